@@ -8,6 +8,7 @@ export const alias = {
   '@common': here('./common'),
   '@package': here('./package'),
   '@i18n': here('./tarnwick_i18n'),
+  '@bridge': here('./bridge'),
   '@': here('./renderer'),
 };
 
