@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import { alias } from './vite.config';
+
+// End-to-end tests: the real back end, the stand-in device service and headless Chromium.
+export default defineConfig({
+  resolve: { alias },
+  test: {
+    name: 'e2e',
+    environment: 'node',
+    include: ['test/e2e/**/*.e2e.test.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 90_000,
+    fileParallelism: false,
+  },
+});
