@@ -1,0 +1,190 @@
+import {
+  BRIDGE_PATH,
+  BRIDGE_SECRET_PARAM,
+  CHANNEL,
+  type BackendMessage,
+  type BridgeBoot,
+  type PageMessage,
+  type ShellApi,
+  type StoreValue,
+} from '@common/bridgeContract';
+
+/** The part of a WebSocket the bridge uses, so tests can hand in a fake. */
+export interface BridgeSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export interface PageBridge {
+  invoke(methodName: string, args: unknown[]): Promise<unknown>;
+  subscribe(eventName: string, callback: (payload: unknown) => void, isOnce?: boolean): void;
+  cancel(eventName: string): void;
+  shellApi: ShellApi;
+  dispose(): void;
+}
+
+interface Listener {
+  callback: (payload: unknown) => void;
+  once: boolean;
+}
+
+const OPEN = 1;
+const RECONNECT_MS = 500;
+
+/**
+ * The page side of the bridge: one socket to the back end at the page's own origin. Messages sent
+ * before the socket opens are queued in order; settings reads come from a local copy that starts
+ * from the snapshot served with the page and follows the back end's change messages.
+ */
+export function createBridge(
+  boot: BridgeBoot,
+  location: { protocol: string; host: string },
+  openSocket: (url: string) => BridgeSocket,
+): PageBridge {
+  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(boot.secret)}`;
+  const store = new Map<string, StoreValue>(Object.entries(boot.snapshot ?? {}));
+  const listeners = new Map<string, Listener[]>();
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let queue: PageMessage[] = [];
+  let nextId = 1;
+  let socket: BridgeSocket | undefined;
+  let disposed = false;
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const applyLocal = (msg: PageMessage) => {
+    if (msg.t === CHANNEL.storeSet) store.set(msg.key, msg.value);
+    else if (msg.t === CHANNEL.storeDelete) store.delete(msg.key);
+    else if (msg.t === CHANNEL.storeClear) store.clear();
+  };
+
+  const send = (msg: PageMessage) => {
+    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(msg));
+    else queue.push(msg);
+  };
+
+  const onMessage = (raw: unknown) => {
+    let msg: BackendMessage;
+    try {
+      msg = JSON.parse(String(raw)) as BackendMessage;
+    } catch {
+      return;
+    }
+    switch (msg.t) {
+      case 'reply': {
+        const p = pending.get(msg.id);
+        if (!p) return;
+        pending.delete(msg.id);
+        if (msg.ok) p.resolve(msg.value);
+        else p.reject(new Error(msg.message));
+        return;
+      }
+      case 'event': {
+        const list = listeners.get(msg.name);
+        if (!list) return;
+        // Deliver to the subscriptions that existed when the event arrived, in subscription order.
+        for (const l of [...list]) {
+          if (l.once) {
+            const cur = listeners.get(msg.name);
+            const i = cur ? cur.indexOf(l) : -1;
+            if (i < 0) continue;
+            cur!.splice(i, 1);
+          }
+          try {
+            l.callback(msg.payload);
+          } catch (e) {
+            console.error(e);
+          }
+        }
+        return;
+      }
+      case 'store-snapshot': {
+        store.clear();
+        for (const [k, v] of Object.entries(msg.data)) store.set(k, v);
+        // Writes still queued were made after the page loaded: they win over the snapshot.
+        for (const q of queue) applyLocal(q);
+        return;
+      }
+      case 'store-changed':
+        if (msg.value === undefined) store.delete(msg.key);
+        else store.set(msg.key, msg.value);
+        return;
+      case 'store-cleared':
+        store.clear();
+        return;
+    }
+  };
+
+  const connect = () => {
+    if (disposed) return;
+    const s = openSocket(url);
+    socket = s;
+    s.onmessage = (ev) => onMessage(ev.data);
+    s.onopen = () => {
+      const q = queue;
+      queue = [];
+      for (const m of q) s.send(JSON.stringify(m));
+    };
+    s.onerror = () => {};
+    s.onclose = () => {
+      if (socket !== s) return;
+      socket = undefined;
+      // A reply can no longer come for what was in flight on this socket.
+      for (const [, p] of pending) p.reject(new Error('bridge connection lost'));
+      pending.clear();
+      if (!disposed) reconnectTimer = setTimeout(connect, RECONNECT_MS);
+    };
+  };
+  connect();
+
+  const shellApi: ShellApi = {
+    store: {
+      get: (key) => store.get(key),
+      set: (key, value) => {
+        const msg: PageMessage = { t: CHANNEL.storeSet, key, value };
+        applyLocal(msg);
+        send(msg);
+      },
+      delete: (key) => {
+        const msg: PageMessage = { t: CHANNEL.storeDelete, key };
+        applyLocal(msg);
+        send(msg);
+      },
+      clear: () => {
+        const msg: PageMessage = { t: CHANNEL.storeClear };
+        applyLocal(msg);
+        send(msg);
+      },
+    },
+    restartApp: () => send({ t: CHANNEL.windowReset }),
+  };
+
+  return {
+    invoke(methodName, args) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        send({ t: 'invoke', id, methodName, args });
+      });
+    },
+    subscribe(eventName, callback, isOnce) {
+      const list = listeners.get(eventName) ?? [];
+      list.push({ callback, once: !!isOnce });
+      listeners.set(eventName, list);
+    },
+    cancel(eventName) {
+      listeners.delete(eventName);
+    },
+    shellApi,
+    dispose() {
+      disposed = true;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      socket?.close();
+      socket = undefined;
+    },
+  };
+}

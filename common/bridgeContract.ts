@@ -1,0 +1,249 @@
+/**
+ * What the page and the back end agree on: the methods the page may invoke, the events the back
+ * end sends, the settings-store and relaunch channels, and the wire messages that carry them over
+ * the bridge WebSocket. `main/bridge/` implements the methods, `bridge/` and `renderer/ipc.ts`
+ * proxy them; both type-check against this file.
+ */
+
+/** Plain data that crosses the bridge by copy. */
+export type PlainValue = string | number | boolean | null | undefined | PlainValue[] | { [key: string]: PlainValue };
+
+export type StoreValue = PlainValue;
+
+/** Records owned by other subsystems; they cross the bridge whole and are typed where they are built. */
+export type MediaInfo = Record<string, unknown>;
+export type BorderImageInfo = Record<string, unknown>;
+export type CloudBorderTask = Record<string, unknown>;
+export type TranscodeTask = Record<string, unknown>;
+export type TranscodeTaskProgress = Record<string, unknown>;
+export type MediaMaterialListUpdateTask = Record<string, unknown>;
+export type ExportProgramTask = Record<string, unknown>;
+export type ExportProConfig = Record<string, unknown>;
+export type ImportProgramInfo = Record<string, unknown>;
+export type ProgramFileInfo = Record<string, unknown>;
+export type MigrateStorageProgress = Record<string, unknown>;
+
+export interface DownloadTaskView {
+  id: string;
+  tempFilePath: string;
+  downloadFilePath: string;
+  timeoutMs: number;
+  url: string;
+  state: string;
+  errorMsg: string;
+  progress: { receivedBytes: number; totalBytes: number; percent?: number };
+}
+
+export interface StoragePathResult {
+  [key: string]: unknown;
+}
+
+export interface CloudLoginResult {
+  token: string;
+  hasApi: boolean;
+}
+
+export interface CloudCacheData {
+  ruleStr: string;
+  logicStr: string;
+}
+
+export interface PlayLogFile {
+  ossPath: string;
+  name: string;
+  content: string;
+}
+
+export interface WritePlayLogResult {
+  success: boolean;
+  pathList: string[];
+  err?: string;
+}
+
+/**
+ * Every method the page may invoke, with its arguments and result. The back-end registry holds
+ * only the methods that are built; invoking one it lacks resolves to nothing.
+ */
+export interface BridgeMethods {
+  // The shell's own methods.
+  getSystemFontList(): string[];
+  getEnv(name: string): string | undefined;
+  freezeManWindow(): void;
+  removeFreezeManWindow(): void;
+  log(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+  getArch(): string;
+  getDeviceCoreUrl(): string | undefined;
+  deviceCoreStoreIsSuccess(): boolean;
+  checkDeviceCoreActive(): boolean;
+  delProHiveStorage(): void;
+  openDevTools(): void;
+  getWinSize(): [number, number] | undefined;
+  renameSnap(oldId: string, newId: string): void;
+  getStoragePath(): string;
+  setStoragePath(title?: string): StoragePathResult;
+  migrateStorage(): boolean;
+  openPath(path: string): void;
+  mainWinClose(): void;
+  getVersion(): string;
+  checkExistOldStorage(): boolean;
+  checkIsSame(version: string, md5: string): boolean;
+  runningInstall(fileName: string): string;
+  downloadUpgradePack(url: string, fileName: string): void;
+  getSystemNetworkIpList(): string[];
+  cloudLogin(loginUrl: string): CloudLoginResult;
+  getProgramPublishCheck(): CloudCacheData;
+  pauseDownloadTask(id: string): void;
+  resumeDownloadTask(id: string): void;
+  cancelDownloadTask(id: string): boolean;
+  // Methods whose work lies with the media library, publishing and device management.
+  addMaterial(kind: number, records: MediaInfo[]): void;
+  resetAddMediaTaskFileName(id: string, name: string): void;
+  selectionDirected(title?: string): void;
+  getVideoSupportList(): { version: string; devices: unknown };
+  getImageSupportList(): { version: string; devices: unknown };
+  videoTranscode(media: MediaInfo): boolean;
+  addTranscodeTrsk(task: TranscodeTask): void;
+  startMediaMaterialListUpdateTask(task: MediaMaterialListUpdateTask): void;
+  checkCloudBorderImage(): void;
+  startUpdateCloudBorderImageTask(task: CloudBorderTask): void;
+  getLocalBorderList(): BorderImageInfo[];
+  setLocalBorderInfo(list: BorderImageInfo[]): boolean;
+  downloadFontFile(url: string): DownloadTaskView;
+  selectExportPath(): string | undefined;
+  exportProgram(taskId: string, folder: string, config: ExportProConfig, files: ProgramFileInfo[], password?: string): void;
+  importProgram(): void;
+  confirmImport(folder: string, info: ImportProgramInfo, names: string[]): void;
+  dataToExcel(deviceName: string, paths: string[], contents: unknown[], tarPath: string, type: string, titles: string[]): unknown;
+  writePlayLogFile(list: PlayLogFile[]): WritePlayLogResult;
+  getLogData(path: string): Record<string, string>[];
+}
+
+export type BridgeMethodName = keyof BridgeMethods;
+
+/** The page-side view of a method: every answer arrives later. */
+export type InvokeProxy = {
+  [K in BridgeMethodName]: (...args: Parameters<BridgeMethods[K]>) => Promise<Awaited<ReturnType<BridgeMethods[K]>>>;
+};
+
+/** The back-end view: a method may answer at once or later. */
+export type MethodImpl<K extends BridgeMethodName> = (
+  ...args: Parameters<BridgeMethods[K]>
+) => ReturnType<BridgeMethods[K]> | Promise<Awaited<ReturnType<BridgeMethods[K]>>>;
+
+export type MethodRegistry = { [K in BridgeMethodName]?: MethodImpl<K> };
+
+/** Every event the back end sends, with its payload. */
+export interface BridgeEvents {
+  beforeAppQuit: { isInit: boolean };
+  deviceCoreClose: undefined;
+  downloadFileSuccess: string;
+  migrateStoragePorgress: MigrateStorageProgress;
+  appUpgradeProgress: number;
+  appUpgradeState: string;
+  transform: unknown;
+  sendMediaInfo: unknown;
+  transcodePorgress: TranscodeTaskProgress;
+  videoTranscodePorgress: unknown;
+  selectionDirectedCallBack: string | undefined;
+  updateMediaMaterialListUpdateTask: MediaMaterialListUpdateTask;
+  exportProStatus: string | number;
+  exportProState: ExportProgramTask;
+  importProState: ExportProgramTask;
+  sendImportProInfo: ImportProgramInfo | undefined;
+  sendImportState: string | number;
+  changeDownloadFileTask: DownloadTaskView;
+  updateBorderImage: CloudBorderTask;
+  changeUpdateCloudBorderTask: CloudBorderTask;
+  getLatestVersion: unknown;
+  mediaFileNameError: unknown;
+  appFullStart: unknown;
+}
+
+export type BridgeEventName = keyof BridgeEvents;
+
+/** The event names the page may subscribe to, as the back end lists them. */
+export const ipcAsyncMainFunc = [
+  'beforeAppQuit',
+  'deviceCoreClose',
+  'downloadFileSuccess',
+  'migrateStoragePorgress',
+  'appUpgradeProgress',
+  'appUpgradeState',
+  'transform',
+  'sendMediaInfo',
+  'transcodePorgress',
+  'updateMediaMaterialListUpdateTask',
+  'exportProStatus',
+  'exportProState',
+  'importProState',
+  'sendImportProInfo',
+  'sendImportState',
+  'changeDownloadFileTask',
+  'updateBorderImage',
+  'changeUpdateCloudBorderTask',
+  'getLatestVersion',
+  'mediaFileNameError',
+  'appFullStart',
+] as const satisfies readonly BridgeEventName[];
+
+export type EventCallback<E extends BridgeEventName> = (payload: BridgeEvents[E]) => void;
+
+export type SubscribeProxy = { [E in BridgeEventName]: (callback: EventCallback<E>, isOnce?: boolean) => void };
+export type CancelProxy = { [E in BridgeEventName]: () => void };
+
+/** Channel names of the settings store and the relaunch message. */
+export const CHANNEL = {
+  storeGet: 'settings-store-get',
+  storeSet: 'settings-store-set',
+  storeDelete: 'settings-store-delete',
+  storeClear: 'settings-store-clear',
+  windowReset: 'window-reset',
+} as const;
+
+/** The page's settings-store API: reads are answered at once from the page's copy. */
+export interface ShellStore {
+  get(key: string): StoreValue | undefined;
+  set(key: string, value: StoreValue): void;
+  delete(key: string): void;
+  clear(): void;
+}
+
+export interface ShellApi {
+  store: ShellStore;
+  restartApp(): void;
+}
+
+/** Paths at the page's own origin. */
+export const BRIDGE_PATH = '/__bridge';
+/** Query key of the per-launch bridge secret in the window address. */
+export const BRIDGE_SECRET_PARAM = 'bridge';
+/** The device service, proxied: `<origin>/core/...`; its socket is also reachable as `<origin>/ws`. */
+export const DEVICE_CORE_PROXY_PATH = '/core';
+export const DEVICE_CORE_SOCKET_PATH = '/ws';
+/** The configured cloud host, proxied: `<origin>/cloud/...` (add "/api" when the login said so). */
+export const CLOUD_PROXY_PATH = '/cloud';
+/** Global that the back end fills in the served page before any script runs. */
+export const BRIDGE_BOOT_GLOBAL = '__shellBridgeBoot';
+
+export interface BridgeBoot {
+  secret: string;
+  snapshot: Record<string, StoreValue>;
+}
+
+/** Messages from the page to the back end. */
+export type PageMessage =
+  | { t: 'invoke'; id: number; methodName: string; args: unknown[] }
+  | { t: typeof CHANNEL.storeSet; key: string; value: StoreValue }
+  | { t: typeof CHANNEL.storeDelete; key: string }
+  | { t: typeof CHANNEL.storeClear }
+  | { t: typeof CHANNEL.windowReset };
+
+/** Messages from the back end to the page. */
+export type BackendMessage =
+  | { t: 'reply'; id: number; ok: true; value: unknown }
+  | { t: 'reply'; id: number; ok: false; message: string }
+  | { t: 'event'; name: string; payload: unknown }
+  | { t: 'store-snapshot'; data: Record<string, StoreValue> }
+  | { t: 'store-changed'; key: string; value: StoreValue | undefined }
+  | { t: 'store-cleared' };
