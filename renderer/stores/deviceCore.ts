@@ -1,0 +1,214 @@
+import { defineStore } from 'pinia';
+import { onScopeDispose, ref, shallowRef } from 'vue';
+import { DisposableStore, toDisposable } from '@common/DisposableStore';
+import type { Disposable } from '@common/DisposableStore';
+import { useIPC } from '@/ipc';
+import { deviceCoreApi } from '@/api/deviceCoreApi';
+import { DEFAULT_DEVICE_CORE_URL, setDeviceCoreUrlSource } from '@/api/deviceCoreHttp';
+import { udpDevice2DeviceInfo } from '@/api/deviceInfo';
+import type { DeviceProduct } from '@/api/deviceInfo';
+import { DeviceCoreWsMethod, onParsedMessage } from '@/api/wsMessage';
+import type { DeviceCoreWsMessage, DroppedDeviceData, SearchDeviceData } from '@/api/wsMessage';
+import { showErrorText, uiText } from '@/api/feedback';
+import { StoreId } from './storeIds';
+import { useDevListStore } from './deviceList';
+
+/** Pause before each reconnect attempt, and between a close and the start of the loop. */
+export const RECONNECT_DELAY_MS = 500;
+export const FILE_AREA_PREFIX = 'download/material';
+
+/** The socket address of a service base URL: `ws://<host>/ws`. */
+export function deviceCoreSocketUrl(base: string): string {
+  const u = new URL(base);
+  return `${u.protocol === 'https:' ? 'wss:' : 'ws:'}//${u.host}/ws`;
+}
+
+/** Parses the back end's answer; a text that is no URL falls back to the default address. */
+export function normaliseDeviceCoreUrl(text: string | undefined | null): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(text || DEFAULT_DEVICE_CORE_URL);
+  } catch {
+    parsed = new URL(DEFAULT_DEVICE_CORE_URL);
+  }
+  return parsed.href.replace(/\/+$/, '');
+}
+
+export const useDeviceCoreStore = defineStore(StoreId.deviceCore, () => {
+  const url = ref<string>();
+  const preSuffix = ref(FILE_AREA_PREFIX);
+  const ws = shallowRef<WebSocket>();
+  const deviceProductList = ref<{ list: DeviceProduct[] }>({ list: [] });
+
+  const disposables = new DisposableStore();
+  let looping = false;
+  let disposed = false;
+  onScopeDispose(() => {
+    disposed = true;
+    disposables.dispose();
+  });
+
+  setDeviceCoreUrlSource(() => url.value);
+
+  function delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const handle = setTimeout(() => {
+        timer.dispose();
+        resolve();
+      }, ms);
+      const timer = disposables.add(toDisposable(() => clearTimeout(handle)));
+    });
+  }
+
+  async function readUrl(): Promise<void> {
+    preSuffix.value = FILE_AREA_PREFIX;
+    let answer: string | undefined;
+    try {
+      answer = (await useIPC.getDeviceCoreUrl()) ?? undefined;
+    } catch {
+      answer = undefined;
+    }
+    url.value = normaliseDeviceCoreUrl(answer);
+  }
+
+  async function reloadProductList(): Promise<void> {
+    const reply = await deviceCoreApi().getDeviceProductList();
+    if (reply?.data) deviceProductList.value = reply.data;
+  }
+
+  /** One attempt: resolves to the open socket, or to nothing when it fails. */
+  function initWebSocket(): Promise<WebSocket | undefined> {
+    if (!url.value) return Promise.reject(new Error('the device service address is not known yet'));
+    const target = deviceCoreSocketUrl(url.value);
+    return new Promise((resolve) => {
+      let socket: WebSocket;
+      try {
+        socket = new WebSocket(target);
+      } catch {
+        resolve(undefined);
+        return;
+      }
+      const settle = (ok: boolean) => {
+        socket.removeEventListener('open', onOpen);
+        socket.removeEventListener('error', onFail);
+        socket.removeEventListener('close', onFail);
+        resolve(ok ? socket : undefined);
+      };
+      const onOpen = () => settle(true);
+      const onFail = () => settle(false);
+      socket.addEventListener('open', onOpen);
+      socket.addEventListener('error', onFail);
+      socket.addEventListener('close', onFail);
+    });
+  }
+
+  function adopt(socket: WebSocket): void {
+    ws.value = socket;
+    const onClose = () => {
+      socket.removeEventListener('close', onClose);
+      void delay(RECONNECT_DELAY_MS).then(() => {
+        if (!disposed && ws.value === socket) void resetWsbSocket();
+      });
+    };
+    socket.addEventListener('close', onClose);
+    disposables.add(
+      toDisposable(() => {
+        socket.removeEventListener('close', onClose);
+        socket.close();
+      }),
+    );
+  }
+
+  /** Reconnects without limit until a socket opens; only one loop runs at a time. */
+  async function resetWsbSocket(): Promise<void> {
+    if (looping) return;
+    looping = true;
+    try {
+      while (!disposed) {
+        ws.value = undefined;
+        if (!url.value || url.value === DEFAULT_DEVICE_CORE_URL) await readUrl();
+        await delay(RECONNECT_DELAY_MS);
+        if (disposed) return;
+        const socket = await initWebSocket().catch(() => undefined);
+        void reloadProductList();
+        if (socket) {
+          adopt(socket);
+          return;
+        }
+      }
+    } finally {
+      looping = false;
+    }
+  }
+
+  async function init(): Promise<void> {
+    await readUrl();
+    const socket = await initWebSocket().catch(() => undefined);
+    if (socket) adopt(socket);
+    else void resetWsbSocket();
+    void reloadProductList();
+  }
+
+  async function searchDevice(forceSearch = false): Promise<void> {
+    let ips: string[] = [];
+    try {
+      ips = (await useIPC.getSystemNetworkIpList()) ?? [];
+    } catch {
+      ips = [];
+    }
+    await deviceCoreApi().searchDevice({ ips, isBroadcast: true, isMulticast: true, forceSearch });
+  }
+
+  function wsSearchDevice(message: DeviceCoreWsMessage<SearchDeviceData>): void {
+    const device = message.data?.device;
+    if (!device) return;
+    void useDevListStore().devStore.updateDeviceList([device]);
+  }
+
+  async function onDroppedDevice(data: DroppedDeviceData | undefined): Promise<void> {
+    const { devStore } = useDevListStore();
+    const store = data?.ip ? devStore.getDeviceStore(data.ip) : undefined;
+    showErrorText(uiText('she-bei-ddevicename-diao-xian', { ddevicename: data?.deviceName ?? '' }));
+    if (store) await store.logout({ isDropped: true });
+    await searchDevice(false);
+  }
+
+  /** Adds the search-result listener to the current socket. */
+  function searchDevListener(): Disposable | undefined {
+    const socket = ws.value;
+    if (!socket) return undefined;
+    return onParsedMessage(socket, (message) => {
+      if (message.method === DeviceCoreWsMethod.searchDevice) wsSearchDevice(message as DeviceCoreWsMessage<SearchDeviceData>);
+    });
+  }
+
+  /** Adds the dropped-controller listener to the current socket. */
+  function deviceLogoutListener(): Disposable | undefined {
+    const socket = ws.value;
+    if (!socket) return undefined;
+    return onParsedMessage(socket, (message) => {
+      if (message.method === DeviceCoreWsMethod.droppedDevice) void onDroppedDevice(message.data as DroppedDeviceData);
+    });
+  }
+
+  return {
+    url,
+    preSuffix,
+    ws,
+    deviceProductList,
+    init,
+    initWebSocket,
+    resetWsbSocket,
+    searchDevice,
+    searchDevListener,
+    wsSearchDevice,
+    deviceLogoutListener,
+    udpDevice2DeviceInfo,
+  };
+});
+
+export type DeviceCoreStore = ReturnType<typeof useDeviceCoreStore>;
+
+export function useDeviceCore(): { deviceCore: DeviceCoreStore } {
+  return { deviceCore: useDeviceCoreStore() };
+}

@@ -1,0 +1,241 @@
+import { defineStore } from 'pinia';
+import { computed, reactive, ref, shallowReactive } from 'vue';
+import dayjs from 'dayjs';
+import { createUiComponentSettiong } from '@common/componentSettiong';
+import { deviceCoreApi } from '@/api/deviceCoreApi';
+import { useApi } from '@/api/useApi';
+import { cloudSession } from '@/api/cloudSession';
+import { usePermission } from '@/api/permission';
+import type { DeviceInfo, DeviceLoginTime, DeviceSavedAccount } from '@/api/deviceInfo';
+import { StoreId } from './storeIds';
+import { useDeviceCore } from './deviceCore';
+import { initDeviceStore } from './deviceStore';
+import type { DeviceStoreType } from './deviceStore';
+
+/** A cloud binding record; a non-empty `corpId` means the controller is bound to that company. */
+export interface CloudBindRecord {
+  deviceId: string;
+  corpId?: string;
+  [key: string]: unknown;
+}
+
+export const CHECK_BIND_PERMISSION = 'POST /admin/device/checkBind';
+/** How long after a search the logged-in controllers are written back to the service. */
+export const WRITE_BACK_DELAY_MS = 2000;
+
+const AUTO_LOGIN_PERIOD_MS = createUiComponentSettiong().DEVICE.autoLoginTime;
+
+export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
+  /** Address -> per-controller store, in the order the addresses were first added. */
+  const deviceMap = shallowReactive(new Map<string, DeviceStoreType>());
+  const deviceList = computed<DeviceInfo[]>(() => [...deviceMap.values()].map((store) => store.info));
+  /** Controller id -> record of a logged-in controller; outlives searches. */
+  const loginDevIdMap = shallowReactive(new Map<string, DeviceInfo>());
+  const staticList = ref<DeviceInfo[]>([]);
+  const canBindDevMap = shallowReactive(new Map<string, CloudBindRecord>());
+  const autoLoginArr = ref<DeviceLoginTime[]>([]);
+  const savedAccounts = new Map<string, DeviceSavedAccount>();
+  /**
+   * Addresses at which the service confirmed a logged-in controller, besides the one it logged in
+   * at. Only these share its login; another record claiming the same id does not.
+   */
+  const confirmedAddresses = new Map<string, Set<string>>();
+  /** Controllers whose one automatic login of this run has been tried. */
+  const autoLoginTried = new Set<string>();
+
+  function sharesLogin(entry: DeviceInfo, login: DeviceInfo): boolean {
+    return entry.ip === login.ip || (confirmedAddresses.get(login.deviceID)?.has(entry.ip) ?? false);
+  }
+
+  function confirmAddress(deviceID: string, ip: string): void {
+    let set = confirmedAddresses.get(deviceID);
+    if (!set) confirmedAddresses.set(deviceID, (set = new Set()));
+    set.add(ip);
+  }
+
+  function forgetLogin(deviceID: string): void {
+    loginDevIdMap.delete(deviceID);
+    canBindDevMap.delete(deviceID);
+    confirmedAddresses.delete(deviceID);
+  }
+
+  async function getStaticList(): Promise<DeviceInfo[] | undefined> {
+    const reply = await deviceCoreApi().getDeviceStaticList();
+    if (reply?.code !== 200) return undefined;
+    staticList.value = reply.data?.list ?? [];
+    return staticList.value;
+  }
+
+  function getDeviceStore(ip: string): DeviceStoreType | undefined {
+    return deviceMap.get(ip);
+  }
+
+  function setLoginIds(action: string, ip: string, store?: DeviceStoreType): void {
+    if (action === 'login' && store) deviceMap.set(ip, store);
+    else deviceMap.delete(ip);
+  }
+
+  async function updateDeviceList(records: DeviceInfo[] = []): Promise<void> {
+    const merged = new Map<string, DeviceInfo>();
+    for (const record of loginDevIdMap.values()) merged.set(record.ip, record);
+    for (const store of deviceMap.values()) merged.set(store.info.ip, store.info);
+    for (const record of records) if (record?.ip) merged.set(record.ip, record);
+    for (const record of staticList.value) {
+      const replaced = merged.get(record.ip);
+      merged.set(record.ip, {
+        ...record,
+        customModel: record.customModel || replaced?.customModel || replaced?.model,
+      });
+    }
+
+    for (const raw of merged.values()) {
+      const store = initDeviceStore(raw);
+      const entry = reactive(raw) as DeviceInfo;
+      const saved = savedAccounts.get(entry.deviceID);
+      if (saved) {
+        entry.username = saved.username;
+        entry.password = saved.password;
+      }
+      const login = loginDevIdMap.get(entry.deviceID);
+      if (login?.isLogin && login !== entry && sharesLogin(entry, login)) {
+        entry.isLogin = true;
+        entry.cloudAddress = login.cloudAddress;
+        entry.token = login.token;
+        entry.username = login.username;
+        entry.password = login.password;
+      }
+      if (store.info !== entry) store.info = entry;
+      deviceMap.set(entry.ip, store);
+    }
+  }
+
+  async function searchDevice(forceSearch = false): Promise<void> {
+    for (const store of deviceMap.values()) {
+      if (store.info.isLogin) loginDevIdMap.set(store.info.deviceID, store.info);
+    }
+    deviceMap.clear();
+    await getStaticList();
+
+    const saved = await deviceCoreApi().getDeviceSaveLogin();
+    if (saved?.code === 200) {
+      for (const account of saved.data?.list ?? []) if (account?.deviceID) savedAccounts.set(account.deviceID, account);
+    }
+
+    const logged = await deviceCoreApi().getLoginDeviceList();
+    if (logged?.data) {
+      const list = logged.data.list ?? [];
+      if (list.length === 0) {
+        loginDevIdMap.clear();
+      } else {
+        for (const record of list) if (record?.isLogin) loginDevIdMap.set(record.deviceID, reactive(record) as DeviceInfo);
+      }
+    }
+
+    await updateDeviceList([]);
+    await useDeviceCore().deviceCore.searchDevice(forceSearch);
+  }
+
+  /** Writes every logged-in controller back to the service and refreshes their binding state. */
+  async function writeBackLoginList(): Promise<void> {
+    const logged = deviceList.value.filter((info) => info.isLogin);
+    if (logged.length === 0) return;
+    await deviceCoreApi().putDeviceList(logged, { isShowMessage: false });
+    await checkLoingBind();
+  }
+
+  /** A search as the controller list runs it: the logged-in list is written back 2 s after. */
+  async function refreshDeviceList(forceSearch = false): Promise<void> {
+    await searchDevice(forceSearch);
+    await new Promise((resolve) => setTimeout(resolve, WRITE_BACK_DELAY_MS));
+    await writeBackLoginList();
+  }
+
+  function setCanBindDevList(records: CloudBindRecord[] | undefined, ids: string[], { isClear = false } = {}): void {
+    if (isClear) canBindDevMap.clear();
+    const list = [...(records ?? [])];
+    for (const id of ids) {
+      if (!list.some((record) => record?.deviceId && record.deviceId === id)) list.push({ deviceId: id });
+    }
+    for (const record of list) if (record?.deviceId) canBindDevMap.set(record.deviceId, record);
+  }
+
+  function mayCheckBind(): boolean {
+    return cloudSession().isLogin() && usePermission().hasPermission([CHECK_BIND_PERMISSION]);
+  }
+
+  async function cloudCheckBind(ids: string[]): Promise<void> {
+    if (!mayCheckBind() || ids.length === 0) return;
+    const reply = await useApi().cloudApi.postCheckBindStatus(ids);
+    if (!reply?.data) return;
+    setCanBindDevList(reply.data as CloudBindRecord[], ids);
+  }
+
+  async function checkLoingBind(): Promise<void> {
+    if (!mayCheckBind()) return;
+    const ids = [...loginDevIdMap.values()].map((record) => record.deviceID);
+    if (ids.length === 0) return;
+    const reply = await useApi().cloudApi.postCheckBindStatus(ids);
+    if (!reply?.data) return;
+    setCanBindDevList(reply.data as CloudBindRecord[], ids, { isClear: true });
+  }
+
+  async function setAutoLogin(): Promise<void> {
+    const reply = await deviceCoreApi().getDeviceLoginTimeList();
+    const now = Date.now();
+    const list = reply?.data?.list;
+    autoLoginArr.value = Array.isArray(list)
+      ? list.filter((record) => {
+          const time = dayjs(record?.time).valueOf();
+          return Number.isFinite(time) && now - time < AUTO_LOGIN_PERIOD_MS;
+        })
+      : [];
+  }
+
+  /** Logs a candidate in with its stored account, once per controller in a run of the page. */
+  function autoLogin(store: DeviceStoreType): Promise<boolean> | undefined {
+    const deviceId = store.info.deviceID;
+    const candidate = autoLoginArr.value.find((record) => record.deviceId === deviceId);
+    if (!candidate || autoLoginTried.has(deviceId)) return undefined;
+    autoLoginTried.add(deviceId);
+    const account = { username: store.info.username ?? '', password: store.info.password ?? '' };
+    return store.login(account, candidate.deviceId).then(async (ok) => {
+      if (!ok) await delDeviceLoginTime(candidate.deviceId);
+      return ok;
+    });
+  }
+
+  async function delDeviceLoginTime(deviceId: string): Promise<void> {
+    await deviceCoreApi().delDeviceLoginTime({ deviceId });
+    await setAutoLogin();
+  }
+
+  return {
+    deviceMap,
+    deviceList,
+    loginDevIdMap,
+    staticList,
+    canBindDevMap,
+    autoLoginArr,
+    searchDevice,
+    refreshDeviceList,
+    writeBackLoginList,
+    updateDeviceList,
+    getStaticList,
+    getDeviceStore,
+    setLoginIds,
+    setCanBindDevList,
+    cloudCheckBind,
+    checkLoingBind,
+    setAutoLogin,
+    autoLogin,
+    delDeviceLoginTime,
+    confirmAddress,
+    forgetLogin,
+  };
+});
+
+export type DeviceListStore = ReturnType<typeof useDeviceListStore>;
+
+export function useDevListStore(): { devStore: DeviceListStore } {
+  return { devStore: useDeviceListStore() };
+}
