@@ -1,0 +1,177 @@
+import { mkdirSync } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import type { Database } from 'better-sqlite3';
+import { DisposableStore } from '../common/DisposableStore';
+import type { ServiceConfig } from './config';
+import { DEFAULT_PORT } from './config';
+import type { ServiceContext, ServiceModule } from './context';
+import { LogFile } from './LogFile';
+import { ApiError, fail, isEnvelope, sendEnvelope, sendJson } from './server/envelope';
+import { refuseReason } from './server/guard';
+import { Router, type Method } from './server/Router';
+import { WsHub } from './server/WsHub';
+import { coreMigrations } from './store/coreMigrations';
+import { openDatabase } from './store/db';
+import { StoredStorageArea } from './storageArea';
+import { Code } from './codes';
+import { serviceModules } from './modules';
+
+export const DB_FILE = 'deviceCore.db';
+export const LOG_FILE = join('logs', 'deviceCore.log');
+
+export interface RunningService {
+  port: number;
+  url: string;
+  ctx: ServiceContext;
+  storage: StoredStorageArea;
+  router: Router;
+  /** Prints the folder line again (after a storage change). */
+  announceStorage(): void;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Where the output lines go (stdout by default). */
+  out?: (line: string) => void;
+  modules?: readonly ServiceModule[];
+  exit?: (code: number) => void;
+}
+
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE']);
+
+export async function startDeviceService(config: ServiceConfig, opts: StartOptions = {}): Promise<RunningService> {
+  const out = opts.out ?? ((line: string) => process.stdout.write(line + '\n'));
+  const modules = opts.modules ?? serviceModules;
+  mkdirSync(config.dataDir, { recursive: true });
+  const disposables = new DisposableStore();
+  const logger = new LogFile(join(config.dataDir, LOG_FILE));
+  const db: Database = openDatabase(join(config.dataDir, DB_FILE), [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]);
+  disposables.add(() => db.close());
+  const storage = new StoredStorageArea(db, join(config.dataDir, 'storage'));
+  const hub = new WsHub();
+  disposables.add(() => hub.close());
+  let port = 0;
+  const announceStorage = () => out(`deviceCore material path: ${storage.root()}`);
+
+  const ctx: ServiceContext = {
+    config,
+    dataDir: config.dataDir,
+    db,
+    storage,
+    broadcast: (method, data) => hub.broadcast(method, data),
+    logger,
+    testFaults: config.testFaults,
+    announceStorage,
+    port: () => port,
+    exit: opts.exit ?? ((code) => process.exit(code)),
+  };
+
+  const router = new Router();
+  const service: Partial<RunningService> = {};
+  for (const m of modules) {
+    const d = m.register(router, ctx);
+    if (d) disposables.add(d);
+  }
+
+  const guard = { port: () => port, allowOrigins: config.allowOrigins };
+  const server = http.createServer((req, res) => void handle(req, res));
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const path = (req.url ?? '/').split('?')[0];
+    if (refuseReason(req, guard) || path !== '/ws') {
+      socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    hub.handleUpgrade(req, socket, head);
+  });
+  server.on('clientError', (_e, socket) => socket.destroy());
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const why = refuseReason(req, guard);
+    if (why) {
+      req.resume();
+      sendJson(res, fail(-403, `Forbidden: ${why}`), 403);
+      return;
+    }
+    const rawUrl = req.url ?? '/';
+    const q = rawUrl.indexOf('?');
+    const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
+    const query = new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1));
+    const method = req.method ?? 'GET';
+    const found = METHODS.has(method) ? router.match(method, rawPath) : undefined;
+    if (!found) {
+      req.resume();
+      if (router.hasPath(rawPath)) sendJson(res, fail(-405, 'Method not allowed'), 405);
+      else sendJson(res, fail(Code.unknown, `No such call: ${rawPath}`), 404);
+      return;
+    }
+    try {
+      const answer = await found.handler({ req, res, method: (method === 'HEAD' ? 'GET' : method) as Method, path: rawPath, query, rest: found.rest });
+      if (isEnvelope(answer)) sendEnvelope(res, answer);
+      else if (!res.headersSent && !res.writableEnded) sendEnvelope(res, fail(Code.serviceFailure, 'No answer'));
+    } catch (e) {
+      if (e instanceof ApiError) {
+        if (!res.headersSent) sendEnvelope(res, fail(e.code, e.message));
+        else res.destroy();
+      } else {
+        logger.log('error', `${method} ${rawPath}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        if (!res.headersSent) sendEnvelope(res, fail(Code.serviceFailure, 'Program exception'));
+        else res.destroy();
+      }
+      // A refused upload may still be streaming; drain it so the answer reaches the caller.
+      if (!req.readableEnded) req.resume();
+    }
+  }
+
+  port = await listen(server, config.port);
+  disposables.add(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+  const url = `http://127.0.0.1:${port}`;
+  logger.log('info', `started on ${url}, data folder ${config.dataDir}`);
+  out(`deviceCore host: ${url}`);
+  announceStorage();
+  out('play_business is success true');
+
+  Object.assign(service, {
+    port,
+    url,
+    ctx,
+    storage,
+    router,
+    announceStorage,
+    close: async () => {
+      disposables.dispose();
+    },
+  } satisfies RunningService);
+  return service as RunningService;
+}
+
+/** Listens on the fixed port, else on 9666, else on a free one. */
+async function listen(server: http.Server, fixed: number | undefined): Promise<number> {
+  const tryPort = (p: number) =>
+    new Promise<number>((resolve, reject) => {
+      const onError = (e: Error) => {
+        server.off('listening', onListening);
+        reject(e);
+      };
+      const onListening = () => {
+        server.off('error', onError);
+        resolve((server.address() as AddressInfo).port);
+      };
+      server.once('error', onError);
+      server.once('listening', onListening);
+      server.listen(p, '127.0.0.1');
+    });
+  if (fixed !== undefined) return tryPort(fixed);
+  try {
+    return await tryPort(DEFAULT_PORT);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    return tryPort(0);
+  }
+}

@@ -1,0 +1,70 @@
+import { resolve } from 'node:path';
+
+/** How the service was started. The first four options are the vendor's command line. */
+export interface ServiceConfig {
+  /** The tool's data folder (`-p`): the store, the log and the default storage folder live here. */
+  dataDir: string;
+  /** The cloud base address (`-c`). */
+  cloudUrl: string;
+  /** The network library path (`-n`); unused by this service. */
+  networkLib?: string;
+  showDeviceControl: boolean;
+  /** Fixed port; otherwise 9666, or a free one when 9666 is taken. */
+  port?: number;
+  /** Enables the fault switches used by tests. */
+  testFaults: boolean;
+  /** Extra page origins allowed to call the service besides its own. */
+  allowOrigins: string[];
+}
+
+export class ArgsError extends Error {}
+
+export const DEFAULT_PORT = 9666;
+
+export function parseArgs(argv: readonly string[]): ServiceConfig {
+  let dataDir: string | undefined;
+  let cloudUrl = '';
+  let networkLib: string | undefined;
+  let showDeviceControl = false;
+  let port: number | undefined;
+  let testFaults = false;
+  const allowOrigins: string[] = [];
+  const value = (i: number, name: string): string => {
+    const v = argv[i + 1];
+    if (v === undefined) throw new ArgsError(`${name} needs a value`);
+    return v;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    switch (a) {
+      case '-p':
+        dataDir = value(i++, a);
+        break;
+      case '-c':
+        cloudUrl = value(i++, a);
+        break;
+      case '-n':
+        networkLib = value(i++, a);
+        break;
+      case '--showDeviceControl':
+        showDeviceControl = true;
+        break;
+      case '--port': {
+        const n = Number(value(i++, a));
+        if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ArgsError('--port needs a port number');
+        port = n;
+        break;
+      }
+      case '--test-faults':
+        testFaults = true;
+        break;
+      case '--allow-origin':
+        allowOrigins.push(value(i++, a));
+        break;
+      default:
+        throw new ArgsError(`unknown argument: ${a}`);
+    }
+  }
+  if (!dataDir) throw new ArgsError('-p <data folder> is required');
+  return { dataDir: resolve(dataDir), cloudUrl, networkLib, showDeviceControl, port, testFaults, allowOrigins };
+}

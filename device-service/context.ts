@@ -1,0 +1,45 @@
+import type { Database } from 'better-sqlite3';
+import type { Disposable } from '../common/DisposableStore';
+import type { ServiceConfig } from './config';
+import type { Logger } from './LogFile';
+import type { Migration } from './store/db';
+import type { Router } from './server/Router';
+import type { DeviceCoreWsMethodText } from './wsMethods';
+
+/** Where the stored files live; the folder can change while the service runs. */
+export interface StorageArea {
+  /** The storage folder now in use (absolute). */
+  root(): string;
+  /** Full path of a relative storage path, refused when it would leave the folder. */
+  resolve(rel: string): string;
+  /** Folder for uploads in flight, on the same disk as `root()` so that a rename completes them. */
+  tempDir(): string;
+  /** Folder for font files (inside the storage folder). */
+  fontDir(): string;
+}
+
+/** What every route module gets. */
+export interface ServiceContext {
+  config: ServiceConfig;
+  dataDir: string;
+  db: Database;
+  storage: StorageArea;
+  /** Sends one `/ws` message to every client. */
+  broadcast(method: DeviceCoreWsMethodText, data: unknown): void;
+  logger: Logger;
+  /** Fault switches may act only when this is set (`--test-faults`). */
+  testFaults: boolean;
+  /** Prints the storage-folder output line again, so the back end picks up a change. */
+  announceStorage(): void;
+  /** The port the service listens on. */
+  port(): number;
+  /** Ends the service process (fault switches). */
+  exit(code: number): void;
+}
+
+/** A group of calls: its tables and its routes. */
+export interface ServiceModule {
+  name: string;
+  migrations?: readonly Migration[];
+  register(router: Router, ctx: ServiceContext): void | Disposable;
+}

@@ -1,0 +1,45 @@
+import type { ServerResponse } from 'node:http';
+
+export const OK = 200;
+
+/** The answer of every call except raw file reads. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T | null;
+}
+
+export const ok = <T>(data?: T, msg = 'success'): Envelope<T> => ({ code: OK, msg, data: data ?? null });
+export const fail = (code: number, msg: string): Envelope<never> => ({ code, msg, data: null });
+export const list = <T>(items: T[]): Envelope<{ list: T[] }> => ok({ list: items });
+
+/** A refusal with its result code; thrown anywhere in a handler, answered as an envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export function isEnvelope(v: unknown): v is Envelope {
+  return typeof v === 'object' && v !== null && typeof (v as Envelope).code === 'number' && typeof (v as Envelope).msg === 'string';
+}
+
+export function sendJson(res: ServerResponse, body: unknown, status = 200): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+export const sendEnvelope = (res: ServerResponse, env: Envelope): void => sendJson(res, env);

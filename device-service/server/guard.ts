@@ -1,0 +1,38 @@
+import type { IncomingMessage } from 'node:http';
+
+/**
+ * Who may call the service: only this PC (loopback peers), addressed by its loopback name and
+ * port (so a DNS-rebound name is refused), and, where a browser sends an `Origin`, only the
+ * service's own origin or one the back end named. Requests without `Origin` come from the back
+ * end or its proxy, which drops the page's origin after checking it.
+ */
+export interface GuardOptions {
+  port: () => number;
+  allowOrigins: readonly string[];
+}
+
+const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function isLoopbackPeer(address: string | undefined): boolean {
+  if (!address) return false;
+  if (LOOPBACK_PEERS.has(address)) return true;
+  return /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+}
+
+export function allowedHosts(port: number): Set<string> {
+  return new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+}
+
+/** Undefined when the request may go on; otherwise the reason it is refused. */
+export function refuseReason(req: IncomingMessage, opts: GuardOptions): string | undefined {
+  if (!isLoopbackPeer(req.socket.remoteAddress)) return 'not a loopback peer';
+  const port = opts.port();
+  const host = req.headers.host?.toLowerCase();
+  if (!host || !allowedHosts(port).has(host)) return 'host not allowed';
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    const own = [...allowedHosts(port)].map((h) => `http://${h}`);
+    if (!own.includes(origin) && !opts.allowOrigins.includes(origin)) return 'origin not allowed';
+  }
+  return undefined;
+}

@@ -1,0 +1,36 @@
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { ApiError } from './server/envelope';
+import { Code } from './codes';
+
+/**
+ * Turns a relative storage path from a request into a full path inside `root`, or refuses it:
+ * empty paths, absolute paths, drive letters, "..", NUL, encoded separators or dots, backslashes
+ * and anything that would resolve outside the folder. Callers pass the path as decoded text.
+ */
+export function confine(root: string, rel: string, code: number = Code.filePathParse): string {
+  if (typeof rel !== 'string' || rel.trim() === '') throw new ApiError(Code.pathEmpty, 'Path is empty');
+  if (rel.includes('\0')) throw new ApiError(code, 'Path not allowed');
+  if (/%(2f|5c|2e|00)/i.test(rel)) throw new ApiError(code, 'Path not allowed');
+  if (rel.includes('\\')) throw new ApiError(code, 'Path not allowed');
+  if (/^[a-zA-Z]:/.test(rel) || rel.startsWith('/') || isAbsolute(rel)) throw new ApiError(code, 'Path not allowed');
+  const parts = rel.split('/');
+  if (parts.some((p) => p === '..')) throw new ApiError(code, 'Path not allowed');
+  const base = resolve(root);
+  const full = resolve(base, rel);
+  const back = relative(base, full);
+  if (back === '' || back.startsWith('..') || isAbsolute(back) || !full.startsWith(base + sep)) {
+    throw new ApiError(code, 'Path not allowed');
+  }
+  return full;
+}
+
+/** Decodes a URL path tail once; malformed escapes are refused. */
+export function decodePathTail(raw: string, code: number = Code.filePathParse): string {
+  // Encoded separators stay refused even after decoding: "a%2Fb" must not become "a/b".
+  if (/%(2f|5c|00)/i.test(raw)) throw new ApiError(code, 'Path not allowed');
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new ApiError(code, 'Path not allowed');
+  }
+}
