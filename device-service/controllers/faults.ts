@@ -1,0 +1,58 @@
+/**
+ * Switches that make controllers misbehave, for tests. The service honours them only when it was
+ * started with its test flag; otherwise every switch stays off and the route is not offered.
+ */
+export interface FaultState {
+  /** Controllers whose next transfers break half-way (or at `fraction`), counted down per transfer. */
+  failTransfer: Map<string, { fraction: number; remaining: number }>;
+  /** Controllers that refuse every login. */
+  refuseLogin: Set<string>;
+  /** Transfer rate limit in bytes per second, per controller ("*" for all). */
+  rate: Map<string, number>;
+}
+
+export class FaultSwitches {
+  readonly state: FaultState = { failTransfer: new Map(), refuseLogin: new Set(), rate: new Map() };
+
+  constructor(readonly enabled: boolean) {}
+
+  failNextTransfers(deviceId: string, fraction = 0.5, times = 1): void {
+    if (!this.enabled) return;
+    this.state.failTransfer.set(deviceId, { fraction: Math.min(Math.max(fraction, 0), 1), remaining: Math.max(1, times) });
+  }
+
+  /** The byte at which the coming transfer of `total` bytes must break, taking one from the count. */
+  takeTransferFailure(deviceId: string, total: number): number | undefined {
+    const f = this.state.failTransfer.get(deviceId);
+    if (!this.enabled || !f) return undefined;
+    if (--f.remaining <= 0) this.state.failTransfer.delete(deviceId);
+    return Math.floor(total * f.fraction);
+  }
+
+  setRefuseLogin(deviceId: string, on: boolean): void {
+    if (!this.enabled) return;
+    if (on) this.state.refuseLogin.add(deviceId);
+    else this.state.refuseLogin.delete(deviceId);
+  }
+
+  refusesLogin(deviceId: string): boolean {
+    return this.enabled && (this.state.refuseLogin.has(deviceId) || this.state.refuseLogin.has('*'));
+  }
+
+  setRate(deviceId: string, bytesPerSecond: number): void {
+    if (!this.enabled) return;
+    if (bytesPerSecond > 0) this.state.rate.set(deviceId, bytesPerSecond);
+    else this.state.rate.delete(deviceId);
+  }
+
+  rateOf(deviceId: string): number | undefined {
+    if (!this.enabled) return undefined;
+    return this.state.rate.get(deviceId) ?? this.state.rate.get('*');
+  }
+
+  clear(): void {
+    this.state.failTransfer.clear();
+    this.state.refuseLogin.clear();
+    this.state.rate.clear();
+  }
+}
