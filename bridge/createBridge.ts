@@ -5,6 +5,7 @@ import {
   type BackendMessage,
   type BridgeBoot,
   type PageMessage,
+  type PageOp,
   type ShellApi,
   type StoreValue,
 } from '@common/bridgeContract';
@@ -41,10 +42,17 @@ const RECONNECT_MS = 500;
  * before the socket opens are queued in order; settings reads come from a local copy that starts
  * from the snapshot served with the page and follows the back end's change messages.
  */
+/** What the back end may do to the page it talks to. */
+export interface PageHost {
+  run(op: PageOp): unknown;
+  reload(): void;
+}
+
 export function createBridge(
   boot: BridgeBoot,
   location: { protocol: string; host: string },
   openSocket: (url: string) => BridgeSocket,
+  page: PageHost,
 ): PageBridge {
   const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(boot.secret)}`;
   const store = new Map<string, StoreValue>(Object.entries(boot.snapshot ?? {}));
@@ -115,6 +123,20 @@ export function createBridge(
         return;
       case 'store-cleared':
         store.clear();
+        return;
+      case 'page-call': {
+        let reply: PageMessage;
+        try {
+          reply = { t: 'page-reply', id: msg.id, ok: true, value: page.run(msg) };
+        } catch (e) {
+          reply = { t: 'page-reply', id: msg.id, ok: false, message: e instanceof Error ? e.message : String(e) };
+        }
+        send(reply);
+        return;
+      }
+      case 'reload':
+        disposed = true;
+        page.reload();
         return;
     }
   };

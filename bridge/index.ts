@@ -1,6 +1,6 @@
 import { BRIDGE_BOOT_GLOBAL, type BridgeBoot } from '@common/bridgeContract';
 import { BRIDGE_COMPONENT_SETTIONG } from '@common/componentSettiong';
-import { createBridge, type BridgeSocket } from './createBridge';
+import { createBridge, type BridgeSocket, type PageHost } from './createBridge';
 import type { BridgeGlobals } from './globals';
 
 // Runs in the page before the page's own scripts (the back end inlines it into the served page).
@@ -9,7 +9,20 @@ function exposeBridges(): void {
     const w = window as unknown as Record<string, unknown>;
     const boot = (w[BRIDGE_BOOT_GLOBAL] as BridgeBoot | undefined) ?? { secret: '', snapshot: {} };
     delete w[BRIDGE_BOOT_GLOBAL];
-    const bridge = createBridge(boot, window.location, (url) => new WebSocket(url) as unknown as BridgeSocket);
+    const page: PageHost = {
+      run(op) {
+        switch (op.op) {
+          case 'localStorage.getItem':
+            return window.localStorage.getItem(op.key) ?? undefined;
+          case 'localStorage.setItem':
+            return void window.localStorage.setItem(op.key, op.value);
+          case 'localStorage.removeItem':
+            return void window.localStorage.removeItem(op.key);
+        }
+      },
+      reload: () => window.location.reload(),
+    };
+    const bridge = createBridge(boot, window.location, (url) => new WebSocket(url) as unknown as BridgeSocket, page);
     const { SYNC_BRIDGE_NAME, ASYNC_BRIDGE_NAME, CANCEL_BRIDGE_NAME } = BRIDGE_COMPONENT_SETTIONG.IPC;
     const globals: BridgeGlobals = {
       [SYNC_BRIDGE_NAME]: (methodName: string, args: unknown[]) => bridge.invoke(methodName, args ?? []),

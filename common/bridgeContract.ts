@@ -237,7 +237,14 @@ export type PageMessage =
   | { t: typeof CHANNEL.storeSet; key: string; value: StoreValue }
   | { t: typeof CHANNEL.storeDelete; key: string }
   | { t: typeof CHANNEL.storeClear }
-  | { t: typeof CHANNEL.windowReset };
+  | { t: typeof CHANNEL.windowReset }
+  | { t: 'page-reply'; id: number; ok: boolean; value?: unknown; message?: string };
+
+/** What the back end may ask of the page itself (its local storage, a fresh start). */
+export type PageOp =
+  | { op: 'localStorage.getItem'; key: string }
+  | { op: 'localStorage.setItem'; key: string; value: string }
+  | { op: 'localStorage.removeItem'; key: string };
 
 /** Messages from the back end to the page. */
 export type BackendMessage =
@@ -246,4 +253,6 @@ export type BackendMessage =
   | { t: 'event'; name: string; payload: unknown }
   | { t: 'store-snapshot'; data: Record<string, StoreValue> }
   | { t: 'store-changed'; key: string; value: StoreValue | undefined }
-  | { t: 'store-cleared' };
+  | { t: 'store-cleared' }
+  | ({ t: 'page-call'; id: number } & PageOp)
+  | { t: 'reload' };

@@ -1,0 +1,386 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { STORE_KEY, COMPONENT_SETTIONG } from '../../common/componentSettiong';
+import { DEVICE_CORE_PROXY_PATH, type MethodRegistry } from '../../common/bridgeContract';
+import { DisposableStore } from '../../common/DisposableStore';
+import type { AppConfigHolder } from '../config/AppConfig';
+import type { SettingsStore } from '../config/SettingsStore';
+import { BridgeHost } from '../bridge/BridgeHost';
+import { createRegistry, createShellMethods } from '../bridge/shellMethods';
+import { WsBridgeTransport, type BridgeConnection } from '../shell/bridgeTransport';
+import { catchShellError } from '../shell/crashReporter';
+import { DEEP_LINK_SCHEMES, deepLinksIn, type DeepLinkRegistrar } from '../shell/deepLink';
+import type { Dialogs } from '../shell/dialogs';
+import type { Relauncher } from '../shell/relaunch';
+import type { SingleInstanceLock } from '../shell/singleInstance';
+import type { SleepBlocker } from '../shell/sleepBlocker';
+import { isWebUrl, type SystemOpener } from '../shell/systemOpen';
+import type { DownloadEnd, ShellWindow, WindowHost } from '../shell/windowHost';
+import { Util } from '../util/Util';
+import { DeviceCore, type ServiceCommand, type Spawner } from './DeviceCore';
+import { LogForwarding } from './logForwarding';
+import { migrateVersion, type MigrationPage } from './migrateVersion';
+import { copyBorderAssetsToMaterialDir } from './startCallbacks';
+import { UiServer } from './UiServer';
+
+export interface ShellDeps {
+  config: AppConfigHolder;
+  store: SettingsStore;
+  version: string;
+  windowHost: WindowHost;
+  dialogs: Dialogs;
+  lock: SingleInstanceLock;
+  relauncher: Relauncher;
+  deepLinks: DeepLinkRegistrar;
+  sleepBlocker: SleepBlocker;
+  opener: SystemOpener;
+  /** The device service's executable and leading arguments (before the service's own). */
+  serviceCommand: () => { command: string; args: string[]; cwd?: string };
+  spawner?: Spawner;
+  /** Appended to the service's command line (tests: a port, fault switches). */
+  serviceExtraArgs?: string[];
+  pageDir: string;
+  bridgeScript: () => string;
+  /** Further bridge methods of other subsystems. */
+  methods?: MethodRegistry[];
+  port?: number;
+  argv?: string[];
+  /** Retry the lock for a moment (a relaunch waits for its predecessor to end). */
+  lockRetryMs?: number;
+  exit: (code: number) => void;
+  log?: (...a: unknown[]) => void;
+  warn?: (...a: unknown[]) => void;
+  error?: (...a: unknown[]) => void;
+  catchErrors?: boolean;
+}
+
+const CRASH_TITLE = '窗口内容崩溃';
+
+/**
+ * The back end: starts the device service, serves the page and the bridge, keeps one main window
+ * and answers its lifecycle (close requests, crashes, replacement, quit, relaunch).
+ */
+export class ShellApp {
+  isQuit = false;
+  mainWindowIsGone = false;
+  openErrAlert = false;
+  isMainWinReload = false;
+  mainWindow: ShellWindow | undefined;
+  deviceCoreUrl: string | undefined;
+  readonly secret = randomBytes(32).toString('hex');
+  readonly deviceCore: DeviceCore;
+  readonly forwarding = new LogForwarding();
+  server!: UiServer;
+  bridge!: BridgeHost;
+  private readonly disposables = new DisposableStore();
+  private readonly log: (...a: unknown[]) => void;
+  private readonly error: (...a: unknown[]) => void;
+  private readonly warn: (...a: unknown[]) => void;
+  private ended = false;
+
+  constructor(private readonly d: ShellDeps) {
+    // Console calls go through the (possibly wrapped) console at call time, so forwarding applies.
+    this.log = d.log ?? ((...a) => console.log(...a));
+    this.warn = d.warn ?? ((...a) => console.warn(...a));
+    this.error = d.error ?? ((...a) => console.error(...a));
+    this.deviceCore = new DeviceCore({
+      command: () => this.serviceCommand(),
+      spawner: d.spawner,
+      isDev: () => d.config.isDev,
+      isQuit: () => this.isQuit,
+      onHost: (url) => {
+        this.deviceCoreUrl = url;
+        this.forwarding.hookConsoleLog(url);
+      },
+      onMaterialPath: (folder) => {
+        d.config.storagePath = folder;
+      },
+      onReady: () => d.config.setAppStartState(true),
+      onClose: () => this.bridge?.send('deviceCoreClose'),
+      replaceWindow: () => void this.reloadMainWindow(),
+      log: this.log,
+      error: this.error,
+    });
+    this.disposables.add(this.deviceCore);
+    this.disposables.add(() => this.forwarding.dispose());
+  }
+
+  private serviceCommand(): ServiceCommand {
+    const { command, args, cwd } = this.d.serviceCommand();
+    const protocol = String(this.d.store.get(STORE_KEY.CLOUD_PROTOCOL) ?? COMPONENT_SETTIONG.CLOUD.protocol);
+    const host = String(this.d.store.get(STORE_KEY.CLOUD_URL) ?? COMPONENT_SETTIONG.CLOUD.defaultUrl);
+    const dll = path.join(this.d.config.installPath, 'resources', 'bin', 'network.dll');
+    return { command, cwd, args: [...args, '-p', this.d.config.basePath, '-c', protocol + host, '-n', dll, '--showDeviceControl', ...(this.d.serviceExtraArgs ?? [])] };
+  }
+
+  /** The cloud base that the proxy forwards to: the stored scheme and host, read at each request. */
+  cloudBaseUrl(): string {
+    const protocol = String(this.d.store.get(STORE_KEY.CLOUD_PROTOCOL) ?? COMPONENT_SETTIONG.CLOUD.protocol);
+    const host = String(this.d.store.get(STORE_KEY.CLOUD_URL) ?? COMPONENT_SETTIONG.CLOUD.defaultUrl);
+    return protocol + host;
+  }
+
+  /** At load: everything that must run before the platform is ready. */
+  async appInit(): Promise<void> {
+    this.log('tarnwick_pc_v3 init');
+    this.d.config.appStartCallbackList.push(copyBorderAssetsToMaterialDir);
+    if (this.d.catchErrors !== false) this.disposables.add(catchShellError(this.d.config.crashPath, this.error));
+    // The deep-link listener goes first, so a link is handled before the window is restored.
+    for (const scheme of DEEP_LINK_SCHEMES) this.d.deepLinks.register(scheme).catch((e) => this.warn('deep link registration failed', e));
+    this.disposables.add(
+      this.d.lock.onSecondInstance((argv) => {
+        for (const link of deepLinksIn(argv)) this.log('deep link received', link.split('?')[0]);
+      }),
+    );
+    this.deviceCore.startDeviceCode();
+    this.d.sleepBlocker.start();
+    await this.appReadyInit();
+  }
+
+  private async appReadyInit(): Promise<void> {
+    const transport = new WsBridgeTransport(this.secret, () => this.server.url, this.warn);
+    this.disposables.add(transport);
+    this.server = new UiServer({
+      pageDir: this.d.pageDir,
+      bridgeScript: this.d.bridgeScript,
+      secret: this.secret,
+      snapshot: () => this.d.store.snapshot(),
+      bridge: transport,
+      deviceCoreUrl: () => this.deviceCoreUrl,
+      cloudBaseUrl: () => this.cloudBaseUrl(),
+      log: this.log,
+      port: this.d.port,
+    });
+    this.disposables.add(this.server);
+    await this.server.listen();
+    this.bridge = new BridgeHost({
+      transport,
+      registry: createRegistry(this.ownMethods(), ...(this.d.methods ?? [])),
+      store: this.d.store,
+      relaunch: () => this.relaunch(),
+      onPageReady: (conn) => this.onPageReady(conn),
+      error: this.error,
+    });
+    this.disposables.add(this.bridge);
+    Util.setEventSender((name, payload) => this.bridge.send(name, payload));
+    this.disposables.add(() => Util.setEventSender(undefined));
+
+    if (this.d.windowHost.available) {
+      try {
+        this.mainWindow = await this.createWindow();
+      } catch (e) {
+        this.error('main window could not be opened', e);
+      }
+    }
+    this.disposables.add(
+      this.d.lock.onSecondInstance(() => {
+        void this.mainWindow?.restoreAndFocus().catch(() => {});
+      }),
+    );
+    const held = await this.acquireLock();
+    if (!held) {
+      this.isQuit = true;
+      this.quit(0);
+    }
+  }
+
+  private async acquireLock(): Promise<boolean> {
+    const until = Date.now() + (this.d.lockRetryMs ?? 0);
+    for (;;) {
+      if (await this.d.lock.acquire(this.d.argv ?? [])) return true;
+      if (Date.now() >= until) return false;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+
+  /** The page's address (with the bridge secret) at its first route. */
+  get windowUrl(): string {
+    return this.server.windowUrl('devices');
+  }
+
+  /** The device service as the page reaches it: through this origin. */
+  proxiedDeviceCoreUrl(): string | undefined {
+    return this.deviceCoreUrl ? this.server.url + DEVICE_CORE_PROXY_PATH : undefined;
+  }
+
+  private ownMethods(): MethodRegistry {
+    return createShellMethods({
+      config: this.d.config,
+      version: this.d.version,
+      opener: this.d.opener,
+      window: {
+        setResizable: async (on) => void (await this.mainWindow?.setResizable(on)),
+        openDevTools: async () => void (await this.mainWindow?.openDevTools()),
+        getSize: async () => this.mainWindow?.getSize(),
+      },
+      deviceCore: { url: () => this.proxiedDeviceCoreUrl(), isActive: () => this.deviceCore.isActive() },
+      mainWinClose: () => this.mainWinClose(),
+      log: this.log,
+      error: this.error,
+    });
+  }
+
+  async createWindow(): Promise<ShellWindow> {
+    const win = await this.d.windowHost.create(this.windowUrl);
+    const own = new DisposableStore();
+    this.disposables.add(own);
+    own.add(
+      win.on('crashed', ({ reason, exitCode }) => {
+        if (win !== this.mainWindow) return;
+        this.error('main window page gone', new Date().toISOString(), reason, exitCode);
+        this.mainWindowIsGone = true;
+        if (reason === 'killed') return this.mainWinClose();
+        if (!this.openErrAlert) void this.crashBox(reason, exitCode);
+      }),
+    );
+    own.add(win.on('download', (d) => this.onDownload(d)));
+    own.add(
+      win.on('newWindow', (url) => {
+        if (isWebUrl(url)) void this.d.opener.openExternal(url);
+        else this.warn('new window refused', url.slice(0, 200));
+      }),
+    );
+    own.add(
+      win.on('closeRequested', () => {
+        if (this.isMainWinReload || win !== this.mainWindow) return;
+        this.log('main Window close event', this.isQuit);
+        if (!this.isQuit || this.mainWindowIsGone) this.bridge.send('beforeAppQuit', { isInit: false });
+      }),
+    );
+    own.add(
+      win.on('closed', () => {
+        own.dispose();
+        // The browser went away under us (its window closed before the page could object).
+        if (win === this.mainWindow && !this.isMainWinReload) {
+          this.log('main window closed');
+          this.mainWinClose();
+        }
+      }),
+    );
+    return win;
+  }
+
+  private onPageReady(conn: BridgeConnection): void {
+    this.isMainWinReload = false;
+    this.isQuit = false;
+    this.mainWindowIsGone = false;
+    this.bridge.send('beforeAppQuit', { isInit: true });
+    void migrateVersion({
+      store: this.d.store,
+      version: this.d.version,
+      page: () => (this.bridge.page === conn ? this.migrationPage(conn) : undefined),
+      error: this.error,
+    });
+  }
+
+  private migrationPage(conn: BridgeConnection): MigrationPage {
+    return {
+      getItem: async (key) => (await this.bridge.callPage({ op: 'localStorage.getItem', key }, conn)) as string | undefined,
+      setItem: async (key, value) => void (await this.bridge.callPage({ op: 'localStorage.setItem', key, value }, conn)),
+      removeItem: async (key) => void (await this.bridge.callPage({ op: 'localStorage.removeItem', key }, conn)),
+      clearHttpCache: async () => void (await this.mainWindow?.clearHttpCache()),
+    };
+  }
+
+  private onDownload(d: DownloadEnd): void {
+    const name = path.basename(d.file);
+    if (d.state === 'completed') {
+      this.log(name, '下载任务成功');
+      this.bridge.send('downloadFileSuccess', name);
+    } else if (d.state === 'cancelled') this.log('下载任务取消');
+    else this.error('下载', name, '已中断，无法恢复');
+  }
+
+  private async crashBox(reason: string, exitCode: number): Promise<void> {
+    this.openErrAlert = true;
+    let answer = 0;
+    try {
+      answer = await this.d.dialogs.messageBox({
+        type: 'warning',
+        title: CRASH_TITLE,
+        message: `窗口内容意外终止（原因: "${reason}", exitCode=${exitCode}）, 我们对此不便表示抱歉！`,
+        buttons: ['关闭', '重新打开'],
+        defaultId: 1,
+        cancelId: 0,
+      });
+    } finally {
+      this.openErrAlert = false;
+    }
+    if (answer === 1) await this.reloadMainWindow();
+    else this.mainWinClose();
+  }
+
+  /** Replaces the main window; the page starts over, the service and the back end are untouched. */
+  async reloadMainWindow(): Promise<void> {
+    if (this.ended) return;
+    this.isMainWinReload = true;
+    const old = this.mainWindow;
+    const page = this.bridge.page;
+    if (!this.d.windowHost.available) {
+      // Without a window of our own the connected page is told to start over.
+      if (page) {
+        this.bridge.detach(page);
+        page.send({ t: 'reload' });
+      }
+      return;
+    }
+    // One browser profile holds one window: the old one goes before the new one opens.
+    this.bridge.detach(page);
+    await old?.destroy();
+    try {
+      this.mainWindow = await this.createWindow();
+    } catch (e) {
+      this.mainWindow = undefined;
+      this.error('main window could not be opened', e);
+    }
+  }
+
+  /** The quit path. */
+  mainWinClose(): void {
+    this.isQuit = true;
+    const win = this.mainWindow;
+    this.mainWindow = undefined;
+    this.deviceCore.kill();
+    void (async () => {
+      await win?.destroy().catch(() => {});
+      this.quit(0);
+    })();
+  }
+
+  /** "window-reset": start again once this instance has ended. */
+  relaunch(): void {
+    this.log('relaunch');
+    this.isQuit = true;
+    this.deviceCore.kill();
+    this.d.relauncher.relaunch();
+    void (async () => {
+      await this.mainWindow?.destroy().catch(() => {});
+      this.quit(0);
+    })();
+  }
+
+  /** The platform's quit notice (signals) and every other end. */
+  quit(code: number): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.isQuit = true;
+    this.deviceCore.kill();
+    this.d.sleepBlocker.stop();
+    this.d.lock.dispose();
+    this.dispose();
+    this.d.exit(code);
+  }
+
+  dispose(): void {
+    this.disposables.dispose();
+  }
+}
+
+export const readVersion = (installDir: string): string => {
+  try {
+    return String(JSON.parse(fs.readFileSync(path.join(installDir, 'package.json'), 'utf8')).version ?? '');
+  } catch {
+    return '';
+  }
+};

@@ -1,0 +1,267 @@
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import {
+  BRIDGE_BOOT_GLOBAL,
+  BRIDGE_SECRET_PARAM,
+  CLOUD_PROXY_PATH,
+  DEVICE_CORE_PROXY_PATH,
+  DEVICE_CORE_SOCKET_PATH,
+  type BridgeBoot,
+  type StoreValue,
+} from '../../common/bridgeContract';
+import type { Disposable } from '../../common/DisposableStore';
+import type { UpgradeHandler } from '../shell/bridgeTransport';
+
+export interface UiServerDeps {
+  /** The built page (index.html and its assets). */
+  pageDir: string;
+  /** The page-side bridge script, inlined before the page's own scripts. */
+  bridgeScript: () => string;
+  secret: string;
+  snapshot: () => Record<string, StoreValue>;
+  bridge: UpgradeHandler;
+  /** The device service's own address, once it has announced it. */
+  deviceCoreUrl: () => string | undefined;
+  /** The configured cloud base ("https://host[:port]"). */
+  cloudBaseUrl: () => string;
+  log: (...a: unknown[]) => void;
+  port?: number;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+  '.mp4': 'video/mp4',
+  '.mp3': 'audio/mpeg',
+};
+
+const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
+
+const FALLBACK_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Tarnwick</title></head>
+<body style="background:#001822;color:#ddd;font-family:sans-serif"><p>The page has not been built yet (npm start builds it).</p></body></html>`;
+
+/**
+ * The page's origin: serves the built page with the bridge script inlined, carries the bridge
+ * socket, and reaches the device service and the cloud for the page as a streaming reverse proxy,
+ * so the page keeps the browser's same-origin rules and its canvases stay untainted. Only the
+ * current device-service address and the configured cloud host are ever forwarded to.
+ */
+export class UiServer implements Disposable {
+  private readonly server = http.createServer((req, res) => this.onRequest(req, res));
+  private origin = '';
+
+  constructor(private readonly deps: UiServerDeps) {
+    this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket as Duplex, head));
+  }
+
+  async listen(): Promise<string> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.deps.port ?? 0, '127.0.0.1', () => resolve());
+    });
+    const { port } = this.server.address() as AddressInfo;
+    this.origin = `http://127.0.0.1:${port}`;
+    return this.origin;
+  }
+
+  get url(): string {
+    return this.origin;
+  }
+
+  /** The window's address: the page at its first route, with the bridge secret. */
+  windowUrl(hash = 'devices'): string {
+    return `${this.origin}/?${BRIDGE_SECRET_PARAM}=${this.deps.secret}#${hash}`;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo | null)?.port ?? 0;
+  }
+
+  // Another name for this address (DNS rebinding) or another site's request is refused.
+  private hostOk(req: IncomingMessage): boolean {
+    return `http://${req.headers.host}` === this.origin;
+  }
+
+  private originOk(req: IncomingMessage): boolean {
+    const o = req.headers.origin;
+    return o === undefined || o === this.origin;
+  }
+
+  private onRequest(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.hostOk(req)) return void res.writeHead(403).end();
+    const url = new URL(req.url ?? '/', this.origin);
+    const p = url.pathname;
+    if (p === DEVICE_CORE_PROXY_PATH || p.startsWith(DEVICE_CORE_PROXY_PATH + '/')) {
+      if (!this.originOk(req)) return void res.writeHead(403).end();
+      return this.proxy(req, res, this.deps.deviceCoreUrl(), p.slice(DEVICE_CORE_PROXY_PATH.length) + url.search);
+    }
+    if (p === CLOUD_PROXY_PATH || p.startsWith(CLOUD_PROXY_PATH + '/')) {
+      if (!this.originOk(req)) return void res.writeHead(403).end();
+      return this.proxy(req, res, this.deps.cloudBaseUrl(), p.slice(CLOUD_PROXY_PATH.length) + url.search);
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return void res.writeHead(405).end();
+    this.serveStatic(url, req, res);
+  }
+
+  private serveStatic(url: URL, req: IncomingMessage, res: ServerResponse): void {
+    const root = path.resolve(this.deps.pageDir);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      return void res.writeHead(400).end();
+    }
+    if (rel === '/' || rel === '/index.html') return this.serveIndex(url, res);
+    const file = path.resolve(root, '.' + rel);
+    if (file !== root && !file.startsWith(root + path.sep)) return void res.writeHead(404).end();
+    fs.stat(file, (err, st) => {
+      if (err || !st.isFile()) return void res.writeHead(404).end();
+      res.writeHead(200, {
+        'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'content-length': st.size,
+        'cache-control': rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'x-content-type-options': 'nosniff',
+      });
+      if (req.method === 'HEAD') return void res.end();
+      fs.createReadStream(file).pipe(res);
+    });
+  }
+
+  private serveIndex(url: URL, res: ServerResponse): void {
+    let html: string;
+    try {
+      html = fs.readFileSync(path.join(this.deps.pageDir, 'index.html'), 'utf8');
+    } catch {
+      html = FALLBACK_PAGE;
+    }
+    // Only the window that was given the secret gets the settings snapshot.
+    const given = url.searchParams.get(BRIDGE_SECRET_PARAM);
+    const boot: BridgeBoot = given === this.deps.secret ? { secret: given, snapshot: this.deps.snapshot() } : { secret: '', snapshot: {} };
+    const inline = (js: string) => `<script>${js.replace(/<\/script/gi, '<\\/script')}</script>`;
+    const json = JSON.stringify(boot).replace(/</g, '\\u003c');
+    const injected = inline(`window[${JSON.stringify(BRIDGE_BOOT_GLOBAL)}]=${json};`) + inline(this.deps.bridgeScript());
+    const at = html.search(/<head[^>]*>/i);
+    const out = at >= 0 ? html.replace(/<head[^>]*>/i, (m) => m + injected) : injected + html;
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    res.end(out);
+  }
+
+  private targetOf(base: string | undefined, rest: string): URL | undefined {
+    if (!base) return undefined;
+    let u: URL;
+    try {
+      u = new URL(base);
+    } catch {
+      return undefined;
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined;
+    // The path is appended to the base's path; it can never change the host.
+    const basePath = u.pathname.replace(/\/+$/, '');
+    const target = new URL(u.origin);
+    const [pathname, search = ''] = (rest || '/').split(/\?(.*)/s, 2) as [string, string?];
+    target.pathname = basePath + (pathname.startsWith('/') ? pathname : '/' + pathname);
+    target.search = search ? '?' + search : '';
+    return target;
+  }
+
+  private forwardHeaders(req: IncomingMessage, target: URL, keepUpgrade: boolean): http.OutgoingHttpHeaders {
+    const h: http.OutgoingHttpHeaders = { ...req.headers };
+    for (const k of HOP_BY_HOP) if (!(keepUpgrade && (k === 'connection' || k === 'upgrade'))) delete h[k];
+    // The page's origin was checked here; the service sees a same-host request.
+    delete h.origin;
+    delete h.referer;
+    delete h.cookie;
+    h.host = target.host;
+    return h;
+  }
+
+  private proxy(req: IncomingMessage, res: ServerResponse, base: string | undefined, rest: string): void {
+    const target = this.targetOf(base, rest);
+    if (!target) {
+      res.writeHead(502, { 'content-type': 'application/json' });
+      return void res.end(JSON.stringify({ code: -1, msg: 'service unavailable', data: null }));
+    }
+    const mod = target.protocol === 'https:' ? https : http;
+    const upstream = mod.request(target, { method: req.method, headers: this.forwardHeaders(req, target, false) }, (up) => {
+      const headers = { ...up.headers };
+      for (const k of HOP_BY_HOP) delete headers[k];
+      delete headers['set-cookie'];
+      res.writeHead(up.statusCode ?? 502, headers);
+      up.pipe(res);
+      up.on('error', () => res.destroy());
+    });
+    upstream.on('error', (e) => {
+      if (!res.headersSent) {
+        res.writeHead(502, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ code: -1, msg: 'service unavailable', data: null }));
+      } else res.destroy();
+      this.deps.log('proxy request failed', target.origin, e.message);
+    });
+    req.on('aborted', () => upstream.destroy());
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    req.pipe(upstream);
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    if (!this.hostOk(req)) return void socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+    if (this.deps.bridge.handleUpgrade(req, socket, head)) return;
+    if (!this.originOk(req)) return void socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+    const url = new URL(req.url ?? '/', this.origin);
+    let rest: string | undefined;
+    if (url.pathname === DEVICE_CORE_SOCKET_PATH) rest = url.pathname + url.search;
+    else if (url.pathname.startsWith(DEVICE_CORE_PROXY_PATH + '/')) rest = url.pathname.slice(DEVICE_CORE_PROXY_PATH.length) + url.search;
+    const target = rest === undefined ? undefined : this.targetOf(this.deps.deviceCoreUrl(), rest);
+    if (!target) return void socket.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
+    const upstream = http.request(target, { method: req.method, headers: this.forwardHeaders(req, target, true) });
+    upstream.on('upgrade', (upRes, upSocket, upHead) => {
+      const lines = [`HTTP/1.1 ${upRes.statusCode ?? 101} ${upRes.statusMessage ?? 'Switching Protocols'}`];
+      for (let i = 0; i < upRes.rawHeaders.length; i += 2) lines.push(`${upRes.rawHeaders[i]}: ${upRes.rawHeaders[i + 1]}`);
+      socket.write(lines.join('\r\n') + '\r\n\r\n');
+      if (upHead.length) socket.write(upHead);
+      if (head.length) upSocket.write(head);
+      upSocket.on('error', () => socket.destroy());
+      socket.on('close', () => upSocket.destroy());
+      upSocket.on('close', () => socket.destroy());
+      upSocket.pipe(socket).pipe(upSocket);
+    });
+    upstream.on('response', (upRes) => {
+      socket.end(`HTTP/1.1 ${upRes.statusCode ?? 502} ${upRes.statusMessage ?? ''}\r\nContent-Length: 0\r\n\r\n`);
+      upRes.resume();
+    });
+    upstream.on('error', () => socket.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n'));
+    upstream.end();
+  }
+
+  dispose(): void {
+    this.server.closeAllConnections?.();
+    this.server.close();
+  }
+}

@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { AppConfig } from '../config/AppConfig';
+import { SettingsStore } from '../config/SettingsStore';
+import { SystemDeepLinkRegistrar } from '../shell/deepLink';
+import { SystemDialogs } from '../shell/dialogs';
+import { ProcessRelauncher } from '../shell/relaunch';
+import { SocketInstanceLock } from '../shell/singleInstance';
+import { SystemSleepBlocker } from '../shell/sleepBlocker';
+import { SystemOpen } from '../shell/systemOpen';
+import { ChromiumWindowHost, NoWindowHost, findBrowser } from '../shell/windowHost';
+import { ShellApp, readVersion } from './ShellApp';
+
+export interface LaunchOptions {
+  dataDir?: string;
+  noWindow: boolean;
+  port?: number;
+  browser?: string;
+  serviceArgs: string[];
+  relaunched: boolean;
+  argv: string[];
+}
+
+export function parseArgs(argv: string[]): LaunchOptions {
+  const o: LaunchOptions = { noWindow: false, serviceArgs: [], relaunched: false, argv };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const next = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--no-window') o.noWindow = true;
+    else if (a === '--data-dir') o.dataDir = path.resolve(next());
+    else if (a.startsWith('--data-dir=')) o.dataDir = path.resolve(a.slice('--data-dir='.length));
+    else if (a === '--port') o.port = Number(next());
+    else if (a === '--browser') o.browser = next();
+    else if (a === '--service-arg') o.serviceArgs.push(next());
+    else if (a === '--relaunched') o.relaunched = true;
+  }
+  return o;
+}
+
+/** How the device service is started: a configured executable, else our stand-in. */
+function serviceCommand(installDir: string): { command: string; args: string[]; cwd: string } {
+  const configured = process.env.LUMIVANE_DEVICE_SERVICE;
+  if (configured) return { command: configured, args: [], cwd: installDir };
+  const built = path.join(installDir, 'dist', 'device-service', 'main.js');
+  if (fs.existsSync(built)) return { command: process.execPath, args: [built], cwd: installDir };
+  const source = path.join(installDir, 'device-service', 'main.ts');
+  return { command: process.execPath, args: ['--import', 'tsx', source], cwd: installDir };
+}
+
+async function loadBridgeScript(installDir: string): Promise<string> {
+  const built = path.join(installDir, 'dist', 'bridge', 'bridge.js');
+  if (fs.existsSync(built)) return fs.readFileSync(built, 'utf8');
+  // Running from source: bundle the page-side script now (a few milliseconds).
+  const esbuild = await import('esbuild');
+  const out = await esbuild.build({
+    entryPoints: [path.join(installDir, 'bridge', 'index.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    alias: { '@common': path.join(installDir, 'common') },
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0]!.text;
+}
+
+/** The composition root: the real shell layer wired into the back end. */
+export async function launch(options: LaunchOptions): Promise<ShellApp> {
+  AppConfig.configure({ dataDir: options.dataDir });
+  const installDir = AppConfig.installPath;
+  const store = new SettingsStore(AppConfig.settingsFile);
+  const bridgeScript = await loadBridgeScript(installDir);
+  const browser = findBrowser(options.browser ?? process.env.LUMIVANE_BROWSER);
+  const windowHost = options.noWindow
+    ? new NoWindowHost()
+    : new ChromiumWindowHost({ executablePath: browser, profileDir: AppConfig.browserProfilePath });
+  const entry = process.argv[1] ? [process.execPath, ...process.execArgv, process.argv[1]] : [process.execPath];
+  const app = new ShellApp({
+    config: AppConfig,
+    store,
+    version: readVersion(installDir),
+    windowHost,
+    dialogs: new SystemDialogs(),
+    lock: new SocketInstanceLock(AppConfig.basePath),
+    relauncher: new ProcessRelauncher(),
+    deepLinks: new SystemDeepLinkRegistrar(entry),
+    sleepBlocker: new SystemSleepBlocker(),
+    opener: new SystemOpen(),
+    serviceCommand: () => serviceCommand(installDir),
+    serviceExtraArgs: options.serviceArgs,
+    pageDir: path.join(installDir, 'dist', 'renderer'),
+    bridgeScript: () => bridgeScript,
+    port: options.port,
+    argv: options.argv,
+    lockRetryMs: options.relaunched ? 5000 : 0,
+    exit: (code) => process.exit(code),
+  });
+  const onSignal = () => app.quit(0);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  process.once('exit', () => app.deviceCore.kill());
+  await app.appInit();
+  // Last window closed → the app ends (macOS keeps running, as there).
+  return app;
+}

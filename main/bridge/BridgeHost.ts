@@ -1,0 +1,168 @@
+import {
+  CHANNEL,
+  type BackendMessage,
+  type BridgeEventName,
+  type BridgeEvents,
+  type MethodRegistry,
+  type PageMessage,
+  type PageOp,
+} from '../../common/bridgeContract';
+import { DisposableStore, type Disposable } from '../../common/DisposableStore';
+import type { SettingsStore } from '../config/SettingsStore';
+import type { BridgeConnection, BridgeTransport } from '../shell/bridgeTransport';
+
+export interface BridgeHostDeps {
+  transport: BridgeTransport;
+  registry: MethodRegistry;
+  store: SettingsStore;
+  /** "window-reset": relaunch the tool. */
+  relaunch: () => void;
+  /** A page has connected and become the main window's page. */
+  onPageReady: (conn: BridgeConnection) => void;
+  error: (...args: unknown[]) => void;
+}
+
+const PAGE_CALL_TIMEOUT_MS = 10000;
+
+/**
+ * The back end's end of the bridge: answers invocations from the registry, keeps the page's copy
+ * of the settings store current, and sends events to the main window's page, which is the page
+ * that connected last. An older page gets nothing more.
+ */
+export class BridgeHost implements Disposable {
+  private current: BridgeConnection | undefined;
+  private readonly disposables = new DisposableStore();
+  private readonly pageCalls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private nextCall = 1;
+
+  constructor(private readonly deps: BridgeHostDeps) {
+    this.disposables.add(deps.transport.onConnection((c) => this.attach(c)));
+    this.disposables.add(
+      deps.store.onChange((change) => {
+        const msg: BackendMessage = 'cleared' in change ? { t: 'store-cleared' } : { t: 'store-changed', key: change.key, value: change.value };
+        this.current?.send(msg);
+      }),
+    );
+  }
+
+  get page(): BridgeConnection | undefined {
+    return this.current;
+  }
+
+  /** Drops the current page (its window was replaced or destroyed). */
+  detach(conn?: BridgeConnection): void {
+    if (!conn || conn === this.current) this.current = undefined;
+  }
+
+  private attach(conn: BridgeConnection): void {
+    const local = new DisposableStore();
+    this.disposables.add(local);
+    this.current = conn;
+    conn.send({ t: 'store-snapshot', data: this.deps.store.snapshot() });
+    local.add(conn.onMessage((msg) => this.onMessage(conn, msg)));
+    local.add(
+      conn.onClose(() => {
+        if (this.current === conn) this.current = undefined;
+        local.dispose();
+      }),
+    );
+    this.deps.onPageReady(conn);
+  }
+
+  private onMessage(conn: BridgeConnection, msg: PageMessage): void {
+    const { store } = this.deps;
+    switch (msg.t) {
+      case 'invoke':
+        void this.invoke(conn, msg.id, msg.methodName, Array.isArray(msg.args) ? msg.args : []);
+        return;
+      case CHANNEL.storeSet:
+        if (typeof msg.key === 'string') this.withoutEcho(conn, () => store.set(msg.key, msg.value));
+        return;
+      case CHANNEL.storeDelete:
+        if (typeof msg.key === 'string') this.withoutEcho(conn, () => store.delete(msg.key));
+        return;
+      case CHANNEL.storeClear:
+        this.withoutEcho(conn, () => store.clear());
+        return;
+      case CHANNEL.windowReset:
+        this.deps.relaunch();
+        return;
+      case 'page-reply': {
+        const p = this.pageCalls.get(msg.id);
+        if (!p) return;
+        this.pageCalls.delete(msg.id);
+        if (msg.ok) p.resolve(msg.value);
+        else p.reject(new Error(msg.message ?? 'page call failed'));
+        return;
+      }
+    }
+  }
+
+  // The page already applied its own write; echoing it back could undo a later one.
+  private withoutEcho(conn: BridgeConnection, write: () => void): void {
+    const cur = this.current;
+    if (cur === conn) this.current = undefined;
+    try {
+      write();
+    } catch (e) {
+      this.deps.error('settings store write failed', e);
+    } finally {
+      if (cur === conn && this.current === undefined) this.current = conn;
+    }
+  }
+
+  private async invoke(conn: BridgeConnection, id: number, name: unknown, args: unknown[]): Promise<void> {
+    const registry = this.deps.registry as Record<string, unknown>;
+    // Only the registry's own methods: nothing inherited, nothing from a prototype.
+    const fn = typeof name === 'string' && Object.hasOwn(registry, name) ? registry[name] : undefined;
+    if (typeof fn !== 'function') {
+      this.deps.error('调用了未知IPC方法, 方法名: ' + String(name));
+      conn.send({ t: 'reply', id, ok: true, value: undefined });
+      return;
+    }
+    try {
+      const value: unknown = await (fn as (...a: unknown[]) => unknown)(...args);
+      conn.send({ t: 'reply', id, ok: true, value: toPlain(value) });
+    } catch (e) {
+      conn.send({ t: 'reply', id, ok: false, message: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  /** Sends an event to the main window's page; dropped while there is none. */
+  send<E extends BridgeEventName>(name: E, ...payload: BridgeEvents[E] extends undefined ? [] : [BridgeEvents[E]]): void {
+    this.current?.send({ t: 'event', name, payload: toPlain(payload[0]) });
+  }
+
+  /** Asks the current page to do something in its own context (its local storage). */
+  callPage(op: PageOp, conn: BridgeConnection | undefined = this.current): Promise<unknown> {
+    if (!conn) return Promise.reject(new Error('no main window'));
+    const id = this.nextCall++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pageCalls.delete(id);
+        reject(new Error('page did not answer'));
+      }, PAGE_CALL_TIMEOUT_MS);
+      this.pageCalls.set(id, {
+        resolve: (v) => (clearTimeout(timer), resolve(v)),
+        reject: (e) => (clearTimeout(timer), reject(e)),
+      });
+      conn.send({ t: 'page-call', id, ...op });
+    });
+  }
+
+  dispose(): void {
+    for (const [, p] of this.pageCalls) p.reject(new Error('bridge closed'));
+    this.pageCalls.clear();
+    this.disposables.dispose();
+  }
+}
+
+// Results cross as copies of plain data; a value that cannot (a function) crosses as nothing.
+function toPlain(v: unknown): unknown {
+  if (v === undefined || v === null || typeof v !== 'object') return typeof v === 'function' ? undefined : v;
+  try {
+    return JSON.parse(JSON.stringify(v));
+  } catch {
+    return undefined;
+  }
+}

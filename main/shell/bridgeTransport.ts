@@ -1,0 +1,163 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { BRIDGE_PATH, BRIDGE_SECRET_PARAM, type BackendMessage, type PageMessage } from '../../common/bridgeContract';
+import { toDisposable, type Disposable } from '../../common/DisposableStore';
+
+/** One authenticated page on the other end of the bridge. */
+export interface BridgeConnection {
+  readonly id: number;
+  send(msg: BackendMessage): void;
+  onMessage(cb: (msg: PageMessage) => void): Disposable;
+  onClose(cb: () => void): Disposable;
+  close(): void;
+}
+
+export interface BridgeTransport extends Disposable {
+  onConnection(cb: (conn: BridgeConnection) => void): Disposable;
+}
+
+export interface UpgradeHandler {
+  /** Takes the upgrade when it is the bridge's; false leaves it to others. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+let nextId = 1;
+
+/**
+ * The bridge over a WebSocket at the page's own origin. Only a connection that carries the
+ * per-launch secret and comes from the page's origin is accepted; anything else on the PC (another
+ * site in a browser, another program) is refused before the socket opens.
+ */
+export class WsBridgeTransport implements BridgeTransport, UpgradeHandler {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly listeners = new Set<(c: BridgeConnection) => void>();
+
+  constructor(
+    private readonly secret: string,
+    private readonly origin: () => string,
+    private readonly log: (...a: unknown[]) => void = console.warn,
+  ) {}
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname !== BRIDGE_PATH) return false;
+    const origin = this.origin();
+    const given = url.searchParams.get(BRIDGE_SECRET_PARAM) ?? '';
+    const okOrigin = req.headers.origin === origin && `http://${req.headers.host}` === origin;
+    if (!okOrigin || !sameSecret(given, this.secret)) {
+      this.log('bridge connection refused', { origin: req.headers.origin, host: req.headers.host });
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return true;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    return true;
+  }
+
+  private accept(ws: WebSocket): void {
+    const id = nextId++;
+    const conn: BridgeConnection = {
+      id,
+      send: (msg) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+      },
+      onMessage: (cb) => {
+        const h = (data: Buffer) => {
+          let msg: PageMessage;
+          try {
+            msg = JSON.parse(String(data)) as PageMessage;
+          } catch {
+            return;
+          }
+          if (msg && typeof msg === 'object' && typeof msg.t === 'string') cb(msg);
+        };
+        ws.on('message', h);
+        return toDisposable(() => ws.off('message', h));
+      },
+      onClose: (cb) => {
+        ws.on('close', cb);
+        return toDisposable(() => ws.off('close', cb));
+      },
+      close: () => ws.close(),
+    };
+    for (const l of [...this.listeners]) l(conn);
+  }
+
+  onConnection(cb: (conn: BridgeConnection) => void): Disposable {
+    this.listeners.add(cb);
+    return toDisposable(() => this.listeners.delete(cb));
+  }
+
+  dispose(): void {
+    for (const c of this.wss.clients) c.terminate();
+    this.wss.close();
+    this.listeners.clear();
+  }
+}
+
+/** An in-process transport for tests: `connect()` plays a page that has the secret. */
+export class FakeBridgeTransport implements BridgeTransport {
+  private readonly listeners = new Set<(c: BridgeConnection) => void>();
+
+  connect(): FakePage {
+    const page = new FakePage(nextId++);
+    for (const l of [...this.listeners]) l(page.connection);
+    return page;
+  }
+
+  onConnection(cb: (conn: BridgeConnection) => void): Disposable {
+    this.listeners.add(cb);
+    return toDisposable(() => this.listeners.delete(cb));
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+export class FakePage {
+  readonly received: BackendMessage[] = [];
+  private readonly msgListeners = new Set<(m: PageMessage) => void>();
+  private readonly closeListeners = new Set<() => void>();
+  closed = false;
+  readonly connection: BridgeConnection;
+
+  constructor(id: number) {
+    this.connection = {
+      id,
+      send: (msg) => {
+        if (!this.closed) this.received.push(structuredClone(msg));
+      },
+      onMessage: (cb) => {
+        this.msgListeners.add(cb);
+        return toDisposable(() => this.msgListeners.delete(cb));
+      },
+      onClose: (cb) => {
+        this.closeListeners.add(cb);
+        return toDisposable(() => this.closeListeners.delete(cb));
+      },
+      close: () => this.close(),
+    };
+  }
+
+  send(msg: PageMessage): void {
+    for (const l of [...this.msgListeners]) l(JSON.parse(JSON.stringify(msg)) as PageMessage);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const l of [...this.closeListeners]) l();
+  }
+
+  events(name?: string): unknown[] {
+    return this.received.filter((m) => m.t === 'event' && (!name || m.name === name)).map((m) => (m as { payload: unknown }).payload);
+  }
+}

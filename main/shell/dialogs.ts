@@ -1,0 +1,138 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface FileDialogOptions {
+  title?: string;
+  multiple?: boolean;
+  directory?: boolean;
+  filters?: { name: string; extensions: string[] }[];
+  defaultPath?: string;
+}
+
+export interface MessageBoxOptions {
+  type?: 'info' | 'warning' | 'error' | 'question';
+  title: string;
+  message: string;
+  buttons: string[];
+  defaultId?: number;
+  /** The answer when the box is dismissed. */
+  cancelId?: number;
+}
+
+/** Native dialogs and message boxes. */
+export interface Dialogs {
+  /** The chosen paths; empty when cancelled. */
+  openFiles(options: FileDialogOptions): Promise<string[]>;
+  /** The index of the chosen button. */
+  messageBox(options: MessageBoxOptions): Promise<number>;
+}
+
+const onPath = (name: string) => (process.env.PATH ?? '').split(path.delimiter).some((d) => fs.existsSync(path.join(d, name)));
+
+function run(cmd: string, args: string[]): Promise<{ code: number; out: string }> {
+  return new Promise((resolve) => {
+    execFile(cmd, args, { maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
+      const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? ((err as { code: number }).code) : -1) : 0;
+      resolve({ code, out: stdout });
+    });
+  });
+}
+
+/** zenity or kdialog on Linux, PowerShell on Windows, osascript on macOS. */
+export class SystemDialogs implements Dialogs {
+  private readonly kind: 'zenity' | 'kdialog' | 'powershell' | 'osascript' | undefined;
+
+  constructor() {
+    if (process.platform === 'win32') this.kind = 'powershell';
+    else if (process.platform === 'darwin') this.kind = 'osascript';
+    else if (onPath('zenity')) this.kind = 'zenity';
+    else if (onPath('kdialog')) this.kind = 'kdialog';
+  }
+
+  get available(): boolean {
+    return this.kind !== undefined;
+  }
+
+  async openFiles(o: FileDialogOptions): Promise<string[]> {
+    const title = o.title ?? (o.directory ? 'Select Directory' : 'Select File');
+    switch (this.kind) {
+      case 'zenity': {
+        const args = ['--file-selection', `--title=${title}`, '--separator=\n'];
+        if (o.directory) args.push('--directory');
+        if (o.multiple) args.push('--multiple');
+        for (const f of o.filters ?? []) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
+        const r = await run('zenity', args);
+        return r.code === 0 ? r.out.split('\n').filter(Boolean) : [];
+      }
+      case 'kdialog': {
+        const args = o.directory ? ['--getexistingdirectory', o.defaultPath ?? '.'] : ['--getopenfilename', o.defaultPath ?? '.'];
+        if (o.multiple && !o.directory) args.push('--multiple', '--separate-output');
+        args.push('--title', title);
+        const r = await run('kdialog', args);
+        return r.code === 0 ? r.out.split('\n').filter(Boolean) : [];
+      }
+      case 'powershell': {
+        const script = o.directory
+          ? `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; $d.Description = $env:DLG_TITLE; if ($d.ShowDialog() -eq 'OK') { $d.SelectedPath }`
+          : `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.OpenFileDialog; $d.Title = $env:DLG_TITLE; $d.Multiselect = $env:DLG_MULTI -eq '1'; if ($d.ShowDialog() -eq 'OK') { $d.FileNames }`;
+        process.env.DLG_TITLE = title;
+        process.env.DLG_MULTI = o.multiple ? '1' : '0';
+        const r = await run('powershell.exe', ['-NoProfile', '-STA', '-Command', script]);
+        return r.code === 0 ? r.out.split(/\r?\n/).filter(Boolean) : [];
+      }
+      case 'osascript': {
+        const what = o.directory ? 'choose folder' : 'choose file';
+        const r = await run('osascript', ['-e', `POSIX path of (${what} with prompt ${JSON.stringify(title)})`]);
+        return r.code === 0 ? r.out.split('\n').filter(Boolean) : [];
+      }
+      default:
+        return [];
+    }
+  }
+
+  async messageBox(o: MessageBoxOptions): Promise<number> {
+    const cancel = o.cancelId ?? 0;
+    switch (this.kind) {
+      case 'zenity': {
+        // zenity's question box: OK is the last button, each extra button prints its label.
+        const [first, ...rest] = o.buttons;
+        const args = ['--question', `--title=${o.title}`, `--text=${o.message}`, `--ok-label=${o.buttons[o.defaultId ?? 0] ?? 'OK'}`, `--cancel-label=${first ?? 'Cancel'}`];
+        for (const b of rest) if (b !== o.buttons[o.defaultId ?? 0]) args.push(`--extra-button=${b}`);
+        const r = await run('zenity', args);
+        if (r.code === 0) return o.defaultId ?? 0;
+        const label = r.out.trim();
+        const i = o.buttons.indexOf(label);
+        return i >= 0 ? i : cancel;
+      }
+      case 'kdialog': {
+        if (o.buttons.length < 2) {
+          await run('kdialog', ['--title', o.title, '--msgbox', o.message]);
+          return 0;
+        }
+        const r = await run('kdialog', ['--title', o.title, '--yes-label', o.buttons[1]!, '--no-label', o.buttons[0]!, '--yesno', o.message]);
+        return r.code === 0 ? 1 : 0;
+      }
+      default:
+        return cancel;
+    }
+  }
+}
+
+/** Scripted answers for tests: each call takes the next answer, then the default. */
+export class FakeDialogs implements Dialogs {
+  readonly fileCalls: FileDialogOptions[] = [];
+  readonly boxCalls: MessageBoxOptions[] = [];
+  constructor(
+    public fileAnswers: string[][] = [],
+    public boxAnswers: number[] = [],
+  ) {}
+  async openFiles(o: FileDialogOptions): Promise<string[]> {
+    this.fileCalls.push(o);
+    return this.fileAnswers.shift() ?? [];
+  }
+  async messageBox(o: MessageBoxOptions): Promise<number> {
+    this.boxCalls.push(o);
+    return this.boxAnswers.shift() ?? o.cancelId ?? 0;
+  }
+}

@@ -1,0 +1,96 @@
+#!/usr/bin/env node
+// Builds what is stale: the page (vite), the back end and the page-side bridge script (esbuild).
+// A target is stale when any of its inputs is newer than its output.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = new Set(process.argv.slice(2));
+const pageOptional = args.has('--page-optional');
+const force = args.has('--force');
+
+function newest(p) {
+  let st;
+  try {
+    st = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = 0;
+  for (const e of fs.readdirSync(p, { withFileTypes: true })) {
+    if (e.name === 'node_modules' || e.name.startsWith('.')) continue;
+    if (!e.isDirectory() && /\.test\.ts$/.test(e.name)) continue;
+    m = Math.max(m, newest(path.join(p, e.name)));
+  }
+  return m;
+}
+
+const mtime = (p) => {
+  try {
+    return fs.statSync(p).mtimeMs;
+  } catch {
+    return 0;
+  }
+};
+
+const stale = (output, inputs) => force || mtime(output) === 0 || inputs.some((i) => newest(path.join(ROOT, i)) > mtime(output));
+
+async function esbuildOnce(options) {
+  const esbuild = await import('esbuild');
+  await esbuild.build({ logLevel: 'warning', ...options });
+}
+
+const alias = { '@common': path.join(ROOT, 'common') };
+let failed = false;
+
+// The back end.
+const backendOut = path.join(ROOT, 'dist/main/index.js');
+if (stale(backendOut, ['main', 'common', 'package.json'])) {
+  await esbuildOnce({
+    entryPoints: [path.join(ROOT, 'main/index.ts')],
+    outfile: backendOut,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    alias,
+  });
+  console.log('built dist/main');
+}
+
+// The page-side bridge script, inlined into the served page.
+const bridgeOut = path.join(ROOT, 'dist/bridge/bridge.js');
+if (stale(bridgeOut, ['bridge', 'common'])) {
+  await esbuildOnce({
+    entryPoints: [path.join(ROOT, 'bridge/index.ts')],
+    outfile: bridgeOut,
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    alias,
+  });
+  console.log('built dist/bridge');
+}
+
+// The page.
+const pageOut = path.join(ROOT, 'dist/renderer/index.html');
+if (fs.existsSync(path.join(ROOT, 'renderer/index.html'))) {
+  if (stale(pageOut, ['renderer', 'common', 'package', 'tarnwick_i18n', 'vite.config.ts', 'package.json'])) {
+    const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
+    if (r.status !== 0) {
+      console.error('page build failed');
+      if (!pageOptional) failed = true;
+    } else console.log('built dist/renderer');
+  }
+} else console.warn('renderer/index.html is missing: the back end serves a placeholder page');
+
+process.exit(failed ? 1 : 0);

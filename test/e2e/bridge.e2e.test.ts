@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { closeBrowser, startApp, type RunningApp } from './harness';
+
+// The page-side globals, as the bridge script defines them.
+type Win = Window & {
+  CALL_SYNC_MAIN_FN(name: string, args: unknown[]): Promise<unknown>;
+  CALL_ASYNC_MAIN_FN(name: string, cb: (p: unknown) => void, once?: boolean): void;
+  CALL_CANCEL_MAIN_FN(name: string): void;
+  shellApi: { store: { get(k: string): unknown; set(k: string, v: unknown): void; delete(k: string): void } };
+};
+
+function tryConnect(url: string, origin: string): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { origin });
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+describe('bridge against the real back end', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+    await app.page.waitForFunction(() => typeof (window as unknown as Win).CALL_SYNC_MAIN_FN === 'function');
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await closeBrowser();
+  });
+
+  it('invokes a method and gets its result', async () => {
+    const [arch, version, env] = await app.page.evaluate(async () => {
+      const w = window as unknown as Win;
+      return Promise.all([w.CALL_SYNC_MAIN_FN('getArch', []), w.CALL_SYNC_MAIN_FN('getVersion', []), w.CALL_SYNC_MAIN_FN('getEnv', ['PATH'])]);
+    });
+    expect(arch).toBe(process.arch);
+    expect(version).toMatch(/^\d+\.\d+\.\d+/);
+    // Only allow-listed variables are readable.
+    expect(env).toBeUndefined();
+  });
+
+  it('resolves an unknown method to nothing and logs it; a prototype key is unknown too', async () => {
+    const r = await app.page.evaluate(async () => {
+      const w = window as unknown as Win;
+      return [await w.CALL_SYNC_MAIN_FN('noSuchMethod', [1]), await w.CALL_SYNC_MAIN_FN('constructor', []), await w.CALL_SYNC_MAIN_FN('__proto__', [])];
+    });
+    expect(r).toEqual([undefined, undefined, undefined]);
+    await app.waitForOutput(/调用了未知IPC方法, 方法名: noSuchMethod/);
+    await app.waitForOutput(/调用了未知IPC方法, 方法名: constructor/);
+  });
+
+  it('rejects a throwing method with its message, and keeps answering', async () => {
+    const r = await app.page.evaluate(async () => {
+      const w = window as unknown as Win;
+      let message = '';
+      try {
+        await w.CALL_SYNC_MAIN_FN('renameSnap', ['missing', 'other']);
+      } catch (e) {
+        message = (e as Error).message;
+      }
+      return { message, after: await w.CALL_SYNC_MAIN_FN('getArch', []) };
+    });
+    expect(r.message).toMatch(/ENOENT/);
+    expect(r.after).toBe(process.arch);
+  });
+
+  it('keeps the settings store: set then get at once, a fresh page sees the write', async () => {
+    const got = await app.page.evaluate(() => {
+      const w = window as unknown as Win;
+      w.shellApi.store.set('cloudUrl', '127.0.0.1:1');
+      return [w.shellApi.store.get('cloudUrl'), w.shellApi.store.get('absentKey')];
+    });
+    expect(got).toEqual(['127.0.0.1:1', undefined]);
+    const other = await app.browser.newPage();
+    try {
+      await expect
+        .poll(async () => {
+          await other.goto(app.url);
+          return other.evaluate(() => (window as unknown as Win).shellApi.store.get('cloudUrl'));
+        })
+        .toBe('127.0.0.1:1');
+    } finally {
+      await other.close();
+      // The last page to connect is the main window's page: take it back.
+      await app.page.reload();
+      await app.page.waitForFunction(() => typeof (window as unknown as Win).CALL_SYNC_MAIN_FN === 'function');
+    }
+  });
+
+  it('refuses a connection without the secret and one from another origin', async () => {
+    const secret = new URL(app.url).searchParams.get('bridge')!;
+    const ws = `ws://127.0.0.1:${app.backendPort}/__bridge`;
+    expect(await tryConnect(`${ws}?bridge=${secret}`, app.origin)).toBe('open');
+    expect(await tryConnect(ws, app.origin)).toBe(403);
+    expect(await tryConnect(`${ws}?bridge=${'0'.repeat(secret.length)}`, app.origin)).toBe(403);
+    expect(await tryConnect(`${ws}?bridge=${secret}`, 'http://evil.example')).toBe(403);
+    // The page served without the secret gets no settings snapshot.
+    const res = await fetch(`${app.origin}/`);
+    expect(await res.text()).not.toContain('127.0.0.1:1');
+  });
+});

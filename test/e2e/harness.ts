@@ -1,0 +1,154 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface StartOptions {
+  /** The data folder; a fresh temporary one when not given (removed again by `stop`). */
+  dataDir?: string;
+  env?: Record<string, string>;
+  /** More back-end arguments (`--service-arg --test-faults`, ...). */
+  args?: string[];
+  /** Settings-store values written before the back end starts (e.g. a fake cloud's host). */
+  settings?: Record<string, string | boolean>;
+  /** Open the page at the UI address (default true). */
+  openPage?: boolean;
+}
+
+export interface RunningApp {
+  /** The UI address, bridge secret included. */
+  url: string;
+  /** The back end's own port (the page's origin). */
+  backendPort: number;
+  origin: string;
+  dataDir: string;
+  browser: Browser;
+  page: Page;
+  /** Everything the back end printed so far. */
+  output(): string;
+  /** Resolves when the back end's output matches. */
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export function findChromium(): string {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = path.join(dir, name);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  throw new Error('chromium not found on PATH (Debian package: chromium)');
+}
+
+let built = false;
+/** Builds what is stale once per test process (page, back end, bridge script, service). */
+export function ensureBuilt(): void {
+  if (built) return;
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('build failed');
+  built = true;
+}
+
+let sharedBrowser: Browser | undefined;
+async function browser(): Promise<Browser> {
+  if (sharedBrowser?.isConnected()) return sharedBrowser;
+  sharedBrowser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  return sharedBrowser;
+}
+
+/** Starts the real back end (which starts the stand-in device service) and opens its page. */
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  ensureBuilt();
+  const ownDir = !options.dataDir;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-'));
+  if (options.settings) {
+    const file = path.join(dataDir, 'lumivane', 'settings.json');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const old = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
+    fs.writeFileSync(file, JSON.stringify({ ...old, ...options.settings }, null, 2));
+  }
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.js'), '--no-window', '--data-dir', dataDir, ...(options.args ?? [])], {
+    cwd: ROOT,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const waiters = new Set<() => void>();
+  const onData = (d: Buffer) => {
+    out += d.toString();
+    for (const w of [...waiters]) w();
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', onData);
+  const waitForOutput = (pattern: RegExp, timeoutMs = 20000) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        const m = pattern.exec(out);
+        if (m) {
+          waiters.delete(check);
+          clearTimeout(t);
+          resolve(m[0]);
+        }
+      };
+      const t = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`timed out waiting for ${pattern}; output:\n${out.slice(-4000)}`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
+
+  let stopped = false;
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await page?.close().catch(() => {});
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+    if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  let page: Page | undefined;
+  try {
+    const line = await Promise.race([
+      waitForOutput(/UI: (\S+)/),
+      exited.then(() => {
+        throw new Error(`back end ended early:\n${out}`);
+      }),
+    ]);
+    const url = line.slice('UI: '.length);
+    const origin = new URL(url).origin;
+    const b = await browser();
+    page = await b.newPage();
+    if (options.openPage !== false) await page.goto(url);
+    return {
+      url,
+      origin,
+      backendPort: Number(new URL(url).port),
+      dataDir,
+      browser: b,
+      page,
+      output: () => out,
+      waitForOutput,
+      process: child,
+      stop,
+    };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+/** Closes the browser shared by the tests of one file (call in afterAll). */
+export async function closeBrowser(): Promise<void> {
+  await sharedBrowser?.close().catch(() => {});
+  sharedBrowser = undefined;
+}
