@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { setIpcBackend } from '@/ipc';
+import { installFakeUI } from '@/services/useUI';
+import { i18n } from '@/i18n';
+import { deviceCoreHttpClient } from '@/api/deviceCoreHttp';
+import { cloud } from '@/api/cloud';
+import { bindCloudSession } from '@/api/cloudSession';
+import type { DeviceInfo } from '@/api/deviceInfo';
+import { createFakeBackend } from '../../test/fakes/fakeBackend';
+import { createFakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
+import type { FakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
+import { createFakeFetch } from '../../test/fakes/fakeFetch';
+import { useDevListStore } from './deviceList';
+
+const WEEK = 7 * 24 * 60 * 60 * 1000;
+let service: FakeDeviceCore;
+let ui: ReturnType<typeof installFakeUI>;
+
+const rec = (ip: string, deviceID: string, extra: Partial<DeviceInfo> = {}): DeviceInfo => ({ ip, deviceID, isLogin: false, token: '', ...extra });
+
+beforeEach(() => {
+  i18n.resetForTest('en-US');
+  setActivePinia(createPinia());
+  setIpcBackend(createFakeBackend({ getSystemNetworkIpList: () => [] }).backend);
+  service = createFakeDeviceCore([
+    { ip: '10.0.0.1', deviceID: 'A' },
+    { ip: '10.0.1.1', deviceID: 'A' },
+    { ip: '10.0.0.2', deviceID: 'B' },
+  ]);
+  deviceCoreHttpClient.defaults.fetch = service.fetch;
+  ui = installFakeUI();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setIpcBackend(undefined);
+  deviceCoreHttpClient.defaults.fetch = undefined;
+  cloud.client.defaults.fetch = undefined;
+  ui.uninstall();
+});
+
+describe('merging controllers by address', () => {
+  it('lists one store per address, keeps first places and reuses stores', async () => {
+    const { devStore } = useDevListStore();
+    await devStore.updateDeviceList([rec('10.0.0.1', 'A', { model: 'old' })]);
+    await devStore.updateDeviceList([rec('10.0.0.2', 'B'), rec('10.0.1.1', 'A')]);
+    const first = devStore.getDeviceStore('10.0.0.1');
+    await devStore.updateDeviceList([rec('10.0.0.1', 'A', { model: 'new' })]);
+    expect(devStore.deviceList.map((d) => [d.ip, d.deviceID, d.model])).toEqual([
+      ['10.0.0.1', 'A', 'new'],
+      ['10.0.0.2', 'B', undefined],
+      ['10.0.1.1', 'A', undefined],
+    ]);
+    expect(devStore.getDeviceStore('10.0.0.1')).toBe(first);
+    expect(devStore.getDeviceStore('10.0.1.1')).not.toBe(first);
+    expect(first!.$id).toBe('device-A-10.0.0.1');
+  });
+
+  it('a static controller found by a search is listed once with the found model', async () => {
+    service.state.staticList = [rec('10.0.0.2', 'B', { isStatic: true, deviceName: 'fixed' })];
+    const { devStore } = useDevListStore();
+    await devStore.getStaticList();
+    await devStore.updateDeviceList([rec('10.0.0.2', 'B', { model: 'M7' })]);
+    expect(devStore.deviceList).toHaveLength(1);
+    expect(devStore.deviceList[0]).toMatchObject({ deviceName: 'fixed', customModel: 'M7', isStatic: true });
+  });
+
+  it('applies saved accounts, and keeps logged-in controllers across searches', async () => {
+    service.state.saved = [{ deviceID: 'B', username: 'ops', password: 'pw' }];
+    service.state.loginList = [rec('10.0.0.1', 'A', { isLogin: true, token: 'tk', username: 'admin', password: 'x' })];
+    const { devStore } = useDevListStore();
+    await devStore.searchDevice(true);
+    await devStore.updateDeviceList([rec('10.0.0.2', 'B')]);
+    expect(devStore.getDeviceStore('10.0.0.1')!.info).toMatchObject({ isLogin: true, token: 'tk' });
+    expect(devStore.getDeviceStore('10.0.0.2')!.info).toMatchObject({ username: 'ops', password: 'pw' });
+    expect(service.callsTo('/device/appstore/search')[0]!.body).toMatchObject({ forceSearch: true, isBroadcast: true });
+
+    // The next search does not find A, yet A stays listed from the logged-in records.
+    service.state.loginList = [rec('10.0.0.1', 'A', { isLogin: true, token: 'tk' })];
+    await devStore.searchDevice();
+    expect(devStore.deviceList.map((d) => d.ip)).toEqual(['10.0.0.1']);
+
+    service.state.loginList = [];
+    await devStore.searchDevice();
+    expect(devStore.loginDevIdMap.size).toBe(0);
+  });
+
+  it('a record claiming a logged-in id at an unconfirmed address gets no token', async () => {
+    service.state.loginList = [rec('10.0.0.1', 'A', { isLogin: true, token: 'tk' })];
+    const { devStore } = useDevListStore();
+    await devStore.searchDevice();
+    await devStore.updateDeviceList([rec('10.9.9.9', 'A')]);
+    expect(devStore.getDeviceStore('10.9.9.9')!.info).toMatchObject({ isLogin: false, token: '' });
+  });
+
+  it('merges 500 found controllers with every address listed', async () => {
+    const { devStore } = useDevListStore();
+    for (let i = 0; i < 500; i++) await devStore.updateDeviceList([rec(`10.1.${i >> 8}.${i & 255}`, `D${i}`)]);
+    expect(devStore.deviceMap.size).toBe(500);
+  });
+});
+
+describe('automatic login', () => {
+  const now = new Date('2026-03-10T12:00:00Z').getTime();
+
+  it.each([
+    [WEEK - 1, true],
+    [WEEK, false],
+    [WEEK + 1, false],
+  ])('a login %i ms ago makes a candidate: %s', async (age, candidate) => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    service.state.loginTimes = [{ deviceId: 'A', time: now - age }];
+    const { devStore } = useDevListStore();
+    await devStore.setAutoLogin();
+    expect(devStore.autoLoginArr.length).toBe(candidate ? 1 : 0);
+  });
+
+  it('reads date-time texts and empties the list without an answer', async () => {
+    service.state.loginTimes = [{ deviceId: 'A', time: new Date(Date.now() - 1000).toISOString() }];
+    const { devStore } = useDevListStore();
+    await devStore.setAutoLogin();
+    expect(devStore.autoLoginArr).toHaveLength(1);
+    service.route('GET /device/login/time/list', 'network-error');
+    await devStore.setAutoLogin();
+    expect(devStore.autoLoginArr).toEqual([]);
+  });
+
+  it('logs a candidate in once per run, with its saved account', async () => {
+    service.state.loginTimes = [{ deviceId: 'A', time: Date.now() }];
+    service.state.saved = [{ deviceID: 'A', username: 'admin', password: 'secret' }];
+    const { devStore } = useDevListStore();
+    await devStore.setAutoLogin();
+    await devStore.searchDevice();
+    await devStore.updateDeviceList([rec('10.0.0.1', 'A'), rec('10.0.0.2', 'B')]);
+    const a = devStore.getDeviceStore('10.0.0.1')!;
+    expect(devStore.autoLogin(devStore.getDeviceStore('10.0.0.2')!)).toBeUndefined();
+    await expect(devStore.autoLogin(a)).resolves.toBe(true);
+    expect(a.info).toMatchObject({ isLogin: true, token: 'token-1' });
+    expect(devStore.autoLogin(a)).toBeUndefined();
+    expect(service.callsTo('/device/appstore/login')).toHaveLength(1);
+    // An automatic login does not renew the login time.
+    expect(service.callsTo('/device/login/time').filter((c) => c.method === 'PUT')).toHaveLength(0);
+  });
+
+  it('a failed automatic login deletes the login time', async () => {
+    service.state.loginTimes = [{ deviceId: 'A', time: Date.now() }];
+    service.state.saved = [{ deviceID: 'A', username: 'admin', password: 'changed' }];
+    const { devStore } = useDevListStore();
+    await devStore.setAutoLogin();
+    await devStore.searchDevice();
+    await devStore.updateDeviceList([rec('10.0.0.1', 'A')]);
+    await expect(devStore.autoLogin(devStore.getDeviceStore('10.0.0.1')!)).resolves.toBe(false);
+    expect(service.state.loginTimes).toEqual([]);
+    expect(devStore.autoLoginArr).toEqual([]);
+  });
+});
+
+describe('cloud binding', () => {
+  function cloudWith(loggedIn: boolean, perms: string[]) {
+    bindCloudSession({ getToken: () => 'tk', isLogin: () => loggedIn, getPermissions: () => perms, clearUserStore: () => {} });
+    const fake = createFakeFetch({
+      'POST /admin/device/checkBind': () => ({ body: { status: 0, data: [{ deviceId: 'A', corpId: 'c1' }] } }),
+    });
+    cloud.client.defaults.fetch = fake.fetch;
+    return fake;
+  }
+
+  it('records answered bindings and an id alone for the rest', async () => {
+    cloudWith(true, ['POST /admin/device/checkBind']);
+    const { devStore } = useDevListStore();
+    await devStore.cloudCheckBind(['A', 'B']);
+    expect([...devStore.canBindDevMap.values()]).toEqual([{ deviceId: 'A', corpId: 'c1' }, { deviceId: 'B' }]);
+  });
+
+  it.each([
+    [false, ['*']],
+    [true, ['GET /admin/device/bindDevice']],
+  ])('asks nothing when logged in %s with %j', async (loggedIn, perms) => {
+    const fake = cloudWith(loggedIn, perms);
+    const { devStore } = useDevListStore();
+    await devStore.cloudCheckBind(['A']);
+    expect(fake.calls).toHaveLength(0);
+  });
+
+  it('checkLoingBind with no logged-in controller sends nothing and keeps the map', async () => {
+    const fake = cloudWith(true, ['*']);
+    const { devStore } = useDevListStore();
+    devStore.setCanBindDevList([{ deviceId: 'X', corpId: 'c' }], []);
+    await devStore.checkLoingBind();
+    expect(fake.calls).toHaveLength(0);
+    expect(devStore.canBindDevMap.has('X')).toBe(true);
+  });
+
+  it('2 s after a search the logged-in controllers are written back and their binding checked', async () => {
+    vi.useFakeTimers();
+    const fake = cloudWith(true, ['*']);
+    service.state.loginList = [rec('10.0.0.1', 'A', { isLogin: true, token: 'tk' })];
+    const { devStore } = useDevListStore();
+    const done = devStore.refreshDeviceList(false);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(service.callsTo('/device/list').filter((c) => c.method === 'PUT')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    const put = service.callsTo('/device/list').filter((c) => c.method === 'PUT');
+    expect(put).toHaveLength(1);
+    expect((put[0]!.body as { list: DeviceInfo[] }).list.map((d) => d.deviceID)).toEqual(['A']);
+    expect(fake.calls).toHaveLength(1);
+  });
+});
