@@ -7,7 +7,11 @@ import type { Database } from 'better-sqlite3';
 import { DisposableStore } from '../common/DisposableStore';
 import type { ServiceConfig } from './config';
 import { DEFAULT_PORT } from './config';
-import type { ServiceContext, ServiceModule } from './context';
+import type { Records, ServiceContext, ServiceModule } from './context';
+import { FontStore } from './store/FontStore';
+import { MaterialStore } from './store/MaterialStore';
+import { PlanStore } from './store/PlanStore';
+import { ProgramStore } from './store/ProgramStore';
 import { LogFile } from './LogFile';
 import { ApiError, fail, isEnvelope, sendEnvelope, sendJson } from './server/envelope';
 import { refuseReason } from './server/guard';
@@ -51,6 +55,12 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
   const db: Database = openDatabase(join(config.dataDir, DB_FILE), [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]);
   disposables.add(() => db.close());
   const storage = new StoredStorageArea(db, join(config.dataDir, 'storage'));
+  const records: Records = {
+    materials: new MaterialStore(db),
+    programs: new ProgramStore(db),
+    fonts: new FontStore(db),
+    plans: new PlanStore(db),
+  };
   const hub = new WsHub();
   disposables.add(() => hub.close());
   let port = 0;
@@ -61,6 +71,12 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
     dataDir: config.dataDir,
     db,
     storage,
+    records,
+    programs: {
+      getProgram: (id) => records.programs.get(id),
+      getPlan: (planId) => records.plans.get(planId),
+      getPlanItems: (planId) => records.plans.items(planId),
+    },
     broadcast: (method, data) => hub.broadcast(method, data),
     logger,
     testFaults: config.testFaults,

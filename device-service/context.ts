@@ -3,6 +3,10 @@ import type { Disposable } from '../common/DisposableStore';
 import type { ServiceConfig } from './config';
 import type { Logger } from './LogFile';
 import type { Migration } from './store/db';
+import type { FontStore } from './store/FontStore';
+import type { MaterialStore } from './store/MaterialStore';
+import type { PlanItemRecord, PlanRecord, PlanStore } from './store/PlanStore';
+import type { ProgramRecord, ProgramStore } from './store/ProgramStore';
 import type { Router } from './server/Router';
 import type { DeviceCoreWsMethodText } from './wsMethods';
 
@@ -18,12 +22,29 @@ export interface StorageArea {
   fontDir(): string;
 }
 
+/** The service's own records. */
+export interface Records {
+  materials: MaterialStore;
+  programs: ProgramStore;
+  fonts: FontStore;
+  plans: PlanStore;
+}
+
+/** Read access to stored programs and plans, as publishing and plan tasks need it. */
+export interface ProgramSource {
+  getProgram(id: string): ProgramRecord | undefined;
+  getPlan(planId: string): PlanRecord | undefined;
+  getPlanItems(planId: string): PlanItemRecord[];
+}
+
 /** What every route module gets. */
 export interface ServiceContext {
   config: ServiceConfig;
   dataDir: string;
   db: Database;
   storage: StorageArea;
+  records: Records;
+  programs: ProgramSource;
   /** Sends one `/ws` message to every client. */
   broadcast(method: DeviceCoreWsMethodText, data: unknown): void;
   logger: Logger;
