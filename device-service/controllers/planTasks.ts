@@ -133,6 +133,8 @@ export class PlanTasks {
   private save(task: PlanTask): void {
     if (!this.d.db.getPlanTask(task.taskId)) return;
     this.d.db.putPlanTask(task.taskId, task, Date.now());
+    // A finished task can be retried as soon as its state is out.
+    if (finishPlanCode.includes(task.status)) this.running.delete(task.taskId);
     this.d.broadcast(DeviceCoreWsMethod.planPublisProgress, task);
   }
 

@@ -1,0 +1,309 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CodedError } from './codes';
+import { ControllerService } from './ControllerService';
+import { defaultFleet, specFromEntry } from './fleet';
+import { makeTestHost, programWith, type TestHost, type WsRecord } from './testing';
+import { transferredPath } from './transfer';
+import type { PlanTask, V4ProgramPublishStatus } from './types';
+
+const ACCOUNT = { username: 'admin', password: 'qorvt' };
+const [A, B] = defaultFleet(ACCOUNT);
+
+let host: TestHost;
+let svc: ControllerService;
+
+function codeOf(fn: () => unknown): number | undefined {
+  try {
+    fn();
+  } catch (e) {
+    return e instanceof CodedError ? e.code : NaN;
+  }
+  return undefined;
+}
+
+function progressOf(deviceId: string): V4ProgramPublishStatus[] {
+  return host.messages
+    .filter((m) => m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).deviceId === deviceId)
+    .map((m) => m.data as V4ProgramPublishStatus);
+}
+
+const finished = (deviceId: string) => (m: WsRecord) =>
+  m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).deviceId === deviceId && (m.data as V4ProgramPublishStatus).isComplete;
+
+const planState = (taskId: string, status: number) => (m: WsRecord) =>
+  m.method === 'publisPlanProgress' && (m.data as PlanTask).taskId === taskId && (m.data as PlanTask).status === status;
+
+beforeEach(async () => {
+  host = makeTestHost();
+  const remote = specFromEntry({ deviceID: 'FAR1', ip: '192.168.5.20', model: 'vl_qt2_4_rk3128' }, 2, ACCOUNT);
+  svc = new ControllerService(host, { specs: [A, B, remote], defaultAccount: ACCOUNT, searchSpacingMs: 1 });
+  await svc.start();
+});
+afterEach(() => {
+  svc.dispose();
+  host.cleanup();
+});
+
+function login(ip: string, password = ACCOUNT.password) {
+  return svc.accounts.login({ ip, username: ACCOUNT.username, password, deviceId: '' }).token;
+}
+
+describe('search', () => {
+  it.each([
+    ['the loopback ones for an unrelated network', ['10.9.8.255'], false, [A.deviceID, B.deviceID]],
+    ['a controller in a searched network', ['192.168.5.255'], false, [A.deviceID, B.deviceID, 'FAR1']],
+    ['every controller for a forced search', [], true, [A.deviceID, B.deviceID, 'FAR1']],
+  ])('reaches %s, one message each', async (_what, ips, force, ids) => {
+    svc.search({ ips, isBroadcast: true, isMulticast: true, forceSearch: force });
+    await new Promise((r) => setTimeout(r, 30));
+    const found = host.messages.filter((m) => m.method === 'searchDevice').map((m) => (m.data as { device: { deviceID: string } }).device);
+    expect(found.map((d) => d.deviceID)).toEqual(ids);
+    expect(found[0]).toMatchObject({ ip: A.ip, model: A.model, deviceWidth: 1920, deviceAddress: `http://${A.ip}:3030/command/v2`, isLogin: false, token: '' });
+  });
+
+  it('refuses a request that is not a search', () => {
+    expect(codeOf(() => svc.search({ ips: 'x' }))).toBe(-3002);
+  });
+});
+
+describe('logins and commands', () => {
+  const cmd = (id: string, cmdType = 'deviceControl', cmdData = 'getTimeZone', path: 'player' | 'process' = 'player') =>
+    svc.command({ ids: [id], data: { cmdType, cmdData } }, path).then((r) => r.list[0]);
+
+  it('gives a token for the right account and -3213 for a wrong one', () => {
+    expect(login(A.ip)).toMatch(/^[0-9a-f]{48}$/);
+    expect(codeOf(() => login(A.ip, 'nope'))).toBe(-3213);
+    expect(codeOf(() => login('127.0.0.99'))).toBe(-5006);
+  });
+
+  it('answers commands only while the service holds a live login', async () => {
+    expect(await cmd(A.deviceID)).toMatchObject({ ret: 5 });
+    const token = login(A.ip);
+    expect(await cmd(A.deviceID)).toMatchObject({ ret: 0, data: { timeZone: 'GMT+08:00', offset: 8 } });
+    expect(svc.accounts.deviceList()).toMatchObject([{ deviceID: A.deviceID, isLogin: true, token }]);
+    svc.accounts.logout({ ip: A.ip, token });
+    expect(await cmd(A.deviceID)).toMatchObject({ ret: 5 });
+    expect(svc.accounts.deviceList()).toMatchObject([{ deviceID: A.deviceID, isLogin: false, token: '' }]);
+    expect(codeOf(() => svc.accounts.getCloudUri({ ip: A.ip, token }))).toBe(-10005);
+    expect(codeOf(() => svc.accounts.getCloudUri({ ip: A.ip }))).toBe(-3204);
+  });
+
+  it.each([
+    ['an unknown namespace', 'nope', 'getTimeZone', 'player', 1],
+    ['an unknown method', 'deviceControl', 'nope', 'player', 10002],
+    ['a process command on the player path', 'mcu', 'getSendCardXY', 'player', 1],
+  ] as const)('answers %s with its ret code', async (_w, type, data, path, ret) => {
+    login(A.ip);
+    expect(await cmd(A.deviceID, type, data, path)).toMatchObject({ ret });
+  });
+
+  it('tells the controllers apart and names unknown ones', async () => {
+    login(A.ip);
+    login(B.ip);
+    const r = await svc.command({ ids: [A.deviceID, B.deviceID, 'GHOST'], data: { cmdType: 'mcu', cmdData: 'getSendCardXY' } }, 'process');
+    expect(r.list.map((i) => [i.ret, i.data])).toEqual([
+      [0, { w: 1024, h: 512 }],
+      [0, { w: 2560, h: 1440 }],
+      [-3051, null],
+    ]);
+    await expect(svc.command({ ids: [], data: {} }, 'player')).rejects.toMatchObject({ code: -3030 });
+  });
+
+  it('keeps account, name and cloud address changes', () => {
+    const token = login(A.ip);
+    svc.accounts.setAccountInfo({ ip: A.ip, token, username: 'ops', password: 'n3w' });
+    svc.accounts.setCloudUri({ ip: A.ip, token, uri: 'cloud.example.com:8443' });
+    svc.accounts.setDeviceName({ ip: A.ip, token, deviceName: 'Front' });
+    expect(codeOf(() => svc.accounts.setCloudUri({ ip: A.ip, token, uri: 'http://x/y' }))).toBe(-3211);
+    expect(codeOf(() => login(A.ip))).toBe(-3213);
+    expect(svc.accounts.login({ ip: A.ip, username: 'ops', password: 'n3w' }).token).toBeTruthy();
+    expect(svc.accounts.getCloudUri({ ip: A.ip, token })).toEqual({ uri: 'cloud.example.com:8443' });
+    expect(svc.accounts.savedLogins()).toEqual([{ deviceID: A.deviceID, username: 'ops', password: 'n3w' }]);
+    expect(svc.deviceInfoAt({ ip: A.ip }).deviceName).toBe('Front');
+    // Secrets are sealed at rest.
+    expect(JSON.stringify(host.db.prepare('SELECT * FROM ctl_saved_login').all())).not.toContain('n3w');
+    expect(JSON.stringify(host.db.prepare('SELECT * FROM ctl_state').all())).not.toContain('n3w');
+  });
+});
+
+describe('publishing', () => {
+  const video = randomBytes(2 * 1024 * 1024 + 3);
+  const image = randomBytes(300_000);
+  const json = JSON.stringify({ doc: 'rich text' });
+  const program = programWith('1700000000001', [
+    { name: 'Win A', files: [{ path: 'media/2/202612/VID.mp4', type: 'video' }, { path: 'media/1/202612/IMG.png' }] },
+    { name: 'Win B', files: [{ path: 'media/11/1700000000001/2/abc.json', type: 'raw' }] },
+  ]);
+
+  beforeEach(() => {
+    host.putFile('media/2/202612/VID.mp4', video);
+    host.putFile('media/1/202612/IMG.png', image);
+    host.putFile('media/11/1700000000001/2/abc.json', json);
+  });
+
+  function expectArrived(deviceId: string) {
+    const folder = join(svc.fleet.get(deviceId)!.programsFolder, program.id);
+    expect(readFileSync(transferredPath(folder, 'media/2/202612/VID.mp4')).equals(video)).toBe(true);
+    expect(readFileSync(transferredPath(folder, 'media/1/202612/IMG.png')).equals(image)).toBe(true);
+    expect(readFileSync(transferredPath(folder, 'media/11/1700000000001/2/abc.json'), 'utf8')).toBe(json);
+  }
+
+  function expectRising(deviceId: string) {
+    const p = progressOf(deviceId).map((s) => s.progress);
+    expect([...p].sort((a, b) => a - b)).toEqual(p);
+  }
+
+  it('sends a program with three files to two controllers, byte for byte, to success', async () => {
+    login(A.ip);
+    login(B.ip);
+    expect(svc.publisher.publishV4({ data: { program }, ids: [A.deviceID, B.deviceID] })).toEqual({ ids: [A.deviceID, B.deviceID] });
+    const [a, b] = await Promise.all([host.waitFor(finished(A.deviceID)), host.waitFor(finished(B.deviceID))]);
+    expect(a.data).toMatchObject({ progress: 100, isSuccess: true, isInsert: false, programId: program.id });
+    expect(b.data).toMatchObject({ progress: 100, isSuccess: true });
+    for (const id of [A.deviceID, B.deviceID]) {
+      expectArrived(id);
+      expectRising(id);
+      expect(svc.fleet.get(id)!.snapshot.current).toEqual({ kind: 'program', programId: program.id });
+    }
+  });
+
+  it('fails only the controller whose transfer breaks, keeping what it had', async () => {
+    login(A.ip);
+    login(B.ip);
+    svc.publisher.publishV4({ data: { program }, ids: [A.deviceID] });
+    await host.waitFor(finished(A.deviceID));
+    host.messages.length = 0;
+    const next = { ...programWith(program.id, [{ name: 'Win A', files: [{ path: 'media/2/202612/VID.mp4', type: 'video' }] }]), name: 'v2' };
+    svc.fault({ action: 'failTransfer', deviceId: A.deviceID, fraction: 0.5 });
+    svc.publisher.publishV4({ data: { program: next }, ids: [A.deviceID, B.deviceID] });
+    const [a, b] = await Promise.all([host.waitFor(finished(A.deviceID)), host.waitFor(finished(B.deviceID))]);
+    expect(a.data).toMatchObject({ isComplete: true, isSuccess: false, exception: { errorRet: -5005 } });
+    expect((a.data as V4ProgramPublishStatus).progress).toBeLessThan(100);
+    expect(b.data).toMatchObject({ isSuccess: true });
+    expectArrived(A.deviceID);
+    expectRising(A.deviceID);
+    const manifest = JSON.parse(readFileSync(join(svc.fleet.get(A.deviceID)!.programsFolder, program.id, 'program.json'), 'utf8'));
+    expect(manifest.program.name).toBe(program.name);
+  });
+
+  it('ends in failure with a reason for a controller without login or id', async () => {
+    login(B.ip);
+    svc.publisher.publishV4({ data: { program }, ids: [A.deviceID, 'GHOST', B.deviceID] });
+    const [a, g] = await Promise.all([host.waitFor(finished(A.deviceID)), host.waitFor(finished('GHOST'))]);
+    expect(a.data).toMatchObject({ isSuccess: false, exception: { errorRet: 5 } });
+    expect(g.data).toMatchObject({ isSuccess: false, exception: { errorRet: -3051 } });
+    await host.waitFor(finished(B.deviceID));
+  });
+
+  it.each([
+    ['no program', { ids: [A.deviceID] }, -2012],
+    ['no ids', { data: { program } }, -2010],
+    ['only unknown ids', { data: { program }, ids: ['X'] }, -2013],
+    ['a bad duration', { data: { program, duration: -5 }, ids: [A.deviceID] }, -2014],
+  ])('refuses a request with %s', (_w, body, code) => {
+    expect(codeOf(() => svc.publisher.publishV4(body))).toBe(code);
+  });
+
+  it('records an insertion with its duration', async () => {
+    login(A.ip);
+    svc.publisher.publishV4({ data: { program, duration: 60_000 }, ids: [A.deviceID] });
+    const m = await host.waitFor(finished(A.deviceID));
+    expect(m.data).toMatchObject({ isSuccess: true, isInsert: true });
+    const s = svc.fleet.get(A.deviceID)!.snapshot;
+    expect(s.insertion?.programId).toBe(program.id);
+    expect(s.insertion!.until - Date.now()).toBeGreaterThan(50_000);
+    expect(svc.db.listJobs(A.deviceID)[0]).toMatchObject({ is_insert: 1, duration: 60_000, status: 'finished' });
+  });
+
+  it('reports a dropped controller and fails its running transfer', async () => {
+    login(A.ip);
+    svc.fault({ action: 'slowTransfer', deviceId: A.deviceID, rate: 2_000_000 });
+    svc.publisher.publishV4({ data: { program }, ids: [A.deviceID] });
+    await host.waitFor((m) => m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).progress > 5);
+    svc.fault({ action: 'dropDevice', deviceId: A.deviceID });
+    const m = await host.waitFor(finished(A.deviceID));
+    expect(m.data).toMatchObject({ isSuccess: false, exception: { errorRet: -3400 } });
+    expect(host.messages.find((x) => x.method === 'droppedDevice')?.data).toEqual({ ip: A.ip, deviceName: A.deviceName });
+    expect(svc.search({ ips: [], forceSearch: true })).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(host.messages.filter((x) => x.method === 'searchDevice').map((x) => (x.data as { device: { deviceID: string } }).device.deviceID)).not.toContain(A.deviceID);
+  });
+});
+
+describe('plan tasks', () => {
+  beforeEach(() => {
+    host.putFile('media/1/p1.png', randomBytes(200_000));
+    host.putFile('media/1/p2.png', randomBytes(100_000));
+    host.programs.programs.set('11', programWith('11', [{ name: 'W', files: [{ path: 'media/1/p1.png' }] }]));
+    host.programs.programs.set('12', programWith('12', [{ name: 'W', files: [{ path: 'media/1/p2.png' }] }]));
+    host.programs.plans.set('5', { planId: '5', planName: 'Week', startTime: '2026-01-01 00:00:00', endTime: '2027-12-31 23:59:59' });
+    host.programs.items.set('5', [
+      { planId: '5', week: 127, programId: '11', startTime: '08:00:00', endTime: '12:00:00' },
+      { planId: '5', week: 127, programId: '12', startTime: '13:00:00', endTime: '18:00:00' },
+    ]);
+  });
+
+  it('publishes, fails, is retried to success and deleted', async () => {
+    login(B.ip);
+    svc.fault({ action: 'failTransfer', deviceId: B.deviceID, fraction: 0.5 });
+    const { taskId } = svc.planTasks.add({ deviceId: B.deviceID, deviceName: 'Hall', planId: '5' });
+    await host.waitFor(planState(taskId, 4));
+    expect(svc.planTasks.programTasks(taskId).map((r) => r.status)).toEqual([-4, 2]);
+    expect(svc.planTasks.get(taskId)).toMatchObject({ status: 4, ret: -5005, planName: 'Week' });
+
+    svc.planTasks.retry(taskId);
+    await host.waitFor(planState(taskId, 6));
+    expect(svc.planTasks.programTasks(taskId).map((r) => [r.status, r.progress])).toEqual([
+      [5, 100],
+      [5, 100],
+    ]);
+    const states = host.messages.filter((m) => m.method === 'publisPlanProgress').map((m) => (m.data as PlanTask).status);
+    expect(states).toEqual(expect.arrayContaining([1, 2, 3, 4, 5, 6]));
+    expect(host.messages.some((m) => m.method === 'programPublishProgress' && (m.data as { taskId: string }).taskId === taskId)).toBe(true);
+    expect(svc.fleet.get(B.deviceID)!.snapshot.current).toEqual({ kind: 'plan', planId: '5', programIds: ['11', '12'] });
+
+    svc.planTasks.delete(taskId);
+    expect(codeOf(() => svc.planTasks.get(taskId))).toBe(-1054);
+  });
+
+  it.each([
+    ['an unknown controller', { deviceId: 'GHOST', planId: '5' }, 8],
+    ['a controller without login', { deviceId: A.deviceID, planId: '5' }, 7],
+  ])('ends with its reason for %s', async (_w, body, status) => {
+    const { taskId } = svc.planTasks.add(body);
+    const m = await host.waitFor(planState(taskId, status));
+    expect((m.data as PlanTask).remark).not.toBe('');
+  });
+
+  it('refuses a program with more windows than the model takes', async () => {
+    login(A.ip);
+    const many = Array.from({ length: 9 }, (_, i) => ({ name: `W${i}`, files: [{ path: 'media/1/p1.png' }] }));
+    host.programs.programs.set('11', programWith('11', many));
+    const { taskId } = svc.planTasks.add({ deviceId: A.deviceID, planId: '5' });
+    await host.waitFor(planState(taskId, 11));
+    expect(svc.planTasks.programTasks(taskId)[0].status).toBe(-3);
+  });
+
+  it('refuses unknown plans and tasks', () => {
+    expect(codeOf(() => svc.planTasks.add({ deviceId: A.deviceID, planId: '404' }))).toBe(-1036);
+    expect(codeOf(() => svc.planTasks.add({ deviceId: A.deviceID }))).toBe(-1035);
+    expect(codeOf(() => svc.planTasks.retry('nope'))).toBe(-1054);
+  });
+});
+
+describe('restart', () => {
+  it('reports nothing that was running as finished', async () => {
+    const now = Date.now();
+    svc.db.putJob({ job_id: 'j1', device_id: A.deviceID, program_id: '1', is_insert: 0, duration: null, status: 'running', progress: 40, error: null, created_at: now, updated_at: now });
+    svc.db.putPlanTask('t1', { taskId: 't1', deviceId: A.deviceID, planId: '5', status: 3 }, now);
+    svc.db.putPlanProgramRows('t1', [{ status: 3 }, { status: 0 }]);
+    const again = new ControllerService(host, { specs: [A, B], defaultAccount: ACCOUNT });
+    await again.start();
+    expect(again.db.getJob('j1')).toMatchObject({ status: 'failed' });
+    expect(again.planTasks.get('t1')).toMatchObject({ status: 7 });
+    expect(again.planTasks.programTasks('t1').map((r) => r.status)).toEqual([-4, 2]);
+  });
+});

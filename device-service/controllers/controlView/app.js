@@ -1,0 +1,300 @@
+// The service's own control view: lists the controllers, runs control commands and upgrades.
+// It may be framed by the tool, which it talks to through posted JSON texts.
+(() => {
+  'use strict';
+
+  const texts = {
+    'en-US': {
+      title: 'Device control',
+      back: 'Back',
+      upgradeFirmware: 'Upgrade firmware',
+      upgradeApp: 'Upgrade player',
+      selectHint: 'Select logged-in devices to upgrade them.',
+      name: 'Name',
+      model: 'Model',
+      firmware: 'Firmware',
+      player: 'Player',
+      state: 'State',
+      screen: 'Screen',
+      brightness: 'Brightness',
+      volume: 'Volume',
+      actions: 'Actions',
+      empty: 'No devices.',
+      online: 'Online',
+      offline: 'Offline',
+      notLoggedIn: 'Not logged in',
+      on: 'On',
+      off: 'Off',
+      set: 'Set',
+      reboot: 'Reboot',
+      screenOn: 'Screen on',
+      screenOff: 'Screen off',
+      waiting: 'Choose the upgrade package in the tool…',
+      upgrading: 'Upgrading',
+      upgraded: 'Upgrade finished',
+      upgradeFailed: 'Upgrade failed',
+      cancelled: 'Upgrade cancelled',
+      done: 'Done',
+      failed: 'Failed',
+    },
+    'zh-CN': {
+      title: '设备控制',
+      back: '返回',
+      upgradeFirmware: '升级固件',
+      upgradeApp: '升级播放器',
+      selectHint: '勾选已登录的设备后升级。',
+      name: '名称',
+      model: '型号',
+      firmware: '固件',
+      player: '播放器',
+      state: '状态',
+      screen: '屏幕',
+      brightness: '亮度',
+      volume: '音量',
+      actions: '操作',
+      empty: '暂无设备。',
+      online: '在线',
+      offline: '离线',
+      notLoggedIn: '未登录',
+      on: '开',
+      off: '关',
+      set: '设置',
+      reboot: '重启',
+      screenOn: '开屏',
+      screenOff: '关屏',
+      waiting: '请在工具中选择升级包…',
+      upgrading: '升级中',
+      upgraded: '升级完成',
+      upgradeFailed: '升级失败',
+      cancelled: '已取消升级',
+      done: '完成',
+      failed: '失败',
+    },
+  };
+
+  let locale = navigator.language === 'zh-CN' ? 'zh-CN' : 'en-US';
+  const t = (key) => texts[locale][key] ?? texts['en-US'][key] ?? key;
+
+  const params = new URLSearchParams(location.search);
+  const framed = window.parent !== window;
+  const parentOrigin = (location.ancestorOrigins && location.ancestorOrigins[0]) || '*';
+
+  function tellTool(type, data) {
+    if (!framed) return;
+    const msg = { method: 'set', type };
+    if (data !== undefined) msg.data = data;
+    window.parent.postMessage(JSON.stringify(msg), parentOrigin);
+  }
+
+  const $ = (sel) => document.querySelector(sel);
+  const el = (tag, props = {}, children = []) => {
+    const e = document.createElement(tag);
+    for (const [k, v] of Object.entries(props)) {
+      if (k === 'text') e.textContent = v;
+      else if (k === 'class') e.className = v;
+      else if (k.startsWith('on')) e.addEventListener(k.slice(2), v);
+      else if (v === true) e.setAttribute(k, '');
+      else if (v !== false && v !== undefined) e.setAttribute(k, String(v));
+    }
+    for (const c of children) e.append(c);
+    return e;
+  };
+
+  let devices = [];
+  const selected = new Set();
+  /** deviceId -> {progress, status} of a running or finished upgrade */
+  const upgrades = new Map();
+  let pendingUpgrade = null;
+
+  function setStatus(text, isError = false) {
+    const s = $('#status');
+    s.textContent = text;
+    s.classList.toggle('error', isError);
+  }
+
+  async function call(method, path, body) {
+    const res = await fetch(path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const env = await res.json();
+    if (env.code !== 200) throw new Error(env.msg || String(env.code));
+    return env.data;
+  }
+
+  async function command(deviceId, cmdType, cmdData, value) {
+    try {
+      const data = await call('POST', '/device/control/command', { ids: [deviceId], data: { cmdType, cmdData, value } });
+      const item = data.list[0];
+      if (!item || item.ret !== 0) throw new Error((item && item.error) || t('failed'));
+      setStatus(`${t('done')}: ${cmdData}`);
+    } catch (e) {
+      setStatus(`${t('failed')}: ${e.message}`, true);
+    }
+    await refresh();
+  }
+
+  async function refresh() {
+    try {
+      devices = (await call('GET', '/control/api/devices')).list;
+    } catch (e) {
+      setStatus(e.message, true);
+      return;
+    }
+    for (const id of [...selected]) if (!devices.some((d) => d.deviceID === id && d.isLogin)) selected.delete(id);
+    render();
+  }
+
+  function render() {
+    document.documentElement.lang = locale;
+    for (const n of document.querySelectorAll('[data-i18n]')) n.textContent = t(n.dataset.i18n);
+    const body = $('#devices tbody');
+    body.replaceChildren();
+    $('#empty').hidden = devices.length > 0;
+    for (const d of devices) {
+      const usable = d.online && d.isLogin;
+      const up = upgrades.get(d.deviceID);
+      const state = el('td', { class: d.online ? 'online' : 'offline', text: d.online ? (d.isLogin ? t('online') : t('notLoggedIn')) : t('offline') });
+      if (up) {
+        state.append(' · ', up.status === 'upgrading' ? t('upgrading') : up.status === 'success' ? t('upgraded') : t('upgradeFailed'));
+        if (up.status === 'upgrading') {
+          const bar = el('span');
+          bar.style.width = `${up.progress}%`;
+          state.append(el('span', { class: 'progress' }, [bar]));
+        }
+      }
+      const numberCell = (key, cmd) => {
+        const input = el('input', { type: 'number', min: 0, max: 100, value: d[key], disabled: !usable, 'aria-label': t(key) });
+        return el('td', {}, [input, ' ', el('button', { type: 'button', text: t('set'), disabled: !usable, onclick: () => command(d.deviceID, 'deviceControl', cmd, { value: Number(input.value) }) })]);
+      };
+      body.append(
+        el('tr', {}, [
+          el('td', {}, [
+            el('input', {
+              type: 'checkbox',
+              checked: selected.has(d.deviceID),
+              disabled: !usable,
+              'aria-label': d.deviceName,
+              onchange: (e) => {
+                if (e.target.checked) selected.add(d.deviceID);
+                else selected.delete(d.deviceID);
+                updateButtons();
+              },
+            }),
+          ]),
+          el('td', { text: d.deviceName }),
+          el('td', { text: d.customModel || d.model }),
+          el('td', { text: d.ip }),
+          el('td', { text: d.fwVersion }),
+          el('td', { text: d.playerVersion }),
+          state,
+          el('td', { text: d.screenOn ? t('on') : t('off') }),
+          numberCell('brightness', 'setBrightness'),
+          numberCell('volume', 'setVolume'),
+          el('td', {}, [
+            el('div', { class: 'actions' }, [
+              el('button', { type: 'button', text: d.screenOn ? t('screenOff') : t('screenOn'), disabled: !usable, onclick: () => command(d.deviceID, 'deviceControl', 'setScreenStatus', { value: !d.screenOn }) }),
+              el('button', { type: 'button', text: t('reboot'), disabled: !usable, onclick: () => command(d.deviceID, 'deviceControl', 'reboot') }),
+            ]),
+          ]),
+        ]),
+      );
+    }
+    updateButtons();
+  }
+
+  function updateButtons() {
+    const busy = pendingUpgrade !== null || [...upgrades.values()].some((u) => u.status === 'upgrading');
+    for (const b of [$('#upgrade-firmware'), $('#upgrade-app')]) b.disabled = busy || selected.size === 0;
+    $('#select-all').checked = selected.size > 0 && devices.filter((d) => d.online && d.isLogin).every((d) => selected.has(d.deviceID));
+  }
+
+  async function startUpgrade(kind) {
+    const ids = [...selected];
+    try {
+      const { type } = await call('POST', '/control/api/upgrade', { deviceIds: ids, kind });
+      pendingUpgrade = { type, ids };
+      for (const id of ids) upgrades.delete(id);
+      tellTool('upgradingCover', { value: true });
+      setStatus(t('waiting'));
+    } catch (e) {
+      setStatus(`${t('upgradeFailed')}: ${e.message}`, true);
+    }
+    updateButtons();
+  }
+
+  function finishUpgradeIfDone() {
+    if (!pendingUpgrade) return;
+    const done = pendingUpgrade.ids.every((id) => {
+      const u = upgrades.get(id);
+      return u && u.status !== 'upgrading';
+    });
+    if (!done) return;
+    const failed = pendingUpgrade.ids.some((id) => upgrades.get(id).status !== 'success');
+    pendingUpgrade = null;
+    tellTool('upgradingCover', { value: false });
+    setStatus(failed ? t('upgradeFailed') : t('upgraded'), failed);
+    void refresh();
+  }
+
+  function onUpgradeMessage(data) {
+    if (!pendingUpgrade || data.type !== pendingUpgrade.type) return;
+    if (data.status === 'cancelled') {
+      pendingUpgrade = null;
+      tellTool('upgradingCover', { value: false });
+      setStatus(t('cancelled'));
+      updateButtons();
+      return;
+    }
+    if (!data.deviceId) return;
+    upgrades.set(data.deviceId, { status: data.status, progress: data.progress ?? 0 });
+    render();
+    finishUpgradeIfDone();
+  }
+
+  function connect() {
+    const ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`);
+    ws.onmessage = (ev) => {
+      let msg;
+      try {
+        msg = JSON.parse(ev.data);
+      } catch {
+        return;
+      }
+      if (!msg || typeof msg !== 'object') return;
+      if (msg.method === 'upgradeDevice' && msg.data) onUpgradeMessage(msg.data);
+      else if (msg.method === 'droppedDevice' || msg.method === 'onlineDevice') void refresh();
+    };
+    ws.onclose = () => setTimeout(connect, 1000);
+  }
+
+  window.addEventListener('message', (ev) => {
+    if (ev.source !== window.parent || !framed) return;
+    let msg;
+    try {
+      msg = JSON.parse(ev.data);
+    } catch {
+      return;
+    }
+    if (msg && msg.method === 'set' && msg.type === 'i18nLocale' && msg.data && texts[msg.data.locale]) {
+      locale = msg.data.locale;
+      render();
+    }
+  });
+
+  $('#back').hidden = params.get('isRouterPush') !== 'true';
+  $('#back').addEventListener('click', () => tellTool('pageBack'));
+  $('#upgrade-firmware').addEventListener('click', () => startUpgrade('firmware'));
+  $('#upgrade-app').addEventListener('click', () => startUpgrade('app'));
+  $('#select-all').addEventListener('change', (e) => {
+    selected.clear();
+    if (e.target.checked) for (const d of devices) if (d.online && d.isLogin) selected.add(d.deviceID);
+    render();
+  });
+
+  render();
+  connect();
+  void refresh().then(() => tellTool('deviceControlIsReady'));
+  setInterval(() => void refresh(), 5000);
+})();

@@ -1,0 +1,154 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { toDisposable } from '../../common/DisposableStore';
+import type { ServiceContext, ServiceModule } from '../context';
+import { readJson } from '../server/body';
+import { fail, ok, type Envelope } from '../server/envelope';
+import type { Handler, Request, Router } from '../server/Router';
+import { CodedError } from './codes';
+import { controllerMigrations } from './controllerDb';
+import { ControllerService } from './ControllerService';
+import type { ControllerHost, ProgramSource } from './host';
+import { storedPrograms } from './storedPrograms';
+
+const VIEW_DIR = fileURLToPath(new URL('./controlView/', import.meta.url));
+const VIEW_FILES: Record<string, string> = {
+  'index.html': 'text/html; charset=utf-8',
+  'app.js': 'text/javascript; charset=utf-8',
+  'style.css': 'text/css; charset=utf-8',
+};
+const VIEW_CSP = [
+  "default-src 'self'",
+  "connect-src 'self' ws://127.0.0.1:* ws://localhost:*",
+  "img-src 'self' data:",
+  "frame-ancestors 'self' http://127.0.0.1:* http://localhost:*",
+].join('; ');
+
+export function hostFrom(ctx: ServiceContext, programs: ProgramSource = storedPrograms(ctx.db)): ControllerHost {
+  return {
+    dataDir: ctx.dataDir,
+    storageRoot: () => ctx.storage.root(),
+    db: ctx.db,
+    broadcast: ctx.broadcast,
+    programs,
+    testFaults: ctx.testFaults,
+    log: (level, message) => ctx.logger.log(level, `controllers: ${message}`),
+    exit: (code) => ctx.exit(code),
+  };
+}
+
+/** Answers `fn`'s result as success, and a coded refusal as its envelope. */
+function answer(ready: Promise<void>, fn: (r: Request, body: unknown) => unknown, { body = false } = {}): Handler {
+  return async (r) => {
+    await ready;
+    try {
+      const b = body ? await readJson(r.req) : undefined;
+      if (!body) r.req.resume();
+      return ok(await fn(r, b));
+    } catch (e) {
+      if (e instanceof CodedError) return fail(e.code, e.message);
+      throw e;
+    }
+  };
+}
+
+const query = (r: Request) => Object.fromEntries(r.query.entries()) as Record<string, unknown>;
+
+export function registerControllerRoutes(router: Router, svc: ControllerService, ready: Promise<void>, testFaults: boolean): void {
+  const a = svc.accounts;
+  const get = (path: string, fn: (r: Request) => unknown) => router.get(path, answer(ready, fn));
+  const post = (path: string, fn: (r: Request, b: unknown) => unknown) => router.post(path, answer(ready, fn, { body: true }));
+  const put = (path: string, fn: (r: Request, b: unknown) => unknown) => router.put(path, answer(ready, fn, { body: true }));
+  const del = (path: string, fn: (r: Request, b: unknown) => unknown) => router.delete(path, answer(ready, fn, { body: true }));
+
+  // Lists the service keeps.
+  get('/device/list', () => ({ list: a.deviceList() }));
+  put('/device/list', (_r, b) => a.putDeviceList(b));
+  del('/device', (r) => a.deleteDevice(query(r)));
+  get('/device/login/time/list', () => ({ list: a.loginTimes() }));
+  put('/device/login/time', (r) => a.addLoginTime(query(r)));
+  del('/device/login/time', (r) => a.deleteLoginTime(query(r)));
+  get('/device/save/login', () => ({ list: a.savedLogins() }));
+  put('/device/static', (_r, b) => a.putStatic(b));
+  del('/device/static', (_r, b) => a.deleteStatic(b));
+  get('/device/static/list', () => ({ list: a.staticList() }));
+  get('/product/device/list', () => svc.products());
+  get('/device/program/window/max', (r) => svc.windowMax(r.query));
+
+  // Calls relayed to a controller by its address.
+  post('/device/appstore/search', (_r, b) => svc.search(b));
+  post('/device/appstore/login', (_r, b) => a.login(b));
+  post('/device/appstore/logout', (_r, b) => a.logout(b));
+  post('/device/appstore/setAccountInfo', (_r, b) => a.setAccountInfo(b));
+  post('/device/appstore/setDeviceName', (_r, b) => a.setDeviceName(b));
+  post('/device/appstore/getCloudUri', (_r, b) => a.getCloudUri(b));
+  post('/device/appstore/setCloudUri', (_r, b) => a.setCloudUri(b));
+  post('/device/appstore/info', (_r, b) => svc.deviceInfoAt(b));
+  post('/device/appstore/appinfo', (_r, b) => svc.apps(b));
+  post('/device/appstore/version/app', (_r, b) => svc.appVersion(b));
+  post('/device/appstore/ethernet/get/state', (_r, b) => svc.ethernetState(b));
+  get('/device/log', (r) => svc.saveRunLog(r.query));
+  router.get('/device/control/file/get', async (r) => {
+    await ready;
+    r.req.resume();
+    const text = svc.controllerFile(r.query);
+    if (text === undefined) {
+      r.res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'content-length': 0 });
+      r.res.end();
+      return;
+    }
+    const body = Buffer.from(text, 'utf8');
+    r.res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8', 'content-length': body.length, 'cache-control': 'no-store' });
+    r.res.end(body);
+  });
+
+  // Commands to controllers by id.
+  post('/device/control/command', (_r, b) => svc.command(b, 'player'));
+  post('/device/process/command', (_r, b) => svc.command(b, 'process'));
+
+  // Publishing and plan tasks.
+  post('/program/publish/v4', (_r, b) => svc.publisher.publishV4(b));
+  post('/program/check/support/device', (_r, b) => svc.checkSupport(b));
+  del('/program/download/all', () => ({ deleted: svc.db.deleteFinishedJobs() }));
+  post('/planTask/add', (_r, b) => svc.planTasks.add(b));
+  get('/planTask/retry', (r) => svc.planTasks.retry(r.query.get('taskId')));
+  del('/planTask/delete', (r) => svc.planTasks.delete(r.query.get('taskId')));
+  get('/planTask/getProgramTask', (r) => ({ list: svc.planTasks.programTasks(r.query.get('taskId')) }));
+  get('/planTask/selectOne', (r) => svc.planTasks.get(r.query.get('taskId')));
+
+  // Upgrades and the control view.
+  post('/upgrade/copy/package', (_r, b) => svc.upgrades.copyPackage(b));
+  post('/control/api/upgrade', (_r, b) => svc.upgrades.request(b));
+  get('/control/api/devices', () => svc.controlList());
+  router.prefix('GET', '/control/view/', async (r): Promise<Envelope | void> => {
+    r.req.resume();
+    const name = r.rest === '' ? 'index.html' : r.rest;
+    const type = Object.hasOwn(VIEW_FILES, name) ? VIEW_FILES[name] : undefined;
+    if (!type) return fail(-4030, 'File not found');
+    const content = await readFile(VIEW_DIR + name);
+    r.res.writeHead(200, {
+      'content-type': type,
+      'content-length': content.length,
+      'cache-control': 'no-store',
+      'content-security-policy': VIEW_CSP,
+      'x-content-type-options': 'nosniff',
+    });
+    r.res.end(content);
+  });
+
+  if (testFaults) post('/test/fault', (_r, b) => svc.fault(b));
+}
+
+/** The simulated controllers, their tables and their calls. */
+export const controllersModule: ServiceModule = {
+  name: 'controllers',
+  migrations: controllerMigrations.map((sql, i) => ({ id: `controllers-${i + 1}`, up: (db) => db.exec(sql) })),
+  register(router, ctx) {
+    const svc = new ControllerService(hostFrom(ctx));
+    const ready = svc.start().catch((e: unknown) => {
+      ctx.logger.log('error', `controllers: start-up clean-up failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
+    registerControllerRoutes(router, svc, ready, ctx.testFaults);
+    return toDisposable(() => svc.dispose());
+  },
+};
