@@ -133,17 +133,19 @@ export class DeviceCore implements Disposable {
     const delay = RESTART_BACKOFF_MS[Math.min(this.exitsInBurst, RESTART_BACKOFF_MS.length - 1)]!;
     this.exitsInBurst++;
     if (this.restartTimer) clearTimeout(this.restartTimer);
+    // A burst of exits replaces the window once: the replacement waits for the last restart.
+    if (this.replaceTimer) {
+      clearTimeout(this.replaceTimer);
+      this.replaceTimer = undefined;
+    }
     const restart = () => {
       this.restartTimer = undefined;
       if (this.stopped || this.deps.isQuit()) return;
       this.startDeviceCode();
-      // One pending replacement at a time: a burst of exits replaces the window once.
-      if (!this.replaceTimer) {
-        this.replaceTimer = setTimeout(() => {
-          this.replaceTimer = undefined;
-          if (!this.stopped && !this.deps.isQuit()) this.deps.replaceWindow();
-        }, WINDOW_REPLACE_DELAY_MS);
-      }
+      this.replaceTimer = setTimeout(() => {
+        this.replaceTimer = undefined;
+        if (!this.stopped && !this.deps.isQuit()) this.deps.replaceWindow();
+      }, WINDOW_REPLACE_DELAY_MS);
     };
     if (delay === 0) restart();
     else this.restartTimer = setTimeout(restart, delay);

@@ -1,0 +1,48 @@
+#!/usr/bin/env node
+// npm test: system tools, type checks, unit and component tests, then the end-to-end tests.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Command the tests need → the Debian package that provides it.
+const TOOLS = [
+  ['chromium', 'chromium'],
+  ['ffmpeg', 'ffmpeg'],
+  ['ffprobe', 'ffmpeg'],
+  ['pdftoppm', 'poppler-utils'],
+  ['fc-list', 'fontconfig'],
+];
+
+const onPath = (cmd) => (process.env.PATH ?? '').split(path.delimiter).some((d) => fs.existsSync(path.join(d, cmd)));
+
+function run(label, cmd, args, env) {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) {
+    console.error(`\n${label} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+const missing = [...new Set(TOOLS.filter(([cmd]) => !onPath(cmd)).map(([, pkg]) => pkg))];
+if (missing.length) {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !onPath('apt-get')) {
+    console.error(`The tests need these Debian packages: ${missing.join(' ')}\nInstall them with: sudo apt-get install -y ${missing.join(' ')}`);
+    process.exit(1);
+  }
+  run('apt-get update', 'apt-get', ['update'], { DEBIAN_FRONTEND: 'noninteractive' });
+  run(`apt-get install ${missing.join(' ')}`, 'apt-get', ['install', '-y', '--no-install-recommends', ...missing], { DEBIAN_FRONTEND: 'noninteractive' });
+}
+
+const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
+for (const cfg of ['tsconfig.node.json', 'tsconfig.web.json', 'tsconfig.model.json']) {
+  run(`type check (${cfg})`, bin('vue-tsc'), ['--noEmit', '-p', cfg]);
+}
+run('unit and component tests', bin('vitest'), ['run']);
+run('build', process.execPath, [path.join(ROOT, 'scripts/build.mjs')]);
+run('end-to-end tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts']);
+console.log('\nall tests passed');
