@@ -9,7 +9,7 @@ afterEach(() => vi.useRealTimers());
 function setup() {
   const w = mount(TwDialogProvider, { slots: { default: '<div>app</div>' } });
   const api = w.vm as unknown as TwDialogApi & { $: unknown };
-  const list = () => (w.vm.$.setupState as { dialogListRef: { show: boolean; title?: string }[] }).dialogListRef;
+  const list = () => (w.vm.$ as unknown as { setupState: { dialogListRef: { show: boolean; title?: string }[] } }).setupState.dialogListRef;
   return { w, api, list };
 }
 

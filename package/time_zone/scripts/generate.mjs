@@ -1,0 +1,81 @@
+// Run: node package/time_zone/scripts/generate.mjs (rewrites ../data from the installed packages)
+// Builds the time-zone data set from the IANA database (as packed by moment-timezone) and CLDR's
+// English and Chinese country and place names. Run: npx tsx package/time_zone/scripts/generate.ts
+import { createRequire } from 'node:module';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const here = (p) => fileURLToPath(new URL(p, import.meta.url));
+
+
+const moment = require('moment-timezone');
+const meta = require('moment-timezone/data/meta/latest.json');
+
+const territories = (lang) => require(`cldr-localenames-full/main/${lang}/territories.json`).main[lang].localeDisplayNames.territories;
+const zoneNames = (lang) => require(`cldr-dates-full/main/${lang}/timeZoneNames.json`).main[lang].dates.timeZoneNames.zone;
+
+const countryEn = territories('en');
+const countryZh = territories('zh');
+const placesEn = zoneNames('en');
+const placesZh = zoneNames('zh');
+
+function exemplar(tree, zone) {
+  let node = tree;
+  for (const part of zone.split('/')) node = node?.[part];
+  return node?.exemplarCity;
+}
+
+function displayName(country, place) {
+  return country === place ? country : `${country} - ${place}`;
+}
+
+function gmtText(seconds) {
+  const sign = seconds >= 0 ? '+' : '-';
+  const abs = Math.abs(seconds) / 60;
+  return `GMT${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
+}
+
+const now = Date.now();
+// Periods run a little past 2300; the packed data goes further than anything will need.
+const HORIZON = Date.UTC(2310, 0, 1);
+
+function build(name, countryCode) {
+  const z = moment.tz.zone(name);
+  if (!z) return undefined;
+  const east = z.offsets.map((o) => Math.round(-o * 60));
+  let current = z.untils.findIndex((u) => u > now);
+  if (current < 0) current = z.untils.length - 1;
+  const hasFuture = current < z.untils.length - 1;
+  // Standard time is the lower of the offsets in force from now on.
+  const ahead = east.slice(current);
+  const standard = hasFuture ? Math.min(...ahead) : east[current];
+  const startOf = (i) => (i === 0 ? -2147483648 : Math.round(z.untils[i - 1] / 1000));
+  const periods = [];
+  let last = hasFuture ? z.untils.length - 1 : current;
+  while (last > current && z.untils[last - 1] > HORIZON) last--;
+  for (let i = current; i <= last; i++) {
+    const p = { a: z.abbrs[i], d: east[i] > standard, o: east[i] };
+    if (periods.length === 0) p.timeStart = startOf(i);
+    else p.time_start = startOf(i);
+    periods.push(p);
+  }
+  const stdAbbr = periods.find((p) => !p.d)?.a ?? periods[0].a;
+  const city = name.split('/').at(-1).replaceAll('_', ' ');
+  const en = displayName(countryEn[countryCode] ?? countryCode, exemplar(placesEn, name) ?? city);
+  const zh = displayName(countryZh[countryCode] ?? countryEn[countryCode] ?? countryCode, exemplar(placesZh, name) ?? exemplar(placesEn, name) ?? city);
+  return { zone: name, gmt: gmtText(standard), offset: standard, abbr: countryCode, tz: { offset: standard, abbr: stdAbbr, type: periods }, en, zh };
+}
+
+const records = [];
+for (const mz of Object.values(meta.zones)) {
+  const r = build(mz.name, mz.countries[0] ?? '');
+  if (r) records.push(r);
+}
+records.sort((a, b) => a.offset - b.offset || (a.zone < b.zone ? -1 : a.zone > b.zone ? 1 : 0));
+
+const link = JSON.parse(readFileSync(here('./aliases.json'), 'utf8'));
+writeFileSync(here('../data/kpTimeZoneList.json'), JSON.stringify(records));
+writeFileSync(here('../data/kpTimeZoneLink.json'), JSON.stringify(link));
+const missing = [...new Set(Object.values(link))].filter((v) => !records.some((r) => r.zone === v));
+console.log(`time zones: ${records.length} records (IANA ${moment.tz.dataVersion}), ${Object.keys(link).length} aliases; alias targets without a record: ${missing.join(', ') || 'none'}`);
