@@ -28,8 +28,19 @@ export interface SystemTimeZone {
   gmt: string;
 }
 
+/** What panels and previews bind to; the page installs a reactive implementation. */
+export interface ModelHandle<T> {
+  readonly value: T;
+}
+
+export interface HandleFactory {
+  <T>(value: T): { handle: ModelHandle<T>; trigger: () => void };
+}
+
 export interface ModelEnv {
   t: Translate;
+  /** Makes the observable handle (`ref`) of a model; `trigger` tells its observers of a change. */
+  createHandle: HandleFactory;
   /** The interface language. */
   locale: () => 'zh-CN' | 'en-US';
   /** A transient one-line error message. */
@@ -83,8 +94,22 @@ function defaultAppTimeZoneText(date = new Date()): string {
   return `GMT${sign}${Math.floor(abs / 60)}:${String(abs % 60).padStart(2, '0')}`;
 }
 
+interface HostGlobals {
+  setTimeout(cb: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  fetch(url: string): Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+}
+
+// The host's timers and fetch, read at call time so that fake timers in tests take effect.
+const host = (): HostGlobals => globalThis as unknown as HostGlobals;
+
+export const timers = {
+  setTimeout: (cb: () => void, ms: number): unknown => host().setTimeout(cb, ms),
+  clearTimeout: (id: unknown): void => host().clearTimeout(id),
+};
+
 async function defaultFetchText(url: string): Promise<string> {
-  const res = await fetch(url);
+  const res = await host().fetch(url);
   if (!res.ok) throw new Error(`GET ${url} failed with status ${res.status}`);
   return res.text();
 }
@@ -92,6 +117,7 @@ async function defaultFetchText(url: string): Promise<string> {
 function defaults(): ModelEnv {
   return {
     t: (key) => key,
+    createHandle: <T>(value: T) => ({ handle: { value }, trigger: () => {} }),
     locale: () => 'zh-CN',
     showError: () => {},
     showWarning: () => {},

@@ -1,0 +1,288 @@
+import { MaterialKey, MediaMaterialKey, WindowKey, str2MaterialKeys } from '../../common/program/kinds';
+import type { MaterialKind } from '../../common/program/kinds';
+import type { V4ProgramFile, V4ProgramMaterial, V4ProgramMaterialAnimation, V4ProgramMaterialExtra, V4ProgramPlayMode, V4ProgramWindowFold } from '../../common/program/types';
+import { EditTool } from './EditTool';
+import type { StateOptions } from './EditTool';
+import { modelEnv, timers } from './env';
+import { MaterialPlayModeTool } from './kinds';
+import { ProgramFileTool, toProgramFileTool } from './ProgramFileTool';
+import { getId, getNewElementName, materialNameMessages, verifyname } from './rules';
+import { createMetaByType } from './meta/createMetaByType';
+import type { AnyMeta } from './meta/createMetaByType';
+import { RichTextMeta } from './meta/RichTextMeta';
+import { TableMeta } from './meta/TableMeta';
+import { TextMeta } from './meta/TextMeta';
+import { createClockExtra, createDefExtraByType, clockMaterials } from './meta/timeZone';
+
+/** A material record as the edit model holds it: files may be holders, plus editor-only members. */
+export interface EditMaterialValue extends Omit<V4ProgramMaterial, 'files'> {
+  files: (V4ProgramFile | ProgramFileTool)[];
+  richTextConfig?: unknown;
+  tableData?: unknown;
+  tableEditConfig?: unknown;
+}
+
+/** What a material needs of its window (kept structural to avoid a module cycle). */
+export interface MaterialWindow {
+  readonly editType: string;
+  readonly fold: V4ProgramWindowFold | undefined;
+  readonly editMaterialList: readonly EditProgramMaterial[];
+  readonly page: { addHistory(entry?: unknown): void; program?: { id: string; version: number } } | undefined;
+}
+
+function tryParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
+  _op: EditMaterialValue;
+  readonly mid: string;
+  readonly editType: MaterialKind;
+  readonly meta: AnyMeta;
+  window: MaterialWindow;
+  private _extra: V4ProgramMaterialExtra | undefined;
+  private _animation: V4ProgramMaterialAnimation | undefined;
+  private _files: ProgramFileTool[];
+  private renameErrorPending = false;
+
+  constructor(op: EditMaterialValue, window: MaterialWindow) {
+    super();
+    this.window = window;
+    this._op = op;
+    this._animation = op.animation ?? undefined;
+    const kind = str2MaterialKeys(op.type);
+    if (!kind) throw new Error(`不受支持的素材类型: ${op.type}`);
+    this.editType = kind;
+    this.mid = getId(op.type);
+    if (op.extra === undefined || op.extra === null || op.extra === '') this._extra = createDefExtraByType(kind);
+    else {
+      const parsed = tryParse(op.extra);
+      this._extra = parsed && typeof parsed === 'object' ? (parsed as V4ProgramMaterialExtra) : undefined;
+    }
+    this._files = (op.files ?? []).map(toProgramFileTool);
+    this.meta = createMetaByType(kind, op.meta ?? '{}', this);
+    if (window?.editType === WindowKey.fold || window?.fold) this.foldWindowChangeDirectionEffect({ addHistory: false });
+    if (kind === MaterialKey.table && op.tableEditConfig === undefined) op.tableEditConfig = TableMeta.defConfig();
+  }
+
+  protected override recordStep(): void {
+    this.window?.page?.addHistory();
+  }
+
+  get index(): number {
+    return this._op.index;
+  }
+  set index(v: number) {
+    this._op.index = v;
+  }
+  get name(): string {
+    return this._op.name;
+  }
+  get playMode(): V4ProgramPlayMode {
+    return this._op.playMode;
+  }
+  get type(): string {
+    return this._op.type;
+  }
+  get extra(): V4ProgramMaterialExtra | undefined {
+    return this._extra;
+  }
+  get mediaId(): string | number | undefined {
+    return this._op.mediaId;
+  }
+  set mediaId(v: string | number | undefined) {
+    this._op.mediaId = v;
+  }
+  get animation(): V4ProgramMaterialAnimation | undefined {
+    return this._animation;
+  }
+  get editFileList(): readonly ProgramFileTool[] {
+    return this._files;
+  }
+
+  /** Editor-only; setting it is no state change. */
+  get richTextConfig(): unknown {
+    return this._op.richTextConfig;
+  }
+  set richTextConfig(v: unknown) {
+    this._op.richTextConfig = v;
+  }
+
+  /** Editor-only sheets. Replace, never edit in place: history steps share the value. */
+  get tableData(): unknown {
+    return this._op.tableData;
+  }
+  set tableData(v: unknown) {
+    this.setState(() => {
+      this._op.tableData = v;
+    });
+  }
+
+  get tableEditConfig(): unknown {
+    return this._op.tableEditConfig;
+  }
+  set tableEditConfig(v: unknown) {
+    this.setState(() => {
+      this._op.tableEditConfig = v;
+    });
+  }
+
+  setMeta(values: Record<string, unknown>, options: StateOptions = { addHistory: true }): void {
+    this.setState(() => this.meta.update(values), options);
+  }
+
+  setExtra(record: V4ProgramMaterialExtra): void {
+    this.setState(
+      () => {
+        this._extra = record;
+        this._op.extra = JSON.stringify(record);
+      },
+      { addHistory: true },
+    );
+  }
+
+  upFileList(list: readonly (ProgramFileTool | V4ProgramFile)[], mediaId?: string | number): void {
+    this.setState(
+      () => {
+        this._files = list.map(toProgramFileTool);
+        if (mediaId !== this._op.mediaId) this._op.mediaId = mediaId;
+      },
+      { addHistory: true },
+    );
+  }
+
+  updateAnimation(record?: V4ProgramMaterialAnimation | null): void {
+    this.setState(
+      () => {
+        this._animation = record ? { ...record } : undefined;
+      },
+      { addHistory: true },
+    );
+  }
+
+  resetPlayMode(playMode: V4ProgramPlayMode, options: StateOptions = { addHistory: true }): void {
+    const cur = this._op.playMode;
+    if (cur && cur.mode === playMode.mode && cur.cycle === playMode.cycle && cur.duration === playMode.duration) return;
+    this.setState(() => {
+      this._op.playMode = { ...playMode };
+    }, options);
+  }
+
+  checkPageName(name: string): true {
+    return verifyname({ type: 'material', context: { editMaterialList: this.window?.editMaterialList ?? [] } }, name, materialNameMessages());
+  }
+
+  /**
+   * Renames the material. Records a page step unless told otherwise, so that undo and the
+   * editor's leave check see a rename like any other change.
+   */
+  changeName(name: string, options: StateOptions = { addHistory: true }): void {
+    if (name === this.name) return;
+    try {
+      this.checkPageName(name);
+    } catch (e) {
+      const text = e instanceof Error ? e.message : String(e);
+      if (!this.renameErrorPending) {
+        this.renameErrorPending = true;
+        timers.setTimeout(() => {
+          this.renameErrorPending = false;
+          modelEnv.showError(text);
+        }, 0);
+      }
+      this.setState(() => {});
+      return;
+    }
+    this.setState(() => {
+      this._op.name = name;
+    }, options);
+  }
+
+  /** Keeps a text material's wrapping and scrolling fitting its fold window's direction. */
+  foldWindowChangeDirectionEffect(options: StateOptions = { addHistory: true }): void {
+    const fold = this.window?.fold;
+    if (this.editType !== MaterialKey.text || !(this.meta instanceof TextMeta) || !fold) return;
+    const dir = this.meta.val.decoration?.val.scrollDirection;
+    let scrollDirection: number;
+    let autoWrap: boolean;
+    if (fold.direction === 'vertical') {
+      autoWrap = true;
+      scrollDirection = dir === undefined || dir === null ? 0 : dir === 1 || dir === 2 ? 3 : dir;
+    } else {
+      autoWrap = false;
+      scrollDirection = dir === undefined || dir === null ? 0 : dir === 3 || dir === 4 ? 1 : dir;
+    }
+    const decoration = this.meta.val.decoration.clone();
+    decoration.val.scrollDirection = scrollDirection;
+    this.setMeta({ autoWrap, decoration }, options);
+  }
+
+  private extraText(): string | undefined {
+    return this._extra === undefined ? undefined : JSON.stringify(this._extra);
+  }
+
+  /** The stored record. */
+  toJSON(): V4ProgramMaterial {
+    this._op.meta = JSON.stringify(this.meta);
+    const extra = this.extraText();
+    if (extra !== undefined) this._op.extra = extra;
+    const { richTextConfig: _r, tableData: _d, tableEditConfig: _c, ...rest } = this._op;
+    const out: V4ProgramMaterial = { ...rest, extra: extra as string, files: this._files.map((f) => f.toJSON()) };
+    if (this._animation) out.animation = { ...this._animation };
+    else delete out.animation;
+    if (extra === undefined) delete (out as Partial<V4ProgramMaterial>).extra;
+    return out;
+  }
+
+  toJsonStr(): string {
+    return JSON.stringify(this.toJSON());
+  }
+
+  /**
+   * A copy for building another model. Large editor-only content (rich text documents, sheets)
+   * is shared rather than copied: it is only ever replaced as a whole.
+   */
+  toValue(): EditMaterialValue {
+    return {
+      ...this._op,
+      files: this._files.map((f) => f.clone()),
+      playMode: { ...this._op.playMode },
+      animation: this._animation ? { ...this._animation } : undefined,
+      meta: JSON.stringify(this.meta),
+      extra: this.extraText() as string,
+    };
+  }
+
+  clone(): EditProgramMaterial {
+    return new EditProgramMaterial(this.toValue(), this.window);
+  }
+
+  static defAnimation(): V4ProgramMaterialAnimation {
+    return { transformer: 0, timeSlice: 1000 };
+  }
+
+  /** A new material for the window; the window adds it to its list itself. */
+  static defaultMaterial(options: Partial<EditMaterialValue> & { type: string }, _page: unknown, window: MaterialWindow & { editMaterialList: readonly { name: string }[] }): EditProgramMaterial {
+    const kind = options.type;
+    const record: EditMaterialValue = {
+      type: kind,
+      extra: '{}',
+      files: [],
+      index: 0,
+      meta: '{}',
+      name: getNewElementName(window, kind),
+      playMode: (kind === MediaMaterialKey.video ? MaterialPlayModeTool.defaultVideoPlayMode() : MaterialPlayModeTool.defaultPlayMode()).value,
+    };
+    if (kind === MaterialKey.richText) record.richTextConfig = RichTextMeta.defConfig();
+    if (kind === MaterialKey.table) {
+      record.tableEditConfig = TableMeta.defConfig();
+      record.tableData = TableMeta.defData();
+    }
+    Object.assign(record, options);
+    if (clockMaterials.includes(kind)) record.extra = JSON.stringify(createClockExtra());
+    return new EditProgramMaterial(record, window);
+  }
+}

@@ -1,0 +1,106 @@
+import { ChangeHistory } from './ChangeHistory';
+import { TypedEventTarget } from './TypedEventTarget';
+import { modelEnv, timers } from './env';
+import type { ModelHandle } from './env';
+
+export interface StateOptions {
+  addHistory?: boolean;
+}
+
+/** Steps closer together than this are one step. */
+export const HISTORY_TICK_MS = 16;
+
+export interface EditToolEvents<M> extends Record<string, unknown> {
+  update: M;
+  reset: M;
+}
+
+/**
+ * Base of every edit model: one way to change state (`setState`), which notifies the observable
+ * handle and raises "update", and a bounded history throttled to one step per tick.
+ */
+export abstract class EditTool<E = unknown> extends TypedEventTarget<EditToolEvents<any>> {
+  readonly changeHistory = new ChangeHistory<E>();
+  private _ref: ModelHandle<this> | undefined;
+  private _trigger: () => void = () => {};
+  private tickTimer: unknown;
+
+  /** The observable handle whose value is the model itself. */
+  get ref(): ModelHandle<this> {
+    if (!this._ref) {
+      const { handle, trigger } = modelEnv.createHandle(this);
+      this._ref = handle;
+      this._trigger = trigger;
+    }
+    return this._ref;
+  }
+
+  abstract clone(): E;
+
+  /** True from a recorded step until the tick has passed. */
+  get isTicking(): boolean {
+    return this.tickTimer !== undefined;
+  }
+
+  setState(change: () => void, options: StateOptions = { addHistory: false }): void {
+    if (options.addHistory) this.recordStep();
+    change();
+    this.notify();
+  }
+
+  /** Where a step of this model goes; windows and materials send theirs to their page. */
+  protected recordStep(): void {
+    this.addHistory();
+  }
+
+  protected notify(): void {
+    if (this._ref) this._trigger();
+    this.sendUpdateEvent();
+  }
+
+  addHistory(entry?: E): void {
+    if (this.tickTimer !== undefined) return;
+    this.changeHistory.addUndo(entry ?? this.clone());
+    this.tickTimer = timers.setTimeout(() => {
+      this.tickTimer = undefined;
+      this.setState(() => {});
+    }, HISTORY_TICK_MS);
+  }
+
+  undo(): E | undefined {
+    if (this.changeHistory.undoIsEmpty) return undefined;
+    return this.changeHistory.getLastUndo(this.clone());
+  }
+
+  redo(): E | undefined {
+    if (this.changeHistory.redoIsEmpty) return undefined;
+    return this.changeHistory.getLastRedo(this.clone());
+  }
+
+  get ifUnDo(): boolean {
+    return !this.changeHistory.undoIsEmpty;
+  }
+
+  get ifRedo(): boolean {
+    return !this.changeHistory.redoIsEmpty;
+  }
+
+  clearHistory(): void {
+    this.changeHistory.clear();
+    this.setState(() => {});
+  }
+
+  sendUpdateEvent(): void {
+    this.dispatchEvent('update', this);
+  }
+
+  sendResetEvent(): void {
+    this.dispatchEvent('reset', this);
+  }
+
+  /** Stops the pending tick timer; the model is not used afterwards. */
+  dispose(): void {
+    if (this.tickTimer !== undefined) timers.clearTimeout(this.tickTimer);
+    this.tickTimer = undefined;
+  }
+}

@@ -1,0 +1,97 @@
+import { transformColor } from '../color';
+import { isZhCN, modelEnv, t } from '../env';
+import { BaseMeta } from './BaseMeta';
+import { fileAreaUrl, findJsonFile, materialOssPath } from './ossPath';
+
+export const TABLE_OSS_PATH_CODE = '12';
+
+export interface TableMetaValue {
+  scrollDirection: number;
+  step: number;
+  animPauseTime: number;
+  bgColor: string | undefined;
+}
+
+interface TableOwner {
+  window?: { page?: { program?: { id: string; version: number } } };
+}
+
+const DEFAULT_FONTS = ['Microsoft YaHei', 'SimSun', 'KaiTi', 'SimHei', 'FangSong', 'arial', 'Calibri', 'Helvetica', 'georgia'];
+
+export class TableMeta extends BaseMeta<TableMetaValue> {
+  material: TableOwner | undefined;
+
+  constructor(data?: Record<string, unknown>, material?: TableOwner) {
+    super({ scrollDirection: 0, step: 8, animPauseTime: 0, bgColor: undefined });
+    this.material = material;
+    this.update(data);
+  }
+
+  override toJSON(): TableMetaValue {
+    const v = { ...this.val };
+    if (v.bgColor) {
+      try {
+        v.bgColor = transformColor(v.bgColor, 'hex');
+      } catch {
+        // an unreadable colour is written as it stands
+      }
+    }
+    return v;
+  }
+
+  getOssPath(to: 'upload' | 'download' | string): string {
+    return materialOssPath(TABLE_OSS_PATH_CODE, this.material, to);
+  }
+
+  static getJsonFile<F extends { name?: string }>(material: { files?: readonly F[] }): F | undefined {
+    return findJsonFile(material);
+  }
+
+  /** The sheets of a stored content file: the body, else an empty list. */
+  static async getTableData(file: { name?: string; path?: string } | undefined): Promise<unknown[]> {
+    if (!file?.name) return [];
+    const body = await modelEnv.fetchText(fileAreaUrl(file.path ?? ''));
+    if (!body || !body.trim()) return [];
+    return JSON.parse(body) as unknown[];
+  }
+
+  /** The sheet editor settings of a table material that has none. */
+  static defConfig(): Record<string, unknown> {
+    const zh = isZhCN();
+    return {
+      mode: 'read',
+      row: { len: 100, height: 50, indexHeight: 25 },
+      col: { len: 26, width: 100, indexWidth: 60, minWidth: 60 },
+      fonts: DEFAULT_FONTS.map((f) => ({ key: f, title: f })),
+      style: {
+        bgcolor: 'rgba(0,0,0,0)',
+        align: 'left',
+        valign: 'middle',
+        textwrap: false,
+        strike: false,
+        underline: false,
+        color: 'rgb(255, 0, 0)',
+        font: { name: zh ? 'Microsoft YaHei' : 'arial', size: 20, bold: false, italic: false },
+      },
+      showToolbar: false,
+      showBottomBar: false,
+      showContextmenu: false,
+      showResizer: false,
+      showSelector: false,
+      showSeq: false,
+      showGrid: true,
+    };
+  }
+
+  /** The sheets of a new table. */
+  static defData(): unknown[] {
+    return [
+      {
+        name: 'sheet1',
+        freeze: 'A1',
+        cols: { len: 26 },
+        rows: { len: 2, 0: { cells: { 0: { text: t('program-time-display-numclock') } } } },
+      },
+    ];
+  }
+}
