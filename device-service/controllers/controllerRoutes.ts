@@ -9,7 +9,7 @@ import { CodedError } from './codes';
 import { controllerMigrations } from './controllerDb';
 import { ControllerService } from './ControllerService';
 import type { ControllerHost, ProgramSource } from './host';
-import { storedPrograms } from './storedPrograms';
+import type { PlanDoc, PlanItemDoc, ProgramDoc } from './types';
 
 const VIEW_DIR = fileURLToPath(new URL('./controlView/', import.meta.url));
 const VIEW_FILES: Record<string, string> = {
@@ -24,7 +24,16 @@ const VIEW_CSP = [
   "frame-ancestors 'self' http://127.0.0.1:* http://localhost:*",
 ].join('; ');
 
-export function hostFrom(ctx: ServiceContext, programs: ProgramSource = storedPrograms(ctx.db)): ControllerHost {
+/** The service's stored programs and plans, in the shapes read here. */
+function programsOf(ctx: ServiceContext): ProgramSource {
+  return {
+    getProgram: (id) => ctx.programs.getProgram(id) as ProgramDoc | undefined,
+    getPlan: (planId) => ctx.programs.getPlan(planId) as PlanDoc | undefined,
+    getPlanItems: (planId) => ctx.programs.getPlanItems(planId) as PlanItemDoc[],
+  };
+}
+
+export function hostFrom(ctx: ServiceContext, programs: ProgramSource = programsOf(ctx)): ControllerHost {
   return {
     dataDir: ctx.dataDir,
     storageRoot: () => ctx.storage.root(),

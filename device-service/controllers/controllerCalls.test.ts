@@ -1,0 +1,263 @@
+// The controller calls of the running service, spoken to over HTTP and `/ws` like the tool does.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeDataDir, runService, type RunningServiceProcess, type WsMessage } from './serviceRun';
+
+const A = { id: 'VL3368A00011', ip: '127.0.0.11' };
+const B = { id: 'VL3566B00012', ip: '127.0.0.12' };
+const ACCOUNT = { username: 'admin', password: 'qorvt' };
+
+let svc: RunningServiceProcess;
+
+beforeAll(async () => {
+  svc = await runService();
+}, 30_000);
+afterAll(async () => {
+  await svc?.stop();
+  if (svc) removeDataDir(svc.dataDir);
+});
+
+function putFile(rel: string, content: Buffer | string) {
+  const full = join(svc.storage, rel);
+  mkdirSync(dirname(full), { recursive: true });
+  writeFileSync(full, content);
+}
+
+const login = (ip: string, password = ACCOUNT.password) =>
+  svc.call('POST', '/device/appstore/login', { ip, deviceId: '', username: ACCOUNT.username, password });
+
+const done = (deviceId: string, since: number) => (m: WsMessage) =>
+  m.method === 'publishV4ProgramProgress' && m.data.deviceId === deviceId && m.data.isComplete && svc.messages.indexOf(m) >= since;
+
+function progressSeries(deviceId: string, since: number): number[] {
+  return svc.messages
+    .slice(since)
+    .filter((m) => m.method === 'publishV4ProgramProgress' && m.data.deviceId === deviceId)
+    .map((m) => m.data.progress as number);
+}
+
+function program(id: string, name: string, files: { path: string; type: string; kind: string }[]) {
+  return {
+    id,
+    name,
+    width: 1920,
+    height: 1080,
+    version: 1,
+    index: 0,
+    source: 'PC',
+    isInternet: 0,
+    createTs: '',
+    updateTs: '',
+    pageList: [
+      {
+        index: 0,
+        name: 'Page 1',
+        playMode: { mode: 'frequency', cycle: 1, duration: 10000 },
+        windowList: files.map((f, i) => ({
+          id: String(i),
+          top: 0,
+          left: 0,
+          width: 960,
+          height: 540,
+          name: `Window ${i}`,
+          type: 'general',
+          index: i,
+          extra: '{"isMulti":"1"}',
+          audio: null,
+          border: null,
+          materialList: [
+            {
+              type: f.kind,
+              name: `Material ${i}`,
+              index: 0,
+              playMode: { mode: 'duration', cycle: 1, duration: 5000 },
+              meta: '{}',
+              extra: '{}',
+              files: [{ name: f.path.split('/').pop(), originalName: f.path.split('/').pop(), path: f.path, size: 0, engine: 1, type: f.type }],
+            },
+          ],
+        })),
+      },
+    ],
+  };
+}
+
+describe('search, login and commands', () => {
+  it('answers a search at once and then reports every controller', async () => {
+    const since = svc.messages.length;
+    const r = await svc.call('POST', '/device/appstore/search', { ips: ['192.168.1.255'], isBroadcast: true, isMulticast: true, forceSearch: false });
+    expect(r.code).toBe(200);
+    await svc.waitFor((m) => m.method === 'searchDevice' && m.data.device.deviceID === B.id && svc.messages.indexOf(m) >= since);
+    const found = svc.messages.slice(since).filter((m) => m.method === 'searchDevice');
+    expect(found.map((m) => m.data.device.deviceID)).toEqual([A.id, B.id]);
+    expect(found[0].data.device.model).not.toBe(found[1].data.device.model);
+  });
+
+  it('logs in with the right account only, and commands need that login', async () => {
+    const cmd = () => svc.call('POST', '/device/control/command', { ids: [A.id], data: { cmdType: 'deviceControl', cmdData: 'getNetStatusInfo' } });
+    expect((await cmd()).data.list[0].ret).toBe(5);
+    expect(await login(A.ip, 'wrong')).toMatchObject({ code: -3213 });
+    const ok = await login(A.ip);
+    expect(ok.code).toBe(200);
+    expect(typeof ok.data.token).toBe('string');
+    expect((await cmd()).data.list[0]).toMatchObject({ ret: 0, data: { mode: 'ETHERNET' } });
+    await svc.call('POST', '/device/appstore/logout', { ip: A.ip, token: ok.data.token });
+    expect((await cmd()).data.list[0].ret).toBe(5);
+    expect(await svc.call('POST', '/device/appstore/getCloudUri', { ip: A.ip, token: ok.data.token })).toMatchObject({ code: -10005 });
+    expect(await svc.call('POST', '/device/appstore/getCloudUri', { ip: A.ip })).toMatchObject({ code: -3204 });
+  });
+
+  it('refuses bad input with a code and stays up', async () => {
+    expect((await svc.call('POST', '/device/control/command', { ids: 'x' })).code).toBe(-3020);
+    expect((await svc.call('POST', '/device/appstore/info', { ip: '10.1.1.1' })).code).toBe(-5006);
+    expect((await svc.call('POST', '/device/appstore/login', { username: 'a' })).code).toBe(-3202);
+    expect((await svc.call('GET', '/product/device/list')).code).toBe(200);
+  });
+});
+
+describe('publishing', () => {
+  const video = randomBytes(3 * 1024 * 1024 + 11);
+  const image = randomBytes(400_000);
+  const json = JSON.stringify({ type: 'doc', content: [{ type: 'paragraph' }] });
+  const files = [
+    { path: 'media/2/202612/5F1A.mp4', type: 'media', kind: 'video' },
+    { path: 'media/1/202612/77AB.png', type: 'media', kind: 'image' },
+    { path: 'media/11/1800000000001/2/0cc175b9c0f1b6a831c399e269772661.json', type: 'raw', kind: 'richText' },
+  ];
+
+  beforeAll(async () => {
+    putFile(files[0].path, video);
+    putFile(files[1].path, image);
+    putFile(files[2].path, json);
+    expect((await login(A.ip)).code).toBe(200);
+    expect((await login(B.ip)).code).toBe(200);
+  });
+
+  function arrived(deviceId: string, programId: string) {
+    const folder = join(svc.dataDir, 'controllers', deviceId, 'programs', programId, 'files');
+    return [video, image, Buffer.from(json)].every((content, i) => readFileSync(join(folder, files[i].path)).equals(content));
+  }
+
+  it('sends a program of a video, an image and an uploaded JSON to two controllers', async () => {
+    const since = svc.messages.length;
+    const p = program('1800000000001', 'Three files', files);
+    expect(await svc.call('POST', '/program/publish/v4', { data: { program: p }, ids: [A.id, B.id] })).toMatchObject({ code: 200 });
+    const [a, b] = await Promise.all([svc.waitFor(done(A.id, since)), svc.waitFor(done(B.id, since))]);
+    expect(a.data).toMatchObject({ isSuccess: true, progress: 100 });
+    expect(b.data).toMatchObject({ isSuccess: true, progress: 100 });
+    for (const id of [A.id, B.id]) {
+      expect(arrived(id, p.id)).toBe(true);
+      const series = progressSeries(id, since);
+      expect(series[0]).toBe(0);
+      expect([...series].sort((x, y) => x - y)).toEqual(series);
+    }
+  });
+
+  it('fails the controller whose transfer breaks and finishes the other', async () => {
+    const since = svc.messages.length;
+    expect((await svc.call('POST', '/test/fault', { action: 'failTransfer', deviceId: B.id, fraction: 0.5 })).code).toBe(200);
+    const p = program('1800000000002', 'Second', files);
+    await svc.call('POST', '/program/publish/v4', { data: { program: p }, ids: [A.id, B.id] });
+    const [a, b] = await Promise.all([svc.waitFor(done(A.id, since)), svc.waitFor(done(B.id, since))]);
+    expect(a.data).toMatchObject({ isSuccess: true });
+    expect(b.data).toMatchObject({ isSuccess: false, exception: { errorRet: -5005 } });
+    expect(b.data.progress).toBeLessThan(100);
+    expect(arrived(A.id, p.id)).toBe(true);
+    expect(existsSync(join(svc.dataDir, 'controllers', B.id, 'programs', p.id))).toBe(false);
+    // What B played before is still there.
+    expect(arrived(B.id, '1800000000001')).toBe(true);
+  });
+});
+
+describe('plan tasks', () => {
+  it('publishes a plan, retries it after a failure and deletes it', async () => {
+    putFile('media/1/202612/PLAN.png', randomBytes(250_000));
+    expect((await login(B.ip)).code).toBe(200);
+    const p = program('1800000000010', 'Plan program', [{ path: 'media/1/202612/PLAN.png', type: 'media', kind: 'image' }]);
+    expect((await svc.call('POST', '/program/add', p)).code).toBe(200);
+    expect((await svc.call('POST', '/plan/add', { planName: 'Weekdays', startTime: '2026-01-01 00:00:00', endTime: '2027-12-31 23:59:59' })).code).toBe(200);
+    const plans = await svc.call('GET', '/plan/list?planName=Weekdays');
+    const planId = String(plans.data.list[0].planId);
+    const items = [{ planId, week: 127, programId: p.id, programName: p.name, programVersion: 1, startTime: '08:00:00', endTime: '20:00:00' }];
+    expect((await svc.call('POST', '/planItem/add', { planId, items })).code).toBe(200);
+
+    await svc.call('POST', '/test/fault', { action: 'failTransfer', deviceId: B.id, fraction: 0.3 });
+    const since = svc.messages.length;
+    const add = await svc.call('POST', '/planTask/add', { deviceId: B.id, deviceName: 'Hall', planId });
+    expect(add.code).toBe(200);
+    const taskId = add.data.taskId as string;
+    const state = (status: number) => (m: WsMessage) => m.method === 'publisPlanProgress' && m.data.taskId === taskId && m.data.status === status && svc.messages.indexOf(m) >= since;
+    await svc.waitFor(state(4));
+    expect((await svc.call('GET', `/planTask/selectOne?taskId=${taskId}`)).data).toMatchObject({ status: 4, planId, deviceId: B.id });
+    expect((await svc.call('GET', `/planTask/getProgramTask?taskId=${taskId}`)).data.list[0]).toMatchObject({ status: -4, exception: { errorRet: -5005 } });
+
+    expect((await svc.call('GET', `/planTask/retry?taskId=${taskId}`)).code).toBe(200);
+    await svc.waitFor(state(6));
+    const rows = (await svc.call('GET', `/planTask/getProgramTask?taskId=${taskId}`)).data.list;
+    expect(rows.map((r: { status: number; progress: number }) => [r.status, r.progress])).toEqual([[5, 100]]);
+    expect(svc.messages.some((m) => m.method === 'programPublishProgress' && m.data.taskId === taskId)).toBe(true);
+
+    expect((await svc.call('DELETE', `/planTask/delete?taskId=${taskId}`)).code).toBe(200);
+    expect((await svc.call('GET', `/planTask/selectOne?taskId=${taskId}`)).code).toBe(-1054);
+  });
+});
+
+describe('play logs', () => {
+  it('lists a day that was played and serves its log file', async () => {
+    const token = (await login(A.ip)).data.token;
+    expect(token).toBeTruthy();
+    const cmd = (cmdData: string, value: unknown) => svc.call('POST', '/device/control/command', { ids: [A.id], data: { cmdType: 'playLog', cmdData, value } });
+    // An hour on the controller's clock, so the program published above has played a while.
+    const clock = await svc.call('POST', '/device/control/command', { ids: [A.id], data: { cmdType: 'deviceControl', cmdData: 'setDateTime', value: { value: Date.now() + 3_600_000 } } });
+    expect(clock.data.list[0].ret).toBe(0);
+    const recent = (await cmd('getRecentData', { value: 7 })).data.list[0];
+    expect(recent.ret).toBe(0);
+    expect(recent.data.list.length).toBeGreaterThanOrEqual(1);
+    const summary = (await cmd('getDaySummary', { date: recent.data.list[0], page: 1, pageSize: 10, searchValue: '' })).data.list[0];
+    expect(summary.data.list.length).toBeGreaterThan(0);
+    expect(summary.data.list[0]).toMatchObject({ windowName: expect.any(String), materialName: expect.any(String), count: expect.any(Number) });
+    const info = (await cmd('getLogFileInfo', { list: recent.data.list })).data.list[0];
+    expect(info.ret).toBe(0);
+    for (const f of info.data.list) {
+      const res = await fetch(`${svc.url}/device/control/file/get?ip=${A.ip}&type=${f.type}&name=${encodeURIComponent(f.name)}`);
+      expect(res.status).toBe(200);
+      const text = await res.text();
+      expect(text.split('\n')[0].split(',')).toHaveLength(6);
+      expect(text).toContain('Second');
+    }
+    const none = await fetch(`${svc.url}/device/control/file/get?ip=${A.ip}&type=playLog&name=..%2F..%2Fsecret`);
+    expect(none.status).toBe(404);
+  });
+});
+
+describe('a service killed during a transfer', () => {
+  it('reports nothing as finished after its restart', async () => {
+    const own = await runService();
+    try {
+      const big = randomBytes(4 * 1024 * 1024);
+      mkdirSync(join(own.storage, 'media/2'), { recursive: true });
+      writeFileSync(join(own.storage, 'media/2/BIG.mp4'), big);
+      await own.call('POST', '/device/appstore/login', { ip: A.ip, ...ACCOUNT });
+      await own.call('POST', '/test/fault', { action: 'slowTransfer', deviceId: A.id, rate: 512 * 1024 });
+      await own.call('POST', '/program/publish/v4', { data: { program: program('1800000000020', 'Slow', [{ path: 'media/2/BIG.mp4', type: 'media', kind: 'video' }]) }, ids: [A.id] });
+      await own.waitFor((m) => m.method === 'publishV4ProgramProgress' && m.data.progress >= 5);
+      await own.stop(true);
+
+      const again = await runService({ dataDir: own.dataDir });
+      try {
+        await new Promise((r) => setTimeout(r, 300));
+        expect(again.messages.some((m) => m.method === 'publishV4ProgramProgress' && m.data.isSuccess)).toBe(false);
+        const programs = join(own.dataDir, 'controllers', A.id, 'programs');
+        expect(readdirSync(programs)).toEqual([]);
+        const list = (await again.call('GET', '/control/api/devices')).data.list;
+        expect(list.find((d: { deviceID: string }) => d.deviceID === A.id).playing).toBeNull();
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      removeDataDir(own.dataDir);
+    }
+  }, 40_000);
+});
