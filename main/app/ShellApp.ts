@@ -8,7 +8,7 @@ import type { AppConfigHolder } from '../config/AppConfig';
 import type { SettingsStore } from '../config/SettingsStore';
 import { BridgeHost } from '../bridge/BridgeHost';
 import { createRegistry, createShellMethods } from '../bridge/shellMethods';
-import { WsBridgeTransport, type BridgeConnection } from '../shell/bridgeTransport';
+import { WsBridgeTransport, type BridgeConnection, type BridgeTransport, type UpgradeHandler } from '../shell/bridgeTransport';
 import { catchShellError } from '../shell/crashReporter';
 import { DEEP_LINK_SCHEMES, deepLinksIn, type DeepLinkRegistrar } from '../shell/deepLink';
 import type { Dialogs } from '../shell/dialogs';
@@ -42,6 +42,8 @@ export interface ShellDeps {
   serviceExtraArgs?: string[];
   pageDir: string;
   bridgeScript: () => string;
+  /** The bridge transport; the real one is a WebSocket at the page's origin. */
+  bridgeTransport?: (secret: string, origin: () => string) => BridgeTransport & UpgradeHandler;
   /** Further bridge methods of other subsystems. */
   methods?: MethodRegistry[];
   port?: number;
@@ -139,7 +141,9 @@ export class ShellApp {
   }
 
   private async appReadyInit(): Promise<void> {
-    const transport = new WsBridgeTransport(this.secret, () => this.server.url, this.warn);
+    const transport = this.d.bridgeTransport
+      ? this.d.bridgeTransport(this.secret, () => this.server.url)
+      : new WsBridgeTransport(this.secret, () => this.server.url, this.warn);
     this.disposables.add(transport);
     this.server = new UiServer({
       pageDir: this.d.pageDir,

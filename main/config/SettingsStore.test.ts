@@ -40,7 +40,7 @@ describe('SettingsStore', () => {
       // Half the bytes reach the disk, then the process "dies".
       realWrite(fd, String(data).slice(0, 5));
       throw new Error('power cut');
-    }) as typeof fs.writeSync);
+    }) as unknown as typeof fs.writeSync);
     expect(() => a.set('cloudUrl', 'second')).toThrow('power cut');
     vi.restoreAllMocks();
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ cloudUrl: 'first' });

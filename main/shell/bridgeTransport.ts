@@ -103,8 +103,12 @@ export class WsBridgeTransport implements BridgeTransport, UpgradeHandler {
 }
 
 /** An in-process transport for tests: `connect()` plays a page that has the secret. */
-export class FakeBridgeTransport implements BridgeTransport {
+export class FakeBridgeTransport implements BridgeTransport, UpgradeHandler {
   private readonly listeners = new Set<(c: BridgeConnection) => void>();
+
+  handleUpgrade(): boolean {
+    return false;
+  }
 
   connect(): FakePage {
     const page = new FakePage(nextId++);

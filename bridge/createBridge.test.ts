@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import type { BackendMessage, PageMessage } from '@common/bridgeContract';
+import { createBridge, type BridgeSocket, type PageHost } from './createBridge';
+
+class FakeSocket implements BridgeSocket {
+  readyState = 0;
+  sent: PageMessage[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  constructor(readonly url: string) {}
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.readyState = 3;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  deliver(msg: BackendMessage) {
+    this.onmessage?.({ data: JSON.stringify(msg) });
+  }
+}
+
+function setup(snapshot: Record<string, string> = {}) {
+  const sockets: FakeSocket[] = [];
+  const local = new Map<string, string>();
+  let reloads = 0;
+  const page: PageHost = {
+    run: (op) => (op.op === 'localStorage.getItem' ? local.get(op.key) : op.op === 'localStorage.setItem' ? void local.set(op.key, op.value) : void local.delete(op.key)),
+    reload: () => void reloads++,
+  };
+  const bridge = createBridge({ secret: 's3cret', snapshot }, { protocol: 'http:', host: '127.0.0.1:5000' }, (url) => {
+    const s = new FakeSocket(url);
+    sockets.push(s);
+    return s;
+  }, page);
+  return { bridge, sock: () => sockets[sockets.length - 1]!, sockets, local, reloads: () => reloads };
+}
+
+describe('page-side bridge', () => {
+  it('connects to its own origin with the secret, queues until open, and matches replies to calls', async () => {
+    const t = setup();
+    expect(t.sock().url).toBe('ws://127.0.0.1:5000/__bridge?bridge=s3cret');
+    const a = t.bridge.invoke('getArch', []);
+    const b = t.bridge.invoke('renameSnap', ['x', 'y']);
+    expect(t.sock().sent).toEqual([]);
+    t.sock().open();
+    expect(t.sock().sent.map((m) => m.t)).toEqual(['invoke', 'invoke']);
+    t.sock().deliver({ t: 'reply', id: 2, ok: false, message: 'ENOENT: no such file' });
+    t.sock().deliver({ t: 'reply', id: 1, ok: true, value: 'x64' });
+    await expect(a).resolves.toBe('x64');
+    await expect(b).rejects.toThrow('ENOENT: no such file');
+  });
+
+  it('delivers events to every subscription in order, drops once-subscriptions after one delivery, and cancels all', () => {
+    const t = setup();
+    t.sock().open();
+    const got: string[] = [];
+    t.bridge.subscribe('transform', (p) => got.push(`always:${p}`));
+    t.bridge.subscribe('transform', (p) => got.push(`once:${p}`), true);
+    t.bridge.subscribe('transform', (p) => got.push(`again:${p}`));
+    t.sock().deliver({ t: 'event', name: 'transform', payload: 1 });
+    t.sock().deliver({ t: 'event', name: 'transform', payload: 2 });
+    t.bridge.cancel('transform');
+    t.bridge.cancel('nothingHere');
+    t.sock().deliver({ t: 'event', name: 'transform', payload: 3 });
+    expect(got).toEqual(['always:1', 'once:1', 'again:1', 'always:2', 'again:2']);
+  });
+
+  it('reads the settings store at once from the snapshot and keeps it current', () => {
+    const t = setup({ cloudUrl: 'a.example' });
+    const store = t.bridge.shellApi.store;
+    expect(store.get('cloudUrl')).toBe('a.example');
+    store.set('lang', 'en-US');
+    expect(store.get('lang')).toBe('en-US');
+    t.sock().open();
+    // A snapshot that arrives before queued writes were sent must not undo them.
+    t.sock().deliver({ t: 'store-snapshot', data: { cloudUrl: 'b.example' } });
+    t.sock().deliver({ t: 'store-changed', key: 'cloudUrl', value: undefined });
+    expect(store.get('cloudUrl')).toBeUndefined();
+    expect(t.sock().sent).toEqual([{ t: 'settings-store-set', key: 'lang', value: 'en-US' }]);
+    store.delete('lang');
+    expect(store.get('lang')).toBeUndefined();
+    t.sock().deliver({ t: 'store-changed', key: 'x', value: true });
+    store.clear();
+    expect(store.get('x')).toBeUndefined();
+    t.bridge.shellApi.restartApp();
+    expect(t.sock().sent.slice(1).map((m) => m.t)).toEqual(['settings-store-delete', 'settings-store-clear', 'window-reset']);
+  });
+
+  it('answers the back end\'s page calls and reloads when told to', () => {
+    const t = setup();
+    t.sock().open();
+    t.sock().deliver({ t: 'page-call', id: 7, op: 'localStorage.setItem', key: 'START_VERSION', value: '4.2.12' });
+    t.sock().deliver({ t: 'page-call', id: 8, op: 'localStorage.getItem', key: 'START_VERSION' });
+    expect(t.sock().sent).toEqual([
+      { t: 'page-reply', id: 7, ok: true },
+      { t: 'page-reply', id: 8, ok: true, value: '4.2.12' },
+    ]);
+    t.sock().deliver({ t: 'reload' });
+    expect(t.reloads()).toBe(1);
+  });
+
+  it('fails calls in flight when the connection drops, and reconnects', async () => {
+    const t = setup();
+    t.sock().open();
+    const p = t.bridge.invoke('getArch', []);
+    t.sock().onclose?.({});
+    await expect(p).rejects.toThrow('bridge connection lost');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(t.sockets).toHaveLength(2);
+    t.bridge.dispose();
+  });
+});
