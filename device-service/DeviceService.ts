@@ -13,7 +13,7 @@ import { MaterialStore } from './store/MaterialStore';
 import { PlanStore } from './store/PlanStore';
 import { ProgramStore } from './store/ProgramStore';
 import { LogFile } from './LogFile';
-import { ApiError, fail, isEnvelope, sendEnvelope, sendJson } from './server/envelope';
+import { ApiError, fail, isEnvelope, RawJson, sendEnvelope, sendJson, sendRaw } from './server/envelope';
 import { refuseReason } from './server/guard';
 import { Router, type Method } from './server/Router';
 import { WsHub } from './server/WsHub';
@@ -126,11 +126,12 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
     }
     try {
       const answer = await found.handler({ req, res, method: (method === 'HEAD' ? 'GET' : method) as Method, path: rawPath, query, rest: found.rest });
-      if (isEnvelope(answer)) sendEnvelope(res, answer);
+      if (answer instanceof RawJson) sendRaw(res, answer);
+      else if (isEnvelope(answer)) sendEnvelope(res, answer);
       else if (!res.headersSent && !res.writableEnded) sendEnvelope(res, fail(Code.serviceFailure, 'No answer'));
     } catch (e) {
       if (e instanceof ApiError) {
-        if (!res.headersSent) sendEnvelope(res, fail(e.code, e.message));
+        if (!res.headersSent) sendJson(res, fail(e.code, e.message), e.status);
         else res.destroy();
       } else {
         logger.log('error', `${method} ${rawPath}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);

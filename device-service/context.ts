@@ -20,6 +20,8 @@ export interface StorageArea {
   tempDir(): string;
   /** Folder for font files (inside the storage folder). */
   fontDir(): string;
+  /** Switches to another folder (created when missing) and remembers it across restarts. */
+  set(folder: string): void;
 }
 
 /** The service's own records. */

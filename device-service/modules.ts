@@ -1,4 +1,6 @@
 import type { ServiceModule } from './context';
+import { controllersModule } from './controllers/controllerRoutes';
+import { fileModule } from './routes/fileRoutes';
 import { logModule } from './routes/logRoutes';
 
 /**
@@ -9,4 +11,4 @@ import { logModule } from './routes/logRoutes';
  * with `readJson` and checked with the helpers of server/body.ts; `/ws` messages go out through
  * `ctx.broadcast(method, data)` with the texts of wsMethods.ts.
  */
-export const serviceModules: readonly ServiceModule[] = [logModule];
+export const serviceModules: readonly ServiceModule[] = [logModule, fileModule, controllersModule];

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { StorageArea } from './context';
@@ -52,6 +52,8 @@ export class StoredStorageArea implements StorageArea {
   private ensure(): void {
     try {
       mkdirSync(this.current, { recursive: true });
+      // Uploads cut off by a kill leave their partial files here.
+      rmSync(join(this.current, TEMP_DIR_NAME), { recursive: true, force: true });
     } catch {
       // a folder on a drive that has gone: calls that need it report it
     }

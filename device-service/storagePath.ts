@@ -1,4 +1,5 @@
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { realpath } from 'node:fs/promises';
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { ApiError } from './server/envelope';
 import { Code } from './codes';
 
@@ -32,5 +33,31 @@ export function decodePathTail(raw: string, code: number = Code.filePathParse): 
     return decodeURIComponent(raw);
   } catch {
     throw new ApiError(code, 'Path not allowed');
+  }
+}
+
+/**
+ * Checks that `full` (already confined by name) also stays inside `root` once links are
+ * followed: the deepest part of it that exists must resolve inside the real storage folder.
+ */
+export async function confineReal(root: string, full: string, code: number = Code.filePathParse): Promise<void> {
+  let realRoot: string;
+  try {
+    realRoot = await realpath(root);
+  } catch {
+    throw new ApiError(Code.storageMissing, 'The storage directory does not exist');
+  }
+  let probe = full;
+  for (;;) {
+    try {
+      const real = await realpath(probe);
+      if (real !== realRoot && !real.startsWith(realRoot + sep)) throw new ApiError(code, 'Path not allowed');
+      return;
+    } catch (e) {
+      if (e instanceof ApiError) throw e;
+      const up = dirname(probe);
+      if (up === probe || !(up + sep).startsWith(resolve(root) + sep)) return;
+      probe = up;
+    }
   }
 }

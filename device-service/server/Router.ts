@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Envelope } from './envelope';
+import type { Envelope, RawJson } from './envelope';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -16,10 +16,11 @@ export interface Request {
 }
 
 /**
- * A handler answers with an envelope (sent as JSON), or writes the response itself and returns
+ * A handler answers with an envelope (sent as JSON) or a prebuilt JSON text, or writes the response itself and returns
  * nothing (raw files). Thrown `ApiError`s become their envelope; anything else is a service failure.
  */
-export type Handler = (r: Request) => Envelope | void | Promise<Envelope | void>;
+export type Handler = (r: Request) => Answer | Promise<Answer>;
+export type Answer = Envelope | RawJson | void;
 
 interface PrefixRoute {
   method: Method;

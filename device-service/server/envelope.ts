@@ -18,6 +18,8 @@ export class ApiError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** HTTP status of the answer: 200 for calls; the file area answers misses with 404. */
+    readonly status = 200,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -43,3 +45,22 @@ export function sendJson(res: ServerResponse, body: unknown, status = 200): void
 }
 
 export const sendEnvelope = (res: ServerResponse, env: Envelope): void => sendJson(res, env);
+
+/** An answer whose JSON text is already built (lists of stored records, sent without re-parsing). */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+/** A success envelope whose `data.list` holds records that are stored as JSON texts. */
+export function rawList(jsonTexts: readonly string[]): RawJson {
+  return new RawJson(`{"code":${OK},"msg":"success","data":{"list":[${jsonTexts.join(',')}]}}`);
+}
+
+export function sendRaw(res: ServerResponse, raw: RawJson): void {
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(raw.text),
+    'cache-control': 'no-store',
+  });
+  res.end(raw.text);
+}

@@ -1,0 +1,181 @@
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { access, constants, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, isAbsolute, join } from 'node:path';
+import type { ServiceContext, ServiceModule } from '../context';
+import { Code } from '../codes';
+import { asObj, readJson, reqString } from '../server/body';
+import { ApiError, ok } from '../server/envelope';
+import { boundaryOf, MultipartError, readMultipart, type PartSink } from '../server/multipart';
+import { sendFile } from '../server/sendFile';
+import { confine, confineReal, decodePathTail } from '../storagePath';
+
+export const DOWNLOAD_PREFIX = '/download/material/';
+const MAX_PATH_FIELD = 4096;
+
+/** A part we do not keep. */
+const discard: PartSink = { write() {}, end() {} };
+
+/** Collects a small text field, refusing one that is too long. */
+function textField(limit: number, done: (text: string) => void): PartSink {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  return {
+    write(c) {
+      size += c.length;
+      if (size > limit) throw new ApiError(Code.filePathParse, 'Form field too long');
+      chunks.push(c);
+    },
+    end() {
+      done(Buffer.concat(chunks).toString('utf8'));
+    },
+  };
+}
+
+/** Streams a part into a temporary file, with back-pressure. */
+function fileSink(tmp: string, onDone: (size: number) => void): PartSink & { abort(): Promise<void> } {
+  let out: WriteStream | undefined;
+  let size = 0;
+  let failed: Error | undefined;
+  const open = () => {
+    out = createWriteStream(tmp, { highWaterMark: 1024 * 1024 });
+    out.on('error', (e) => (failed = e));
+    return out;
+  };
+  return {
+    async write(c) {
+      const s = out ?? open();
+      if (failed) throw new ApiError(Code.fileWrite, 'File writing exception');
+      size += c.length;
+      if (!s.write(c)) {
+        await new Promise<void>((resolve, reject) => {
+          s.once('drain', resolve);
+          s.once('error', reject);
+        }).catch(() => {
+          throw new ApiError(Code.fileWrite, 'File writing exception');
+        });
+      }
+    },
+    async end() {
+      const s = out ?? open();
+      await new Promise<void>((resolve, reject) => {
+        s.once('error', reject);
+        s.end(() => resolve());
+      }).catch(() => {
+        throw new ApiError(Code.fileWrite, 'File writing exception');
+      });
+      if (failed) throw new ApiError(Code.fileWrite, 'File writing exception');
+      onDone(size);
+    },
+    async abort() {
+      out?.destroy();
+      await rm(tmp, { force: true });
+    },
+  };
+}
+
+/** Uploads, the file area, and the storage folder switch. */
+export const fileModule: ServiceModule = {
+  name: 'files',
+  register(router, ctx) {
+    const storage = ctx.storage;
+
+    router.post('/material/upload', async ({ req }) => {
+      const boundary = boundaryOf(req.headers['content-type']);
+      if (!boundary) throw new ApiError(Code.formParse, 'Form parsing failed');
+      const root = storage.root();
+      let relPath: string | undefined;
+      let target: string | undefined;
+      let tmp: string | undefined;
+      let sink: ReturnType<typeof fileSink> | undefined;
+      let size = -1;
+      const setPath = async (text: string) => {
+        relPath = text;
+        target = confine(root, text);
+        await confineReal(root, target);
+      };
+      try {
+        await readMultipart(req, boundary, async (part) => {
+          if (part.name === 'path' && part.filename === undefined) {
+            return textField(MAX_PATH_FIELD, (t) => void (relPath = t));
+          }
+          if (part.name === 'file' && part.filename !== undefined) {
+            if (sink) throw new ApiError(Code.formParse, 'Only one file per upload');
+            // The path may already be known: refuse a bad one before any byte is written.
+            if (relPath !== undefined && target === undefined) await setPath(relPath);
+            tmp = join(storage.tempDir(), `${randomUUID()}.part`);
+            sink = fileSink(tmp, (n) => (size = n));
+            return sink;
+          }
+          return discard;
+        });
+        if (relPath === undefined || relPath.trim() === '') throw new ApiError(Code.savePathMissing, 'File save path is not filled in');
+        if (!sink || size < 0) throw new ApiError(Code.fileNotFound, 'No file in the upload');
+        if (target === undefined) await setPath(relPath);
+        await mkdir(dirname(target!), { recursive: true });
+        await confineReal(root, target!);
+        try {
+          // The whole file appears at once; of two uploads to one path the later rename wins.
+          await rename(tmp!, target!);
+        } catch {
+          throw new ApiError(Code.fileWrite, 'File writing exception');
+        }
+        tmp = undefined;
+        return ok({ path: relPath, size });
+      } catch (e) {
+        if (e instanceof MultipartError) throw new ApiError(Code.formParse, `Form parsing failed: ${e.message}`);
+        throw e;
+      } finally {
+        if (tmp) await (sink?.abort() ?? rm(tmp, { force: true }));
+      }
+    });
+
+    router.prefix('GET', DOWNLOAD_PREFIX, async ({ req, res, rest }) => {
+      const root = storage.root();
+      let full: string;
+      try {
+        full = confine(root, decodePathTail(rest));
+        await confineReal(root, full);
+      } catch (e) {
+        // Raw reads answer failures with an HTTP error, so no caller takes the envelope for the file.
+        if (e instanceof ApiError) throw new ApiError(e.code, e.message, 403);
+        throw e;
+      }
+      let st;
+      try {
+        st = await stat(full);
+      } catch {
+        st = undefined;
+      }
+      if (!st?.isFile()) throw new ApiError(Code.fileNotFound, 'File not found', 404);
+      sendFile(req, res, full, st);
+    });
+
+    router.put('/material/storage/path', async ({ req }) => {
+      const body = asObj(await readJson(req), Code.storageNotSet);
+      const path = reqString(body, 'path', Code.storageNotSet);
+      if (!isAbsolute(path) || path.includes('\0')) throw new ApiError(Code.storageNotSet, 'The storage folder must be a full path');
+      await useFolder(ctx, path);
+      return ok({ path: storage.root() });
+    });
+  },
+};
+
+
+/** Switches the storage folder after checking that it can be written, then announces it. */
+async function useFolder(ctx: ServiceContext, folder: string): Promise<void> {
+  try {
+    await mkdir(folder, { recursive: true });
+    const st = await stat(folder);
+    if (!st.isDirectory()) throw new Error('not a folder');
+    await access(folder, constants.W_OK | constants.R_OK);
+    const probe = join(folder, `.write-test-${randomUUID()}`);
+    await writeFile(probe, '1');
+    await rm(probe, { force: true });
+  } catch {
+    throw new ApiError(Code.storageMissing, 'The storage directory does not exist');
+  }
+  ctx.storage.set(folder);
+  ctx.logger.log('info', `storage folder is now ${ctx.storage.root()}`);
+  ctx.announceStorage();
+}
