@@ -89,7 +89,8 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
     }
 
     for (const raw of merged.values()) {
-      const store = initDeviceStore(raw);
+      const listed = deviceMap.get(raw.ip);
+      const store = listed && listed.info.deviceID === raw.deviceID ? listed : initDeviceStore(raw);
       const entry = reactive(raw) as DeviceInfo;
       const saved = savedAccounts.get(entry.deviceID);
       if (saved) {
