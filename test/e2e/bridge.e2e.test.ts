@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
 // The page-side globals, as the bridge script defines them.
-type Win = Window & {
+type Win = {
   CALL_SYNC_MAIN_FN(name: string, args: unknown[]): Promise<unknown>;
   CALL_ASYNC_MAIN_FN(name: string, cb: (p: unknown) => void, once?: boolean): void;
   CALL_CANCEL_MAIN_FN(name: string): void;
@@ -26,7 +26,7 @@ describe('bridge against the real back end', () => {
   let app: RunningApp;
   beforeAll(async () => {
     app = await startApp();
-    await app.page.waitForFunction(() => typeof (window as unknown as Win).CALL_SYNC_MAIN_FN === 'function');
+    await app.page.waitForFunction(() => typeof (globalThis as unknown as Win).CALL_SYNC_MAIN_FN === 'function');
   });
   afterAll(async () => {
     await app?.stop();
@@ -35,7 +35,7 @@ describe('bridge against the real back end', () => {
 
   it('invokes a method and gets its result', async () => {
     const [arch, version, env] = await app.page.evaluate(async () => {
-      const w = window as unknown as Win;
+      const w = globalThis as unknown as Win;
       return Promise.all([w.CALL_SYNC_MAIN_FN('getArch', []), w.CALL_SYNC_MAIN_FN('getVersion', []), w.CALL_SYNC_MAIN_FN('getEnv', ['PATH'])]);
     });
     expect(arch).toBe(process.arch);
@@ -46,7 +46,7 @@ describe('bridge against the real back end', () => {
 
   it('resolves an unknown method to nothing and logs it; a prototype key is unknown too', async () => {
     const r = await app.page.evaluate(async () => {
-      const w = window as unknown as Win;
+      const w = globalThis as unknown as Win;
       return [await w.CALL_SYNC_MAIN_FN('noSuchMethod', [1]), await w.CALL_SYNC_MAIN_FN('constructor', []), await w.CALL_SYNC_MAIN_FN('__proto__', [])];
     });
     expect(r).toEqual([undefined, undefined, undefined]);
@@ -56,7 +56,7 @@ describe('bridge against the real back end', () => {
 
   it('rejects a throwing method with its message, and keeps answering', async () => {
     const r = await app.page.evaluate(async () => {
-      const w = window as unknown as Win;
+      const w = globalThis as unknown as Win;
       let message = '';
       try {
         await w.CALL_SYNC_MAIN_FN('renameSnap', ['missing', 'other']);
@@ -71,7 +71,7 @@ describe('bridge against the real back end', () => {
 
   it('keeps the settings store: set then get at once, a fresh page sees the write', async () => {
     const got = await app.page.evaluate(() => {
-      const w = window as unknown as Win;
+      const w = globalThis as unknown as Win;
       w.shellApi.store.set('cloudUrl', '127.0.0.1:1');
       return [w.shellApi.store.get('cloudUrl'), w.shellApi.store.get('absentKey')];
     });
@@ -81,14 +81,14 @@ describe('bridge against the real back end', () => {
       await expect
         .poll(async () => {
           await other.goto(app.url);
-          return other.evaluate(() => (window as unknown as Win).shellApi.store.get('cloudUrl'));
+          return other.evaluate(() => (globalThis as unknown as Win).shellApi.store.get('cloudUrl'));
         })
         .toBe('127.0.0.1:1');
     } finally {
       await other.close();
       // The last page to connect is the main window's page: take it back.
       await app.page.reload();
-      await app.page.waitForFunction(() => typeof (window as unknown as Win).CALL_SYNC_MAIN_FN === 'function');
+      await app.page.waitForFunction(() => typeof (globalThis as unknown as Win).CALL_SYNC_MAIN_FN === 'function');
     }
   });
 
