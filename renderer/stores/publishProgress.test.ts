@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import type { ProgramInfo } from '@common/program/types';
+import type { DeviceInfo } from '@/api/deviceInfo';
+import type { PlanTask } from '@/api/deviceCore/plan';
+import { publishProgressStore } from './publishProgress';
+import type { V4ProgramPublishStatus } from './publishProgress';
+
+const program = { id: 'P1', name: 'p', pageList: [] } as unknown as ProgramInfo;
+const device = (deviceID: string): DeviceInfo => ({ ip: `10.0.0.${deviceID.length}`, deviceID });
+const plan = (deviceId: string, status: number): PlanTask => ({ taskId: `t-${deviceId}`, planId: 1, deviceId, status });
+
+let store: ReturnType<typeof publishProgressStore>['usePublishProgress'];
+beforeEach(() => {
+  setActivePinia(createPinia());
+  store = publishProgressStore().usePublishProgress;
+});
+
+describe('program progress', () => {
+  it.each<[string, Partial<V4ProgramPublishStatus>, number, number | string, boolean]>([
+    ['running', { progress: 40 }, 0, 0, true],
+    ['complete without success', { isComplete: true, isSuccess: false, progress: 100 }, 1, 0, false],
+    ['published', { isComplete: true, isSuccess: true, progress: 100 }, 3, 0, false],
+    ['http exception with its own code', { exception: { type: 'HTTP Response Error', errorRet: 5002 } }, 1, 5002, false],
+    ['http exception', { exception: { type: 'HTTP Response Error' } }, 1, 500, false],
+    ['other exception', { exception: { type: 'whatever' } }, 1, 400, false],
+  ])('%s', (_name, message, status, ret, publishing) => {
+    const holder = store.addV4ProgramPublish(program, device('A'));
+    store.addV4ProgramPublishStatus({ deviceId: 'A', progress: 0, ...message });
+    expect(holder.value.publish).toMatchObject({ status, ret, taskId: 'A', id: 'P1' });
+    expect(holder.value.progress).toBe(message.progress ?? 0);
+    expect(store.isPublishingDeviceMap.get('A')).toBe(publishing);
+    expect(store.isDisabledSearch).toBe(publishing);
+  });
+
+  it('records a failure before sending, and drops messages of unknown controllers', () => {
+    const holder = store.addV4ProgramPublish(program, device('A'));
+    store.addV4ProgramPublishStatus({ deviceId: 'Z', progress: 10 });
+    expect(store.currentPublishTaskMap.size).toBe(0);
+    store.setTaskFailed('A', -9003, 'P1', -3, undefined, true);
+    expect(holder.value.publish).toMatchObject({ status: -3, ret: -9003 });
+    expect(holder.value.progress).toBe(0);
+    expect(store.isPublishingDeviceMap.get('A')).toBe(false);
+    store.setTaskFailed('A', -9000, 'P1');
+    expect(holder.value.publish?.status).toBe(-2);
+    expect(store.getTaskIdByDeviceId('nobody')).toBe('');
+  });
+
+  it('a clear keeps the progress records, so a later message flags the controller again', () => {
+    store.addV4ProgramPublish(program, device('A'));
+    store.setDeviceTaskId({ deviceId: 'A', taskId: 'A' });
+    store.setDeviceTaskId({ deviceId: 'A', taskId: 'A2' });
+    expect(store.deviceCurrentTaskIdInfo).toEqual([{ deviceId: 'A', taskId: 'A2' }]);
+    store.addV4ProgramPublishStatus({ deviceId: 'A', progress: 5 });
+    store.setPlanTaskStatuProgress(plan('B', 5));
+    store.clearPublishData();
+    expect([store.isDisabledSearch, store.isPlanDisabledSearch, store.isPublishingDeviceMap.size]).toEqual([false, false, 0]);
+    expect(store.deviceCurrentTaskIdInfo).toEqual([]);
+    store.addV4ProgramPublishStatus({ deviceId: 'A', progress: 50 });
+    expect(store.isPublishingDeviceMap.get('A')).toBe(true);
+  });
+});
+
+describe('plan progress', () => {
+  it('locks the search until the plan task finishes; a finished status clears the flag', () => {
+    store.setIsPublishing('B', true);
+    store.setPlanTaskStatuProgress(plan('B', 5));
+    expect(store.isPlanDisabledSearch).toBe(true);
+    expect(store.isPublishingDeviceMap.get('B')).toBe(true);
+    store.setPlanTaskStatuProgress(plan('B', 11));
+    expect(store.isPlanDisabledSearch).toBe(false);
+    expect(store.isPublishingDeviceMap.get('B')).toBe(false);
+  });
+});

@@ -1,0 +1,317 @@
+import { defineStore } from 'pinia';
+import { computed, markRaw, reactive, shallowRef, triggerRef } from 'vue';
+import type { ShallowRef } from 'vue';
+import type { ProgramInfo } from '@common/program/types';
+import type { DeviceInfo } from '@/api/deviceInfo';
+import type { MaterialInfo } from '@/api/deviceCore/material';
+import type { PlanTask } from '@/api/deviceCore/plan';
+import { delPlanTask, finishPlanCode } from '@/api/deviceCore/plan';
+import { showErrorText, uiText } from '@/api/feedback';
+import { StoreId } from './storeIds';
+
+/** The device service's progress message of one program transfer to one controller. */
+export interface V4ProgramPublishStatus {
+  deviceId: string;
+  progress: number;
+  isComplete?: boolean;
+  isSuccess?: boolean;
+  exception?: {
+    type?: string;
+    errorRet?: number | string;
+    ErrorMsg?: string;
+    publicResError?: unknown;
+    [key: string]: unknown;
+  };
+  [key: string]: unknown;
+}
+
+/** Statuses of a program publish task. */
+export const ProgramPublishStatus = {
+  running: 0,
+  failed: 1,
+  finished: 2,
+  published: 3,
+  failedOther: -2,
+  refused: -3,
+} as const;
+
+/** Failure codes that this system gives a program publish task itself. */
+export const ProgramPublishRet = {
+  commandRefused: -9000,
+  unsupportedMedia: -9001,
+  timeout: -9002,
+  tooManyWindows: -9003,
+  httpResponse: 500,
+  transfer: 400,
+} as const;
+
+export const HTTP_RESPONSE_ERROR = 'HTTP Response Error';
+
+export interface ProgramPublishTask {
+  taskId: string;
+  /** The program id. */
+  id: string;
+  status: number;
+  ret?: number | string;
+  error?: number;
+  isV4: true;
+  v4PublishStatus?: V4ProgramPublishStatus;
+  unsupportMedia?: Record<string, MaterialInfo[]>;
+}
+
+export interface DeviceTaskIdEntry {
+  deviceId: string;
+  taskId: string | number;
+}
+
+/** Statuses after which a program publish task does not change any more. */
+export const PROGRAM_FINISH_CODE: readonly number[] = [-3, -2, 1, 2, 3];
+
+/** The progress of publishing one program to one controller; its task id is the controller id. */
+export class ProgramPublishProgress {
+  readonly finishCode = PROGRAM_FINISH_CODE;
+  progress = 0;
+  private task: ProgramPublishTask | undefined;
+
+  private constructor(
+    readonly taskId: string,
+    readonly v4Program: ProgramInfo,
+    readonly device: DeviceInfo,
+  ) {}
+
+  static v4ProgramPublish(program: ProgramInfo, device: DeviceInfo): ProgramPublishProgress {
+    return new ProgramPublishProgress(device.deviceID, program, device);
+  }
+
+  get publish(): ProgramPublishTask | undefined {
+    return this.task;
+  }
+
+  get isOver(): boolean {
+    return this.finishCode.includes(this.task?.status ?? ProgramPublishStatus.running);
+  }
+
+  updatePublishProgress(taskId: string, task: Omit<ProgramPublishTask, 'taskId'> & { taskId?: string }): void {
+    if (taskId !== this.taskId) return;
+    this.task = { ...task, taskId };
+    this.progress = this.task.v4PublishStatus?.progress ?? 0;
+  }
+}
+
+export type ProgramPublishHolder = ShallowRef<ProgramPublishProgress>;
+
+function statusOf(message: V4ProgramPublishStatus): number {
+  if (message.exception) return ProgramPublishStatus.failed;
+  if (message.isComplete) return message.isSuccess ? ProgramPublishStatus.published : ProgramPublishStatus.failed;
+  return ProgramPublishStatus.running;
+}
+
+function retOf(message: V4ProgramPublishStatus): number | string {
+  const exception = message.exception;
+  if (!exception) return 0;
+  const errorRet = exception.errorRet;
+  if (errorRet !== undefined && errorRet !== null && errorRet !== 0 && errorRet !== '') return errorRet;
+  return exception.type === HTTP_RESPONSE_ERROR ? ProgramPublishRet.httpResponse : ProgramPublishRet.transfer;
+}
+
+function putEntry(list: DeviceTaskIdEntry[], entry: DeviceTaskIdEntry): void {
+  const at = list.findIndex((e) => e.deviceId === entry.deviceId);
+  if (at >= 0) list.splice(at, 1, { ...entry });
+  else list.push(entry);
+}
+
+function dropEntry(list: DeviceTaskIdEntry[], deviceId: string): void {
+  const at = list.findIndex((e) => e.deviceId === deviceId);
+  if (at >= 0) list.splice(at, 1);
+}
+
+export const usePublishProgressStore = defineStore(StoreId.publishProgress, () => {
+  const isPublishingDeviceMap = reactive(new Map<string, boolean>());
+  // Holders notify on their own; the map itself only changes when a publish starts or the dialog ends.
+  const programPublishProgressMap = markRaw(new Map<string, ProgramPublishHolder>());
+  const deviceCurrentTaskIdInfo = reactive<DeviceTaskIdEntry[]>([]);
+  const deviceCurrentPlanTaskIdInfo = reactive<DeviceTaskIdEntry[]>([]);
+  const currentPublishTaskMap = reactive(new Map<string, ProgramPublishTask>());
+  const currentPlanTaskStatusMap = reactive(new Map<string, PlanTask>());
+
+  /** A program publish is still running somewhere. */
+  const isDisabledSearch = computed(() =>
+    [...currentPublishTaskMap.values()].some((task) => !PROGRAM_FINISH_CODE.includes(task.status)),
+  );
+  /** A plan task has not finished somewhere. */
+  const isPlanDisabledSearch = computed(() =>
+    [...currentPlanTaskStatusMap.values()].some((task) => !finishPlanCode.includes(task.status)),
+  );
+
+  function setIsPublishing(deviceId: string, flag: boolean): void {
+    isPublishingDeviceMap.set(deviceId, flag);
+  }
+
+  function getPublishProgress(taskId: string): ProgramPublishHolder | undefined {
+    return programPublishProgressMap.get(taskId);
+  }
+
+  function addV4ProgramPublish(program: ProgramInfo, device: DeviceInfo): ProgramPublishHolder {
+    const holder = shallowRef(ProgramPublishProgress.v4ProgramPublish(program, device));
+    programPublishProgressMap.set(device.deviceID, holder);
+    setIsPublishing(device.deviceID, true);
+    return holder;
+  }
+
+  function settle(holder: ProgramPublishHolder, flag: boolean): void {
+    const record = holder.value;
+    triggerRef(holder);
+    if (record.publish) currentPublishTaskMap.set(record.taskId, record.publish);
+    setIsPublishing(record.device.deviceID, flag);
+  }
+
+  function addV4ProgramPublishStatus(message: V4ProgramPublishStatus): void {
+    const holder = programPublishProgressMap.get(message.deviceId);
+    if (!holder) return;
+    const record = holder.value;
+    record.updatePublishProgress(message.deviceId, {
+      id: record.v4Program.id,
+      isV4: true,
+      v4PublishStatus: message,
+      ret: retOf(message),
+      error: 0,
+      status: statusOf(message),
+    });
+    settle(holder, !record.isOver);
+  }
+
+  function setTaskList(taskId: string, task: ProgramPublishTask): void {
+    const holder = programPublishProgressMap.get(taskId);
+    if (!holder) return;
+    holder.value.updatePublishProgress(taskId, task);
+    settle(holder, !holder.value.isOver);
+  }
+
+  function getTaskIdByDeviceId(deviceId: string): string {
+    let found = '';
+    for (const holder of programPublishProgressMap.values()) {
+      if (holder.value.device.deviceID === deviceId) found = holder.value.taskId;
+    }
+    return found;
+  }
+
+  function setTaskFailed(
+    deviceId: string,
+    ret: number | string,
+    programId: string,
+    status?: number,
+    unsupportMedia?: Record<string, MaterialInfo[]>,
+    isV4 = false,
+  ): void {
+    const taskId = isV4 ? deviceId : getTaskIdByDeviceId(deviceId);
+    const holder = taskId ? programPublishProgressMap.get(taskId) : undefined;
+    if (!holder) return;
+    holder.value.updatePublishProgress(taskId, {
+      error: undefined,
+      id: programId,
+      status: status ?? ProgramPublishStatus.failedOther,
+      ret,
+      unsupportMedia,
+      isV4: true,
+    });
+    settle(holder, false);
+  }
+
+  function getProgramTaskById(taskId: string): ProgramPublishTask | undefined {
+    return currentPublishTaskMap.get(taskId);
+  }
+
+  function clearPublishData(): void {
+    currentPublishTaskMap.clear();
+    deviceCurrentTaskIdInfo.splice(0);
+    deviceCurrentPlanTaskIdInfo.splice(0);
+    currentPlanTaskStatusMap.clear();
+    isPublishingDeviceMap.clear();
+  }
+
+  function setDeviceTaskId(entry: DeviceTaskIdEntry): void {
+    putEntry(deviceCurrentTaskIdInfo, entry);
+    setIsPublishing(entry.deviceId, true);
+  }
+
+  function delTaskIdByDeviceId(deviceId: string): void {
+    dropEntry(deviceCurrentTaskIdInfo, deviceId);
+  }
+
+  function getDeviceIdByTaskId(taskId: string | number): string | undefined {
+    return deviceCurrentTaskIdInfo.findLast((e) => e.taskId === taskId)?.deviceId;
+  }
+
+  function setPlanTaskStatuProgress(task: PlanTask): void {
+    currentPlanTaskStatusMap.set(task.deviceId, task);
+    if (finishPlanCode.includes(task.status)) setIsPublishing(task.deviceId, false);
+  }
+
+  function getPlanTaskStatusById(deviceId: string): PlanTask | undefined {
+    return currentPlanTaskStatusMap.get(deviceId);
+  }
+
+  function setDevicePlanTaskId(entry: DeviceTaskIdEntry): void {
+    putEntry(deviceCurrentPlanTaskIdInfo, entry);
+  }
+
+  function getPlanTaskIdByDeviceId(deviceId: string): string | number | undefined {
+    return deviceCurrentPlanTaskIdInfo.find((e) => e.deviceId === deviceId)?.taskId;
+  }
+
+  function delPlanTaskIdByDeviceId(deviceId: string): void {
+    dropEntry(deviceCurrentPlanTaskIdInfo, deviceId);
+  }
+
+  function getDeviceIdByPlanTaskId(taskId: string | number): string | undefined {
+    return deviceCurrentPlanTaskIdInfo.findLast((e) => e.taskId === taskId)?.deviceId;
+  }
+
+  async function delCorePlanTask(): Promise<void> {
+    for (const task of currentPlanTaskStatusMap.values()) {
+      void delPlanTask(task.taskId).catch(() => undefined);
+    }
+  }
+
+  function publishFailed(deviceId: string): void {
+    showErrorText(uiText('xia_fa_zhi_ling_shi_bai'));
+    setIsPublishing(deviceId, false);
+  }
+
+  return {
+    isPublishingDeviceMap,
+    programPublishProgressMap,
+    deviceCurrentTaskIdInfo,
+    deviceCurrentPlanTaskIdInfo,
+    currentPublishTaskMap,
+    currentPlanTaskStatusMap,
+    isDisabledSearch,
+    isPlanDisabledSearch,
+    getPublishProgress,
+    setIsPublishing,
+    addV4ProgramPublish,
+    addV4ProgramPublishStatus,
+    clearPublishData,
+    delTaskIdByDeviceId,
+    setDeviceTaskId,
+    getTaskIdByDeviceId,
+    getDeviceIdByTaskId,
+    setTaskList,
+    getProgramTaskById,
+    setTaskFailed,
+    setPlanTaskStatuProgress,
+    getPlanTaskStatusById,
+    setDevicePlanTaskId,
+    getPlanTaskIdByDeviceId,
+    delPlanTaskIdByDeviceId,
+    getDeviceIdByPlanTaskId,
+    delCorePlanTask,
+    publishFailed,
+  };
+});
+
+export type PublishProgressStore = ReturnType<typeof usePublishProgressStore>;
+
+export function publishProgressStore(): { usePublishProgress: PublishProgressStore } {
+  return { usePublishProgress: usePublishProgressStore() };
+}
