@@ -41,7 +41,7 @@ describe('device service through the back end', () => {
     expect(await invoke(app, 'deviceCoreStoreIsSuccess')).toBe(true);
     const r = await app.page.evaluate(async (b) => {
       const res = await fetch(`${b}/write/log`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 'error', content: 'from the page' }) });
-      const body = await res.json();
+      const body = (await res.json()) as { code: number };
       const open = (u: string) =>
         new Promise<boolean>((resolve) => {
           const ws = new WebSocket(u);
