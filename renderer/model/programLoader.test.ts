@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fixture from './fixtures/allKinds.json';
+import type { MediaLibraryRecord, ProgramInfo } from '../../common/program/types';
+import { EditProgram } from './EditProgram';
+import { resetModelEnv } from './env';
+import { loadEditProgramById, v4Program2EditProgram } from './programLoader';
+import { fakeLoadService, installTestEnv } from './testing';
+
+const stored = (): ProgramInfo => JSON.parse(JSON.stringify(fixture)) as ProgramInfo;
+
+/** Library records equal to the fixture's own media files, so a refresh changes nothing. */
+function libraryOf(program: ProgramInfo): Record<string, MediaLibraryRecord> {
+  const out: Record<string, MediaLibraryRecord> = {};
+  for (const page of program.pageList)
+    for (const win of page.windowList)
+      for (const m of win.materialList) {
+        if (m.mediaId === undefined) continue;
+        const f = m.files[0]!;
+        const [md5sum, suffix] = f.name.split('.');
+        out[String(m.mediaId)] = { id: m.mediaId, md5sum, suffix, ossPath: f.path.slice(0, f.path.lastIndexOf('/')), originalName: f.originalName, size: f.size, meta: f.meta };
+      }
+  return out;
+}
+
+let env: ReturnType<typeof installTestEnv>;
+beforeEach(() => {
+  env = installTestEnv();
+  env.files.set('http://svc/download/material/media/11/1700000000001/1/aaaa.json', JSON.stringify({ type: 'doc', content: [] }));
+  env.files.set('http://svc/download/material/media/12/1700000000001/1/cccc.json', JSON.stringify([{ name: 'sheet1' }]));
+});
+afterEach(() => resetModelEnv());
+
+async function load(program: ProgramInfo, library = libraryOf(program), concurrency?: number) {
+  const fake = fakeLoadService(library);
+  const value = await v4Program2EditProgram(program, { service: fake.service, concurrency });
+  return { model: new EditProgram(value), fake };
+}
+
+describe('loading a stored program', () => {
+  it('gives back the same document for every material and window kind', async () => {
+    const { model } = await load(stored());
+    expect(model.toV4Program()).toEqual(stored());
+  });
+
+  it('reads rich text and table content and keeps it out of the stored form', async () => {
+    const { model } = await load(stored());
+    const all = model.editPageList[0]!.editWindowList.flatMap((w) => w.editMaterialList);
+    expect(all.find((m) => m.editType === 'richText')!.richTextConfig).toEqual({ type: 'doc', content: [] });
+    expect(all.find((m) => m.editType === 'table')!.tableData).toEqual([{ name: 'sheet1' }]);
+    expect(JSON.stringify(model.toV4Program())).not.toMatch(/richTextConfig|tableData|tableEditConfig/);
+  });
+
+  it('opens on the first page, writes isInternet 0 and turns unknown window kinds into general ones', async () => {
+    const p = stored();
+    p.index = 0;
+    p.isInternet = 1;
+    p.pageList[0]!.windowList[0]!.type = 'strange';
+    p.pageList.push({ ...JSON.parse(JSON.stringify(p.pageList[0])), index: 1, name: 'Second' });
+    p.index = 1;
+    const { model } = await load(p);
+    expect(model.activePageIndex).toBe(0);
+    const out = model.toV4Program();
+    expect(out.isInternet).toBe(0);
+    expect(out.pageList[0]!.windowList[0]!.type).toBe('general');
+  });
+
+  it('follows the library record of a media file and keeps the stored one when the library refuses', async () => {
+    const p = stored();
+    const lib = libraryOf(p);
+    lib['11'] = { ...lib['11']!, md5sum: 'TRANSCODED', suffix: 'mp4' };
+    delete lib['12'];
+    const { model } = await load(p, lib);
+    const files = model.toV4Program().pageList[0]!.windowList[1]!.materialList.map((m) => m.files[0]!);
+    expect(files[0]).toMatchObject({ name: 'TRANSCODED.mp4', path: 'media/2/202601/TRANSCODED.mp4', engine: 1, type: 'media' });
+    expect(files[1]).toEqual(stored().pageList[0]!.windowList[1]!.materialList[1]!.files[0]);
+  });
+
+  it('makes no look-up for an empty media id', async () => {
+    const p = stored();
+    for (const m of p.pageList[0]!.windowList[1]!.materialList) m.mediaId = '';
+    const { fake } = await load(p);
+    expect(fake.stats.calls).toBe(0);
+  });
+
+  it.each([
+    ['an unsupported material kind', (p: ProgramInfo) => (p.pageList[0]!.windowList[0]!.materialList[0]!.type = 'audio')],
+    ['the unknown kind', (p: ProgramInfo) => (p.pageList[0]!.windowList[0]!.materialList[0]!.type = 'unknown')],
+    ['a missing window list', (p: ProgramInfo) => delete (p.pageList[0] as Partial<ProgramInfo['pageList'][0]>).windowList],
+    ['a missing file list', (p: ProgramInfo) => delete (p.pageList[0]!.windowList[0]!.materialList[0] as { files?: unknown }).files],
+    ['a rich text file that cannot be fetched', () => env.files.delete('http://svc/download/material/media/11/1700000000001/1/aaaa.json')],
+  ])('fails as a whole on %s', async (_case, spoil) => {
+    const p = stored();
+    spoil(p);
+    await expect(load(p)).rejects.toThrow();
+  });
+
+  it('loads rich text without a document when it has no content file, and the default one for an empty body', async () => {
+    const p = stored();
+    const rich = p.pageList[0]!.windowList[3]!.materialList[0]!;
+    rich.files = rich.files.filter((f) => !f.name.endsWith('.json'));
+    const { model } = await load(p);
+    expect(model.editPageList[0]!.editWindowList[3]!.editMaterialList[0]!.richTextConfig).toBeUndefined();
+    env.files.set('http://svc/download/material/media/11/1700000000001/1/aaaa.json', '');
+    const again = await load(stored());
+    expect(again.model.editPageList[0]!.editWindowList[3]!.editMaterialList[0]!.richTextConfig).toMatchObject({ type: 'doc', attrs: { verticalAlign: 'top' } });
+  });
+
+  it('keeps a bounded number of requests in flight', async () => {
+    const p = stored();
+    const win = p.pageList[0]!.windowList[1]!;
+    for (let i = 0; i < 40; i++) win.materialList.push({ ...JSON.parse(JSON.stringify(win.materialList[1])), name: `image ${i + 10}`, index: win.materialList.length });
+    const fake = fakeLoadService(libraryOf(p), {}, 2);
+    await v4Program2EditProgram(p, { service: fake.service, concurrency: 3 });
+    expect(fake.stats.calls).toBe(43);
+    expect(fake.stats.peak).toBe(3);
+  });
+
+  it('reads a program by id from the service', async () => {
+    const fake = fakeLoadService(libraryOf(stored()), { '1700000000001': stored() });
+    const value = await loadEditProgramById('1700000000001', { service: fake.service });
+    expect(new EditProgram(value!).toV4Program()).toEqual(stored());
+    expect(await loadEditProgramById('404', { service: fake.service })).toBeUndefined();
+  });
+});
