@@ -125,7 +125,7 @@ describe('automatic login', () => {
     expect(devStore.autoLoginArr).toEqual([]);
   });
 
-  it('logs a candidate in once per run, with its saved account', async () => {
+  it('logs a candidate in by itself once per run when it is first listed, with its saved account', async () => {
     service.state.loginTimes = [{ deviceId: 'A', time: Date.now() }];
     service.state.saved = [{ deviceID: 'A', username: 'admin', password: 'secret' }];
     const { devStore } = useDevListStore();
@@ -133,13 +133,28 @@ describe('automatic login', () => {
     await devStore.searchDevice();
     await devStore.updateDeviceList([rec('10.0.0.1', 'A'), rec('10.0.0.2', 'B')]);
     const a = devStore.getDeviceStore('10.0.0.1')!;
-    expect(devStore.autoLogin(devStore.getDeviceStore('10.0.0.2')!)).toBeUndefined();
-    await expect(devStore.autoLogin(a)).resolves.toBe(true);
-    expect(a.info).toMatchObject({ isLogin: true, token: 'token-1' });
+    await vi.waitFor(() => expect(a.info).toMatchObject({ isLogin: true, token: 'token-1' }));
+    expect(a.isInit).toBe(false);
+    expect(devStore.getDeviceStore('10.0.0.2')!.isInit).toBe(true);
     expect(devStore.autoLogin(a)).toBeUndefined();
+
+    service.state.loginList = [];
+    await devStore.searchDevice();
+    await devStore.updateDeviceList([rec('10.0.0.1', 'A')]);
     expect(service.callsTo('/device/appstore/login')).toHaveLength(1);
     // An automatic login does not renew the login time.
     expect(service.callsTo('/device/login/time').filter((c) => c.method === 'PUT')).toHaveLength(0);
+  });
+
+  it('a controller listed before the login times arrive is still logged in once they do', async () => {
+    service.state.loginTimes = [{ deviceId: 'A', time: Date.now() }];
+    service.state.saved = [{ deviceID: 'A', username: 'admin', password: 'secret' }];
+    const { devStore } = useDevListStore();
+    await devStore.searchDevice();
+    await devStore.updateDeviceList([rec('10.0.0.1', 'A')]);
+    expect(service.callsTo('/device/appstore/login')).toHaveLength(0);
+    await devStore.setAutoLogin();
+    await vi.waitFor(() => expect(devStore.getDeviceStore('10.0.0.1')!.info.isLogin).toBe(true));
   });
 
   it('a failed automatic login deletes the login time', async () => {
@@ -149,9 +164,9 @@ describe('automatic login', () => {
     await devStore.setAutoLogin();
     await devStore.searchDevice();
     await devStore.updateDeviceList([rec('10.0.0.1', 'A')]);
-    await expect(devStore.autoLogin(devStore.getDeviceStore('10.0.0.1')!)).resolves.toBe(false);
-    expect(service.state.loginTimes).toEqual([]);
-    expect(devStore.autoLoginArr).toEqual([]);
+    await vi.waitFor(() => expect(service.state.loginTimes).toEqual([]));
+    await vi.waitFor(() => expect(devStore.autoLoginArr).toEqual([]));
+    expect(devStore.getDeviceStore('10.0.0.1')!.info.isLogin).toBe(false);
   });
 });
 

@@ -108,6 +108,21 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
       if (store.info !== entry) store.info = entry;
       deviceMap.set(entry.ip, store);
     }
+    autoLoginListed();
+  }
+
+  /**
+   * Starts the one automatic login of every listed controller that is due for one. The list and
+   * the login times arrive in either order at start, so both call this.
+   */
+  function autoLoginListed(): void {
+    if (autoLoginArr.value.length === 0) return;
+    for (const store of deviceMap.values()) {
+      if (!store.isInit || store.info.isLogin) continue;
+      if (!autoLoginArr.value.some((record) => record.deviceId === store.info.deviceID)) continue;
+      store.setIsInit();
+      void autoLogin(store);
+    }
   }
 
   async function searchDevice(forceSearch = false): Promise<void> {
@@ -190,6 +205,7 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
           return Number.isFinite(time) && now - time < AUTO_LOGIN_PERIOD_MS;
         })
       : [];
+    autoLoginListed();
   }
 
   /** Logs a candidate in with its stored account, once per controller in a run of the page. */
