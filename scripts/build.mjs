@@ -7,9 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = new Set(process.argv.slice(2));
-const pageOptional = args.has('--page-optional');
-const force = args.has('--force');
+let force = false;
 
 function newest(p) {
   let st;
@@ -44,23 +42,27 @@ async function esbuildOnce(options) {
 }
 
 const alias = { '@common': path.join(ROOT, 'common') };
-let failed = false;
 
-// The back end.
-const backendOut = path.join(ROOT, 'dist/main/index.js');
-if (stale(backendOut, ['main', 'common', 'package.json'])) {
-  await esbuildOnce({
-    entryPoints: [path.join(ROOT, 'main/index.ts')],
-    outfile: backendOut,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    alias,
-  });
-  console.log('built dist/main');
+/** Builds every stale target; true when all succeeded (a page failure counts unless optional). */
+export async function buildStale({ pageOptional = false, forceAll = false } = {}) {
+  force = forceAll;
+  let failed = false;
+
+  // The back end.
+  const backendOut = path.join(ROOT, 'dist/main/index.js');
+  if (stale(backendOut, ['main', 'common', 'package.json'])) {
+    await esbuildOnce({
+      entryPoints: [path.join(ROOT, 'main/index.ts')],
+      outfile: backendOut,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      alias,
+    });
+    console.log('built dist/main');
 }
 
 // The page-side bridge script, inlined into the served page.
@@ -92,5 +94,11 @@ if (fs.existsSync(path.join(ROOT, 'renderer/index.html'))) {
     } else console.log('built dist/renderer');
   }
 } else console.warn('renderer/index.html is missing: the back end serves a placeholder page');
+return !failed;
+}
 
-process.exit(failed ? 1 : 0);
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = new Set(process.argv.slice(2));
+  const ok = await buildStale({ pageOptional: args.has('--page-optional'), forceAll: args.has('--force') });
+  process.exit(ok ? 0 : 1);
+}

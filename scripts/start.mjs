@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 // npm start [-- --no-window] [-- --data-dir DIR]: builds what is stale, then runs the back end,
 // which starts the device service and opens the window (or prints the page's address).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const { buildStale } = await import('./build.mjs');
+if (!(await buildStale())) process.exit(1);
 
 const child = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.js'), ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit' });
 const forward = (sig) => () => child.kill(sig);
