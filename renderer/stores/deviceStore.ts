@@ -101,6 +101,7 @@ function defineDeviceStore(id: string) {
       }
       info.value.token = '';
       info.value.isLogin = false;
+      isLive.value = false;
       if (record) {
         record.token = '';
         record.isLogin = false;
@@ -108,6 +109,7 @@ function defineDeviceStore(id: string) {
           if (other.info.deviceID !== deviceID) continue;
           other.info.isLogin = false;
           other.info.token = '';
+          other.isLive = false;
         }
       }
       devStore.forgetLogin(deviceID);
