@@ -1,7 +1,11 @@
 import type { ServiceModule } from './context';
 import { controllersModule } from './controllers/controllerRoutes';
 import { fileModule } from './routes/fileRoutes';
+import { fontModule } from './routes/fontRoutes';
 import { logModule } from './routes/logRoutes';
+import { materialModule } from './routes/materialRoutes';
+import { planModule } from './routes/planRoutes';
+import { programModule } from './routes/programRoutes';
 
 /**
  * Every group of calls the service answers, in registration order. A group is a
@@ -11,4 +15,12 @@ import { logModule } from './routes/logRoutes';
  * with `readJson` and checked with the helpers of server/body.ts; `/ws` messages go out through
  * `ctx.broadcast(method, data)` with the texts of wsMethods.ts.
  */
-export const serviceModules: readonly ServiceModule[] = [logModule, fileModule, controllersModule];
+export const serviceModules: readonly ServiceModule[] = [
+  logModule,
+  fileModule,
+  materialModule,
+  programModule,
+  fontModule,
+  planModule,
+  controllersModule,
+];

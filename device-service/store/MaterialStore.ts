@@ -14,6 +14,7 @@ export class MaterialStore {
     setJson: Statement;
     update: Statement;
     remove: Statement;
+    mentioning: Statement;
   };
 
   constructor(private readonly db: Database) {
@@ -25,6 +26,7 @@ export class MaterialStore {
       setJson: db.prepare('UPDATE materials SET json = ? WHERE id = ?'),
       update: db.prepare('UPDATE materials SET category = ?, md5sum = ?, json = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM materials WHERE id = ?'),
+      mentioning: db.prepare('SELECT json FROM materials WHERE instr(json, ?) > 0').pluck(),
     };
   }
 
@@ -55,6 +57,18 @@ export class MaterialStore {
     const stored: MaterialRecord = { ...record, id: before.id, createTs: before.createTs };
     this.sql.update.run(categoryOf(stored), md5Of(stored), JSON.stringify(stored), toRowId(id));
     return stored;
+  }
+
+  /** Records whose text mentions any of these paths (callers check the exact fields). */
+  withAnyFile(paths: readonly string[]): MaterialRecord[] {
+    const out = new Map<string, MaterialRecord>();
+    for (const p of paths) {
+      for (const json of this.sql.mentioning.all(p) as string[]) {
+        const r = JSON.parse(json) as MaterialRecord;
+        out.set(r.id, r);
+      }
+    }
+    return [...out.values()];
   }
 
   remove(id: string): boolean {

@@ -48,7 +48,7 @@ const toPlan = (r: PlanRow): PlanRecord => ({
 /** Plans and their items. Items of one week value are always replaced together. */
 export class PlanStore {
   private readonly sql: Record<
-    'all' | 'get' | 'byName' | 'insert' | 'update' | 'remove' | 'items' | 'itemsOfWeek' | 'weeks' | 'removeWeek' | 'insertItem',
+    'all' | 'get' | 'byName' | 'planOfProgram' | 'insert' | 'update' | 'remove' | 'items' | 'itemsOfWeek' | 'weeks' | 'removeWeek' | 'insertItem',
     Statement
   >;
 
@@ -57,11 +57,14 @@ export class PlanStore {
       all: db.prepare('SELECT * FROM plans ORDER BY id'),
       get: db.prepare('SELECT * FROM plans WHERE id = ?'),
       byName: db.prepare('SELECT id FROM plans WHERE name = ?').pluck(),
+      planOfProgram: db
+        .prepare('SELECT p.name FROM plan_items i JOIN plans p ON p.id = i.plan_id WHERE i.program_id = ? LIMIT 1')
+        .pluck(),
       insert: db.prepare('INSERT INTO plans (name, start_time, end_time, create_ts, update_ts) VALUES (?, ?, ?, ?, ?)'),
       update: db.prepare('UPDATE plans SET name = ?, start_time = ?, end_time = ?, update_ts = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM plans WHERE id = ?'),
-      items: db.prepare('SELECT id, json FROM plan_items WHERE plan_id = ? ORDER BY week, position, id'),
-      itemsOfWeek: db.prepare('SELECT id, json FROM plan_items WHERE plan_id = ? AND week = ? ORDER BY position, id'),
+      items: db.prepare('SELECT id, position, json FROM plan_items WHERE plan_id = ? ORDER BY week, position, id'),
+      itemsOfWeek: db.prepare('SELECT id, position, json FROM plan_items WHERE plan_id = ? AND week = ? ORDER BY position, id'),
       weeks: db.prepare('SELECT DISTINCT week FROM plan_items WHERE plan_id = ? ORDER BY week').pluck(),
       removeWeek: db.prepare('DELETE FROM plan_items WHERE plan_id = ? AND week = ?'),
       insertItem: db.prepare(
@@ -106,9 +109,10 @@ export class PlanStore {
   items(planId: string, week?: number): PlanItemRecord[] {
     const rows = (week === undefined ? this.sql.items.all(toRowId(planId)) : this.sql.itemsOfWeek.all(toRowId(planId), week)) as {
       id: number;
+      position: number;
       json: string;
     }[];
-    return rows.map((r) => ({ ...(JSON.parse(r.json) as PlanItemRecord), id: String(r.id) }));
+    return rows.map((r) => ({ ...(JSON.parse(r.json) as PlanItemRecord), id: String(r.id), index: r.position }));
   }
 
   weeks(planId: string): number[] {
@@ -121,11 +125,20 @@ export class PlanStore {
     this.db.transaction(() => {
       this.sql.removeWeek.run(pid, week);
       items.forEach((it, position) => {
-        const { id: _drop, ...rest } = it.doc;
+        const { id: _id, index: _index, ...rest } = it.doc;
         const doc = { ...rest, planId: String(pid), week, programId: it.programId, startTime: it.startTime, endTime: it.endTime };
         this.sql.insertItem.run(pid, week, position, it.programId, it.startTime, it.endTime, JSON.stringify(doc));
       });
     })();
+  }
+
+  /** The name of a plan whose items play one of these programs, if any. */
+  planOfPrograms(programIds: readonly string[]): string | undefined {
+    for (const id of programIds) {
+      const name = this.sql.planOfProgram.get(id) as string | undefined;
+      if (name !== undefined) return name;
+    }
+    return undefined;
   }
 
   removeWeek(planId: string, week: number): number {

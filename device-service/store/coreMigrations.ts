@@ -62,4 +62,8 @@ export const coreMigrations: readonly Migration[] = [
         CREATE INDEX plan_items_plan ON plan_items (plan_id, week);
       `),
   },
+  {
+    id: 'core-3-plan-item-program-index',
+    up: (db) => db.exec('CREATE INDEX plan_items_program ON plan_items (program_id)'),
+  },
 ];
