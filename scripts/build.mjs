@@ -43,8 +43,37 @@ async function esbuildOnce(options) {
 
 const alias = { '@common': path.join(ROOT, 'common') };
 
+// Several test runs may build at once: one builds, the others wait and then find nothing stale.
+async function withBuildLock(fn) {
+  const lock = path.join(ROOT, 'dist', '.build-lock');
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  const started = Date.now();
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch {
+      // A lock left by a build that died is taken over after two minutes.
+      if (Date.now() - mtime(lock) > 120_000 || Date.now() - started > 300_000) {
+        fs.rmSync(lock, { recursive: true, force: true });
+        continue;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 /** Builds every stale target; true when all succeeded (a page failure counts unless optional). */
-export async function buildStale({ pageOptional = false, forceAll = false } = {}) {
+export function buildStale(options = {}) {
+  return withBuildLock(() => buildUnlocked(options));
+}
+
+async function buildUnlocked({ pageOptional = false, forceAll = false } = {}) {
   force = forceAll;
   let failed = false;
 
