@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia';
 import { onScopeDispose, ref, shallowRef } from 'vue';
-import { DisposableStore, toDisposable } from '@common/DisposableStore';
 import type { Disposable } from '@common/DisposableStore';
 import { useIPC } from '@/ipc';
 import { deviceCoreApi } from '@/api/deviceCoreApi';
@@ -40,12 +39,20 @@ export const useDeviceCoreStore = defineStore(StoreId.deviceCore, () => {
   const ws = shallowRef<WebSocket>();
   const deviceProductList = ref<{ list: DeviceProduct[] }>({ list: [] });
 
-  const disposables = new DisposableStore();
+  // Pending timers and the adopted socket; released when the store is disposed.
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let adopted: { socket: WebSocket; onClose: () => void } | undefined;
   let looping = false;
   let disposed = false;
   onScopeDispose(() => {
     disposed = true;
-    disposables.dispose();
+    for (const handle of timers) clearTimeout(handle);
+    timers.clear();
+    if (adopted) {
+      adopted.socket.removeEventListener('close', adopted.onClose);
+      adopted.socket.close();
+      adopted = undefined;
+    }
   });
 
   setDeviceCoreUrlSource(() => url.value);
@@ -53,10 +60,10 @@ export const useDeviceCoreStore = defineStore(StoreId.deviceCore, () => {
   function delay(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const handle = setTimeout(() => {
-        timer.dispose();
+        timers.delete(handle);
         resolve();
       }, ms);
-      const timer = disposables.add(toDisposable(() => clearTimeout(handle)));
+      timers.add(handle);
     });
   }
 
@@ -106,17 +113,13 @@ export const useDeviceCoreStore = defineStore(StoreId.deviceCore, () => {
     ws.value = socket;
     const onClose = () => {
       socket.removeEventListener('close', onClose);
+      if (adopted?.socket === socket) adopted = undefined;
       void delay(RECONNECT_DELAY_MS).then(() => {
         if (!disposed && ws.value === socket) void resetWsbSocket();
       });
     };
     socket.addEventListener('close', onClose);
-    disposables.add(
-      toDisposable(() => {
-        socket.removeEventListener('close', onClose);
-        socket.close();
-      }),
-    );
+    adopted = { socket, onClose };
   }
 
   /** Reconnects without limit until a socket opens; only one loop runs at a time. */
