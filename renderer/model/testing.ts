@@ -1,5 +1,5 @@
 import type { MediaLibraryRecord, ProgramInfo } from '../../common/program/types';
-import { installModelEnv, resetModelEnv } from './env';
+import { installModelEnv, resetModelEnv, timers } from './env';
 import type { DeviceReply, ProgramLoadService } from './programLoader';
 
 /** A fixed environment for tests: English, a known zone, recorded messages and dialog answers. */
@@ -38,7 +38,7 @@ export function fakeLoadService(records: Record<string, MediaLibraryRecord>, pro
       stats.inFlight++;
       stats.peak = Math.max(stats.peak, stats.inFlight);
       try {
-        if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+        if (delayMs) await new Promise<void>((r) => timers.setTimeout(() => r(), delayMs));
         const rec = records[String(id)];
         return rec ? ({ code: 200, data: rec } as DeviceReply<MediaLibraryRecord>) : { code: -1, msg: 'not found' };
       } finally {
