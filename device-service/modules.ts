@@ -1,11 +1,6 @@
 import type { ServiceModule } from './context';
 import { controllersModule } from './controllers/controllerRoutes';
-import { fileModule } from './routes/fileRoutes';
-import { fontModule } from './routes/fontRoutes';
-import { logModule } from './routes/logRoutes';
-import { materialModule } from './routes/materialRoutes';
-import { planModule } from './routes/planRoutes';
-import { programModule } from './routes/programRoutes';
+import { recordModules } from './routes/index';
 
 /**
  * Every group of calls the service answers, in registration order. A group is a
@@ -15,12 +10,4 @@ import { programModule } from './routes/programRoutes';
  * with `readJson` and checked with the helpers of server/body.ts; `/ws` messages go out through
  * `ctx.broadcast(method, data)` with the texts of wsMethods.ts.
  */
-export const serviceModules: readonly ServiceModule[] = [
-  logModule,
-  fileModule,
-  materialModule,
-  programModule,
-  fontModule,
-  planModule,
-  controllersModule,
-];
+export const serviceModules: readonly ServiceModule[] = [...recordModules, controllersModule];
