@@ -47,8 +47,9 @@ export function putDeviceStatic(record: DeviceInfo, options?: apiRequestOption) 
   return deviceCoreRequest({ method: 'PUT', url: '/device/static', data: record }, options);
 }
 
-export function deleteDeviceStatic(ids: DeviceIds, options?: apiRequestOption) {
-  return deviceCoreRequest({ method: 'DELETE', url: '/device/static', data: ids }, options);
+export function deleteDeviceStatic(ids: DeviceIds | string[], options?: apiRequestOption) {
+  const body: DeviceIds = Array.isArray(ids) ? { ids } : ids;
+  return deviceCoreRequest({ method: 'DELETE', url: '/device/static', data: body }, options);
 }
 
 export function getDeviceStaticList(options?: apiRequestOption) {
