@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants as fsc } from 'node:fs';
-import { mkdir, open, readdir, realpath, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, realpath, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { Code, Ret } from './codes';
 
@@ -98,7 +98,7 @@ function abortError(signal: AbortSignal): TransferError {
  * program stays as it was.
  */
 export async function transferProgram(opts: TransferOptions): Promise<TransferResult> {
-  const chunkSize = opts.chunkSize ?? 1 << 20;
+  const chunkSize = opts.chunkSize ?? 4 << 20;
   const unique = [...new Set(opts.files.map(relativeKey).filter(Boolean))];
   const sources: { key: string; src: string; size: number }[] = [];
   for (const key of unique) {
@@ -120,6 +120,14 @@ export async function transferProgram(opts: TransferOptions): Promise<TransferRe
   let done = 0;
   const a = Buffer.allocUnsafe(chunkSize);
   const b = Buffer.allocUnsafe(chunkSize);
+  // Copies are checked one after another, beside the copying; two buffer pairs take turns.
+  const checkBuffers = [
+    [a, b],
+    [Buffer.allocUnsafe(chunkSize), Buffer.allocUnsafe(chunkSize)],
+  ];
+  let checkTurn = 0;
+  let checks = Promise.resolve();
+  let checkError: unknown;
   let tick = performance.now();
 
   try {
@@ -128,6 +136,38 @@ export async function transferProgram(opts: TransferOptions): Promise<TransferRe
     for (const file of sources) {
       const dst = join(staging, 'files', ...file.key.split('/'));
       await mkdir(dirname(dst), { recursive: true });
+      if (!(opts.rate?.() || 0) && opts.failAtByte?.() === undefined) {
+        // Nothing to pace or break: the kernel copies, and the copy is read back and compared with
+        // its source while the next file is copied.
+        if (opts.signal?.aborted) throw abortError(opts.signal);
+        if (checkError) throw checkError;
+        await copyFile(file.src, dst, fsc.COPYFILE_EXCL);
+        const copied = Math.floor(file.size / 2);
+        done += copied;
+        opts.onProgress?.(total === 0 ? 1 : done / total);
+        const rest = file.size - copied;
+        const bufs = checkBuffers[checkTurn++ % 2];
+        checks = checks.then(async () => {
+          if (checkError) return;
+          let seen = 0;
+          let given = 0;
+          try {
+            await compareFiles(file.src, dst, bufs[0], bufs[1], opts.signal, (n) => {
+              seen += n;
+              const share = Math.floor((seen * rest) / Math.max(file.size, 1)) - given;
+              given += share;
+              done += share;
+              opts.onProgress?.(total === 0 ? 1 : done / total);
+            }, file.key);
+            done += rest - given;
+          } catch (e) {
+            checkError = e;
+          }
+        });
+        continue;
+      }
+      await checks;
+      if (checkError) throw checkError;
       const input = await open(file.src, fsc.O_RDONLY);
       let output;
       try {
@@ -171,6 +211,9 @@ export async function transferProgram(opts: TransferOptions): Promise<TransferRe
         await input.close();
       }
     }
+    await checks;
+    if (checkError) throw checkError;
+    opts.onProgress?.(total === 0 ? 1 : done / total);
     if (opts.signal?.aborted) throw abortError(opts.signal);
     await writeFile(join(staging, 'program.json'), JSON.stringify(opts.manifest));
 
@@ -189,11 +232,53 @@ export async function transferProgram(opts: TransferOptions): Promise<TransferRe
     if (hadOld) await rm(old, { recursive: true, force: true }).catch(() => undefined);
     return { folder: final, bytes: total, files: sources.length };
   } catch (e) {
+    await checks;
     await rm(staging, { recursive: true, force: true }).catch(() => undefined);
     if (e instanceof TransferError) throw e;
     const err = e as NodeJS.ErrnoException;
     if (err.code === 'ENOSPC') throw new TransferError(Code.notEnoughSpace, 'Not enough storage space');
     throw new TransferError(Code.fileWrite, `File writing exception: ${err.message}`);
+  }
+}
+
+/** Reads two files side by side, two chunks at a time, and fails at the first byte that differs. */
+async function compareFiles(
+  left: string,
+  right: string,
+  a: Buffer,
+  b: Buffer,
+  signal: AbortSignal | undefined,
+  onChunk: (n: number) => void,
+  key: string,
+): Promise<void> {
+  const x = await open(left, fsc.O_RDONLY);
+  const y = await open(right, fsc.O_RDONLY);
+  const half = Math.floor(a.length / 2);
+  const pairs = [
+    [a.subarray(0, half), b.subarray(0, half)],
+    [a.subarray(half), b.subarray(half)],
+  ] as const;
+  const one = async (pos: number, [p, q]: readonly [Buffer, Buffer]) => {
+    const [r1, r2] = await Promise.all([x.read(p, 0, p.length, pos), y.read(q, 0, q.length, pos)]);
+    if (r1.bytesRead !== r2.bytesRead || p.compare(q, 0, r2.bytesRead, 0, r1.bytesRead) !== 0) {
+      throw new TransferError(Ret.md5Failed, `Verification failed: ${key}`);
+    }
+    return r1.bytesRead;
+  };
+  try {
+    for (let pos = 0; ; ) {
+      if (signal?.aborted) throw abortError(signal);
+      const [n1, n2] = await Promise.all([one(pos, pairs[0]), one(pos + half, pairs[1])]);
+      if (n1 + n2 === 0) return;
+      onChunk(n1 + n2);
+      if (n1 < half || n2 < half) {
+        if (n1 < half && n2 > 0) throw new TransferError(Ret.md5Failed, `Verification failed: ${key}`);
+        return;
+      }
+      pos += n1 + n2;
+    }
+  } finally {
+    await Promise.all([x.close(), y.close()]);
   }
 }
 
