@@ -53,12 +53,13 @@ export const ProgramTableIcon = icon('ProgramTableIcon', [line('M3 1.5h7l3 3v10H
 // Kit-internal drawings (close cross, search glass).
 export const CloseIcon = icon('CloseIcon', [p('M4 4l8 8M12 4l-8 8', { fill: 'none', 'stroke-width': 1.4, 'stroke-linecap': 'round' })]);
 export const SearchIcon = icon('SearchIcon', [line('M7 2.5a4.5 4.5 0 1 1 0 9 4.5 4.5 0 0 1 0-9ZM10.3 10.3l3.2 3.2')]);
-export const MenuDevicesIcon = icon('MenuDevicesIcon', [line('M1.5 2.5h13v9h-13ZM5 14h6M8 11.5V14')]);
-export const MenuProgramIcon = icon('MenuProgramIcon', [line('M1.5 2.5h13v11h-13ZM6.5 6v4.5l3.8-2.2Z')]);
-export const MenuPlanIcon = icon('MenuPlanIcon', [line('M2 3h12v11H2ZM2 6.5h12M5 1.5v3M11 1.5v3M5 9h2M9 9h2M5 11.5h2')]);
-export const MenuMaterialIcon = icon('MenuMaterialIcon', [line('M1.5 3.5h5l1.5 1.5h6.5v8.5h-13Z')]);
-export const MenuControlIcon = icon('MenuControlIcon', [line('M3 2v12M8 2v12M13 2v12'), p('M1.5 9.5h3v-2h-3ZM6.5 5.5h3v-2h-3ZM11.5 11.5h3v-2h-3Z', { stroke: 'none' })]);
-export const MenuNewIcon = icon('MenuNewIcon', [line('M8 2.5v11M2.5 8h11')]);
+// The six side-menu drawings.
+export const DeviceIcon = icon('DeviceIcon', [line('M3 2.5h10v9H3ZM1.5 14h13M5 5h1M7.5 5h1M5 8.5h6M5 10h6')]);
+export const NewProgramIcon = icon('NewProgramIcon', [line('M2.5 2.5h11a1.5 1.5 0 0 1 1.5 1.5v7a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 1 11V4a1.5 1.5 0 0 1 1.5-1.5ZM3 4.5h8v6H3Z'), p('M12.6 5.6a.6.6 0 1 1 0 1.2.6.6 0 0 1 0-1.2Zm0 2.4a.6.6 0 1 1 0 1.2.6.6 0 0 1 0-1.2Z', { stroke: 'none' })]);
+export const ProgramManageIcon = icon('ProgramManageIcon', [line('M1.5 2.5h13v11h-13ZM1.5 5h13M6.5 7v4.5l3.8-2.2Z')]);
+export const ProgramPlan = icon('ProgramPlan', [line('M1.5 2.5h13v11h-13ZM5 1v3M11 1v3M4 7.5h8M4 10.5h5')], '0 0 16 14.545');
+export const MaterialManageIcon = icon('MaterialManageIcon', [line('M4.5 1.5h6l3 3v7.5h-9ZM10.5 1.5v3h3M6.5 6.5h5M6.5 9h5M2.5 4v10h9')]);
+export const DeviceControlIcon = icon('DeviceControlIcon', [line('M1.5 4h13M1.5 8h13M1.5 12h13'), p('M4 2.5h2v3H4ZM9.5 6.5h2v3h-2ZM6 10.5h2v3H6Z', { stroke: 'none' })]);
 export const UserIcon = icon('UserIcon', [line('M8 2a3 3 0 1 1 0 6 3 3 0 0 1 0-6ZM2.5 14.5a5.5 5.5 0 0 1 11 0')]);
 
 export const twIcons = {
