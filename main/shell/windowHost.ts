@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/DisposableStore';
 
 export const WIN_MIN_SIZE_W = 960;
@@ -97,7 +98,7 @@ export class ChromiumWindowHost implements WindowHost {
     return !!this.opts.executablePath && (this.opts.headless || hasDisplay());
   }
 
-  async create(url: string): Promise<ShellWindow> {
+  async create(url: string): Promise<ShellWindow & { readonly page: Page }> {
     const { chromium } = await import('playwright-core');
     fs.mkdirSync(this.opts.profileDir, { recursive: true });
     const headless = !!this.opts.headless;
@@ -109,7 +110,11 @@ export class ChromiumWindowHost implements WindowHost {
       viewport: headless ? { width: WIN_MIN_SIZE_W, height: WIN_MIN_SIZE_H } : null,
       acceptDownloads: true,
       ignoreDefaultArgs: headless ? [] : ['about:blank'],
-      args: headless ? [] : [`--app=${url}`, `--window-size=${WIN_MIN_SIZE_W},${WIN_MIN_SIZE_H}`, '--disable-features=Translate'],
+      // --expose-gc gives the page an explicit garbage-collection call.
+      args: [
+        '--js-flags=--expose-gc',
+        ...(headless ? [] : [`--app=${url}`, `--window-size=${WIN_MIN_SIZE_W},${WIN_MIN_SIZE_H}`, '--disable-features=Translate']),
+      ],
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const events = new WindowEvents();
@@ -157,8 +162,9 @@ export class ChromiumWindowHost implements WindowHost {
     else if (page.url() === 'about:blank') await page.goto(url);
 
     const cdp = async () => context.newCDPSession(page);
-    const win: ShellWindow = {
+    const win: ShellWindow & { readonly page: Page } = {
       id,
+      page,
       on: (ev, cb) => events.on(ev, cb),
       destroy: async () => {
         if (destroyed) return;
