@@ -92,7 +92,7 @@ export const vueI18n = createI18n({
   legacy: false,
   locale: startLang,
   fallbackLocale: 'en-US',
-  messages: messages as unknown as Record<string, Record<string, unknown>>,
+  messages: messages as never,
   missingWarn: false,
   fallbackWarn: false,
   messageResolver: (obj: unknown, path: string) => lookupEntry(obj as Catalogue, path) ?? null,
