@@ -22,14 +22,16 @@ export interface CallOptions {
 
 /** Sends one request; GET requests may carry a body, as the page's font calls do. */
 export function request(base: string, method: string, path: string, opts: CallOptions = {}): Promise<Reply> {
-  const url = new URL(path, base);
-  for (const [k, v] of Object.entries(opts.query ?? {})) if (v !== undefined) url.searchParams.set(k, String(v));
+  // The path goes out as written (no "../" folding), as a hostile client would send it.
+  const origin = new URL(base);
+  const qs = new URLSearchParams();
+  for (const [k, v] of Object.entries(opts.query ?? {})) if (v !== undefined) qs.set(k, String(v));
+  const q = qs.toString();
   const body =
     opts.body === undefined ? undefined : Buffer.isBuffer(opts.body) ? opts.body : Buffer.from(typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body));
   return new Promise((resolve, reject) => {
     const req = http.request(
-      url,
-      { method, headers: { ...(body ? { 'content-type': 'application/json', 'content-length': body.length } : {}), ...opts.headers } },
+      { host: origin.hostname, port: origin.port, path: q ? `${path}?${q}` : path, method, headers: { ...(body ? { 'content-type': 'application/json', 'content-length': body.length } : {}), ...opts.headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
