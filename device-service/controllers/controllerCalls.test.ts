@@ -232,6 +232,61 @@ describe('play logs', () => {
   });
 });
 
+describe('upgrades and fault switches', () => {
+  it('asks the tool for a package, takes its path back and upgrades the controller', async () => {
+    expect((await login(B.ip)).code).toBe(200);
+    const since = svc.messages.length;
+    const req = await svc.call('POST', '/control/api/upgrade', { deviceIds: [B.id], kind: 'firmware' });
+    expect(req.code).toBe(200);
+    const ask = await svc.waitFor((m) => m.method === 'getUpgradePackage' && svc.messages.indexOf(m) >= since);
+    expect(ask.data).toEqual({ allowedExtensions: ['zip', 'bin'], type: req.data.type });
+    const pkg = join(svc.dataDir, 'fw-5.1.0.zip');
+    writeFileSync(pkg, randomBytes(64_000));
+    // Another kind of file, or a request nobody made, is refused.
+    writeFileSync(join(svc.dataDir, 'x.exe'), 'x');
+    expect((await svc.call('POST', '/upgrade/copy/package', { originalPath: join(svc.dataDir, 'x.exe'), fileName: 'x.exe', type: ask.data.type })).code).toBe(-2014);
+    expect((await svc.call('POST', '/upgrade/copy/package', { originalPath: pkg, fileName: 'fw-5.1.0.zip', type: 'made-up' })).code).toBe(-2014);
+    expect((await svc.call('POST', '/upgrade/copy/package', { originalPath: pkg, fileName: 'fw-5.1.0.zip', type: ask.data.type })).code).toBe(200);
+    const end = await svc.waitFor((m) => m.method === 'upgradeDevice' && m.data.deviceId === B.id && m.data.status !== 'upgrading');
+    expect(end.data).toMatchObject({ status: 'success', version: '5.1.0' });
+    const list = (await svc.call('GET', '/control/api/devices')).data.list;
+    expect(list.find((d: { deviceID: string }) => d.deviceID === B.id).fwVersion).toBe('5.1.0');
+  });
+
+  it('ends a waiting upgrade when the tool answers that no file was chosen', async () => {
+    await login(B.ip);
+    const req = await svc.call('POST', '/control/api/upgrade', { deviceIds: [B.id], kind: 'app' });
+    expect((await svc.call('POST', '/upgrade/copy/package', { originalPath: null, fileName: null, type: null })).code).toBe(200);
+    await svc.waitFor((m) => m.method === 'upgradeDevice' && m.data.type === req.data.type && m.data.status === 'cancelled');
+  });
+
+  it('refuses logins while the switch is on', async () => {
+    await svc.call('POST', '/test/fault', { action: 'refuseLogin', deviceId: A.id, on: true });
+    expect((await login(A.ip)).code).toBe(-3213);
+    await svc.call('POST', '/test/fault', { action: 'refuseLogin', deviceId: A.id, on: false });
+    expect((await login(A.ip)).code).toBe(200);
+  });
+
+  it('offers no fault switches without the test flag, and exits on the exit switch with it', async () => {
+    const plain = await runService({ testFaults: false });
+    try {
+      expect((await plain.call('POST', '/test/fault', { action: 'exit' })).code).toBeLessThan(0);
+    } finally {
+      await plain.stop();
+      removeDataDir(plain.dataDir);
+    }
+    const own = await runService();
+    try {
+      const exited = new Promise<number | null>((r) => own.child.once('exit', (code) => r(code)));
+      expect((await own.call('POST', '/test/fault', { action: 'exit', code: 3 })).code).toBe(200);
+      expect(await exited).toBe(3);
+    } finally {
+      await own.stop();
+      removeDataDir(own.dataDir);
+    }
+  }, 40_000);
+});
+
 describe('a service killed during a transfer', () => {
   it('reports nothing as finished after its restart', async () => {
     const own = await runService();
