@@ -269,6 +269,7 @@ export class ShellApp {
     this.isMainWinReload = false;
     this.isQuit = false;
     this.mainWindowIsGone = false;
+    if (this.d.config.isDev) void this.mainWindow?.openDevTools().catch(() => {});
     this.bridge.send('beforeAppQuit', { isInit: true });
     void migrateVersion({
       store: this.d.store,
