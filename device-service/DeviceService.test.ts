@@ -1,0 +1,148 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { DeviceCoreWsMethod } from './wsMethods';
+import { recordModules } from './routes/index';
+import { LOG_FORWARD_FILE } from './routes/logRoutes';
+import { request, startTestService, type TestService } from './testing/TestService';
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function service(dataDir?: string): Promise<TestService> {
+  const s = await startTestService({ modules: recordModules, dataDir });
+  cleanups.push(() => s.close());
+  return s;
+}
+
+describe('restart persistence', () => {
+  it('keeps records, files and the storage folder across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'device-service-persist-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const s = await service(dataDir);
+    const id = (await s.call('GET', '/program/new/id')).json.data.programId;
+    await s.call('POST', '/program/add', { body: { id, name: 'kept', version: 4, pageList: [{ name: 'p1' }] } });
+    const m = (await s.call('POST', '/material/create', { body: { name: 'AA', md5sum: 'AA', category: 1, originalName: 'pic' } })).json.data;
+    const plan = (await s.call('POST', '/plan/add', { body: { planName: 'kept plan', startTime: '2026-01-01 00:00:00', endTime: '2026-01-31 23:59:59' } })).json.data;
+    await s.call('POST', '/planItem/add', { body: { planId: plan.planId, items: [{ week: 127, programId: id, startTime: '00:00:00', endTime: '12:00:00' }] } });
+    const moved = join(dataDir, 'elsewhere');
+    await s.call('PUT', '/material/storage/path', { body: { path: moved } });
+    await s.upload('font/abc.ttf', Buffer.from([0, 1, 0, 0, 9, 9]));
+    await s.call('POST', '/font/add', { body: { fontFileName: 'abc', fontName: 'Abc', suffix: 'ttf', urls: 'font/abc.ttf' } });
+    await s.upload('media/11/1/doc.json', Buffer.from('{"a":1}'));
+
+    await s.restart();
+
+    expect(s.lines.filter((l) => l.startsWith('deviceCore material path: ')).at(-1)).toBe(`deviceCore material path: ${moved}`);
+    expect((await s.call('GET', '/program/id', { query: { programId: id } })).json.data).toMatchObject({ id, name: 'kept', version: 4, pageList: [{ name: 'p1' }] });
+    expect((await s.call('GET', '/material/id', { query: { id: m.id } })).json.data).toEqual(m);
+    expect((await s.call('GET', '/plan/list')).json.data.list).toEqual([plan]);
+    expect((await s.call('GET', '/planItem/getList', { query: { planId: plan.planId } })).json.data.list).toHaveLength(1);
+    expect((await s.call('GET', '/font/list')).json.data.list.map((f: any) => f.fontName)).toEqual(['Abc']);
+    expect((await s.call('GET', '/download/material/media/11/1/doc.json')).text).toBe('{"a":1}');
+    // Ids handed out before the restart are not handed out again.
+    const next = (await s.call('GET', '/program/new/id')).json.data.programId;
+    expect(BigInt(next) > BigInt(id)).toBe(true);
+  });
+});
+
+describe('who may call', () => {
+  it.each([
+    [{ origin: 'http://evil.example' }, 403],
+    [{ origin: 'null' }, 403],
+    [{ host: 'evil.example' }, 403],
+    [{ host: 'localhost:1' }, 403],
+    [{}, 200],
+  ])('a request with %j is answered %i', async (headers, status) => {
+    const s = await service();
+    const r = await request(s.url, 'GET', '/program/list', { headers: headers as Record<string, string> });
+    expect(r.status).toBe(status);
+    if (status !== 200) expect(r.json.code).toBeLessThan(0);
+  });
+
+  it("takes the service's own origin (its control view)", async () => {
+    const s = await service();
+    expect((await s.call('GET', '/program/list', { headers: { origin: s.url } })).status).toBe(200);
+  });
+
+  it('refuses a socket from another origin', async () => {
+    const s = await service();
+    const ws = new WebSocket(`${s.url.replace('http', 'ws')}/ws`, { headers: { origin: 'http://evil.example' } });
+    const outcome = await new Promise<string>((resolve) => {
+      ws.on('open', () => resolve('open'));
+      ws.on('error', () => resolve('refused'));
+    });
+    expect(outcome).toBe('refused');
+  });
+});
+
+describe('the socket', () => {
+  it('sends every broadcast to every client as {method, data}', async () => {
+    const s = await service();
+    const open = () =>
+      new Promise<{ ws: WebSocket; got: unknown[] }>((resolve, reject) => {
+        const ws = new WebSocket(`${s.url.replace('http', 'ws')}/ws`);
+        const got: unknown[] = [];
+        ws.on('message', (d) => got.push(JSON.parse(d.toString())));
+        ws.on('open', () => resolve({ ws, got }));
+        ws.on('error', reject);
+      });
+    const clients = await Promise.all([open(), open(), open()]);
+    cleanups.push(() => clients.forEach((c) => c.ws.close()));
+    s.service.ctx.broadcast(DeviceCoreWsMethod.planPublisProgress, { taskId: '1', status: 3 });
+    await expect.poll(() => clients.every((c) => c.got.length === 1)).toBe(true);
+    for (const c of clients) expect(c.got[0]).toEqual({ method: 'publisPlanProgress', data: { taskId: '1', status: 3 } });
+  });
+});
+
+describe('the log endpoint', () => {
+  it('appends one line per record, line breaks folded', async () => {
+    const s = await service();
+    expect((await s.call('POST', '/write/log', { body: { type: 'ware', content: 'backend a,b\nforged line' } })).json.code).toBe(200);
+    expect((await s.call('POST', '/write/log', { body: 'not json' })).json.code).toBeLessThan(0);
+    const lines = readFileSync(join(s.dataDir, LOG_FORWARD_FILE), 'utf8').trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/\[ware\] backend a,b ↵ forged line$/);
+  });
+});
+
+describe('the program', () => {
+  let child: ChildProcess | undefined;
+  afterEach(() => {
+    child?.kill('SIGKILL');
+  });
+
+  it('prints its lines, answers, and ends cleanly on SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'device-service-main-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    child = spawn(process.execPath, ['--import', 'tsx', 'device-service/main.ts', '-p', dataDir, '-c', 'https://cloud.example', '-n', '/nowhere/network.dll', '--showDeviceControl', '--port', '0'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    await expect.poll(() => out.includes('play_business is success true'), { timeout: 15000 }).toBe(true);
+    const lines = out.trim().split('\n');
+    expect(lines[0]).toMatch(/^deviceCore host: http:\/\/127\.0\.0\.1:\d+$/);
+    expect(lines[1]).toBe(`deviceCore material path: ${join(dataDir, 'storage')}`);
+    expect(lines[2]).toBe('play_business is success true');
+    const url = lines[0].slice('deviceCore host: '.length);
+    expect((await request(url, 'POST', '/write/log', { body: { type: 'error', content: 'x' } })).json).toEqual({ code: 200, msg: 'success', data: null });
+    const exit = new Promise<number | null>((resolve) => child!.on('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+  }, 20000);
+
+  it('stops with a message on a bad command line', async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', 'device-service/main.ts', '-c', 'x'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    child.stderr!.on('data', (d) => (err += d));
+    const code = await new Promise<number | null>((resolve) => child!.on('exit', (c) => resolve(c)));
+    expect(code).toBe(2);
+    expect(err).toContain('-p');
+  }, 20000);
+});
