@@ -296,5 +296,5 @@
   render();
   connect();
   void refresh().then(() => tellTool('deviceControlIsReady'));
-  setInterval(() => void refresh(), 5000);
+  setInterval(() => void refresh(), 3000);
 })();

@@ -1,0 +1,91 @@
+// The control view in a real browser, framed by a page of another origin as the tool frames it.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeDataDir, runService, type RunningServiceProcess } from './serviceRun';
+
+function findChromium(): string {
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH');
+}
+
+let svc: RunningServiceProcess;
+let parent: http.Server;
+let browser: Browser;
+let page: Page;
+let frame: Frame;
+
+const received = () => page.evaluate(() => (window as unknown as { got: { type: string; data?: unknown }[] }).got);
+
+beforeAll(async () => {
+  svc = await runService();
+  const view = `${svc.url}/control/view/index.html?isRouterPush=true`;
+  parent = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(`<!doctype html><body><script>
+      window.got = [];
+      addEventListener('message', (e) => { if (e.origin === ${JSON.stringify(new URL(svc.url).origin)}) window.got.push(JSON.parse(e.data)); });
+    </script><iframe id="v" src="${view}" width="1200" height="600"></iframe></body>`);
+  });
+  await new Promise<void>((r) => parent.listen(0, '127.0.0.1', () => r()));
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${(parent.address() as AddressInfo).port}/`);
+  const handle = await page.waitForSelector('#v');
+  frame = (await handle.contentFrame())!;
+  await frame.waitForSelector('#devices tbody tr');
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  parent?.close();
+  await svc?.stop();
+  if (svc) removeDataDir(svc.dataDir);
+});
+
+describe('control view', () => {
+  it('lists the controllers, tells the tool it is ready and follows its language', async () => {
+    expect(await frame.locator('#devices tbody tr').count()).toBe(2);
+    await expect.poll(received).toContainEqual({ method: 'set', type: 'deviceControlIsReady' });
+    await page.evaluate(() => {
+      const f = document.getElementById('v') as HTMLIFrameElement;
+      f.contentWindow!.postMessage(JSON.stringify({ type: 'i18nLocale', method: 'set', data: { locale: 'zh-CN' } }), '*');
+    });
+    await expect.poll(() => frame.textContent('h1')).toBe('设备控制');
+    await frame.click('#back');
+    await expect.poll(received).toContainEqual({ method: 'set', type: 'pageBack' });
+  });
+
+  it('runs a control command on a logged-in controller', async () => {
+    await svc.call('POST', '/device/appstore/login', { ip: '127.0.0.12', username: 'admin', password: 'qorvt' });
+    const row = frame.locator('#devices tbody tr', { hasText: '127.0.0.12' });
+    await expect.poll(() => row.locator('button').last().isEnabled(), { timeout: 10_000 }).toBe(true);
+    await row.locator('.actions button').first().click();
+    await expect.poll(async () => (await svc.call('GET', '/control/api/devices')).data.list[1].screenOn).toBe(false);
+  });
+
+  it('locks the tool during an upgrade and unlocks it when the controller is done', async () => {
+    const row = frame.locator('#devices tbody tr', { hasText: '127.0.0.12' });
+    await row.locator('input[type=checkbox]').check();
+    const since = svc.messages.length;
+    await frame.click('#upgrade-firmware');
+    const ask = await svc.waitFor((m) => m.method === 'getUpgradePackage' && svc.messages.indexOf(m) >= since);
+    await expect.poll(received).toContainEqual({ method: 'set', type: 'upgradingCover', data: { value: true } });
+    const pkg = join(svc.dataDir, 'update-6.0.1.bin');
+    writeFileSync(pkg, randomBytes(100_000));
+    await svc.call('POST', '/upgrade/copy/package', { originalPath: pkg, fileName: 'update-6.0.1.bin', type: ask.data.type });
+    await expect.poll(received, { timeout: 10_000 }).toContainEqual({ method: 'set', type: 'upgradingCover', data: { value: false } });
+    await expect.poll(() => row.textContent()).toContain('6.0.1');
+  });
+});
