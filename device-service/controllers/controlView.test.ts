@@ -26,7 +26,8 @@ let browser: Browser;
 let page: Page;
 let frame: Frame;
 
-const received = () => page.evaluate(() => (window as unknown as { got: { type: string; data?: unknown }[] }).got);
+// Page-side code runs in the browser; it reaches the page through `globalThis`, as this file has no DOM types.
+const received = () => page.evaluate(() => (globalThis as unknown as { got: { type: string; data?: unknown }[] }).got);
 
 beforeAll(async () => {
   svc = await runService();
@@ -59,8 +60,9 @@ describe('control view', () => {
     expect(await frame.locator('#devices tbody tr').count()).toBe(2);
     await expect.poll(received).toContainEqual({ method: 'set', type: 'deviceControlIsReady' });
     await page.evaluate(() => {
-      const f = document.getElementById('v') as HTMLIFrameElement;
-      f.contentWindow!.postMessage(JSON.stringify({ type: 'i18nLocale', method: 'set', data: { locale: 'zh-CN' } }), '*');
+      type FrameEl = { contentWindow: { postMessage(text: string, origin: string): void } };
+      const doc = (globalThis as unknown as { document: { getElementById(id: string): FrameEl } }).document;
+      doc.getElementById('v').contentWindow.postMessage(JSON.stringify({ type: 'i18nLocale', method: 'set', data: { locale: 'zh-CN' } }), '*');
     });
     await expect.poll(() => frame.textContent('h1')).toBe('设备控制');
     await frame.click('#back');
