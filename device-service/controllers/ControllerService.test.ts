@@ -129,6 +129,39 @@ describe('logins and commands', () => {
   });
 });
 
+describe('records the tool keeps in the service', () => {
+  it('keeps login times, static controllers and written-back records, refusing malformed ones', () => {
+    svc.accounts.addLoginTime({ deviceId: A.deviceID });
+    expect(svc.accounts.loginTimes()).toEqual([{ deviceId: A.deviceID, time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) }]);
+    svc.accounts.deleteLoginTime({ deviceId: A.deviceID });
+    expect(svc.accounts.loginTimes()).toEqual([]);
+    expect(codeOf(() => svc.accounts.addLoginTime({}))).toBe(-3065);
+
+    const info = svc.deviceInfoAt({ ip: B.ip });
+    svc.accounts.putStatic(info);
+    expect(svc.accounts.staticList()).toMatchObject([{ deviceID: B.deviceID, ip: B.ip, isStatic: true, isLogin: false }]);
+    expect(codeOf(() => svc.accounts.putStatic({ deviceID: 'x', ip: 'nope' }))).toBe(-3061);
+    svc.accounts.deleteStatic({ ids: [B.deviceID] });
+    expect(codeOf(() => svc.accounts.deleteStatic({ ids: [B.deviceID] }))).toBe(-3063);
+
+    svc.accounts.putDeviceList({ list: [{ ...info, isLogin: true, token: 'forged', netInfo: { mode: 0 } }] });
+    // A token the controller never gave out does not make a login.
+    expect(svc.accounts.deviceList()).toMatchObject([{ deviceID: B.deviceID, isLogin: false, token: '', netInfo: { mode: 0 } }]);
+    expect(codeOf(() => svc.accounts.putDeviceList({ list: [{ ip: B.ip }] }))).toBe(-3001);
+  });
+
+  it('exports play logs into the storage folder where the tool reads them', async () => {
+    login(A.ip);
+    const c = svc.fleet.get(A.deviceID)!;
+    svc.db.startPlay(c.id, 'program', { kind: 'program', program: { id: '1', name: 'P', windows: [{ name: 'W', materials: [{ name: 'M', durationMs: 60_000 }] }] } }, c.now() - 3_600_000);
+    const date = (await svc.command({ ids: [c.id], data: { cmdType: 'playLog', cmdData: 'getRecentData', value: { value: 1 } } }, 'player')).list[0].data as { list: string[] };
+    const r = await svc.command({ ids: [c.id], data: { cmdType: 'log', cmdData: 'dataOfDays', value: { dateList: date.list, savePath: '', port: 0 } } }, 'player');
+    const paths = (r.list[0].data as { pathList: string[] }).pathList;
+    expect(paths).toEqual(date.list.map((d) => `playlog/${c.id}/${d}.csv`));
+    expect(readFileSync(join(host.storage, paths[0]), 'utf8')).toMatch(/^P,W,M,/);
+  });
+});
+
 describe('publishing', () => {
   const video = randomBytes(2 * 1024 * 1024 + 3);
   const image = randomBytes(300_000);
