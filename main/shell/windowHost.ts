@@ -113,7 +113,8 @@ export class ChromiumWindowHost implements WindowHost {
       // --expose-gc gives the page an explicit garbage-collection call.
       args: [
         '--js-flags=--expose-gc',
-        ...(headless ? [] : [`--app=${url}`, `--window-size=${WIN_MIN_SIZE_W},${WIN_MIN_SIZE_H}`, '--disable-features=Translate']),
+        // The app window starts blank so the unload guard below is in place before our page loads.
+        ...(headless ? [] : ['--app=about:blank', `--window-size=${WIN_MIN_SIZE_W},${WIN_MIN_SIZE_H}`, '--disable-features=Translate']),
       ],
     });
     const page = context.pages()[0] ?? (await context.newPage());
@@ -158,10 +159,10 @@ export class ChromiumWindowHost implements WindowHost {
     await page.addInitScript({
       content: "window.addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });",
     });
-    if (headless) await page.goto(url);
-    else if (page.url() === 'about:blank') await page.goto(url);
-
     const cdp = async () => context.newCDPSession(page);
+    if (!headless) await fitPageArea(page, await cdp()).catch((e) => this.opts.log?.('window size not set', e));
+    await page.goto(url);
+
     const win: ShellWindow & { readonly page: Page } = {
       id,
       page,
@@ -206,6 +207,15 @@ export class ChromiumWindowHost implements WindowHost {
     };
     return win;
   }
+}
+
+/** Sizes the window so that its page area, not its frame, is 960 × 670. */
+async function fitPageArea(page: Page, s: { send(m: string, p?: object): Promise<unknown> }): Promise<void> {
+  const { windowId } = (await s.send('Browser.getWindowForTarget')) as { windowId: number };
+  const [iw, ih, ow, oh] = await page.evaluate('[innerWidth, innerHeight, outerWidth, outerHeight]') as number[];
+  const width = WIN_MIN_SIZE_W + (ow! - iw!);
+  const height = WIN_MIN_SIZE_H + (oh! - ih!);
+  await s.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
 }
 
 function lockBounds(
