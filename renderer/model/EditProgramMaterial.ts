@@ -28,6 +28,8 @@ export interface MaterialWindow {
   readonly fold: V4ProgramWindowFold | undefined;
   readonly editMaterialList: readonly EditProgramMaterial[];
   readonly page: { addHistory(entry?: unknown): void; program?: { id: string; version: number } } | undefined;
+  /** Told of every state change of the material. */
+  onMaterialUpdate?(material: EditProgramMaterial): void;
 }
 
 function tryParse(text: string): unknown {
@@ -59,6 +61,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
     this.editType = kind;
     this.mid = getId(op.type);
     if (op.extra === undefined || op.extra === null || op.extra === '') this._extra = createDefExtraByType(kind);
+    else if (op.extra === '{}') this._extra = {};
     else {
       const parsed = tryParse(op.extra);
       this._extra = parsed && typeof parsed === 'object' ? (parsed as V4ProgramMaterialExtra) : undefined;
@@ -71,6 +74,11 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
 
   protected override recordStep(): void {
     this.window?.page?.addHistory();
+  }
+
+  protected override notify(): void {
+    super.notify();
+    this.window?.onMaterialUpdate?.(this);
   }
 
   get index(): number {

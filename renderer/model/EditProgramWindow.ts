@@ -1,4 +1,3 @@
-import type { Disposable } from '../../common/DisposableStore';
 import { checkValIsMaterialKey, checkValIsWindowKey, WindowKey } from '../../common/program/kinds';
 import type { V4ProgramWindow, V4ProgramWindowAudio, V4ProgramWindowBorder, V4ProgramWindowExtra, V4ProgramWindowFold } from '../../common/program/types';
 import { EditProgramMaterial } from './EditProgramMaterial';
@@ -15,6 +14,15 @@ export interface EditWindowValue extends Omit<V4ProgramWindow, 'materialList'> {
 }
 
 let lastWindowId = 0;
+
+/** Where a deleted material points, so that its late updates reach no window. */
+const detachedWindow = {
+  editType: '',
+  fold: undefined,
+  editMaterialList: [] as readonly EditProgramMaterial[],
+  page: undefined,
+  onMaterialUpdate: () => {},
+};
 
 /** Creation time in ms as decimal text, made unique so that windows added together differ. */
 export function newWindowId(): string {
@@ -57,7 +65,6 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
   editMaterialList: EditProgramMaterial[] = [];
   activeIndex: number | undefined = undefined;
   private renameErrorPending = false;
-  private readonly materialSubs = new Map<EditProgramMaterial, Disposable>();
 
   constructor(record: EditWindowValue, page: EditProgramPage) {
     super();
@@ -75,15 +82,15 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
   private attach(material: EditProgramMaterial): void {
     material.window = this;
     this.editMaterialList.push(material);
-    this.materialSubs.set(
-      material,
-      material.addEventListener('update', () => this.setState(() => {})),
-    );
   }
 
   private detach(material: EditProgramMaterial): void {
-    this.materialSubs.get(material)?.dispose();
-    this.materialSubs.delete(material);
+    if (material.window === this) material.window = detachedWindow;
+  }
+
+  /** A material of this window changed: the window's listeners hear of it too. */
+  onMaterialUpdate(material: EditProgramMaterial): void {
+    if (this.editMaterialList.includes(material)) this.setState(() => {});
   }
 
   protected override recordStep(): void {
@@ -409,8 +416,6 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
 
   override dispose(): void {
     super.dispose();
-    for (const d of this.materialSubs.values()) d.dispose();
-    this.materialSubs.clear();
     for (const m of this.editMaterialList) m.dispose();
   }
 }

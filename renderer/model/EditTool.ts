@@ -20,10 +20,15 @@ export interface EditToolEvents<M> extends Record<string, unknown> {
  * handle and raises "update", and a bounded history throttled to one step per tick.
  */
 export abstract class EditTool<E = unknown> extends TypedEventTarget<EditToolEvents<any>> {
-  readonly changeHistory = new ChangeHistory<E>();
+  private _history: ChangeHistory<E> | undefined;
   private _ref: ModelHandle<this> | undefined;
   private _trigger: () => void = () => {};
   private tickTimer: unknown;
+
+  /** Made on first use: windows and materials record their steps in their page's history. */
+  get changeHistory(): ChangeHistory<E> {
+    return (this._history ??= new ChangeHistory<E>());
+  }
 
   /** The observable handle whose value is the model itself. */
   get ref(): ModelHandle<this> {
@@ -78,11 +83,11 @@ export abstract class EditTool<E = unknown> extends TypedEventTarget<EditToolEve
   }
 
   get ifUnDo(): boolean {
-    return !this.changeHistory.undoIsEmpty;
+    return !!this._history && !this._history.undoIsEmpty;
   }
 
   get ifRedo(): boolean {
-    return !this.changeHistory.redoIsEmpty;
+    return !!this._history && !this._history.redoIsEmpty;
   }
 
   clearHistory(): void {

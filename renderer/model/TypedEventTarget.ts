@@ -14,7 +14,11 @@ export type TypedListener<T> = (event: TypedCustomEvent<T>) => void;
  * that is already registered for a name changes nothing. Every registration returns its disposer.
  */
 export class TypedEventTarget<Events extends Record<string, unknown>> {
-  private readonly listeners = new Map<keyof Events, Set<TypedListener<never>>>();
+  private _listeners: Map<keyof Events, Set<TypedListener<never>>> | undefined;
+
+  private get listeners(): Map<keyof Events, Set<TypedListener<never>>> {
+    return (this._listeners ??= new Map());
+  }
 
   addEventListener<K extends keyof Events & string>(type: K, listener: TypedListener<Events[K]>): Disposable {
     let set = this.listeners.get(type);
@@ -33,7 +37,7 @@ export class TypedEventTarget<Events extends Record<string, unknown>> {
   }
 
   dispatchEvent<K extends keyof Events & string>(type: K, detail: Events[K]): void {
-    const set = this.listeners.get(type);
+    const set = this._listeners?.get(type);
     if (!set || set.size === 0) return;
     const event: TypedCustomEvent<Events[K]> = { type, detail };
     for (const fn of [...set]) (fn as TypedListener<Events[K]>)(event);

@@ -8,7 +8,7 @@ import { MaterialPlayModeTool } from './kinds';
 import { Limiter } from './limiter';
 import { RichTextMeta } from './meta/RichTextMeta';
 import { TableMeta } from './meta/TableMeta';
-import { createMetaByType } from './meta/createMetaByType';
+import { hasMetaClass } from './meta/createMetaByType';
 import { ProgramFileTool, mediaInfo2ProgramFile } from './ProgramFileTool';
 
 /** The device service's reply envelope. */
@@ -71,11 +71,15 @@ export async function loadTableData(material: Pick<V4ProgramMaterial, 'files'>, 
   return ctx.limiter.run(() => TableMeta.getTableData(file));
 }
 
-export async function v4ProgramMaterial2EditMaterial(material: V4ProgramMaterial, options: ProgramLoadOptions | LoadContext): Promise<EditMaterialValue> {
-  const ctx = context(options);
+/**
+ * Builds the value at once and collects in `pending` the requests that complete it (the library
+ * form of a media file, the content of rich text and tables), so that a load waits on one list of
+ * requests rather than on one promise per element.
+ */
+function materialValue(material: V4ProgramMaterial, ctx: LoadContext, pending: Promise<unknown>[]): EditMaterialValue {
   const kind = checkValIsMaterialKey(material.type) ? material.type : MaterialKey.unknown;
   // A kind without settings cannot be edited: fail the load here, before anything is fetched.
-  createMetaByType(kind, '{}');
+  if (!hasMetaClass(kind)) throw new Error(`Unknown type:${kind}`);
   const files = requireList(material.files, 'material file list');
   const value: EditMaterialValue = {
     type: kind,
@@ -88,23 +92,24 @@ export async function v4ProgramMaterial2EditMaterial(material: V4ProgramMaterial
   };
   if (material.mediaId !== undefined) value.mediaId = material.mediaId;
   if (material.animation !== undefined) value.animation = material.animation;
-  if (files.length > 0) {
-    const id = material.mediaId;
-    value.files =
-      id !== undefined && id !== null && id !== '' && files.length === 1
-        ? [await loadRemoteFile(id, files[0]!, ctx)]
-        : files.map((f) => new ProgramFileTool(f));
-  }
-  if (kind === MaterialKey.richText) value.richTextConfig = await loadRichTextConfig(material, ctx);
-  if (kind === MaterialKey.table) {
-    value.tableEditConfig = TableMeta.defConfig();
-    value.tableData = await loadTableData(material, ctx);
-  }
+  const id = material.mediaId;
+  const lookUp = files.length === 1 && id !== undefined && id !== null && id !== '';
+  if (!lookUp) value.files = files.map((f) => new ProgramFileTool(f));
+  if (kind === MaterialKey.table) value.tableEditConfig = TableMeta.defConfig();
+  const content = kind === MaterialKey.richText || kind === MaterialKey.table;
+  if (!lookUp && !content) return value;
+  // Within one material the file look-up comes before the content download.
+  pending.push(
+    (async () => {
+      if (lookUp) value.files = [await loadRemoteFile(id, files[0]!, ctx)];
+      if (kind === MaterialKey.richText) value.richTextConfig = await loadRichTextConfig(material, ctx);
+      if (kind === MaterialKey.table) value.tableData = await loadTableData(material, ctx);
+    })(),
+  );
   return value;
 }
 
-export async function v4ProgramWindow2EditWindow(win: V4ProgramWindow, options: ProgramLoadOptions | LoadContext): Promise<EditWindowValue> {
-  const ctx = context(options);
+function windowValue(win: V4ProgramWindow, ctx: LoadContext, pending: Promise<unknown>[]): EditWindowValue {
   const materials = requireList(win.materialList, 'material list');
   const value: EditWindowValue = {
     id: win.id,
@@ -116,7 +121,7 @@ export async function v4ProgramWindow2EditWindow(win: V4ProgramWindow, options: 
     type: checkValIsWindowKey(win.type) ? win.type : WindowKey.general,
     extra: win.extra,
     index: win.index,
-    materialList: await Promise.all(materials.map((m) => v4ProgramMaterial2EditMaterial(m, ctx))),
+    materialList: materials.map((m) => materialValue(m, ctx, pending)),
     audio: win.audio ?? { loopMode: 'sequential', volume: 1, files: [] },
     border: win.border ?? null,
   };
@@ -124,32 +129,65 @@ export async function v4ProgramWindow2EditWindow(win: V4ProgramWindow, options: 
   return value;
 }
 
-export async function v4ProgramPage2EditPage(page: V4ProgramPage, options: ProgramLoadOptions | LoadContext): Promise<EditPageValue> {
-  const ctx = context(options);
+function pageValue(page: V4ProgramPage, ctx: LoadContext, pending: Promise<unknown>[]): EditPageValue {
   const windows = requireList(page.windowList, 'window list');
-  return {
-    index: page.index,
-    name: page.name,
-    playMode: page.playMode,
-    windowList: await Promise.all(windows.map((w) => v4ProgramWindow2EditWindow(w, ctx))),
-  };
+  return { index: page.index, name: page.name, playMode: page.playMode, windowList: windows.map((w) => windowValue(w, ctx, pending)) };
+}
+
+/** Waits for every request of a load; the first failure stops the queued ones and fails the load. */
+async function settle<T>(value: T, ctx: LoadContext, pending: Promise<unknown>[]): Promise<T> {
+  try {
+    await Promise.all(pending);
+    return value;
+  } catch (e) {
+    ctx.limiter.fail(e);
+    throw e;
+  }
+}
+
+function collect<T>(build: (pending: Promise<unknown>[]) => T, ctx: LoadContext): Promise<T> {
+  const pending: Promise<unknown>[] = [];
+  let value: T;
+  try {
+    value = build(pending);
+  } catch (e) {
+    ctx.limiter.fail(e);
+    // Requests already under way are let finish quietly; the load has failed.
+    for (const p of pending) p.catch(() => {});
+    return Promise.reject(e);
+  }
+  return settle(value, ctx, pending);
+}
+
+export function v4ProgramMaterial2EditMaterial(material: V4ProgramMaterial, options: ProgramLoadOptions | LoadContext): Promise<EditMaterialValue> {
+  const ctx = context(options);
+  return collect((pending) => materialValue(material, ctx, pending), ctx);
+}
+
+export function v4ProgramWindow2EditWindow(win: V4ProgramWindow, options: ProgramLoadOptions | LoadContext): Promise<EditWindowValue> {
+  const ctx = context(options);
+  return collect((pending) => windowValue(win, ctx, pending), ctx);
+}
+
+export function v4ProgramPage2EditPage(page: V4ProgramPage, options: ProgramLoadOptions | LoadContext): Promise<EditPageValue> {
+  const ctx = context(options);
+  return collect((pending) => pageValue(page, ctx, pending), ctx);
 }
 
 /**
  * The edit value of a stored program. Every library look-up and content download of the program
  * goes through one limiter; the first failure fails the whole load and stops queued requests.
  */
-export async function v4Program2EditProgram(program: ProgramInfo, options: ProgramLoadOptions | LoadContext): Promise<EditProgramValue> {
+export function v4Program2EditProgram(program: ProgramInfo, options: ProgramLoadOptions | LoadContext): Promise<EditProgramValue> {
   const ctx = context(options);
-  const pages = requireList(program.pageList, 'page list');
-  try {
-    const pageList = await Promise.all(pages.map((p) => v4ProgramPage2EditPage(p, ctx)));
+  return collect((pending) => {
+    const pages = requireList(program.pageList, 'page list');
     const value: EditProgramValue = {
       id: program.id,
       width: program.width ?? 1920,
       height: program.height ?? 1080,
       name: program.name,
-      pageList,
+      pageList: pages.map((p) => pageValue(p, ctx, pending)),
       source: program.source ?? 'PC',
       index: 0,
       version: program.version ?? 0,
@@ -159,10 +197,7 @@ export async function v4Program2EditProgram(program: ProgramInfo, options: Progr
     };
     if (program.preview) value.preview = new ProgramFileTool(program.preview);
     return value;
-  } catch (e) {
-    ctx.limiter.fail(e);
-    throw e;
-  }
+  }, ctx);
 }
 
 /** Reads a stored program from the device service and converts it; nothing when it cannot be read. */

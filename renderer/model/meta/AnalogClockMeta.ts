@@ -26,7 +26,20 @@ function tryColor(value: unknown, to: 'hex' | 'rgba'): unknown {
 }
 
 export class AnalogClockMeta extends BaseMeta<AnalogClockMetaValue> {
-  time!: dayjs.Dayjs;
+  private _time: dayjs.Dayjs | undefined;
+  private timeAt = Date.now();
+
+  /** Preview time in the meta's zone as of the last update; editor state, never written. Made on first use. */
+  get time(): dayjs.Dayjs {
+    if (!this._time) {
+      const zone = this.val.timeZone;
+      this._time = zone ? _switchTimeZnoe(zone, this.timeAt, 'cn') : dayjs(this.timeAt);
+    }
+    return this._time;
+  }
+  set time(v: dayjs.Dayjs) {
+    this._time = v;
+  }
 
   constructor(data?: Record<string, unknown>) {
     super({
@@ -50,8 +63,8 @@ export class AnalogClockMeta extends BaseMeta<AnalogClockMetaValue> {
       for (const key of ANALOG_COLORS) if (key in copy) copy[key] = tryColor(copy[key], 'rgba');
       super.update(copy);
     }
-    const zone = this.val.timeZone;
-    this.time = zone ? _switchTimeZnoe(zone, Date.now(), 'cn') : dayjs();
+    this._time = undefined;
+    this.timeAt = Date.now();
   }
 
   override toJSON(): AnalogClockMetaValue {

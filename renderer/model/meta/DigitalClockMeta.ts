@@ -18,8 +18,18 @@ export interface DigitalClockMetaValue {
 }
 
 export class DigitalClockMeta extends DecoratedMeta<DigitalClockMetaValue> {
-  /** Preview time; editor state, never written. */
-  time: dayjs.Dayjs;
+  private _time: dayjs.Dayjs | undefined;
+
+  /** Preview time, from the default zone and language; editor state, never written. Made on first use. */
+  get time(): dayjs.Dayjs {
+    return (this._time ??= _switchTimeZnoe(this.defaultZone, this.madeAt, this.defaultLanguage));
+  }
+  set time(v: dayjs.Dayjs) {
+    this._time = v;
+  }
+  private readonly madeAt = Date.now();
+  private readonly defaultZone: string;
+  private readonly defaultLanguage: string;
 
   constructor(data?: Record<string, unknown>) {
     super({
@@ -33,7 +43,8 @@ export class DigitalClockMeta extends DecoratedMeta<DigitalClockMetaValue> {
       multirow: false,
       decoration: new Decoration(),
     });
-    this.time = _switchTimeZnoe(this.val.timeZone, Date.now(), this.val.language);
+    this.defaultZone = this.val.timeZone;
+    this.defaultLanguage = this.val.language;
     this.update(data);
   }
 }

@@ -13,7 +13,7 @@ export class TextMeta extends DecoratedMeta<TextMetaValue> {
     super({
       text: t('program-input-text'),
       autoWrap: false,
-      decoration: new Decoration({ scrollDirection: 0, step: 8, performanceMode: 'high' }),
+      decoration: data?.decoration instanceof Decoration ? data.decoration : new Decoration({ scrollDirection: 0, step: 8, performanceMode: 'high' }),
     });
     this.update(data);
   }

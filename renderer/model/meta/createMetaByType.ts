@@ -37,6 +37,10 @@ export const metaClassByKind: Readonly<Record<string, MetaClass>> = {
 
 export type AnyMeta = BaseMeta<any>;
 
+export function hasMetaClass(type: string): boolean {
+  return Object.prototype.hasOwnProperty.call(metaClassByKind, type);
+}
+
 /** The settings object of a kind from its stored meta text; unreadable text gives the defaults. */
 export function createMetaByType(type: string, data: string | undefined | null, material?: unknown): AnyMeta {
   let record: unknown = {};
