@@ -125,9 +125,13 @@ describe('main window lifecycle', () => {
     expect(s.windowHost.windows[0]!.destroyed).toBe(true);
   });
 
-  it('a second start restores and focuses the current window, also after a replacement', async () => {
+  it('a second start hands its deep link on, then restores and focuses the current window, also after a replacement', async () => {
     const { win } = await started();
+    const links: string[] = [];
+    s.app.onDeepLink((l) => links.push(l));
     s.lock.secondStart(['tarnwick', 'lumivane://cloud/login?token=x']);
+    expect(links).toEqual(['lumivane://cloud/login?token=x']);
+    expect(JSON.stringify(s.logs)).not.toContain('token=x');
     expect(win().focused).toBe(1);
     await s.app.reloadMainWindow();
     s.lock.secondStart([]);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { STORE_KEY, COMPONENT_SETTIONG } from '../../common/componentSettiong';
 import { DEVICE_CORE_PROXY_PATH, type MethodRegistry } from '../../common/bridgeContract';
-import { DisposableStore } from '../../common/DisposableStore';
+import { DisposableStore, toDisposable, type Disposable } from '../../common/DisposableStore';
 import type { AppConfigHolder } from '../config/AppConfig';
 import type { SettingsStore } from '../config/SettingsStore';
 import { BridgeHost } from '../bridge/BridgeHost';
@@ -80,6 +80,7 @@ export class ShellApp {
   private readonly error: (...a: unknown[]) => void;
   private readonly warn: (...a: unknown[]) => void;
   private ended = false;
+  private readonly deepLinkListeners = new Set<(link: string) => void>();
 
   constructor(private readonly d: ShellDeps) {
     // Console calls go through the (possibly wrapped) console at call time, so forwarding applies.
@@ -132,12 +133,22 @@ export class ShellApp {
     for (const scheme of DEEP_LINK_SCHEMES) this.d.deepLinks.register(scheme).catch((e) => this.warn('deep link registration failed', e));
     this.disposables.add(
       this.d.lock.onSecondInstance((argv) => {
-        for (const link of deepLinksIn(argv)) this.log('deep link received', link.split('?')[0]);
+        for (const link of deepLinksIn(argv)) {
+          // The query carries a login token: it is not logged.
+          this.log('deep link received', link.split('?')[0]);
+          for (const l of [...this.deepLinkListeners]) l(link);
+        }
       }),
     );
     this.deviceCore.startDeviceCode();
     this.d.sleepBlocker.start();
     await this.appReadyInit();
+  }
+
+  /** A deep link handed over by a second start (the cloud login waits for one). */
+  onDeepLink(cb: (link: string) => void): Disposable {
+    this.deepLinkListeners.add(cb);
+    return toDisposable(() => this.deepLinkListeners.delete(cb));
   }
 
   private async appReadyInit(): Promise<void> {

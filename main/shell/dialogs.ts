@@ -114,7 +114,8 @@ export class SystemDialogs implements Dialogs {
         return r.code === 0 ? 1 : 0;
       }
       default:
-        return cancel;
+        // No way to ask here: take the suggested answer.
+        return o.defaultId ?? cancel;
     }
   }
 }
