@@ -1,0 +1,30 @@
+import { describe, it, expect } from 'vitest';
+import { createRouter, createMemoryHistory } from 'vue-router';
+import { rootRoute, editorRouteProps } from './routes';
+import { i18n } from '../i18n';
+
+describe('route table', () => {
+  it('redirects the root to devices and names the editor route', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes: rootRoute });
+    await router.push('/');
+    expect(router.currentRoute.value.name).toBe('devices');
+    await router.push('/programe/edit/id/7');
+    expect(router.currentRoute.value.name).toBe('programe_edit_id');
+    expect(router.currentRoute.value.meta.title).toBe('programe_edit');
+    await router.push('/material');
+    const material = router.currentRoute.value.matched.at(-1)!.components;
+    await router.push('/material/list');
+    expect(router.currentRoute.value.matched.at(-1)!.components).toEqual(material);
+    expect(router.currentRoute.value.matched).toHaveLength(2);
+  });
+
+  it.each([
+    ['zh-CN', undefined, { config: { language: 'zh' } }],
+    ['en-US', '{"id":"5"}', { id: '5', config: { language: 'en' } }],
+    ['zh-CN', '{"id":"5","config":{"a":1,"language":"x"}}', { id: '5', config: { a: 1, language: 'zh' } }],
+    ['zh-CN', 'not json', {}],
+  ])('editor properties in %s from op %s', (lang, op, expected) => {
+    i18n.resetForTest(lang as 'zh-CN' | 'en-US');
+    expect(editorRouteProps({ query: op === undefined ? {} : { op } })).toEqual(expected);
+  });
+});
