@@ -226,7 +226,7 @@ describe('publishing', () => {
     login(B.ip);
     svc.publisher.publishV4({ data: { program }, ids: [A.deviceID, 'GHOST', B.deviceID] });
     const [a, g] = await Promise.all([host.waitFor(finished(A.deviceID)), host.waitFor(finished('GHOST'))]);
-    expect(a.data).toMatchObject({ isSuccess: false, exception: { errorRet: 5 } });
+    expect(a.data).toMatchObject({ isSuccess: false, exception: { errorRet: -10005 } });
     expect(g.data).toMatchObject({ isSuccess: false, exception: { errorRet: -3051 } });
     await host.waitFor(finished(B.deviceID));
   });

@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Code, CodedError, Ret } from './codes';
+import { Code, CodedError } from './codes';
 import type { ControllerSpec } from './fleet';
 import { PLAYER_PACKAGE } from './models';
 import { digest, sameSecret } from './secretBox';
@@ -142,7 +142,7 @@ export class SimulatedController {
 
   setAccount(token: string, username: string, password: string): void {
     this.requireSession(token);
-    if (!username || !password) throw new CodedError(Ret.paramError);
+    if (!username || !password) throw new CodedError(Code.paramError);
     this.update((s) => {
       s.username = username;
       s.passwordHash = hashPassword(password);
@@ -151,7 +151,7 @@ export class SimulatedController {
 
   setDeviceName(token: string, name: string): void {
     this.requireSession(token);
-    if (!name.trim() || name.length > 64) throw new CodedError(Ret.paramError);
+    if (!name.trim() || name.length > 64) throw new CodedError(Code.paramError);
     this.update((s) => {
       s.deviceName = name;
     });

@@ -42,6 +42,7 @@ export const Code = {
   pathEmpty: -4050,
   playerUnreachable: -5005,
   appStoreUnreachable: -5006,
+  paramError: -10003,
   tokenExpired: -10005,
   notEnoughSpace: -10101,
 } as const;
@@ -104,6 +105,7 @@ const texts: Record<number, string> = {
   [-4050]: 'Path is empty',
   [-5005]: 'Communication with the device (player) failed',
   [-5006]: 'Communication with the device (App Store) failed',
+  [-10003]: 'Parameter error',
   [-10005]: 'TOKEN expires',
   [-10101]: 'Not enough storage space',
   1: 'Unsupported command',

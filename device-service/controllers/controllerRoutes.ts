@@ -55,7 +55,8 @@ function answer(ready: Promise<void>, fn: (r: Request, body: unknown) => unknown
       if (!body) r.req.resume();
       return ok(await fn(r, b));
     } catch (e) {
-      if (e instanceof CodedError) return fail(e.code, e.message);
+      // Controller return codes are positive; an answer of the service always carries a negative one.
+      if (e instanceof CodedError) return fail(e.code < 0 ? e.code : -99999, e.message);
       throw e;
     }
   };

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DeviceAccounts } from './accounts';
-import { Code, CodedError, codeText, Ret } from './codes';
+import { Code, CodedError, codeText } from './codes';
 import type { ControllerDb } from './controllerDb';
 import type { ControllerFleet } from './ControllerFleet';
 import type { FaultSwitches } from './faults';
@@ -91,7 +91,7 @@ export class Publisher {
   /** Throws the code of a controller that cannot take a transfer now. */
   assertReady(c: SimulatedController): void {
     if (!c.online) throw new CodedError(Code.deviceOffline);
-    if (!this.d.accounts.heldToken(c)) throw new CodedError(Ret.tokenExpired);
+    if (!this.d.accounts.heldToken(c)) throw new CodedError(Code.tokenExpired, 'Not logged in to the device');
   }
 
   /** Runs a transfer on the controller's queue; percent rises from 0 to 100 at the swap. */

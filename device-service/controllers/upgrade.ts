@@ -67,7 +67,7 @@ export class Upgrades {
     for (const id of ids as string[]) {
       const c = this.d.fleet.get(id);
       if (!c) throw new CodedError(Code.deviceNotFound);
-      if (this.busy.has(id)) throw new CodedError(Ret.upgrading);
+      if (this.busy.has(id)) throw new CodedError(Code.paramParse, 'An upgrade of this device is running');
       this.d.publisher.assertReady(c);
     }
     const type = `${kind}-${randomBytes(6).toString('hex')}`;
