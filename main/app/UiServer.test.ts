@@ -84,6 +84,8 @@ describe('UiServer', () => {
   it('refuses another host name (DNS rebinding) and proxy requests from another site', async () => {
     expect((await request(ui.port, '/', { host: `evil.example:${ui.port}` })).status).toBe(403);
     expect((await request(ui.port, '/core/x', { origin: 'http://evil.example' })).status).toBe(403);
+    // Nor is a service or cloud page shown, or framed, at the page's origin.
+    for (const dest of ['document', 'iframe']) expect((await request(ui.port, '/core/control/view', { 'sec-fetch-dest': dest })).status).toBe(403);
   });
 
   it('forwards to the device service and to the configured cloud, path appended, origin dropped', async () => {

@@ -201,6 +201,11 @@ export class UiServer implements Disposable {
   }
 
   private proxy(req: IncomingMessage, res: ServerResponse, base: string | undefined, rest: string): void {
+    // Remote and service pages are never shown at the page's origin: the proxy serves data, not documents.
+    const dest = req.headers['sec-fetch-dest'];
+    if (dest === 'document' || dest === 'iframe' || dest === 'frame' || dest === 'embed' || dest === 'object') {
+      return void res.writeHead(403).end();
+    }
     const target = this.targetOf(base, rest);
     if (!target) {
       res.writeHead(502, { 'content-type': 'application/json' });
@@ -211,6 +216,7 @@ export class UiServer implements Disposable {
       const headers = { ...up.headers };
       for (const k of HOP_BY_HOP) delete headers[k];
       delete headers['set-cookie'];
+      if (/html|xml/i.test(String(headers['content-type'] ?? ''))) headers['content-security-policy'] = 'sandbox';
       res.writeHead(up.statusCode ?? 502, headers);
       up.pipe(res);
       up.on('error', () => res.destroy());
