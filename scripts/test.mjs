@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+// End-to-end tests and benchmarks hand functions to the page, so they are checked with the DOM library too.
 // Command the tests need → the Debian package that provides it.
 const TOOLS = [
   ['chromium', 'chromium'],
@@ -39,7 +40,7 @@ if (missing.length) {
 }
 
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
-for (const cfg of ['tsconfig.node.json', 'tsconfig.web.json', 'tsconfig.model.json']) {
+for (const cfg of ['tsconfig.node.json', 'tsconfig.web.json', 'tsconfig.model.json', 'tsconfig.e2e.json']) {
   run(`type check (${cfg})`, bin('vue-tsc'), ['--noEmit', '-p', cfg]);
 }
 run('unit and component tests', bin('vitest'), ['run']);
