@@ -108,8 +108,8 @@ export class ControllerService {
   /** Answers at once; the controllers reached arrive one by one as "searchDevice" messages. */
   search(body: unknown): void {
     const b = (body && typeof body === 'object' ? body : undefined) as { ips?: unknown; forceSearch?: unknown } | undefined;
-    if (!b || (b.ips !== undefined && !Array.isArray(b.ips))) throw new CodedError(Code.searchParse);
-    const ips = (Array.isArray(b.ips) ? b.ips : []).filter((x): x is string => typeof x === 'string');
+    if (!b || !Array.isArray(b.ips)) throw new CodedError(Code.searchParse);
+    const ips = b.ips.filter((x): x is string => typeof x === 'string');
     const found = this.fleet.search(ips, b.forceSearch === true);
     found.forEach((c, i) =>
       this.later(this.searchSpacingMs * (i + 1), () => {

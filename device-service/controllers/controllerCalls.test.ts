@@ -109,6 +109,46 @@ describe('search, login and commands', () => {
     expect(await svc.call('POST', '/device/appstore/getCloudUri', { ip: A.ip })).toMatchObject({ code: -3204 });
   });
 
+  it.each([
+    ['PUT', '/device/list'],
+    ['DELETE', '/device'],
+    ['PUT', '/device/login/time'],
+    ['DELETE', '/device/login/time'],
+    ['PUT', '/device/static'],
+    ['DELETE', '/device/static'],
+    ['GET', '/device/program/window/max'],
+    ['POST', '/device/appstore/search'],
+    ['POST', '/device/appstore/login'],
+    ['POST', '/device/appstore/logout'],
+    ['POST', '/device/appstore/setAccountInfo'],
+    ['POST', '/device/appstore/setDeviceName'],
+    ['POST', '/device/appstore/getCloudUri'],
+    ['POST', '/device/appstore/setCloudUri'],
+    ['POST', '/device/appstore/info'],
+    ['POST', '/device/appstore/appinfo'],
+    ['POST', '/device/appstore/version/app'],
+    ['POST', '/device/appstore/ethernet/get/state'],
+    ['GET', '/device/log'],
+    ['POST', '/device/control/command'],
+    ['POST', '/device/process/command'],
+    ['POST', '/program/publish/v4'],
+    ['POST', '/program/check/support/device'],
+    ['POST', '/planTask/add'],
+    ['GET', '/planTask/retry'],
+    ['DELETE', '/planTask/delete'],
+    ['GET', '/planTask/getProgramTask'],
+    ['GET', '/planTask/selectOne'],
+    ['POST', '/upgrade/copy/package'],
+    ['POST', '/control/api/upgrade'],
+    ['POST', '/test/fault'],
+  ])('%s %s refuses empty and malformed requests with a code of its own', async (method, path) => {
+    for (const body of method === 'GET' ? [undefined] : [undefined, {}, 'text', [1, 2], { ids: [{}], data: 5, ip: 7, token: 3 }]) {
+      const r = await svc.call(method, path, body);
+      expect(r.code).toBeLessThan(0);
+      expect([-500, -99999]).not.toContain(r.code);
+    }
+  });
+
   it('refuses bad input with a code and stays up', async () => {
     expect((await svc.call('POST', '/device/control/command', { ids: 'x' })).code).toBe(-3020);
     expect((await svc.call('POST', '/device/appstore/info', { ip: '10.1.1.1' })).code).toBe(-5006);
@@ -130,7 +170,12 @@ describe('publishing', () => {
   beforeAll(async () => {
     putFile(files[0].path, video);
     putFile(files[1].path, image);
-    putFile(files[2].path, json);
+    // The JSON goes in the way the editor puts it there: uploaded.
+    const form = new FormData();
+    form.append('file', new Blob([json], { type: 'application/json' }), files[2].path.split('/').pop()!);
+    form.append('path', files[2].path);
+    const up = await fetch(`${svc.url}/material/upload`, { method: 'POST', body: form });
+    expect(((await up.json()) as { code: number }).code).toBe(200);
     expect((await login(A.ip)).code).toBe(200);
     expect((await login(B.ip)).code).toBe(200);
   });
