@@ -362,3 +362,41 @@ describe('programs', () => {
     expect(program.ifUnDo).toBe(false);
   });
 });
+
+describe('events', () => {
+  it('carries a material change to its window listeners, and stops after disposal', () => {
+    const { wins } = fresh(1);
+    const seen = vi.fn();
+    const sub = wins[0]!.addEventListener('update', seen);
+    wins[0]!.editMaterialList[0]!.setMeta({ text: 'x' }, { addHistory: false });
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(seen.mock.calls[0]![0].detail).toBe(wins[0]);
+    sub.dispose();
+    wins[0]!.editMaterialList[0]!.setMeta({ text: 'y' }, { addHistory: false });
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it('adds a listener only once and tells a deleted material nothing more', async () => {
+    const { wins } = fresh(1);
+    const w = wins[0]!;
+    const seen = vi.fn();
+    w.addEventListener('update', seen);
+    w.addEventListener('update', seen);
+    const m = w.editMaterialList[0]!;
+    await w.delMaterial(m, undefined, { skipDialog: true });
+    seen.mockClear();
+    m.setMeta({ text: 'late' }, { addHistory: false });
+    expect(seen).not.toHaveBeenCalled();
+    w.setState(() => {});
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it('notifies the observable handle on every change', () => {
+    const triggers: unknown[] = [];
+    installModelEnv({ createHandle: <T,>(value: T) => ({ handle: { value }, trigger: () => triggers.push(value) }) });
+    const { wins } = fresh(1);
+    expect(wins[0]!.ref.value).toBe(wins[0]);
+    wins[0]!.upPositionOrSize({ left: 1 });
+    expect(triggers).toEqual([wins[0]]);
+  });
+});

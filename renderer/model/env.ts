@@ -37,7 +37,17 @@ export interface HandleFactory {
   <T>(value: T): { handle: ModelHandle<T>; trigger: () => void };
 }
 
+/** The page's reactivity (Vue's `ref`, `shallowRef`, `triggerRef`, `watch`) for the panel bindings. */
+export interface ModelReactivity {
+  ref<T>(value: T): { value: T };
+  shallowRef<T>(value: T): { value: T };
+  triggerRef(ref: { value: unknown }): void;
+  watch(source: unknown, callback: () => void, options?: { deep?: boolean }): () => void;
+}
+
 export interface ModelEnv {
+  /** Installed by the page; without it the panel bindings are driven by hand (tests, Node). */
+  reactivity: ModelReactivity | undefined;
   t: Translate;
   /** Makes the observable handle (`ref`) of a model; `trigger` tells its observers of a change. */
   createHandle: HandleFactory;
@@ -117,6 +127,7 @@ async function defaultFetchText(url: string): Promise<string> {
 function defaults(): ModelEnv {
   return {
     t: (key) => key,
+    reactivity: undefined,
     createHandle: <T>(value: T) => ({ handle: { value }, trigger: () => {} }),
     locale: () => 'zh-CN',
     showError: () => {},

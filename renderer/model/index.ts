@@ -36,3 +36,4 @@ export * from './meta/WeatherMeta';
 export * from './meta/SensorMeta';
 export * from './meta/weatherAttrs';
 export * from './meta/timeZone';
+export * from './metaRefs';

@@ -1,0 +1,107 @@
+import type { Disposable } from '../../common/DisposableStore';
+import { toDisposable } from '../../common/DisposableStore';
+import type { EditProgramMaterial } from './EditProgramMaterial';
+import { modelEnv } from './env';
+import type { ModelReactivity } from './env';
+import { Decoration } from './meta/Decoration';
+import type { DecorationValue } from './meta/Decoration';
+import type { WeatherMetaValue } from './meta/WeatherMeta';
+
+type Box<T> = { value: T };
+type Rec = Record<string, unknown>;
+
+/** Plain boxes and no watching: the caller refreshes and commits by hand. */
+const manual: ModelReactivity = {
+  ref: <T>(value: T) => ({ value }),
+  shallowRef: <T>(value: T) => ({ value }),
+  triggerRef: () => {},
+  watch: () => () => {},
+};
+
+export interface MetaRefs {
+  /** One editable value per field of the record; `decoration` is a plain copy of its record. */
+  refs: Record<string, Box<unknown>>;
+  /** Settings to values (the holder was pointed at the record again). */
+  refresh(): void;
+  /** Values to settings, with one history step. */
+  commit(): void;
+  /** Stops watching. */
+  dispose(): void;
+}
+
+function decorationCopy(d: unknown): DecorationValue | undefined {
+  if (d instanceof Decoration) return d.clone().val;
+  return undefined;
+}
+
+/**
+ * Binds a property panel to a material's settings: `meta` always points at the material's current
+ * record, `material` at the material. A change of any value writes every value back through
+ * `setMeta` with a history step; a refresh only copies what differs, so writing back does not
+ * bounce. With the page's reactivity installed both directions run by themselves.
+ */
+export function defineMetaRefs(meta: Box<Rec>, material: Box<EditProgramMaterial | undefined>): MetaRefs {
+  const r = modelEnv.reactivity ?? manual;
+  const refs: Record<string, Box<unknown>> = {};
+  const record = meta.value ?? {};
+  for (const key of Object.keys(record)) refs[key] = r.ref(key === 'decoration' ? decorationCopy(record[key]) : record[key]);
+
+  const refresh = () => {
+    const current = meta.value ?? {};
+    for (const key of Object.keys(refs)) {
+      const box = refs[key]!;
+      if (key === 'decoration') {
+        const d = current[key];
+        const held = box.value as DecorationValue | undefined;
+        if (d instanceof Decoration && (!held || !Decoration.ifEqual(held, d.val))) box.value = decorationCopy(d);
+      } else if (box.value !== current[key]) box.value = current[key];
+    }
+  };
+
+  const commit = () => {
+    const m = material.value;
+    if (!m) return;
+    const values: Rec = { ...(meta.value ?? {}) };
+    for (const key of Object.keys(refs)) {
+      const v = refs[key]!.value;
+      values[key] = key === 'decoration' ? new Decoration(v as Rec) : v;
+    }
+    m.setMeta(values, { addHistory: true });
+  };
+
+  const stops = [r.watch(meta, refresh), r.watch(Object.values(refs), commit, { deep: true })];
+  return { refs, refresh, commit, dispose: () => stops.forEach((s) => s()) };
+}
+
+export interface WeatherBinding {
+  weatherMaterial: Box<EditProgramMaterial | undefined>;
+  /** The material's current settings record, pointed again after every update of the material. */
+  meta: Box<WeatherMetaValue>;
+  refs: Record<string, Box<unknown>>;
+  dispose(): void;
+}
+
+/** Binds a weather panel or preview to a material; the other kinds' bindings follow this pattern. */
+export function useWeatherMaterial(material: Box<EditProgramMaterial | undefined>): WeatherBinding {
+  const r = modelEnv.reactivity ?? manual;
+  const meta = r.shallowRef((material.value?.meta.val ?? {}) as WeatherMetaValue);
+  let sub: Disposable | undefined;
+  const point = () => {
+    meta.value = (material.value?.meta.val ?? {}) as WeatherMetaValue;
+    r.triggerRef(meta);
+  };
+  const follow = () => {
+    sub?.dispose();
+    sub = material.value?.addEventListener('update', point);
+    point();
+  };
+  follow();
+  const stopMaterial = r.watch(material, follow);
+  const binding = defineMetaRefs(meta as unknown as Box<Rec>, material);
+  const done = toDisposable(() => {
+    stopMaterial();
+    sub?.dispose();
+    binding.dispose();
+  });
+  return { weatherMaterial: material, meta, refs: binding.refs, dispose: () => done.dispose() };
+}
