@@ -18,7 +18,7 @@ interface PiniaLike {
 async function linkReady(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(
     () => {
-      const app = (document.getElementById('app') as unknown as { __vue_app__?: any } | null)?.__vue_app__;
+      const app = ((globalThis as any).document.getElementById('app') as { __vue_app__?: any } | null)?.__vue_app__;
       const pinia = app?.config?.globalProperties?.$pinia as PiniaLike | undefined;
       const core = pinia?._s.get('app-deviceCore');
       return !!core && core.ws?.readyState === 1 && !!pinia?._s.get('device-list-store');
@@ -31,7 +31,7 @@ async function linkReady(page: Page, timeout = 30_000): Promise<void> {
 /** Runs a search in the page as the controller list does and waits for the given addresses. */
 async function search(page: Page, ips: string[]): Promise<Array<{ ip: string; deviceID: string; isLogin: boolean }>> {
   return page.evaluate(async (wanted) => {
-    const pinia = (document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia as PiniaLike;
+    const pinia = ((globalThis as any).document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia as PiniaLike;
     const list = pinia._s.get('device-list-store')!;
     await list.searchDevice(true);
     const started = Date.now();
@@ -46,11 +46,11 @@ async function search(page: Page, ips: string[]): Promise<Array<{ ip: string; de
 async function login(page: Page, ip: string, password: string): Promise<{ ok: boolean; isLogin: boolean; tokenShown: boolean }> {
   return page.evaluate(
     async ({ ip, password }) => {
-      const pinia = (document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia as PiniaLike;
+      const pinia = ((globalThis as any).document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia as PiniaLike;
       const store = pinia._s.get('device-list-store')!.getDeviceStore(ip);
       const ok = await store.loginByHand({ username: 'admin', password });
       const token = store.info.token as string;
-      return { ok, isLogin: !!store.info.isLogin, tokenShown: !!token && document.body.innerText.includes(token) };
+      return { ok, isLogin: !!store.info.isLogin, tokenShown: !!token && (globalThis as any).document.body.innerText.includes(token) };
     },
     { ip, password },
   );
@@ -58,7 +58,7 @@ async function login(page: Page, ip: string, password: string): Promise<{ ok: bo
 
 async function loginState(page: Page, ip: string): Promise<boolean> {
   return page.evaluate((ip) => {
-    const pinia = (document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia as PiniaLike;
+    const pinia = ((globalThis as any).document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia as PiniaLike;
     return !!pinia._s.get('device-list-store')!.getDeviceStore(ip)?.info.isLogin;
   }, ip);
 }
@@ -98,7 +98,7 @@ describe('device service link against the stand-in service', () => {
       ]),
     );
     const socketUrl = await app.page.evaluate(() => {
-      const pinia = (document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia as PiniaLike;
+      const pinia = ((globalThis as any).document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia as PiniaLike;
       return pinia._s.get('app-deviceCore')!.ws.url as string;
     });
     expect(new URL(socketUrl).origin.replace('ws:', 'http:')).toBe(app.origin);
@@ -122,7 +122,7 @@ describe('device service link against the stand-in service', () => {
     await linkReady(app.page);
     await search(app.page, [LOBBY.ip, HALL.ip]);
     await app.page.waitForFunction(
-      (ip) => !!(document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia._s.get('device-list-store').getDeviceStore(ip)?.info.isLogin,
+      (ip) => !!((globalThis as any).document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia._s.get('device-list-store').getDeviceStore(ip)?.info.isLogin,
       LOBBY.ip,
       { timeout: 15_000 },
     );
@@ -145,7 +145,7 @@ describe('device service link against the stand-in service', () => {
     expect(listed.map((d) => d.ip)).toEqual(expect.arrayContaining([LOBBY.ip, HALL.ip]));
     // The controller keeps its login across the restart: listed as logged in, or logged in again once.
     await app.page.waitForFunction(
-      (ip) => !!(document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia._s.get('device-list-store').getDeviceStore(ip)?.info.isLogin,
+      (ip) => !!((globalThis as any).document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia._s.get('device-list-store').getDeviceStore(ip)?.info.isLogin,
       LOBBY.ip,
       { timeout: 15_000 },
     );
