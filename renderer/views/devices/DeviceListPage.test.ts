@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import type { DeviceInfo } from '@/api/deviceInfo';
+import { i18n } from '@/i18n';
+import { useDevListStore } from '@/stores/deviceList';
+import { publishProgressStore } from '@/stores/publishProgress';
+import type { ProgramInfo } from '@common/program/types';
+import DeviceListPage from './DeviceListPage.vue';
+import { buttonByText, mountIn, settle, typeInto, useDevicesTestEnv } from './testSetup';
+
+const env = useDevicesTestEnv();
+const t = i18n.t;
+const rec = (ip: string, deviceID: string, deviceName: string, isLogin = false, extra: Partial<DeviceInfo> = {}): DeviceInfo => ({
+  ip,
+  deviceID,
+  deviceName,
+  isLogin,
+  token: isLogin ? 'tk' : '',
+  model: 'raw-model',
+  ...extra,
+});
+
+async function mountPage(props: Record<string, unknown> = {}) {
+  const wrapper = mountIn(env, DeviceListPage, props);
+  await settle(15);
+  return wrapper;
+}
+
+/** Rows as the search messages would bring them. */
+async function found(...records: DeviceInfo[]) {
+  await useDevListStore().devStore.updateDeviceList(records);
+  await settle();
+}
+
+const names = (wrapper: ReturnType<typeof mountIn>) =>
+  wrapper.findAll('tbody tr').map((tr) => tr.findAll('td')[tr.findAll('td').length > 4 ? 2 : 1]?.text());
+const searchButton = () => buttonByText(t('device.search_device'));
+const searches = () => env.callsTo('/device/appstore/search').map((c) => (c.body as { forceSearch: boolean }).forceSearch);
+
+describe('devices screen', () => {
+  // First in the file: a search's 2 s step also runs after its page is gone, so a later test would
+  // see the write-backs of earlier ones.
+  it('2 s after a search writes the logged-in controllers back in one request, and nothing without any', async () => {
+    await mountPage();
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect(env.callsTo('/device/list', 'PUT')).toEqual([]);
+
+    // The service's logged-in list is what a search keeps of the logins.
+    env.service.state.loginList = [rec('10.0.0.1', 'A', 'a', true), rec('10.0.0.2', 'B', 'b', true)];
+    await found(rec('10.0.0.3', 'C', 'c'));
+    searchButton().click();
+    await settle();
+    expect(searchButton().querySelector('.n-base-loading')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await settle();
+    const puts = env.callsTo('/device/list', 'PUT');
+    expect(puts).toHaveLength(1);
+    expect((puts[0]!.body as { list: DeviceInfo[] }).list.map((r) => r.deviceID).sort()).toEqual(['A', 'B']);
+    expect(searchButton().querySelector('.n-base-loading')).toBeNull();
+  }, 10_000);
+
+  it('searches on entry, clearing the publish data, and shows the empty picture without controllers', async () => {
+    const { usePublishProgress } = publishProgressStore();
+    usePublishProgress.setIsPublishing('A', true);
+    const wrapper = await mountPage();
+    expect(usePublishProgress.isPublishingDeviceMap.size).toBe(0);
+    expect(searches()).toEqual([false]);
+    expect(env.callsTo('/device/static/list')).toHaveLength(1);
+    expect(wrapper.find('.device-no-data').text()).toContain(t('NoData'));
+  });
+
+  it('lists logged-in controllers first, shows the custom model, and filters by a case-sensitive part of the name', async () => {
+    const wrapper = await mountPage();
+    await found(rec('10.0.0.1', 'A', 'ABC lobby'), rec('10.0.0.2', 'B', 'abc hall', true, { customModel: 'QS7' }), rec('10.0.0.3', 'C', 'yard'));
+    expect(names(wrapper)).toEqual(['abc hall', 'ABC lobby', 'yard']);
+    expect(wrapper.find('tbody tr').text()).toContain('QS7');
+    expect(wrapper.findAll('tbody tr')[1]!.text()).toContain('raw-model');
+
+    await typeInto(wrapper.find('.device-list-page__filter input').element as HTMLInputElement, 'abc');
+    await settle();
+    expect(names(wrapper)).toEqual(['abc hall']);
+    await new Promise((resolve) => setTimeout(resolve, 520));
+    await typeInto(wrapper.find('.device-list-page__filter input').element as HTMLInputElement, 'nothing like it');
+    await settle();
+    expect(wrapper.find('.device-no-data').exists()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 520));
+    await typeInto(wrapper.find('.device-list-page__filter input').element as HTMLInputElement, '');
+    await settle();
+    expect(names(wrapper)).toHaveLength(3);
+  });
+
+  it('locks the search button while a program publish runs and frees it when the publish ends', async () => {
+    await mountPage();
+    const { usePublishProgress } = publishProgressStore();
+    const device = rec('10.0.0.1', 'A', 'a', true);
+    usePublishProgress.addV4ProgramPublish({ id: 'P' } as ProgramInfo, device);
+    usePublishProgress.addV4ProgramPublishStatus({ deviceId: 'A', progress: 10 });
+    await settle();
+    expect(searchButton().disabled).toBe(true);
+    usePublishProgress.setTaskFailed('A', -9003, 'P', -3, undefined, true);
+    await settle();
+    expect(searchButton().disabled).toBe(false);
+
+    usePublishProgress.setPlanTaskStatuProgress({ taskId: 1, planId: 1, deviceId: 'A', status: 3 });
+    await settle();
+    expect(searchButton().disabled).toBe(true);
+  });
+
+  it('Global search asks first: cancel clears the box, confirm searches with forceSearch from then on', async () => {
+    const wrapper = await mountPage();
+    const box = () => wrapper.find('.device-list-page__global-box');
+    const warning = () => env.ui.calls.filter((c) => c.service === 'dialog' && c.method === 'warning').at(-1)!.args[0] as Record<string, () => void>;
+
+    await box().trigger('click');
+    await settle();
+    expect(warning().title).toBe(t('device.quan_yu_sou_suo'));
+    warning().onNegativeClick!();
+    await settle();
+    expect(box().classes()).not.toContain('n-checkbox--checked');
+    expect(searches()).toEqual([false]);
+
+    await box().trigger('click');
+    await settle();
+    warning().onPositiveClick!();
+    await settle(15);
+    expect(box().classes()).toContain('n-checkbox--checked');
+    // The button is loading (and so deaf) for the 2 s of the confirmed search.
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    searchButton().click();
+    await settle(15);
+    expect(searches()).toEqual([false, true, true]);
+  }, 10_000);
+
+});
+
+describe('picker mode', () => {
+  const checkboxes = (wrapper: ReturnType<typeof mountIn>) => wrapper.findAll('tbody .n-checkbox');
+
+  it('selects only logged-in, allowed, idle controllers and drops a row that starts publishing', async () => {
+    const wrapper = await mountPage({ showSelect: true, isPublish: true, disabledIds: ['C'], customTableColumns: [] });
+    await found(rec('10.0.0.1', 'A', 'a', true), rec('10.0.0.2', 'B', 'b', true), rec('10.0.0.3', 'C', 'c', true), rec('10.0.0.4', 'D', 'd'));
+    const disabled = checkboxes(wrapper).map((c) => c.classes().includes('n-checkbox--disabled'));
+    expect(disabled).toEqual([false, false, true, true]);
+
+    await checkboxes(wrapper)[0]!.trigger('click');
+    await checkboxes(wrapper)[1]!.trigger('click');
+    await settle();
+    const events = () => wrapper.emitted('updateSelect') as [string[], DeviceInfo[]][];
+    expect(events().at(-1)![0]).toEqual(['10.0.0.1+A', '10.0.0.2+B']);
+    expect(events().at(-1)![1].map((r) => r.deviceID)).toEqual(['A', 'B']);
+
+    publishProgressStore().usePublishProgress.setIsPublishing('A', true);
+    await settle();
+    expect(events().at(-1)![0]).toEqual(['10.0.0.2+B']);
+    expect(checkboxes(wrapper)[0]!.classes()).toContain('n-checkbox--disabled');
+
+    const count = events().length;
+    publishProgressStore().usePublishProgress.setIsPublishing('D', true);
+    await settle();
+    expect(events()).toHaveLength(count + 1);
+    expect(events().at(-1)![0]).toEqual(['10.0.0.2+B']);
+  });
+});
