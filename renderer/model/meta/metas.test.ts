@@ -95,7 +95,7 @@ describe('kind settings', () => {
     [{}, 'full'],
     [HDMIMeta.defCutModelData(), 'cut'],
   ])('HDMI %o plays %s', (data, mode) => {
-    expect(new HDMIMeta(data).playModel).toBe(mode);
+    expect(new HDMIMeta(data as Record<string, unknown>).playModel).toBe(mode);
   });
 
   it('writes a rich text background as hex, and none when unset', () => {
