@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
@@ -6,6 +7,7 @@ import { closeBrowser, startApp, type RunningApp } from './harness';
 const LOBBY = { ip: '127.0.0.11', deviceID: 'VL3368A00011' };
 const HALL = { ip: '127.0.0.12', deviceID: 'VL3566B00012' };
 const PASSWORD = 'qorvt';
+const enUS = JSON.parse(fs.readFileSync(new URL('../../tarnwick_i18n/en_US.json', import.meta.url), 'utf8'));
 
 interface PageStore {
   [key: string]: any;
@@ -107,9 +109,19 @@ describe('device service link against the stand-in service', () => {
   it('refuses a wrong password and logs in with the right one', async () => {
     const wrong = await login(app.page, LOBBY.ip, 'not-the-password');
     expect(wrong).toMatchObject({ ok: false, isLogin: false });
+    // Only the service's wrong-account text is shown, not a second login-failure text.
+    const toast = await app.page.waitForSelector('.n-message', { timeout: 5_000 });
+    expect(await toast.innerText()).toContain(enUS.error_code['3213']);
+    expect(await app.page.locator('.n-message').allInnerTexts()).not.toContain(enUS.device.login_failed);
+
     const right = await login(app.page, LOBBY.ip, PASSWORD);
     expect(right).toEqual({ ok: true, isLogin: true, tokenShown: false });
+    const token = await app.page.evaluate(
+      (ip) => ((globalThis as any).document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia._s.get('device-list-store').getDeviceStore(ip).info.token as string,
+      LOBBY.ip,
+    );
     expect(app.output()).not.toContain(PASSWORD);
+    expect(app.output()).not.toContain(token);
   });
 
   it('after a reload logs the controller in again by itself, once', async () => {
