@@ -38,6 +38,7 @@ describe('result-code tables', () => {
     expect(zh).toBe(i18n.t('yong-hu-ming-huo-mi-ma-cuo-wu'));
     i18n.resetForTest('en-US');
     expect(deviceErrorRetCode[4]).toBe(i18n.t('yong-hu-ming-huo-mi-ma-cuo-wu'));
+    expect(deviceErrorRetCode[4]).not.toBe(zh);
     expect(Object.keys(deviceErrorRetCode)).toHaveLength(64);
   });
 });
