@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { installHelpers } from './services/installHelpers';
 import { i18n } from './i18n';
+import './theme/utilities.css';
 import App from './App.vue';
 import { router } from './router';
 import { installWindowResize, installWindowScorll, installWinMouse } from './services/windowObservers';
