@@ -25,6 +25,11 @@ export abstract class EditTool<E = unknown> extends TypedEventTarget<EditToolEve
   private _trigger: () => void = () => {};
   private tickTimer: unknown;
 
+  constructor() {
+    super();
+    modelEnv.markRaw(this);
+  }
+
   /** Made on first use: windows and materials record their steps in their page's history. */
   get changeHistory(): ChangeHistory<E> {
     return (this._history ??= new ChangeHistory<E>());

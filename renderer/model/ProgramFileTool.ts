@@ -5,49 +5,50 @@ import type { MediaLibraryRecord, V4ProgramFile } from '../../common/program/typ
  * holder: a material replaces its whole file list instead.
  */
 export class ProgramFileTool {
-  readonly #file: V4ProgramFile;
+  // A plain private field, not #file: a reactive proxy of a holder must still reach its record.
+  private readonly file: V4ProgramFile;
   /** The library record of a media file ({mediaInfo}); never stored. */
   extra: Record<string, unknown> | undefined;
 
   constructor(file: V4ProgramFile) {
-    this.#file = file;
+    this.file = file;
     this.extra = file.extra;
   }
 
   get engine(): number {
-    return this.#file.engine;
+    return this.file.engine;
   }
   get meta(): string | undefined {
-    return this.#file.meta;
+    return this.file.meta;
   }
   get name(): string {
-    return this.#file.name;
+    return this.file.name;
   }
   get originalName(): string {
-    return this.#file.originalName;
+    return this.file.originalName;
   }
   get path(): string {
-    return this.#file.path;
+    return this.file.path;
   }
   get size(): number {
-    return this.#file.size;
+    return this.file.size;
   }
   get storage(): string | undefined {
-    return this.#file.storage;
+    return this.file.storage;
   }
   get type(): string {
-    return this.#file.type;
+    return this.file.type;
   }
 
   clone(): ProgramFileTool {
-    const copy = new ProgramFileTool(this.#file);
+    const copy = new ProgramFileTool(this.file);
     copy.extra = this.extra;
     return copy;
   }
 
   /** The stored form: every key of the record except `extra`. */
   toJSON(): V4ProgramFile {
-    const { extra: _extra, ...rest } = this.#file;
+    const { extra: _extra, ...rest } = this.file;
     return rest as V4ProgramFile;
   }
 }

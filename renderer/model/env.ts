@@ -49,6 +49,8 @@ export interface ModelEnv {
   /** Installed by the page; without it the panel bindings are driven by hand (tests, Node). */
   reactivity: ModelReactivity | undefined;
   t: Translate;
+  /** Marks a model so the page's reactivity never wraps it in a deep proxy (Vue's `markRaw`). */
+  markRaw: <T extends object>(model: T) => T;
   /** Makes the observable handle (`ref`) of a model; `trigger` tells its observers of a change. */
   createHandle: HandleFactory;
   /** The interface language. */
@@ -128,6 +130,7 @@ function defaults(): ModelEnv {
   return {
     t: (key) => key,
     reactivity: undefined,
+    markRaw: (model) => model,
     createHandle: <T>(value: T) => ({ handle: { value }, trigger: () => {} }),
     locale: () => 'zh-CN',
     showError: () => {},

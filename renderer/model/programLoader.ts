@@ -59,16 +59,20 @@ export async function loadRemoteFile(mediaId: string | number, file: V4ProgramFi
   return new ProgramFileTool(file);
 }
 
-export async function loadRichTextConfig(material: Pick<V4ProgramMaterial, 'files'>, ctx: LoadContext): Promise<unknown> {
-  const file = RichTextMeta.getJsonFile(material);
-  if (!file) return undefined;
-  return ctx.limiter.run(() => RichTextMeta.createRichTextConfig(file));
+function contentContext(ctx?: Pick<LoadContext, 'limiter'>): Pick<LoadContext, 'limiter'> {
+  return ctx ?? { limiter: new Limiter(DEFAULT_LOAD_CONCURRENCY) };
 }
 
-export async function loadTableData(material: Pick<V4ProgramMaterial, 'files'>, ctx: LoadContext): Promise<unknown> {
+export async function loadRichTextConfig(material: Pick<V4ProgramMaterial, 'files'>, ctx?: Pick<LoadContext, 'limiter'>): Promise<unknown> {
+  const file = RichTextMeta.getJsonFile(material);
+  if (!file) return undefined;
+  return contentContext(ctx).limiter.run(() => RichTextMeta.createRichTextConfig(file));
+}
+
+export async function loadTableData(material: Pick<V4ProgramMaterial, 'files'>, ctx?: Pick<LoadContext, 'limiter'>): Promise<unknown> {
   const file = TableMeta.getJsonFile(material);
   if (!file) return undefined;
-  return ctx.limiter.run(() => TableMeta.getTableData(file));
+  return contentContext(ctx).limiter.run(() => TableMeta.getTableData(file));
 }
 
 /**

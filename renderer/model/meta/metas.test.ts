@@ -11,7 +11,7 @@ import { TableMeta } from './TableMeta';
 import { TimerMeta } from './TimerMeta';
 import { VideoMeta } from './VideoMeta';
 import { weatherBasicAttrsList } from './weatherAttrs';
-import { _getTimeZoneVal, createDefExtraByType } from './timeZone';
+import { _getTimeZoneVal, _switchTimeZnoe, createDefExtraByType } from './timeZone';
 
 let env: ReturnType<typeof installTestEnv>;
 beforeEach(() => (env = installTestEnv()));
@@ -158,5 +158,20 @@ describe('kind settings', () => {
   it('lists the weather attributes in display order', () => {
     expect(weatherBasicAttrsList.map((a) => a.v)).toEqual(['cityLabel', 'dateLabel', 'temperatureLabel', 'weatherLabel', 'windClassLabel', 'humidityLabel', 'curTempLabel']);
     expect(weatherBasicAttrsList[0]!.l).toBe('weather-areaSelect');
+  });
+});
+
+describe('clock texts', () => {
+  it.each([
+    ['2026-01-01T11:59:00Z', 'cn', '上午'],
+    ['2026-01-01T12:00:00Z', 'cn', '下午'],
+    ['2026-01-01T01:00:00Z', 'cn', '上午'],
+    ['2026-01-01T13:00:00Z', 'en', 'PM'],
+  ])('%s in %s is %s', (iso, language, word) => {
+    expect(_switchTimeZnoe('GMT+00:00', iso, language).format('A')).toBe(word);
+  });
+
+  it('shifts a time to the zone', () => {
+    expect(_switchTimeZnoe('GMT-03:30', '2026-01-01T12:00:00Z', 'en').format('HH:mm')).toBe('08:30');
   });
 });

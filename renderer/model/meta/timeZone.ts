@@ -1,12 +1,14 @@
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc.js';
-import 'dayjs/locale/zh-cn.js';
+import zhCn from 'dayjs/locale/zh-cn.js';
 import { TwTimeZone } from '../../../package/time_zone/TwTimeZone';
 import { MaterialKey } from '../../../common/program/kinds';
 import type { V4ProgramMaterialExtra } from '../../../common/program/types';
 import { modelEnv } from '../env';
 
 dayjs.extend(utc);
+// Clock texts know only two halves of the day: 上午 before noon, 下午 from noon on.
+dayjs.locale({ ...zhCn, meridiem: (hour: number) => (hour < 12 ? '上午' : '下午') } as ILocale, undefined, true);
 
 export const GMT_STR = TwTimeZone.GMT_STR;
 export const GMT_SPLIT_STR = TwTimeZone.GMT_SPLIT_STR;
