@@ -8,7 +8,7 @@ import { startFakeCloud } from '../../test/fakes/fakeCloud';
 import type { FakeCloud } from '../../test/fakes/fakeCloud';
 import { bindCloudSession } from './cloudSession';
 import type { CloudSession } from './cloudSession';
-import { getCloudBaseUrl, isInsecureCloudProtocol } from './cloudSettings';
+import { getCloudBaseUrl, isInsecureCloudProtocol, shouldWarnInsecureCloudProtocol } from './cloudSettings';
 import { cloudApi } from './cloudApi';
 import { getCloudLatestGenericAppVersion } from './appVersion';
 import { usePermission } from './permission';
@@ -75,9 +75,12 @@ describe('cloud base URL', () => {
     expect(getCloudBaseUrl()).toBe(expected);
   });
 
-  it('flags a clear-text protocol', () => {
+  it('flags a clear-text protocol, and asks for its warning once', () => {
     expect(isInsecureCloudProtocol('http://')).toBe(true);
     expect(isInsecureCloudProtocol('https://')).toBe(false);
+    expect(shouldWarnInsecureCloudProtocol('https://')).toBe(false);
+    expect(shouldWarnInsecureCloudProtocol('http://')).toBe(true);
+    expect(shouldWarnInsecureCloudProtocol('http://')).toBe(false);
   });
 });
 

@@ -54,6 +54,18 @@ export function isInsecureCloudProtocol(protocol: string | undefined): boolean {
   return (protocol ?? '').toLowerCase().startsWith('http://');
 }
 
+let insecureWarned = false;
+
+/**
+ * True the first time in a page's life that the chosen protocol sends the token in clear text:
+ * the settings dialog keeps the operator's choice and shows its warning then, once.
+ */
+export function shouldWarnInsecureCloudProtocol(protocol: string | undefined): boolean {
+  if (insecureWarned || !isInsecureCloudProtocol(protocol)) return false;
+  insecureWarned = true;
+  return true;
+}
+
 function servedByBackEnd(): boolean {
   if (typeof window === 'undefined' || !/^https?:$/.test(window.location?.protocol ?? '')) return false;
   return typeof (window as unknown as Record<string, unknown>)[COMPONENT_SETTIONG.IPC.SYNC_BRIDGE_NAME] === 'function';

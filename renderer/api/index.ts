@@ -25,6 +25,7 @@ export {
   getHasApi,
   setHasApi,
   isInsecureCloudProtocol,
+  shouldWarnInsecureCloudProtocol,
 } from './cloudSettings';
 export { getCloudLatestAppVersion, getCloudLatestGenericAppVersion } from './appVersion';
 export { deviceHttp, deviceHttpClient, deviceApi } from './deviceHttp';
