@@ -369,9 +369,10 @@ export class ShellApp {
     this.log('relaunch');
     this.isQuit = true;
     this.deviceCore.kill();
-    this.d.relauncher.relaunch();
     void (async () => {
+      // The browser profile must be free before the next instance opens its window.
       await this.mainWindow?.destroy().catch(() => {});
+      this.d.relauncher.relaunch();
       this.quit(0);
     })();
   }
