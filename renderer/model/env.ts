@@ -3,6 +3,21 @@
  * the PC's time zone and the device service's file area. The model is plain TypeScript that also
  * runs in Node, so the page installs the real services here at start (`installModelEnv`) and tests
  * install fakes; until then every hook has a harmless default.
+ *
+ * The page's start installs, roughly:
+ *   installModelEnv({
+ *     t: i18n.t, locale: () => i18n.locale,
+ *     markRaw, reactivity: { ref, shallowRef, triggerRef, watch },
+ *     createHandle: (v) => { const r = shallowRef(v); return { handle: r, trigger: () => triggerRef(r) }; },
+ *     showError: (text) => useUI().message.error(text),
+ *     showWarning / confirm: useUI().dialog.warning(...) with the positive button focused,
+ *     editBaseInfo: twDialog with EditProgramForm,
+ *     canvasAreaWidth: () => ledScreenRangeRef width, screenWidth: () => screen.width,
+ *     getSystemTimeZone, appTimeZoneText: () => AppInfo.create().timeZone.str,
+ *     webDefaultUrl / weatherAreaCode: from AppInfo,
+ *     fileAreaUrl: () => useDeviceCore's URL + "/download/material",
+ *     editedProgram: () => useEditorStore().editProgram,
+ *   });
  */
 
 export type Translate = (key: string, ...args: unknown[]) => string;

@@ -175,3 +175,11 @@ describe('clock texts', () => {
     expect(_switchTimeZnoe('GMT-03:30', '2026-01-01T12:00:00Z', 'en').format('HH:mm')).toBe('08:30');
   });
 });
+
+describe('file area', () => {
+  it('reaches only files of the area', async () => {
+    await expect(RichTextMeta.createRichTextConfig({ name: 'a.json', path: 'media/../../program/list' })).rejects.toThrow('Refused a file path');
+    env.files.set('http://svc/download/material/media/11/a%20b.json', '{"type":"doc"}');
+    expect(await RichTextMeta.createRichTextConfig({ name: 'a.json', path: '/media/11/a b.json' })).toEqual({ type: 'doc' });
+  });
+});

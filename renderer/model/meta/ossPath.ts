@@ -20,9 +20,15 @@ export function materialOssPath(code: string, material: MaterialWithProgram | un
   return `media/${code}/${id}/${to === 'download' ? version : version + 1}`;
 }
 
-/** URL of a stored file in the device service's file area. */
+/**
+ * URL of a stored file in the device service's file area. Paths come from stored and imported
+ * programs, so each segment is encoded and "." or ".." segments are refused: a path can name a
+ * file of the area and nothing else of the service.
+ */
 export function fileAreaUrl(path: string): string {
-  return [modelEnv.fileAreaUrl().replace(/\/+$/, ''), String(path).replace(/^\/+/, '')].join('/');
+  const segments = String(path ?? '').split('/').filter((s) => s !== '');
+  if (segments.some((s) => s === '.' || s === '..')) throw new Error(`Refused a file path outside the file area: ${path}`);
+  return [modelEnv.fileAreaUrl().replace(/\/+$/, ''), ...segments.map(encodeURIComponent)].join('/');
 }
 
 const JSON_FILE = /^\S+\.json$/;
