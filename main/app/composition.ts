@@ -78,7 +78,7 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   const browser = findBrowser(options.browser ?? process.env.LUMIVANE_BROWSER);
   const windowHost = options.noWindow
     ? new NoWindowHost()
-    : new ChromiumWindowHost({ executablePath: browser, profileDir: AppConfig.browserProfilePath });
+    : new ChromiumWindowHost({ executablePath: browser, profileDir: AppConfig.browserProfilePath, downloadsDir: path.join(AppConfig.basePath, 'downloads') });
   const entry = process.argv[1] ? [process.execPath, ...process.execArgv, process.argv[1]] : [process.execPath];
   const app = new ShellApp({
     config: AppConfig,
@@ -88,7 +88,8 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
     dialogs: new SystemDialogs(),
     lock: new SocketInstanceLock(AppConfig.basePath),
     relauncher: new ProcessRelauncher(),
-    deepLinks: new SystemDeepLinkRegistrar(entry),
+    // With a data folder of its own the tool writes nothing outside it, registrations included.
+    deepLinks: new SystemDeepLinkRegistrar(entry, options.dataDir ? path.join(AppConfig.basePath, 'applications') : undefined),
     sleepBlocker: new SystemSleepBlocker(),
     opener: new SystemOpen(),
     serviceCommand: () => serviceCommand(installDir),

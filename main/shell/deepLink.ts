@@ -5,6 +5,8 @@ import path from 'node:path';
 
 export const DEEP_LINK_SCHEMES = ['lumivane', 'tarnwick-pc'] as const;
 
+const USER_APPS_DIR = path.join(process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'), 'applications');
+
 export interface DeepLinkRegistrar {
   /** Makes the system start this tool for links of the scheme. */
   register(scheme: string): Promise<void>;
@@ -17,14 +19,22 @@ const desktopQuote = (s: string) => (/[\s"'\\$`]/.test(s) ? `"${s.replace(/(["\\
  * xdg-mime. Windows: the per-user registry class of the scheme.
  */
 export class SystemDeepLinkRegistrar implements DeepLinkRegistrar {
+  private readonly systemWide: boolean;
+
+  /**
+   * `appsDir` other than the user's applications folder (a data folder of its own) keeps the
+   * registration there and leaves the system's handler table alone.
+   */
   constructor(
     private readonly command: string[],
-    private readonly appsDir = path.join(process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'), 'applications'),
+    private readonly appsDir = USER_APPS_DIR,
     private readonly log: (...a: unknown[]) => void = console.log,
-  ) {}
+  ) {
+    this.systemWide = path.resolve(appsDir) === path.resolve(USER_APPS_DIR);
+  }
 
   async register(scheme: string): Promise<void> {
-    if (process.platform === 'win32') return this.registerWindows(scheme);
+    if (process.platform === 'win32') return this.systemWide ? this.registerWindows(scheme) : undefined;
     if (process.platform !== 'linux') return;
     const name = `tarnwick-${scheme}.desktop`;
     const body = [
@@ -39,6 +49,7 @@ export class SystemDeepLinkRegistrar implements DeepLinkRegistrar {
     fs.mkdirSync(this.appsDir, { recursive: true });
     const file = path.join(this.appsDir, name);
     if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== body) fs.writeFileSync(file, body);
+    if (!this.systemWide) return;
     await new Promise<void>((resolve) =>
       execFile('xdg-mime', ['default', name, `x-scheme-handler/${scheme}`], (err) => {
         if (err) this.log('deep link registration incomplete', scheme, err.message);

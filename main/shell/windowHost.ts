@@ -81,6 +81,8 @@ export function hasDisplay(): boolean {
 export interface ChromiumHostOptions {
   executablePath: string | undefined;
   profileDir: string;
+  /** Where the browser keeps downloads in progress. */
+  downloadsDir?: string;
   /** Headless windows, for tests of the host itself. */
   headless?: boolean;
   log?: (...a: unknown[]) => void;
@@ -109,6 +111,7 @@ export class ChromiumWindowHost implements WindowHost {
       chromiumSandbox: typeof process.getuid === 'function' ? process.getuid() !== 0 : true,
       viewport: headless ? { width: WIN_MIN_SIZE_W, height: WIN_MIN_SIZE_H } : null,
       acceptDownloads: true,
+      downloadsPath: this.opts.downloadsDir,
       ignoreDefaultArgs: headless ? [] : ['about:blank'],
       // --expose-gc gives the page an explicit garbage-collection call.
       args: [
