@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { startFakeCloud, type FakeCloud } from '../fakes/fakeCloud';
 
 // The stand-in's default fleet and its default controller password.
 const LOBBY = { ip: '127.0.0.11', deviceID: 'VL3368A00011' };
@@ -163,5 +164,54 @@ describe('device service link against the stand-in service', () => {
     );
     expect(loginPosts.length).toBeLessThanOrEqual(1);
     expect(await loginState(app.page, HALL.ip)).toBe(false);
+  });
+});
+
+describe('cloud client through the back end, against the fake cloud', () => {
+  let app: RunningApp;
+  let cloud: FakeCloud;
+
+  beforeAll(async () => {
+    cloud = await startFakeCloud();
+    cloud.bindings.set(HALL.deviceID, 'corp-other');
+    app = await startApp({ settings: { cloudProtocol: 'http://', cloudUrl: cloud.host } });
+    await linkReady(app.page);
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await cloud?.close();
+    await closeBrowser();
+  });
+
+  it('carries the token, reads the permissions and checks the binding of a logged-in controller', async () => {
+    await search(app.page, [LOBBY.ip, HALL.ip]);
+    const state = await app.page.evaluate(
+      async ({ token, ip, password }) => {
+        const pinia = ((globalThis as any).document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia;
+        const user = pinia._s.get('app-user');
+        await user.setUserTokne(token);
+        const list = pinia._s.get('device-list-store');
+        const ok = await list.getDeviceStore(ip).loginByHand({ username: 'admin', password });
+        return { ok, isLogin: user.isLogin, perms: user.getPermissions, bind: Object.fromEntries(list.canBindDevMap) };
+      },
+      { token: cloud.token, ip: HALL.ip, password: PASSWORD },
+    );
+    expect(state).toMatchObject({ ok: true, isLogin: true, perms: ['*'] });
+    expect(state.bind).toEqual({ [HALL.deviceID]: { deviceId: HALL.deviceID, corpId: 'corp-other' } });
+    const auth = cloud.hits.find((h) => h.path === '/admin/auth/info');
+    expect(auth?.headers['x-litemall-admin-token']).toBe(cloud.token);
+    const bindCheck = cloud.hits.filter((h) => h.path === '/admin/device/checkBind').at(-1);
+    expect(bindCheck?.body).toEqual([HALL.deviceID]);
+    expect(app.output()).not.toContain(cloud.token);
+  });
+
+  it('a refused token ends the cloud login', async () => {
+    const isLogin = await app.page.evaluate(async () => {
+      const pinia = ((globalThis as any).document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia;
+      const user = pinia._s.get('app-user');
+      await user.setUserTokne('not-a-token');
+      return user.isLogin;
+    });
+    expect(isLogin).toBe(false);
   });
 });
