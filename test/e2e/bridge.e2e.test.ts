@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { closeBrowser, startApp, type RunningApp } from './harness';
@@ -102,5 +103,38 @@ describe('bridge against the real back end', () => {
     // The page served without the secret gets no settings snapshot.
     const res = await fetch(`${app.origin}/`);
     expect(await res.text()).not.toContain('127.0.0.1:1');
+  });
+});
+
+describe('settings store across a restart of the back end', () => {
+  it('is read synchronously by the next page from the snapshot it is served with', async () => {
+    const first = await startApp();
+    const dataDir = first.dataDir;
+    try {
+      await first.page.waitForFunction(() => typeof (globalThis as unknown as Win).shellApi === 'object');
+      await first.page.evaluate(() => (globalThis as unknown as Win).shellApi.store.set('cloudProtocol', 'http://'));
+      // A write is sent without an answer: wait until it has landed.
+      await expect.poll(() => first.page.evaluate(() => (globalThis as unknown as Win).CALL_SYNC_MAIN_FN('getArch', []))).toBe(process.arch);
+    } finally {
+      await first.process.kill('SIGTERM');
+      await new Promise((r) => first.process.once('exit', r));
+    }
+    const second = await startApp({ dataDir, openPage: false });
+    try {
+      // Read while the page starts, as its own start-up code does.
+      await second.page.addInitScript(() => {
+        addEventListener('DOMContentLoaded', () => {
+          (globalThis as unknown as { early: unknown }).early = (globalThis as unknown as Win).shellApi.store.get('cloudProtocol');
+        });
+      });
+      await second.page.goto(second.url);
+      expect(await second.page.evaluate(() => (globalThis as unknown as { early: unknown }).early)).toBe('http://');
+      // The service was started with the stored scheme.
+      expect(second.output()).toContain('-c http://cloud.lumivane.com');
+    } finally {
+      await second.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await closeBrowser();
+    }
   });
 });
