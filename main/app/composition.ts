@@ -78,7 +78,7 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   const browser = findBrowser(options.browser ?? process.env.LUMIVANE_BROWSER);
   const windowHost = options.noWindow
     ? new NoWindowHost()
-    : new ChromiumWindowHost({ executablePath: browser, profileDir: AppConfig.browserProfilePath, downloadsDir: path.join(AppConfig.basePath, 'downloads') });
+    : new ChromiumWindowHost({ executablePath: browser, profileDir: AppConfig.browserProfilePath, downloadsDir: path.join(AppConfig.basePath, 'downloads'), devTools: AppConfig.isDev, log: (...a) => console.log(...a) });
   const entry = process.argv[1] ? [process.execPath, ...process.execArgv, process.argv[1]] : [process.execPath];
   const app = new ShellApp({
     config: AppConfig,

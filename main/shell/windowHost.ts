@@ -83,6 +83,8 @@ export interface ChromiumHostOptions {
   profileDir: string;
   /** Where the browser keeps downloads in progress. */
   downloadsDir?: string;
+  /** A development run: each page opens with its developer tools. */
+  devTools?: boolean;
   /** Headless windows, for tests of the host itself. */
   headless?: boolean;
   log?: (...a: unknown[]) => void;
@@ -118,6 +120,7 @@ export class ChromiumWindowHost implements WindowHost {
         '--js-flags=--expose-gc',
         // The app window starts blank so the unload guard below is in place before our page loads.
         ...(headless ? [] : ['--app=about:blank', `--window-size=${WIN_MIN_SIZE_W},${WIN_MIN_SIZE_H}`, '--disable-features=Translate']),
+        ...(this.opts.devTools && !headless ? ['--auto-open-devtools-for-tabs'] : []),
       ],
     });
     const page = context.pages()[0] ?? (await context.newPage());
@@ -135,6 +138,10 @@ export class ChromiumWindowHost implements WindowHost {
       } else void d.dismiss().catch(() => {});
     });
     page.on('crash', () => events.emit('crashed', { reason: 'crashed', exitCode: -1 }));
+    // A certificate error is only logged: the request that met it fails.
+    page.on('requestfailed', (r) => {
+      if (/ERR_CERT/.test(r.failure()?.errorText ?? '')) this.opts.log?.('加密证书错误', r.url().split('?')[0], r.failure()?.errorText);
+    });
     context.on('page', (p) => {
       // Every other page is a new-window request: it is closed and handed to the back end.
       const u = p.url();
@@ -163,7 +170,11 @@ export class ChromiumWindowHost implements WindowHost {
       content: "window.addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });",
     });
     const cdp = async () => context.newCDPSession(page);
-    if (!headless) await fitPageArea(page, await cdp()).catch((e) => this.opts.log?.('window size not set', e));
+    if (!headless) {
+      const s = await cdp();
+      await fitPageArea(page, s).catch((e) => this.opts.log?.('window size not set', e));
+      store.add(guardBounds(page, s));
+    }
     await page.goto(url);
 
     const win: ShellWindow & { readonly page: Page } = {
@@ -200,8 +211,8 @@ export class ChromiumWindowHost implements WindowHost {
         await page.bringToFront();
       },
       openDevTools: async () => {
-        // Opening a devtools window over CDP is not offered; the page gets the inspector's shortcut.
-        if (!headless) await page.keyboard.press('Control+Shift+I').catch(() => {});
+        // The protocol cannot open the browser's own tools window; development runs open it with each page.
+        this.opts.log?.(this.opts.devTools ? 'developer tools open with the page' : 'developer tools are available in a development run');
       },
       clearHttpCache: async () => {
         const s = await cdp();
@@ -212,12 +223,34 @@ export class ChromiumWindowHost implements WindowHost {
   }
 }
 
+/** Keeps the window out of full screen and its page area at least 960 × 670. */
+function guardBounds(page: Page, s: { send(m: string, p?: object): Promise<unknown> }): Disposable {
+  let busy = false;
+  const timer = setInterval(() => {
+    if (busy || page.isClosed()) return;
+    busy = true;
+    void (async () => {
+      const { windowId, bounds } = (await s.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
+      if (bounds.windowState === 'fullscreen') {
+        await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        return;
+      }
+      if (bounds.windowState !== 'normal') return;
+      const [iw, ih] = (await page.evaluate('[innerWidth, innerHeight]')) as number[];
+      if (iw! < WIN_MIN_SIZE_W || ih! < WIN_MIN_SIZE_H) await fitPageArea(page, s, Math.max(iw!, WIN_MIN_SIZE_W), Math.max(ih!, WIN_MIN_SIZE_H));
+    })()
+      .catch(() => {})
+      .finally(() => (busy = false));
+  }, 500);
+  return toDisposable(() => clearInterval(timer));
+}
+
 /** Sizes the window so that its page area, not its frame, is 960 × 670. */
-async function fitPageArea(page: Page, s: { send(m: string, p?: object): Promise<unknown> }): Promise<void> {
+async function fitPageArea(page: Page, s: { send(m: string, p?: object): Promise<unknown> }, w = WIN_MIN_SIZE_W, h = WIN_MIN_SIZE_H): Promise<void> {
   const { windowId } = (await s.send('Browser.getWindowForTarget')) as { windowId: number };
-  const [iw, ih, ow, oh] = await page.evaluate('[innerWidth, innerHeight, outerWidth, outerHeight]') as number[];
-  const width = WIN_MIN_SIZE_W + (ow! - iw!);
-  const height = WIN_MIN_SIZE_H + (oh! - ih!);
+  const [iw, ih, ow, oh] = (await page.evaluate('[innerWidth, innerHeight, outerWidth, outerHeight]')) as number[];
+  const width = w + (ow! - iw!);
+  const height = h + (oh! - ih!);
   await s.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
 }
 
