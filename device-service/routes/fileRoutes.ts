@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { access, constants, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { access, constants, mkdir, open, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
 import type { ServiceContext, ServiceModule } from '../context';
 import { Code } from '../codes';
@@ -32,43 +31,61 @@ function textField(limit: number, done: (text: string) => void): PartSink {
   };
 }
 
-/** Streams a part into a temporary file, with back-pressure. */
+/**
+ * Streams a part into a temporary file. Bytes are gathered into batches and written at their
+ * own offsets while the next ones are read; a few writes may be in flight (back-pressure beyond).
+ */
 function fileSink(tmp: string, onDone: (size: number) => void): PartSink & { abort(): Promise<void> } {
-  let out: WriteStream | undefined;
-  let size = 0;
-  let failed: Error | undefined;
-  const open = () => {
-    out = createWriteStream(tmp, { highWaterMark: 1024 * 1024 });
-    out.on('error', (e) => (failed = e));
-    return out;
+  const BATCH = 2 * 1024 * 1024;
+  const MAX_IN_FLIGHT = 3;
+  let fh: FileHandle | undefined;
+  const inFlight = new Set<Promise<unknown>>();
+  let failed = false;
+  let batch: Buffer[] = [];
+  let batchBytes = 0;
+  let written = 0;
+  const fail = (): never => {
+    throw new ApiError(Code.fileWrite, 'File writing exception');
+  };
+  const flush = async () => {
+    fh ??= await open(tmp, 'w').catch(fail);
+    while (inFlight.size >= MAX_IN_FLIGHT) await Promise.race(inFlight);
+    if (failed) fail();
+    if (!batch.length) return;
+    const out = batch;
+    const at = written;
+    written += batchBytes;
+    batch = [];
+    batchBytes = 0;
+    const p: Promise<unknown> = fh.writev(out, at).then(
+      () => inFlight.delete(p),
+      () => {
+        failed = true;
+        inFlight.delete(p);
+      },
+    );
+    inFlight.add(p);
+  };
+  const settle = async () => {
+    while (inFlight.size) await Promise.race(inFlight);
   };
   return {
     async write(c) {
-      const s = out ?? open();
-      if (failed) throw new ApiError(Code.fileWrite, 'File writing exception');
-      size += c.length;
-      if (!s.write(c)) {
-        await new Promise<void>((resolve, reject) => {
-          s.once('drain', resolve);
-          s.once('error', reject);
-        }).catch(() => {
-          throw new ApiError(Code.fileWrite, 'File writing exception');
-        });
-      }
+      batch.push(c);
+      batchBytes += c.length;
+      if (batchBytes >= BATCH) await flush();
     },
     async end() {
-      const s = out ?? open();
-      await new Promise<void>((resolve, reject) => {
-        s.once('error', reject);
-        s.end(() => resolve());
-      }).catch(() => {
-        throw new ApiError(Code.fileWrite, 'File writing exception');
-      });
-      if (failed) throw new ApiError(Code.fileWrite, 'File writing exception');
-      onDone(size);
+      await flush();
+      await settle();
+      if (failed) fail();
+      await fh!.close().catch(fail);
+      fh = undefined;
+      onDone(written);
     },
     async abort() {
-      out?.destroy();
+      await settle();
+      await fh?.close().catch(() => undefined);
       await rm(tmp, { force: true });
     },
   };

@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import type { ServiceContext, ServiceModule } from '../context';
 import { Code } from '../codes';
 import { asObj, isObj, readJson, reqId, reqStringArray, type Obj } from '../server/body';
-import { ApiError, ok, rawList } from '../server/envelope';
+import { ApiError, ok } from '../server/envelope';
 import type { MaterialRecord } from '../store/MaterialStore';
 import { confine } from '../storagePath';
 
@@ -87,10 +87,10 @@ export const materialModule: ServiceModule = {
 
     router.get('/material/list', ({ query }) => {
       const raw = query.get('category') ?? '';
-      if (raw === '' || raw === '0') return rawList(materials.listJson());
+      if (raw === '' || raw === '0') return materials.listAnswer();
       const n = Number(raw);
       if (!Number.isInteger(n)) throw new ApiError(Code.materialList, 'category must be a number');
-      return rawList(materials.listJson(n));
+      return materials.listAnswer(n);
     });
 
     router.post('/material/create', async ({ req }) => {

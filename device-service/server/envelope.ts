@@ -48,7 +48,10 @@ export const sendEnvelope = (res: ServerResponse, env: Envelope): void => sendJs
 
 /** An answer whose JSON text is already built (lists of stored records, sent without re-parsing). */
 export class RawJson {
-  constructor(readonly text: string) {}
+  readonly bytes: Buffer;
+  constructor(text: string | Buffer) {
+    this.bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+  }
 }
 
 /** A success envelope whose `data.list` holds records that are stored as JSON texts. */
@@ -59,8 +62,8 @@ export function rawList(jsonTexts: readonly string[]): RawJson {
 export function sendRaw(res: ServerResponse, raw: RawJson): void {
   res.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(raw.text),
+    'content-length': raw.bytes.length,
     'cache-control': 'no-store',
   });
-  res.end(raw.text);
+  res.end(raw.bytes);
 }

@@ -111,6 +111,18 @@ export async function readMultipart(
 
   for await (const chunk of body as AsyncIterable<Buffer>) {
     if (state === 'done') continue; // epilogue
+    if (state === 'body' && buf.length < delim.length && chunk.length >= delim.length) {
+      // Large bodies: rather than copying every chunk behind the kept tail, check whether a
+      // delimiter starts in the tail; if none does, the tail is data and the chunk is searched
+      // where it lies.
+      const seam = Buffer.concat([buf, chunk.subarray(0, delim.length - 1)]);
+      if (seam.indexOf(delim) < 0) {
+        if (buf.length) await sink!.write(buf);
+        buf = chunk;
+        await feed();
+        continue;
+      }
+    }
     buf = buf.length === 0 ? chunk : Buffer.concat([buf, chunk]);
     await feed();
   }

@@ -1,4 +1,5 @@
-import { createReadStream, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
+import { open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 
@@ -100,8 +101,51 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
     res.end();
     return;
   }
-  const stream = createReadStream(file, { start, end, highWaterMark: 1024 * 1024 });
-  stream.on('error', () => res.destroy());
-  res.on('close', () => stream.destroy());
-  stream.pipe(res);
+  void pump(res, file, start, end + 1).catch(() => res.destroy());
+}
+
+const BLOCK = 4 * 1024 * 1024;
+
+/**
+ * Writes bytes [from, to) of the file to the response in large blocks, reading the next block
+ * while the last one is being sent; waits for the socket when it is full.
+ */
+async function pump(res: ServerResponse, file: string, from: number, to: number): Promise<void> {
+  const fh = await open(file, 'r');
+  let closed = false;
+  const onClose = () => (closed = true);
+  res.on('close', onClose);
+  try {
+    const read = (at: number) => {
+      const n = Math.min(BLOCK, to - at);
+      return fh.read(Buffer.allocUnsafe(n), 0, n, at);
+    };
+    let pos = from;
+    let next = read(pos);
+    while (pos < to && !closed) {
+      const { bytesRead, buffer } = await next;
+      if (bytesRead === 0) throw new Error('file shrank while being sent');
+      pos += bytesRead;
+      if (pos < to) next = read(pos);
+      const ok = res.write(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
+      if (!ok && !closed) await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+    if (pos < to) {
+      // Closed early: let a pending read finish before the handle goes.
+      await next.catch(() => undefined);
+      return;
+    }
+    res.end();
+  } finally {
+    res.off('close', onClose);
+    await fh.close();
+  }
 }

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { rawList, type RawJson } from '../server/envelope';
 import { serviceTime } from './time';
 
 /** A library record as sent by the page; the service adds `id` and `createTs`. */
@@ -16,6 +17,9 @@ export class MaterialStore {
     remove: Statement;
     mentioning: Statement;
   };
+
+  /** Built list answers by category key, dropped at every write. */
+  private readonly answers = new Map<string, RawJson>();
 
   constructor(private readonly db: Database) {
     this.sql = {
@@ -35,6 +39,20 @@ export class MaterialStore {
     return (category === undefined ? this.sql.all.all() : this.sql.byCategory.all(category)) as string[];
   }
 
+  /**
+   * The list answer, built once per change: the library is listed far more often than written,
+   * and re-reading 10 000 records for each list would cost most of the answer's time.
+   */
+  listAnswer(category?: number): RawJson {
+    const key = String(category ?? '');
+    let a = this.answers.get(key);
+    if (!a) {
+      a = rawList(this.listJson(category));
+      this.answers.set(key, a);
+    }
+    return a;
+  }
+
   get(id: string): MaterialRecord | undefined {
     const json = this.sql.get.get(toRowId(id)) as string | undefined;
     return json === undefined ? undefined : (JSON.parse(json) as MaterialRecord);
@@ -44,6 +62,7 @@ export class MaterialStore {
     return this.db.transaction(() => {
       const { id: _ignored, createTs: _ts, ...rest } = record;
       const info = this.sql.insert.run(categoryOf(rest), md5Of(rest), '{}');
+      this.answers.clear();
       const stored: MaterialRecord = { ...rest, id: String(info.lastInsertRowid), createTs: serviceTime() };
       this.sql.setJson.run(JSON.stringify(stored), info.lastInsertRowid);
       return stored;
@@ -54,6 +73,7 @@ export class MaterialStore {
   replace(id: string, record: Record<string, unknown>): MaterialRecord | undefined {
     const before = this.get(id);
     if (!before) return undefined;
+    this.answers.clear();
     const stored: MaterialRecord = { ...record, id: before.id, createTs: before.createTs };
     this.sql.update.run(categoryOf(stored), md5Of(stored), JSON.stringify(stored), toRowId(id));
     return stored;
@@ -72,6 +92,7 @@ export class MaterialStore {
   }
 
   remove(id: string): boolean {
+    this.answers.clear();
     return this.sql.remove.run(toRowId(id)).changes > 0;
   }
 }
