@@ -108,11 +108,22 @@ describe('loading a stored program', () => {
   it('keeps a bounded number of requests in flight', async () => {
     const p = stored();
     const win = p.pageList[0]!.windowList[1]!;
-    for (let i = 0; i < 40; i++) win.materialList.push({ ...JSON.parse(JSON.stringify(win.materialList[1])), name: `image ${i + 10}`, index: win.materialList.length });
-    const fake = fakeLoadService(libraryOf(p), {}, 2);
+    for (let i = 0; i < 40; i++) win.materialList.push({ ...JSON.parse(JSON.stringify(win.materialList[1])), name: `image ${i + 10}`, index: win.materialList.length, mediaId: 100 + i });
+    const lib = libraryOf(p);
+    const fake = fakeLoadService(lib, {}, 2);
     await v4Program2EditProgram(p, { service: fake.service, concurrency: 3 });
     expect(fake.stats.calls).toBe(43);
     expect(fake.stats.peak).toBe(3);
+  });
+
+  it('asks the library once per file however many materials play it', async () => {
+    const p = stored();
+    const win = p.pageList[0]!.windowList[1]!;
+    for (let i = 0; i < 5; i++) win.materialList.push({ ...JSON.parse(JSON.stringify(win.materialList[1])), name: `image ${i + 10}`, index: win.materialList.length });
+    const { fake, model } = await load(p);
+    expect(fake.stats.calls).toBe(3);
+    const names = model.editPageList[0]!.editWindowList[1]!.editMaterialList.map((m) => m.editFileList[0]!.name);
+    expect(new Set(names.slice(1))).toEqual(new Set(['BBBB.png', 'CCCC.pdf']));
   });
 
   it('reads a program by id from the service', async () => {

@@ -34,13 +34,15 @@ export interface ProgramLoadOptions {
 export interface LoadContext {
   service: ProgramLoadService;
   limiter: Limiter;
+  /** Library answers by id, so that materials playing one file ask for it once per load. */
+  lookups?: Map<string, Promise<DeviceReply<MediaLibraryRecord> | undefined>>;
 }
 
 export const DEFAULT_LOAD_CONCURRENCY = 6;
 
 function context(options: ProgramLoadOptions | LoadContext): LoadContext {
   if ('limiter' in options) return options;
-  return { service: options.service, limiter: new Limiter(options.concurrency ?? DEFAULT_LOAD_CONCURRENCY) };
+  return { service: options.service, limiter: new Limiter(options.concurrency ?? DEFAULT_LOAD_CONCURRENCY), lookups: new Map() };
 }
 
 function requireList<T>(value: T[] | undefined, what: string): T[] {
@@ -51,7 +53,13 @@ function requireList<T>(value: T[] | undefined, what: string): T[] {
 /** The library's current form of a media file, else the stored record. */
 export async function loadRemoteFile(mediaId: string | number, file: V4ProgramFile, ctx: LoadContext): Promise<ProgramFileTool> {
   try {
-    const reply = await ctx.limiter.run(() => ctx.service.getMaterial(mediaId));
+    const key = String(mediaId);
+    let request = ctx.lookups?.get(key);
+    if (!request) {
+      request = ctx.limiter.run(() => ctx.service.getMaterial(mediaId));
+      ctx.lookups?.set(key, request);
+    }
+    const reply = await request;
     if (reply && reply.code === 200 && reply.data) return mediaInfo2ProgramFile(reply.data);
   } catch {
     // the stored record serves
