@@ -39,8 +39,10 @@ export class BridgeHost implements Disposable {
     this.disposables.add(deps.transport.onConnection((c) => this.attach(c)));
     this.disposables.add(
       deps.store.onChange((change) => {
+        // The page that wrote has applied its write already; an echo could undo a later one.
+        if (!this.current || change.source === this.current) return;
         const msg: BackendMessage = 'cleared' in change ? { t: 'store-cleared' } : { t: 'store-changed', key: change.key, value: change.value };
-        this.current?.send(msg);
+        this.current.send(msg);
       }),
     );
   }
@@ -76,13 +78,13 @@ export class BridgeHost implements Disposable {
         void this.invoke(conn, msg.id, msg.methodName, Array.isArray(msg.args) ? msg.args : []);
         return;
       case CHANNEL.storeSet:
-        if (typeof msg.key === 'string') this.withoutEcho(conn, () => store.set(msg.key, msg.value));
+        if (typeof msg.key === 'string') this.write(() => store.set(msg.key, msg.value, conn));
         return;
       case CHANNEL.storeDelete:
-        if (typeof msg.key === 'string') this.withoutEcho(conn, () => store.delete(msg.key));
+        if (typeof msg.key === 'string') this.write(() => store.delete(msg.key, conn));
         return;
       case CHANNEL.storeClear:
-        this.withoutEcho(conn, () => store.clear());
+        this.write(() => store.clear(conn));
         return;
       case CHANNEL.windowReset:
         this.deps.relaunch();
@@ -98,16 +100,11 @@ export class BridgeHost implements Disposable {
     }
   }
 
-  // The page already applied its own write; echoing it back could undo a later one.
-  private withoutEcho(conn: BridgeConnection, write: () => void): void {
-    const cur = this.current;
-    if (cur === conn) this.current = undefined;
+  private write(fn: () => void): void {
     try {
-      write();
+      fn();
     } catch (e) {
       this.deps.error('settings store write failed', e);
-    } finally {
-      if (cur === conn && this.current === undefined) this.current = conn;
     }
   }
 

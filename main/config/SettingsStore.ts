@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { StoreValue } from '../../common/bridgeContract';
 import { toDisposable, type Disposable } from '../../common/DisposableStore';
 
-export type SettingsChange = { key: string; value: StoreValue | undefined } | { cleared: true };
+/** `source` names who made the change (a page connection), so it is not echoed back there. */
+export type SettingsChange = ({ key: string; value: StoreValue | undefined } | { cleared: true }) & { source?: unknown };
 
 /**
  * The back end's persistent key-value store: one JSON file, read once at load and rewritten on
@@ -50,24 +51,24 @@ export class SettingsStore {
   }
 
   /** Setting `undefined` deletes the key: it cannot be stored as a value. */
-  set(key: string, value: StoreValue | undefined): void {
-    if (value === undefined) return this.delete(key);
+  set(key: string, value: StoreValue | undefined, source?: unknown): void {
+    if (value === undefined) return this.delete(key, source);
     this.data[key] = value;
     this.persist();
-    this.emit({ key, value });
+    this.emit({ key, value, source });
   }
 
-  delete(key: string): void {
+  delete(key: string, source?: unknown): void {
     if (!Object.hasOwn(this.data, key)) return;
     delete this.data[key];
     this.persist();
-    this.emit({ key, value: undefined });
+    this.emit({ key, value: undefined, source });
   }
 
-  clear(): void {
+  clear(source?: unknown): void {
     this.data = Object.create(null);
     this.persist();
-    this.emit({ cleared: true });
+    this.emit({ cleared: true, source });
   }
 
   snapshot(): Record<string, StoreValue> {
