@@ -32,6 +32,8 @@ export interface RunningApp {
   output(): string;
   /** Resolves when the back end's output matches. */
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Resolves once the device service has reported readiness. */
+  serviceReady(timeoutMs?: number): Promise<void>;
   process: ChildProcess;
   stop(): Promise<void>;
 }
@@ -138,6 +140,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       page,
       output: () => out,
       waitForOutput,
+      serviceReady: async (timeoutMs) => void (await waitForOutput(/play_business is success true/, timeoutMs)),
       process: child,
       stop,
     };
