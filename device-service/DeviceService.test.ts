@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +8,7 @@ import WebSocket from 'ws';
 import { DeviceCoreWsMethod } from './wsMethods';
 import { recordModules } from './routes/index';
 import { LOG_FORWARD_FILE } from './routes/logRoutes';
-import { request, startTestService, type TestService } from './testing/TestService';
+import { multipart, request, startTestService, type TestService } from './testing/TestService';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -136,6 +137,41 @@ describe('the program', () => {
     child.kill('SIGTERM');
     expect(await exit).toBe(0);
   }, 20000);
+
+  it('loses only the upload in flight when killed in the middle of it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'device-service-kill-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const start = async () => {
+      child = spawn(process.execPath, ['--import', 'tsx', 'device-service/main.ts', '-p', dataDir, '-c', 'x', '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      child.stdout!.on('data', (d) => (out += d));
+      await expect.poll(() => out.includes('play_business is success true'), { timeout: 15000 }).toBe(true);
+      return /deviceCore host: (\S+)/.exec(out)![1];
+    };
+    let url = await start();
+    await request(url, 'POST', '/program/add', { body: { id: '1', name: 'before' } });
+    // Half of a large upload, then the process is killed.
+    const { body, contentType } = multipart([
+      { name: 'path', value: 'media/2/big.mp4' },
+      { name: 'file', value: Buffer.alloc(32 * 1024 * 1024, 1), filename: 'big.mp4' },
+    ]);
+    const half = body.subarray(0, body.length / 2);
+    await new Promise<void>((resolve) => {
+      const u = new URL(url);
+      const req = http.request({ host: u.hostname, port: u.port, path: '/material/upload', method: 'POST', headers: { 'content-type': contentType, 'content-length': body.length } });
+      req.on('error', () => resolve());
+      req.write(half, () => setTimeout(resolve, 300));
+    });
+    const tempDir = join(dataDir, 'storage', '.uploading');
+    expect(readdirSync(tempDir)).toHaveLength(1);
+    const exit = new Promise((r) => child!.once('exit', r));
+    child!.kill('SIGKILL');
+    await exit;
+    url = await start();
+    expect((await request(url, 'GET', '/program/id', { query: { programId: '1' } })).json.data.name).toBe('before');
+    expect((await request(url, 'GET', '/download/material/media/2/big.mp4')).status).toBe(404);
+    expect(existsSync(tempDir) ? readdirSync(tempDir) : []).toEqual([]);
+  }, 40000);
 
   it('stops with a message on a bad command line', async () => {
     child = spawn(process.execPath, ['--import', 'tsx', 'device-service/main.ts', '-c', 'x'], { stdio: ['ignore', 'pipe', 'pipe'] });
