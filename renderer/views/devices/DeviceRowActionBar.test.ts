@@ -146,6 +146,20 @@ describe('logged-in actions', () => {
     expect(store.user.username).toBe('operator');
   });
 
+  it('a controller found logged in offers the account of its record, so a name change keeps its password', async () => {
+    const { store } = await listedRow({ isLogin: true, token: 'tk', username: 'admin', password: 'secret' });
+    expect(store.user.password).not.toBe('secret');
+    mountIn(env, DeviceRowActionBar, { info: store.info });
+    await settle();
+    buttonByText(t('device.change_account')).click();
+    await settle();
+    expect(inputByName('username').value).toBe('admin');
+    await typeInto(inputByName('username'), 'operator');
+    (document.body.querySelector('.tw-dialog form') as HTMLFormElement).requestSubmit();
+    await settle(15);
+    expect(env.callsTo('/device/appstore/setAccountInfo').at(-1)!.body).toMatchObject({ username: 'operator', password: 'secret' });
+  });
+
   it('closing the account dialog during a request shows no failure', async () => {
     await loggedInBar();
     env.service.route('POST /device/appstore/setAccountInfo', 'hang');

@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { closeBrowser, startApp, type RunningApp } from './harness';
+
+// The stand-in's fleet for this file: its two default controllers, which every search finds, and
+// one on a network no search of this PC reaches, so it appears only as a static controller.
+const LOBBY = { deviceID: 'VL3368A00011', deviceName: 'Lobby QS7', ip: '127.0.0.11', model: 'vorlane_qs7_9_rk3368', customModel: 'QS7-9' };
+const HALL = { deviceID: 'VL3566B00012', deviceName: 'Hall QT7', ip: '127.0.0.12', model: 'vl_qt7_rk3566', customModel: 'QT7' };
+const ANNEX = { deviceID: 'VL3566C00013', deviceName: 'Annex QT7', ip: '10.213.7.9', model: 'vl_qt7_rk3566' };
+// The stand-in's default controller password.
+const PASSWORD = 'qorvt';
+
+/** Where the screenshots of this test are written, to be looked at. */
+export const SCREENSHOT_DIR = path.join(os.tmpdir(), 'devices-e2e');
+
+const rows = (page: Page) => page.locator('.device-list-page tbody tr');
+const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
+const dialog = (page: Page) => page.locator('.tw-dialog');
+const toast = (page: Page, text: string) => page.locator('.n-message__content', { hasText: text });
+
+async function submitDialog(page: Page): Promise<void> {
+  await dialog(page).locator('button[type="submit"]').last().click();
+}
+
+async function logIn(page: Page, name: string, username: string, password: string): Promise<void> {
+  await row(page, name).getByRole('button', { name: 'Log in' }).click();
+  await expect.poll(() => dialog(page).count()).toBe(1);
+  await dialog(page).locator('input[name="username"]').fill(username);
+  await dialog(page).locator('input[name="password"]').fill(password);
+  await submitDialog(page);
+}
+
+async function confirmPop(page: Page, text: string): Promise<void> {
+  await page.locator('.n-popconfirm__action button', { hasText: text }).click();
+}
+
+async function visible(locator: Locator, timeout = 15_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, name);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+describe('devices screen against the stand-in service', () => {
+  let app: RunningApp;
+  let dataDir: string;
+  const logins: { ip: string; username: string }[] = [];
+  const onRequest = (r: Request) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/device/appstore/login')) {
+      const body = r.postDataJSON() as { ip: string; username: string };
+      logins.push({ ip: body.ip, username: body.username });
+    }
+  };
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'devices-e2e-'));
+    const serviceDir = path.join(dataDir, 'lumivane');
+    fs.mkdirSync(serviceDir, { recursive: true });
+    fs.writeFileSync(path.join(serviceDir, 'controllers.json'), JSON.stringify([LOBBY, HALL, ANNEX]));
+    app = await startApp({ dataDir });
+    await app.page.setViewportSize({ width: 960, height: 670 });
+    app.page.on('request', onRequest);
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await closeBrowser();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('lists both simulated controllers on entry', async () => {
+    await visible(row(app.page, LOBBY.deviceName), 30_000);
+    await visible(row(app.page, HALL.deviceName));
+    await expect.poll(() => rows(app.page).count()).toBe(2);
+    expect(await row(app.page, LOBBY.deviceName).innerText()).toContain(LOBBY.ip);
+    expect(await row(app.page, HALL.deviceName).innerText()).toContain('QT7');
+  });
+
+  it('filters by a case-sensitive part of the device name', async () => {
+    const filter = app.page.locator('.device-list-page__filter input');
+    await filter.fill('Hall');
+    await expect.poll(() => rows(app.page).allInnerTexts()).toEqual([expect.stringContaining(HALL.deviceName)]);
+    await filter.fill('hall');
+    await visible(app.page.locator('.device-list-page .device-no-data'));
+    await filter.fill('');
+    await expect.poll(() => rows(app.page).count()).toBe(2);
+  });
+
+  it('adds a static controller by address, refusing a bad one, and removes it again', async () => {
+    const page = app.page;
+    await page.getByRole('button', { name: 'Add static device' }).click();
+    const ip = dialog(page).locator('input[name="ip"]');
+    await ip.fill('10.213.7.256');
+    await submitDialog(page);
+    await visible(dialog(page).getByText('Wrong device IP'));
+
+    await ip.fill(ANNEX.ip);
+    await submitDialog(page);
+    await visible(toast(page, 'Static device added successfully'));
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await visible(row(page, ANNEX.deviceName));
+    expect(await row(page, ANNEX.deviceName).innerText()).toContain(ANNEX.ip);
+
+    await page.getByRole('button', { name: 'Static device management' }).click();
+    const staticRow = dialog(page).locator('tbody tr', { hasText: ANNEX.ip });
+    await visible(staticRow);
+    await staticRow.locator('.del-static-device__row-delete').click();
+    await confirmPop(page, 'Delete');
+    await visible(toast(page, 'Deleted successfully'));
+    await visible(dialog(page).locator('.device-no-data'));
+    await dialog(page).locator('.tw-dialog__close').click();
+    await expect.poll(() => row(page, ANNEX.deviceName).count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => rows(page).count()).toBe(2);
+  });
+
+  it('logs in with a wrong, then the right password; the logged-in controller comes first', async () => {
+    const page = app.page;
+    await row(page, HALL.deviceName).getByRole('button', { name: 'Log in' }).click();
+    // The form offers the product's default account.
+    expect(await dialog(page).locator('input[name="username"]').inputValue()).toBe('admin');
+    await dialog(page).locator('.tw-dialog__close').click();
+
+    await logIn(page, HALL.deviceName, 'admin', 'not-the-password');
+    await visible(toast(page, 'Incorrect account name or password'));
+    expect(await dialog(page).count()).toBe(1);
+    await dialog(page).locator('input[name="password"]').fill(PASSWORD);
+    await submitDialog(page);
+    await visible(toast(page, 'Logged in successfully'));
+    await visible(row(page, HALL.deviceName).getByRole('button', { name: 'Sign out' }));
+    expect(await rows(page).first().innerText()).toContain(HALL.deviceName);
+    expect(await row(page, HALL.deviceName).getByRole('button', { name: 'Change account' }).count()).toBe(1);
+  });
+
+  it('shows the list with one controller logged in, in English and in Chinese', async () => {
+    const page = app.page;
+    await page.locator('.n-message').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+    await screenshot(page, 'devices-en-US.png');
+
+    await page.evaluate(() => localStorage.setItem('lang', 'zh-CN'));
+    await page.reload();
+    await visible(row(page, HALL.deviceName).getByRole('button', { name: '退出登录' }), 30_000);
+    await visible(row(page, LOBBY.deviceName).getByRole('button', { name: '登录', exact: true }));
+    expect(await page.locator('.device-list-page__title').innerText()).toBe('设备列表');
+    await page.waitForTimeout(2500);
+    await screenshot(page, 'devices-zh-CN.png');
+
+    await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
+    await page.reload();
+    await visible(row(page, HALL.deviceName).getByRole('button', { name: 'Sign out' }), 30_000);
+  });
+
+  it('changes the account, logs out and logs in with the new one', async () => {
+    const page = app.page;
+    await row(page, HALL.deviceName).getByRole('button', { name: 'Change account' }).click();
+    await dialog(page).locator('input[name="username"]').fill('operator');
+    await submitDialog(page);
+    await visible(toast(page, 'Set successfully'));
+    await expect.poll(() => dialog(page).count()).toBe(0);
+
+    await row(page, HALL.deviceName).getByRole('button', { name: 'Sign out' }).click();
+    await confirmPop(page, 'Confirm');
+    await visible(toast(page, 'Log out successfully'));
+    await visible(row(page, HALL.deviceName).getByRole('button', { name: 'Log in' }));
+
+    await logIn(page, HALL.deviceName, 'admin', PASSWORD);
+    await visible(toast(page, 'Incorrect account name or password'));
+    await dialog(page).locator('input[name="username"]').fill('operator');
+    await submitDialog(page);
+    await visible(row(page, HALL.deviceName).getByRole('button', { name: 'Sign out' }));
+  });
+
+  it('after a reload logs the controller in again by itself, with its stored account', async () => {
+    const page = app.page;
+    // End the controller's session behind the page's back: after the reload the service no longer
+    // counts it as logged in, but its login time of this week still stands.
+    const token = await page.evaluate((ip) => {
+      const pinia = ((globalThis as any).document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia;
+      return pinia._s.get('device-list-store').getDeviceStore(ip).info.token as string;
+    }, HALL.ip);
+    const res = await fetch(`${app.origin}/core/device/appstore/logout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, ip: HALL.ip }),
+    });
+    expect(res.status).toBe(200);
+
+    logins.length = 0;
+    await page.reload();
+    await visible(row(page, HALL.deviceName).getByRole('button', { name: 'Sign out' }), 30_000);
+    expect(logins).toEqual([{ ip: HALL.ip, username: 'operator' }]);
+    // The other controller has no login time and is left alone.
+    await visible(row(page, LOBBY.deviceName).getByRole('button', { name: 'Log in' }));
+  });
+});
