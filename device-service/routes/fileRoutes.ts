@@ -141,6 +141,8 @@ export const fileModule: ServiceModule = {
         return ok({ path: relPath, size });
       } catch (e) {
         if (e instanceof MultipartError) throw new ApiError(Code.formParse, `Form parsing failed: ${e.message}`);
+        // The caller went away mid-upload: nothing to answer, nothing kept.
+        if ((e as NodeJS.ErrnoException).code === 'ECONNRESET') throw new ApiError(Code.formParse, 'Upload cut off');
         throw e;
       } finally {
         if (tmp) await (sink?.abort() ?? rm(tmp, { force: true }));

@@ -13,7 +13,7 @@ export class FontStore {
 
   constructor(db: Database) {
     this.sql = {
-      all: db.prepare('SELECT json FROM fonts ORDER BY seq').pluck(),
+      all: db.prepare('SELECT json FROM fonts ORDER BY seq DESC').pluck(),
       get: db.prepare('SELECT json FROM fonts WHERE font_file_name = ?').pluck(),
       upsert: db.prepare(
         'INSERT INTO fonts (font_file_name, json) VALUES (?, ?) ON CONFLICT(font_file_name) DO UPDATE SET json = excluded.json',

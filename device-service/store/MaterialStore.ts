@@ -5,7 +5,7 @@ import { serviceTime } from './time';
 /** A library record as sent by the page; the service adds `id` and `createTs`. */
 export type MaterialRecord = Record<string, unknown> & { id: string; createTs: string };
 
-/** Library records (`MaterialInfo`), kept whole as JSON text. */
+/** Library records (`MaterialInfo`), kept whole as JSON text; listed newest first. */
 export class MaterialStore {
   private readonly sql: {
     all: Statement;
@@ -23,8 +23,8 @@ export class MaterialStore {
 
   constructor(private readonly db: Database) {
     this.sql = {
-      all: db.prepare('SELECT json FROM materials ORDER BY id').pluck(),
-      byCategory: db.prepare('SELECT json FROM materials WHERE category = ? ORDER BY id').pluck(),
+      all: db.prepare('SELECT json FROM materials ORDER BY id DESC').pluck(),
+      byCategory: db.prepare('SELECT json FROM materials WHERE category = ? ORDER BY id DESC').pluck(),
       get: db.prepare('SELECT json FROM materials WHERE id = ?').pluck(),
       insert: db.prepare('INSERT INTO materials (category, md5sum, json) VALUES (?, ?, ?)'),
       setJson: db.prepare('UPDATE materials SET json = ? WHERE id = ?'),

@@ -54,7 +54,7 @@ export class PlanStore {
 
   constructor(private readonly db: Database) {
     this.sql = {
-      all: db.prepare('SELECT * FROM plans ORDER BY id'),
+      all: db.prepare('SELECT * FROM plans ORDER BY id DESC'),
       get: db.prepare('SELECT * FROM plans WHERE id = ?'),
       byName: db.prepare('SELECT id FROM plans WHERE name = ?').pluck(),
       planOfProgram: db

@@ -11,13 +11,13 @@ export class ProgramConflict extends Error {
   }
 }
 
-/** Stored programs (the v4 program form), kept whole as sent, with the service's time stamps. */
+/** Stored programs (the v4 program form), kept whole as sent, with the service's time stamps; listed newest first. */
 export class ProgramStore {
   private readonly sql: Record<'all' | 'get' | 'byName' | 'insert' | 'update' | 'remove' | 'clearRefs' | 'addRef' | 'usersOf' | 'lastId' | 'setLastId', Statement>;
 
   constructor(private readonly db: Database) {
     this.sql = {
-      all: db.prepare('SELECT json FROM programs ORDER BY seq').pluck(),
+      all: db.prepare('SELECT json FROM programs ORDER BY seq DESC').pluck(),
       get: db.prepare('SELECT json FROM programs WHERE id = ?').pluck(),
       byName: db.prepare('SELECT id FROM programs WHERE name = ?').pluck(),
       insert: db.prepare('INSERT INTO programs (id, name, json) VALUES (?, ?, ?)'),
