@@ -3,6 +3,7 @@ import type { DeviceInfo } from '@/api/deviceInfo';
 import { i18n } from '@/i18n';
 import { useDevListStore } from '@/stores/deviceList';
 import { publishProgressStore } from '@/stores/publishProgress';
+import { useDeviceCore } from '@/stores/deviceCore';
 import type { ProgramInfo } from '@common/program/types';
 import DeviceListPage from './DeviceListPage.vue';
 import { buttonByText, mountIn, settle, typeInto, useDevicesTestEnv } from './testSetup';
@@ -66,6 +67,19 @@ describe('devices screen', () => {
     expect(searches()).toEqual([false]);
     expect(env.callsTo('/device/static/list')).toHaveLength(1);
     expect(wrapper.find('.device-no-data').text()).toContain(t('NoData'));
+  });
+
+  it('searches once more when the service socket opens after an entry made without it', async () => {
+    await mountPage();
+    expect(searches()).toEqual([false]);
+    const { deviceCore } = useDeviceCore();
+    deviceCore.ws = {} as WebSocket;
+    await settle(15);
+    deviceCore.ws = undefined;
+    await settle();
+    deviceCore.ws = {} as WebSocket;
+    await settle(15);
+    expect(searches()).toEqual([false, false]);
   });
 
   it('lists logged-in controllers first, shows the custom model, and filters by a case-sensitive part of the name', async () => {

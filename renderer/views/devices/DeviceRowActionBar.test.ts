@@ -48,7 +48,7 @@ describe('login dialog', () => {
     expect(wrapper.text()).toContain(t('device.logout'));
   });
 
-  it('sends nothing while a field is empty, and shows the store account again after a failure', async () => {
+  it('sends nothing while a field is empty, and offers the store account again when reopened', async () => {
     await mountBar();
     buttonByText(t('device.login')).click();
     await settle();
@@ -64,6 +64,20 @@ describe('login dialog', () => {
     buttonByText(t('device.login')).click();
     await settle();
     expect(inputByName('username').value).toBe('admin');
+  });
+  it('closing the dialog aborts a running login without a message', async () => {
+    const { store } = await mountBar();
+    env.service.route('POST /device/appstore/login', 'hang');
+    buttonByText(t('device.login')).click();
+    await settle();
+    await typeInto(inputByName('password'), 'secret');
+    (document.body.querySelector('.tw-dialog form') as HTMLFormElement).requestSubmit();
+    await settle();
+    (document.body.querySelector('.tw-dialog__close') as HTMLButtonElement).click();
+    await settle(15);
+    expect(document.body.querySelector('.tw-dialog')).toBeNull();
+    expect(env.messages('error')).toEqual([]);
+    expect(store.info.isLogin).toBe(false);
   });
 });
 
