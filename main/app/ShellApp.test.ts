@@ -144,7 +144,8 @@ describe('main window lifecycle', () => {
     win().emit('download', { state: 'completed', file: '/tmp/dl/pack-1.2.3.exe' });
     win().emit('download', { state: 'interrupted', file: '/tmp/dl/x.bin' });
     expect(page.events('downloadFileSuccess')).toEqual(['pack-1.2.3.exe']);
-    for (const u of ['https://example.com/a', 'http://x.test/', 'javascript:alert(1)', 'file:///etc/passwd', 'lumivane://cloud']) win().emit('newWindow', u);
+    const own = `${s.app.server.url}/?bridge=${s.app.secret}#devices`;
+    for (const u of ['https://example.com/a', 'http://x.test/', 'javascript:alert(1)', 'file:///etc/passwd', 'lumivane://cloud', own]) win().emit('newWindow', u);
     await Promise.resolve();
     expect(s.opener.urls).toEqual(['https://example.com/a', 'http://x.test/']);
   });

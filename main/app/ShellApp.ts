@@ -252,8 +252,16 @@ export class ShellApp {
     own.add(win.on('download', (d) => this.onDownload(d)));
     own.add(
       win.on('newWindow', (url) => {
-        if (isWebUrl(url)) void this.d.opener.openExternal(url);
-        else this.warn('new window refused', url.slice(0, 200));
+        // The page's own origin stays in the tool's window: the address carries the bridge secret.
+        const own = (() => {
+          try {
+            return new URL(url).origin === this.server.url;
+          } catch {
+            return false;
+          }
+        })();
+        if (isWebUrl(url) && !own) void this.d.opener.openExternal(url);
+        else this.warn('new window refused', url.split('?')[0]!.slice(0, 200));
       }),
     );
     own.add(
