@@ -73,6 +73,12 @@ async function main(): Promise<void> {
     if (first.count !== COUNT) throw new Error(`listed ${first.count} records`);
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) times.push((await get(url)).ms);
+    // Right after a change the answer is built anew from the store.
+    const afterChange: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      materials.replace('1', { ...record(0), originalName: `renamed ${i}` });
+      afterChange.push((await get(url)).ms);
+    }
 
     // Reference: the same answer from memory, through the same client.
     const text = (await new Promise<string>((resolve) => http.get(url, (res) => {
@@ -92,11 +98,13 @@ async function main(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) refTimes.push((await get(refUrl)).ms);
     ref.close();
 
-    const ms = median(times);
+    const ms = Math.max(median(times), median(afterChange));
     const refMs = median(refTimes);
     console.log(`records: ${COUNT}, answer ${(first.bytes / 1e6).toFixed(1)} MB`);
     console.log(`first list: ${first.ms.toFixed(1)} ms`);
-    console.log(`/material/list median of ${ROUNDS}: ${ms.toFixed(1)} ms (target < ${TARGET_MS} ms)`);
+    console.log(`/material/list median of ${ROUNDS}, unchanged library: ${median(times).toFixed(1)} ms`);
+    console.log(`/material/list median of ${ROUNDS}, right after a change: ${median(afterChange).toFixed(1)} ms`);
+    console.log(`slower of the two: ${ms.toFixed(1)} ms (target < ${TARGET_MS} ms)`);
     console.log(`reference (same text from memory): ${refMs.toFixed(1)} ms; ratio ${(ms / refMs).toFixed(2)}x`);
     console.log(ms < TARGET_MS ? 'PASS' : 'FAIL');
     if (ms >= TARGET_MS) process.exitCode = 1;

@@ -59,6 +59,21 @@ export function rawList(jsonTexts: readonly string[]): RawJson {
   return new RawJson(`{"code":${OK},"msg":"success","data":{"list":[${jsonTexts.join(',')}]}}`);
 }
 
+const LIST_HEAD = Buffer.from(`{"code":${OK},"msg":"success","data":{"list":[`);
+const LIST_TAIL = Buffer.from(']}}');
+const COMMA = Buffer.from(',');
+
+/** As `rawList`, from records already held as UTF-8 bytes (no string building). */
+export function rawListOfBytes(records: readonly Buffer[]): RawJson {
+  const parts: Buffer[] = [LIST_HEAD];
+  records.forEach((r, i) => {
+    if (i) parts.push(COMMA);
+    parts.push(r);
+  });
+  parts.push(LIST_TAIL);
+  return new RawJson(Buffer.concat(parts));
+}
+
 export function sendRaw(res: ServerResponse, raw: RawJson): void {
   res.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',

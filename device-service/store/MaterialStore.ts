@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { rawList, type RawJson } from '../server/envelope';
+import { rawListOfBytes, type RawJson } from '../server/envelope';
 import { serviceTime } from './time';
 
 /** A library record as sent by the page; the service adds `id` and `createTs`. */
@@ -10,6 +10,8 @@ export class MaterialStore {
   private readonly sql: {
     all: Statement;
     byCategory: Statement;
+    allBytes: Statement;
+    byCategoryBytes: Statement;
     get: Statement;
     insert: Statement;
     setJson: Statement;
@@ -25,6 +27,8 @@ export class MaterialStore {
     this.sql = {
       all: db.prepare('SELECT json FROM materials ORDER BY id DESC').pluck(),
       byCategory: db.prepare('SELECT json FROM materials WHERE category = ? ORDER BY id DESC').pluck(),
+      allBytes: db.prepare('SELECT CAST(json AS BLOB) FROM materials ORDER BY id DESC').pluck(),
+      byCategoryBytes: db.prepare('SELECT CAST(json AS BLOB) FROM materials WHERE category = ? ORDER BY id DESC').pluck(),
       get: db.prepare('SELECT json FROM materials WHERE id = ?').pluck(),
       insert: db.prepare('INSERT INTO materials (category, md5sum, json) VALUES (?, ?, ?)'),
       setJson: db.prepare('UPDATE materials SET json = ? WHERE id = ?'),
@@ -47,7 +51,8 @@ export class MaterialStore {
     const key = String(category ?? '');
     let a = this.answers.get(key);
     if (!a) {
-      a = rawList(this.listJson(category));
+      const rows = (category === undefined ? this.sql.allBytes.all() : this.sql.byCategoryBytes.all(category)) as Buffer[];
+      a = rawListOfBytes(rows);
       this.answers.set(key, a);
     }
     return a;
