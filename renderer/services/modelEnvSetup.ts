@@ -1,3 +1,4 @@
+import { markRaw, ref, shallowRef, triggerRef, watch } from 'vue';
 import { installModelEnv } from '../model/env';
 import type { SystemTimeZone } from '../model/env';
 import { i18n } from '../i18n';
@@ -8,6 +9,13 @@ import { timeZonesIfLoaded, loadTimeZones } from '../../package/time_zone/lazy';
 /** Hands the edit model the page's texts, messages, dialogs and product settings. */
 export function installPageModelEnv(): void {
   installModelEnv({
+    // Models stay out of deep proxies; panels observe them through shallow handles instead.
+    markRaw,
+    reactivity: { ref, shallowRef, triggerRef, watch: (source, cb, options) => watch(source as never, cb, options) },
+    createHandle: <T>(value: T) => {
+      const handle = shallowRef(value);
+      return { handle, trigger: () => triggerRef(handle) };
+    },
     t: i18n.t,
     locale: () => i18n.locale,
     showError: (text) => void useUI().message.error(text),
