@@ -3,6 +3,18 @@ import path from 'node:path';
 import { format } from 'node:util';
 import { toDisposable, type Disposable } from '../../common/DisposableStore';
 
+/** Writes one crash report into the crash folder; gives its path, or nothing when it cannot. */
+export function writeCrashReport(crashDir: string, kind: string, e: unknown): string | undefined {
+  try {
+    fs.mkdirSync(crashDir, { recursive: true });
+    const file = path.join(crashDir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}-${kind}.txt`);
+    fs.writeFileSync(file, `${kind}\ncompany: vorlane\nproduct: AppConfig\n\n${format('%O', e)}\n`);
+    return file;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The catch-all for uncaught failures: each is logged as an error, written to the local crash
  * folder, and the back end carries on. Nothing is uploaded.
@@ -10,13 +22,7 @@ import { toDisposable, type Disposable } from '../../common/DisposableStore';
 export function catchShellError(crashDir: string, error: (...a: unknown[]) => void = console.error): Disposable {
   const write = (kind: string, e: unknown) => {
     error(kind, e);
-    try {
-      fs.mkdirSync(crashDir, { recursive: true });
-      const file = path.join(crashDir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}.txt`);
-      fs.writeFileSync(file, `${kind}\ncompany: vorlane\nproduct: AppConfig\n\n${format('%O', e)}\n`);
-    } catch {
-      /* the log line above is all we can do */
-    }
+    writeCrashReport(crashDir, kind, e);
   };
   const onException = (e: unknown) => write('uncaughtException', e);
   const onRejection = (e: unknown) => write('unhandledRejection', e);
