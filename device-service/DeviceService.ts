@@ -87,9 +87,14 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
 
   const router = new Router();
   const service: Partial<RunningService> = {};
-  for (const m of modules) {
-    const d = m.register(router, ctx);
-    if (d) disposables.add(d);
+  try {
+    for (const m of modules) {
+      const d = m.register(router, ctx);
+      if (d) disposables.add(d);
+    }
+  } catch (e) {
+    disposables.dispose();
+    throw e;
   }
 
   const guard = { port: () => port, allowOrigins: config.allowOrigins };
@@ -143,7 +148,12 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
     }
   }
 
-  port = await listen(server, config.port);
+  try {
+    port = await listen(server, config.port);
+  } catch (e) {
+    disposables.dispose();
+    throw e;
+  }
   disposables.add(() => {
     server.closeAllConnections();
     server.close();

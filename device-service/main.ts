@@ -16,6 +16,15 @@ async function run(): Promise<void> {
     throw e;
   }
   const service = await startDeviceService(config);
+  // A failure nobody caught ends the service (the back end starts it again); it is logged first.
+  process.on('uncaughtException', (e) => {
+    try {
+      service.ctx.logger.log('error', `uncaught: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    } finally {
+      process.stderr.write(`device service failed: ${e instanceof Error ? e.message : String(e)}\n`);
+      process.exit(1);
+    }
+  });
   let stopping = false;
   const stop = (code = 0) => {
     if (stopping) return;
