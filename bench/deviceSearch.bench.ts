@@ -1,9 +1,17 @@
-// A search answered by 500 controllers: every "searchDevice" message merged into the controller
-// list through the real socket listeners, with several listeners on the socket and one JSON parse
-// per message. Reference: parsing the same messages and keying them by address in a plain Map.
+// A search answered by 500 controllers. First the real link: the stand-in service with a fleet
+// file of 500 controllers, the page's link store connected to it over a real WebSocket, and a
+// search through the controller list store; every controller must reach the list. Then the page
+// side alone: the captured messages replayed back to back into fresh stores, every one through
+// the real socket listeners with five listeners on the socket and one JSON parse per message.
+// Reference: parsing the same messages and keying them by address in a plain Map.
 import { register } from 'tsx/esm/api';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const unregister = register({ tsconfig: `${root}tsconfig.web.json` });
@@ -19,47 +27,113 @@ interface Socketish {
 interface Stores {
   createPinia(): unknown;
   setActivePinia(pinia: unknown): void;
+  setIpcBackend(backend: unknown): void;
   useDeviceCore(): {
-    deviceCore: { ws: unknown; searchDevListener(): void; deviceLogoutListener(): void; $dispose(): void };
+    deviceCore: {
+      ws: unknown;
+      init(): Promise<void>;
+      searchDevListener(): void;
+      deviceLogoutListener(): void;
+      $dispose(): void;
+    };
   };
-  useDevListStore(): { devStore: { deviceMap: Map<string, unknown> } };
+  useDevListStore(): { devStore: { deviceMap: Map<string, unknown>; searchDevice(force: boolean): Promise<void> } };
   onParsedMessage(socket: Socketish, listener: (message: unknown) => void): unknown;
 }
 
 async function load(): Promise<Stores> {
   const from = (rel: string) => import(new URL(rel, import.meta.url).href);
   const pinia = await import('pinia');
+  const ipc = await from('../renderer/ipc.ts');
   const core = await from('../renderer/stores/deviceCore.ts');
   const list = await from('../renderer/stores/deviceList.ts');
   const ws = await from('../renderer/api/wsMessage.ts');
   return {
     createPinia: pinia.createPinia,
     setActivePinia: pinia.setActivePinia as (p: unknown) => void,
+    setIpcBackend: ipc.setIpcBackend,
     useDeviceCore: core.useDeviceCore,
     useDevListStore: list.useDevListStore,
     onParsedMessage: ws.onParsedMessage,
   };
 }
 
-function messages(round: number): string[] {
-  return Array.from({ length: COUNT }, (_, i) =>
-    JSON.stringify({
-      method: 'searchDevice',
-      data: {
-        device: {
-          ip: `10.${round}.${i >> 8}.${i & 255}`,
-          deviceID: `R${round}-D${i}`,
-          deviceName: `Controller ${i}`,
-          model: i % 2 ? 'M1' : 'M2',
-          deviceWidth: 1920,
-          deviceHeight: 1080,
-          isLogin: false,
-          token: '',
-          netInfo: { mode: 1, address: `10.${round}.${i >> 8}.${i & 255}` },
-        },
-      },
-    }),
-  );
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+function backEnd(url: string) {
+  const values = new Map<string, unknown>();
+  return {
+    invoke: async (name: string) => (name === 'getDeviceCoreUrl' ? url : name === 'getSystemNetworkIpList' ? ['127.255.255.255'] : undefined),
+    subscribe: () => {},
+    cancel: () => {},
+    store: { get: (k: string) => values.get(k), set: (k: string, v: unknown) => void values.set(k, v), delete: (k: string) => void values.delete(k), clear: () => values.clear() },
+    restartApp: () => {},
+  };
+}
+
+function fleet(): unknown[] {
+  const models = ['vorlane_qs7_9_rk3368', 'vl_qt7_rk3566', 'vorlane_qv40a_rk3128'];
+  return Array.from({ length: COUNT }, (_, i) => ({
+    deviceID: `BENCH${String(i).padStart(5, '0')}`,
+    deviceName: `Controller ${i}`,
+    ip: `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+    model: models[i % models.length],
+  }));
+}
+
+async function startService(dataDir: string): Promise<{ url: string; stop(): void }> {
+  writeFileSync(join(dataDir, 'controllers.json'), JSON.stringify(fleet()));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'device-service/main.ts'), '-p', dataDir, '-c', 'http://127.0.0.1:9', '--port', '0'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the service did not start: ${out}`)), 30_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const host = /deviceCore host: (\S+)/.exec(out);
+      if (host && out.includes('play_business is success true')) {
+        clearTimeout(timer);
+        resolve(host[1]!);
+      }
+    });
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)));
+  });
+  return { url, stop: () => void child.kill('SIGTERM') };
+}
+
+/** The real link: returns the raw texts of the search answers, in arrival order. */
+async function liveSearch(stores: Stores, url: string): Promise<{ texts: string[]; lagMs: number; spanMs: number }> {
+  stores.setIpcBackend(backEnd(url));
+  stores.setActivePinia(stores.createPinia());
+  const { deviceCore } = stores.useDeviceCore();
+  const { devStore } = stores.useDevListStore();
+  await deviceCore.init();
+  if (!deviceCore.ws) throw new Error('the link did not open');
+  deviceCore.searchDevListener();
+  deviceCore.deviceLogoutListener();
+  const texts: string[] = [];
+  let lastAt = 0;
+  let firstAt = 0;
+  (deviceCore.ws as WebSocket).addEventListener('message', (event) => {
+    const text = String(event.data);
+    if (!text.includes('"searchDevice"')) return;
+    texts.push(text);
+    lastAt = performance.now();
+    firstAt ||= lastAt;
+  });
+  await devStore.searchDevice(true);
+  const started = performance.now();
+  while (devStore.deviceMap.size < COUNT) {
+    if (performance.now() - started > 45_000) throw new Error(`only ${devStore.deviceMap.size} of ${COUNT} controllers were listed`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const lagMs = performance.now() - lastAt;
+  deviceCore.$dispose();
+  stores.setIpcBackend(undefined);
+  return { texts, lagMs, spanMs: lastAt - firstAt };
 }
 
 function reference(texts: string[]): number {
@@ -73,7 +147,7 @@ function reference(texts: string[]): number {
   return performance.now() - start;
 }
 
-async function merge(stores: Stores, texts: string[]): Promise<{ ms: number; parses: number }> {
+async function replay(stores: Stores, texts: string[]): Promise<{ ms: number; parses: number }> {
   stores.setActivePinia(stores.createPinia());
   const { deviceCore } = stores.useDeviceCore();
   const { devStore } = stores.useDevListStore();
@@ -95,9 +169,9 @@ async function merge(stores: Stores, texts: string[]): Promise<{ ms: number; par
     for (const data of texts) {
       socket.dispatchEvent(new MessageEvent('message', { data }));
       // Each message is its own task in the page; let the merge of this one run before the next.
-      await new Promise((resolve) => setImmediate(resolve));
+      await tick();
     }
-    while (devStore.deviceMap.size < texts.length) await new Promise((resolve) => setImmediate(resolve));
+    while (devStore.deviceMap.size < texts.length) await tick();
   } finally {
     JSON.parse = parse;
   }
@@ -107,22 +181,32 @@ async function merge(stores: Stores, texts: string[]): Promise<{ ms: number; par
 }
 
 const stores = await load();
-const results: { ms: number; ref: number; parses: number }[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  const texts = messages(round);
-  const ref = reference(texts);
-  const { ms, parses } = await merge(stores, texts);
-  results.push({ ms, ref, parses });
-}
-await unregister();
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-search-'));
+let service: { url: string; stop(): void } | undefined;
+let ok = false;
+try {
+  service = await startService(dataDir);
+  const live = await liveSearch(stores, service.url);
+  console.log(`live search through the stand-in: ${live.texts.length} answers over ${live.spanMs.toFixed(0)} ms (the service spaces them), list complete ${live.lagMs.toFixed(1)} ms after the last`);
 
-const steady = results.slice(1);
-const ms = steady.reduce((a, r) => a + r.ms, 0) / steady.length;
-const ref = steady.reduce((a, r) => a + r.ref, 0) / steady.length;
-const parsesPerMessage = results.every((r) => r.parses === COUNT) ? 1 : Math.max(...results.map((r) => r.parses)) / COUNT;
-console.log(`merge ${COUNT} found controllers: ${ms.toFixed(1)} ms (first round ${results[0]!.ms.toFixed(1)} ms)`);
-console.log(`reference (parse and key by address): ${ref.toFixed(2)} ms; ratio ${(ms / ref).toFixed(1)}x`);
-console.log(`JSON parses per message with 5 listeners: ${parsesPerMessage}`);
-const ok = results.every((r) => r.ms < TARGET_MS) && parsesPerMessage === 1;
-console.log(ok ? `within target (< ${TARGET_MS} ms, one parse per message)` : `OVER TARGET (< ${TARGET_MS} ms, one parse per message)`);
+  const results: { ms: number; ref: number; parses: number }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const ref = reference(live.texts);
+    results.push({ ...(await replay(stores, live.texts)), ref });
+  }
+  const steady = results.slice(1);
+  const ms = steady.reduce((a, r) => a + r.ms, 0) / steady.length;
+  const ref = steady.reduce((a, r) => a + r.ref, 0) / steady.length;
+  const onePerMessage = results.every((r) => r.parses === live.texts.length);
+  console.log(`merge ${live.texts.length} answers back to back: ${ms.toFixed(1)} ms (first round ${results[0]!.ms.toFixed(1)} ms)`);
+  console.log(`reference (parse and key by address): ${ref.toFixed(2)} ms; ratio ${(ms / ref).toFixed(1)}x`);
+  console.log(`JSON parses per message with 5 listeners: ${onePerMessage ? 1 : 'more than 1'}`);
+  ok = live.texts.length === COUNT && live.lagMs < TARGET_MS && results.every((r) => r.ms < TARGET_MS) && onePerMessage;
+  console.log(ok ? `within target (< ${TARGET_MS} ms, one parse per message)` : `OVER TARGET (< ${TARGET_MS} ms, one parse per message)`);
+} finally {
+  service?.stop();
+  await unregister();
+  rmSync(dataDir, { recursive: true, force: true });
+}
 process.exit(ok ? 0 : 1);

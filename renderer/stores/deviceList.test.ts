@@ -93,6 +93,43 @@ describe('merging controllers by address', () => {
     expect(devStore.getDeviceStore('10.9.9.9')!.info).toMatchObject({ isLogin: false, token: '' });
   });
 
+  it('merging found controllers one by one gives the list the whole merge gives', async () => {
+    // The whole merge as the list defines it, over plain records.
+    function wholeMerge(list: DeviceInfo[], logins: DeviceInfo[], statics: DeviceInfo[], given: DeviceInfo[]) {
+      const merged = new Map<string, DeviceInfo>();
+      for (const r of [...logins, ...list, ...given]) merged.set(r.ip, { ...r });
+      for (const r of statics) {
+        const old = merged.get(r.ip);
+        merged.set(r.ip, { ...r, customModel: r.customModel || old?.customModel || old?.model });
+      }
+      for (const e of merged.values()) {
+        const login = logins.find((l) => l.deviceID === e.deviceID && l.ip === e.ip);
+        if (login) Object.assign(e, { isLogin: true, token: login.token });
+      }
+      return [...merged.values()];
+    }
+    const pick = (list: DeviceInfo[]) => list.map((d) => [d.ip, d.deviceID, d.model, d.customModel ?? undefined, !!d.isLogin, d.token || '']);
+
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), Math.floor(seed / 2 ** 16) % n);
+    for (let run = 0; run < 20; run++) {
+      setActivePinia(createPinia());
+      service.state.staticList = random(2) ? [rec(`10.0.0.${random(6)}`, 'S', { isStatic: true })] : [];
+      service.state.loginList = random(2) ? [rec(`10.0.0.${random(6)}`, 'L', { isLogin: true, token: 'tl' })] : [];
+      const { devStore } = useDevListStore();
+      await devStore.searchDevice();
+      let expected = wholeMerge([], [...devStore.loginDevIdMap.values()], devStore.staticList, []);
+      for (let step = 0; step < 12; step++) {
+        const ip = `10.0.0.${random(6)}`;
+        const id = random(3) === 0 ? 'L' : `D${random(4)}`;
+        const found = rec(ip, id, { model: `M${random(3)}` });
+        expected = wholeMerge(expected, [...devStore.loginDevIdMap.values()], devStore.staticList, [found]);
+        await devStore.updateDeviceList([found]);
+        expect(pick(devStore.deviceList)).toEqual(pick(expected));
+      }
+    }
+  });
+
   it('merges 500 found controllers with every address listed', async () => {
     const { devStore } = useDevListStore();
     for (let i = 0; i < 500; i++) await devStore.updateDeviceList([rec(`10.1.${i >> 8}.${i & 255}`, `D${i}`)]);

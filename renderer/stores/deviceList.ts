@@ -75,38 +75,53 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
     else deviceMap.delete(ip);
   }
 
-  async function updateDeviceList(records: DeviceInfo[] = []): Promise<void> {
-    const merged = new Map<string, DeviceInfo>();
-    for (const record of loginDevIdMap.values()) merged.set(record.ip, record);
-    for (const store of deviceMap.values()) merged.set(store.info.ip, store.info);
-    for (const record of records) if (record?.ip) merged.set(record.ip, record);
-    for (const record of staticList.value) {
-      const replaced = merged.get(record.ip);
-      merged.set(record.ip, {
-        ...record,
-        customModel: record.customModel || replaced?.customModel || replaced?.model,
-      });
-    }
+  function staticCopy(record: DeviceInfo, replaced: DeviceInfo | undefined): DeviceInfo {
+    return { ...record, customModel: record.customModel || replaced?.customModel || replaced?.model };
+  }
 
-    for (const raw of merged.values()) {
-      const listed = deviceMap.get(raw.ip);
-      const store = listed && listed.info.deviceID === raw.deviceID ? listed : initDeviceStore(raw);
-      const entry = reactive(raw) as DeviceInfo;
-      const saved = savedAccounts.get(entry.deviceID);
-      if (saved) {
-        entry.username = saved.username;
-        entry.password = saved.password;
+  /** Lists one merged entry at its address, with its saved account and its login. */
+  function listEntry(raw: DeviceInfo): void {
+    const listed = deviceMap.get(raw.ip);
+    const store = listed && listed.info.deviceID === raw.deviceID ? listed : initDeviceStore(raw);
+    const entry = reactive(raw) as DeviceInfo;
+    const saved = savedAccounts.get(entry.deviceID);
+    if (saved) {
+      entry.username = saved.username;
+      entry.password = saved.password;
+    }
+    const login = loginDevIdMap.get(entry.deviceID);
+    if (login?.isLogin && login !== entry && sharesLogin(entry, login)) {
+      entry.isLogin = true;
+      entry.cloudAddress = login.cloudAddress;
+      entry.token = login.token;
+      entry.username = login.username;
+      entry.password = login.password;
+    }
+    if (store.info !== entry) store.info = entry;
+    deviceMap.set(entry.ip, store);
+  }
+
+  async function updateDeviceList(records: DeviceInfo[] = []): Promise<void> {
+    const given = records.filter((record) => record?.ip);
+    if (given.length === 0) {
+      // The whole list again: logged-in records first, then what is listed, static ones over them.
+      const merged = new Map<string, DeviceInfo>();
+      for (const record of loginDevIdMap.values()) merged.set(record.ip, record);
+      for (const store of deviceMap.values()) merged.set(store.info.ip, store.info);
+      for (const record of staticList.value) merged.set(record.ip, staticCopy(record, merged.get(record.ip)));
+      for (const raw of merged.values()) listEntry(raw);
+    } else {
+      // Found controllers arrive one message each: only what they change is merged, in the order
+      // the whole merge would add new addresses, so a search of many stays linear.
+      const statics = new Map(staticList.value.map((record) => [record.ip, record]));
+      for (const record of loginDevIdMap.values()) if (!deviceMap.has(record.ip)) listEntry(record);
+      const latest = new Map<string, DeviceInfo>();
+      for (const record of given) latest.set(record.ip, record);
+      for (const record of latest.values()) {
+        const fixed = statics.get(record.ip);
+        listEntry(fixed ? staticCopy(fixed, record) : record);
       }
-      const login = loginDevIdMap.get(entry.deviceID);
-      if (login?.isLogin && login !== entry && sharesLogin(entry, login)) {
-        entry.isLogin = true;
-        entry.cloudAddress = login.cloudAddress;
-        entry.token = login.token;
-        entry.username = login.username;
-        entry.password = login.password;
-      }
-      if (store.info !== entry) store.info = entry;
-      deviceMap.set(entry.ip, store);
+      for (const record of statics.values()) if (!deviceMap.has(record.ip)) listEntry(staticCopy(record, undefined));
     }
     autoLoginListed();
   }
