@@ -167,6 +167,8 @@ export class UiServer implements Disposable {
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
+      // No other site may frame the tool.
+      'content-security-policy': "frame-ancestors 'self'",
     });
     res.end(out);
   }
