@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 
-/** How the service was started. The first four options are the vendor's command line. */
+/** How the service was started. The first four options are the device service's standard command line. */
 export interface ServiceConfig {
   /** The tool's data folder (`-p`): the store, the log and the default storage folder live here. */
   dataDir: string;

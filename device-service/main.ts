@@ -2,7 +2,7 @@ import { fstatSync } from 'node:fs';
 import { ArgsError, parseArgs } from './config';
 import { startDeviceService } from './DeviceService';
 
-// Stand-in device service: started by the back end with the vendor's command line, or alone
+// Stand-in device service: started by the back end with the device service's standard command line, or alone
 // for tests. Prints its address, storage folder and readiness on stdout.
 async function run(): Promise<void> {
   let config;
