@@ -48,7 +48,7 @@ export class AppInfo {
   /** The controller account offered in new login and account forms (a build-time setting). */
   readonly defaultDeviceAccount = {
     username: (env.VITE_DEF_DEVICE_USER as string | undefined) ?? 'admin',
-    password: (env.VITE_DEF_DEVICE_PWD as string | undefined) ?? '',
+    password: (env.VITE_DEF_DEVICE_PWD as string | undefined) ?? 'qorvt',
   };
 
   static create(): AppInfo {

@@ -53,6 +53,7 @@ describe('login dialog', () => {
     buttonByText(t('device.login')).click();
     await settle();
     await typeInto(inputByName('username'), '');
+    await typeInto(inputByName('password'), '');
     (document.body.querySelector('.tw-dialog form') as HTMLFormElement).requestSubmit();
     await settle();
     expect(document.body.textContent).toContain(t('device.account_is_empty'));
