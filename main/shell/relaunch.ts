@@ -18,7 +18,9 @@ export class ProcessRelauncher implements Relauncher {
 
   relaunch(): void {
     const args = [...this.execArgv, ...this.argv.filter((a) => a !== '--relaunched'), '--relaunched'];
-    const child = spawn(this.execPath, args, { detached: true, stdio: 'ignore', env: process.env });
+    // The new instance writes to the same console, so its output (and, without a window, its
+    // address) is where the operator or a test already looks.
+    const child = spawn(this.execPath, args, { detached: true, stdio: ['ignore', 'inherit', 'inherit'], env: process.env });
     child.unref();
   }
 }

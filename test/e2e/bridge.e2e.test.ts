@@ -138,3 +138,26 @@ describe('settings store across a restart of the back end', () => {
     }
   });
 });
+
+describe('relaunch', () => {
+  it('"window-reset" ends this instance and starts the next one, which serves the same settings', async () => {
+    const app = await startApp();
+    try {
+      await app.page.waitForFunction(() => typeof (globalThis as unknown as Win).shellApi === 'object');
+      await app.page.evaluate(() => {
+        const w = globalThis as unknown as Win & { shellApi: { restartApp(): void } };
+        w.shellApi.store.set('deviceUrl', 'device.example');
+        w.shellApi.restartApp();
+      });
+      const next = await app.nextUrl();
+      expect(next).not.toBe(app.url);
+      await new Promise((r) => (app.process.exitCode !== null ? r(null) : app.process.once('exit', r)));
+      await app.page.goto(next);
+      await app.page.waitForFunction(() => typeof (globalThis as unknown as Win).shellApi === 'object');
+      expect(await app.page.evaluate(() => (globalThis as unknown as Win).shellApi.store.get('deviceUrl'))).toBe('device.example');
+    } finally {
+      await app.stop();
+      await closeBrowser();
+    }
+  });
+});

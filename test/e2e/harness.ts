@@ -35,6 +35,9 @@ export interface RunningApp {
   /** Resolves once the device service has reported readiness. */
   serviceReady(timeoutMs?: number): Promise<void>;
   process: ChildProcess;
+  /** After a relaunch: the new instance's UI address (it prints to the same output). */
+  nextUrl(timeoutMs?: number): Promise<string>;
+  /** Ends the back end and any instance it relaunched. */
   stop(): Promise<void>;
 }
 
@@ -55,6 +58,29 @@ export function ensureBuilt(): void {
   const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('build failed');
   built = true;
+}
+
+/** Instances that a relaunch started for this data folder (detached, so not our children). */
+function relaunchedPids(dataDir: string): number[] {
+  if (!fs.existsSync('/proc')) return [];
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmd = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (cmd.includes('--relaunched') && cmd.includes(dataDir)) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+async function stopRelaunched(dataDir: string): Promise<void> {
+  const pids = relaunchedPids(dataDir);
+  for (const pid of pids) process.kill(pid, 'SIGTERM');
+  for (let i = 0; i < 50 && pids.some((p) => fs.existsSync(`/proc/${p}`)); i++) await new Promise((r) => setTimeout(r, 100));
+  for (const pid of pids) if (fs.existsSync(`/proc/${pid}`)) process.kill(pid, 'SIGKILL');
 }
 
 let sharedBrowser: Browser | undefined;
@@ -106,6 +132,14 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       check();
     });
 
+  let urlsSeen = 1;
+  const nextUrl = async (timeoutMs = 20000) => {
+    const want = ++urlsSeen;
+    const re = new RegExp(`(?:[\\s\\S]*?UI: \\S+){${want - 1}}[\\s\\S]*?UI: (\\S+)`);
+    const m = re.exec(await waitForOutput(re, timeoutMs));
+    return m![1]!;
+  };
+
   let stopped = false;
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const stop = async () => {
@@ -115,6 +149,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     if (child.exitCode === null) child.kill('SIGTERM');
     await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     if (child.exitCode === null) child.kill('SIGKILL');
+    await stopRelaunched(dataDir);
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -142,6 +177,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       waitForOutput,
       serviceReady: async (timeoutMs) => void (await waitForOutput(/play_business is success true/, timeoutMs)),
       process: child,
+      nextUrl,
       stop,
     };
   } catch (e) {
