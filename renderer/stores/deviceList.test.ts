@@ -12,6 +12,7 @@ import { createFakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
 import type { FakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
 import { createFakeFetch } from '../../test/fakes/fakeFetch';
 import { useDevListStore } from './deviceList';
+import type { DeviceStoreType } from './deviceStore';
 
 const WEEK = 7 * 24 * 60 * 60 * 1000;
 let service: FakeDeviceCore;
@@ -162,36 +163,47 @@ describe('automatic login', () => {
     expect(devStore.autoLoginArr).toEqual([]);
   });
 
-  it('logs a candidate in by itself once per run when it is first listed, with its saved account', async () => {
+  /** What a row does when it is first shown. */
+  function showRow(store: DeviceStoreType) {
+    const { devStore } = useDevListStore();
+    if (!store.isInit) return undefined;
+    store.setIsInit();
+    return devStore.autoLogin(store);
+  }
+
+  it('logs a candidate in once per run, with its saved account', async () => {
     service.state.loginTimes = [{ deviceId: 'A', time: Date.now() }];
     service.state.saved = [{ deviceID: 'A', username: 'admin', password: 'secret' }];
     const { devStore } = useDevListStore();
     await devStore.setAutoLogin();
     await devStore.searchDevice();
-    await devStore.updateDeviceList([rec('10.0.0.1', 'A'), rec('10.0.0.2', 'B')]);
+    await devStore.updateDeviceList([rec('10.0.0.1', 'A'), rec('10.0.0.2', 'B'), rec('10.0.1.1', 'A')]);
     const a = devStore.getDeviceStore('10.0.0.1')!;
-    await vi.waitFor(() => expect(a.info).toMatchObject({ isLogin: true, token: 'token-1' }));
-    expect(a.isInit).toBe(false);
-    expect(devStore.getDeviceStore('10.0.0.2')!.isInit).toBe(true);
+    expect(showRow(devStore.getDeviceStore('10.0.0.2')!)).toBeUndefined();
+    await expect(showRow(a)).resolves.toBe(true);
+    expect(a.info).toMatchObject({ isLogin: true, token: 'token-1' });
+    // The same controller at its second address is not tried again in this run.
+    expect(devStore.autoLogin(devStore.getDeviceStore('10.0.1.1')!)).toBeUndefined();
     expect(devStore.autoLogin(a)).toBeUndefined();
-
-    service.state.loginList = [];
-    await devStore.searchDevice();
-    await devStore.updateDeviceList([rec('10.0.0.1', 'A')]);
     expect(service.callsTo('/device/appstore/login')).toHaveLength(1);
     // An automatic login does not renew the login time.
     expect(service.callsTo('/device/login/time').filter((c) => c.method === 'PUT')).toHaveLength(0);
   });
 
-  it('a controller listed before the login times arrive is still logged in once they do', async () => {
+  it('a row shown before the login times arrived gets its login once they do', async () => {
     service.state.loginTimes = [{ deviceId: 'A', time: Date.now() }];
     service.state.saved = [{ deviceID: 'A', username: 'admin', password: 'secret' }];
     const { devStore } = useDevListStore();
     await devStore.searchDevice();
-    await devStore.updateDeviceList([rec('10.0.0.1', 'A')]);
-    expect(service.callsTo('/device/appstore/login')).toHaveLength(0);
+    await devStore.updateDeviceList([rec('10.0.0.1', 'A'), rec('10.0.0.2', 'B')]);
+    const a = devStore.getDeviceStore('10.0.0.1')!;
+    expect(showRow(a)).toBeUndefined();
     await devStore.setAutoLogin();
-    await vi.waitFor(() => expect(devStore.getDeviceStore('10.0.0.1')!.info.isLogin).toBe(true));
+    await vi.waitFor(() => expect(a.info.isLogin).toBe(true));
+    // A row not shown yet keeps its own attempt for when it is.
+    expect(devStore.getDeviceStore('10.0.0.2')!.isInit).toBe(true);
+    await devStore.setAutoLogin();
+    expect(service.callsTo('/device/appstore/login')).toHaveLength(1);
   });
 
   it('a failed automatic login deletes the login time', async () => {
@@ -201,8 +213,9 @@ describe('automatic login', () => {
     await devStore.setAutoLogin();
     await devStore.searchDevice();
     await devStore.updateDeviceList([rec('10.0.0.1', 'A')]);
-    await vi.waitFor(() => expect(service.state.loginTimes).toEqual([]));
-    await vi.waitFor(() => expect(devStore.autoLoginArr).toEqual([]));
+    await expect(showRow(devStore.getDeviceStore('10.0.0.1')!)).resolves.toBe(false);
+    expect(service.state.loginTimes).toEqual([]);
+    expect(devStore.autoLoginArr).toEqual([]);
     expect(devStore.getDeviceStore('10.0.0.1')!.info.isLogin).toBe(false);
   });
 });
@@ -241,21 +254,5 @@ describe('cloud binding', () => {
     await devStore.checkLoingBind();
     expect(fake.calls).toHaveLength(0);
     expect(devStore.canBindDevMap.has('X')).toBe(true);
-  });
-
-  it('2 s after a search the logged-in controllers are written back and their binding checked', async () => {
-    vi.useFakeTimers();
-    const fake = cloudWith(true, ['*']);
-    service.state.loginList = [rec('10.0.0.1', 'A', { isLogin: true, token: 'tk' })];
-    const { devStore } = useDevListStore();
-    const done = devStore.refreshDeviceList(false);
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(service.callsTo('/device/list').filter((c) => c.method === 'PUT')).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    await done;
-    const put = service.callsTo('/device/list').filter((c) => c.method === 'PUT');
-    expect(put).toHaveLength(1);
-    expect((put[0]!.body as { list: DeviceInfo[] }).list.map((d) => d.deviceID)).toEqual(['A']);
-    expect(fake.calls).toHaveLength(1);
   });
 });

@@ -20,8 +20,6 @@ export interface CloudBindRecord {
 }
 
 export const CHECK_BIND_PERMISSION = 'POST /admin/device/checkBind';
-/** How long after a search the logged-in controllers are written back to the service. */
-export const WRITE_BACK_DELAY_MS = 2000;
 
 const AUTO_LOGIN_PERIOD_MS = createUiComponentSettiong().DEVICE.autoLoginTime;
 
@@ -123,19 +121,18 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
       }
       for (const record of statics.values()) if (!deviceMap.has(record.ip)) listEntry(staticCopy(record, undefined));
     }
-    autoLoginListed();
   }
 
   /**
-   * Starts the one automatic login of every listed controller that is due for one. The list and
-   * the login times arrive in either order at start, so both call this.
+   * A row tries its controller's automatic login when it is first shown; the login times may come
+   * only after that (they load after the page has mounted). Such a controller is logged in once
+   * they arrive, if this run has not tried it yet.
    */
-  function autoLoginListed(): void {
+  function autoLoginLate(): void {
     if (autoLoginArr.value.length === 0) return;
     for (const store of deviceMap.values()) {
-      if (!store.isInit || store.info.isLogin) continue;
+      if (store.isInit || store.info.isLogin || autoLoginTried.has(store.info.deviceID)) continue;
       if (!autoLoginArr.value.some((record) => record.deviceId === store.info.deviceID)) continue;
-      store.setIsInit();
       void autoLogin(store);
     }
   }
@@ -164,21 +161,6 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
 
     await updateDeviceList([]);
     await useDeviceCore().deviceCore.searchDevice(forceSearch);
-  }
-
-  /** Writes every logged-in controller back to the service and refreshes their binding state. */
-  async function writeBackLoginList(): Promise<void> {
-    const logged = deviceList.value.filter((info) => info.isLogin);
-    if (logged.length === 0) return;
-    await deviceCoreApi().putDeviceList(logged, { isShowMessage: false });
-    await checkLoingBind();
-  }
-
-  /** A search as the controller list runs it: the logged-in list is written back 2 s after. */
-  async function refreshDeviceList(forceSearch = false): Promise<void> {
-    await searchDevice(forceSearch);
-    await new Promise((resolve) => setTimeout(resolve, WRITE_BACK_DELAY_MS));
-    await writeBackLoginList();
   }
 
   function setCanBindDevList(records: CloudBindRecord[] | undefined, ids: string[], { isClear = false } = {}): void {
@@ -220,7 +202,7 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
           return Number.isFinite(time) && now - time < AUTO_LOGIN_PERIOD_MS;
         })
       : [];
-    autoLoginListed();
+    autoLoginLate();
   }
 
   /** Logs a candidate in with its stored account, once per controller in a run of the page. */
@@ -249,8 +231,6 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
     canBindDevMap,
     autoLoginArr,
     searchDevice,
-    refreshDeviceList,
-    writeBackLoginList,
     updateDeviceList,
     getStaticList,
     getDeviceStore,
