@@ -5,30 +5,29 @@ import { serviceTime } from './time';
 /** A library record as sent by the page; the service adds `id` and `createTs`. */
 export type MaterialRecord = Record<string, unknown> & { id: string; createTs: string };
 
-/** Library records (`MaterialInfo`), kept whole as JSON text; listed newest first. */
-export class MaterialStore {
-  private readonly sql: {
-    all: Statement;
-    byCategory: Statement;
-    allBytes: Statement;
-    byCategoryBytes: Statement;
-    get: Statement;
-    insert: Statement;
-    setJson: Statement;
-    update: Statement;
-    remove: Statement;
-    mentioning: Statement;
-  };
+interface Row {
+  category: number | null;
+  bytes: Buffer;
+}
 
-  /** Built list answers by category key, dropped at every write. */
+/**
+ * Library records (`MaterialInfo`), kept whole as JSON text; listed newest first.
+ *
+ * The library is listed far more often than written and can hold many thousands of records, so
+ * the records' bytes are also held in memory (in id order) once listed, and each list answer is
+ * built once per change. The memory copy follows this store's own committed writes and is
+ * dropped whenever a write runs inside someone else's transaction, which might still roll back.
+ */
+export class MaterialStore {
+  private readonly sql: Record<'all' | 'byCategory' | 'allRows' | 'get' | 'insert' | 'setJson' | 'update' | 'remove' | 'mentioning', Statement>;
+  private rows: Map<number, Row> | undefined;
   private readonly answers = new Map<string, RawJson>();
 
   constructor(private readonly db: Database) {
     this.sql = {
       all: db.prepare('SELECT json FROM materials ORDER BY id DESC').pluck(),
       byCategory: db.prepare('SELECT json FROM materials WHERE category = ? ORDER BY id DESC').pluck(),
-      allBytes: db.prepare('SELECT CAST(json AS BLOB) FROM materials ORDER BY id DESC').pluck(),
-      byCategoryBytes: db.prepare('SELECT CAST(json AS BLOB) FROM materials WHERE category = ? ORDER BY id DESC').pluck(),
+      allRows: db.prepare('SELECT id, category, CAST(json AS BLOB) AS bytes FROM materials ORDER BY id'),
       get: db.prepare('SELECT json FROM materials WHERE id = ?').pluck(),
       insert: db.prepare('INSERT INTO materials (category, md5sum, json) VALUES (?, ?, ?)'),
       setJson: db.prepare('UPDATE materials SET json = ? WHERE id = ?'),
@@ -36,23 +35,27 @@ export class MaterialStore {
       remove: db.prepare('DELETE FROM materials WHERE id = ?'),
       mentioning: db.prepare('SELECT json FROM materials WHERE instr(json, ?) > 0').pluck(),
     };
+    // Read at start, so that the first list of a large library is as quick as the next ones.
+    this.loadRows();
   }
 
-  /** The stored JSON texts, for answering lists without parsing each record. */
+  /** The stored JSON texts, newest first. */
   listJson(category?: number): string[] {
     return (category === undefined ? this.sql.all.all() : this.sql.byCategory.all(category)) as string[];
   }
 
-  /**
-   * The list answer, built once per change: the library is listed far more often than written,
-   * and re-reading 10 000 records for each list would cost most of the answer's time.
-   */
+  /** The list answer (every record, or one category), newest first. */
   listAnswer(category?: number): RawJson {
     const key = String(category ?? '');
     let a = this.answers.get(key);
     if (!a) {
-      const rows = (category === undefined ? this.sql.allBytes.all() : this.sql.byCategoryBytes.all(category)) as Buffer[];
-      a = rawListOfBytes(rows);
+      const rows = this.loadRows();
+      const picked: Buffer[] = [];
+      const all = [...rows.values()];
+      for (let i = all.length - 1; i >= 0; i--) {
+        if (category === undefined || all[i].category === category) picked.push(all[i].bytes);
+      }
+      a = rawListOfBytes(picked);
       this.answers.set(key, a);
     }
     return a;
@@ -64,23 +67,27 @@ export class MaterialStore {
   }
 
   create(record: Record<string, unknown>): MaterialRecord {
-    return this.db.transaction(() => {
-      const { id: _ignored, createTs: _ts, ...rest } = record;
+    const { id: _ignored, createTs: _ts, ...rest } = record;
+    const [rowId, stored, json] = this.db.transaction(() => {
       const info = this.sql.insert.run(categoryOf(rest), md5Of(rest), '{}');
-      this.answers.clear();
-      const stored: MaterialRecord = { ...rest, id: String(info.lastInsertRowid), createTs: serviceTime() };
-      this.sql.setJson.run(JSON.stringify(stored), info.lastInsertRowid);
-      return stored;
+      const s: MaterialRecord = { ...rest, id: String(info.lastInsertRowid), createTs: serviceTime() };
+      const text = JSON.stringify(s);
+      this.sql.setJson.run(text, info.lastInsertRowid);
+      return [Number(info.lastInsertRowid), s, text] as const;
     })();
+    this.changed((rows) => rows.set(rowId, { category: categoryOf(stored), bytes: Buffer.from(json) }));
+    return stored;
   }
 
   /** Replaces a record; `id` and `createTs` stay the service's. Undefined when there is none. */
   replace(id: string, record: Record<string, unknown>): MaterialRecord | undefined {
     const before = this.get(id);
     if (!before) return undefined;
-    this.answers.clear();
     const stored: MaterialRecord = { ...record, id: before.id, createTs: before.createTs };
-    this.sql.update.run(categoryOf(stored), md5Of(stored), JSON.stringify(stored), toRowId(id));
+    const json = JSON.stringify(stored);
+    const rowId = toRowId(id);
+    this.sql.update.run(categoryOf(stored), md5Of(stored), json, rowId);
+    this.changed((rows) => rows.set(rowId, { category: categoryOf(stored), bytes: Buffer.from(json) }));
     return stored;
   }
 
@@ -97,8 +104,30 @@ export class MaterialStore {
   }
 
   remove(id: string): boolean {
+    const rowId = toRowId(id);
+    const removed = this.sql.remove.run(rowId).changes > 0;
+    if (removed) this.changed((rows) => rows.delete(rowId));
+    return removed;
+  }
+
+  private loadRows(): Map<number, Row> {
+    if (!this.rows) {
+      const rows = new Map<number, Row>();
+      for (const r of this.sql.allRows.all() as { id: number; category: number | null; bytes: Buffer }[]) {
+        rows.set(r.id, { category: r.category, bytes: r.bytes });
+      }
+      // Held only once no outer transaction could still undo what was read.
+      if (this.db.inTransaction) return rows;
+      this.rows = rows;
+    }
+    return this.rows;
+  }
+
+  private changed(update: (rows: Map<number, Row>) => void): void {
     this.answers.clear();
-    return this.sql.remove.run(toRowId(id)).changes > 0;
+    if (!this.rows) return;
+    if (this.db.inTransaction) this.rows = undefined;
+    else update(this.rows);
   }
 }
 
