@@ -166,6 +166,8 @@ export class ShellApp {
       cloudBaseUrl: () => this.cloudBaseUrl(),
       log: this.log,
       port: this.d.port,
+      portFile: path.join(this.d.config.basePath, 'ui-port'),
+      portWaitMs: this.d.lockRetryMs,
     });
     this.disposables.add(this.server);
     await this.server.listen();

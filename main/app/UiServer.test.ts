@@ -128,3 +128,51 @@ describe('UiServer', () => {
     }
   });
 });
+
+describe('UiServer port', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ui-port-'));
+  const portFile = path.join(dir, 'ui-port');
+  const make = (portWaitMs = 0) =>
+    new UiServer({
+      pageDir: dir,
+      bridgeScript: () => '',
+      secret: 's',
+      snapshot: () => ({}),
+      bridge: { handleUpgrade: () => false },
+      deviceCoreUrl: () => undefined,
+      cloudBaseUrl: () => 'https://cloud.invalid',
+      log: () => {},
+      portFile,
+      portWaitMs,
+    });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('comes back on the kept port, waiting for the instance before to let it go', async () => {
+    const first = make();
+    await first.listen();
+    const kept = first.port;
+    expect(fs.readFileSync(portFile, 'utf8')).toBe(String(kept));
+    setTimeout(() => first.dispose(), 300);
+    const second = make(3000);
+    try {
+      await second.listen();
+      expect(second.port).toBe(kept);
+    } finally {
+      second.dispose();
+    }
+  });
+
+  it('takes another port when the kept one stays busy', async () => {
+    const holder = make();
+    await holder.listen();
+    const other = make(0);
+    try {
+      await other.listen();
+      expect(other.port).not.toBe(holder.port);
+      expect(fs.readFileSync(portFile, 'utf8')).toBe(String(other.port));
+    } finally {
+      other.dispose();
+      holder.dispose();
+    }
+  });
+});

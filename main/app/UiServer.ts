@@ -30,6 +30,13 @@ export interface UiServerDeps {
   cloudBaseUrl: () => string;
   log: (...a: unknown[]) => void;
   port?: number;
+  /**
+   * Where the last port is kept. The page's local storage (language, cloud token) belongs to its
+   * origin, port included, so a relaunch must come back on the same port to find it.
+   */
+  portFile?: string;
+  /** How long to wait for the kept port while the instance before us lets it go. */
+  portWaitMs?: number;
 }
 
 const MIME: Record<string, string> = {
@@ -75,13 +82,56 @@ export class UiServer implements Disposable {
   }
 
   async listen(): Promise<string> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(this.deps.port ?? 0, '127.0.0.1', () => resolve());
-    });
+    if (this.deps.port !== undefined) await this.bind(this.deps.port);
+    else await this.bindKeptPort();
     const { port } = this.server.address() as AddressInfo;
     this.origin = `http://127.0.0.1:${port}`;
+    if (this.deps.portFile && this.deps.port === undefined) {
+      try {
+        fs.writeFileSync(this.deps.portFile, String(port));
+      } catch (e) {
+        this.deps.log('could not keep the page port:', (e as Error).message);
+      }
+    }
     return this.origin;
+  }
+
+  private bind(port: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const onError = (e: Error) => reject(e);
+      this.server.once('error', onError);
+      this.server.listen(port, '127.0.0.1', () => {
+        this.server.off('error', onError);
+        resolve();
+      });
+    });
+  }
+
+  private async bindKeptPort(): Promise<void> {
+    const kept = this.keptPort();
+    if (kept) {
+      const until = Date.now() + (this.deps.portWaitMs ?? 0);
+      for (;;) {
+        try {
+          await this.bind(kept);
+          return;
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() >= until) break;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+    }
+    await this.bind(0);
+  }
+
+  private keptPort(): number | undefined {
+    if (!this.deps.portFile) return undefined;
+    try {
+      const n = Number(fs.readFileSync(this.deps.portFile, 'utf8').trim());
+      return Number.isInteger(n) && n > 1024 && n < 65536 ? n : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   get url(): string {
