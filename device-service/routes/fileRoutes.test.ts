@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordModules } from './index';
@@ -151,6 +152,27 @@ describe('uploads and the file area', () => {
     expect(r.text).toBe(text);
     expect(r.headers['content-range']).toBe(contentRange);
     expect(r.headers['accept-ranges']).toBe('bytes');
+  });
+
+  it('copes with callers that leave mid-download (a seeking video preview)', async () => {
+    await svc.upload('media/2/long.mp4', Buffer.alloc(24 * 1024 * 1024, 5));
+    const u = new URL(svc.url);
+    await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        new Promise<void>((resolve) => {
+          const req = http.get({ host: u.hostname, port: u.port, path: '/download/material/media/2/long.mp4', headers: { range: `bytes=${i * 1000}-` } }, (res) => {
+            res.once('data', () => {
+              req.destroy();
+              resolve();
+            });
+          });
+          req.on('error', () => resolve());
+        }),
+      ),
+    );
+    const r = await svc.call('GET', '/download/material/media/2/long.mp4', { headers: { range: 'bytes=0-9' } });
+    expect(r.status).toBe(206);
+    expect(r.text).toBe('\u0005'.repeat(10));
   });
 
   it('answers a range past the end with 416', async () => {
