@@ -89,7 +89,7 @@ async function startService(dataDir: string): Promise<{ url: string; stop(): voi
   });
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start: ${out}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`the service did not start: ${out}`)), 45_000);
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
       const host = /deviceCore host: (\S+)/.exec(out);
@@ -186,7 +186,9 @@ const dataDir = mkdtempSync(join(tmpdir(), 'bench-search-'));
 let service: { url: string; stop(): void } | undefined;
 let ok = false;
 try {
+  const booting = performance.now();
   service = await startService(dataDir);
+  console.log(`stand-in with ${COUNT} controllers started in ${(performance.now() - booting).toFixed(0)} ms`);
   const live = await liveSearch(stores, service.url);
   console.log(`live search through the stand-in: ${live.texts.length} answers over ${live.spanMs.toFixed(0)} ms (the service spaces them), list complete ${live.lagMs.toFixed(1)} ms after the last`);
 
