@@ -117,7 +117,7 @@ export function deviceAppStoreAppVersion(ip: string, { packageName }: { packageN
 export function deviceGetState(ip: string, options?: apiRequestOption) {
   return deviceCoreRequest<DeviceNetInfo>(
     { method: 'POST', url: '/device/appstore/ethernet/get/state', data: { ip, forceSearch: true, token: '' } },
-    options,
+    { timeout: 10_000, ...options },
   );
 }
 
