@@ -98,7 +98,7 @@ describe('devices screen against the stand-in service', () => {
     const ip = dialog(page).locator('input[name="ip"]');
     await ip.fill('10.213.7.256');
     await submitDialog(page);
-    await visible(dialog(page).getByText('Wrong device IP'));
+    await visible(dialog(page).getByText('Please enter the correct IP'));
 
     await ip.fill(ANNEX.ip);
     await submitDialog(page);
