@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { alias } from './vite.config';
+import { alias } from './vite.config.ts';
 
 // Unit and component tests. DOM-free code runs under node; anything under renderer/ outside the
 // model gets happy-dom. End-to-end tests have their own config.

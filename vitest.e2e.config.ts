@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { alias } from './vite.config';
+import { alias } from './vite.config.ts';
 
 // End-to-end tests: the real back end, the stand-in device service and headless Chromium.
 export default defineConfig({
