@@ -61,4 +61,11 @@ describe('searchTimeZone', () => {
     expect(new Date(rest.at(-1)!.time_start! * 1000).getUTCFullYear()).toBeGreaterThanOrEqual(2300);
     expect(searchTimeZone('Asia/Kolkata')!.tz.gmt).toBe('GMT+05:30');
   });
+
+  it('names every place in Chinese, also where the place was renamed', () => {
+    const latin = kpTimeZoneList.filter((r) => /[A-Za-z]/.test(r.zh)).map((r) => `${r.zone}: ${r.zh}`);
+    expect(latin).toEqual([]);
+    expect(searchTimeZone('Asia/Kolkata')!.tz.zh).toBe('印度 - 加尔各答');
+    expect(searchTimeZone('Europe/Kyiv')!.tz.zh).toBe('乌克兰 - 基辅');
+  });
 });

@@ -1,6 +1,5 @@
-// Run: node package/time_zone/scripts/generate.mjs (rewrites ../data from the installed packages)
 // Builds the time-zone data set from the IANA database (as packed by moment-timezone) and CLDR's
-// English and Chinese country and place names. Run: npx tsx package/time_zone/scripts/generate.ts
+// English and Chinese country and place names. Run: node package/time_zone/scripts/generate.mjs
 import { createRequire } from 'node:module';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -20,10 +19,36 @@ const countryZh = territories('zh');
 const placesEn = zoneNames('en');
 const placesZh = zoneNames('zh');
 
+// CLDR still files these places under their former IANA names.
+const CLDR_ZONE_IDS = {
+  'Africa/Asmara': 'Africa/Asmera',
+  'America/Argentina/Buenos_Aires': 'America/Buenos_Aires',
+  'America/Argentina/Catamarca': 'America/Catamarca',
+  'America/Argentina/Cordoba': 'America/Cordoba',
+  'America/Argentina/Jujuy': 'America/Jujuy',
+  'America/Argentina/Mendoza': 'America/Mendoza',
+  'America/Atikokan': 'America/Coral_Harbour',
+  'America/Indiana/Indianapolis': 'America/Indianapolis',
+  'America/Kentucky/Louisville': 'America/Louisville',
+  'America/Nuuk': 'America/Godthab',
+  'Asia/Ho_Chi_Minh': 'Asia/Saigon',
+  'Asia/Kathmandu': 'Asia/Katmandu',
+  'Asia/Kolkata': 'Asia/Calcutta',
+  'Asia/Yangon': 'Asia/Rangoon',
+  'Atlantic/Faroe': 'Atlantic/Faeroe',
+  'Europe/Kyiv': 'Europe/Kiev',
+  'Pacific/Chuuk': 'Pacific/Truk',
+  'Pacific/Kanton': 'Pacific/Enderbury',
+  'Pacific/Pohnpei': 'Pacific/Ponape',
+};
+
 function exemplar(tree, zone) {
-  let node = tree;
-  for (const part of zone.split('/')) node = node?.[part];
-  return node?.exemplarCity;
+  const find = (id) => {
+    let node = tree;
+    for (const part of id.split('/')) node = node?.[part];
+    return node?.exemplarCity;
+  };
+  return find(zone) ?? (CLDR_ZONE_IDS[zone] ? find(CLDR_ZONE_IDS[zone]) : undefined);
 }
 
 function displayName(country, place) {
