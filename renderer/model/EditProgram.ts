@@ -151,7 +151,12 @@ export class EditProgram extends EditTool<EditProgram> {
   toV4Program(): ProgramInfo {
     const program = JSON.parse(this.toJsonStr()) as ProgramInfo;
     for (const page of program.pageList) {
-      for (const win of page.windowList) if (win.audio && !(win.audio.files?.length > 0)) win.audio = null;
+      for (const win of page.windowList) {
+        if (win.audio && !(win.audio.files?.length > 0)) win.audio = null;
+        // The library record beside a file is editor-only, wherever the file sits.
+        for (const f of win.audio?.files ?? []) delete f.extra;
+        if (win.border?.image) delete win.border.image.extra;
+      }
     }
     return program;
   }

@@ -1,11 +1,12 @@
 import { checkValIsMaterialKey, checkValIsWindowKey, WindowKey } from '../../common/program/kinds';
-import type { V4ProgramWindow, V4ProgramWindowAudio, V4ProgramWindowBorder, V4ProgramWindowExtra, V4ProgramWindowFold } from '../../common/program/types';
+import type { V4ProgramFile, V4ProgramWindow, V4ProgramWindowAudio, V4ProgramWindowBorder, V4ProgramWindowExtra, V4ProgramWindowFold } from '../../common/program/types';
 import { EditProgramMaterial } from './EditProgramMaterial';
 import type { EditMaterialValue } from './EditProgramMaterial';
 import { EditTool } from './EditTool';
 import type { StateOptions } from './EditTool';
 import { modelEnv, timers } from './env';
 import { deleteElementConfirm, getId, getNewElementName, getRatio, moveListItem, verifyname, windowNameMessages } from './rules';
+import { ProgramFileTool } from './ProgramFileTool';
 import type { EditProgramPage } from './EditProgramPage';
 
 /** A window record as the edit model holds it. */
@@ -40,12 +41,18 @@ function parseExtraObject(text: string): V4ProgramWindowExtra {
   }
 }
 
+// Sound-track and border files may be holders (library files come as `mediaInfo2ProgramFile`);
+// spreading a holder would keep its private record and lose every accessor.
+function copyFile<F extends V4ProgramFile | ProgramFileTool>(f: F): F {
+  return (f instanceof ProgramFileTool ? f.clone() : { ...f }) as F;
+}
+
 function copyAudio(a: V4ProgramWindowAudio | null | undefined): V4ProgramWindowAudio | null | undefined {
-  return a ? { ...a, files: (a.files ?? []).map((f) => ({ ...f })) } : a;
+  return a ? { ...a, files: (a.files ?? []).map(copyFile) } : a;
 }
 
 function copyBorder(b: V4ProgramWindowBorder | null | undefined): V4ProgramWindowBorder | null | undefined {
-  return b ? { ...b, image: b.image ? { ...b.image } : b.image } : b;
+  return b ? { ...b, image: b.image ? copyFile(b.image) : b.image } : b;
 }
 
 export interface DelOptions {

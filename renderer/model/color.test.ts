@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getHexColor, hexToRGBA, ifHexAndRGBA, opacityHex2Num, opacityNum2Hex, rgbaToHex, rgbToHex, transformColor } from './color';
+import { getHexColor, hexToRGBA, hexToRGBAParts, ifHexAndRGBA, opacityHex2Num, opacityNum2Hex, rgbaToHex, rgbToHex, transformColor } from './color';
 
 describe('colour forms', () => {
   it.each([
@@ -11,6 +11,14 @@ describe('colour forms', () => {
     ['#7f000000', 'rgba(0,0,0,0.49)'],
   ])('hexToRGBA(%s) = %s', (hex, rgba) => {
     expect(hexToRGBA(hex)).toBe(rgba);
+  });
+
+  it.each([
+    ['#FF0000', { o: 100, r: 255, g: 0, b: 0, val: 'rgba(255,0,0,1.00)' }],
+    ['#80112233', { o: 50, r: 17, g: 34, b: 51, val: 'rgba(17,34,51,0.50)' }],
+  ])('hexToRGBAParts(%s) keeps the channels beside the text', (hex, parts) => {
+    expect(hexToRGBAParts(hex)).toEqual(parts);
+    expect(hexToRGBA(hex)).toBe(parts.val);
   });
 
   it.each([

@@ -63,10 +63,20 @@ export function opacityNum2Hex(percent: number): string {
   return n.toString(16).padStart(2, '0');
 }
 
+/** The channels of a hex text together with its rgba text (`val`). */
+export interface RGBAParts extends HexColorParts {
+  val: string;
+}
+
+/** `hexToRGBA` with the channels kept, for callers that need both. */
+export function hexToRGBAParts(hex: string): RGBAParts {
+  const { o, r, g, b } = getHexColor(hex);
+  return { o, r, g, b, val: `rgba(${r},${g},${b},${(o / 100).toFixed(2)})` };
+}
+
 /** "#AARRGGBB" (or a short form) to "rgba(r,g,b,a)" with a two-decimal alpha. */
 export function hexToRGBA(hex: string): string {
-  const { o, r, g, b } = getHexColor(hex);
-  return `rgba(${r},${g},${b},${(o / 100).toFixed(2)})`;
+  return hexToRGBAParts(hex).val;
 }
 
 export interface RgbHex {

@@ -5,6 +5,8 @@ import { EditProgramWindow, newWindowId } from './EditProgramWindow';
 import { installModelEnv, resetModelEnv } from './env';
 import type { TextMeta } from './meta/TextMeta';
 import { installTestEnv } from './testing';
+import { mediaInfo2ProgramFile } from './ProgramFileTool';
+import type { MediaLibraryRecord, V4ProgramFile } from '../../common/program/types';
 
 let env: ReturnType<typeof installTestEnv>;
 beforeEach(() => {
@@ -173,6 +175,26 @@ describe('windows', () => {
     expect(w.border).toBeNull();
     w.updateBorder({ style: 'blinking' });
     expect(w.border).toEqual({ style: 'blinking', image: null, rate: 0.5, direction: null });
+  });
+
+  it.each([
+    ['a holder from the library', (r: MediaLibraryRecord) => mediaInfo2ProgramFile(r) as unknown as V4ProgramFile],
+    ['a plain record carrying its library record', (r: MediaLibraryRecord) => ({ ...mediaInfo2ProgramFile(r).toJSON(), extra: { mediaInfo: r } })],
+  ])('keeps sound-track and border files readable through copies and stores them without the library record (%s)', (_case, makeFile) => {
+    const { program, page, wins } = fresh(1);
+    const rec: MediaLibraryRecord = { id: 7, md5sum: 'abc', suffix: 'mp3', ossPath: 'media/3', originalName: 'song.mp3', size: 10, meta: '{}' };
+    wins[0]!.updateAudio({ files: [makeFile(rec)] });
+    wins[0]!.updateBorder({ style: 'static', image: makeFile({ ...rec, suffix: 'png' }) });
+    vi.advanceTimersByTime(17);
+    wins[0]!.upPositionOrSize({ left: 5 }, { addHistory: true });
+    page.undo();
+    const w = page.editWindowList[0]!;
+    expect(w.audio!.files.map((f) => [f.name, f.path, f.originalName])).toEqual([['abc.mp3', 'media/3/abc.mp3', 'song.mp3']]);
+    expect(w.border!.image!.name).toBe('abc.png');
+    const stored = program.toV4Program().pageList[0]!.windowList[0]!;
+    expect(stored.audio!.files).toEqual([{ name: 'abc.mp3', path: 'media/3/abc.mp3', originalName: 'song.mp3', size: 10, meta: '{}', engine: 1, type: 'media' }]);
+    expect(stored.border!.image).not.toHaveProperty('extra');
+    expect(stored.border!.image!.name).toBe('abc.png');
   });
 
   it('selects after deleting a material as the operator expects', async () => {
