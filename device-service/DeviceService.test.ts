@@ -58,6 +58,7 @@ describe('who may call', () => {
     [{ origin: 'null' }, 403],
     [{ host: 'evil.example' }, 403],
     [{ host: 'localhost:1' }, 403],
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
     [{}, 200],
   ])('a request with %j is answered %i', async (headers, status) => {
     const s = await service();

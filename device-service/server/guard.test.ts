@@ -19,6 +19,9 @@ describe('refuseReason', () => {
     ['127.0.0.1', {}, 'host not allowed'],
     ['127.0.0.1', { host: '127.0.0.1:9666', origin: 'https://site.example' }, 'origin not allowed'],
     ['127.0.0.1', { host: '127.0.0.1:9666', origin: 'null' }, 'origin not allowed'],
+    ['127.0.0.1', { host: '127.0.0.1:9666', 'sec-fetch-site': 'cross-site' }, 'started by another site'],
+    ['127.0.0.1', { host: '127.0.0.1:9666', 'sec-fetch-site': 'same-origin' }, undefined],
+    ['127.0.0.1', { host: '127.0.0.1:9666', 'sec-fetch-site': 'same-site' }, undefined],
   ])('%s with %j: %s', (peer, headers, reason) => {
     expect(refuseReason(req(peer, headers), opts)).toBe(reason);
   });

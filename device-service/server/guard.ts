@@ -4,7 +4,9 @@ import type { IncomingMessage } from 'node:http';
  * Who may call the service: only this PC (loopback peers), addressed by its loopback name and
  * port (so a DNS-rebound name is refused), and, where a browser sends an `Origin`, only the
  * service's own origin or one the back end named. Requests without `Origin` come from the back
- * end or its proxy, which drops the page's origin after checking it.
+ * end or its proxy, which drops the page's origin after checking it. A browser sends no `Origin`
+ * with a plain GET (an image or a link), but it marks one that another site started as
+ * "cross-site", so those are refused too: some GET calls change state.
  */
 export interface GuardOptions {
   port: () => number;
@@ -34,5 +36,6 @@ export function refuseReason(req: IncomingMessage, opts: GuardOptions): string |
     const own = [...allowedHosts(port)].map((h) => `http://${h}`);
     if (!own.includes(origin) && !opts.allowOrigins.includes(origin)) return 'origin not allowed';
   }
+  if (req.headers['sec-fetch-site'] === 'cross-site') return 'started by another site';
   return undefined;
 }
