@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CodedError } from './codes';
@@ -311,6 +311,18 @@ describe('plan tasks', () => {
     expect((m.data as PlanTask).remark).not.toBe('');
   });
 
+  // The tool follows a task's program rows until each is done; a failed task must leave none open.
+  it.each([
+    ['its second program fails to transfer', B, () => rmSync(join(host.storage, 'media/1/p2.png')), 4, [2, -4]],
+    ['the controller is not logged in', A, () => undefined, 7, [2, 2]],
+  ])('closes every program row when %s', async (_w, spec, breakIt, status, rows) => {
+    if (spec === B) login(B.ip);
+    breakIt();
+    const { taskId } = svc.planTasks.add({ deviceId: spec.deviceID, planId: '5' });
+    await host.waitFor(planState(taskId, status));
+    expect(svc.planTasks.programTasks(taskId).map((r) => r.status)).toEqual(rows);
+  });
+
   it('refuses a program with more windows than the model takes', async () => {
     login(A.ip);
     const many = Array.from({ length: 9 }, (_, i) => ({ name: `W${i}`, files: [{ path: 'media/1/p1.png' }] }));
@@ -318,6 +330,7 @@ describe('plan tasks', () => {
     const { taskId } = svc.planTasks.add({ deviceId: A.deviceID, planId: '5' });
     await host.waitFor(planState(taskId, 11));
     expect(svc.planTasks.programTasks(taskId)[0].status).toBe(-3);
+    expect(svc.planTasks.programTasks(taskId)[1].status).toBe(2);
   });
 
   it('refuses unknown plans and tasks', () => {

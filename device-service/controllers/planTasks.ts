@@ -14,6 +14,7 @@ import {
   type Broadcast,
   DeviceCoreWsMethod,
   finishPlanCode,
+  finishPlanProgramCode,
   type PlanProgramTask,
   PlanProgramTaskStatus,
   type PlanTask,
@@ -140,12 +141,19 @@ export class PlanTasks {
 
   private async run(initial: PlanTask, signal: AbortSignal): Promise<void> {
     let task = initial;
+    let rows: PlanProgramTask[] = [];
+    // A task that ends in failure leaves no program row open, or the tool would follow it for ever.
+    const closeRows = () => {
+      if (!rows.some((r) => !finishPlanProgramCode.includes(r.status))) return;
+      rows = rows.map((r) => (finishPlanProgramCode.includes(r.status) ? r : { ...r, status: PlanProgramTaskStatus.programCancel }));
+      this.d.db.putPlanProgramRows(task.taskId, rows);
+    };
     const set = (status: PlanTaskStatusValue, extra: Partial<PlanTask> = {}) => {
       if (signal.aborted) throw new Cancelled();
+      if (status !== PlanTaskStatus.planPublished && finishPlanCode.includes(status)) closeRows();
       task = { ...task, status, updateTime: serviceTimeText(), ...extra };
       this.save(task);
     };
-    let rows: PlanProgramTask[] = [];
     let unpin = () => {};
     const saveRow = (i: number) => {
       if (!signal.aborted) this.d.db.putPlanProgramRow(task.taskId, i, rows[i]);

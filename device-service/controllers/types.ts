@@ -1,4 +1,5 @@
 // Wire shapes of the controller side of the stand-in device service.
+import type { DeviceCoreWsMethodText } from '../wsMethods';
 
 /** Ethernet settings as a controller reports them. `mode`: 1 DHCP, 0 static. */
 export interface DeviceNetInfo {
@@ -43,22 +44,8 @@ export interface InstalledApp {
   packageVersion: string;
 }
 
-/** The messages the service sends on `/ws`, by their wire text. */
-export const DeviceCoreWsMethod = {
-  searchDevice: 'searchDevice',
-  droppedDevice: 'droppedDevice',
-  allDroppedDevice: 'allDroppedDevice',
-  onlineDevice: 'onlineDevice',
-  resetToken: 'resetToken',
-  getUpgradePackage: 'getUpgradePackage',
-  programPublishProgress: 'programPublishProgress',
-  mediaDownloadProgress: 'mediaDownloadProgress',
-  publishV4ProgramProgress: 'publishV4ProgramProgress',
-  upgradeDevice: 'upgradeDevice',
-  initProgramPublishProgress: 'initProgramPublishProgress',
-  planPublisProgress: 'publisPlanProgress',
-} as const;
-export type DeviceCoreWsMethodText = (typeof DeviceCoreWsMethod)[keyof typeof DeviceCoreWsMethod];
+// The `/ws` message names are the core's; re-exported so this folder has one place to import from.
+export { DeviceCoreWsMethod, type DeviceCoreWsMethodText } from '../wsMethods';
 
 /** Sends one `/ws` message to every connected client. */
 export type Broadcast = (method: DeviceCoreWsMethodText, data: unknown) => void;
@@ -110,6 +97,8 @@ export const PlanProgramTaskStatus = {
   uploadProgramFinished: 4,
   published: 5,
 } as const;
+/** Program rows in these states are done; any other state keeps a task's program progress open. */
+export const finishPlanProgramCode: readonly number[] = [-4, -3, -2, 1, 2, 5];
 export type PlanProgramTaskStatusValue = (typeof PlanProgramTaskStatus)[keyof typeof PlanProgramTaskStatus];
 
 export interface PlanTask {
