@@ -39,7 +39,7 @@ const planState = (taskId: string, status: number) => (m: WsRecord) =>
 beforeEach(async () => {
   host = makeTestHost();
   const remote = specFromEntry({ deviceID: 'FAR1', ip: '192.168.5.20', model: 'vl_qt2_4_rk3128' }, 2, ACCOUNT);
-  svc = new ControllerService(host, { specs: [A, B, remote], defaultAccount: ACCOUNT, searchSpacingMs: 1 });
+  svc = new ControllerService(host, { specs: [A, B, remote], defaultAccount: ACCOUNT, searchSpacingMs: 1, packageWaitMs: 200 });
   await svc.start();
 });
 afterEach(() => {
@@ -337,6 +337,33 @@ describe('plan tasks', () => {
     expect(codeOf(() => svc.planTasks.add({ deviceId: A.deviceID, planId: '404' }))).toBe(-1036);
     expect(codeOf(() => svc.planTasks.add({ deviceId: A.deviceID }))).toBe(-1035);
     expect(codeOf(() => svc.planTasks.retry('nope'))).toBe(-1054);
+  });
+});
+
+describe('upgrades', () => {
+  const upgradeMessages = (type: string) => host.messages.filter((m) => m.method === 'upgradeDevice' && (m.data as { type: string }).type === type).map((m) => m.data);
+
+  // A view waiting for a package locks the tool; it must never wait for ever.
+  it.each([
+    ['is cancelled from the view', (type: string) => svc.upgrades.cancel(type)],
+    ['gets no answer from the tool', () => undefined],
+  ])('ends a waiting request that %s', async (_w, end) => {
+    login(B.ip);
+    const { type } = svc.upgrades.request({ deviceIds: [B.deviceID], kind: 'firmware' });
+    end(type);
+    await host.waitFor((m) => m.method === 'upgradeDevice' && (m.data as { status: string }).status === 'cancelled', 2_000);
+    expect(upgradeMessages(type)).toEqual([{ type, status: 'cancelled' }]);
+    await expect(svc.upgrades.copyPackage({ originalPath: join(host.dataDir, 'fw.zip'), fileName: 'fw.zip', type })).rejects.toThrow(CodedError);
+  });
+
+  it('tells the view why a package was not taken and keeps waiting for another', async () => {
+    login(B.ip);
+    const { type } = svc.upgrades.request({ deviceIds: [B.deviceID], kind: 'firmware' });
+    await expect(svc.upgrades.copyPackage({ originalPath: join(host.dataDir, 'missing.zip'), fileName: 'missing.zip', type })).rejects.toThrow(CodedError);
+    expect(upgradeMessages(type)).toEqual([{ type, status: 'refused', error: 'File not found' }]);
+    host.putFile('fw-2.0.0.zip', randomBytes(1000));
+    await svc.upgrades.copyPackage({ originalPath: join(host.storage, 'fw-2.0.0.zip'), fileName: 'fw-2.0.0.zip', type });
+    await host.waitFor((m) => m.method === 'upgradeDevice' && (m.data as { status: string }).status === 'success');
   });
 });
 

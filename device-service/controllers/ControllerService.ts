@@ -24,6 +24,8 @@ export interface ControllerServiceOptions {
   defaultAccount?: ControllerAccount;
   /** Pause between the search results of one search, in milliseconds. */
   searchSpacingMs?: number;
+  /** How long an upgrade waits for the tool to hand over its package. */
+  packageWaitMs?: number;
 }
 
 const FILE_NAME = /^[\w.-]{1,128}$/;
@@ -74,7 +76,7 @@ export class ControllerService {
       broadcast: host.broadcast,
       event,
     });
-    this.upgrades = new Upgrades({ fleet: this.fleet, publisher: this.publisher, broadcast: host.broadcast, dataDir: host.dataDir, event });
+    this.upgrades = new Upgrades({ fleet: this.fleet, publisher: this.publisher, broadcast: host.broadcast, dataDir: host.dataDir, event, packageWaitMs: opts.packageWaitMs });
   }
 
   /** Cleans up after an earlier run: nothing that was running then reports as finished. */
@@ -89,6 +91,7 @@ export class ControllerService {
   }
 
   dispose(): void {
+    this.upgrades.dispose();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }

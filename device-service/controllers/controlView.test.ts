@@ -90,4 +90,19 @@ describe('control view', () => {
     await expect.poll(received, { timeout: 10_000 }).toContainEqual({ method: 'set', type: 'upgradingCover', data: { value: false } });
     await expect.poll(() => row.textContent()).toContain('6.0.1');
   });
+
+  it('lets the operator give up a waiting upgrade, which unlocks the tool', async () => {
+    const row = frame.locator('#devices tbody tr', { hasText: '127.0.0.12' });
+    await expect.poll(() => frame.isEnabled('#upgrade-app')).toBe(true);
+    expect(await row.locator('input[type=checkbox]').isChecked()).toBe(true);
+    const since = (await received()).length;
+    await frame.click('#upgrade-app');
+    await svc.waitFor((m) => m.method === 'getUpgradePackage' && m.data.allowedExtensions[0] === 'apk');
+    await frame.click('#cancel-upgrade');
+    await expect.poll(async () => (await received()).slice(since)).toEqual([
+      { method: 'set', type: 'upgradingCover', data: { value: true } },
+      { method: 'set', type: 'upgradingCover', data: { value: false } },
+    ]);
+    expect(await frame.isHidden('#cancel-upgrade')).toBe(true);
+  });
 });

@@ -129,6 +129,7 @@ export function registerControllerRoutes(router: Router, svc: ControllerService,
   // Upgrades and the control view.
   post('/upgrade/copy/package', (_r, b) => svc.upgrades.copyPackage(b));
   post('/control/api/upgrade', (_r, b) => svc.upgrades.request(b));
+  post('/control/api/upgrade/cancel', (_r, b) => svc.upgrades.cancel((b as { type?: unknown } | undefined)?.type));
   get('/control/api/devices', () => svc.controlList());
   router.prefix('GET', '/control/view/', async (r): Promise<Envelope | void> => {
     r.req.resume();

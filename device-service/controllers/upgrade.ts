@@ -25,7 +25,11 @@ interface PendingUpgrade {
   kind: UpgradeKind;
   deviceIds: string[];
   createdAt: number;
+  expiry: NodeJS.Timeout;
 }
+
+/** How long a package request waits for the tool's answer before it ends as cancelled. */
+export const PACKAGE_WAIT_MS = 10 * 60_000;
 
 export interface UpgradeDeps {
   fleet: ControllerFleet;
@@ -33,6 +37,7 @@ export interface UpgradeDeps {
   broadcast: Broadcast;
   dataDir: string;
   event: (c: SimulatedController, text: string) => void;
+  packageWaitMs?: number;
 }
 
 /** Next version text: the one the package name carries, else the old one with its last part raised. */
@@ -71,10 +76,28 @@ export class Upgrades {
       this.d.publisher.assertReady(c);
     }
     const type = `${kind}-${randomBytes(6).toString('hex')}`;
-    this.pending.set(type, { type, kind, deviceIds: [...new Set(ids as string[])], createdAt: Date.now() });
+    // Nothing may keep the view (and the tool it locks) waiting for ever: no tool framing it, or
+    // a tool that had no socket open, never answers.
+    const expiry = setTimeout(() => this.cancel(type), this.d.packageWaitMs ?? PACKAGE_WAIT_MS);
+    expiry.unref();
+    this.pending.set(type, { type, kind, deviceIds: [...new Set(ids as string[])], createdAt: Date.now(), expiry });
     const allowedExtensions = upgradeExtensions[kind];
     this.d.broadcast(DeviceCoreWsMethod.getUpgradePackage, { allowedExtensions, type });
     return { type, allowedExtensions };
+  }
+
+  /** Ends a waiting package request; the view learns it as cancelled. */
+  cancel(type: unknown): void {
+    const req = typeof type === 'string' ? this.pending.get(type) : undefined;
+    if (!req) return;
+    clearTimeout(req.expiry);
+    this.pending.delete(req.type);
+    this.d.broadcast(DeviceCoreWsMethod.upgradeDevice, { type: req.type, status: 'cancelled' });
+  }
+
+  dispose(): void {
+    for (const p of this.pending.values()) clearTimeout(p.expiry);
+    this.pending.clear();
   }
 
   /** `/upgrade/copy/package`: the tool's answer to a package request. */
@@ -82,26 +105,48 @@ export class Upgrades {
     const b = (body && typeof body === 'object' ? body : {}) as { originalPath?: unknown; fileName?: unknown; type?: unknown };
     if (b.originalPath === null && b.type === null) {
       // The operator closed the file picker: every waiting request ends.
-      for (const p of this.pending.values()) this.d.broadcast(DeviceCoreWsMethod.upgradeDevice, { type: p.type, status: 'cancelled' });
-      this.pending.clear();
+      for (const type of [...this.pending.keys()]) this.cancel(type);
       return;
     }
     const type = typeof b.type === 'string' ? b.type : '';
     const req = this.pending.get(type);
     if (!req) throw new CodedError(Code.paramParse, 'No upgrade is waiting for this package');
-    const src = typeof b.originalPath === 'string' ? b.originalPath : '';
+    try {
+      await this.takePackage(req, b.originalPath);
+    } catch (e) {
+      // A package that is not taken leaves the request waiting for a usable one; the view shows why.
+      if (this.pending.get(type) === req) {
+        const error = e instanceof CodedError ? e.message : codeText(Ret.upgradeError);
+        this.d.broadcast(DeviceCoreWsMethod.upgradeDevice, { type, status: 'refused', error });
+      }
+      throw e;
+    }
+  }
+
+  private async takePackage(req: PendingUpgrade, originalPath: unknown): Promise<void> {
+    const type = req.type;
+    const src = typeof originalPath === 'string' ? originalPath : '';
     if (!src || !isAbsolute(src) || src.includes('\0')) throw new CodedError(Code.pathEmpty);
     const ext = extname(src).slice(1).toLowerCase();
     if (!upgradeExtensions[req.kind].includes(ext)) throw new CodedError(Code.paramParse, `A .${upgradeExtensions[req.kind][0]} package is needed`);
     const st = await stat(src).catch(() => undefined);
     if (!st?.isFile()) throw new CodedError(Code.fileNotFound);
     if (st.size > MAX_PACKAGE_BYTES) throw new CodedError(Code.paramParse, 'Package too large');
+    clearTimeout(req.expiry);
     this.pending.delete(type);
     const name = basename(src).replace(/[^\w.-]+/g, '_');
     const folder = join(this.d.dataDir, 'upgrade', type);
-    await mkdir(folder, { recursive: true });
     const pkg = join(folder, name);
-    await pipeline(createReadStream(src), createWriteStream(pkg));
+    try {
+      await mkdir(folder, { recursive: true });
+      await pipeline(createReadStream(src), createWriteStream(pkg));
+    } catch {
+      // The request is taken, so it ends here, failed for each of its controllers.
+      await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+      const error = codeText(Code.fileWrite);
+      for (const id of req.deviceIds) this.d.broadcast(DeviceCoreWsMethod.upgradeDevice, { type, kind: req.kind, deviceId: id, status: 'failed', errorRet: Code.fileWrite, error });
+      throw new CodedError(Code.fileWrite);
+    }
     for (const id of req.deviceIds) this.busy.add(id);
     void this.install(req, pkg, name);
   }

@@ -34,6 +34,8 @@
       upgraded: 'Upgrade finished',
       upgradeFailed: 'Upgrade failed',
       cancelled: 'Upgrade cancelled',
+      cancelUpgrade: 'Cancel upgrade',
+      refused: 'Package not taken',
       done: 'Done',
       failed: 'Failed',
     },
@@ -67,6 +69,8 @@
       upgraded: '升级完成',
       upgradeFailed: '升级失败',
       cancelled: '已取消升级',
+      cancelUpgrade: '取消升级',
+      refused: '升级包不可用',
       done: '完成',
       failed: '失败',
     },
@@ -207,6 +211,7 @@
   function updateButtons() {
     const busy = pendingUpgrade !== null || [...upgrades.values()].some((u) => u.status === 'upgrading');
     for (const b of [$('#upgrade-firmware'), $('#upgrade-app')]) b.disabled = busy || selected.size === 0;
+    $('#cancel-upgrade').hidden = pendingUpgrade === null;
     $('#select-all').checked = selected.size > 0 && devices.filter((d) => d.online && d.isLogin).every((d) => selected.has(d.deviceID));
   }
 
@@ -240,6 +245,10 @@
 
   function onUpgradeMessage(data) {
     if (!pendingUpgrade || data.type !== pendingUpgrade.type) return;
+    if (data.status === 'refused') {
+      setStatus(`${t('refused')}: ${data.error || ''} ${t('waiting')}`, true);
+      return;
+    }
     if (data.status === 'cancelled') {
       pendingUpgrade = null;
       tellTool('upgradingCover', { value: false });
@@ -287,6 +296,9 @@
   $('#back').addEventListener('click', () => tellTool('pageBack'));
   $('#upgrade-firmware').addEventListener('click', () => startUpgrade('firmware'));
   $('#upgrade-app').addEventListener('click', () => startUpgrade('app'));
+  $('#cancel-upgrade').addEventListener('click', () => {
+    if (pendingUpgrade) call('POST', '/control/api/upgrade/cancel', { type: pendingUpgrade.type }).catch((e) => setStatus(e.message, true));
+  });
   $('#select-all').addEventListener('change', (e) => {
     selected.clear();
     if (e.target.checked) for (const d of devices) if (d.online && d.isLogin) selected.add(d.deviceID);
