@@ -75,6 +75,7 @@ describe('language choice', () => {
 
   it('never has both language checks agree', () => {
     expect(i18n.isZhCN()).not.toBe(i18n.isEnUS());
+    expect(i18n.global.locale).toBe(i18n.locale);
     expect(resolveLang(null, undefined)).toBe('en-US');
   });
 });

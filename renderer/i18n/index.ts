@@ -117,6 +117,12 @@ export const i18n = {
   get locale(): LangCode {
     return currentLocale;
   },
+  /** Screens that read the language as the runtime instance spells it (`global.locale`). */
+  global: {
+    get locale(): LangCode {
+      return currentLocale;
+    },
+  },
   t: translate,
   isZhCN: () => currentLocale === 'zh-CN',
   isEnUS: () => currentLocale === 'en-US',

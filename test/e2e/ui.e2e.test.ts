@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
@@ -18,17 +17,6 @@ async function menuLabels(page: Page): Promise<string[]> {
   return (await items.allInnerTexts()).map((s) => s.trim());
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 function exited(app: RunningApp, timeoutMs = 15_000): Promise<boolean> {
   if (app.process.exitCode !== null) return Promise.resolve(true);
   return new Promise((resolve) => {
@@ -38,33 +26,6 @@ function exited(app: RunningApp, timeoutMs = 15_000): Promise<boolean> {
       resolve(true);
     });
   });
-}
-
-/** The instance that a relaunch started (detached, so the harness does not hold it), found by its data folder. */
-function relaunchedPids(dataDir: string): number[] {
-  const pids: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmd = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      if (cmd.includes('--relaunched') && cmd.includes(dataDir)) pids.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return pids;
-}
-
-async function stopRelaunched(dataDir: string): Promise<number> {
-  let pids: number[] = [];
-  for (let i = 0; i < 100 && pids.length === 0; i++) {
-    pids = relaunchedPids(dataDir);
-    if (!pids.length) await new Promise((r) => setTimeout(r, 100));
-  }
-  for (const pid of pids) process.kill(pid, 'SIGTERM');
-  for (let i = 0; i < 100 && pids.some((p) => fs.existsSync(`/proc/${p}`)); i++) await new Promise((r) => setTimeout(r, 100));
-  for (const pid of pids) if (fs.existsSync(`/proc/${pid}`)) process.kill(pid, 'SIGKILL');
-  return pids.length;
 }
 
 describe('UI shell in headless Chromium', () => {
@@ -140,49 +101,81 @@ describe('UI shell in headless Chromium', () => {
 describe('language switch through the settings dialog and the relaunch', () => {
   let ctx: BrowserContext;
   let page: Page;
-  let dataDir: string;
-  let port: number;
-  const apps: RunningApp[] = [];
+  let first: RunningApp;
+  let bridge: WebSocketRoute | undefined;
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-ui-lang-'));
-    port = await freePort();
-    const first = await startApp({ dataDir, openPage: false, args: ['--port', String(port)] });
-    apps.push(first);
-    // One browser profile across launches: the page-local language lives in it.
+    first = await startApp({ openPage: false });
+    // One browser profile across launches: the page-local language lives in it, and the back end
+    // keeps its port across the relaunch, so the page's origin (and its storage) stays.
     ctx = await first.browser.newContext({ locale: 'zh-CN', viewport: { width: 960, height: 670 } });
     page = await ctx.newPage();
+    await page.routeWebSocket(/\/__bridge/, (ws) => {
+      bridge = ws;
+      ws.connectToServer();
+    });
     await page.goto(first.url);
   });
   afterAll(async () => {
     await ctx?.close();
-    for (const a of apps) await a.stop();
-    await stopRelaunched(dataDir);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await first?.stop();
     await closeBrowser();
   });
 
+  const sendEvent = (name: string, payload?: unknown) => bridge!.send(JSON.stringify({ t: 'event', name, payload }));
+
+  async function shootSettings(name: string, closeLabel: string) {
+    await page.locator('[data-testid=open-settings]').click();
+    const dialog = page.locator('.tw-dialog', { hasText: closeLabel });
+    await dialog.waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    // Every field of the common page stays inside the dialog, whatever the language's label widths.
+    const page_ = (await dialog.locator('.config-dialog__page').boundingBox())!;
+    for (const field of await dialog.locator('.common-setting .n-base-selection').all()) {
+      const box = (await field.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(page_.x + page_.width);
+    }
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+    await dialog.locator('.tw-dialog__close').click();
+    await dialog.waitFor({ state: 'hidden' });
+  }
+
+  async function shootCloseConfirmation(name: string, question: string) {
+    page.once('dialog', (d) => void d.dismiss().catch(() => {}));
+    const dialog = page.locator('.tw-dialog', { hasText: question });
+    sendEvent('beforeAppQuit', { isInit: false });
+    await page.close({ runBeforeUnload: true });
+    await dialog.waitFor({ state: 'visible', timeout: 5000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+    await page.locator('[data-testid=close-cancel]').click();
+    await dialog.waitFor({ state: 'hidden' });
+  }
+
   async function switchLanguage(label: string, confirmText: string) {
+    const before = page.url();
     await page.locator('[data-testid=open-settings]').click();
     await page.locator('[data-testid=setting-language]').click();
     await page.locator('.n-base-select-option', { hasText: label }).click();
     await page.locator('[data-testid=setting-save]').click();
     await page.locator('.n-popconfirm__action .n-button', { hasText: confirmText }).click();
-    const running = apps.at(-1)!;
-    expect(await exited(running)).toBe(true);
-    expect(await stopRelaunched(dataDir)).toBeGreaterThan(0);
-    const next = await startApp({ dataDir, openPage: false, args: ['--port', String(port)] });
-    apps.push(next);
-    await page.goto(next.url);
+    const next = await first.nextUrl();
+    // The instance that asked for the relaunch ends (the first one is ours to watch).
+    if (first.process.exitCode === null) expect(await exited(first)).toBe(true);
+    expect(new URL(next).origin).toBe(new URL(before).origin);
+    await page.goto(next);
   }
 
   it('relaunches in English, then back in Chinese', async () => {
     expect(await menuLabels(page)).toEqual(ZH_MENU);
+    await shootSettings('settings-zh', '软件语言:');
     await switchLanguage('English', '确定');
     expect(await menuLabels(page)).toEqual(EN_MENU);
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en-US');
     await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(SHOTS, 'devices-en.png') });
+    await shootSettings('settings-en', 'Software language:');
+    await shootCloseConfirmation('close-en', 'Confirm close application?');
     await switchLanguage('中文', 'Sure');
     expect(await menuLabels(page)).toEqual(ZH_MENU);
   });
