@@ -173,4 +173,24 @@ describe('picker mode', () => {
     expect(events()).toHaveLength(count + 1);
     expect(events().at(-1)![0]).toEqual(['10.0.0.2+B']);
   });
+
+  it('a selected controller that logs out leaves the selection quietly; the next report goes without it', async () => {
+    const wrapper = await mountPage({ showSelect: true, isPublish: true, customTableColumns: [] });
+    await found(rec('10.0.0.1', 'A', 'a', true), rec('10.0.0.2', 'B', 'b', true));
+    await checkboxes(wrapper)[0]!.trigger('click');
+    await checkboxes(wrapper)[1]!.trigger('click');
+    await settle();
+    const events = () => wrapper.emitted('updateSelect') as [string[], DeviceInfo[]][];
+    const count = events().length;
+
+    useDevListStore().devStore.getDeviceStore('10.0.0.1')!.info.isLogin = false;
+    await settle();
+    expect(events()).toHaveLength(count);
+    expect((wrapper.vm as unknown as { rowselectList: string[] }).rowselectList).toEqual(['10.0.0.2+B']);
+
+    publishProgressStore().usePublishProgress.setIsPublishing('C', true);
+    await settle();
+    expect(events().at(-1)![0]).toEqual(['10.0.0.2+B']);
+    expect(events().at(-1)![1].map((r) => r.deviceID)).toEqual(['B']);
+  });
 });
