@@ -11,7 +11,8 @@ export interface ImportFixupServices {
   createMaterial(record: MediaLibraryRecord): Promise<DeviceReply<MediaLibraryRecord> | undefined>;
   getFontList(): Promise<DeviceReply<{ list?: FontRecord[] }> | undefined>;
   addFont(font: FontRecord): Promise<unknown>;
-  getProgram(): Promise<DeviceReply<{ list?: ProgramInfo[] }> | undefined>;
+  /** Only the ids of the stored programs are read. */
+  getProgram(): Promise<DeviceReply<{ list?: { id?: string | number }[] }> | undefined>;
   getLocalBorderList(): Promise<(BorderImageRecord | null)[] | undefined>;
   setLocalBorderInfo(list: (BorderImageRecord | null)[]): Promise<boolean | undefined>;
 }

@@ -21,7 +21,8 @@ export interface DeviceReply<T> {
 /** The device-service calls the loader makes (the request client's own functions fit). */
 export interface ProgramLoadService {
   getMaterial(id: string | number): Promise<DeviceReply<MediaLibraryRecord> | undefined>;
-  getProgramById?(programId: string | number): Promise<DeviceReply<ProgramInfo> | undefined>;
+  /** The stored document as the service sends it; the loader checks the lists it walks. */
+  getProgramById?(programId: string | number): Promise<DeviceReply<{ id?: string | number }> | undefined>;
 }
 
 export interface ProgramLoadOptions {
@@ -216,5 +217,5 @@ export function v4Program2EditProgram(program: ProgramInfo, options: ProgramLoad
 export async function loadEditProgramById(programId: string | number, options: ProgramLoadOptions): Promise<EditProgramValue | undefined> {
   const reply = await options.service.getProgramById?.(programId);
   if (!reply || reply.code !== 200 || !reply.data) return undefined;
-  return v4Program2EditProgram(reply.data, options);
+  return v4Program2EditProgram(reply.data as ProgramInfo, options);
 }
