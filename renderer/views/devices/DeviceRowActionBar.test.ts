@@ -187,6 +187,27 @@ describe('logged-in actions', () => {
     expect(env.messages('error')).toEqual([]);
   });
 
+  it.each<[string, string, string, 'login' | 'account']>([
+    ['a login', 'POST /device/appstore/login', '/device/appstore/login', 'login'],
+    ['an account change', 'POST /device/appstore/setAccountInfo', '/device/appstore/setAccountInfo', 'account'],
+  ])('%s submitted again while it runs sends nothing more, so closing stops the only request', async (_name, route, path, kind) => {
+    const { store } = kind === 'login' ? await mountBar() : await loggedInBar();
+    env.service.route(route, 'hang');
+    buttonByText(t(kind === 'login' ? 'device.login' : 'device.change_account')).click();
+    await settle();
+    const form = () => document.body.querySelector('.tw-dialog form') as HTMLFormElement;
+    form().requestSubmit();
+    await settle();
+    form().requestSubmit();
+    await settle(15);
+    expect(env.callsTo(path)).toHaveLength(1);
+    (document.body.querySelector('.tw-dialog__close') as HTMLButtonElement).click();
+    await settle(15);
+    expect(env.messages('error')).toEqual([]);
+    expect(env.messages('success')).toEqual([]);
+    expect(store.info.isLogin).toBe(kind === 'account');
+  });
+
   it('a caller-drawn action set replaces the account and logout controls', async () => {
     const { wrapper } = await loggedInBar({ renderActionsBar: (info: DeviceInfo) => h('span', { class: 'custom' }, `publish ${info.deviceID}`) });
     expect(wrapper.find('.custom').text()).toBe('publish A');

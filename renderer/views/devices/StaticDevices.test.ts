@@ -66,6 +66,20 @@ describe('add static controller', () => {
     await settle();
     expect(inputByName('ip').value).toBe('');
   });
+
+  it('a submit while the Add button is loading sends nothing more, so closing stops the only request', async () => {
+    env.service.route('POST /device/appstore/info', 'hang');
+    const wrapper = await openAdd();
+    await add('10.0.0.1');
+    (document.body.querySelector('.tw-dialog form') as HTMLFormElement).requestSubmit();
+    await settle(15);
+    expect(env.callsTo('/device/appstore/info')).toHaveLength(1);
+    (document.body.querySelector('.tw-dialog__close') as HTMLButtonElement).click();
+    await settle(15);
+    expect(env.messages('error')).toEqual([]);
+    expect(env.callsTo('/device/static', 'PUT')).toEqual([]);
+    expect(wrapper.emitted('add:success')).toBeUndefined();
+  });
 });
 
 describe('static controller management', () => {
