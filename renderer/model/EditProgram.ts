@@ -45,8 +45,11 @@ export class EditProgram extends EditTool<EditProgram> {
     const idx = this._op.index;
     if (!(Number.isInteger(idx) && idx >= 0 && idx < this.editPageList.length)) {
       if (this.editPageList.length > 0) throw new Error(' index 值超出节目页数组大小');
+      // Added quietly: building is part of the caller's change, which raises its own events.
+      const page = EditProgramPage.defaultPage(this);
+      page.index = 0;
+      this.editPageList.push(page);
       this._op.index = 0;
-      this.createPage(undefined, { addHistory: false });
     }
   }
 

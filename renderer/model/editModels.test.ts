@@ -382,6 +382,12 @@ describe('programs', () => {
     program.reset(EditProgram.defaultProgram().toValue());
     expect(order).toEqual(['reset', 'update']);
     expect(program.ifUnDo).toBe(false);
+    // A record without pages gets its first page inside the same change, not in an update of its own.
+    order.length = 0;
+    program.reset({ ...EditProgram.defaultProgram().toValue(), pageList: [] });
+    expect(order).toEqual(['reset', 'update']);
+    expect(program.editPageList.map((p) => [p.index, p.name])).toEqual([[0, 'jie-mu-ye 1']]);
+    expect(program.ifUnDo).toBe(false);
   });
 });
 
