@@ -74,6 +74,12 @@ describe('message catalogue', () => {
     ['error_code.4004', ' 缺少ID', undefined],
     ['setting.cloud_url', '云平台登录网址: ', 'Cloud platform login URL:'],
     ['device-core.exit', 'device service 意外退出', 'device service exit unexpectedly'],
+    // Texts as the screens that show them word them.
+    ['program-time-display-numclock', '内容', 'Content'],
+    ['table-save-fail', '表格素材保存失败', 'Failed to save table material'],
+    ['program-layout-add', '上移一层', 'Move up the hierarchy'],
+    ['program-suffix-order', '次', 'Times'],
+    ['time-window', '同步窗口', 'Synchronize window'],
   ])('keeps the given text of %s', (key, zh, en) => {
     const z = entries(zhCN as Cat).get(key);
     expect(z).toBe(zh);
