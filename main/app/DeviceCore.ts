@@ -64,6 +64,11 @@ export class DeviceCore implements Disposable {
     return this.child;
   }
 
+  /** The service started last; nothing before the first start. */
+  getDeviceCoreProcess(): ChildProcess | undefined {
+    return this.child;
+  }
+
   isActive(): boolean {
     const c = this.child;
     return !!c && c.exitCode === null && c.signalCode === null && !c.killed;

@@ -54,6 +54,15 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(s.app.deviceCoreUrl).toBe('http://127.0.0.1:9700'));
     expect(s.app.proxiedDeviceCoreUrl()).toBe(`${s.app.server.url}/core`);
   });
+
+  it('answers the methods a subsystem adds to the registry after start; a name taken twice throws', async () => {
+    const { page } = await started();
+    s.app.addMethods({ getLocalBorderList: () => [{ name: 'a' }] });
+    page.send({ t: 'invoke', id: 7, methodName: 'getLocalBorderList', args: [] });
+    await vi.waitFor(() => expect(page.received).toContainEqual({ t: 'reply', id: 7, ok: true, value: [{ name: 'a' }] }));
+    expect(() => s.app.addMethods({ getArch: () => 'x' })).toThrow(/getArch/);
+    expect(Object.hasOwn(s.app.ipcSyncMainFunc, 'getLocalBorderList')).toBe(true);
+  });
 });
 
 describe('main window lifecycle', () => {

@@ -7,7 +7,7 @@ import { DisposableStore, toDisposable, type Disposable } from '../../common/Dis
 import type { AppConfigHolder } from '../config/AppConfig';
 import type { SettingsStore } from '../config/SettingsStore';
 import { BridgeHost } from '../bridge/BridgeHost';
-import { createRegistry, createShellMethods } from '../bridge/shellMethods';
+import { addMethods, createRegistry, createShellMethods } from '../bridge/shellMethods';
 import { WsBridgeTransport, type BridgeConnection, type BridgeTransport, type UpgradeHandler } from '../shell/bridgeTransport';
 import { catchShellError } from '../shell/crashReporter';
 import { DEEP_LINK_SCHEMES, deepLinksIn, type DeepLinkRegistrar } from '../shell/deepLink';
@@ -75,6 +75,11 @@ export class ShellApp {
   readonly forwarding = new LogForwarding();
   server!: UiServer;
   bridge!: BridgeHost;
+  /**
+   * The methods the page may invoke by name. The shell's own are in from the start; each subsystem
+   * adds its own with `addMethods`, at any time, and the bridge answers them from then on.
+   */
+  readonly ipcSyncMainFunc: MethodRegistry;
   private readonly disposables = new DisposableStore();
   private readonly log: (...a: unknown[]) => void;
   private readonly error: (...a: unknown[]) => void;
@@ -107,6 +112,17 @@ export class ShellApp {
     });
     this.disposables.add(this.deviceCore);
     this.disposables.add(() => this.forwarding.dispose());
+    this.ipcSyncMainFunc = createRegistry(this.ownMethods(), ...(d.methods ?? []));
+  }
+
+  /** The back end's settings store. */
+  get store(): SettingsStore {
+    return this.d.store;
+  }
+
+  /** Adds a subsystem's bridge methods; a name already taken is a wiring mistake and throws. */
+  addMethods(methods: MethodRegistry): void {
+    addMethods(this.ipcSyncMainFunc, methods);
   }
 
   private serviceCommand(): ServiceCommand {
@@ -173,7 +189,7 @@ export class ShellApp {
     await this.server.listen();
     this.bridge = new BridgeHost({
       transport,
-      registry: createRegistry(this.ownMethods(), ...(this.d.methods ?? [])),
+      registry: this.ipcSyncMainFunc,
       store: this.d.store,
       relaunch: () => this.relaunch(),
       onPageReady: (conn) => this.onPageReady(conn),

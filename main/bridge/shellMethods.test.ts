@@ -40,6 +40,19 @@ describe('shell methods', () => {
     expect(lines).toEqual(['log:render IPC log', 'log:a,1,true', 'log:------------', 'log:render IPC log', 'error:x,{"k":1}', 'log:------------']);
   });
 
+  it.runIf(process.platform === 'linux')('lists the installed font families, and fails when the system cannot list them', async () => {
+    const { m } = setup();
+    const fonts = await m.getSystemFontList();
+    expect(fonts.every((f) => typeof f === 'string' && f.length > 0)).toBe(true);
+    const path0 = process.env.PATH;
+    process.env.PATH = '';
+    try {
+      await expect(m.getSystemFontList()).rejects.toThrow(/font list unavailable/);
+    } finally {
+      process.env.PATH = path0;
+    }
+  });
+
   it('reads only allow-listed environment values', () => {
     const { m } = setup({ LUMIVANE_PROGREAM_PUBLISH_CHECK: 'false', SECRET_TOKEN: 'x', PATH: '/bin' });
     expect(m.getEnv('LUMIVANE_PROGREAM_PUBLISH_CHECK')).toBe('false');

@@ -36,11 +36,12 @@ const strictlyInside = (root: string, p: string) => isInside(root, p) && path.re
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v));
 
+/** The installed font families; fails when the system cannot list them (an empty list would claim there are none). */
 export function listFontFamilies(): Promise<string[]> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     if (process.platform === 'win32' || process.platform === 'darwin') return resolve([]);
     execFile('fc-list', [':', 'family'], { maxBuffer: 16 * 1024 * 1024 }, (err, stdout) => {
-      if (err) return resolve([]);
+      if (err) return reject(new Error(`font list unavailable: ${err.message}`));
       const names = new Set<string>();
       for (const line of stdout.split('\n')) {
         const first = line.split(',')[0]?.trim();
