@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -152,6 +153,29 @@ describe('uploads and the file area', () => {
     expect(r.text).toBe(text);
     expect(r.headers['content-range']).toBe(contentRange);
     expect(r.headers['accept-ranges']).toBe('bytes');
+  });
+
+  it.each([
+    ['the whole file', undefined, 0, 13 * 1024 * 1024 + 7],
+    ['a range across several blocks', 'bytes=4194000-12582999', 4194000, 12583000],
+  ])('serves %s byte for byte', async (_what, range, from, to) => {
+    // Distinct bytes everywhere, so that a block sent twice or out of order shows.
+    const content = randomBytes(13 * 1024 * 1024 + 7);
+    await svc.upload('media/2/blocks.mp4', content);
+    const got = await new Promise<Buffer>((resolve, reject) => {
+      http
+        .get(`${svc.url}/download/material/media/2/blocks.mp4`, { headers: range ? { range } : {} }, (res) => {
+          const chunks: Buffer[] = [];
+          // A slow reader at first, so that the service has to queue blocks behind a full socket.
+          res.pause();
+          setTimeout(() => res.resume(), 150);
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(Buffer.concat(chunks)));
+        })
+        .on('error', reject);
+    });
+    expect(got.length).toBe(to - from);
+    expect(got.equals(content.subarray(from, to))).toBe(true);
   });
 
   it('copes with callers that leave mid-download (a seeking video preview)', async () => {

@@ -108,17 +108,20 @@ const BLOCK = 4 * 1024 * 1024;
 
 /**
  * Writes bytes [from, to) of the file to the response in large blocks, reading the next block
- * while the last one is being sent; waits for the socket when it is full.
+ * while the last one is being sent; waits for the socket when it is full. The blocks are reused
+ * once the socket has taken them, so a large file does not churn the heap.
  */
 async function pump(res: ServerResponse, file: string, from: number, to: number): Promise<void> {
   const fh = await open(file, 'r');
   let closed = false;
   const onClose = () => (closed = true);
   res.on('close', onClose);
+  const spare: Buffer[] = [];
+  const block = () => spare.pop() ?? Buffer.allocUnsafe(Math.min(BLOCK, to - from));
   try {
     const read = (at: number) => {
-      const n = Math.min(BLOCK, to - at);
-      return fh.read(Buffer.allocUnsafe(n), 0, n, at);
+      const buf = block();
+      return fh.read(buf, 0, Math.min(buf.length, to - at), at);
     };
     let pos = from;
     let next = read(pos);
@@ -127,7 +130,9 @@ async function pump(res: ServerResponse, file: string, from: number, to: number)
       if (bytesRead === 0) throw new Error('file shrank while being sent');
       pos += bytesRead;
       if (pos < to) next = read(pos);
-      const ok = res.write(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
+      const ok = res.write(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead), (err) => {
+        if (!err) spare.push(buffer);
+      });
       if (!ok && !closed) await new Promise<void>((resolve) => {
         const done = () => {
           res.off('drain', done);
