@@ -211,14 +211,14 @@ export class ShellApp {
         void this.mainWindow?.restoreAndFocus().catch(() => {});
       }),
     );
-    const held = await this.acquireLock();
+    const held = await this.onlyOneSetup();
     if (!held) {
       this.isQuit = true;
       this.quit(0);
     }
   }
 
-  private async acquireLock(): Promise<boolean> {
+  private async onlyOneSetup(): Promise<boolean> {
     const until = Date.now() + (this.d.lockRetryMs ?? 0);
     for (;;) {
       if (await this.d.lock.acquire(this.d.argv ?? [])) return true;

@@ -28,4 +28,12 @@ describe('single-instance lock', () => {
     cleanups.push(() => lock.dispose());
     expect(await lock.acquire([])).toBe(true);
   });
+
+  it('gives the lock to exactly one of several starts at the same moment', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lock-'));
+    const locks = [0, 1, 2, 3].map(() => new SocketInstanceLock(dir));
+    cleanups.push(() => (locks.forEach((l) => l.dispose()), fs.rmSync(dir, { recursive: true, force: true })));
+    const held = await Promise.all(locks.map((l, i) => l.acquire([`start ${i}`])));
+    expect(held.filter(Boolean)).toHaveLength(1);
+  });
 });

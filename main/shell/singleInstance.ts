@@ -29,9 +29,27 @@ export class SocketInstanceLock implements SingleInstanceLock {
   async acquire(argv: string[]): Promise<boolean> {
     fs.mkdirSync(this.dir, { recursive: true });
     const p = socketPath(this.dir);
-    if (await this.handOver(p, argv)) return false;
-    if (process.platform !== 'win32') fs.rmSync(p, { force: true });
-    const server = net.createServer((sock) => {
+    // Binding is the atomic step: of two starts at once only one can bind. A socket file that is
+    // already there either answers (another instance holds the lock) or was left by a crash.
+    for (let attempt = 0; ; attempt++) {
+      const server = this.createServer();
+      try {
+        await new Promise<void>((resolve, reject) => {
+          server.once('error', reject);
+          server.listen(p, () => resolve());
+        });
+        this.server = server;
+        return true;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt > 0) throw e;
+      }
+      if (await this.handOver(p, argv)) return false;
+      if (process.platform !== 'win32') fs.rmSync(p, { force: true });
+    }
+  }
+
+  private createServer(): net.Server {
+    return net.createServer((sock) => {
       let data = '';
       sock.setEncoding('utf8');
       sock.on('data', (d) => (data += d));
@@ -47,12 +65,6 @@ export class SocketInstanceLock implements SingleInstanceLock {
         if (Array.isArray(args)) for (const l of [...this.listeners]) l(args.map(String));
       });
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(p, () => resolve());
-    });
-    this.server = server;
-    return true;
   }
 
   private handOver(p: string, argv: string[]): Promise<boolean> {

@@ -46,6 +46,9 @@ export function getDrives(done: (err: Error | undefined, drives?: DriveInfo[]) =
   execFile('df', ['-kP'], (err, stdout) => (err ? done(err) : done(undefined, parseDf(stdout))));
 }
 
+/** The drive listing, as the settings module hands it out. */
+export const diskinfo = { getDrives };
+
 /** The drive record whose mount point holds the drive text. */
 export function getDiskAvailable(drive: string): Promise<DriveInfo> {
   return new Promise((resolve, reject) =>
