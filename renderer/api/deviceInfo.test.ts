@@ -23,6 +23,7 @@ describe('controller records', () => {
       isDisabled: false,
       token: '',
       username: 'admin',
+      password: 'qorvt',
       netInfo: { mode: 1 },
     });
   });

@@ -148,10 +148,9 @@ export function udpDevice2DeviceInfo(device: FoundDevice, network: DeviceNetwork
     isLogin: false,
     isStatic: false,
     isLive: false,
-    // The built-in password only pre-fills login forms; records carry no password of their own
-    // until an account has been used with the controller.
-    password: '',
-    username: defaultDeviceAccount().username,
+    // The default account is a product setting; the record carries it so that a controller never
+    // logged in to is tried with it. It is never logged and only shown inside a password field.
+    ...defaultDeviceAccount(),
     token: '',
     netInfo: device.netInfo,
   };
