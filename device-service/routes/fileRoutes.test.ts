@@ -218,6 +218,14 @@ describe('uploads and the file area', () => {
       },
       -1003,
     ],
+    [
+      'whose folder is a stored file',
+      async () => {
+        await svc.upload('cut', Buffer.from('a file, not a folder'));
+        return svc.upload('cut/x.bin', Buffer.from('x'));
+      },
+      -5004,
+    ],
   ])('refuses an upload %s', async (_what, send, code) => {
     const r = await send();
     expect(r.json.code).toBe(code);

@@ -129,7 +129,12 @@ export const fileModule: ServiceModule = {
         if (relPath === undefined || relPath.trim() === '') throw new ApiError(Code.savePathMissing, 'File save path is not filled in');
         if (!sink || size < 0) throw new ApiError(Code.fileNotFound, 'No file in the upload');
         if (target === undefined) await setPath(relPath);
-        await mkdir(dirname(target!), { recursive: true });
+        try {
+          await mkdir(dirname(target!), { recursive: true });
+        } catch {
+          // A file stands where a folder of the path should be, or the disk refuses.
+          throw new ApiError(Code.fileCreate, 'File creation failed');
+        }
         await confineReal(root, target!);
         try {
           // The whole file appears at once; of two uploads to one path the later rename wins.
