@@ -89,6 +89,10 @@ const cases: (Omit<Case, 'query' | 'body'> & { query?: Record<string, string | n
   { name: 'rename an unknown font', method: 'PUT', path: '/font/edit', body: { fontFileName: 'nope', fontName: 'x' }, code: -7004 },
   { name: 'delete fonts, bad body', method: 'DELETE', path: '/font/delete', body: { list: 'abc' }, code: -7006 },
   { name: 'add a font file, relative path', method: 'POST', path: '/font/add/file', body: { path: 'a.ttf' }, code: -7003 },
+  // the storage folder
+  { name: 'storage folder, relative path', method: 'PUT', path: '/material/storage/path', body: { path: 'storage2' }, code: -506 },
+  { name: 'storage folder, wrong type', method: 'PUT', path: '/material/storage/path', body: { path: 5 }, code: -506 },
+  { name: 'storage folder, not JSON', method: 'PUT', path: '/material/storage/path', body: '{"path":', code: -1002 },
   // the file area
   { name: 'border information file missing', method: 'GET', path: '/download/material/systemMaterial/bordImg/info.json', code: -4030 },
   // plans
