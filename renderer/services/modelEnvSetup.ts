@@ -4,6 +4,7 @@ import type { SystemTimeZone } from '../model/env';
 import { i18n } from '../i18n';
 import { useUI } from './useUI';
 import { AppInfo } from '../config/appInfo';
+import { deviceCoreBaseUrl } from '../api/deviceCoreHttp';
 import { timeZonesIfLoaded, loadTimeZones } from '../../package/time_zone/lazy';
 
 /** Hands the edit model the page's texts, messages, dialogs and product settings. */
@@ -47,6 +48,8 @@ export function installPageModelEnv(): void {
       return r ? { zone: r.tz.zone, gmt: r.tz.gmt } : undefined;
     },
     appTimeZoneText: () => AppInfo.create().timeZone.str,
+    // Through the back end at the page's own origin, so stored files draw into canvases untainted.
+    fileAreaUrl: () => `${deviceCoreBaseUrl()}/download/material`,
     webDefaultUrl: () => AppInfo.create().programeWebDefUrl,
     weatherAreaCode: () => AppInfo.create().programeWeatherAreaCode,
   });

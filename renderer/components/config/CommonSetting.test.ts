@@ -12,7 +12,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-type Setup = { save(): Promise<void>; onLanguage(v: string): void; takeCloudHost(v: string): void; lang: string | null; cloudHost: string };
+type Setup = { save(): Promise<void>; onLanguage(v: string): void; takeCloudHost(v: string): void; lang: string | null; cloudHost: string; cloudProtocol: string };
 const state = (w: { vm: { $: unknown } }) => (w.vm.$ as { setupState: Setup }).setupState;
 
 describe('common settings', () => {
@@ -47,5 +47,19 @@ describe('common settings', () => {
     await flushPromises();
     expect(state(wrapper).lang).toBeNull();
     expect(ui.calls.at(-1)).toMatchObject({ method: 'warning', args: [i18n.t('setting.set-language-disabled')] });
+  });
+
+  it('keeps an http:// choice but warns once that the token travels in clear text', async () => {
+    const { wrapper, ui } = await renderComponent(CommonSetting);
+    const warnings = () => ui.calls.filter((c) => c.method === 'warning' && c.args[0] === i18n.t('setting.cloud_http_warning'));
+    expect(warnings()).toHaveLength(0);
+    state(wrapper).cloudProtocol = 'http://';
+    await flushPromises();
+    state(wrapper).cloudProtocol = 'https://';
+    await flushPromises();
+    state(wrapper).cloudProtocol = 'http://';
+    await flushPromises();
+    expect(warnings()).toHaveLength(1);
+    expect(state(wrapper).cloudProtocol).toBe('http://');
   });
 });
