@@ -134,6 +134,43 @@ async function timed(fn: () => Promise<void>): Promise<number> {
   return performance.now() - t0;
 }
 
+// For comparison only: a server that keeps nothing (drains uploads, sends downloads from
+// memory), run as its own process and driven by the same client. It shows how much of the
+// time is the HTTP transport itself.
+const NULL_SERVER = `
+const http = require('node:http');
+const block = Buffer.alloc(4 * 1024 * 1024, 7);
+const size = ${SIZE};
+http.createServer((req, res) => {
+  if (req.method === 'POST') { req.resume(); req.on('end', () => res.end('{"code":200}')); return; }
+  res.writeHead(200, { 'content-length': size });
+  let sent = 0;
+  const pump = () => { while (sent < size) { const n = Math.min(block.length, size - sent); sent += n; if (!res.write(block.subarray(0, n))) return void res.once('drain', pump); } res.end(); };
+  pump();
+}).listen(0, '127.0.0.1', function () { console.log('http://127.0.0.1:' + this.address().port); });
+`;
+
+async function transportOnly(src: string, dataDir: string): Promise<{ upMs: number; downMs: number }> {
+  const child = spawn(process.execPath, ['-e', NULL_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout!.once('data', (d) => resolve(String(d).trim()));
+      child.once('exit', () => reject(new Error('the comparison server ended')));
+    });
+    const ups: number[] = [];
+    const downs: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      ups.push(await timed(() => upload(url, src, 'x')));
+      const back = join(dataDir, 'null.bin');
+      downs.push(await timed(() => download(`${url}/x`, back)));
+      rmSync(back);
+    }
+    return { upMs: best(ups), downMs: best(downs) };
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-transfer-'));
   // The service runs as its own process, as the back end starts it.
@@ -184,6 +221,12 @@ async function main(): Promise<void> {
     console.log(`download:    ${downMs.toFixed(0)} ms, ${mbps(downMs).toFixed(0)} MB/s, ratio ${(mbps(downMs) / mbps(copyMs)).toFixed(2)}`);
     console.log(`upload then download: ${both.toFixed(0)} MB/s per leg, ratio ${ratio.toFixed(2)} (target >= ${TARGET_RATIO})`);
     console.log(`  against the block copy: ratio ${(both / mbps(blockMs)).toFixed(2)}`);
+    const bare = await transportOnly(src, dataDir);
+    const bareBoth = mbps((bare.upMs + bare.downMs) / 2);
+    console.log(
+      `  for comparison, a server that keeps nothing: upload ${bare.upMs.toFixed(0)} ms, download ${bare.downMs.toFixed(0)} ms, ` +
+        `ratio ${(bareBoth / mbps(copyMs)).toFixed(2)}; this service reaches ${(both / bareBoth).toFixed(2)} of it`,
+    );
     console.log(ratio >= TARGET_RATIO ? 'PASS' : 'FAIL');
     if (ratio < TARGET_RATIO) process.exitCode = 1;
   } finally {

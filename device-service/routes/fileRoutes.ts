@@ -57,8 +57,13 @@ function fileSink(tmp: string, onDone: (size: number) => void): PartSink & { abo
     written += batchBytes;
     batch = [];
     batchBytes = 0;
+    const want = written - at;
     const p: Promise<unknown> = fh.writev(out, at).then(
-      () => inFlight.delete(p),
+      ({ bytesWritten }) => {
+        // A short write (a full disk) would leave a hole that later batches paper over.
+        if (bytesWritten !== want) failed = true;
+        inFlight.delete(p);
+      },
       () => {
         failed = true;
         inFlight.delete(p);
