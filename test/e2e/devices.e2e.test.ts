@@ -26,7 +26,7 @@ async function submitDialog(page: Page): Promise<void> {
 }
 
 async function logIn(page: Page, name: string, username: string, password: string): Promise<void> {
-  await row(page, name).getByRole('button', { name: 'Log in' }).click();
+  await row(page, name).getByRole('button', { name: 'Sign in' }).click();
   await expect.poll(() => dialog(page).count()).toBe(1);
   await dialog(page).locator('input[name="username"]').fill(username);
   await dialog(page).locator('input[name="password"]').fill(password);
@@ -102,7 +102,7 @@ describe('devices screen against the stand-in service', () => {
 
     await ip.fill(ANNEX.ip);
     await submitDialog(page);
-    await visible(toast(page, 'Static device added successfully'));
+    await visible(toast(page, 'Device added successfully!'));
     await expect.poll(() => dialog(page).count()).toBe(0);
     await visible(row(page, ANNEX.deviceName));
     expect(await row(page, ANNEX.deviceName).innerText()).toContain(ANNEX.ip);
@@ -112,7 +112,7 @@ describe('devices screen against the stand-in service', () => {
     await visible(staticRow);
     await staticRow.locator('.del-static-device__row-delete').click();
     await confirmPop(page, 'Delete');
-    await visible(toast(page, 'Deleted successfully'));
+    await visible(toast(page, 'Successfully deleted'));
     await visible(dialog(page).locator('.device-no-data'));
     await dialog(page).locator('.tw-dialog__close').click();
     await expect.poll(() => row(page, ANNEX.deviceName).count(), { timeout: 15_000 }).toBe(0);
@@ -121,7 +121,7 @@ describe('devices screen against the stand-in service', () => {
 
   it('logs in with a wrong, then the right password; the logged-in controller comes first', async () => {
     const page = app.page;
-    await row(page, HALL.deviceName).getByRole('button', { name: 'Log in' }).click();
+    await row(page, HALL.deviceName).getByRole('button', { name: 'Sign in' }).click();
     // The form offers the product's default account.
     expect(await dialog(page).locator('input[name="username"]').inputValue()).toBe('admin');
     await dialog(page).locator('.tw-dialog__close').click();
@@ -131,10 +131,10 @@ describe('devices screen against the stand-in service', () => {
     expect(await dialog(page).count()).toBe(1);
     await dialog(page).locator('input[name="password"]').fill(PASSWORD);
     await submitDialog(page);
-    await visible(toast(page, 'Logged in successfully'));
+    await visible(toast(page, 'Login successful'));
     await visible(row(page, HALL.deviceName).getByRole('button', { name: 'Sign out' }));
     expect(await rows(page).first().innerText()).toContain(HALL.deviceName);
-    expect(await row(page, HALL.deviceName).getByRole('button', { name: 'Change account' }).count()).toBe(1);
+    expect(await row(page, HALL.deviceName).getByRole('button', { name: 'Modify account' }).count()).toBe(1);
   });
 
   it('shows the list with one controller logged in, in English and in Chinese', async () => {
@@ -157,16 +157,16 @@ describe('devices screen against the stand-in service', () => {
 
   it('changes the account, logs out and logs in with the new one', async () => {
     const page = app.page;
-    await row(page, HALL.deviceName).getByRole('button', { name: 'Change account' }).click();
+    await row(page, HALL.deviceName).getByRole('button', { name: 'Modify account' }).click();
     await dialog(page).locator('input[name="username"]').fill('operator');
     await submitDialog(page);
-    await visible(toast(page, 'Set successfully'));
+    await visible(toast(page, 'Setup successful'));
     await expect.poll(() => dialog(page).count()).toBe(0);
 
     await row(page, HALL.deviceName).getByRole('button', { name: 'Sign out' }).click();
     await confirmPop(page, 'Confirm');
     await visible(toast(page, 'Log out successfully'));
-    await visible(row(page, HALL.deviceName).getByRole('button', { name: 'Log in' }));
+    await visible(row(page, HALL.deviceName).getByRole('button', { name: 'Sign in' }));
 
     await logIn(page, HALL.deviceName, 'admin', PASSWORD);
     await visible(toast(page, 'Incorrect account name or password'));
@@ -195,6 +195,6 @@ describe('devices screen against the stand-in service', () => {
     await visible(row(page, HALL.deviceName).getByRole('button', { name: 'Sign out' }), 30_000);
     expect(logins).toEqual([{ ip: HALL.ip, username: 'operator' }]);
     // The other controller has no login time and is left alone.
-    await visible(row(page, LOBBY.deviceName).getByRole('button', { name: 'Log in' }));
+    await visible(row(page, LOBBY.deviceName).getByRole('button', { name: 'Sign in' }));
   });
 });
