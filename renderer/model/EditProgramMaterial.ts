@@ -3,7 +3,6 @@ import type { MaterialKind } from '../../common/program/kinds';
 import type { V4ProgramFile, V4ProgramMaterial, V4ProgramMaterialAnimation, V4ProgramMaterialExtra, V4ProgramPlayMode, V4ProgramWindowFold } from '../../common/program/types';
 import { EditTool } from './EditTool';
 import type { StateOptions } from './EditTool';
-import { modelEnv, timers } from './env';
 import { MaterialPlayModeTool } from './kinds';
 import { ProgramFileTool, toProgramFileTool } from './ProgramFileTool';
 import { getId, getNewElementName, materialNameMessages, verifyname } from './rules';
@@ -49,7 +48,6 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
   private _extra: V4ProgramMaterialExtra | undefined;
   private _animation: V4ProgramMaterialAnimation | undefined;
   private _files: ProgramFileTool[];
-  private renameErrorPending = false;
 
   constructor(op: EditMaterialValue, window: MaterialWindow) {
     super();
@@ -190,20 +188,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
    */
   changeName(name: string, options: StateOptions = { addHistory: true }): void {
     if (name === this.name) return;
-    try {
-      this.checkPageName(name);
-    } catch (e) {
-      const text = e instanceof Error ? e.message : String(e);
-      if (!this.renameErrorPending) {
-        this.renameErrorPending = true;
-        timers.setTimeout(() => {
-          this.renameErrorPending = false;
-          modelEnv.showError(text);
-        }, 0);
-      }
-      this.setState(() => {});
-      return;
-    }
+    if (!this.acceptName(name, (n) => this.checkPageName(n))) return;
     this.setState(() => {
       this._op.name = name;
     }, options);

@@ -4,7 +4,6 @@ import { EditProgramMaterial } from './EditProgramMaterial';
 import type { EditMaterialValue } from './EditProgramMaterial';
 import { EditTool } from './EditTool';
 import type { StateOptions } from './EditTool';
-import { modelEnv, timers } from './env';
 import { deleteElementConfirm, getId, getNewElementName, getRatio, moveListItem, verifyname, windowNameMessages } from './rules';
 import { ProgramFileTool } from './ProgramFileTool';
 import type { EditProgramPage } from './EditProgramPage';
@@ -71,7 +70,6 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
   private _editType: string;
   editMaterialList: EditProgramMaterial[] = [];
   activeIndex: number | undefined = undefined;
-  private renameErrorPending = false;
 
   constructor(record: EditWindowValue, page: EditProgramPage) {
     super();
@@ -267,20 +265,7 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
 
   changeName(name: string): void {
     if (name === this.name) return;
-    try {
-      this.checkPageName(name);
-    } catch (e) {
-      const text = e instanceof Error ? e.message : String(e);
-      if (!this.renameErrorPending) {
-        this.renameErrorPending = true;
-        timers.setTimeout(() => {
-          this.renameErrorPending = false;
-          modelEnv.showError(text);
-        }, 0);
-      }
-      this.setState(() => {});
-      return;
-    }
+    if (!this.acceptName(name, (n) => this.checkPageName(n))) return;
     this.setState(
       () => {
         if (checkValIsMaterialKey(this._editType)) this.activeMaterial?.changeName(name, { addHistory: false });

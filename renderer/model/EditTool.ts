@@ -58,6 +58,30 @@ export abstract class EditTool<E = unknown> extends TypedEventTarget<EditToolEve
     this.notify();
   }
 
+  private nameErrorPending = false;
+
+  /**
+   * Checks a new name. A refused one is shown once per burst of edits, and the model announces
+   * itself again so that a bound input falls back to the name it keeps.
+   */
+  protected acceptName(name: string, check: (name: string) => void): boolean {
+    try {
+      check(name);
+      return true;
+    } catch (e) {
+      const text = e instanceof Error ? e.message : String(e);
+      if (!this.nameErrorPending) {
+        this.nameErrorPending = true;
+        timers.setTimeout(() => {
+          this.nameErrorPending = false;
+          modelEnv.showError(text);
+        }, 0);
+      }
+      this.setState(() => {});
+      return false;
+    }
+  }
+
   /** Where a step of this model goes; windows and materials send theirs to their page. */
   protected recordStep(): void {
     this.addHistory();
