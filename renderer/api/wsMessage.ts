@@ -1,23 +1,11 @@
 import { toDisposable } from '@common/DisposableStore';
 import type { Disposable } from '@common/DisposableStore';
 import type { DeviceInfo } from './deviceInfo';
+import { DeviceCoreWsMethod } from '@common/deviceCoreWsMethod';
+import type { DeviceCoreWsMethodText } from '@common/deviceCoreWsMethod';
 
-/** Methods of the device service's socket messages, with their wire texts. */
-export const DeviceCoreWsMethod = {
-  searchDevice: 'searchDevice',
-  droppedDevice: 'droppedDevice',
-  allDroppedDevice: 'allDroppedDevice',
-  onlineDevice: 'onlineDevice',
-  resetToken: 'resetToken',
-  getUpgradePackage: 'getUpgradePackage',
-  programPublishProgress: 'programPublishProgress',
-  mediaDownloadProgress: 'mediaDownloadProgress',
-  publishV4ProgramProgress: 'publishV4ProgramProgress',
-  upgradeDevice: 'upgradeDevice',
-  initProgramPublishProgress: 'initProgramPublishProgress',
-  planPublisProgress: 'publisPlanProgress',
-} as const;
-export type DeviceCoreWsMethod = (typeof DeviceCoreWsMethod)[keyof typeof DeviceCoreWsMethod];
+export { DeviceCoreWsMethod };
+export type DeviceCoreWsMethod = DeviceCoreWsMethodText;
 
 export interface DeviceCoreWsMessage<T = unknown> {
   method: string;
