@@ -1,5 +1,6 @@
 // Wire shapes of the controller side of the stand-in device service.
 import type { DeviceCoreWsMethodText } from '../wsMethods';
+import type { PlanTaskStatusValue, PlanProgramTaskStatusValue } from '../../common/planTaskStatus';
 
 /** Ethernet settings as a controller reports them. `mode`: 1 DHCP, 0 static. */
 export interface DeviceNetInfo {
@@ -69,37 +70,8 @@ export interface V4ProgramPublishStatus {
   exception?: TransferException;
 }
 
-export const PlanTaskStatus = {
-  waitPublish: 1,
-  waitProgramPublish: 2,
-  programPublish: 3,
-  programPublishFailed: 4,
-  planPublish: 5,
-  planPublished: 6,
-  planPublishFailed: 7,
-  noDevice: 8,
-  programNoFit: 9,
-  noProgram: 10,
-  programWinNumUnSupport: 11,
-} as const;
-export type PlanTaskStatusValue = (typeof PlanTaskStatus)[keyof typeof PlanTaskStatus];
-export const finishPlanCode: readonly number[] = [4, 6, 7, 8, 9, 10, 11];
-
-export const PlanProgramTaskStatus = {
-  uploadFailed: -4,
-  windowCoutNoFit: -3,
-  notSuppoertMedia: -2,
-  transferCode: -1,
-  unknownStatus: 0,
-  programError: 1,
-  programCancel: 2,
-  uploadProgram: 3,
-  uploadProgramFinished: 4,
-  published: 5,
-} as const;
-/** Program rows in these states are done; any other state keeps a task's program progress open. */
-export const finishPlanProgramCode: readonly number[] = [-4, -3, -2, 1, 2, 5];
-export type PlanProgramTaskStatusValue = (typeof PlanProgramTaskStatus)[keyof typeof PlanProgramTaskStatus];
+export { PlanTaskStatus, finishPlanCode, PlanProgramTaskStatus, finishPlanProgramCode } from '../../common/planTaskStatus';
+export type { PlanTaskStatusValue, PlanProgramTaskStatusValue } from '../../common/planTaskStatus';
 
 export interface PlanTask {
   taskId: string;

@@ -19,40 +19,12 @@ export interface PlanItem {
   [key: string]: unknown;
 }
 
-export const PlanTaskStatus = {
-  waitPublish: 1,
-  waitProgramPublish: 2,
-  programPublish: 3,
-  programPublishFailed: 4,
-  planPublish: 5,
-  planPublished: 6,
-  planPublishFailed: 7,
-  noDevice: 8,
-  programNoFit: 9,
-  noProgram: 10,
-  programWinNumUnSupport: 11,
-} as const;
-export type PlanTaskStatus = (typeof PlanTaskStatus)[keyof typeof PlanTaskStatus];
+import { PlanTaskStatus, PlanProgramTaskStatus, finishPlanCode, finishPlanProgramCode } from '@common/planTaskStatus';
+import type { PlanTaskStatusValue, PlanProgramTaskStatusValue } from '@common/planTaskStatus';
 
-/** Statuses in which a plan task has finished. */
-export const finishPlanCode: readonly number[] = [4, 6, 7, 8, 9, 10, 11];
-
-export const PlanProgramTaskStatus = {
-  uploadFailed: -4,
-  windowCoutNoFit: -3,
-  notSuppoertMedia: -2,
-  transferCode: -1,
-  unknownStatus: 0,
-  programError: 1,
-  programCancel: 2,
-  uploadProgram: 3,
-  uploadProgramFinished: 4,
-  published: 5,
-} as const;
-export type PlanProgramTaskStatus = (typeof PlanProgramTaskStatus)[keyof typeof PlanProgramTaskStatus];
-
-/** Statuses in which one program of a plan task has finished; a row without status counts too. */
-export const finishPlanProgramCode: readonly number[] = [-4, -3, -2, 1, 2, 5];
+export { PlanTaskStatus, PlanProgramTaskStatus, finishPlanCode, finishPlanProgramCode };
+export type PlanTaskStatus = PlanTaskStatusValue;
+export type PlanProgramTaskStatus = PlanProgramTaskStatusValue;
 
 export interface PlanTask {
   taskId: string | number;
