@@ -2,6 +2,7 @@
 // npm test: system tools, type checks, unit and component tests, then the end-to-end tests.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,7 +44,21 @@ const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 for (const cfg of ['tsconfig.node.json', 'tsconfig.web.json', 'tsconfig.model.json', 'tsconfig.e2e.json']) {
   run(`type check (${cfg})`, bin('vue-tsc'), ['--noEmit', '-p', cfg]);
 }
-run('unit and component tests', bin('vitest'), ['run']);
+// Each run also writes a JSON report, so the closing line can count every test of both runs.
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-test-'));
+const withReport = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, name)}`];
+run('unit and component tests', bin('vitest'), ['run', ...withReport('unit.json')]);
 run('build', process.execPath, [path.join(ROOT, 'scripts/build.mjs')]);
-run('end-to-end tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts']);
-console.log('\nall tests passed');
+run('end-to-end tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts', ...withReport('e2e.json')]);
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+for (const name of ['unit.json', 'e2e.json']) {
+  const r = JSON.parse(fs.readFileSync(path.join(reports, name), 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += r.numFailedTests ?? 0;
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+}
+fs.rmSync(reports, { recursive: true, force: true });
+console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+if (failed || !passed) process.exit(1);
