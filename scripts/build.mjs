@@ -68,6 +68,19 @@ async function withBuildLock(fn) {
   }
 }
 
+/**
+ * The time-zone data set is generated from the IANA and CLDR packages in node_modules, not kept in
+ * git; it is made again when the generator or the installed packages change.
+ */
+export function ensureTimeZoneData() {
+  const out = path.join(ROOT, 'package/time_zone/data/kpTimeZoneList.json');
+  const generator = path.join(ROOT, 'package/time_zone/scripts/generate.mjs');
+  if (!stale(out, ['package/time_zone/scripts', 'package-lock.json'])) return true;
+  const r = spawnSync(process.execPath, [generator], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) console.error('time-zone data generation failed');
+  return r.status === 0;
+}
+
 /** Builds every stale target; true when all succeeded (a page failure counts unless optional). */
 export function buildStale(options = {}) {
   return withBuildLock(() => buildUnlocked(options));
@@ -75,7 +88,7 @@ export function buildStale(options = {}) {
 
 async function buildUnlocked({ pageOptional = false, forceAll = false } = {}) {
   force = forceAll;
-  let failed = false;
+  let failed = !ensureTimeZoneData();
 
   // The back end.
   const backendOut = path.join(ROOT, 'dist/main/index.js');

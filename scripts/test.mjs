@@ -41,6 +41,9 @@ if (missing.length) {
 }
 
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
+const { ensureTimeZoneData } = await import('./build.mjs');
+console.log('\n== time-zone data');
+if (!ensureTimeZoneData()) process.exit(1);
 for (const cfg of ['tsconfig.node.json', 'tsconfig.web.json', 'tsconfig.model.json', 'tsconfig.e2e.json']) {
   run(`type check (${cfg})`, bin('vue-tsc'), ['--noEmit', '-p', cfg]);
 }

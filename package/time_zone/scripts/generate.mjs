@@ -1,7 +1,7 @@
 // Builds the time-zone data set from the IANA database (as packed by moment-timezone) and CLDR's
 // English and Chinese country and place names. Run: node package/time_zone/scripts/generate.mjs
 import { createRequire } from 'node:module';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
@@ -100,7 +100,14 @@ for (const mz of Object.values(meta.zones)) {
 records.sort((a, b) => a.offset - b.offset || (a.zone < b.zone ? -1 : a.zone > b.zone ? 1 : 0));
 
 const link = JSON.parse(readFileSync(here('./aliases.json'), 'utf8'));
-writeFileSync(here('../data/kpTimeZoneList.json'), JSON.stringify(records));
-writeFileSync(here('../data/kpTimeZoneLink.json'), JSON.stringify(link));
+// Written whole or not at all: a build or test reading the set never sees half a file.
+const put = (name, value) => {
+  const file = here(`../data/${name}`);
+  writeFileSync(`${file}.tmp`, JSON.stringify(value));
+  renameSync(`${file}.tmp`, file);
+};
+mkdirSync(here('../data'), { recursive: true });
+put('kpTimeZoneLink.json', link);
+put('kpTimeZoneList.json', records);
 const missing = [...new Set(Object.values(link))].filter((v) => !records.some((r) => r.zone === v));
 console.log(`time zones: ${records.length} records (IANA ${moment.tz.dataVersion}), ${Object.keys(link).length} aliases; alias targets without a record: ${missing.join(', ') || 'none'}`);
