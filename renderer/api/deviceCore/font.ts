@@ -1,18 +1,9 @@
 import { deviceCoreRequest, forced } from '../deviceCoreHttp';
 import type { apiRequestOption, ListData } from '../types';
+import type { FontRecord } from '@common/program/types';
 
 /** A font record of the device service. */
-export interface FontInfo {
-  fontFileName: string;
-  fontName: string;
-  fontFileMd5?: string;
-  suffix?: string;
-  size?: number;
-  engine?: number | string;
-  urls?: string;
-  source?: string;
-  [key: string]: unknown;
-}
+export type FontInfo = FontRecord;
 
 export interface FontInfoList {
   list: FontInfo[];
