@@ -1,16 +1,11 @@
-import { transformColor } from '../color';
 import { modelEnv, t } from '../env';
-import { BaseMeta } from './BaseMeta';
-import { fileAreaUrl, findJsonFile, materialOssPath } from './ossPath';
+import { fileAreaUrl } from './ossPath';
+import { UploadedContentMeta } from './UploadedContentMeta';
+import type { UploadedContentMetaValue, UploadedContentOwner } from './UploadedContentMeta';
 
 export const OSS_PATH_CODE = '11';
 
-export interface RichTextMetaValue {
-  scrollDirection: number;
-  step: number;
-  animPauseTime: number;
-  bgColor: string | undefined;
-}
+export type RichTextMetaValue = UploadedContentMetaValue;
 
 /** The rich text editor's JSON document. */
 export interface RichTextDocument {
@@ -20,40 +15,17 @@ export interface RichTextDocument {
   [key: string]: unknown;
 }
 
-interface RichTextOwner {
+interface RichTextOwner extends UploadedContentOwner {
   richTextConfig?: unknown;
-  window?: { page?: { program?: { id: string; version: number } } };
 }
 
-export class RichTextMeta extends BaseMeta<RichTextMetaValue> {
-  material: RichTextOwner | undefined;
+export class RichTextMeta extends UploadedContentMeta<RichTextOwner> {
+  protected readonly ossPathCode = OSS_PATH_CODE;
   editorData: unknown;
 
   constructor(data?: Record<string, unknown>, material?: RichTextOwner) {
-    super({ scrollDirection: 0, step: 8, animPauseTime: 0, bgColor: undefined });
-    this.material = material;
+    super(data, material);
     this.editorData = material?.richTextConfig;
-    this.update(data);
-  }
-
-  override toJSON(): RichTextMetaValue {
-    const v = { ...this.val };
-    if (v.bgColor) {
-      try {
-        v.bgColor = transformColor(v.bgColor, 'hex');
-      } catch {
-        // an unreadable colour is written as it stands
-      }
-    }
-    return v;
-  }
-
-  getOssPath(to: 'upload' | 'download' | string): string {
-    return materialOssPath(OSS_PATH_CODE, this.material, to);
-  }
-
-  static getJsonFile<F extends { name?: string }>(material: { files?: readonly F[] }): F | undefined {
-    return findJsonFile(material);
   }
 
   /** The document of a stored content file; the default one when there is no name or no body. */

@@ -1,50 +1,21 @@
-import { transformColor } from '../color';
 import { isZhCN, modelEnv, t } from '../env';
-import { BaseMeta } from './BaseMeta';
-import { fileAreaUrl, findJsonFile, materialOssPath } from './ossPath';
+import { fileAreaUrl } from './ossPath';
+import { UploadedContentMeta } from './UploadedContentMeta';
+import type { UploadedContentMetaValue, UploadedContentOwner } from './UploadedContentMeta';
 
 export const TABLE_OSS_PATH_CODE = '12';
 
-export interface TableMetaValue {
-  scrollDirection: number;
-  step: number;
-  animPauseTime: number;
-  bgColor: string | undefined;
-}
+export type TableMetaValue = UploadedContentMetaValue;
 
-interface TableOwner {
-  window?: { page?: { program?: { id: string; version: number } } };
-}
+type TableOwner = UploadedContentOwner;
 
 const DEFAULT_FONTS = ['Microsoft YaHei', 'SimSun', 'KaiTi', 'SimHei', 'FangSong', 'arial', 'Calibri', 'Helvetica', 'georgia'];
 
-export class TableMeta extends BaseMeta<TableMetaValue> {
-  material: TableOwner | undefined;
+export class TableMeta extends UploadedContentMeta<TableOwner> {
+  protected readonly ossPathCode = TABLE_OSS_PATH_CODE;
 
   constructor(data?: Record<string, unknown>, material?: TableOwner) {
-    super({ scrollDirection: 0, step: 8, animPauseTime: 0, bgColor: undefined });
-    this.material = material;
-    this.update(data);
-  }
-
-  override toJSON(): TableMetaValue {
-    const v = { ...this.val };
-    if (v.bgColor) {
-      try {
-        v.bgColor = transformColor(v.bgColor, 'hex');
-      } catch {
-        // an unreadable colour is written as it stands
-      }
-    }
-    return v;
-  }
-
-  getOssPath(to: 'upload' | 'download' | string): string {
-    return materialOssPath(TABLE_OSS_PATH_CODE, this.material, to);
-  }
-
-  static getJsonFile<F extends { name?: string }>(material: { files?: readonly F[] }): F | undefined {
-    return findJsonFile(material);
+    super(data, material);
   }
 
   /** The sheets of a stored content file: the body, else an empty list. */
