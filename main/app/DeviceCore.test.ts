@@ -1,39 +1,17 @@
-import { EventEmitter } from 'node:events';
-import { PassThrough } from 'node:stream';
 import type { ChildProcess } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceCore, type DeviceCoreDeps } from './DeviceCore';
-
-class FakeChild extends EventEmitter {
-  stdout = new PassThrough();
-  stderr = new PassThrough();
-  exitCode: number | null = null;
-  signalCode: NodeJS.Signals | null = null;
-  killed = false;
-  kill() {
-    this.killed = true;
-    this.exit(null, 'SIGTERM');
-    return true;
-  }
-  print(text: string) {
-    this.stdout.write(text);
-  }
-  exit(code: number | null, signal: NodeJS.Signals | null = null) {
-    this.exitCode = code;
-    this.signalCode = signal;
-    this.emit('exit', code, signal);
-  }
-}
+import { FakeServiceProcess } from './testShell';
 
 function setup(over: Partial<DeviceCoreDeps> = {}) {
-  const children: FakeChild[] = [];
+  const children: FakeServiceProcess[] = [];
   const calls = { host: [] as string[], path: [] as string[], ready: 0, close: 0, replace: 0, errors: [] as unknown[][] };
   let quitting = false;
   let clock = 0;
   const core = new DeviceCore({
     command: () => ({ command: 'service', args: [] }),
     spawner: () => {
-      const c = new FakeChild();
+      const c = new FakeServiceProcess([]);
       children.push(c);
       return c as unknown as ChildProcess;
     },
