@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { installFakeUI } from '@/services/useUI';
 import { i18n } from '@/i18n';
 import { setIpcBackend } from '@/ipc';
-import type { IpcBackend } from '@/ipc';
+import { createFakeBackend } from '../../test/fakes/fakeBackend';
 import { startFakeCloud } from '../../test/fakes/fakeCloud';
 import type { FakeCloud } from '../../test/fakes/fakeCloud';
 import { bindCloudSession } from './cloudSession';
@@ -20,20 +20,10 @@ let session: CloudSession & { token?: string; perms: string[]; cleared: number }
 const errors = () => ui.calls.filter((c) => c.service === 'message' && c.method === 'error').map((c) => c.args[0]);
 
 function installSettings(values: Record<string, unknown>) {
-  settings = new Map(Object.entries(values));
-  const backend: IpcBackend = {
-    invoke: async (name) => (name === 'getArch' ? 'x64' : undefined),
-    subscribe: () => {},
-    cancel: () => {},
-    store: {
-      get: (k) => settings.get(k) as never,
-      set: (k, v) => void settings.set(k, v),
-      delete: (k) => void settings.delete(k),
-      clear: () => settings.clear(),
-    },
-    restartApp: () => {},
-  };
-  setIpcBackend(backend);
+  const fake = createFakeBackend({ getArch: () => 'x64' });
+  settings = fake.settings;
+  for (const [k, v] of Object.entries(values)) settings.set(k, v);
+  setIpcBackend(fake.backend);
 }
 
 beforeAll(async () => {
