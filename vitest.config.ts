@@ -8,6 +8,8 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
   test: {
+    // Many files run at once; the first import of a lazily loaded screen can take seconds then.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -53,6 +53,7 @@ export function useDevicesTestEnv(list: FakeController[] = controllers): Devices
     env.callsTo = (path, method) => env.service.calls.filter((c) => c.path === path && (!method || c.method === method));
   });
   afterEach(() => {
+    for (const wrapper of mounted.splice(0)) wrapper.unmount();
     setIpcBackend(undefined);
     deviceCoreHttpClient.defaults.fetch = undefined;
     env.ui.uninstall();
@@ -61,8 +62,14 @@ export function useDevicesTestEnv(list: FakeController[] = controllers): Devices
   return env;
 }
 
+// A page left mounted keeps rendering when its own timers fire in a later test, and a render
+// makes its app's store set the active one again: every test's pages go at its end.
+const mounted: { unmount(): void }[] = [];
+
 export function mountIn(env: DevicesTestEnv, component: Component, props: Record<string, unknown> = {}) {
-  return mount(component, { props, attachTo: document.body, global: { plugins: [env.pinia, i18n], stubs: { transition: false, 'transition-group': false } } });
+  const wrapper = mount(component, { props, attachTo: document.body, global: { plugins: [env.pinia, i18n], stubs: { transition: false, 'transition-group': false } } });
+  mounted.push(wrapper);
+  return wrapper;
 }
 
 /** Lets requests, replies and renders run out. */
