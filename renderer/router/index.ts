@@ -14,3 +14,15 @@ router.beforeEach((to) => {
 export function goHome(): void {
   void router.push('/');
 }
+
+export interface GoProgramEditOptions {
+  mode?: 'push' | 'replace';
+  props?: Record<string, unknown>;
+}
+
+/** Opens the editor for a program; `props` travel in the query `op` as JSON. */
+export function goProgramEditPage(id: string | number, options: GoProgramEditOptions = {}) {
+  const props = options.props ?? { id };
+  const location = { name: 'programe_edit_id', params: { id: String(id) }, query: { op: JSON.stringify(props) } };
+  return options.mode === 'replace' ? router.replace(location) : router.push(location);
+}
