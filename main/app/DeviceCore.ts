@@ -119,8 +119,11 @@ export class DeviceCore implements Disposable {
           this.deps.onMaterialPath(line.value);
           break;
         case 'officeError': {
-          const t = setTimeout(() => this.deps.error(line.value), 5000);
-          this.disposables.add(() => clearTimeout(t));
+          const t = setTimeout(() => {
+            pending.dispose();
+            this.deps.error(line.value);
+          }, 5000);
+          const pending = this.disposables.add(toDisposable(() => clearTimeout(t)));
           break;
         }
         case 'ready':

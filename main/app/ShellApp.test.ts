@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestShell } from './testShell';
 import type { FakeWindow } from '../shell/windowHost';
@@ -165,6 +166,20 @@ describe('main window lifecycle', () => {
     await vi.waitFor(() => expect(s.exits).toEqual([0]));
     expect(s.relauncher.count).toBe(1);
     expect(s.services[0]!.killed).toBe(true);
+  });
+
+  it('writes the settings held back before the next instance starts or the process ends', async () => {
+    for (const way of ['relaunch', 'quit'] as const) {
+      const onDisk: unknown[] = [];
+      const read = () => onDisk.push(JSON.parse(fs.readFileSync(s.config.settingsFile, 'utf8')));
+      const { page } = await started({ relauncher: { relaunch: read }, exit: () => read() });
+      page.send({ t: 'settings-store-set', key: 'lang', value: way });
+      if (way === 'relaunch') page.send({ t: 'window-reset' });
+      else page.send({ t: 'invoke', id: 1, methodName: 'mainWinClose', args: [] });
+      await vi.waitFor(() => expect(onDisk.length, way).toBeGreaterThan(0));
+      expect(onDisk[0], way).toEqual({ lang: way });
+      s.cleanup();
+    }
   });
 
   it('mainWinClose destroys the window, kills the service and exits; the service is not restarted', async () => {

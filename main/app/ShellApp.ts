@@ -398,6 +398,8 @@ export class ShellApp {
     void (async () => {
       // The browser profile must be free before the next instance opens its window.
       await this.mainWindow?.destroy().catch(() => {});
+      // The next instance reads the settings file as it starts: it must hold every write.
+      this.flushStore();
       this.d.relauncher.relaunch();
       this.quit(0);
     })();
@@ -412,7 +414,16 @@ export class ShellApp {
     this.d.sleepBlocker.stop();
     this.d.lock.dispose();
     this.dispose();
+    this.flushStore();
     this.d.exit(code);
+  }
+
+  private flushStore(): void {
+    try {
+      this.d.store.flush();
+    } catch (e) {
+      this.error('settings store write failed', e);
+    }
   }
 
   dispose(): void {

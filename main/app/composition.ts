@@ -74,6 +74,14 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   AppConfig.configure({ dataDir: options.dataDir });
   const installDir = AppConfig.installPath;
   const store = new SettingsStore(AppConfig.settingsFile);
+  // Whatever way the process ends, changes still held back reach the file.
+  process.once('exit', () => {
+    try {
+      store.flush();
+    } catch (e) {
+      console.error('settings store write failed', e);
+    }
+  });
   const bridgeScript = await loadBridgeScript(installDir);
   const browser = findBrowser(options.browser ?? process.env.LUMIVANE_BROWSER);
   const windowHost = options.noWindow

@@ -6,7 +6,10 @@ import { SettingsStore } from '../config/SettingsStore';
 import { FORMER_V3_CLOUD_HOST, isV4version, migrateVersion, type MigrationPage } from './migrateVersion';
 
 const dirs: string[] = [];
+const stores: SettingsStore[] = [];
 afterEach(() => {
+  // The store writes behind; what it holds goes out before its folder does.
+  for (const s of stores.splice(0)) s.flush();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -14,6 +17,7 @@ function setup(local: Record<string, string>, settings: Record<string, string>) 
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'migrate-'));
   dirs.push(d);
   const store = new SettingsStore(path.join(d, 's.json'));
+  stores.push(store);
   for (const [k, v] of Object.entries(settings)) store.set(k, v);
   let cacheCleared = 0;
   const page: MigrationPage = {

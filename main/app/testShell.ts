@@ -93,6 +93,7 @@ export function createTestShell(over: Partial<ShellDeps> & { windowHost?: Window
     logs,
     cleanup: () => {
       app.quit(0);
+      store.flush();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

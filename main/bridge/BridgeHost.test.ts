@@ -7,7 +7,10 @@ import { FakeBridgeTransport } from '../shell/bridgeTransport';
 import { BridgeHost } from './BridgeHost';
 
 const dirs: string[] = [];
+const stores: SettingsStore[] = [];
 afterEach(() => {
+  // The store writes behind; what it holds goes out before its folder does.
+  for (const s of stores.splice(0)) s.flush();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -15,6 +18,7 @@ function setup() {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'bridge-host-'));
   dirs.push(d);
   const store = new SettingsStore(path.join(d, 's.json'));
+  stores.push(store);
   const transport = new FakeBridgeTransport();
   const errors: unknown[][] = [];
   let relaunches = 0;
