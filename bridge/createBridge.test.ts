@@ -80,6 +80,8 @@ describe('page-side bridge', () => {
     t.sock().open();
     // A snapshot that arrives before queued writes were sent must not undo them.
     t.sock().deliver({ t: 'store-snapshot', data: { cloudUrl: 'b.example' } });
+    expect(store.get('lang')).toBe('en-US');
+    expect(store.get('cloudUrl')).toBe('b.example');
     t.sock().deliver({ t: 'store-changed', key: 'cloudUrl', value: undefined });
     expect(store.get('cloudUrl')).toBeUndefined();
     expect(t.sock().sent).toEqual([{ t: 'settings-store-set', key: 'lang', value: 'en-US' }]);
@@ -114,5 +116,42 @@ describe('page-side bridge', () => {
     await new Promise((r) => setTimeout(r, 600));
     expect(t.sockets).toHaveLength(2);
     t.bridge.dispose();
+  });
+
+  it('keeps the page\'s own settings writes over the snapshot of a connection that had not read them', async () => {
+    type T = ReturnType<typeof setup>;
+    const store = (t: T) => t.bridge.shellApi.store;
+    const reconnect = async (t: T) => {
+      t.sock().onclose?.({});
+      await new Promise((r) => setTimeout(r, 600));
+      expect(t.sockets).toHaveLength(2);
+    };
+    const cases: { name: string; run: (t: T) => Promise<void> | void; want: Record<string, string | undefined> }[] = [
+      { name: 'set before the socket opens', run: (t) => (store(t).set('lang', 'en-US'), t.sock().open()), want: { lang: 'en-US', cloudUrl: 'b.example' } },
+      { name: 'set after it opens, before the snapshot', run: (t) => (t.sock().open(), store(t).set('lang', 'en-US')), want: { lang: 'en-US', cloudUrl: 'b.example' } },
+      { name: 'delete before the snapshot', run: (t) => (store(t).delete('cloudUrl'), t.sock().open()), want: { lang: undefined, cloudUrl: undefined } },
+      { name: 'clear, then set, before the snapshot', run: (t) => (store(t).clear(), store(t).set('lang', 'zh-CN'), t.sock().open()), want: { lang: 'zh-CN', cloudUrl: undefined } },
+      {
+        name: 'set while reconnecting',
+        run: async (t) => {
+          t.sock().open();
+          t.sock().deliver({ t: 'store-snapshot', data: { cloudUrl: 'a.example' } });
+          await reconnect(t);
+          store(t).set('lang', 'en-US');
+          t.sock().open();
+        },
+        want: { lang: 'en-US', cloudUrl: 'b.example' },
+      },
+    ];
+    for (const c of cases) {
+      const t = setup({ cloudUrl: 'a.example' });
+      await c.run(t);
+      t.sock().deliver({ t: 'store-snapshot', data: { cloudUrl: 'b.example' } });
+      expect({ lang: store(t).get('lang'), cloudUrl: store(t).get('cloudUrl') }, c.name).toEqual(c.want);
+      // Once the snapshot is in, the back end's changes apply as they come.
+      t.sock().deliver({ t: 'store-changed', key: 'lang', value: 'ja' });
+      expect(store(t).get('lang'), c.name).toBe('ja');
+      t.bridge.dispose();
+    }
   });
 });

@@ -59,6 +59,10 @@ export function createBridge(
   const listeners = new Map<string, Listener[]>();
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let queue: PageMessage[] = [];
+  // Settings writes sent on this socket before its snapshot came: the snapshot was taken before
+  // the back end read them, so they are laid over it again.
+  let unconfirmed: PageMessage[] = [];
+  let snapshotSeen = false;
   let nextId = 1;
   let socket: BridgeSocket | undefined;
   let disposed = false;
@@ -70,8 +74,15 @@ export function createBridge(
     else if (msg.t === CHANNEL.storeClear) store.clear();
   };
 
+  const isStoreWrite = (msg: PageMessage) => msg.t === CHANNEL.storeSet || msg.t === CHANNEL.storeDelete || msg.t === CHANNEL.storeClear;
+
+  const sendNow = (s: BridgeSocket, msg: PageMessage) => {
+    s.send(JSON.stringify(msg));
+    if (!snapshotSeen && isStoreWrite(msg)) unconfirmed.push(msg);
+  };
+
   const send = (msg: PageMessage) => {
-    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(msg));
+    if (socket && socket.readyState === OPEN) sendNow(socket, msg);
     else queue.push(msg);
   };
 
@@ -113,8 +124,11 @@ export function createBridge(
       case 'store-snapshot': {
         store.clear();
         for (const [k, v] of Object.entries(msg.data)) store.set(k, v);
-        // Writes still queued were made after the page loaded: they win over the snapshot.
-        for (const q of queue) applyLocal(q);
+        // The page's own writes that the snapshot cannot hold yet (sent before it came, or still
+        // queued) win over it, in the order they were made.
+        for (const q of [...unconfirmed, ...queue]) applyLocal(q);
+        unconfirmed = [];
+        snapshotSeen = true;
         return;
       }
       case 'store-changed':
@@ -145,11 +159,13 @@ export function createBridge(
     if (disposed) return;
     const s = openSocket(url);
     socket = s;
+    snapshotSeen = false;
+    unconfirmed = [];
     s.onmessage = (ev) => onMessage(ev.data);
     s.onopen = () => {
       const q = queue;
       queue = [];
-      for (const m of q) s.send(JSON.stringify(m));
+      for (const m of q) sendNow(s, m);
     };
     s.onerror = () => {};
     s.onclose = () => {
