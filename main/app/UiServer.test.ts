@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WsBridgeTransport } from '../shell/bridgeTransport';
 import { UiServer } from './UiServer';
 
 function request(port: number, p: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {
@@ -126,6 +127,87 @@ describe('UiServer', () => {
     } finally {
       none.dispose();
     }
+  });
+});
+
+/** Sends raw bytes and gives the status of the first answer, or "none" when nothing comes. */
+function rawStatus(port: number, raw: string, waitMs = 2000): Promise<number | 'none'> {
+  return new Promise((resolve) => {
+    const s = net.connect(port, '127.0.0.1');
+    let got = '';
+    const done = (v: number | 'none') => {
+      clearTimeout(timer);
+      s.destroy();
+      resolve(v);
+    };
+    const timer = setTimeout(() => done('none'), waitMs);
+    s.on('data', (d) => {
+      got += d;
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(got);
+      if (m) done(Number(m[1]));
+    });
+    s.on('error', () => done('none'));
+    s.on('close', () => done('none'));
+    s.write(raw);
+  });
+}
+
+describe('UiServer on hostile input', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'page-hostile-'));
+  const logs: unknown[][] = [];
+  let ui: UiServer;
+  let transport: WsBridgeTransport;
+
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><head></head></html>');
+    transport = new WsBridgeTransport('abc', () => ui.url, (...a) => void logs.push(a));
+    ui = new UiServer({
+      pageDir: dir,
+      bridgeScript: () => '',
+      secret: 'abc',
+      snapshot: () => ({}),
+      bridge: transport,
+      deviceCoreUrl: () => undefined,
+      cloudBaseUrl: () => 'https://x',
+      log: (...a) => void logs.push(a),
+    });
+    await ui.listen();
+  });
+  afterAll(() => {
+    transport.dispose();
+    ui.dispose();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers every request with a status, the page, the proxy and the bridge alike', async () => {
+    const host = `Host: 127.0.0.1:${ui.port}\r\n`;
+    const up = `${host}Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n`;
+    const origin = `Origin: http://127.0.0.1:${ui.port}\r\n`;
+    const cases: [string, string, number][] = [
+      ['NUL in the path', `GET /x%00 HTTP/1.1\r\n${host}\r\n`, 400],
+      ['NUL in an asset path', `GET /assets/a%00.js HTTP/1.1\r\n${host}\r\n`, 400],
+      ['bad percent-encoding', `GET /x%zz HTTP/1.1\r\n${host}\r\n`, 400],
+      ['bytes that are no UTF-8', `GET /%ff%fe HTTP/1.1\r\n${host}\r\n`, 400],
+      ['a full address with a bad host', `GET http://[ HTTP/1.1\r\n${host}\r\n`, 400],
+      ['a path that reads as a bad host', `GET //[/ HTTP/1.1\r\n${host}\r\n`, 404],
+      ['a path that reads as another host', `GET //evil.example/index.html HTTP/1.1\r\n${host}\r\n`, 404],
+      ['an asterisk', `OPTIONS * HTTP/1.1\r\n${host}\r\n`, 400],
+      ['a folder', `GET /assets HTTP/1.1\r\n${host}\r\n`, 404],
+      ['a huge header', `GET / HTTP/1.1\r\n${host}X-A: ${'a'.repeat(70000)}\r\n\r\n`, 431],
+      ['a huge path', `GET /${'a'.repeat(70000)} HTTP/1.1\r\n${host}\r\n`, 431],
+      ['a broken header line', `GET / HTTP/1.1\r\n${host}no colon here\r\n\r\n`, 400],
+      ['NUL through the proxy', `GET /core/x%00 HTTP/1.1\r\n${host}\r\n`, 502],
+      ['bad encoding through the proxy', `GET /cloud/%zz HTTP/1.1\r\n${host}\r\n`, 502],
+      ['upgrade: a bad host in the path', `GET //[ HTTP/1.1\r\n${up}\r\n`, 502],
+      ['upgrade: a full address', `GET http://[ HTTP/1.1\r\n${up}\r\n`, 400],
+      ['upgrade: NUL beside the bridge', `GET /__bridge%00?bridge=abc HTTP/1.1\r\n${up}${origin}\r\n`, 502],
+      ['upgrade: bridge without the secret', `GET /__bridge?bridge=%zz HTTP/1.1\r\n${up}${origin}\r\n`, 403],
+      ['upgrade: bridge with a broken handshake', `GET /__bridge?bridge=abc HTTP/1.1\r\n${host}Connection: Upgrade\r\nUpgrade: websocket\r\n${origin}\r\n`, 400],
+    ];
+    for (const [name, raw, want] of cases) expect(await rawStatus(ui.port, raw), name).toBe(want);
+    // The server is still whole.
+    expect((await request(ui.port, '/')).status).toBe(200);
   });
 });
 

@@ -3,7 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Duplex } from 'node:stream';
+import { pipeline, type Duplex } from 'node:stream';
 import {
   BRIDGE_BOOT_GLOBAL,
   BRIDGE_SECRET_PARAM,
@@ -14,7 +14,7 @@ import {
   type StoreValue,
 } from '../../common/bridgeContract';
 import type { Disposable } from '../../common/DisposableStore';
-import type { UpgradeHandler } from '../shell/bridgeTransport';
+import { requestTarget, type UpgradeHandler } from '../shell/bridgeTransport';
 
 export interface UiServerDeps {
   /** The built page (index.html and its assets). */
@@ -157,9 +157,22 @@ export class UiServer implements Disposable {
     return o === undefined || o === this.origin;
   }
 
+  // Any page can send anything here (an image tag will do): every request gets a status, and no
+  // failure of one request reaches the back end's catch-all.
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
+    try {
+      this.route(req, res);
+    } catch (e) {
+      this.deps.log('request failed', req.method, String(req.url).slice(0, 200), e instanceof Error ? e.message : e);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    }
+  }
+
+  private route(req: IncomingMessage, res: ServerResponse): void {
     if (!this.hostOk(req)) return void res.writeHead(403).end();
-    const url = new URL(req.url ?? '/', this.origin);
+    const url = requestTarget(req.url, this.origin);
+    if (!url) return void res.writeHead(400).end();
     const p = url.pathname;
     if (p === DEVICE_CORE_PROXY_PATH || p.startsWith(DEVICE_CORE_PROXY_PATH + '/')) {
       if (!this.originOk(req)) return void res.writeHead(403).end();
@@ -181,6 +194,8 @@ export class UiServer implements Disposable {
     } catch {
       return void res.writeHead(400).end();
     }
+    // No file name holds a NUL; the file system calls would throw on one.
+    if (rel.includes('\0')) return void res.writeHead(400).end();
     if (rel === '/' || rel === '/index.html') return this.serveIndex(url, res);
     const file = path.resolve(root, '.' + rel);
     if (file !== root && !file.startsWith(root + path.sep)) return void res.writeHead(404).end();
@@ -193,7 +208,8 @@ export class UiServer implements Disposable {
         'x-content-type-options': 'nosniff',
       });
       if (req.method === 'HEAD') return void res.end();
-      fs.createReadStream(file).pipe(res);
+      // A file that goes away or cannot be read after the stat cuts the answer short.
+      pipeline(fs.createReadStream(file), res, () => {});
     });
   }
 
@@ -269,9 +285,17 @@ export class UiServer implements Disposable {
       for (const k of HOP_BY_HOP) delete headers[k];
       delete headers['set-cookie'];
       if (/html|xml/i.test(String(headers['content-type'] ?? ''))) headers['content-security-policy'] = 'sandbox';
-      res.writeHead(up.statusCode ?? 502, headers);
-      up.pipe(res);
       up.on('error', () => res.destroy());
+      try {
+        res.writeHead(up.statusCode ?? 502, headers);
+      } catch (e) {
+        // An answer this server cannot pass on (a header it refuses to send).
+        up.resume();
+        this.deps.log('proxy answer refused', target.origin, e instanceof Error ? e.message : e);
+        if (!res.headersSent) res.writeHead(502).end();
+        return;
+      }
+      up.pipe(res);
     });
     upstream.on('error', (e) => {
       if (!res.headersSent) {
@@ -289,10 +313,21 @@ export class UiServer implements Disposable {
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
+    try {
+      this.upgrade(req, socket, head);
+    } catch (e) {
+      this.deps.log('upgrade failed', String(req.url).slice(0, 200), e instanceof Error ? e.message : e);
+      if (socket.writable) socket.end('HTTP/1.1 500 Internal Server Error\r\nContent-Length: 0\r\n\r\n');
+      else socket.destroy();
+    }
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     if (!this.hostOk(req)) return void socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+    const url = requestTarget(req.url, this.origin);
+    if (!url) return void socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n');
     if (this.deps.bridge.handleUpgrade(req, socket, head)) return;
     if (!this.originOk(req)) return void socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
-    const url = new URL(req.url ?? '/', this.origin);
     let rest: string | undefined;
     if (url.pathname === DEVICE_CORE_SOCKET_PATH) rest = url.pathname + url.search;
     else if (url.pathname.startsWith(DEVICE_CORE_PROXY_PATH + '/')) rest = url.pathname.slice(DEVICE_CORE_PROXY_PATH.length) + url.search;

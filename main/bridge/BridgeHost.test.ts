@@ -73,6 +73,25 @@ describe('BridgeHost', () => {
     expect(page.events('transform')).toEqual([5]);
   });
 
+  it('answers every invocation, whatever its name, and survives malformed page messages', async () => {
+    const t = setup();
+    const page = t.transport.connect();
+    const names: unknown[] = [{}, { toString: 1 }, { toString: 1, valueOf: 1 }, [], null, 5, true, '__proto__', 'constructor', 'hasOwnProperty', 'nope'];
+    names.forEach((methodName, i) => page.send({ t: 'invoke', id: i + 1, methodName, args: [] } as never));
+    await expect.poll(() => replies(page).length).toBe(names.length);
+    expect(replies(page)).toEqual(names.map((_, i) => ({ t: 'reply', id: i + 1, ok: true, value: undefined })));
+    expect(t.errors.every(([line]) => String(line).startsWith('调用了未知IPC方法, 方法名: '))).toBe(true);
+    expect(t.errors.map(([line]) => line)).toContain('调用了未知IPC方法, 方法名: nope');
+    // A failure whose message is not text, and a page reply whose message is not text.
+    const call = t.host.callPage({ op: 'localStorage.getItem', key: 'lang' });
+    const sent = page.received.find((m) => m.t === 'page-call') as { id: number };
+    page.send({ t: 'page-reply', id: sent.id, ok: false, message: { toString: 1 } } as never);
+    await expect(call).rejects.toThrow('page call failed');
+    for (const msg of [{ t: 'settings-store-set', key: { toString: 1 } }, { t: 'invoke', id: 99, methodName: 'fast', args: 'x' }, { t: 'what' }]) page.send(msg as never);
+    await expect.poll(() => replies(page).length).toBe(names.length + 1);
+    expect(replies(page).at(-1)).toEqual({ t: 'reply', id: 99, ok: true, value: 'fast' });
+  });
+
   it('relaunches on "window-reset"', () => {
     const t = setup();
     t.transport.connect().send({ t: 'window-reset' });

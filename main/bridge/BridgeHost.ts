@@ -61,7 +61,16 @@ export class BridgeHost implements Disposable {
     this.disposables.add(local);
     this.current = conn;
     conn.send({ t: 'store-snapshot', data: this.deps.store.snapshot() });
-    local.add(conn.onMessage((msg) => this.onMessage(conn, msg)));
+    local.add(
+      conn.onMessage((msg) => {
+        // Whatever a page sends, the back end answers or drops it, and carries on.
+        try {
+          this.onMessage(conn, msg);
+        } catch (e) {
+          this.deps.error('bridge message failed', e);
+        }
+      }),
+    );
     local.add(
       conn.onClose(() => {
         if (this.current === conn) this.current = undefined;
@@ -75,7 +84,7 @@ export class BridgeHost implements Disposable {
     const { store } = this.deps;
     switch (msg.t) {
       case 'invoke':
-        void this.invoke(conn, msg.id, msg.methodName, Array.isArray(msg.args) ? msg.args : []);
+        this.invoke(conn, msg.id, msg.methodName, Array.isArray(msg.args) ? msg.args : []).catch((e) => this.deps.error('bridge invocation failed', e));
         return;
       case CHANNEL.storeSet:
         if (typeof msg.key === 'string') this.write(() => store.set(msg.key, msg.value, conn));
@@ -94,7 +103,7 @@ export class BridgeHost implements Disposable {
         if (!p) return;
         this.pageCalls.delete(msg.id);
         if (msg.ok) p.resolve(msg.value);
-        else p.reject(new Error(msg.message ?? 'page call failed'));
+        else p.reject(new Error(typeof msg.message === 'string' ? msg.message : 'page call failed'));
         return;
       }
     }
@@ -113,7 +122,7 @@ export class BridgeHost implements Disposable {
     // Only the registry's own methods: nothing inherited, nothing from a prototype.
     const fn = typeof name === 'string' && Object.hasOwn(registry, name) ? registry[name] : undefined;
     if (typeof fn !== 'function') {
-      this.deps.error('调用了未知IPC方法, 方法名: ' + String(name));
+      this.deps.error('调用了未知IPC方法, 方法名: ' + nameText(name));
       conn.send({ t: 'reply', id, ok: true, value: undefined });
       return;
     }
@@ -121,7 +130,7 @@ export class BridgeHost implements Disposable {
       const value: unknown = await (fn as (...a: unknown[]) => unknown)(...args);
       conn.send({ t: 'reply', id, ok: true, value: toPlain(value) });
     } catch (e) {
-      conn.send({ t: 'reply', id, ok: false, message: e instanceof Error ? e.message : String(e) });
+      conn.send({ t: 'reply', id, ok: false, message: failureText(e) });
     }
   }
 
@@ -151,6 +160,25 @@ export class BridgeHost implements Disposable {
     for (const [, p] of this.pageCalls) p.reject(new Error('bridge closed'));
     this.pageCalls.clear();
     this.disposables.dispose();
+  }
+}
+
+// A name from the page may be any JSON value; one that is not text is logged as its JSON.
+function nameText(name: unknown): string {
+  if (typeof name === 'string') return name;
+  try {
+    return String(JSON.stringify(name)).slice(0, 200);
+  } catch {
+    return typeof name;
+  }
+}
+
+function failureText(e: unknown): string {
+  if (e instanceof Error) return String(e.message);
+  try {
+    return String(e);
+  } catch {
+    return 'failed';
   }
 }
 

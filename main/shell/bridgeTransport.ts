@@ -29,6 +29,24 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/**
+ * The address a request names, at `base`. Only the path form ("/…") is taken: any other request
+ * target (a full address, "*", something unparsable) gives nothing, so a handler answers 400
+ * instead of throwing.
+ */
+export function requestTarget(raw: string | undefined, base: string): URL | undefined {
+  if (!raw || !raw.startsWith('/')) return undefined;
+  try {
+    // Joined as text, so "//host/…" stays a path of ours rather than naming another host.
+    return new URL(base.replace(/\/+$/, '') + raw);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The largest message a page may send; a bigger frame closes its connection. */
+export const BRIDGE_MAX_PAYLOAD = 64 * 1024 * 1024;
+
 let nextId = 1;
 
 /**
@@ -37,18 +55,22 @@ let nextId = 1;
  * site in a browser, another program) is refused before the socket opens.
  */
 export class WsBridgeTransport implements BridgeTransport, UpgradeHandler {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly wss: WebSocketServer;
   private readonly listeners = new Set<(c: BridgeConnection) => void>();
 
   constructor(
     private readonly secret: string,
     private readonly origin: () => string,
     private readonly log: (...a: unknown[]) => void = console.warn,
-  ) {}
+    maxPayload = BRIDGE_MAX_PAYLOAD,
+  ) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload });
+    this.wss.on('error', (e) => this.log('bridge server error', e.message));
+  }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname !== BRIDGE_PATH) return false;
+    const url = requestTarget(req.url, 'http://x');
+    if (url?.pathname !== BRIDGE_PATH) return false;
     const origin = this.origin();
     const given = url.searchParams.get(BRIDGE_SECRET_PARAM) ?? '';
     const okOrigin = req.headers.origin === origin && `http://${req.headers.host}` === origin;
@@ -63,6 +85,9 @@ export class WsBridgeTransport implements BridgeTransport, UpgradeHandler {
 
   private accept(ws: WebSocket): void {
     const id = nextId++;
+    // A frame over the limit or a broken frame is reported here, after ws has begun closing the
+    // connection (1009, 1002); the page then reconnects.
+    ws.on('error', (e) => this.log('bridge connection error', e.message));
     const conn: BridgeConnection = {
       id,
       send: (msg) => {
@@ -76,7 +101,12 @@ export class WsBridgeTransport implements BridgeTransport, UpgradeHandler {
           } catch {
             return;
           }
-          if (msg && typeof msg === 'object' && typeof msg.t === 'string') cb(msg);
+          if (!msg || typeof msg !== 'object' || typeof msg.t !== 'string') return;
+          try {
+            cb(msg);
+          } catch (e) {
+            this.log('bridge message failed', e);
+          }
         };
         ws.on('message', h);
         return toDisposable(() => ws.off('message', h));

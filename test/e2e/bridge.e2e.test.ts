@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { closeBrowser, startApp, type RunningApp } from './harness';
@@ -103,6 +104,38 @@ describe('bridge against the real back end', () => {
     // The page served without the secret gets no settings snapshot.
     const res = await fetch(`${app.origin}/`);
     expect(await res.text()).not.toContain('127.0.0.1:1');
+  });
+});
+
+describe('hostile input against the real back end', () => {
+  it('answers every request and malformed invocation, and writes no crash file', async () => {
+    const app = await startApp();
+    try {
+      const statuses: number[] = [];
+      for (const p of ['/x%00', '/x%zz', '/assets/%00.js', '/core/x%00']) statuses.push((await fetch(`${app.origin}${p}`)).status);
+      expect(statuses.slice(0, 3)).toEqual([400, 400, 400]);
+      expect(statuses[3]).toBeGreaterThanOrEqual(400);
+      const secret = new URL(app.url).searchParams.get('bridge')!;
+      const ws = new WebSocket(`ws://127.0.0.1:${app.backendPort}/__bridge?bridge=${secret}`, { origin: app.origin });
+      const replies: unknown[] = [];
+      ws.on('message', (d) => {
+        const m = JSON.parse(String(d)) as { t: string };
+        if (m.t === 'reply') replies.push(m);
+      });
+      await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+      for (const methodName of [{}, { toString: 1 }, [], null]) ws.send(JSON.stringify({ t: 'invoke', id: replies.length + 1, methodName, args: [] }));
+      ws.send(JSON.stringify({ t: 'page-reply', id: 1, ok: false, message: { toString: 1 } }));
+      ws.send(JSON.stringify({ t: 'invoke', id: 9, methodName: 'getArch', args: [] }));
+      await expect.poll(() => replies.length).toBe(5);
+      expect(replies.at(-1)).toEqual({ t: 'reply', id: 9, ok: true, value: process.arch });
+      ws.close();
+      expect(app.output()).not.toMatch(/uncaughtException|unhandledRejection/);
+      const crashes = path.join(app.dataDir, 'lumivane', 'crashes');
+      expect(fs.existsSync(crashes) ? fs.readdirSync(crashes) : []).toEqual([]);
+    } finally {
+      await app.stop();
+      await closeBrowser();
+    }
   });
 });
 
