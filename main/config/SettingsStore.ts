@@ -132,6 +132,8 @@ export class SettingsStore {
       fs.renameSync(tmp, this.file);
     } catch (e) {
       fs.rmSync(tmp, { force: true });
+      // The changes stay pending and are tried again behind.
+      this.schedule(RETRY_MS);
       throw e;
     }
     this.saved = Math.max(this.saved, version);
