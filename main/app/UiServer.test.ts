@@ -192,6 +192,7 @@ describe('UiServer on hostile input', () => {
       ['a full address with a bad host', `GET http://[ HTTP/1.1\r\n${host}\r\n`, 400],
       ['a path that reads as a bad host', `GET //[/ HTTP/1.1\r\n${host}\r\n`, 404],
       ['a path that reads as another host', `GET //evil.example/index.html HTTP/1.1\r\n${host}\r\n`, 404],
+      ['a tunnel request', `CONNECT 127.0.0.1:80 HTTP/1.1\r\n${host}\r\n`, 405],
       ['an asterisk', `OPTIONS * HTTP/1.1\r\n${host}\r\n`, 400],
       ['a folder', `GET /assets HTTP/1.1\r\n${host}\r\n`, 404],
       ['a huge header', `GET / HTTP/1.1\r\n${host}X-A: ${'a'.repeat(70000)}\r\n\r\n`, 431],

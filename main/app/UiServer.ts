@@ -79,6 +79,11 @@ export class UiServer implements Disposable {
 
   constructor(private readonly deps: UiServerDeps) {
     this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket as Duplex, head));
+    // This is no forward proxy; a tunnel request is answered rather than dropped.
+    this.server.on('connect', (_req, socket: Duplex) => {
+      socket.on('error', () => socket.destroy());
+      socket.end('HTTP/1.1 405 Method Not Allowed\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    });
   }
 
   async listen(): Promise<string> {
