@@ -149,6 +149,7 @@ describe('program list and new-program dialog against the stand-in service', () 
     await input.press('Enter');
     await toast(enPage, 'Media names are 1 to 128 characters').first().waitFor();
     await input.fill('Entrance north');
+    await shoot(enPage, 'card-rename-en.png');
     await input.press('Enter');
     await toast(enPage, 'Program name modified successfully!').waitFor();
     await card(enPage, 'Entrance north').waitFor();
