@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createRouter, createMemoryHistory, RouterView } from 'vue-router';
@@ -57,6 +57,22 @@ describe('main layout', () => {
     await flushPromises();
     expect(menu.menuVal).toBe('plan_detail');
     expect(w.find('.n-menu-item-content--selected').exists()).toBe(false);
+  });
+
+  it('shows the new-program dialog for its entry and gives the highlight back when it hides', async () => {
+    const { w, menu } = await setup();
+    const items = () => w.findAll('.n-menu-item-content');
+    await items()[1]!.trigger('click');
+    const title = () => [...document.body.querySelectorAll('.tw-dialog__title')].at(-1)?.textContent;
+    // The dialog's code loads on first use.
+    await vi.waitFor(() => expect(title()).toBe(i18n.t('program-new')), { timeout: 5000 });
+    expect(menu.menuVal).toBe('new_program');
+    // Layouts of earlier tests stay mounted: this one's dialog is the last one drawn.
+    [...document.body.querySelectorAll('button')].filter((b) => b.textContent?.trim() === i18n.t('cancel')).at(-1)!.click();
+    await flushPromises();
+    expect(w.findComponent({ name: 'addProgramDialog' }).props('showDialog')).toBe(false);
+    expect(menu.menuVal).toBe('devices');
+    w.unmount();
   });
 
   it('ignores choices while locked, and the control page drops the lock when it goes', async () => {
