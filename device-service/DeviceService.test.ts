@@ -111,6 +111,22 @@ describe('the log endpoint', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/\[ware\] backend a,b ↵ forged line$/);
   });
+
+  it.each([
+    ['a line separator', 'a\u2028b', 'a\\u2028b'],
+    ['a paragraph separator', 'a\u2029b', 'a\\u2029b'],
+    ['a next-line control', 'a\u0085b', 'a\\x85b'],
+    ['a terminal sequence', 'a\u001b[2J\u001b]0;title\u0007b', 'a\\x1b[2J\\x1b]0;title\\x07b'],
+    ['NUL, a vertical tab and a form feed', 'a\u0000\u000b\u000cb', 'a\\x00\\x0b\\x0cb'],
+    ['a DEL', 'a\u007fb', 'a\\x7fb'],
+  ])('writes %s as an escape, on the one line', async (_what, content, written) => {
+    const s = await service();
+    expect((await s.call('POST', '/write/log', { body: { type: 'error\u2028x', content } })).json.code).toBe(200);
+    const text = readFileSync(join(s.dataDir, LOG_FORWARD_FILE), 'utf8');
+    expect(text.split(/\r?\n/).filter(Boolean)).toHaveLength(1);
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
+    expect(text.trimEnd().endsWith(`[error\\u2028x] ${written}`)).toBe(true);
+  });
 });
 
 describe('the program', () => {

@@ -15,6 +15,8 @@ beforeAll(async () => {
   mkdirSync(outside, { recursive: true });
   writeFileSync(join(outside, 'secret.txt'), SECRET);
   symlinkSync(outside, join(svc.service.storage.root(), 'link'));
+  mkdirSync(join(svc.service.storage.root(), '.uploading'), { recursive: true });
+  symlinkSync(join(svc.service.storage.root(), '.uploading'), join(svc.service.storage.root(), 'pending'));
 });
 afterAll(() => svc.close());
 
@@ -45,6 +47,11 @@ const badPaths = [
   'nul\0.png',
   'link/escape.png',
   '',
+  // The folder of unfinished uploads is emptied at each start.
+  '.uploading/kept.png',
+  './.uploading/kept.png',
+  '.UPLOADING/kept.png',
+  'pending/kept.png',
 ];
 
 describe('storage path confinement', () => {
