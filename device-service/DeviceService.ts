@@ -78,6 +78,7 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
       getPlanItems: (planId) => records.plans.items(planId),
     },
     broadcast: (method, data) => hub.broadcast(method, data),
+    onClientOpen: (greet) => hub.onClientOpen(greet),
     logger,
     testFaults: config.testFaults,
     announceStorage,

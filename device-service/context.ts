@@ -49,6 +49,8 @@ export interface ServiceContext {
   programs: ProgramSource;
   /** Sends one `/ws` message to every client. */
   broadcast(method: DeviceCoreWsMethodText, data: unknown): void;
+  /** Greets every `/ws` client that connects from now on with messages of its own. */
+  onClientOpen(greet: (send: (method: DeviceCoreWsMethodText, data: unknown) => void) => void): Disposable;
   logger: Logger;
   /** Fault switches may act only when this is set (`--test-faults`). */
   testFaults: boolean;

@@ -39,6 +39,7 @@ export function hostFrom(ctx: ServiceContext, programs: ProgramSource = programs
     storageRoot: () => ctx.storage.root(),
     db: ctx.db,
     broadcast: ctx.broadcast,
+    onClientOpen: (greet) => void ctx.onClientOpen(greet),
     programs,
     testFaults: ctx.testFaults,
     log: (level, message) => ctx.logger.log(level, `controllers: ${message}`),
@@ -119,7 +120,10 @@ export function registerControllerRoutes(router: Router, svc: ControllerService,
   // Publishing and plan tasks.
   post('/program/publish/v4', (_r, b) => svc.publisher.publishV4(b));
   post('/program/check/support/device', (_r, b) => svc.checkSupport(b));
-  del('/program/download/all', () => ({ deleted: svc.db.deleteFinishedJobs() }));
+  del('/program/download/all', () => {
+    svc.publisher.forgetInterrupted();
+    return { deleted: svc.db.deleteFinishedJobs() };
+  });
   post('/planTask/add', (_r, b) => svc.planTasks.add(b));
   get('/planTask/retry', (r) => svc.planTasks.retry(r.query.get('taskId')));
   del('/planTask/delete', (r) => svc.planTasks.delete(r.query.get('taskId')));
