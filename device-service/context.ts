@@ -66,5 +66,7 @@ export interface ServiceContext {
 export interface ServiceModule {
   name: string;
   migrations?: readonly Migration[];
+  /** Path prefixes of its pages that the tool's page frames from another port. */
+  framed?: readonly string[];
   register(router: Router, ctx: ServiceContext): void | Disposable;
 }
