@@ -264,8 +264,8 @@ export class UiServer implements Disposable {
       // No other site may frame the tool.
       'content-security-policy': "frame-ancestors 'self'",
     };
-    // The window that was given the secret gets the credential for the proxy; a session cookie, so
-    // it goes with the browser.
+    // The window that was given the secret gets the proxy's credential, as a cookie that ends with
+    // the browser session.
     if (boot.secret) headers['set-cookie'] = `${pageCookieName(this.port)}=${this.credential}; HttpOnly; SameSite=Strict; Path=/`;
     res.writeHead(200, headers);
     res.end(out);
