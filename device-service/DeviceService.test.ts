@@ -59,6 +59,10 @@ describe('who may call', () => {
     [{ host: 'evil.example' }, 403],
     [{ host: 'localhost:1' }, 403],
     [{ 'sec-fetch-site': 'cross-site' }, 403],
+    // Another port of this PC: an image tag or a no-cors fetch, which carries no Origin.
+    [{ 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'image' }, 403],
+    [{ 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'iframe' }, 403],
+    [{ 'sec-fetch-site': 'same-origin' }, 200],
     [{}, 200],
   ])('a request with %j is answered %i', async (headers, status) => {
     const s = await service();
@@ -70,6 +74,26 @@ describe('who may call', () => {
   it("takes the service's own origin (its control view)", async () => {
     const s = await service();
     expect((await s.call('GET', '/program/list', { headers: { origin: s.url } })).status).toBe(200);
+  });
+
+  it('gives stored passwords only to the page, through its key, and only for its automatic logins', async () => {
+    const key = 'k'.repeat(64);
+    const s = await startTestService({ env: { LUMIVANE_PAGE_KEY: key } });
+    cleanups.push(() => s.close());
+    for (const ip of ['127.0.0.11', '127.0.0.12']) {
+      expect((await s.call('POST', '/device/appstore/login', { body: { ip, username: 'admin', password: 'qorvt' } })).json.code).toBe(200);
+    }
+    const ids = (await s.call('GET', '/device/list')).json.data.list.map((d: { deviceID: string }) => d.deviceID) as string[];
+    // Only the first controller was logged in by the page this week, so only it logs in by itself.
+    expect((await s.call('PUT', '/device/login/time', { query: { deviceId: ids[0] } })).json.code).toBe(200);
+    const saved = async (headers: Record<string, string>) => (await s.call('GET', '/device/save/login', { headers })).json.data.list;
+    expect(await saved({})).toEqual([]);
+    expect(await saved({ 'x-lumivane-page-key': 'k'.repeat(63) + 'x' })).toEqual([]);
+    expect(await saved({ 'x-lumivane-page-key': key })).toEqual([{ deviceID: ids[0], username: 'admin', password: 'qorvt' }]);
+    // Started without the back end there is no key, and nobody gets a password.
+    const alone = await startTestService();
+    cleanups.push(() => alone.close());
+    expect((await alone.call('GET', '/device/save/login', { headers: { 'x-lumivane-page-key': key } })).json.data.list).toEqual([]);
   });
 
   it('refuses a socket from another origin', async () => {
@@ -110,6 +134,22 @@ describe('the log endpoint', () => {
     const lines = readFileSync(join(s.dataDir, LOG_FORWARD_FILE), 'utf8').trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/\[ware\] backend a,b ↵ forged line$/);
+  });
+
+  it.each([
+    ['a line separator', 'a\u2028b', 'a\\u2028b'],
+    ['a paragraph separator', 'a\u2029b', 'a\\u2029b'],
+    ['a next-line control', 'a\u0085b', 'a\\x85b'],
+    ['a terminal sequence', 'a\u001b[2J\u001b]0;title\u0007b', 'a\\x1b[2J\\x1b]0;title\\x07b'],
+    ['NUL, a vertical tab and a form feed', 'a\u0000\u000b\u000cb', 'a\\x00\\x0b\\x0cb'],
+    ['a DEL', 'a\u007fb', 'a\\x7fb'],
+  ])('writes %s as an escape, on the one line', async (_what, content, written) => {
+    const s = await service();
+    expect((await s.call('POST', '/write/log', { body: { type: 'error\u2028x', content } })).json.code).toBe(200);
+    const text = readFileSync(join(s.dataDir, LOG_FORWARD_FILE), 'utf8');
+    expect(text.split(/\r?\n/).filter(Boolean)).toHaveLength(1);
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
+    expect(text.trimEnd().endsWith(`[error\\u2028x] ${written}`)).toBe(true);
   });
 });
 

@@ -78,6 +78,7 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
       getPlanItems: (planId) => records.plans.items(planId),
     },
     broadcast: (method, data) => hub.broadcast(method, data),
+    onClientOpen: (greet) => hub.onClientOpen(greet),
     logger,
     testFaults: config.testFaults,
     announceStorage,
@@ -97,7 +98,7 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
     throw e;
   }
 
-  const guard = { port: () => port, allowOrigins: config.allowOrigins };
+  const guard = { port: () => port, allowOrigins: config.allowOrigins, framedPrefixes: modules.flatMap((m) => m.framed ?? []) };
   const server = http.createServer((req, res) => void handle(req, res));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());

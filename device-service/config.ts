@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { PAGE_KEY_ENV, PAGE_ORIGIN_ENV } from '../common/pageLink';
 
 /** How the service was started. The first four options are the device service's standard command line. */
 export interface ServiceConfig {
@@ -15,13 +16,29 @@ export interface ServiceConfig {
   testFaults: boolean;
   /** Extra page origins allowed to call the service besides its own. */
   allowOrigins: string[];
+  /** The tool's page origin, when the back end named it: the only page that may frame the control view. */
+  pageOrigin?: string;
+  /** The key the back end's proxy adds for the page; what only the page may read needs it. */
+  pageKey?: string;
+}
+
+/** An origin as a browser sends it ("http://127.0.0.1:5000"), or undefined. */
+function originOf(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  try {
+    const u = new URL(text);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === text ? text : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export class ArgsError extends Error {}
 
 export const DEFAULT_PORT = 9666;
 
-export function parseArgs(argv: readonly string[]): ServiceConfig {
+/** The command line, and what the back end that starts the service adds in its environment. */
+export function parseArgs(argv: readonly string[], env: Readonly<Record<string, string | undefined>> = process.env): ServiceConfig {
   let dataDir: string | undefined;
   let cloudUrl = '';
   let networkLib: string | undefined;
@@ -66,5 +83,8 @@ export function parseArgs(argv: readonly string[]): ServiceConfig {
     }
   }
   if (!dataDir) throw new ArgsError('-p <data folder> is required');
-  return { dataDir: resolve(dataDir), cloudUrl, networkLib, showDeviceControl, port, testFaults, allowOrigins };
+  const key = env[PAGE_KEY_ENV];
+  // A short key would be guessable; the back end's is 64 hex digits.
+  const pageKey = key && key.length >= 32 ? key : undefined;
+  return { dataDir: resolve(dataDir), cloudUrl, networkLib, showDeviceControl, port, testFaults, allowOrigins, pageOrigin: originOf(env[PAGE_ORIGIN_ENV]), pageKey };
 }

@@ -49,6 +49,8 @@ export interface ServiceContext {
   programs: ProgramSource;
   /** Sends one `/ws` message to every client. */
   broadcast(method: DeviceCoreWsMethodText, data: unknown): void;
+  /** Greets every `/ws` client that connects from now on with messages of its own. */
+  onClientOpen(greet: (send: (method: DeviceCoreWsMethodText, data: unknown) => void) => void): Disposable;
   logger: Logger;
   /** Fault switches may act only when this is set (`--test-faults`). */
   testFaults: boolean;
@@ -64,5 +66,7 @@ export interface ServiceContext {
 export interface ServiceModule {
   name: string;
   migrations?: readonly Migration[];
+  /** Path prefixes of its pages that the tool's page frames from another port. */
+  framed?: readonly string[];
   register(router: Router, ctx: ServiceContext): void | Disposable;
 }

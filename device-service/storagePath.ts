@@ -39,8 +39,9 @@ export function decodePathTail(raw: string, code: number = Code.filePathParse): 
 /**
  * Checks that `full` (already confined by name) also stays inside `root` once links are
  * followed: the deepest part of it that exists must resolve inside the real storage folder.
+ * Resolves to that part's real path relative to the real storage folder ('' for the folder itself).
  */
-export async function confineReal(root: string, full: string, code: number = Code.filePathParse): Promise<void> {
+export async function confineReal(root: string, full: string, code: number = Code.filePathParse): Promise<string> {
   let realRoot: string;
   try {
     realRoot = await realpath(root);
@@ -52,12 +53,17 @@ export async function confineReal(root: string, full: string, code: number = Cod
     try {
       const real = await realpath(probe);
       if (real !== realRoot && !real.startsWith(realRoot + sep)) throw new ApiError(code, 'Path not allowed');
-      return;
+      return relative(realRoot, real);
     } catch (e) {
       if (e instanceof ApiError) throw e;
       const up = dirname(probe);
-      if (up === probe || !(up + sep).startsWith(resolve(root) + sep)) return;
+      if (up === probe || !(up + sep).startsWith(resolve(root) + sep)) return '';
       probe = up;
     }
   }
+}
+
+/** The first folder of a path relative to the storage folder, as the file system would compare it. */
+export function topFolder(rel: string): string {
+  return rel.split(/[\\/]/, 1)[0]!.toLowerCase();
 }

@@ -32,7 +32,8 @@ export class ControllerFleet {
   constructor(specs: ControllerSpec[], db: ControllerDb, dataDir: string) {
     for (const spec of specs) {
       const saved = db.getState(spec.deviceID) as ControllerState | undefined;
-      const state = saved ? { ...initialState(spec), ...saved } : initialState(spec);
+      // A saved state keeps its own hash: hashing every controller again made each start slow.
+      const state = saved ? { ...initialState(spec, saved.passwordHash), ...saved } : initialState(spec);
       if (!saved) db.putState(spec.deviceID, state);
       const folder = join(dataDir, 'controllers', spec.deviceID);
       this.byId.set(spec.deviceID, new SimulatedController(spec, state, folder, (s) => db.putState(spec.deviceID, s)));

@@ -82,7 +82,9 @@ export class ControllerService {
   /** Cleans up after an earlier run: nothing that was running then reports as finished. */
   async start(): Promise<void> {
     const failed = this.db.failInterruptedJobs('Interrupted by a restart of the service', Date.now());
-    if (failed) this.host.log('warn', `${failed} program transfer(s) were cut off by the last stop and count as failed`);
+    if (failed.length) this.host.log('warn', `${failed.length} program transfer(s) were cut off by the last stop and count as failed`);
+    this.publisher.reportInterrupted(failed);
+    this.host.onClientOpen?.((send) => this.publisher.sendInterrupted(send));
     this.planTasks.failInterrupted();
     for (const c of this.fleet.all) {
       await recoverProgramsFolder(c.programsFolder);

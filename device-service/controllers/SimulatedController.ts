@@ -40,11 +40,12 @@ function passwordMatches(password: string, stored: string): boolean {
   return sameSecret(scryptSync(password, salt, 32).toString('hex'), hash);
 }
 
-export function initialState(spec: ControllerSpec): ControllerState {
+/** A new controller's state; a saved hash is taken as it is (scrypt is slow by design). */
+export function initialState(spec: ControllerSpec, passwordHash?: string): ControllerState {
   return {
     deviceName: spec.deviceName,
     username: spec.account.username,
-    passwordHash: hashPassword(spec.account.password),
+    passwordHash: passwordHash || hashPassword(spec.account.password),
     cloudAddress: spec.cloudAddress,
     timeZone: spec.timeZone,
     clockSkewMs: 0,

@@ -1,3 +1,4 @@
+import { COMPONENT_SETTIONG } from '../../common/componentSettiong';
 import { Code, CodedError } from './codes';
 import type { ControllerDb } from './controllerDb';
 import type { ControllerFleet } from './ControllerFleet';
@@ -11,6 +12,12 @@ import type { DeviceInfo } from './types';
 /** The service's local time text, "YYYY-MM-DD HH:mm:ss". */
 export function serviceTimeText(ms = Date.now()): string {
   return localText(ms, -new Date(ms).getTimezoneOffset() / 60);
+}
+
+/** The instant of a local time text; NaN for one that does not parse. */
+function localTimeMs(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  return m ? new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!).getTime() : NaN;
 }
 
 const HOST = /^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*(:\d{1,5})?$/;
@@ -120,9 +127,20 @@ export class DeviceAccounts {
     this.db.deleteLoginTime(deviceId);
   }
 
-  savedLogins(): { deviceID: string; username: string; password: string }[] {
+  /**
+   * The saved accounts; with `autoLoginOnly`, only those of controllers that the page logs in by
+   * itself (a login time within the automatic-login period).
+   */
+  savedLogins({ autoLoginOnly = false, now = Date.now() } = {}): { deviceID: string; username: string; password: string }[] {
+    const recent = new Set(
+      this.db
+        .listLoginTimes()
+        .filter((t) => now - localTimeMs(t.time) < COMPONENT_SETTIONG.DEVICE.autoLoginTime)
+        .map((t) => t.device_id),
+    );
     return this.db
       .listSavedLogins()
+      .filter((r) => !autoLoginOnly || recent.has(r.device_id))
       .map((r) => ({ deviceID: r.device_id, username: r.username, password: this.box.open(r.password) }));
   }
 

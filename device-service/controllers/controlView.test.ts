@@ -22,6 +22,7 @@ function findChromium(): string {
 
 let svc: RunningServiceProcess;
 let parent: http.Server;
+let stranger: http.Server;
 let browser: Browser;
 let page: Page;
 let frame: Frame;
@@ -29,20 +30,33 @@ let frame: Frame;
 // Page-side code runs in the browser; it reaches the page through `globalThis`, as this file has no DOM types.
 const received = () => page.evaluate(() => (globalThis as unknown as { got: { type: string; data?: unknown }[] }).got);
 
-beforeAll(async () => {
-  svc = await runService();
-  const view = `${svc.url}/control/view/index.html?isRouterPush=true`;
-  parent = http.createServer((_req, res) => {
+/** A page on its own port that frames the control view, as the tool's page does. */
+function framingPage(): http.Server {
+  return http.createServer((_req, res) => {
+    const view = `${svc.url}/control/view/index.html?isRouterPush=true`;
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end(`<!doctype html><body><script>
       window.got = [];
       addEventListener('message', (e) => { if (e.origin === ${JSON.stringify(new URL(svc.url).origin)}) window.got.push(JSON.parse(e.data)); });
     </script><iframe id="v" src="${view}" width="1200" height="600"></iframe></body>`);
   });
-  await new Promise<void>((r) => parent.listen(0, '127.0.0.1', () => r()));
+}
+
+const listen = async (s: http.Server) => {
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  return `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
+};
+
+beforeAll(async () => {
+  parent = framingPage();
+  stranger = framingPage();
+  const pageOrigin = await listen(parent);
+  await listen(stranger);
+  // The back end names the tool's page origin when it starts the service.
+  svc = await runService({ env: { LUMIVANE_PAGE_ORIGIN: pageOrigin } });
   browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(parent.address() as AddressInfo).port}/`);
+  await page.goto(`${pageOrigin}/`);
   const handle = await page.waitForSelector('#v');
   frame = (await handle.contentFrame())!;
   await frame.waitForSelector('#devices tbody tr');
@@ -51,11 +65,34 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   parent?.close();
+  stranger?.close();
   await svc?.stop();
   if (svc) removeDataDir(svc.dataDir);
 });
 
 describe('control view', () => {
+  it('may be framed by the tool\'s page only', async () => {
+    const other = await browser.newPage();
+    try {
+      await other.goto(`http://127.0.0.1:${(stranger.address() as AddressInfo).port}/`);
+      const inner = (await (await other.waitForSelector('#v')).contentFrame())!;
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(await inner.locator('#devices').count()).toBe(0);
+    } finally {
+      await other.close();
+    }
+    const policy = async (url: string) => (await fetch(`${url}/control/view/index.html`)).headers.get('content-security-policy');
+    expect(await policy(svc.url)).toMatch(new RegExp(`frame-ancestors http://127\\.0\\.0\\.1:${(parent.address() as AddressInfo).port}(;|$)`));
+    // Started without the back end (the vendor's command line alone): no page may frame it.
+    const alone = await runService();
+    try {
+      expect(await policy(alone.url)).toContain("frame-ancestors 'none'");
+    } finally {
+      await alone.stop();
+      removeDataDir(alone.dataDir);
+    }
+  }, 60_000);
+
   it('lists the controllers, tells the tool it is ready and follows its language', async () => {
     expect(await frame.locator('#devices tbody tr').count()).toBe(2);
     await expect.poll(received).toContainEqual({ method: 'set', type: 'deviceControlIsReady' });

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { removeDataDir, runService, type RunningServiceProcess, type WsMessage } from './serviceRun';
 
 const A = { id: 'VL3368A00011', ip: '127.0.0.11' };
@@ -332,8 +333,19 @@ describe('upgrades and fault switches', () => {
   }, 40_000);
 });
 
+/** The messages a new `/ws` client of the service gets within a moment of connecting. */
+async function greeting(url: string): Promise<WsMessage[]> {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+  const got: WsMessage[] = [];
+  ws.on('message', (raw) => got.push(JSON.parse(raw.toString()) as WsMessage));
+  await new Promise((r) => ws.once('open', r));
+  await new Promise((r) => setTimeout(r, 300));
+  ws.terminate();
+  return got;
+}
+
 describe('a service killed during a transfer', () => {
-  it('reports nothing as finished after its restart', async () => {
+  it('reports nothing as finished after its restart, and the cut-off publish as failed to each client', async () => {
     const own = await runService();
     try {
       const big = randomBytes(4 * 1024 * 1024);
@@ -353,6 +365,17 @@ describe('a service killed during a transfer', () => {
         expect(readdirSync(programs)).toEqual([]);
         const list = (await again.call('GET', '/control/api/devices')).data.list;
         expect(list.find((d: { deviceID: string }) => d.deviceID === A.id).playing).toBeNull();
+
+        // Every client that connects hears of the cut-off publish (the page that started it is gone by then).
+        const failed = { deviceId: A.id, taskId: A.id, programId: '1800000000020', isComplete: true, isSuccess: false, interrupted: true };
+        for (const got of [again.messages, await greeting(again.url), await greeting(again.url)]) {
+          const reports = got.filter((m) => m.method === 'publishV4ProgramProgress');
+          expect(reports).toHaveLength(1);
+          expect(reports[0]!.data).toMatchObject({ ...failed, exception: { errorRet: -500, ErrorMsg: 'Interrupted by a restart of the service' } });
+        }
+        // Until the finished jobs are cleared.
+        expect((await again.call('DELETE', '/program/download/all')).code).toBe(200);
+        expect(await greeting(again.url)).toEqual([]);
       } finally {
         await again.stop();
       }

@@ -233,11 +233,13 @@ export class ControllerDb {
     return this.db.prepare("DELETE FROM ctl_publish_job WHERE status <> 'running'").run().changes;
   }
 
-  /** Jobs a previous run left running can no longer finish; they are marked failed. */
-  failInterruptedJobs(reason: string, now: number): number {
-    return this.db
-      .prepare("UPDATE ctl_publish_job SET status = 'failed', error = ?, updated_at = ? WHERE status = 'running'")
-      .run(reason, now).changes;
+  /** Jobs a previous run left running can no longer finish; they are marked failed and returned, oldest first. */
+  failInterruptedJobs(error: string, now: number): PublishJobRow[] {
+    return this.db.transaction(() => {
+      const rows = this.db.prepare("SELECT * FROM ctl_publish_job WHERE status = 'running' ORDER BY created_at").all() as PublishJobRow[];
+      this.db.prepare("UPDATE ctl_publish_job SET status = 'failed', error = ?, updated_at = ? WHERE status = 'running'").run(error, now);
+      return rows.map((r) => ({ ...r, status: 'failed', error, updated_at: now }));
+    })();
   }
 
   // Plan tasks.

@@ -1,6 +1,8 @@
+import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { toDisposable } from '../../common/DisposableStore';
+import { PAGE_KEY_HEADER } from '../../common/pageLink';
 import type { ServiceContext, ServiceModule } from '../context';
 import { readJson } from '../server/body';
 import { fail, ok, type Envelope } from '../server/envelope';
@@ -17,12 +19,26 @@ const VIEW_FILES: Record<string, string> = {
   'app.js': 'text/javascript; charset=utf-8',
   'style.css': 'text/css; charset=utf-8',
 };
-const VIEW_CSP = [
-  "default-src 'self'",
-  "connect-src 'self' ws://127.0.0.1:* ws://localhost:*",
-  "img-src 'self' data:",
-  "frame-ancestors 'self' http://127.0.0.1:* http://localhost:*",
-].join('; ');
+export const CONTROL_VIEW_PREFIX = '/control/view/';
+
+/** The control view's policy: only the tool's own page may frame it; with no page named, nobody may. */
+export function controlViewPolicy(pageOrigin: string | undefined): string {
+  return [
+    "default-src 'self'",
+    "connect-src 'self' ws://127.0.0.1:* ws://localhost:*",
+    "img-src 'self' data:",
+    `frame-ancestors ${pageOrigin ?? "'none'"}`,
+  ].join('; ');
+}
+
+/** Whether the request came through the back end's proxy for the tool's page. */
+function fromPage(r: Request, pageKey: string | undefined): boolean {
+  const given = r.req.headers[PAGE_KEY_HEADER];
+  if (!pageKey || typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(pageKey);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 /** The service's stored programs and plans, in the shapes read here. */
 function programsOf(ctx: ServiceContext): ProgramSource {
@@ -39,6 +55,7 @@ export function hostFrom(ctx: ServiceContext, programs: ProgramSource = programs
     storageRoot: () => ctx.storage.root(),
     db: ctx.db,
     broadcast: ctx.broadcast,
+    onClientOpen: (greet) => void ctx.onClientOpen(greet),
     programs,
     testFaults: ctx.testFaults,
     log: (level, message) => ctx.logger.log(level, `controllers: ${message}`),
@@ -64,7 +81,14 @@ function answer(ready: Promise<void>, fn: (r: Request, body: unknown) => unknown
 
 const query = (r: Request) => Object.fromEntries(r.query.entries()) as Record<string, unknown>;
 
-export function registerControllerRoutes(router: Router, svc: ControllerService, ready: Promise<void>, testFaults: boolean): void {
+export interface ControllerRouteOptions {
+  testFaults: boolean;
+  pageOrigin?: string;
+  pageKey?: string;
+}
+
+export function registerControllerRoutes(router: Router, svc: ControllerService, ready: Promise<void>, { testFaults, pageOrigin, pageKey }: ControllerRouteOptions): void {
+  const viewPolicy = controlViewPolicy(pageOrigin);
   const a = svc.accounts;
   const get = (path: string, fn: (r: Request) => unknown) => router.get(path, answer(ready, fn));
   const post = (path: string, fn: (r: Request, b: unknown) => unknown) => router.post(path, answer(ready, fn, { body: true }));
@@ -78,7 +102,8 @@ export function registerControllerRoutes(router: Router, svc: ControllerService,
   get('/device/login/time/list', () => ({ list: a.loginTimes() }));
   put('/device/login/time', (r) => a.addLoginTime(query(r)));
   del('/device/login/time', (r) => a.deleteLoginTime(query(r)));
-  get('/device/save/login', () => ({ list: a.savedLogins() }));
+  // Stored passwords go only to the tool's page, and only those its automatic login will use.
+  get('/device/save/login', (r) => ({ list: fromPage(r, pageKey) ? a.savedLogins({ autoLoginOnly: true }) : [] }));
   put('/device/static', (_r, b) => a.putStatic(b));
   del('/device/static', (_r, b) => a.deleteStatic(b));
   get('/device/static/list', () => ({ list: a.staticList() }));
@@ -119,7 +144,10 @@ export function registerControllerRoutes(router: Router, svc: ControllerService,
   // Publishing and plan tasks.
   post('/program/publish/v4', (_r, b) => svc.publisher.publishV4(b));
   post('/program/check/support/device', (_r, b) => svc.checkSupport(b));
-  del('/program/download/all', () => ({ deleted: svc.db.deleteFinishedJobs() }));
+  del('/program/download/all', () => {
+    svc.publisher.forgetInterrupted();
+    return { deleted: svc.db.deleteFinishedJobs() };
+  });
   post('/planTask/add', (_r, b) => svc.planTasks.add(b));
   get('/planTask/retry', (r) => svc.planTasks.retry(r.query.get('taskId')));
   del('/planTask/delete', (r) => svc.planTasks.delete(r.query.get('taskId')));
@@ -131,7 +159,7 @@ export function registerControllerRoutes(router: Router, svc: ControllerService,
   post('/control/api/upgrade', (_r, b) => svc.upgrades.request(b));
   post('/control/api/upgrade/cancel', (_r, b) => svc.upgrades.cancel((b as { type?: unknown } | undefined)?.type));
   get('/control/api/devices', () => svc.controlList());
-  router.prefix('GET', '/control/view/', async (r): Promise<Envelope | void> => {
+  router.prefix('GET', CONTROL_VIEW_PREFIX, async (r): Promise<Envelope | void> => {
     r.req.resume();
     const name = r.rest === '' ? 'index.html' : r.rest;
     const type = Object.hasOwn(VIEW_FILES, name) ? VIEW_FILES[name] : undefined;
@@ -141,7 +169,7 @@ export function registerControllerRoutes(router: Router, svc: ControllerService,
       'content-type': type,
       'content-length': content.length,
       'cache-control': 'no-store',
-      'content-security-policy': VIEW_CSP,
+      'content-security-policy': viewPolicy,
       'x-content-type-options': 'nosniff',
     });
     r.res.end(content);
@@ -154,12 +182,13 @@ export function registerControllerRoutes(router: Router, svc: ControllerService,
 export const controllersModule: ServiceModule = {
   name: 'controllers',
   migrations: controllerMigrations.map((sql, i) => ({ id: `controllers-${i + 1}`, up: (db) => db.exec(sql) })),
+  framed: [CONTROL_VIEW_PREFIX],
   register(router, ctx) {
     const svc = new ControllerService(hostFrom(ctx));
     const ready = svc.start().catch((e: unknown) => {
       ctx.logger.log('error', `controllers: start-up clean-up failed: ${e instanceof Error ? e.message : String(e)}`);
     });
-    registerControllerRoutes(router, svc, ready, ctx.testFaults);
+    registerControllerRoutes(router, svc, ready, { testFaults: ctx.testFaults, pageOrigin: ctx.config.pageOrigin, pageKey: ctx.config.pageKey });
     return toDisposable(() => svc.dispose());
   },
 };

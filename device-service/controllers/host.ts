@@ -15,6 +15,8 @@ export interface ControllerHost {
   storageRoot(): string;
   db: Database;
   broadcast: Broadcast;
+  /** Greets each `/ws` client that connects from now on (a client reconnecting after a restart). */
+  onClientOpen?(greet: (send: Broadcast) => void): void;
   programs: ProgramSource;
   testFaults: boolean;
   log(level: 'info' | 'warn' | 'error', message: string): void;

@@ -3,7 +3,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DeviceAccounts } from './accounts';
 import { Code, CodedError, codeText } from './codes';
-import type { ControllerDb } from './controllerDb';
+import type { ControllerDb, PublishJobRow } from './controllerDb';
 import type { ControllerFleet } from './ControllerFleet';
 import type { FaultSwitches } from './faults';
 import { summarizeProgram } from './playLog';
@@ -69,6 +69,8 @@ export class Publisher {
   private readonly running = new Map<string, AbortController>();
   /** Programs that work in progress still needs on a controller, kept from clean-ups. */
   private readonly pins = new Map<string, Map<string, number>>();
+  /** The last publish of each controller that a stop of the service cut off, as its failed progress message. */
+  private readonly interrupted = new Map<string, V4ProgramPublishStatus & { interrupted: true }>();
 
   constructor(private readonly d: PublishDeps) {}
 
@@ -171,11 +173,41 @@ export class Publisher {
     return { ids: unique };
   }
 
-  private send(status: V4ProgramPublishStatus): void {
-    this.d.broadcast(DeviceCoreWsMethod.publishV4ProgramProgress, { ...status, taskId: status.deviceId });
+  private send(status: V4ProgramPublishStatus, to: Broadcast = this.d.broadcast): void {
+    to(DeviceCoreWsMethod.publishV4ProgramProgress, { ...status, taskId: status.deviceId });
+  }
+
+  /**
+   * Publishes that a stop of the service cut off: each controller's last one is reported as failed
+   * now and to every client that connects later (the page that started it has been replaced by
+   * then), until the controller publishes again or the finished jobs are cleared.
+   */
+  reportInterrupted(rows: readonly PublishJobRow[]): void {
+    for (const r of rows) {
+      this.interrupted.set(r.device_id, {
+        deviceId: r.device_id,
+        programId: r.program_id,
+        isInsert: r.is_insert === 1,
+        progress: r.progress,
+        isComplete: true,
+        isSuccess: false,
+        exception: { type: 'Device Error', errorRet: Code.serviceFailure, ErrorMsg: r.error ?? codeText(Code.serviceFailure), publicResError: Code.serviceFailure },
+        interrupted: true,
+      });
+    }
+    this.sendInterrupted();
+  }
+
+  sendInterrupted(to: Broadcast = this.d.broadcast): void {
+    for (const status of this.interrupted.values()) this.send(status, to);
+  }
+
+  forgetInterrupted(): void {
+    this.interrupted.clear();
   }
 
   private async publishOne(deviceId: string, program: ProgramDoc, duration: number | undefined): Promise<void> {
+    this.interrupted.delete(deviceId);
     const jobId = randomBytes(8).toString('hex');
     const now = Date.now();
     const isInsert = duration !== undefined;

@@ -25,11 +25,11 @@ export interface RunningServiceProcess {
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-export async function runService(opts: { dataDir?: string; testFaults?: boolean } = {}): Promise<RunningServiceProcess> {
+export async function runService(opts: { dataDir?: string; testFaults?: boolean; env?: Record<string, string> } = {}): Promise<RunningServiceProcess> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'ctl-svc-'));
   const args = ['--import', 'tsx', join(ROOT, 'device-service/main.ts'), '-p', dataDir, '-c', 'http://127.0.0.1:9', '--port', '0'];
   if (opts.testFaults !== false) args.push('--test-faults');
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...opts.env } });
   let out = '';
   let err = '';
   child.stderr!.on('data', (d: Buffer) => (err += d.toString()));

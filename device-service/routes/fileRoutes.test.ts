@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -15,6 +15,8 @@ beforeAll(async () => {
   mkdirSync(outside, { recursive: true });
   writeFileSync(join(outside, 'secret.txt'), SECRET);
   symlinkSync(outside, join(svc.service.storage.root(), 'link'));
+  mkdirSync(join(svc.service.storage.root(), '.uploading'), { recursive: true });
+  symlinkSync(join(svc.service.storage.root(), '.uploading'), join(svc.service.storage.root(), 'pending'));
 });
 afterAll(() => svc.close());
 
@@ -45,6 +47,11 @@ const badPaths = [
   'nul\0.png',
   'link/escape.png',
   '',
+  // The folder of unfinished uploads is emptied at each start.
+  '.uploading/kept.png',
+  './.uploading/kept.png',
+  '.UPLOADING/kept.png',
+  'pending/kept.png',
 ];
 
 describe('storage path confinement', () => {
@@ -102,6 +109,55 @@ describe('storage path confinement', () => {
     const r = await svc.call('POST', '/font/add/file', { body: { path } });
     expect(r.json.code).toBe(code);
     expect(storageFiles()).toEqual(before);
+  });
+});
+
+const FONT_HEAD = Buffer.concat([Buffer.from([0, 1, 0, 0]), Buffer.alloc(60, 7)]);
+
+describe('records whose files lie behind a linked folder', () => {
+  // A folder of storage replaced by a link to a folder outside, after its files were registered.
+  const linkOut = (folder: string, files: string[]) => {
+    const root = svc.service.storage.root();
+    renameSync(join(root, folder), join(svc.dataDir, `${folder}-moved`));
+    for (const f of files) writeFileSync(join(outside, f), SECRET);
+    symlinkSync(outside, join(root, folder));
+  };
+
+  it.each([
+    [
+      'a material',
+      async (folder: string) => {
+        const m = (await svc.call('POST', '/material/create', { body: { name: 'victim', md5sum: 'victim', suffix: 'png', ossPath: folder, thumbs: `${folder}/victim_t.png`, category: 1 } })).json.data;
+        return () => svc.call('DELETE', '/material/id', { query: { id: m.id } });
+      },
+      ['victim.png', 'victim_t.png'],
+    ],
+    [
+      'a font',
+      async (folder: string) => {
+        expect((await svc.call('POST', '/font/add', { body: { fontFileName: 'victim', fontName: 'Victim', suffix: 'ttf', urls: `${folder}/victim.ttf` } })).json.code).toBe(200);
+        return () => svc.call('DELETE', '/font/delete', { body: { list: [{ fontFileName: 'victim' }] } });
+      },
+      ['victim.ttf'],
+    ],
+  ])('deleting %s leaves the files outside storage alone', async (what, register, files) => {
+    const folder = `via-${what.replace(' ', '-')}`;
+    for (const f of files) expect((await svc.upload(`${folder}/${f}`, FONT_HEAD)).json.code).toBe(200);
+    const del = await register(folder);
+    linkOut(folder, files);
+    expect((await del()).json.code).toBe(200);
+    for (const f of files) expect(readFileSync(join(outside, f), 'utf8')).toBe(SECRET);
+  });
+
+  it.each([
+    ['a path through a linked folder', 'link/secret.ttf', () => writeFileSync(join(outside, 'secret.ttf'), FONT_HEAD), -7003],
+    ['a file that is no font', 'font/text.ttf', () => svc.upload('font/text.ttf', Buffer.from('just some text')), -7001],
+    ['an empty file', 'font/empty.ttf', () => svc.upload('font/empty.ttf', Buffer.alloc(0)), -7001],
+  ])('registering %s is refused', async (_what, urls, prepare, code) => {
+    await prepare();
+    const r = await svc.call('POST', '/font/add', { body: { fontFileName: 'bad', fontName: 'Bad', suffix: 'ttf', urls } });
+    expect(r.json.code).toBe(code);
+    expect((await svc.call('GET', '/font/list')).json.data.list.map((f: { fontFileName: string }) => f.fontFileName)).not.toContain('bad');
   });
 });
 

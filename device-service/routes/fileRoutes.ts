@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { access, constants, mkdir, open, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
-import { dirname, isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join, relative } from 'node:path';
 import type { ServiceContext, ServiceModule } from '../context';
 import { Code } from '../codes';
 import { asObj, readJson, reqString } from '../server/body';
 import { ApiError, ok } from '../server/envelope';
 import { boundaryOf, MultipartError, readMultipart, type PartSink } from '../server/multipart';
 import { sendFile } from '../server/sendFile';
-import { confine, confineReal, decodePathTail } from '../storagePath';
+import { confine, confineReal, decodePathTail, topFolder } from '../storagePath';
+import { TEMP_DIR_NAME } from '../storageArea';
 
 export const DOWNLOAD_PREFIX = '/download/material/';
 const MAX_PATH_FIELD = 4096;
@@ -111,10 +112,13 @@ export const fileModule: ServiceModule = {
       let tmp: string | undefined;
       let sink: ReturnType<typeof fileSink> | undefined;
       let size = -1;
+      // The folder of unfinished uploads is emptied at every start: nothing may be kept there.
+      const inTemp = (rel: string) => topFolder(rel) === TEMP_DIR_NAME.toLowerCase();
       const setPath = async (text: string) => {
         relPath = text;
-        target = confine(root, text);
-        await confineReal(root, target);
+        const full = confine(root, text);
+        if (inTemp(relative(root, full)) || inTemp(await confineReal(root, full))) throw new ApiError(Code.filePathParse, 'Path not allowed');
+        target = full;
       };
       try {
         await readMultipart(req, boundary, async (part) => {
@@ -140,7 +144,7 @@ export const fileModule: ServiceModule = {
           // A file stands where a folder of the path should be, or the disk refuses.
           throw new ApiError(Code.fileCreate, 'File creation failed');
         }
-        await confineReal(root, target!);
+        if (inTemp(await confineReal(root, target!))) throw new ApiError(Code.filePathParse, 'Path not allowed');
         try {
           // The whole file appears at once; of two uploads to one path the later rename wins.
           await rename(tmp!, target!);

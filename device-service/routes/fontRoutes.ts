@@ -7,7 +7,7 @@ import { Code } from '../codes';
 import { asObj, isObj, optNumber, readJson, reqArray, reqString, type Obj } from '../server/body';
 import { ApiError, ok, rawList } from '../server/envelope';
 import type { FontRecord } from '../store/FontStore';
-import { confine } from '../storagePath';
+import { confine, confineReal } from '../storagePath';
 import { FONT_DIR_NAME } from '../storageArea';
 
 const SUFFIXES = new Set(['ttf', 'otf']);
@@ -34,6 +34,30 @@ function checkFont(body: unknown, code: number): FontRecord {
 /** The font records a program refers to through its font files. */
 function fontInUse(ctx: ServiceContext, f: FontRecord): boolean {
   return ctx.records.programs.usersOf('path', f.urls).length > 0;
+}
+
+/** Resolves a record's font path inside storage, links followed; undefined when it leads outside. */
+async function fontPathOf(ctx: ServiceContext, urls: string): Promise<string | undefined> {
+  try {
+    const full = confine(ctx.storage.root(), urls);
+    await confineReal(ctx.storage.root(), full);
+    return full;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the file starts as a font file does. */
+async function hasFontHead(path: string): Promise<boolean> {
+  const fh = await open(path, 'r').catch(() => undefined);
+  if (!fh) return false;
+  try {
+    const head = Buffer.alloc(4);
+    const { bytesRead } = await fh.read(head, 0, 4, 0);
+    return looksLikeFont(head.subarray(0, bytesRead));
+  } finally {
+    await fh.close();
+  }
 }
 
 async function copyFontFile(ctx: ServiceContext, source: string): Promise<FontRecord> {
@@ -109,15 +133,12 @@ export const fontModule: ServiceModule = {
 
     router.post('/font/add', async ({ req }) => {
       const f = checkFont(await readJson(req, Code.fontParse), Code.fontParse);
-      let full: string;
-      try {
-        full = confine(ctx.storage.root(), f.urls);
-      } catch {
-        throw new ApiError(Code.fontPathParse, 'Font file path parsing failed');
-      }
-      // Registering names a file that must already be in the storage folder.
+      const full = await fontPathOf(ctx, f.urls);
+      if (!full) throw new ApiError(Code.fontPathParse, 'Font file path parsing failed');
+      // Registering names a file that must already be in the storage folder, and be a font as a copied one is.
       const st = await stat(full).catch(() => undefined);
       if (!st?.isFile()) throw new ApiError(Code.fontPathParse, 'Font file not found');
+      if (!(await hasFontHead(full))) throw new ApiError(Code.fontAdd, 'Not a font file');
       fonts.put(f);
       return ok(f);
     });
@@ -169,10 +190,15 @@ export const fontModule: ServiceModule = {
         }
         fonts.remove(name);
         if (fonts.countByUrls(f.urls) > 0) continue;
+        const full = await fontPathOf(ctx, f.urls);
+        if (!full) {
+          // A path outside the folder, also through a linked folder, is never deleted.
+          ctx.logger.log('warn', `font ${name}: ${f.urls} lies outside the storage folder and is not deleted`);
+          continue;
+        }
         try {
-          await rm(confine(ctx.storage.root(), f.urls), { force: true });
-        } catch (e) {
-          if (e instanceof ApiError) continue; // a path outside the folder is never deleted
+          await rm(full, { force: true });
+        } catch {
           refusal ??= new ApiError(Code.fontDelete, 'FontInfo deletion failed');
         }
       }

@@ -4,7 +4,7 @@ import { Code } from '../codes';
 import { asObj, isObj, readJson, reqId, reqStringArray, type Obj } from '../server/body';
 import { ApiError, ok } from '../server/envelope';
 import type { MaterialRecord } from '../store/MaterialStore';
-import { confine } from '../storagePath';
+import { confine, confineReal } from '../storagePath';
 
 const TEXT_FIELDS = ['name', 'originalName', 'originalMd5', 'md5sum', 'mediaType', 'ossPath', 'suffix', 'thumbs', 'urls', 'meta', 'cloudName'];
 const NUMBER_FIELDS = ['width', 'height', 'category', 'size', 'compatible'];
@@ -67,7 +67,10 @@ async function deleteMaterial(ctx: ServiceContext, id: string): Promise<void> {
     let full: string;
     try {
       full = confine(ctx.storage.root(), f);
+      // A linked folder on the way may lead out of storage.
+      await confineReal(ctx.storage.root(), full);
     } catch {
+      ctx.logger.log('warn', `material ${m.id}: ${f} lies outside the storage folder and is not deleted`);
       continue; // a record naming a path outside the folder: never delete outside it
     }
     try {

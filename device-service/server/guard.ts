@@ -5,13 +5,19 @@ import type { IncomingMessage } from 'node:http';
  * port (so a DNS-rebound name is refused), and, where a browser sends an `Origin`, only the
  * service's own origin or one the back end named. Requests without `Origin` come from the back
  * end or its proxy, which drops the page's origin after checking it. A browser sends no `Origin`
- * with a plain GET (an image or a link), but it marks one that another site started as
- * "cross-site", so those are refused too: some GET calls change state.
+ * with a plain GET (an image or a link), but it marks where the request came from: anything but
+ * the service's own pages or the user's own navigation is refused, a page on another port of this
+ * PC ("same-site") included, since some GET calls change state. Only the documents of the control
+ * view may be loaded from another port, to be framed by the tool's page (their policy says which).
  */
 export interface GuardOptions {
   port: () => number;
   allowOrigins: readonly string[];
+  /** Path prefixes of pages that the tool's page frames from its own origin. */
+  framedPrefixes?: readonly string[];
 }
+
+const OWN_SITE = new Set(['same-origin', 'none']);
 
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -36,6 +42,17 @@ export function refuseReason(req: IncomingMessage, opts: GuardOptions): string |
     const own = [...allowedHosts(port)].map((h) => `http://${h}`);
     if (!own.includes(origin) && !opts.allowOrigins.includes(origin)) return 'origin not allowed';
   }
-  if (req.headers['sec-fetch-site'] === 'cross-site') return 'started by another site';
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && !OWN_SITE.has(site) && !(site === 'same-site' && isFramedPage(req, opts))) return 'started by another site';
   return undefined;
+}
+
+/** The frame's own document, asked for by its parent page; its files then load from its own origin. */
+function isFramedPage(req: IncomingMessage, opts: GuardOptions): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const dest = req.headers['sec-fetch-dest'];
+  if (dest !== 'iframe' && dest !== 'frame') return false;
+  const path = (req.url ?? '/').split('?')[0]!;
+  if (path.includes('..') || path.includes('%') || path.includes('\\')) return false;
+  return (opts.framedPrefixes ?? []).some((p) => path.startsWith(p));
 }

@@ -81,12 +81,14 @@ export interface TestService {
 }
 
 /** Runs the service in this process on a free port and a temporary data folder. */
-export async function startTestService(opts: { dataDir?: string; args?: string[]; modules?: readonly ServiceModule[] } = {}): Promise<TestService> {
+export async function startTestService(
+  opts: { dataDir?: string; args?: string[]; modules?: readonly ServiceModule[]; env?: Record<string, string> } = {},
+): Promise<TestService> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'device-service-'));
   const owned = !opts.dataDir;
   const lines: string[] = [];
   const boot = () =>
-    startDeviceService(parseArgs(['-p', dataDir, '-c', 'http://127.0.0.1:1', '--port', '0', ...(opts.args ?? [])]), {
+    startDeviceService(parseArgs(['-p', dataDir, '-c', 'http://127.0.0.1:1', '--port', '0', ...(opts.args ?? [])], opts.env ?? {}), {
       out: (l) => lines.push(l),
       modules: opts.modules,
       exit: () => undefined,

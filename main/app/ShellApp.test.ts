@@ -30,6 +30,9 @@ describe('start-up', () => {
     expect(s.deepLinks.registered).toEqual(['lumivane', 'tarnwick-pc']);
     expect(s.windowHost.urls[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?bridge=[0-9a-f]{64}#devices$/);
     expect(s.services[0]!.args).toEqual(['-p', s.config.basePath, '-c', 'https://cloud.lumivane.com', '-n', expect.stringMatching(/network\.dll$/), '--showDeviceControl']);
+    // Beside the vendor's command line: the one page that may frame the control view, and the proxy's key.
+    expect(s.services[0]!.env).toMatchObject({ LUMIVANE_PAGE_ORIGIN: s.app.server.url, LUMIVANE_PAGE_KEY: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(s.services[0]!.env.LUMIVANE_PAGE_KEY).not.toContain(s.app.secret);
   });
 
   it('builds -c from the stored scheme and the default host when only the scheme is stored', async () => {

@@ -22,7 +22,8 @@ import { DeviceCore, type ServiceCommand, type Spawner } from './DeviceCore';
 import { LogForwarding } from './logForwarding';
 import { migrateVersion, type MigrationPage } from './migrateVersion';
 import { copyBorderAssetsToMaterialDir } from './startCallbacks';
-import { UiServer } from './UiServer';
+import { serviceKeyOf, UiServer } from './UiServer';
+import { PAGE_KEY_ENV, PAGE_ORIGIN_ENV } from '../../common/pageLink';
 
 export interface ShellDeps {
   config: AppConfigHolder;
@@ -130,7 +131,15 @@ export class ShellApp {
     const protocol = String(this.d.store.get(STORE_KEY.CLOUD_PROTOCOL) ?? COMPONENT_SETTIONG.CLOUD.protocol);
     const host = String(this.d.store.get(STORE_KEY.CLOUD_URL) ?? COMPONENT_SETTIONG.CLOUD.defaultUrl);
     const dll = path.join(this.d.config.installPath, 'resources', 'bin', 'network.dll');
-    return { command, cwd, args: [...args, '-p', this.d.config.basePath, '-c', protocol + host, '-n', dll, '--showDeviceControl', ...(this.d.serviceExtraArgs ?? [])] };
+    // The page's origin (the one page that may frame the control view) and the proxy's key go in the
+    // environment, so the vendor's command line stays as it is.
+    const env = { ...process.env, [PAGE_ORIGIN_ENV]: this.server?.url ?? '', [PAGE_KEY_ENV]: serviceKeyOf(this.secret) };
+    return {
+      command,
+      cwd,
+      env,
+      args: [...args, '-p', this.d.config.basePath, '-c', protocol + host, '-n', dll, '--showDeviceControl', ...(this.d.serviceExtraArgs ?? [])],
+    };
   }
 
   /** The cloud base that the proxy forwards to: the stored scheme and host, read at each request. */
@@ -156,7 +165,6 @@ export class ShellApp {
         }
       }),
     );
-    this.deviceCore.startDeviceCode();
     this.d.sleepBlocker.start();
     await this.appReadyInit();
   }
@@ -187,6 +195,8 @@ export class ShellApp {
     });
     this.disposables.add(this.server);
     await this.server.listen();
+    // The service learns the page's origin at its start, so it starts once the page has one.
+    this.deviceCore.startDeviceCode();
     this.bridge = new BridgeHost({
       transport,
       registry: this.ipcSyncMainFunc,

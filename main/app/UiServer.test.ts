@@ -5,7 +5,34 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WsBridgeTransport } from '../shell/bridgeTransport';
-import { UiServer } from './UiServer';
+import { serviceKeyOf, UiServer } from './UiServer';
+
+/** The credential cookie that the page gets with its secret, as a Cookie header value. */
+async function pageCookie(server: UiServer, secret: string): Promise<string> {
+  const set = (await request(server.port, `/?bridge=${secret}`)).headers['set-cookie'];
+  return set![0]!.split(';')[0]!;
+}
+
+/** The status line that the server answers a socket upgrade with. */
+function upgrade(port: number, p: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sock = net.connect(port, '127.0.0.1', () => {
+      const lines = [`GET ${p} HTTP/1.1`, `Host: 127.0.0.1:${port}`, 'Connection: Upgrade', 'Upgrade: websocket', 'Sec-WebSocket-Version: 13', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ=='];
+      for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v}`);
+      sock.write(lines.join('\r\n') + '\r\n\r\n');
+    });
+    let got = '';
+    sock.on('data', (d) => {
+      got += d;
+      if (got.includes('\r\n')) {
+        resolve(got.split('\r\n')[0]!);
+        sock.destroy();
+      }
+    });
+    sock.on('error', reject);
+    sock.on('close', () => resolve(got.split('\r\n')[0]!));
+  });
+}
 
 function request(port: number, p: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {
   return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
@@ -23,9 +50,10 @@ describe('UiServer', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'page-'));
   const page = path.join(dir, 'page');
   let upstream: http.Server;
-  let upstreamSeen: { url?: string; host?: string; origin?: string; body: string }[] = [];
+  let upstreamSeen: { url?: string; host?: string; origin?: string; body: string; cookie?: string; key?: string }[] = [];
   let ui: UiServer;
   let cloud = '';
+  let cookie = '';
 
   beforeAll(async () => {
     fs.mkdirSync(path.join(page, 'assets'), { recursive: true });
@@ -36,10 +64,14 @@ describe('UiServer', () => {
       let body = '';
       req.on('data', (d) => (body += d));
       req.on('end', () => {
-        upstreamSeen.push({ url: req.url, host: req.headers.host, origin: req.headers.origin, body });
+        upstreamSeen.push({ url: req.url, host: req.headers.host, origin: req.headers.origin, body, cookie: req.headers.cookie, key: req.headers['x-lumivane-page-key'] as string | undefined });
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ code: 200, msg: 'ok', data: req.url }));
       });
+    });
+    upstream.on('upgrade', (req, sock) => {
+      upstreamSeen.push({ url: req.url, body: '', cookie: req.headers.cookie, key: req.headers['x-lumivane-page-key'] as string | undefined });
+      sock.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
     });
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
     const up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
@@ -55,6 +87,7 @@ describe('UiServer', () => {
       log: () => {},
     });
     await ui.listen();
+    cookie = await pageCookie(ui, 'abc');
   });
   afterAll(() => {
     ui.dispose();
@@ -72,6 +105,44 @@ describe('UiServer', () => {
     expect(withSecret.headers['cache-control']).toBe('no-store');
     const without = await request(ui.port, '/');
     expect(without.body).toContain('{"secret":"","snapshot":{}}');
+    // The page's credential comes with the secret only, for this origin's own requests, unreadable by scripts.
+    expect(withSecret.headers['set-cookie']).toEqual([expect.stringMatching(new RegExp(`^lumivane_page_${ui.port}=[0-9a-f]{64}; HttpOnly; SameSite=Strict; Path=/$`))]);
+    expect(withSecret.headers['set-cookie']![0]).not.toContain('abc;');
+    expect(without.headers['set-cookie']).toBeUndefined();
+    expect((await request(ui.port, '/?bridge=wrong')).headers['set-cookie']).toBeUndefined();
+  });
+
+  // A page on another port of this PC is the same site: SameSite lets its requests carry the cookie.
+  const asIs = (c: string) => c;
+  const none = () => undefined;
+  it.each<[string, string, Record<string, string>, (c: string) => string | undefined, number]>([
+    ['the page', '/core/device/list', {}, asIs, 200],
+    ['the page, marked same-origin', '/core/device/list', { 'sec-fetch-site': 'same-origin' }, asIs, 200],
+    ['the page, opened by the user', '/cloud/x', { 'sec-fetch-site': 'none' }, asIs, 200],
+    ['another port of this PC', '/core/device/log?savePath=/tmp', { 'sec-fetch-site': 'same-site' }, asIs, 403],
+    ['another site', '/core/planTask/retry?taskId=1', { 'sec-fetch-site': 'cross-site' }, asIs, 403],
+    ['another site, to the cloud', '/cloud/x', { 'sec-fetch-site': 'cross-site' }, asIs, 403],
+    ['no credential', '/core/device/list', {}, none, 403],
+    ['a wrong credential', '/core/device/list', {}, (c) => c.replace(/.$/, (d) => (d === '0' ? '1' : '0')), 403],
+    ["the credential under another port's name", '/cloud/x', {}, (c) => c.replace(/^lumivane_page_\d+/, 'lumivane_page_1'), 403],
+    ['a file of the page, without credential', '/assets/app.js', {}, none, 200],
+  ])('%s, asking for %s', async (_who, p, headers, credential, status) => {
+    const given = credential(cookie);
+    const r = await request(ui.port, p, given ? { ...headers, cookie: given } : headers);
+    expect(r.status).toBe(status);
+  });
+
+  it('takes no credential from the query', async () => {
+    expect((await request(ui.port, `/core/device/list?${cookie}&bridge=abc`)).status).toBe(403);
+  });
+
+  it('takes the device socket only from the page with its credential, and adds the key for the service', async () => {
+    upstreamSeen = [];
+    expect(await upgrade(ui.port, '/ws', {})).toMatch(/^HTTP\/1\.1 403/);
+    expect(await upgrade(ui.port, '/ws', { cookie, 'sec-fetch-site': 'same-site' })).toMatch(/^HTTP\/1\.1 403/);
+    expect(upstreamSeen).toEqual([]);
+    expect(await upgrade(ui.port, '/ws', { cookie, 'sec-fetch-site': 'same-origin' })).toMatch(/^HTTP\/1\.1 404/);
+    expect(upstreamSeen).toEqual([{ url: '/ws', body: '', cookie: undefined, key: serviceKeyOf('abc') }]);
   });
 
   it('serves files of the page only', async () => {
@@ -84,26 +155,27 @@ describe('UiServer', () => {
 
   it('refuses another host name (DNS rebinding) and proxy requests from another site', async () => {
     expect((await request(ui.port, '/', { host: `evil.example:${ui.port}` })).status).toBe(403);
-    expect((await request(ui.port, '/core/x', { origin: 'http://evil.example' })).status).toBe(403);
+    expect((await request(ui.port, '/core/x', { origin: 'http://evil.example', cookie })).status).toBe(403);
     // Nor is a service or cloud page shown, or framed, at the page's origin.
-    for (const dest of ['document', 'iframe']) expect((await request(ui.port, '/core/control/view', { 'sec-fetch-dest': dest })).status).toBe(403);
+    for (const dest of ['document', 'iframe']) expect((await request(ui.port, '/core/control/view', { 'sec-fetch-dest': dest, cookie })).status).toBe(403);
   });
 
   it('forwards to the device service and to the configured cloud, path appended, origin dropped', async () => {
     upstreamSeen = [];
-    const a = await request(ui.port, '/core/material/list?category=', { origin: ui.url }, 'POST', '{"a":1}');
+    const a = await request(ui.port, '/core/material/list?category=', { origin: ui.url, cookie, 'x-lumivane-page-key': 'forged' }, 'POST', '{"a":1}');
     expect(JSON.parse(a.body)).toEqual({ code: 200, msg: 'ok', data: '/material/list?category=' });
-    const b = await request(ui.port, '/cloud/api/admin/auth/info');
+    const b = await request(ui.port, '/cloud/api/admin/auth/info', { cookie, 'x-lumivane-page-key': 'forged' });
     expect(JSON.parse(b.body).data).toBe('/base/api/admin/auth/info');
     // A path cannot move the request to another host.
-    const c = await request(ui.port, '/cloud@evil.example/x');
+    const c = await request(ui.port, '/cloud@evil.example/x', { cookie });
     expect(c.status).toBe(404);
-    const d = await request(ui.port, '/cloud//evil.example/x');
+    const d = await request(ui.port, '/cloud//evil.example/x', { cookie });
     expect(JSON.parse(d.body).data).toBe('/base//evil.example/x');
-    expect(upstreamSeen.map((s) => [s.origin, s.host?.startsWith('127.0.0.1:')])).toEqual([
-      [undefined, true],
-      [undefined, true],
-      [undefined, true],
+    // The credential stays here; the service gets its own key, the cloud no key at all.
+    expect(upstreamSeen.map((s) => [s.origin, s.host?.startsWith('127.0.0.1:'), s.cookie, s.key])).toEqual([
+      [undefined, true, undefined, serviceKeyOf('abc')],
+      [undefined, true, undefined, undefined],
+      [undefined, true, undefined, undefined],
     ]);
     expect(upstreamSeen[0]!.body).toBe('{"a":1}');
   });
@@ -121,7 +193,7 @@ describe('UiServer', () => {
     });
     await none.listen();
     try {
-      const r = await request(none.port, '/core/product/device/list');
+      const r = await request(none.port, '/core/product/device/list', { cookie: await pageCookie(none, 's') });
       expect(r.status).toBe(502);
       expect(JSON.parse(r.body).code).toBe(-1);
     } finally {
@@ -184,6 +256,8 @@ describe('UiServer on hostile input', () => {
     const host = `Host: 127.0.0.1:${ui.port}\r\n`;
     const up = `${host}Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n`;
     const origin = `Origin: http://127.0.0.1:${ui.port}\r\n`;
+    // The proxy answers only the page, so its cases carry the page's credential to reach it.
+    const page = `Cookie: ${await pageCookie(ui, 'abc')}\r\n`;
     const cases: [string, string, number][] = [
       ['NUL in the path', `GET /x%00 HTTP/1.1\r\n${host}\r\n`, 400],
       ['NUL in an asset path', `GET /assets/a%00.js HTTP/1.1\r\n${host}\r\n`, 400],
@@ -198,11 +272,12 @@ describe('UiServer on hostile input', () => {
       ['a huge header', `GET / HTTP/1.1\r\n${host}X-A: ${'a'.repeat(70000)}\r\n\r\n`, 431],
       ['a huge path', `GET /${'a'.repeat(70000)} HTTP/1.1\r\n${host}\r\n`, 431],
       ['a broken header line', `GET / HTTP/1.1\r\n${host}no colon here\r\n\r\n`, 400],
-      ['NUL through the proxy', `GET /core/x%00 HTTP/1.1\r\n${host}\r\n`, 502],
-      ['bad encoding through the proxy', `GET /cloud/%zz HTTP/1.1\r\n${host}\r\n`, 502],
-      ['upgrade: a bad host in the path', `GET //[ HTTP/1.1\r\n${up}\r\n`, 502],
+      ['NUL through the proxy', `GET /core/x%00 HTTP/1.1\r\n${host}${page}\r\n`, 502],
+      ['bad encoding through the proxy', `GET /cloud/%zz HTTP/1.1\r\n${host}${page}\r\n`, 502],
+      ['the proxy without the credential', `GET /core/x%00 HTTP/1.1\r\n${host}\r\n`, 403],
+      ['upgrade: a bad host in the path', `GET //[ HTTP/1.1\r\n${up}${page}\r\n`, 502],
       ['upgrade: a full address', `GET http://[ HTTP/1.1\r\n${up}\r\n`, 400],
-      ['upgrade: NUL beside the bridge', `GET /__bridge%00?bridge=abc HTTP/1.1\r\n${up}${origin}\r\n`, 502],
+      ['upgrade: NUL beside the bridge', `GET /__bridge%00?bridge=abc HTTP/1.1\r\n${up}${origin}${page}\r\n`, 502],
       ['upgrade: bridge without the secret', `GET /__bridge?bridge=%zz HTTP/1.1\r\n${up}${origin}\r\n`, 403],
       ['upgrade: bridge with a broken handshake', `GET /__bridge?bridge=abc HTTP/1.1\r\n${host}Connection: Upgrade\r\nUpgrade: websocket\r\n${origin}\r\n`, 400],
     ];

@@ -1,3 +1,4 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
@@ -14,6 +15,7 @@ import {
   type StoreValue,
 } from '../../common/bridgeContract';
 import type { Disposable } from '../../common/DisposableStore';
+import { PAGE_KEY_HEADER } from '../../common/pageLink';
 import { requestTarget, type UpgradeHandler } from '../shell/bridgeTransport';
 
 export interface UiServerDeps {
@@ -62,6 +64,23 @@ const MIME: Record<string, string> = {
   '.mp3': 'audio/mpeg',
 };
 
+/** What the page's per-launch credential and the service's key are made from, each its own. */
+const derive = (secret: string, use: string) => createHmac('sha256', secret).update(use).digest('hex');
+
+/** The key that the proxy adds for the page to what it forwards to the device service. */
+export const serviceKeyOf = (secret: string): string => derive(secret, 'device service key');
+
+/**
+ * The page's credential travels as a cookie: the page's own requests, its images drawn from the
+ * file area and its sockets all carry it, and its scripts cannot read it. Cookies ignore the port,
+ * so the name carries it, and SameSite does not keep other ports out (they are the same site):
+ * the request's `Sec-Fetch-Site` does.
+ */
+export const pageCookieName = (port: number): string => `lumivane_page_${port}`;
+
+/** What the browser says about who started a request; absent for programs that are no browser. */
+const OWN_SITE = new Set(['same-origin', 'none']);
+
 const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
 
 const FALLBACK_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Tarnwick</title></head>
@@ -76,8 +95,12 @@ const FALLBACK_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>T
 export class UiServer implements Disposable {
   private readonly server = http.createServer((req, res) => this.onRequest(req, res));
   private origin = '';
+  private readonly credential: string;
+  private readonly serviceKey: string;
 
   constructor(private readonly deps: UiServerDeps) {
+    this.credential = derive(deps.secret, 'page credential');
+    this.serviceKey = serviceKeyOf(deps.secret);
     this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket as Duplex, head));
     // This is no forward proxy; a tunnel request is answered rather than dropped.
     this.server.on('connect', (_req, socket: Duplex) => {
@@ -162,6 +185,21 @@ export class UiServer implements Disposable {
     return o === undefined || o === this.origin;
   }
 
+  /**
+   * The proxy answers only the tool's page: its own origin, nothing that the browser marks as
+   * started elsewhere (another port of this PC included), and the page's credential.
+   */
+  private fromPage(req: IncomingMessage): boolean {
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && !OWN_SITE.has(String(site))) return false;
+    if (!this.originOk(req)) return false;
+    const given = cookieValue(req.headers.cookie, pageCookieName(this.port));
+    if (given === undefined) return false;
+    const a = Buffer.from(given);
+    const b = Buffer.from(this.credential);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
   // Any page can send anything here (an image tag will do): every request gets a status, and no
   // failure of one request reaches the back end's catch-all.
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
@@ -180,15 +218,21 @@ export class UiServer implements Disposable {
     if (!url) return void res.writeHead(400).end();
     const p = url.pathname;
     if (p === DEVICE_CORE_PROXY_PATH || p.startsWith(DEVICE_CORE_PROXY_PATH + '/')) {
-      if (!this.originOk(req)) return void res.writeHead(403).end();
-      return this.proxy(req, res, this.deps.deviceCoreUrl(), p.slice(DEVICE_CORE_PROXY_PATH.length) + url.search);
+      if (!this.fromPage(req)) return this.refuse(req, res);
+      return this.proxy(req, res, this.deps.deviceCoreUrl(), p.slice(DEVICE_CORE_PROXY_PATH.length) + url.search, true);
     }
     if (p === CLOUD_PROXY_PATH || p.startsWith(CLOUD_PROXY_PATH + '/')) {
-      if (!this.originOk(req)) return void res.writeHead(403).end();
-      return this.proxy(req, res, this.deps.cloudBaseUrl(), p.slice(CLOUD_PROXY_PATH.length) + url.search);
+      if (!this.fromPage(req)) return this.refuse(req, res);
+      return this.proxy(req, res, this.deps.cloudBaseUrl(), p.slice(CLOUD_PROXY_PATH.length) + url.search, false);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return void res.writeHead(405).end();
     this.serveStatic(url, req, res);
+  }
+
+  private refuse(req: IncomingMessage, res: ServerResponse): void {
+    req.resume();
+    res.writeHead(403, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ code: -403, msg: 'Forbidden', data: null }));
   }
 
   private serveStatic(url: URL, req: IncomingMessage, res: ServerResponse): void {
@@ -233,14 +277,18 @@ export class UiServer implements Disposable {
     const injected = inline(`window[${JSON.stringify(BRIDGE_BOOT_GLOBAL)}]=${json};`) + inline(this.deps.bridgeScript());
     const at = html.search(/<head[^>]*>/i);
     const out = at >= 0 ? html.replace(/<head[^>]*>/i, (m) => m + injected) : injected + html;
-    res.writeHead(200, {
+    const headers: http.OutgoingHttpHeaders = {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       // No other site may frame the tool.
       'content-security-policy': "frame-ancestors 'self'",
-    });
+    };
+    // The window that was given the secret gets the proxy's credential, as a cookie that ends with
+    // the browser session.
+    if (boot.secret) headers['set-cookie'] = `${pageCookieName(this.port)}=${this.credential}; HttpOnly; SameSite=Strict; Path=/`;
+    res.writeHead(200, headers);
     res.end(out);
   }
 
@@ -262,18 +310,21 @@ export class UiServer implements Disposable {
     return target;
   }
 
-  private forwardHeaders(req: IncomingMessage, target: URL, keepUpgrade: boolean): http.OutgoingHttpHeaders {
+  private forwardHeaders(req: IncomingMessage, target: URL, keepUpgrade: boolean, toService: boolean): http.OutgoingHttpHeaders {
     const h: http.OutgoingHttpHeaders = { ...req.headers };
     for (const k of HOP_BY_HOP) if (!(keepUpgrade && (k === 'connection' || k === 'upgrade'))) delete h[k];
-    // The page's origin was checked here; the service sees a same-host request.
+    // The page's origin was checked here; the service sees a same-host request. The page's
+    // credential stays here; the service gets its own key, and the cloud neither.
     delete h.origin;
     delete h.referer;
     delete h.cookie;
+    delete h[PAGE_KEY_HEADER];
+    if (toService) h[PAGE_KEY_HEADER] = this.serviceKey;
     h.host = target.host;
     return h;
   }
 
-  private proxy(req: IncomingMessage, res: ServerResponse, base: string | undefined, rest: string): void {
+  private proxy(req: IncomingMessage, res: ServerResponse, base: string | undefined, rest: string, toService: boolean): void {
     // Remote and service pages are never shown at the page's origin: the proxy serves data, not documents.
     const dest = req.headers['sec-fetch-dest'];
     if (dest === 'document' || dest === 'iframe' || dest === 'frame' || dest === 'embed' || dest === 'object') {
@@ -285,7 +336,7 @@ export class UiServer implements Disposable {
       return void res.end(JSON.stringify({ code: -1, msg: 'service unavailable', data: null }));
     }
     const mod = target.protocol === 'https:' ? https : http;
-    const upstream = mod.request(target, { method: req.method, headers: this.forwardHeaders(req, target, false) }, (up) => {
+    const upstream = mod.request(target, { method: req.method, headers: this.forwardHeaders(req, target, false, toService) }, (up) => {
       const headers = { ...up.headers };
       for (const k of HOP_BY_HOP) delete headers[k];
       delete headers['set-cookie'];
@@ -332,13 +383,13 @@ export class UiServer implements Disposable {
     const url = requestTarget(req.url, this.origin);
     if (!url) return void socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n');
     if (this.deps.bridge.handleUpgrade(req, socket, head)) return;
-    if (!this.originOk(req)) return void socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+    if (!this.fromPage(req)) return void socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
     let rest: string | undefined;
     if (url.pathname === DEVICE_CORE_SOCKET_PATH) rest = url.pathname + url.search;
     else if (url.pathname.startsWith(DEVICE_CORE_PROXY_PATH + '/')) rest = url.pathname.slice(DEVICE_CORE_PROXY_PATH.length) + url.search;
     const target = rest === undefined ? undefined : this.targetOf(this.deps.deviceCoreUrl(), rest);
     if (!target) return void socket.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
-    const upstream = http.request(target, { method: req.method, headers: this.forwardHeaders(req, target, true) });
+    const upstream = http.request(target, { method: req.method, headers: this.forwardHeaders(req, target, true, true) });
     upstream.on('upgrade', (upRes, upSocket, upHead) => {
       const lines = [`HTTP/1.1 ${upRes.statusCode ?? 101} ${upRes.statusMessage ?? 'Switching Protocols'}`];
       for (let i = 0; i < upRes.rawHeaders.length; i += 2) lines.push(`${upRes.rawHeaders[i]}: ${upRes.rawHeaders[i + 1]}`);
@@ -362,4 +413,14 @@ export class UiServer implements Disposable {
     this.server.closeAllConnections?.();
     this.server.close();
   }
+}
+
+/** One cookie's value from a Cookie header. */
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
 }

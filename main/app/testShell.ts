@@ -24,7 +24,10 @@ export class FakeServiceProcess extends EventEmitter {
   exitCode: number | null = null;
   signalCode: NodeJS.Signals | null = null;
   killed = false;
-  constructor(readonly args: string[]) {
+  constructor(
+    readonly args: string[],
+    readonly env: NodeJS.ProcessEnv = {},
+  ) {
     super();
   }
   kill() {
@@ -68,7 +71,7 @@ export function createTestShell(over: Partial<ShellDeps> & { windowHost?: Window
     ...fakes,
     serviceCommand: () => ({ command: 'service', args: [] }),
     spawner: (cmd) => {
-      const p = new FakeServiceProcess(cmd.args);
+      const p = new FakeServiceProcess(cmd.args, cmd.env);
       services.push(p);
       return p as unknown as ChildProcess;
     },

@@ -10,6 +10,7 @@ import { createFakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
 import type { FakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
 import { useDeviceCore } from './deviceCore';
 import { useDevListStore } from './deviceList';
+import { publishProgressStore } from './publishProgress';
 
 let service: FakeDeviceCore;
 let coreUrl: unknown;
@@ -133,6 +134,16 @@ describe('socket listeners', () => {
     socket.receive({ method: 'onlineDevice', data: {} });
     expect(update).toHaveBeenCalledTimes(1);
     expect(update).toHaveBeenCalledWith([device]);
+  });
+
+  it('hands the report of a publish cut off by a service stop to the publish status, and no other progress', async () => {
+    const { socket } = await linked();
+    const { usePublishProgress } = publishProgressStore();
+    const exception = { type: 'Device Error', errorRet: -500, ErrorMsg: 'Interrupted by a restart of the service' };
+    socket.receive({ method: 'publishV4ProgramProgress', data: { deviceId: 'D2', programId: 'P2', progress: 40, isComplete: true, isSuccess: false, exception } });
+    expect(usePublishProgress.getPublishProgress('D2')).toBeUndefined();
+    socket.receive({ method: 'publishV4ProgramProgress', data: { deviceId: 'D1', programId: 'P1', progress: 0, isComplete: true, isSuccess: false, exception, interrupted: true } });
+    expect(usePublishProgress.getPublishProgress('D1')?.value.publish).toMatchObject({ status: 1, ret: -500, id: 'P1' });
   });
 
   it('parses each message once for every listener', async () => {

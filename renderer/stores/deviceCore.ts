@@ -11,6 +11,7 @@ import type { DeviceCoreWsMessage, DroppedDeviceData, SearchDeviceData } from '@
 import { showErrorText, uiText } from '@/api/feedback';
 import { StoreId } from './storeIds';
 import { useDevListStore } from './deviceList';
+import { usePublishProgressStore, type V4ProgramPublishStatus } from './publishProgress';
 
 /** Pause before each reconnect attempt, and between a close and the start of the loop. */
 export const RECONNECT_DELAY_MS = 500;
@@ -109,9 +110,23 @@ export const useDeviceCoreStore = defineStore(StoreId.deviceCore, () => {
     });
   }
 
+  /**
+   * The service reports a publish that its stop cut off to each socket that connects; the page that
+   * started it is gone by then, so the link hands the report on whatever screen is shown.
+   */
+  function interruptedPublishListener(socket: WebSocket): Disposable {
+    return onParsedMessage(socket, (message) => {
+      if (message.method !== DeviceCoreWsMethod.publishV4ProgramProgress) return;
+      const status = message.data as V4ProgramPublishStatus | undefined;
+      if (status?.interrupted === true) usePublishProgressStore().addV4ProgramPublishStatus(status);
+    });
+  }
+
   function adopt(socket: WebSocket): void {
     ws.value = socket;
+    const interrupted = interruptedPublishListener(socket);
     const onClose = () => {
+      interrupted.dispose();
       socket.removeEventListener('close', onClose);
       if (adopted?.socket === socket) adopted = undefined;
       void delay(RECONNECT_DELAY_MS).then(() => {

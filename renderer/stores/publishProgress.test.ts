@@ -46,6 +46,30 @@ describe('program progress', () => {
     expect(store.getTaskIdByDeviceId('nobody')).toBe('');
   });
 
+  it.each<[string, Partial<V4ProgramPublishStatus>, boolean]>([
+    ['is recorded as failed', { isComplete: true, isSuccess: false, interrupted: true }, true],
+    ['that claims success is dropped', { isComplete: true, isSuccess: true, interrupted: true }, false],
+    ['that is still running is dropped', { isComplete: false, interrupted: true }, false],
+    ['without the mark is dropped', { isComplete: true, isSuccess: false }, false],
+  ])('a cut-off publish reported for a controller without a record %s', (_what, message, kept) => {
+    const exception = { type: 'Device Error', errorRet: -500, ErrorMsg: 'Interrupted by a restart of the service' };
+    store.addV4ProgramPublishStatus({ deviceId: 'A', programId: 'P9', progress: 30, exception, ...message });
+    const holder = store.getPublishProgress('A');
+    if (!kept) {
+      expect(holder).toBeUndefined();
+      expect(store.currentPublishTaskMap.size).toBe(0);
+      return;
+    }
+    expect(holder?.value.publish).toMatchObject({ status: 1, ret: -500, id: 'P9', taskId: 'A' });
+    expect(holder?.value.device.deviceID).toBe('A');
+    expect(store.getProgramTaskById('A')?.status).toBe(1);
+    expect(store.isPublishingDeviceMap.get('A')).toBe(false);
+    // A publish started afterwards takes the controller's record over.
+    const next = store.addV4ProgramPublish(program, device('A'));
+    store.addV4ProgramPublishStatus({ deviceId: 'A', progress: 5 });
+    expect(next.value.publish).toMatchObject({ status: 0, id: 'P1' });
+  });
+
   it('a clear keeps the progress records, so a later message flags the controller again', () => {
     store.addV4ProgramPublish(program, device('A'));
     store.setDeviceTaskId({ deviceId: 'A', taskId: 'A' });

@@ -15,6 +15,8 @@ export interface V4ProgramPublishStatus {
   progress: number;
   isComplete?: boolean;
   isSuccess?: boolean;
+  /** Set by the service on the failure report of a publish that its stop cut off. */
+  interrupted?: boolean;
   exception?: {
     type?: string;
     errorRet?: number | string;
@@ -166,7 +168,7 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
   }
 
   function addV4ProgramPublishStatus(message: V4ProgramPublishStatus): void {
-    const holder = programPublishProgressMap.get(message.deviceId);
+    const holder = programPublishProgressMap.get(message.deviceId) ?? interruptedHolder(message);
     if (!holder) return;
     const record = holder.value;
     record.updatePublishProgress(message.deviceId, {
@@ -178,6 +180,20 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
       status: statusOf(message),
     });
     settle(holder, !record.isOver);
+  }
+
+  /**
+   * A publish that a stop of the device service cut off is reported once the page is back (a new
+   * page by then, without the record): it gets a record of its own, so its failure shows.
+   */
+  function interruptedHolder(message: V4ProgramPublishStatus): ProgramPublishHolder | undefined {
+    if (message.interrupted !== true || !message.isComplete || message.isSuccess || !message.deviceId) return undefined;
+    const programId = typeof message.programId === 'string' ? message.programId : '';
+    const program = { id: programId } as ProgramInfo;
+    const device = { deviceID: message.deviceId } as DeviceInfo;
+    const holder = shallowRef(ProgramPublishProgress.v4ProgramPublish(program, device));
+    programPublishProgressMap.set(message.deviceId, holder);
+    return holder;
   }
 
   function setTaskList(taskId: string, task: ProgramPublishTask): void {

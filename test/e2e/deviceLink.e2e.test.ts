@@ -67,7 +67,7 @@ async function loginState(page: Page, ip: string): Promise<boolean> {
 }
 
 async function fault(app: RunningApp, body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${app.origin}/core/test/fault`, {
+  const res = await app.pageFetch('/core/test/fault', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

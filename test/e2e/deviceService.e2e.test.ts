@@ -1,4 +1,10 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
@@ -55,8 +61,48 @@ describe('device service through the back end', () => {
   });
 
   it('refuses the proxy to another site', async () => {
-    const res = await fetch(`${app.origin}/core/write/log`, { method: 'POST', headers: { origin: 'http://evil.example' }, body: '{}' });
+    const res = await app.pageFetch('/core/write/log', { method: 'POST', headers: { origin: 'http://evil.example' }, body: '{}' });
     expect(res.status).toBe(403);
+    // Nor does it answer without the page's credential.
+    expect((await fetch(`${app.origin}/core/device/list`)).status).toBe(403);
+    expect((await app.pageFetch('/core/device/list')).status).toBe(200);
+  });
+
+  it('lets no page on another port of this PC make the service act, through the proxy or directly', async () => {
+    const service = /deviceCore host: (\S+)/.exec(app.output())![1]!;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'runlog-target-'));
+    const log = `/device/log?ip=127.0.0.11&savePath=${encodeURIComponent(folder)}`;
+    // The same browser, so the page's cookie is there to be sent along; a plain GET carries no Origin.
+    const other = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><body><img src="${app.origin}/core${log}"><img src="${service}${log}"><script>
+        fetch(${JSON.stringify(app.origin + '/core' + log)}, { mode: 'no-cors', credentials: 'include' });
+        fetch(${JSON.stringify(service + log)}, { mode: 'no-cors' });
+      </script></body>`);
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    const tab = await app.browser.newPage();
+    try {
+      // Images of a JSON answer are blocked by the browser after the fact; every request still goes out.
+      let settled = 0;
+      const statuses = new Set<number>();
+      const done = (r: Request) => r.url().includes('/device/log') && settled++;
+      tab.on('requestfinished', done);
+      tab.on('requestfailed', done);
+      tab.on('response', (r) => void (r.url().includes('/device/log') && statuses.add(r.status())));
+      await tab.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      await expect.poll(() => settled, { timeout: 5000 }).toBe(4);
+      expect([...statuses]).toEqual([403]);
+      expect(fs.readdirSync(folder)).toEqual([]);
+      // The page itself still can.
+      const own = await app.page.evaluate(async (u) => (await (await fetch(u)).json()) as { code: number }, `${app.origin}/core${log}`);
+      expect(own.code).toBe(200);
+      expect(fs.readdirSync(folder)).toHaveLength(1);
+    } finally {
+      await tab.close();
+      other.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('answers service exits: deviceCoreClose to the page, a new service, one window replacement', async () => {

@@ -183,7 +183,7 @@ describe('devices screen against the stand-in service', () => {
       const pinia = ((globalThis as any).document.getElementById('app') as any).__vue_app__.config.globalProperties.$pinia;
       return pinia._s.get('device-list-store').getDeviceStore(ip).info.token as string;
     }, HALL.ip);
-    const res = await fetch(`${app.origin}/core/device/appstore/logout`, {
+    const res = await app.pageFetch('/core/device/appstore/logout', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ token, ip: HALL.ip }),

@@ -39,6 +39,11 @@ export interface RunningApp {
   nextUrl(timeoutMs?: number): Promise<string>;
   /** Ends the back end and any instance it relaunched. */
   stop(): Promise<void>;
+  /**
+   * A request to the back end's proxy (`/core/...`, `/cloud/...`) as the page makes it, with the
+   * page's credential cookie (the page must have been opened).
+   */
+  pageFetch(path: string, init?: RequestInit): Promise<Response>;
 }
 
 export function findChromium(): string {
@@ -179,6 +184,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       process: child,
       nextUrl,
       stop,
+      pageFetch: async (p, init = {}) => {
+        const cookies = await page!.context().cookies(origin);
+        const cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+        return fetch(`${origin}${p}`, { ...init, headers: { ...(init.headers as Record<string, string> | undefined), cookie } });
+      },
     };
   } catch (e) {
     await stop();
