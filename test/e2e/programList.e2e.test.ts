@@ -43,9 +43,15 @@ describe('program list and new-program dialog against the stand-in service', () 
   let enPage: Page;
   let zhPage: Page;
 
+  /** Fetches through the back end's proxy with the credential the English page was served. */
+  async function pageFetch(p: string, init: RequestInit = {}): Promise<Response> {
+    const cookie = (await en.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
+    return fetch(`${app.origin}${p}`, { ...init, headers: { ...(init.headers as Record<string, string> | undefined), cookie } });
+  }
+
   /** A call of the service's HTTP API through the back end's proxy. */
   async function api<T = any>(method: string, p: string, body?: unknown): Promise<Reply<T>> {
-    const res = await fetch(`${app.origin}/core${p}`, {
+    const res = await pageFetch(`/core${p}`, {
       method,
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -57,7 +63,7 @@ describe('program list and new-program dialog against the stand-in service', () 
     const form = new FormData();
     form.append('path', relPath);
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), path.basename(relPath));
-    const res = await fetch(`${app.origin}/core/material/upload`, { method: 'POST', body: form });
+    const res = await pageFetch('/core/material/upload', { method: 'POST', body: form });
     expect(((await res.json()) as Reply).code).toBe(200);
   }
 
