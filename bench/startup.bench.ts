@@ -76,7 +76,7 @@ async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) {
     const done = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
-    await Promise.race([done, new Promise((r) => setTimeout(r, 8000))]);
+    await Promise.race([done, new Promise((r) => setTimeout(r, 8000).unref())]);
   }
   for (let i = 0; i < 50 && alive(pgid); i++) await new Promise((r) => setTimeout(r, 100));
   if (alive(pgid)) process.kill(-pgid, 'SIGKILL');
@@ -85,13 +85,21 @@ async function stop(child: ChildProcess): Promise<void> {
 const devicesMounted = () =>
   location.hash === '#/devices' && !!document.querySelector('[data-testid=side-menu] .n-menu-item-content--selected') && !!document.querySelector('.main-layout__page > *');
 
-/** Opens the address in a new tab of `ctx` and times the two milestones from `t0`. */
+const loadEventAt = () => {
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return nav && nav.loadEventStart > 0 ? performance.timeOrigin + nav.loadEventStart : 0;
+};
+
+/**
+ * Opens the address in a new tab of `ctx` and times the two milestones from `t0`. The load event
+ * is the page's own navigation timing (both clocks count from the epoch); the mount is seen by polling.
+ */
 async function milestones(ctx: BrowserContext, url: string, t0: number): Promise<{ load: number; mounted: number }> {
   const page = await ctx.newPage();
-  const loaded = page.waitForEvent('load', { timeout: 30_000 }).then(() => performance.now() - t0);
   await page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
   const mounted = await page.waitForFunction(devicesMounted, undefined, { polling: 5, timeout: 30_000 }).then(() => performance.now() - t0);
-  return { load: await loaded, mounted };
+  const loadAt = (await (await page.waitForFunction(loadEventAt, undefined, { polling: 20, timeout: 30_000 })).jsonValue()) as number;
+  return { load: loadAt - (performance.timeOrigin + t0), mounted };
 }
 
 /**
@@ -106,7 +114,9 @@ async function freshContext(browser: Browser): Promise<BrowserContext> {
 }
 
 function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
-  return Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms))]);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms)));
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
 async function main() {
@@ -161,7 +171,10 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
