@@ -130,6 +130,14 @@ export function show(label: string, values: readonly number[], unit = ' ms'): vo
   console.log(`  ${label}: min ${num(s.min, unit)} / median ${num(s.median, unit)} / max ${num(s.max, unit)}`);
 }
 
+/** A yes/no requirement beside the figures. */
+export function check(label: string, ok: boolean, detail = ''): Verdict {
+  const verdict: Verdict = ok ? 'PASS' : 'FAIL';
+  console.log(`${label}${detail ? `: ${detail}` : ''} -> ${verdict}`);
+  verdicts.push({ label, verdict });
+  return verdict;
+}
+
 /** Notes that the run could not be judged (a check of the result failed). */
 export function invalid(label: string, why: string): void {
   console.log(`${label}: ${why} -> INVALID`);

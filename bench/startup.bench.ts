@@ -2,93 +2,18 @@
 // the same built page, both timed from the spawn to the same milestones in a fresh headless tab:
 // the page's load event, and the devices screen mounted. Also prints when the tool's device
 // service reported ready. Targets: the devices screen within 1.5 s, and at most 3x the bare server.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
+import { devicesMounted, freshContext, launch, launchBareServer, loadEventAt, ROOT, stop, within } from './page';
 import { finish, interleave, judge, ratios, show } from './paired';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GOAL_MS = 1500;
 const GOAL_RATIO = 3;
-
-// Answers like a static file server and nothing more: the page finds no bridge and runs detached.
-const BARE_SERVER = `
-const http = require('node:http'), fs = require('node:fs'), path = require('node:path');
-const root = process.argv[1];
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
-const s = http.createServer((req, res) => {
-  let rel;
-  try { rel = decodeURIComponent(new URL(req.url, 'http://x').pathname); } catch { res.writeHead(400); return res.end(); }
-  const p = path.join(root, rel === '/' ? 'index.html' : rel);
-  if (!p.startsWith(root)) { res.writeHead(404); return res.end(); }
-  fs.readFile(p, (e, b) => { if (e) { res.writeHead(404); return res.end(); } res.writeHead(200, { 'content-type': types[path.extname(p)] || 'application/octet-stream' }); res.end(b); });
-});
-s.listen(0, '127.0.0.1', () => console.log('UI: http://127.0.0.1:' + s.address().port + '/'));
-`;
-
-interface Launched {
-  child: ChildProcess;
-  url: Promise<string>;
-  /** When the output first matched. */
-  seen(pattern: RegExp): Promise<number>;
-}
-
-function launch(args: string[]): Launched {
-  // Its own process group, so that whatever it starts can be ended with it.
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  let out = '';
-  const waiters: { re: RegExp; resolve(at: number): void }[] = [];
-  const onData = (d: Buffer) => {
-    out += d;
-    const at = performance.now();
-    for (const w of [...waiters]) {
-      if (!w.re.test(out)) continue;
-      waiters.splice(waiters.indexOf(w), 1);
-      w.resolve(at);
-    }
-  };
-  child.stdout!.on('data', onData);
-  child.stderr!.on('data', onData);
-  const ended = new Promise<never>((_, reject) => child.once('exit', () => reject(new Error(`ended early:\n${out.slice(-3000)}`))));
-  ended.catch(() => {});
-  const seen = (re: RegExp) => Promise.race([new Promise<number>((resolve) => (re.test(out) ? resolve(performance.now()) : waiters.push({ re, resolve }))), ended]);
-  const url = seen(/UI: (\S+)/).then(() => /UI: (\S+)/.exec(out)![1]!);
-  return { child, url, seen };
-}
-
-const alive = (pgid: number) => {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-/** Ends the launcher (which hands the signal on to the back end), then anything left in its group. */
-async function stop(child: ChildProcess): Promise<void> {
-  const pgid = child.pid!;
-  if (child.exitCode === null && child.signalCode === null) {
-    const done = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await Promise.race([done, new Promise((r) => setTimeout(r, 8000).unref())]);
-  }
-  for (let i = 0; i < 50 && alive(pgid); i++) await new Promise((r) => setTimeout(r, 100));
-  if (alive(pgid)) process.kill(-pgid, 'SIGKILL');
-}
-
-const devicesMounted = () =>
-  location.hash === '#/devices' && !!document.querySelector('[data-testid=side-menu] .n-menu-item-content--selected') && !!document.querySelector('.main-layout__page > *');
-
-const loadEventAt = () => {
-  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-  return nav && nav.loadEventStart > 0 ? performance.timeOrigin + nav.loadEventStart : 0;
-};
 
 /**
  * Opens the address in a new tab of `ctx` and times the two milestones from `t0`. The load event
@@ -100,23 +25,6 @@ async function milestones(ctx: BrowserContext, url: string, t0: number): Promise
   const mounted = await page.waitForFunction(devicesMounted, undefined, { polling: 5, timeout: 30_000 }).then(() => performance.now() - t0);
   const loadAt = (await (await page.waitForFunction(loadEventAt, undefined, { polling: 20, timeout: 30_000 })).jsonValue()) as number;
   return { load: loadAt - (performance.timeOrigin + t0), mounted };
-}
-
-/**
- * A fresh tab (empty cache) that reaches nothing but the page's own server: the bare page would
- * otherwise try the default service port and the cloud. Both sides get the same rules.
- */
-async function freshContext(browser: Browser): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 960, height: 670 } });
-  await ctx.route(/^(?!http:\/\/127\.0\.0\.1:\d+\/)|^http:\/\/127\.0\.0\.1:9666\//, (r) => r.abort());
-  await ctx.routeWebSocket(/:9666\//, (ws) => ws.close());
-  return ctx;
-}
-
-function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms)));
-  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
 async function main() {
@@ -144,7 +52,7 @@ async function main() {
   const bare = async () => {
     const ctx = await freshContext(browser);
     const t0 = performance.now();
-    const run = launch(['-e', BARE_SERVER, path.join(ROOT, 'dist/renderer')]);
+    const run = launchBareServer();
     try {
       return await milestones(ctx, await run.url, t0);
     } finally {
