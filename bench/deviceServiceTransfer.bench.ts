@@ -4,7 +4,7 @@
 // file on the same disk. Target: each leg at least half the copy's speed (median of the
 // per-round ratios).
 import { createHash, randomFillSync } from 'node:crypto';
-import { createReadStream, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { closeSync, constants as fsc, createReadStream, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { copyFile, open } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -195,7 +195,9 @@ async function main(): Promise<void> {
     };
     const references = async (round: number) => {
       const copy = join(dataDir, `copy${round}.bin`);
-      const copyMs = await timed(() => copyFile(src, copy));
+      // Into a new file, as the upload writes. Without COPYFILE_EXCL the copy truncates its target
+      // first, and ext4 then flushes the file on close, which slows the reference down.
+      const copyMs = await timed(() => copyFile(src, copy, fsc.COPYFILE_EXCL));
       rmSync(copy);
       const blockMs = await timed(() => blockCopy(src, copy));
       rmSync(copy);
