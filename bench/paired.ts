@@ -144,13 +144,17 @@ export function invalid(label: string, why: string): void {
   verdicts.push({ label, verdict: 'INVALID' });
 }
 
+/** Exit codes that scripts/bench.mjs reads; anything else is a crash. */
+export const EXIT_MISSED = 10;
+export const EXIT_INVALID = 11;
+
 /**
- * Prints the verdicts and sets the exit code: 2 when any figure is invalid, 1 when any misses
- * its target.
+ * Prints the verdicts and sets the exit code: EXIT_INVALID when any figure is invalid,
+ * EXIT_MISSED when any misses its target.
  */
 export function finish(): void {
   const bad = verdicts.filter((v) => v.verdict !== 'PASS');
   console.log(bad.length ? `not met: ${bad.map((v) => `${v.label} (${v.verdict})`).join('; ')}` : `all ${verdicts.length} figures met their targets`);
-  if (verdicts.some((v) => v.verdict === 'INVALID')) process.exitCode = 2;
-  else if (bad.length) process.exitCode = 1;
+  if (verdicts.some((v) => v.verdict === 'INVALID')) process.exitCode = EXIT_INVALID;
+  else if (bad.length) process.exitCode = EXIT_MISSED;
 }

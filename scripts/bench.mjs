@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // npm run bench [-- NAME...]: runs every bench/*.bench.ts with tsx, one after another, and sums up.
-// Each benchmark pairs its work with a reference per round; exit code 1 means a target was
-// missed, 2 that the figures were not comparable (the run is invalid).
+// Each benchmark pairs its work with a reference per round; it exits with 10 when a target was
+// missed and 11 when the figures were not comparable (the run is invalid); see bench/paired.ts.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,7 +17,7 @@ for (const f of files) {
   console.log(`\n== ${f}`);
   const t0 = Date.now();
   const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, f)], { cwd: ROOT, stdio: 'inherit' });
-  const status = r.status === 0 ? 'met' : r.status === 1 ? 'MISSED' : r.status === 2 ? 'INVALID' : `ERROR (${r.signal ?? r.status})`;
+  const status = r.status === 0 ? 'met' : r.status === 10 ? 'MISSED' : r.status === 11 ? 'INVALID' : `ERROR (${r.signal ?? r.status})`;
   results.push({ f, status, s: (Date.now() - t0) / 1000 });
 }
 if (!files.length) console.log('no benchmarks');
