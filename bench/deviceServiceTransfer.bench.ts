@@ -221,7 +221,8 @@ async function main(): Promise<void> {
     console.log(`  median speeds: copy ${mbps(spread(rounds.map((r) => r.b.copyMs)).median).toFixed(0)} MB/s, upload then download ${mbps(spread(rounds.map(leg)).median).toFixed(0)} MB/s per leg`);
     judge('upload speed / copy speed', ratios(rounds, (r) => r.b.copyMs, (r) => r.a.up));
     judge('download speed / copy speed', ratios(rounds, (r) => r.b.copyMs, (r) => r.a.down));
-    judge('upload then download, speed per leg / copy speed', ratios(rounds, (r) => r.b.copyMs, leg), { atLeast: TARGET_RATIO });
+    // Each leg moves the whole file through user space and a socket; the kernel's copy cannot be the slower.
+    judge('upload then download, speed per leg / copy speed', ratios(rounds, (r) => r.b.copyMs, leg), { atLeast: TARGET_RATIO, validBelow: 1 });
     judge('  the same against the block copy', ratios(rounds, (r) => r.b.blockMs, leg));
     judge('  the same against a server that keeps nothing', ratios(rounds, (r) => (r.b.nullUp + r.b.nullDown) / 2, leg));
     if (wrong.length) invalid('transfer', `the downloaded file differs from the source (rounds ${wrong.join(', ')})`);

@@ -71,8 +71,10 @@ async function main() {
     show('tool, device service ready', rounds.map((r) => r.a.ready));
     judge('start-up to the load event', rounds.map((r) => r.a.load), { atMost: GOAL_MS }, ' ms');
     judge('start-up to the devices screen mounted', rounds.map((r) => r.a.mounted), { atMost: GOAL_MS }, ' ms');
-    judge('ratio tool / bare server, load event', ratios(rounds, (r) => r.a.load, (r) => r.b.load), { atMost: GOAL_RATIO });
-    judge('ratio tool / bare server, devices screen mounted', ratios(rounds, (r) => r.a.mounted, (r) => r.b.mounted), { atMost: GOAL_RATIO });
+    // The tool runs two Node processes one after the other before it serves the same page; it
+    // cannot be the faster side.
+    judge('ratio tool / bare server, load event', ratios(rounds, (r) => r.a.load, (r) => r.b.load), { atMost: GOAL_RATIO, validAbove: 1 });
+    judge('ratio tool / bare server, devices screen mounted', ratios(rounds, (r) => r.a.mounted, (r) => r.b.mounted), { atMost: GOAL_RATIO, validAbove: 1 });
     finish();
   } finally {
     await browser.close();
