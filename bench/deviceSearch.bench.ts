@@ -86,7 +86,8 @@ async function startService(dataDir: string): Promise<{ url: string; stop(): voi
   writeFileSync(join(dataDir, 'controllers.json'), JSON.stringify(fleet()));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'device-service/main.ts'), '-p', dataDir, '-c', 'http://127.0.0.1:9', '--port', '0'], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its input stays open, as the back end's does: the service may end when it closes.
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {

@@ -164,7 +164,8 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-transfer-'));
   // The service runs as its own process, as the back end starts it.
   const child = spawn(process.execPath, ['--import', 'tsx', 'device-service/main.ts', '-p', dataDir, '-c', 'http://127.0.0.1:1', '--port', '0'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its input stays open, as the back end's does: the service may end when it closes.
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = await new Promise<string[]>((resolve, reject) => {
     let out = '';
