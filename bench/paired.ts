@@ -97,11 +97,13 @@ function describe(t: Target, unit: string): string {
  * ratio, " ms" for a time. Without a target the line is for information only.
  */
 export function judge(label: string, values: readonly number[], target: Target = {}, unit = 'x'): Verdict {
+  const judged = target.atMost !== undefined || target.atLeast !== undefined || target.validAbove !== undefined || target.validBelow !== undefined;
+  if (judged && values.length < 5) throw new Error(`${label}: ${values.length} rounds are too few to judge`);
   const s = spread(values);
   let verdict: Verdict = 'INFO';
   const outside = (x: number) => (target.validAbove !== undefined && x < target.validAbove) || (target.validBelow !== undefined && x > target.validBelow);
   if (outside(s.median)) verdict = 'INVALID';
-  else if (target.atMost !== undefined || target.atLeast !== undefined) {
+  else if (judged) {
     const ok = (target.atMost === undefined || s.median <= target.atMost) && (target.atLeast === undefined || s.median >= target.atLeast);
     verdict = ok ? 'PASS' : 'FAIL';
   }
