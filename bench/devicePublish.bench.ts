@@ -1,9 +1,11 @@
 // Publishing a 500 MB program to one simulated controller without a rate limit, through the
 // service's publisher (copy, byte-for-byte check, swap, progress messages), against a plain copy
-// of the same files on the same disk. Target: at least half the plain copy's speed.
-import { execFileSync } from 'node:child_process';
+// of the same files on the same disk, in the same rounds. Both sides start from the same disk
+// state: what either wrote is removed after it, outside the clock, and nothing is flushed in
+// between. Target: at least half the plain copy's speed. A publish faster than the plain copy of
+// the same bytes cannot be right, and marks the run invalid.
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants as fsc, mkdirSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -11,10 +13,10 @@ import { ControllerService } from '../device-service/controllers/ControllerServi
 import { defaultFleet } from '../device-service/controllers/fleet';
 import { makeTestHost, programWith } from '../device-service/controllers/testing';
 import type { V4ProgramPublishStatus } from '../device-service/controllers/types';
+import { finish, interleave, judge, ratios, show } from './paired';
 
 const MB = 1024 * 1024;
 const FILES = [200, 150, 100, 50]; // MB each, 500 MB in all
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const TARGET = 0.5;
 
 const account = { username: 'admin', password: 'qorvt' };
@@ -29,44 +31,42 @@ function writeRandom(file: string, mb: number) {
   closeSync(fd);
 }
 
-/** Lets the disk settle so one measurement does not pay for the writes of the one before. */
-function settle() {
-  try {
-    execFileSync('sync');
-  } catch {
-    // no sync on this system
-  }
-}
-
 async function plainCopy(round: number): Promise<number> {
   const dest = join(host.dataDir, `plain-${round}`);
   await mkdir(dest, { recursive: true });
-  settle();
   const t0 = performance.now();
-  for (let i = 0; i < paths.length; i++) await copyFile(join(host.storage, paths[i]), join(dest, `f${i}.mp4`));
+  // Into new files, as the publisher copies into its staging folder. Without COPYFILE_EXCL the copy
+  // truncates its target first, and ext4 then flushes the file on close: the reference would be
+  // slowed down, and publishing would seem faster than copying.
+  for (let i = 0; i < paths.length; i++) await copyFile(join(host.storage, paths[i]), join(dest, `f${i}.mp4`), fsc.COPYFILE_EXCL);
   const ms = performance.now() - t0;
   rmSync(dest, { recursive: true, force: true });
   return ms;
 }
 
+const programIdOf = (round: number) => `99${String(round + 100).padStart(11, '0')}`;
+
 async function publish(svc: ControllerService, round: number): Promise<number> {
-  const program = programWith(`99000000000${round}`, paths.map((p, i) => ({ name: `W${i}`, files: [{ path: p, type: 'video' }] })));
-  settle();
-  const t0 = performance.now();
+  const program = programWith(programIdOf(round), paths.map((p, i) => ({ name: `W${i}`, files: [{ path: p, type: 'video' }] })));
   const done = host.waitFor(
     (m) => m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).programId === program.id && (m.data as V4ProgramPublishStatus).isComplete,
     120_000,
   );
+  const t0 = performance.now();
   svc.publisher.publishV4({ data: { program }, ids: [spec.deviceID] });
   const m = await done;
   const ms = performance.now() - t0;
   if (!(m.data as V4ProgramPublishStatus).isSuccess) throw new Error(`publish failed: ${JSON.stringify(m.data)}`);
-  // The earlier program's folder goes after each publish; let that finish outside the clock.
-  await svc.publisher.cleanUp(svc.fleet.get(spec.deviceID)!);
+  // Outside the clock: the publisher drops the earlier program on its own; then the new one goes
+  // too, so that the next round finds the controller's folder as empty as the plain copy's.
+  const c = svc.fleet.get(spec.deviceID)!;
+  await svc.publisher.cleanUp(c);
+  rmSync(join(c.programsFolder, program.id), { recursive: true, force: true });
+  for (let i = 0; i < 200 && readdirSync(c.programsFolder).length; i++) await new Promise((r) => setTimeout(r, 25));
+  const left = readdirSync(c.programsFolder);
+  if (left.length) throw new Error(`the controller's folder still holds ${left.join(', ')}`);
   return ms;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   for (let i = 0; i < FILES.length; i++) {
@@ -77,30 +77,21 @@ async function main() {
   await svc.start();
   svc.accounts.login({ ip: spec.ip, ...account });
 
-  // One unmeasured pass of each warms the caches the same way for both.
-  await plainCopy(-1);
-  await publish(svc, 0);
-  const copies: number[] = [];
-  const pubs: number[] = [];
-  for (let r = 1; r <= ROUNDS; r++) {
-    copies.push(await plainCopy(r));
-    pubs.push(await publish(svc, r));
-  }
+  const rounds = await interleave({ warmup: 1, a: (r) => publish(svc, r), b: (r) => plainCopy(r) });
   svc.dispose();
   const total = FILES.reduce((a, b) => a + b, 0);
-  const copyMs = median(copies);
-  const pubMs = median(pubs);
-  const ratio = copyMs / pubMs;
-  console.log(`plain copy of ${total} MB: ${copyMs.toFixed(0)} ms (${((total / copyMs) * 1000).toFixed(0)} MB/s), rounds ${copies.map((x) => x.toFixed(0)).join(', ')}`);
-  console.log(`publish of ${total} MB:    ${pubMs.toFixed(0)} ms (${((total / pubMs) * 1000).toFixed(0)} MB/s), rounds ${pubs.map((x) => x.toFixed(0)).join(', ')}`);
-  console.log(`speed ratio publish / plain copy: ${ratio.toFixed(2)} (target >= ${TARGET}) ${ratio >= TARGET ? 'OK' : 'BELOW TARGET'}`);
-  return ratio >= TARGET;
+  console.log(`program of ${total} MB in ${FILES.length} files`);
+  show('plain copy', rounds.map((r) => r.b));
+  show('publish', rounds.map((r) => r.a));
+  // A speed ratio: the copy's time over the publish's.
+  judge('publish speed / plain copy speed', ratios(rounds, (r) => r.b, (r) => r.a), { atLeast: TARGET, validBelow: 1 });
+  finish();
 }
 
 main()
-  .then((ok) => {
+  .then(() => {
     host.cleanup();
-    process.exit(ok ? 0 : 1);
+    process.exit();
   })
   .catch((e: unknown) => {
     host.cleanup();

@@ -3,7 +3,8 @@
 // search through the controller list store; every controller must reach the list. Then the page
 // side alone: the captured messages replayed back to back into fresh stores, every one through
 // the real socket listeners with five listeners on the socket and one JSON parse per message.
-// Reference: parsing the same messages and keying them by address in a plain Map.
+// Reference, in the same rounds: parsing the same messages and keying them by address in a plain
+// Map. Target: the list complete within 1 s, one JSON parse per message.
 import { register } from 'tsx/esm/api';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,13 +13,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { check, finish, interleave, judge, ratios, roundCount, show } from './paired';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const unregister = register({ tsconfig: `${root}tsconfig.web.json` });
 
 const COUNT = 500;
 const TARGET_MS = 1000;
-const ROUNDS = 5;
 
 // The page modules are loaded by path so that this script's own type check stays DOM-free.
 interface Socketish {
@@ -85,7 +86,8 @@ async function startService(dataDir: string): Promise<{ url: string; stop(): voi
   writeFileSync(join(dataDir, 'controllers.json'), JSON.stringify(fleet()));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'device-service/main.ts'), '-p', dataDir, '-c', 'http://127.0.0.1:9', '--port', '0'], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its input stays open, as the back end's does: the service may end when it closes.
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {
@@ -184,7 +186,6 @@ const stores = await load();
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-search-'));
 let service: { url: string; stop(): void } | undefined;
-let ok = false;
 try {
   const booting = performance.now();
   service = await startService(dataDir);
@@ -192,23 +193,19 @@ try {
   const live = await liveSearch(stores, service.url);
   console.log(`live search through the stand-in: ${live.texts.length} answers over ${live.spanMs.toFixed(0)} ms (the service spaces them), list complete ${live.lagMs.toFixed(1)} ms after the last`);
 
-  const results: { ms: number; ref: number; parses: number }[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const ref = reference(live.texts);
-    results.push({ ...(await replay(stores, live.texts)), ref });
-  }
-  const steady = results.slice(1);
-  const ms = steady.reduce((a, r) => a + r.ms, 0) / steady.length;
-  const ref = steady.reduce((a, r) => a + r.ref, 0) / steady.length;
-  const onePerMessage = results.every((r) => r.parses === live.texts.length);
-  console.log(`merge ${live.texts.length} answers back to back: ${ms.toFixed(1)} ms (first round ${results[0]!.ms.toFixed(1)} ms)`);
-  console.log(`reference (parse and key by address): ${ref.toFixed(2)} ms; ratio ${(ms / ref).toFixed(1)}x`);
-  console.log(`JSON parses per message with 5 listeners: ${onePerMessage ? 1 : 'more than 1'}`);
-  ok = live.texts.length === COUNT && live.lagMs < TARGET_MS && results.every((r) => r.ms < TARGET_MS) && onePerMessage;
-  console.log(ok ? `within target (< ${TARGET_MS} ms, one parse per message)` : `OVER TARGET (< ${TARGET_MS} ms, one parse per message)`);
+  const rounds = await interleave({ rounds: roundCount(5), warmup: 1, a: () => replay(stores, live.texts), b: () => reference(live.texts) });
+  show(`merge ${live.texts.length} answers back to back`, rounds.map((r) => r.a.ms));
+  show('reference (parse and key by address)', rounds.map((r) => r.b));
+  check('live search lists every controller', live.texts.length === COUNT, `${live.texts.length} of ${COUNT} answers`);
+  check(`live search, list complete within ${TARGET_MS} ms of the last answer`, live.lagMs < TARGET_MS, `${live.lagMs.toFixed(1)} ms (one search)`);
+  judge('merge of the answers back to back', rounds.map((r) => r.a.ms), { atMost: TARGET_MS }, ' ms');
+  judge('ratio merge / reference', ratios(rounds, (r) => r.a.ms, (r) => r.b));
+  const parses = new Set(rounds.map((r) => r.a.parses));
+  check('one JSON parse per message with 5 listeners', parses.size === 1 && parses.has(live.texts.length), `${[...parses].map((p) => (p / live.texts.length).toFixed(2)).join(', ')} per message`);
+  finish();
 } finally {
   service?.stop();
   await unregister();
   rmSync(dataDir, { recursive: true, force: true });
 }
-process.exit(ok ? 0 : 1);
+process.exit();

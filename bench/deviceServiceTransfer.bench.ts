@@ -1,18 +1,26 @@
 // A 200 MB file through the stand-in device service: uploaded with POST /material/upload
-// (multipart, streamed from disk) and downloaded again from the file area to disk. Reference: a
-// plain file copy of the same file on the same disk, measured in the same run.
-import { randomFillSync } from 'node:crypto';
-import { mkdtempSync, openSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
+// (multipart, streamed from disk) and downloaded again from the file area to disk, the download
+// checked against the source by its hash. Reference, in the same rounds: fs.copyFile of the same
+// file on the same disk. Target: each leg at least half the copy's speed (median of the
+// per-round ratios).
+import { createHash, randomFillSync } from 'node:crypto';
+import { closeSync, constants as fsc, createReadStream, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { copyFile, open } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { spawn } from 'node:child_process';
+import { finish, interleave, invalid, judge, ratios, show, spread, timed } from './paired';
 
 const SIZE = 200 * 1024 * 1024;
-const ROUNDS = 3;
 const TARGET_RATIO = 0.5;
+
+async function sha256(file: string): Promise<string> {
+  const h = createHash('sha256');
+  for await (const chunk of createReadStream(file, { highWaterMark: 4 * 1024 * 1024 })) h.update(chunk as Buffer);
+  return h.digest('hex');
+}
 
 function makeFile(path: string): void {
   const fd = openSync(path, 'w');
@@ -48,7 +56,7 @@ function upload(base: string, file: string, target: string): Promise<void> {
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  const size = statSync(file).size;
+  const size = SIZE;
   return new Promise((resolve, reject) => {
     const req = http.request(
       `${base}/material/upload`,
@@ -125,14 +133,7 @@ async function blockCopy(from: string, to: string): Promise<void> {
   }
 }
 
-const best = (xs: number[]) => Math.min(...xs);
 const mbps = (ms: number) => SIZE / 1024 / 1024 / (ms / 1000);
-
-async function timed(fn: () => Promise<void>): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
 
 // For comparison only: a server that keeps nothing (drains uploads, sends downloads from
 // memory), run as its own process and driven by the same client. It shows how much of the
@@ -150,32 +151,21 @@ http.createServer((req, res) => {
 }).listen(0, '127.0.0.1', function () { console.log('http://127.0.0.1:' + this.address().port); });
 `;
 
-async function transportOnly(src: string, dataDir: string): Promise<{ upMs: number; downMs: number }> {
+async function nullServer(): Promise<{ url: string; stop(): void }> {
   const child = spawn(process.execPath, ['-e', NULL_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout!.once('data', (d) => resolve(String(d).trim()));
-      child.once('exit', () => reject(new Error('the comparison server ended')));
-    });
-    const ups: number[] = [];
-    const downs: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      ups.push(await timed(() => upload(url, src, 'x')));
-      const back = join(dataDir, 'null.bin');
-      downs.push(await timed(() => download(`${url}/x`, back)));
-      rmSync(back);
-    }
-    return { upMs: best(ups), downMs: best(downs) };
-  } finally {
-    child.kill('SIGTERM');
-  }
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.once('data', (d) => resolve(String(d).trim()));
+    child.once('exit', () => reject(new Error('the comparison server ended')));
+  });
+  return { url, stop: () => void child.kill('SIGTERM') };
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-transfer-'));
   // The service runs as its own process, as the back end starts it.
   const child = spawn(process.execPath, ['--import', 'tsx', 'device-service/main.ts', '-p', dataDir, '-c', 'http://127.0.0.1:1', '--port', '0'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its input stays open, as the back end's does: the service may end when it closes.
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = await new Promise<string[]>((resolve, reject) => {
     let out = '';
@@ -187,49 +177,60 @@ async function main(): Promise<void> {
   });
   const url = lines.find((l) => l.startsWith('deviceCore host: '))!.slice('deviceCore host: '.length);
   const storage = lines.find((l) => l.startsWith('deviceCore material path: '))!.slice('deviceCore material path: '.length);
+  const bare = await nullServer();
   try {
     const src = join(dataDir, 'source.bin');
     makeFile(src);
-    const copies: number[] = [];
-    const blockCopies: number[] = [];
-    const ups: number[] = [];
-    const downs: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const copy = join(dataDir, `copy${i}.bin`);
-      copies.push(await timed(() => copyFile(src, copy)));
-      rmSync(copy);
-      blockCopies.push(await timed(() => blockCopy(src, copy)));
-      rmSync(copy);
-      ups.push(await timed(() => upload(url, src, `media/2/bench/big${i}.mp4`)));
-      const back = join(dataDir, `back${i}.bin`);
-      downs.push(await timed(() => download(`${url}/download/material/media/2/bench/big${i}.mp4`, back)));
-      if (statSync(back).size !== SIZE) throw new Error('downloaded size differs');
+    const srcHash = await sha256(src);
+    const wrong: number[] = [];
+    // Every file a side writes is removed after it, outside the clock, so each starts from the same disk state.
+    const service = async (round: number) => {
+      const stored = `media/2/bench/big${round}.mp4`;
+      const back = join(dataDir, `back${round}.bin`);
+      const up = await timed(() => upload(url, src, stored));
+      const down = await timed(() => download(`${url}/download/material/${stored}`, back));
+      if ((await sha256(back)) !== srcHash) wrong.push(round);
       rmSync(back);
-      rmSync(join(storage, `media/2/bench/big${i}.mp4`));
-    }
-    const copyMs = best(copies);
-    const upMs = best(ups);
-    const downMs = best(downs);
+      rmSync(join(storage, stored));
+      return { up, down };
+    };
+    const references = async (round: number) => {
+      const copy = join(dataDir, `copy${round}.bin`);
+      // Into a new file, as the upload writes. Without COPYFILE_EXCL the copy truncates its target
+      // first, and ext4 then flushes the file on close, which slows the reference down.
+      const copyMs = await timed(() => copyFile(src, copy, fsc.COPYFILE_EXCL));
+      rmSync(copy);
+      const blockMs = await timed(() => blockCopy(src, copy));
+      rmSync(copy);
+      // How much of the time is the HTTP transport itself, through the same client.
+      const nullUp = await timed(() => upload(bare.url, src, 'x'));
+      const nullDown = await timed(() => download(`${bare.url}/x`, copy));
+      rmSync(copy);
+      return { copyMs, blockMs, nullUp, nullDown };
+    };
+    const rounds = await interleave({ warmup: 1, a: service, b: references });
+
     // Each leg reads and writes the whole file once, as the copy does.
-    const both = mbps((upMs + downMs) / 2);
-    const ratio = both / mbps(copyMs);
-    console.log(`file: ${SIZE / 1024 / 1024} MB, best of ${ROUNDS}`);
-    console.log(`plain copy:  ${copyMs.toFixed(0)} ms, ${mbps(copyMs).toFixed(0)} MB/s (reference, fs.copyFile)`);
-    const blockMs = best(blockCopies);
-    console.log(`block copy:  ${blockMs.toFixed(0)} ms, ${mbps(blockMs).toFixed(0)} MB/s (read and write in 4 MB blocks, for comparison)`);
-    console.log(`upload:      ${upMs.toFixed(0)} ms, ${mbps(upMs).toFixed(0)} MB/s, ratio ${(mbps(upMs) / mbps(copyMs)).toFixed(2)}`);
-    console.log(`download:    ${downMs.toFixed(0)} ms, ${mbps(downMs).toFixed(0)} MB/s, ratio ${(mbps(downMs) / mbps(copyMs)).toFixed(2)}`);
-    console.log(`upload then download: ${both.toFixed(0)} MB/s per leg, ratio ${ratio.toFixed(2)} (target >= ${TARGET_RATIO})`);
-    console.log(`  against the block copy: ratio ${(both / mbps(blockMs)).toFixed(2)}`);
-    const bare = await transportOnly(src, dataDir);
-    const bareBoth = mbps((bare.upMs + bare.downMs) / 2);
-    console.log(
-      `  for comparison, a server that keeps nothing: upload ${bare.upMs.toFixed(0)} ms, download ${bare.downMs.toFixed(0)} ms, ` +
-        `ratio ${(bareBoth / mbps(copyMs)).toFixed(2)}; this service reaches ${(both / bareBoth).toFixed(2)} of it`,
-    );
-    console.log(ratio >= TARGET_RATIO ? 'PASS' : 'FAIL');
-    if (ratio < TARGET_RATIO) process.exitCode = 1;
+    const leg = (r: (typeof rounds)[number]) => (r.a.up + r.a.down) / 2;
+    console.log(`file: ${SIZE / 1024 / 1024} MB`);
+    show('plain copy (fs.copyFile, the reference)', rounds.map((r) => r.b.copyMs));
+    show('block copy (4 MB reads and writes)', rounds.map((r) => r.b.blockMs));
+    show('upload', rounds.map((r) => r.a.up));
+    show('download', rounds.map((r) => r.a.down));
+    show('a server that keeps nothing, upload', rounds.map((r) => r.b.nullUp));
+    show('a server that keeps nothing, download', rounds.map((r) => r.b.nullDown));
+    console.log(`  median speeds: copy ${mbps(spread(rounds.map((r) => r.b.copyMs)).median).toFixed(0)} MB/s, upload then download ${mbps(spread(rounds.map(leg)).median).toFixed(0)} MB/s per leg`);
+    judge('upload speed / copy speed', ratios(rounds, (r) => r.b.copyMs, (r) => r.a.up));
+    judge('download speed / copy speed', ratios(rounds, (r) => r.b.copyMs, (r) => r.a.down));
+    // Each leg moves the whole file through user space and a socket; the kernel's copy cannot be the slower.
+    judge('upload then download, speed per leg / copy speed', ratios(rounds, (r) => r.b.copyMs, leg), { atLeast: TARGET_RATIO, validBelow: 1 });
+    judge('  the same against the block copy', ratios(rounds, (r) => r.b.blockMs, leg));
+    judge('  the same against a server that keeps nothing', ratios(rounds, (r) => (r.b.nullUp + r.b.nullDown) / 2, leg));
+    if (wrong.length) invalid('transfer', `the downloaded file differs from the source (rounds ${wrong.join(', ')})`);
+    else console.log('downloaded file: same SHA-256 as the source in every round');
+    finish();
   } finally {
+    bare.stop();
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,73 +1,105 @@
-// First screen: from navigation to the devices screen being interactive (side menu drawn, the
-// devices route mounted, a menu click answered), with the real back end and stand-in service,
-// warm (one discarded run), median of 7. Also checks that the time-zone data set is not fetched,
-// and reports the page's main bundle. Reference: a blank page from a bare Node server.
-import fs from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
+// First screen: from navigation in a fresh tab to the devices screen being interactive (side
+// menu drawn, the devices route mounted, a click on the settings button answered), with the real
+// back end and stand-in service running. Reference, each round in its own fresh tab: the same
+// built page served by a bare server (the page then runs detached, without the back end).
+// Reports every script fetched for the first screen, and checks that the time-zone data set is
+// not among them. Target: under 1 s.
 import zlib from 'node:zlib';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import type { Browser, Response } from 'playwright-core';
 import { closeBrowser, startApp } from '../test/e2e/harness';
+import { devicesMounted, freshContext, launchBareServer, stop } from './page';
+import { check, finish, interleave, judge, ratios, show } from './paired';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 7;
 const GOAL_MS = 1000;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-function mainBundle(): { file: string; bytes: number; gzip: number } {
-  const html = fs.readFileSync(path.join(ROOT, 'dist/renderer/index.html'), 'utf8');
-  const src = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(html)![1]!;
-  const buf = fs.readFileSync(path.join(ROOT, 'dist/renderer', src));
-  return { file: src, bytes: buf.length, gzip: zlib.gzipSync(buf).length };
+interface Script {
+  url: string;
+  bytes: number;
+  gzip: number;
+}
+
+interface Visit {
+  ms: number;
+  scripts: Script[];
+}
+
+/** One visit in a fresh tab: the time to the interactive devices screen, and the scripts it fetched meanwhile. */
+async function visit(browser: Browser, url: string): Promise<Visit> {
+  const ctx = await freshContext(browser);
+  try {
+    const page = await ctx.newPage();
+    const pending: Promise<Script | undefined>[] = [];
+    let open = true;
+    page.on('response', (r: Response) => {
+      // The page itself counts too: the tool inlines its bridge script there.
+      const kind = r.request().resourceType();
+      if (!open || (kind !== 'script' && kind !== 'document')) return;
+      pending.push(
+        r.body().then(
+          (b) => ({ url: r.url(), bytes: b.length, gzip: zlib.gzipSync(b).length }),
+          () => undefined,
+        ),
+      );
+    });
+    const t0 = performance.now();
+    await page.goto(url, { waitUntil: 'commit', timeout: 20_000 });
+    await page.waitForFunction(devicesMounted, undefined, { polling: 5, timeout: 20_000 });
+    await page.click('[data-testid=open-settings]');
+    await page.waitForSelector('.config-dialog', { timeout: 10_000 });
+    const ms = performance.now() - t0;
+    open = false;
+    const scripts = (await Promise.all(pending)).filter((s): s is Script => !!s);
+    return { ms, scripts };
+  } finally {
+    await ctx.close();
+  }
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+const file = (url: string) => new URL(url).pathname.replace(/^\/assets\//, '');
+
+function listScripts(label: string, scripts: Script[]): void {
+  const bytes = scripts.reduce((a, s) => a + s.bytes, 0);
+  const gzip = scripts.reduce((a, s) => a + s.gzip, 0);
+  console.log(`${label}: ${scripts.length} files, ${kib(bytes)} (${kib(gzip)} gzip)`);
+  for (const s of [...scripts].sort((a, b) => b.bytes - a.bytes)) console.log(`    ${file(s.url) === '/' ? 'the page (inline scripts included)' : file(s.url)}  ${kib(s.bytes)} (${kib(s.gzip)} gzip)`);
 }
 
 async function main() {
   const app = await startApp({ openPage: false });
-  const bare = http.createServer((_req, res) => res.end('<!doctype html><title>blank</title><body>ok</body>'));
-  await new Promise<void>((r) => bare.listen(0, '127.0.0.1', () => r()));
-  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+  const bare = launchBareServer();
   try {
-    const firstScreen: number[] = [];
-    const blank: number[] = [];
-    let timeZoneFetched = false;
-    for (let i = 0; i <= RUNS; i++) {
-      const ctx = await app.browser.newContext({ viewport: { width: 960, height: 670 } });
-      const page = await ctx.newPage();
-      page.on('request', (r) => {
-        if (/time_zone/.test(r.url())) timeZoneFetched = true;
-      });
-      const t0 = performance.now();
-      await page.goto(app.url, { waitUntil: 'commit' });
-      await page.waitForSelector('[data-testid=side-menu] .n-menu-item-content--selected', { timeout: 20_000 });
-      await page.waitForFunction(() => location.hash === '#/devices' && !!document.querySelector('.main-layout__page > *'), undefined, { polling: 5 });
-      // Interactive: a click on the settings button opens the dialog.
-      await page.click('[data-testid=open-settings]');
-      await page.waitForSelector('.config-dialog', { timeout: 10_000 });
-      const ms = performance.now() - t0;
-      const b0 = performance.now();
-      await page.goto(bareUrl, { waitUntil: 'load' });
-      const bms = performance.now() - b0;
-      if (i > 0) {
-        firstScreen.push(ms);
-        blank.push(bms);
-      }
-      await ctx.close();
-    }
-    const fs0 = median(firstScreen);
-    const ref = median(blank);
-    const bundle = mainBundle();
-    console.log(`main bundle: ${bundle.file} ${(bundle.bytes / 1024).toFixed(0)} KiB (${(bundle.gzip / 1024).toFixed(0)} KiB gzip)`);
-    console.log(`time-zone data fetched on the first screen: ${timeZoneFetched ? 'yes' : 'no'}`);
-    console.log(`first screen interactive: median ${fs0.toFixed(0)} ms over ${RUNS} runs (goal < ${GOAL_MS} ms)`);
-    console.log(`reference blank page: median ${ref.toFixed(1)} ms; ratio ${(fs0 / ref).toFixed(1)}x`);
-    console.log(fs0 < GOAL_MS && !timeZoneFetched ? 'PASS' : 'FAIL');
+    await app.serviceReady(30_000);
+    const bareUrl = await bare.url;
+    const rounds = await interleave({ warmup: 1, a: () => visit(app.browser, app.url), b: () => visit(app.browser, bareUrl) });
+
+    listScripts('JavaScript fetched for the first screen (tool, first measured round)', rounds[0]!.a.scripts);
+    const sameSet = (v: Visit) => v.scripts.map((s) => file(s.url)).sort().join();
+    if (rounds.some((r) => sameSet(r.a) !== sameSet(rounds[0]!.a))) console.log('  (the set of scripts differed between rounds)');
+    const bareOnly = rounds[0]!.b.scripts.filter((s) => !rounds[0]!.a.scripts.some((t) => file(t.url) === file(s.url)));
+    const toolOnly = rounds[0]!.a.scripts.filter((s) => !rounds[0]!.b.scripts.some((t) => file(t.url) === file(s.url)));
+    if (bareOnly.length || toolOnly.length)
+      console.log(`  against the bare page: only the tool fetched ${toolOnly.map((s) => file(s.url)).join(', ') || 'nothing else'}; only the bare page ${bareOnly.map((s) => file(s.url)).join(', ') || 'nothing else'}`);
+    const timeZone = rounds.some((r) => r.a.scripts.some((s) => /time_zone|timeZone|zones/i.test(s.url)));
+
+    show('tool, first screen interactive', rounds.map((r) => r.a.ms));
+    show('bare server, same page', rounds.map((r) => r.b.ms));
+    judge('first screen interactive', rounds.map((r) => r.a.ms), { atMost: GOAL_MS }, ' ms');
+    judge('ratio tool / bare server', ratios(rounds, (r) => r.a.ms, (r) => r.b.ms));
+    check('time-zone data set left out of the first screen', !timeZone, timeZone ? 'fetched' : 'not fetched');
+    finish();
   } finally {
-    bare.close();
+    await stop(bare.child);
     await app.stop();
     await closeBrowser();
   }
 }
 
-await main();
+main().then(
+  () => process.exit(),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,12 +1,15 @@
-// Program model: load (stored form -> edit model) and save (edit model -> stored form) of a program
-// of 50 pages x 20 windows x 5 materials, against JSON.parse + JSON.stringify of the same document;
-// and one history step on a page with and without a 10 000-cell table. Medians of several runs.
+// Program model: load (stored text -> edit model, the parse included) and save (edit model ->
+// stored text, the stringify included) of a program of 50 pages x 20 windows x 5 materials, against
+// JSON.parse + JSON.stringify of the same document in the same rounds; and one history step on a
+// page with and without a 10 000-cell table, paired the same way. Targets: load and save each at
+// most 5x the reference, the step with the table at most 2x the one without.
 import { performance } from 'node:perf_hooks';
 import type { ProgramInfo, V4ProgramMaterial, V4ProgramWindow } from '../common/program/types';
 import { EditProgram } from '../renderer/model/EditProgram';
 import { installModelEnv } from '../renderer/model/env';
 import { v4Program2EditProgram } from '../renderer/model/programLoader';
 import type { ProgramLoadService } from '../renderer/model/programLoader';
+import { finish, interleave, judge, ratios, roundCount, show, timed } from './paired';
 
 installModelEnv({ locale: () => 'en-US', getSystemTimeZone: () => ({ zone: 'Asia/Shanghai', gmt: 'GMT+08:00' }) });
 
@@ -36,19 +39,6 @@ function buildStoredProgram(): ProgramInfo {
   return p.toV4Program();
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function timeIt(runs: number, fn: () => unknown | Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs + 1; i++) {
-    const t0 = performance.now();
-    await fn();
-    const dt = performance.now() - t0;
-    if (i > 0) times.push(dt); // the first run warms up
-  }
-  return median(times);
-}
-
 async function main() {
   const stored = buildStoredProgram();
   const text = JSON.stringify(stored);
@@ -63,16 +53,28 @@ async function main() {
         }
   const service: ProgramLoadService = { getMaterial: async (id) => ({ code: 200, data: library.get(String(id)) as never }) };
 
-  const RUNS = 7;
-  const ref = await timeIt(RUNS, () => JSON.stringify(JSON.parse(text)));
-  const load = await timeIt(RUNS, async () => new EditProgram(await v4Program2EditProgram(JSON.parse(text) as ProgramInfo, { service })));
   const model = new EditProgram(await v4Program2EditProgram(JSON.parse(text) as ProgramInfo, { service }));
-  const save = await timeIt(RUNS, () => model.toV4Program());
+  let saved = '';
+  const rounds = await interleave({
+    rounds: roundCount(7),
+    warmup: 1,
+    a: async () => {
+      let loaded: EditProgram | undefined;
+      const load = await timed(async () => (loaded = new EditProgram(await v4Program2EditProgram(JSON.parse(text) as ProgramInfo, { service }))));
+      loaded!.dispose();
+      const save = await timed(() => (saved = JSON.stringify(model.toV4Program())));
+      return { load, save };
+    },
+    b: () => timed(() => JSON.stringify(JSON.parse(text))),
+  });
+  if (!saved.length) throw new Error('nothing saved');
   const materials = PAGES * WINDOWS * MATERIALS;
   console.log(`document: ${PAGES} pages x ${WINDOWS} windows x ${MATERIALS} materials (${materials} materials, ${(text.length / 1e6).toFixed(1)} MB)`);
-  console.log(`JSON.parse + JSON.stringify: ${ref.toFixed(1)} ms`);
-  console.log(`load: ${load.toFixed(1)} ms  ratio ${(load / ref).toFixed(2)} (target <= 5)`);
-  console.log(`save: ${save.toFixed(1)} ms  ratio ${(save / ref).toFixed(2)} (target <= 5)`);
+  show('JSON.parse + JSON.stringify (reference)', rounds.map((r) => r.b));
+  show('load (parse, stored form to edit model)', rounds.map((r) => r.a.load));
+  show('save (edit model to stored form, stringify)', rounds.map((r) => r.a.save));
+  judge('load / reference', ratios(rounds, (r) => r.a.load, (r) => r.b), { atMost: 5 });
+  judge('save / reference', ratios(rounds, (r) => r.a.save, (r) => r.b), { atMost: 5 });
 
   // History step: what a step does is copy the page into its history.
   const plain = model.editPageList[1]!;
@@ -88,14 +90,14 @@ async function main() {
   table.tableData = [{ name: 'sheet1', rows: { len: 1000, ...rows }, cols: { len: 10 } }];
   // Same window count on both pages, so that only the table differs.
   plain.createWindow({ type: 'general' }).createMaterial({ type: 'table' });
-  const STEP_RUNS = 41;
-  const step = (page: typeof plain) => () => page.changeHistory.addUndo(page.clone());
-  const stepPlain = await timeIt(STEP_RUNS, step(plain));
-  const stepTable = await timeIt(STEP_RUNS, step(withTable));
-  console.log(`history step, page of ${plain.editWindowList.length} windows: ${stepPlain.toFixed(2)} ms`);
-  console.log(`history step, same page with a 10 000-cell table: ${stepTable.toFixed(2)} ms  ratio ${(stepTable / stepPlain).toFixed(2)} (target <= 2)`);
+  const step = (page: typeof plain) => () => timed(() => page.changeHistory.addUndo(page.clone()));
+  const steps = await interleave({ rounds: roundCount(41), warmup: 1, a: step(withTable), b: step(plain) });
+  show(`history step, page of ${plain.editWindowList.length} windows`, steps.map((r) => r.b));
+  show('history step, same page with a 10 000-cell table', steps.map((r) => r.a));
+  judge('history step with the table / without', ratios(steps, (r) => r.a, (r) => r.b), { atMost: 2 });
   model.dispose();
+  finish();
 }
 
 await main();
-process.exit(0);
+process.exit();

@@ -1,97 +1,90 @@
-// Start-up: from `npm start -- --no-window` to the page's first bridge answer, against a bare Node
-// HTTP server that serves the same built page, both warm (one discarded run each), medians of 5.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// Start-up: `npm start -- --no-window` (scripts/start.mjs) against a bare Node server that serves
+// the same built page, both timed from the spawn to the same milestones in a fresh headless tab:
+// the page's load event, and the devices screen mounted. Also prints when the tool's device
+// service reported ready. Targets: the devices screen within 1.5 s, and at most 3x the bare server.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { performance } from 'node:perf_hooks';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
+import { devicesMounted, freshContext, launch, launchBareServer, loadEventAt, ROOT, stop, within } from './page';
+import { finish, interleave, judge, ratios, show } from './paired';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 5;
+const GOAL_MS = 1500;
+const GOAL_RATIO = 3;
 
-const BARE_SERVER = `
-const http = require('node:http'), fs = require('node:fs'), path = require('node:path');
-const root = process.argv[1];
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const s = http.createServer((req, res) => {
-  const p = path.join(root, req.url === '/' || req.url.startsWith('/?') ? 'index.html' : decodeURIComponent(req.url.split('?')[0]));
-  fs.readFile(p, (e, b) => { if (e) { res.writeHead(404); return res.end(); } res.writeHead(200, { 'content-type': types[path.extname(p)] || 'application/octet-stream' }); res.end(b); });
-});
-s.listen(0, '127.0.0.1', () => console.log('UI: http://127.0.0.1:' + s.address().port + '/'));
-`;
-
-function waitForUi(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      const m = /UI: (\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', () => reject(new Error(`ended before serving:\n${out}`)));
-  });
+/**
+ * Opens the address in a new tab of `ctx` and times the two milestones from `t0`. The load event
+ * is the page's own navigation timing (both clocks count from the epoch); the mount is seen by polling.
+ */
+async function milestones(ctx: BrowserContext, url: string, t0: number): Promise<{ load: number; mounted: number }> {
+  const page = await ctx.newPage();
+  await page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
+  const mounted = await page.waitForFunction(devicesMounted, undefined, { polling: 5, timeout: 30_000 }).then(() => performance.now() - t0);
+  const loadAt = (await (await page.waitForFunction(loadEventAt, undefined, { polling: 20, timeout: 30_000 })).jsonValue()) as number;
+  return { load: loadAt - (performance.timeOrigin + t0), mounted };
 }
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const done = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([done, new Promise((r) => setTimeout(r, 3000))]);
-  if (child.exitCode === null) child.kill('SIGKILL');
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main() {
-  spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('build failed');
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const page = await browser.newPage();
 
   const tool = async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-start-'));
+    const ctx = await freshContext(browser);
     const t0 = performance.now();
-    const child = spawn(process.execPath, [path.join(ROOT, 'scripts/start.mjs'), '--no-window', '--data-dir', dataDir], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-    const url = await waitForUi(child);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof (globalThis as Record<string, unknown>).CALL_SYNC_MAIN_FN === 'function', undefined, { polling: 5 });
-    await page.evaluate(() => (globalThis as unknown as { CALL_SYNC_MAIN_FN(n: string, a: unknown[]): Promise<unknown> }).CALL_SYNC_MAIN_FN('getArch', []));
-    const ms = performance.now() - t0;
-    await page.goto('about:blank');
-    await stop(child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    return ms;
+    const run = launch([path.join(ROOT, 'scripts/start.mjs'), '--no-window', '--data-dir', dataDir]);
+    const ready = run.seen(/play_business is success true/).then((at) => at - t0);
+    ready.catch(() => {});
+    try {
+      const m = await milestones(ctx, await run.url, t0);
+      return { ...m, ready: await within(ready, 30_000, 'the device service did not report ready') };
+    } finally {
+      await ctx.close();
+      await stop(run.child);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   };
 
   const bare = async () => {
+    const ctx = await freshContext(browser);
     const t0 = performance.now();
-    const child = spawn(process.execPath, ['-e', BARE_SERVER, path.join(ROOT, 'dist/renderer')], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const url = await waitForUi(child);
-    await page.goto(url, { waitUntil: 'load' });
-    const ms = performance.now() - t0;
-    await page.goto('about:blank');
-    await stop(child);
-    return ms;
+    const run = launchBareServer();
+    try {
+      return await milestones(ctx, await run.url, t0);
+    } finally {
+      await ctx.close();
+      await stop(run.child);
+    }
   };
 
-  await tool();
-  await bare();
-  const toolMs: number[] = [];
-  const bareMs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    toolMs.push(await tool());
-    bareMs.push(await bare());
+  try {
+    const rounds = await interleave({ warmup: 1, a: tool, b: bare });
+    console.log('from the spawn, per side:');
+    show('tool, load event', rounds.map((r) => r.a.load));
+    show('bare server, load event', rounds.map((r) => r.b.load));
+    show('tool, devices screen mounted', rounds.map((r) => r.a.mounted));
+    show('bare server, devices screen mounted', rounds.map((r) => r.b.mounted));
+    show('tool, device service ready', rounds.map((r) => r.a.ready));
+    judge('start-up to the load event', rounds.map((r) => r.a.load), { atMost: GOAL_MS }, ' ms');
+    judge('start-up to the devices screen mounted', rounds.map((r) => r.a.mounted), { atMost: GOAL_MS }, ' ms');
+    // The tool runs two Node processes one after the other before it serves the same page; it
+    // cannot be the faster side.
+    judge('ratio tool / bare server, load event', ratios(rounds, (r) => r.a.load, (r) => r.b.load), { atMost: GOAL_RATIO, validAbove: 1 });
+    judge('ratio tool / bare server, devices screen mounted', ratios(rounds, (r) => r.a.mounted, (r) => r.b.mounted), { atMost: GOAL_RATIO, validAbove: 1 });
+    finish();
+  } finally {
+    await browser.close();
   }
-  await browser.close();
-  const t = median(toolMs);
-  const b = median(bareMs);
-  console.log(`start-up to first bridge answer: ${t.toFixed(0)} ms (median of ${RUNS}; target < 1500 ms)`);
-  console.log(`bare Node server to page load:   ${b.toFixed(0)} ms`);
-  console.log(`ratio: ${(t / b).toFixed(2)}x (target <= 3x)`);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
