@@ -3,11 +3,11 @@ import type { DialogReactive } from 'naive-ui';
 import { i18n } from '@/i18n';
 import { useUI } from '@/services/useUI';
 import { deviceCoreApi } from '@/api/deviceCoreApi';
-import { useDevListStore } from '@/stores/deviceList';
+import { SEARCH_SETTLE_MS, useDevListStore } from '@/stores/deviceList';
 import { publishProgressStore } from '@/stores/publishProgress';
 
 /** How long after a search the logged-in controllers are written back and their binding checked. */
-export const SEARCH_SETTLE_MS = 2000;
+export { SEARCH_SETTLE_MS };
 
 /** The controller list's search, with its Global search switch and its warning. */
 export function useDeviceSearch() {
