@@ -12,6 +12,7 @@ import { createFakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
 import type { FakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
 import { createFakeFetch } from '../../test/fakes/fakeFetch';
 import { SEARCH_BUDGET_MS, SEARCH_SETTLE_MS, useDevListStore } from './deviceList';
+import { useDeviceCore } from './deviceCore';
 import type { DeviceStoreType } from './deviceStore';
 
 const WEEK = 7 * 24 * 60 * 60 * 1000;
@@ -157,7 +158,11 @@ describe('a search against a slow, hung or gone service', () => {
     return devStore;
   }
 
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // The service's socket is up: a hung service keeps it open.
+    useDeviceCore().deviceCore.ws = {} as WebSocket;
+  });
 
   it('a hung service: the loads go out together, the rows stay, one time-out message, no search sent', async () => {
     const devStore = await shown();
@@ -207,6 +212,15 @@ describe('a search against a slow, hung or gone service', () => {
     checkDialogs();
     expect(errors()).toEqual(texts);
     expect(ips()).toEqual(['10.0.0.1', '10.0.0.2']);
+  });
+
+  it('before the link to the service stands, a failed search tells nothing', async () => {
+    const devStore = await shown();
+    useDeviceCore().deviceCore.ws = undefined;
+    for (const key of [...LOADS, 'POST ' + SEARCH]) service.route(key, 'network-error');
+    await devStore.searchDevice();
+    expect(dialogs()).toEqual([]);
+    expect(errors()).toEqual([]);
   });
 
   it('rows found again stay through the search, the others go when it settles', async () => {

@@ -188,10 +188,12 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
         failure ??= cause;
       },
     });
-    // A service that is gone answers through the proxy with a server error, which the client
-    // itself leaves unsaid.
+    // Told only while the service's socket is up: before the link stands (start-up, a restart)
+    // the page searches again once it does, and a service that is gone has its own notice. A
+    // server error (a gone service behind the proxy) the client itself leaves unsaid.
     const tell = () => {
-      if (failure && !requestError(failure)) showErrorText(uiText('cao-zuo-shi-bai'));
+      if (!failure || !useDeviceCore().deviceCore.ws) return;
+      if (!requestError(failure)) showErrorText(uiText('cao-zuo-shi-bai'));
     };
 
     const [, saved, logged] = await Promise.all([getStaticList(options()), deviceCoreApi().getDeviceSaveLogin(options()), deviceCoreApi().getLoginDeviceList(options())]);

@@ -13,6 +13,21 @@ const ANNEX = { deviceID: 'VL3566C00013', deviceName: 'Annex QT7', ip: '10.213.7
 // The stand-in's default controller password.
 const PASSWORD = 'qorvt';
 
+/** The device service that the back end `parentPid` started. */
+function servicePid(parentPid: number): number {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const ppid = Number(/^\d+ \(.*\) \S (\d+)/s.exec(fs.readFileSync(`/proc/${entry}/stat`, 'utf8'))?.[1]);
+      if (ppid !== parentPid) continue;
+      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('device-service')) return Number(entry);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  throw new Error('no device service process');
+}
+
 /** Where the screenshots of this test are written, to be looked at. */
 export const SCREENSHOT_DIR = path.join(os.tmpdir(), 'devices-e2e');
 
@@ -197,4 +212,30 @@ describe('devices screen against the stand-in service', () => {
     // The other controller has no login time and is left alone.
     await visible(row(page, LOBBY.deviceName).getByRole('button', { name: 'Sign in' }));
   });
+
+  it('a hung service: the rows stay, the spinner ends within the time-out and one message says why', async () => {
+    const page = app.page;
+    await visible(row(page, LOBBY.deviceName));
+    const before = await rows(page).count();
+    const pid = servicePid(app.process.pid!);
+    const search = page.locator('.device-list-page__search');
+    const timeoutText = 'The interface request timed out';
+    process.kill(pid, 'SIGSTOP');
+    try {
+      const started = Date.now();
+      await search.click();
+      await visible(search.locator('.n-base-loading'));
+      await page.waitForTimeout(3000);
+      expect(await rows(page).count()).toBe(before);
+      await visible(toast(page, timeoutText), 35_000);
+      await search.locator('.n-base-loading').waitFor({ state: 'detached', timeout: 5000 });
+      expect(Date.now() - started).toBeLessThan(34_000);
+      expect(await toast(page, timeoutText).count()).toBe(1);
+      expect(await page.locator('.n-dialog').count()).toBe(0);
+      expect(await rows(page).count()).toBe(before);
+      await screenshot(page, 'devices-hung-service-en-US.png');
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+  }, 60_000);
 });

@@ -2,8 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { HOST_INPUT_CASES } from '../fixtures/hostInputCases';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const SHOTS = path.join(os.tmpdir(), 'tarnwick-ui-shots');
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -63,6 +68,35 @@ describe('UI shell in headless Chromium', () => {
     await expect.poll(() => new URL(page.url()).hash).toBe('#/devices');
     await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(SHOTS, 'devices-zh.png') });
+  });
+
+  it('reads typed cloud hosts in Chromium as in Node, and refuses one with blanks in the settings', async () => {
+    // The page's own check, run by Chromium's URL parser.
+    const bundle = await build({
+      entryPoints: [path.join(ROOT, 'renderer/components/config/hostInput.ts')],
+      bundle: true,
+      format: 'iife',
+      globalName: 'hostInputCheck',
+      write: false,
+    });
+    const given = HOST_INPUT_CASES.map(([text, protocol]) => [text, protocol]);
+    const got = (await page.evaluate(
+      `${bundle.outputFiles[0]!.text}; JSON.stringify(${JSON.stringify(given)}.map(([t, p]) => hostInputCheck.parseHostInput(t, p) ?? null))`,
+    )) as string;
+    expect(JSON.parse(got)).toEqual(HOST_INPUT_CASES.map(([, , expected]) => expected ?? null));
+
+    await page.locator('[data-testid=open-settings]').click();
+    const host = page.locator('[data-testid=setting-cloud-host]');
+    await host.waitFor({ state: 'visible' });
+    const before = await host.innerText();
+    await host.click();
+    await page.keyboard.type('bad host name');
+    await page.keyboard.press('Enter');
+    await page.locator('.n-message__content', { hasText: '请输入合法URL' }).waitFor({ timeout: 5000 });
+    await page.locator('.tw-dialog__title').click();
+    await expect.poll(() => host.innerText()).toBe(before);
+    await page.locator('.tw-dialog__close').click();
+    await page.locator('.tw-dialog').waitFor({ state: 'hidden' });
   });
 
   it('shows a notice when the device service exits', async () => {

@@ -52,6 +52,11 @@ export function useDeviceSearch() {
     return search();
   }
 
+  function cancel(): void {
+    isBroadcast.value = false;
+    hideWarning();
+  }
+
   function onBroadcastChange(checked: boolean): void {
     isBroadcast.value = checked;
     if (!checked) return;
@@ -63,14 +68,13 @@ export function useDeviceSearch() {
       negativeText: t('cancel'),
       closable: false,
       maskClosable: false,
-      closeOnEsc: false,
+      // Esc answers like Cancel.
+      closeOnEsc: true,
+      onEsc: cancel,
       onPositiveClick: () => {
         void search();
       },
-      onNegativeClick: () => {
-        isBroadcast.value = false;
-        hideWarning();
-      },
+      onNegativeClick: cancel,
     }) as DialogReactive | undefined;
   }
 
