@@ -117,6 +117,13 @@ describe('UI shell in headless Chromium', () => {
     await page.locator('.n-message__content', { hasText: '请输入合法URL' }).waitFor({ timeout: 5000 });
     await page.locator('.tw-dialog__title').click();
     await expect.poll(() => host.innerText()).toBe(before);
+    // Esc answers the save question like Cancel and leaves the dialog open.
+    await page.locator('[data-testid=setting-save]').click();
+    const question = page.locator('.n-popconfirm', { hasText: '设置后需要重启应用' });
+    await question.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'hidden' });
+    expect(await page.locator('.tw-dialog').isVisible()).toBe(true);
     await page.locator('.tw-dialog__close').click();
     await page.locator('.tw-dialog').waitFor({ state: 'hidden' });
   });

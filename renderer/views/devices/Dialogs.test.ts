@@ -88,7 +88,7 @@ describe('dialogs of the devices screen', () => {
     expect(env.callsTo('/device/appstore/search')).toEqual([]);
   });
 
-  it('a static controller delete is confirmed with the error colour', async () => {
+  it('a static controller delete is confirmed in the error colour; Esc cancels the question, then closes the dialog', async () => {
     env.service.state.staticList = [{ ip: '10.0.0.5', deviceID: 'S', deviceName: 'Fixed' }];
     const { devStore } = useDevListStore();
     await devStore.getStaticList();
@@ -98,5 +98,25 @@ describe('dialogs of the devices screen', () => {
     (panel()!.querySelector('.del-static-device__row-delete') as HTMLElement).click();
     await settle();
     expect(buttonByText(t('public.delete')).classList.contains('n-button--error-type')).toBe(true);
+    pressEsc();
+    await settle();
+    expect(document.body.querySelector('.n-popconfirm')).toBeNull();
+    expect(panel()).not.toBeNull();
+    expect(env.callsTo('/device/static', 'DELETE')).toEqual([]);
+    pressEsc();
+    await settle();
+    expect(panel()).toBeNull();
+  });
+
+  it('Esc cancels the sign-out question', async () => {
+    mountIn(env, DeviceRowActionBar, await loginRow(true));
+    await settle();
+    buttonByText(t('device.logout')).click();
+    await settle();
+    expect(document.body.textContent).toContain(t('device.logout_confirm'));
+    pressEsc();
+    await settle();
+    expect(document.body.querySelector('.n-popconfirm')).toBeNull();
+    expect(env.callsTo('/device/appstore/logout')).toEqual([]);
   });
 });
