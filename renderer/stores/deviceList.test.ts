@@ -235,6 +235,19 @@ describe('a search against a slow, hung or gone service', () => {
     expect(devStore.getDeviceStore('10.0.0.2')!.info.model).toBe('again');
   });
 
+  it('a controller reported found while the loads run is not taken for gone', async () => {
+    const devStore = await shown();
+    service.route('GET /device/list', () => new Promise((resolve) => setTimeout(() => resolve({ body: { code: 200, data: { list: [] } } }), 1000)));
+    const run = devStore.searchDevice();
+    await vi.advanceTimersByTimeAsync(500);
+    // An earlier search's controller arrives before this search's loads are back.
+    await devStore.updateDeviceList([rec('10.0.0.2', 'B'), rec('10.0.0.3', 'C')]);
+    await vi.advanceTimersByTimeAsync(500);
+    await run;
+    await vi.advanceTimersByTimeAsync(SEARCH_SETTLE_MS);
+    expect(ips()).toEqual(['10.0.0.2', '10.0.0.3']);
+  });
+
   it('an earlier search settling does not drop the rows a later one is still finding', async () => {
     const devStore = await shown();
     await devStore.searchDevice();

@@ -178,6 +178,9 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
     for (const store of deviceMap.values()) {
       if (store.info.isLogin) loginDevIdMap.set(store.info.deviceID, store.info);
     }
+    // What is shown now waits to be found again; a controller reported found from here on is.
+    const stale = new Set(deviceMap.keys());
+    unconfirmed = stale;
     const deadline = Date.now() + SEARCH_BUDGET_MS;
     let failure: RequestFailure | undefined;
     let failures = 0;
@@ -211,9 +214,7 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
       }
     }
 
-    const relisted = new Set([...staticList.value.map((record) => record.ip), ...[...loginDevIdMap.values()].map((record) => record.ip)]);
-    const stale = new Set([...deviceMap.keys()].filter((ip) => !relisted.has(ip)));
-    unconfirmed = stale;
+    for (const record of [...staticList.value, ...loginDevIdMap.values()]) stale.delete(record.ip);
     await updateDeviceList([]);
 
     const before = failures;
