@@ -147,6 +147,7 @@ export function createApi<E>(
             : controller.signal.aborted
               ? new RequestFailure('abort', 'canceled')
               : new RequestFailure('hook', error instanceof Error ? error.message : String(error));
+      if (failure.kind === 'timeout' || failure.kind === 'network' || failure.kind === 'status') options.onTransportFailure?.(failure);
       if (options.isShowErrorMessage !== true) return undefined;
       try {
         return transportErrorHook(failure, config, options);

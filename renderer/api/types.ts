@@ -1,3 +1,5 @@
+import type { RequestFailure } from './createApi';
+
 /** A reactive flag of the caller that follows whether the loading bar runs for its request. */
 export interface LoadingFlag {
   value: boolean;
@@ -22,6 +24,11 @@ export interface apiRequestOption {
   noCheck?: boolean;
   /** Cloud only: the request carries the cloud account's token. */
   withToken?: boolean;
+  /**
+   * Hears a transport failure (time-out, no connection, an HTTP error status) of this request; an
+   * abort is none. Lets a caller that sends several requests tell the operator once.
+   */
+  onTransportFailure?: (failure: RequestFailure) => void;
 }
 
 export type QueryValue = string | number | boolean | null | undefined;

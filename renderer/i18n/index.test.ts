@@ -79,3 +79,13 @@ describe('language choice', () => {
     expect(resolveLang(null, undefined)).toBe('en-US');
   });
 });
+
+describe('the page language', () => {
+  it.each(['en-US', 'zh-CN'] as const)('installing the messages in %s names the document in it', async (lang) => {
+    const { createApp } = await import('vue');
+    i18n.resetForTest(lang);
+    document.documentElement.lang = 'xx';
+    createApp({ render: () => null }).use(i18n);
+    expect(document.documentElement.lang).toBe(lang);
+  });
+});

@@ -128,6 +128,8 @@ export const i18n = {
   isEnUS: () => currentLocale === 'en-US',
   install(app: App) {
     app.use(vueI18n);
+    // The page's language, for the browser's own behaviour (fonts, hyphenation, screen readers).
+    if (typeof document !== 'undefined') document.documentElement.lang = currentLocale;
     // Templates get the same lookup as code, so a key holding spaces or braces behaves the same.
     app.config.globalProperties.$t = translate as never;
   },

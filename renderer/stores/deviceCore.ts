@@ -9,6 +9,7 @@ import type { DeviceProduct } from '@/api/deviceInfo';
 import { DeviceCoreWsMethod, onParsedMessage } from '@/api/wsMessage';
 import type { DeviceCoreWsMessage, DroppedDeviceData, SearchDeviceData } from '@/api/wsMessage';
 import { showErrorText, uiText } from '@/api/feedback';
+import type { apiRequestOption } from '@/api/types';
 import { StoreId } from './storeIds';
 import { useDevListStore } from './deviceList';
 import { usePublishProgressStore, type V4ProgramPublishStatus } from './publishProgress';
@@ -167,14 +168,14 @@ export const useDeviceCoreStore = defineStore(StoreId.deviceCore, () => {
     void reloadProductList();
   }
 
-  async function searchDevice(forceSearch = false): Promise<void> {
+  async function searchDevice(forceSearch = false, options?: apiRequestOption): Promise<void> {
     let ips: string[] = [];
     try {
       ips = (await useIPC.getSystemNetworkIpList()) ?? [];
     } catch {
       ips = [];
     }
-    await deviceCoreApi().searchDevice({ ips, isBroadcast: true, isMulticast: true, forceSearch });
+    await deviceCoreApi().searchDevice({ ips, isBroadcast: true, isMulticast: true, forceSearch }, options);
   }
 
   function wsSearchDevice(message: DeviceCoreWsMessage<SearchDeviceData>): void {

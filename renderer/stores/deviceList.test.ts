@@ -11,7 +11,8 @@ import { createFakeBackend } from '../../test/fakes/fakeBackend';
 import { createFakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
 import type { FakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
 import { createFakeFetch } from '../../test/fakes/fakeFetch';
-import { useDevListStore } from './deviceList';
+import { SEARCH_BUDGET_MS, SEARCH_SETTLE_MS, useDevListStore } from './deviceList';
+import { useDeviceCore } from './deviceCore';
 import type { DeviceStoreType } from './deviceStore';
 
 const WEEK = 7 * 24 * 60 * 60 * 1000;
@@ -76,10 +77,15 @@ describe('merging controllers by address', () => {
     expect(devStore.getDeviceStore('10.0.0.2')!.info).toMatchObject({ username: 'ops', password: 'pw' });
     expect(service.callsTo('/device/appstore/search')[0]!.body).toMatchObject({ forceSearch: true, isBroadcast: true });
 
-    // The next search does not find A, yet A stays listed from the logged-in records.
+    // The next search does not find A, yet A stays listed from the logged-in records; B, not
+    // found again either, stays shown until the search settles.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     service.state.loginList = [rec('10.0.0.1', 'A', { isLogin: true, token: 'tk' })];
     await devStore.searchDevice();
+    expect(devStore.deviceList.map((d) => d.ip)).toEqual(['10.0.0.1', '10.0.0.2']);
+    await vi.advanceTimersByTimeAsync(SEARCH_SETTLE_MS);
     expect(devStore.deviceList.map((d) => d.ip)).toEqual(['10.0.0.1']);
+    vi.useRealTimers();
 
     service.state.loginList = [];
     await devStore.searchDevice();
@@ -135,6 +141,123 @@ describe('merging controllers by address', () => {
     const { devStore } = useDevListStore();
     for (let i = 0; i < 500; i++) await devStore.updateDeviceList([rec(`10.1.${i >> 8}.${i & 255}`, `D${i}`)]);
     expect(devStore.deviceMap.size).toBe(500);
+  });
+});
+
+describe('a search against a slow, hung or gone service', () => {
+  const SEARCH = '/device/appstore/search';
+  const LOADS = ['GET /device/static/list', 'GET /device/save/login', 'GET /device/list'];
+  const ips = () => useDevListStore().devStore.deviceList.map((d) => d.ip);
+  const errors = () => ui.calls.filter((c) => c.service === 'message' && c.method === 'error').map((c) => String(c.args[0]));
+  const dialogs = () => ui.calls.filter((c) => c.service === 'dialog');
+
+  /** Two rows from an earlier search. */
+  async function shown() {
+    const { devStore } = useDevListStore();
+    await devStore.updateDeviceList([rec('10.0.0.1', 'A'), rec('10.0.0.2', 'B')]);
+    return devStore;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // The service's socket is up: a hung service keeps it open.
+    useDeviceCore().deviceCore.ws = {} as WebSocket;
+  });
+
+  it('a hung service: the loads go out together, the rows stay, one time-out message, no search sent', async () => {
+    const devStore = await shown();
+    for (const key of LOADS) service.route(key, 'hang');
+    let done = false;
+    const run = devStore.searchDevice().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    // Side by side: all three are out before any has an answer.
+    expect(service.calls.map((c) => c.path)).toEqual(['/device/static/list', '/device/save/login', '/device/list']);
+    expect(ips()).toEqual(['10.0.0.1', '10.0.0.2']);
+    await vi.advanceTimersByTimeAsync(SEARCH_BUDGET_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(errors()).toEqual([i18n.t('api-timeout-break-page')]);
+    expect(service.callsTo(SEARCH)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(SEARCH_SETTLE_MS);
+    expect(ips()).toEqual(['10.0.0.1', '10.0.0.2']);
+  });
+
+  it('loads that answer late leave the search request only the rest of the one time-out', async () => {
+    const devStore = await shown();
+    const late = (answer: () => object) => () => new Promise<object>((resolve) => setTimeout(() => resolve(answer()), 20_000));
+    service.route('GET /device/list', late(() => ({ body: { code: 200, data: { list: [] } } })));
+    service.route('POST ' + SEARCH, 'hang');
+    let done = false;
+    const run = devStore.searchDevice().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(service.callsTo(SEARCH)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(SEARCH_BUDGET_MS - 20_000 - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(errors()).toEqual([i18n.t('api-timeout-break-page')]);
+    // The service did not take the search: nothing says the rows are gone.
+    await vi.advanceTimersByTimeAsync(SEARCH_SETTLE_MS);
+    expect(ips()).toEqual(['10.0.0.1', '10.0.0.2']);
+  });
+
+  it.each([
+    ['no connection', 'network-error' as const, () => expect(dialogs()).toHaveLength(1), []],
+    ['a gone service behind the proxy', { status: 502 }, () => expect(dialogs()).toHaveLength(0), [i18n.t('cao-zuo-shi-bai')]],
+  ])('%s is told once for all four requests', async (_name, answer, checkDialogs, texts) => {
+    const devStore = await shown();
+    for (const key of [...LOADS, 'POST ' + SEARCH]) service.route(key, answer);
+    await devStore.searchDevice();
+    checkDialogs();
+    expect(errors()).toEqual(texts);
+    expect(ips()).toEqual(['10.0.0.1', '10.0.0.2']);
+  });
+
+  it('before the link to the service stands, a failed search tells nothing', async () => {
+    const devStore = await shown();
+    useDeviceCore().deviceCore.ws = undefined;
+    for (const key of [...LOADS, 'POST ' + SEARCH]) service.route(key, 'network-error');
+    await devStore.searchDevice();
+    expect(dialogs()).toEqual([]);
+    expect(errors()).toEqual([]);
+  });
+
+  it('rows found again stay through the search, the others go when it settles', async () => {
+    const devStore = await shown();
+    service.state.staticList = [rec('10.0.0.9', 'S', { isStatic: true })];
+    await devStore.searchDevice();
+    expect(ips()).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.9']);
+    expect(errors()).toEqual([]);
+    await devStore.updateDeviceList([rec('10.0.0.2', 'B', { model: 'again' })]);
+    await vi.advanceTimersByTimeAsync(SEARCH_SETTLE_MS);
+    expect(ips()).toEqual(['10.0.0.2', '10.0.0.9']);
+    expect(devStore.getDeviceStore('10.0.0.2')!.info.model).toBe('again');
+  });
+
+  it('a controller reported found while the loads run is not taken for gone', async () => {
+    const devStore = await shown();
+    service.route('GET /device/list', () => new Promise((resolve) => setTimeout(() => resolve({ body: { code: 200, data: { list: [] } } }), 1000)));
+    const run = devStore.searchDevice();
+    await vi.advanceTimersByTimeAsync(500);
+    // An earlier search's controller arrives before this search's loads are back.
+    await devStore.updateDeviceList([rec('10.0.0.2', 'B'), rec('10.0.0.3', 'C')]);
+    await vi.advanceTimersByTimeAsync(500);
+    await run;
+    await vi.advanceTimersByTimeAsync(SEARCH_SETTLE_MS);
+    expect(ips()).toEqual(['10.0.0.2', '10.0.0.3']);
+  });
+
+  it('an earlier search settling does not drop the rows a later one is still finding', async () => {
+    const devStore = await shown();
+    await devStore.searchDevice();
+    await vi.advanceTimersByTimeAsync(SEARCH_SETTLE_MS / 2);
+    await devStore.searchDevice();
+    await vi.advanceTimersByTimeAsync(SEARCH_SETTLE_MS / 2);
+    expect(ips()).toEqual(['10.0.0.1', '10.0.0.2']);
+    await devStore.updateDeviceList([rec('10.0.0.1', 'A')]);
+    await vi.advanceTimersByTimeAsync(SEARCH_SETTLE_MS / 2);
+    expect(ips()).toEqual(['10.0.0.1']);
   });
 });
 

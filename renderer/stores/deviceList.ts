@@ -1,8 +1,13 @@
 import { defineStore } from 'pinia';
-import { computed, reactive, ref, shallowReactive } from 'vue';
+import { computed, onScopeDispose, reactive, ref, shallowReactive } from 'vue';
 import dayjs from 'dayjs';
 import { createUiComponentSettiong } from '@common/componentSettiong';
 import { deviceCoreApi } from '@/api/deviceCoreApi';
+import { DEFAULT_TIMEOUT_MS } from '@/api/createApi';
+import type { RequestFailure } from '@/api/createApi';
+import { requestError } from '@/api/deviceCoreHttp';
+import { showErrorText, uiText } from '@/api/feedback';
+import type { apiRequestOption } from '@/api/types';
 import { useApi } from '@/api/useApi';
 import { cloudSession } from '@/api/cloudSession';
 import { usePermission } from '@/api/permission';
@@ -23,6 +28,14 @@ export const CHECK_BIND_PERMISSION = 'POST /admin/device/checkBind';
 
 const AUTO_LOGIN_PERIOD_MS = createUiComponentSettiong().DEVICE.autoLoginTime;
 
+/** How long a whole search waits for the device service: the time-out of one request. */
+export const SEARCH_BUDGET_MS = DEFAULT_TIMEOUT_MS;
+/**
+ * How long after the service has taken a search the rows it has not found again stay listed;
+ * the list's own settle step comes at the same time.
+ */
+export const SEARCH_SETTLE_MS = 2000;
+
 export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
   /** Address -> per-controller store, in the order the addresses were first added. */
   const deviceMap = shallowReactive(new Map<string, DeviceStoreType>());
@@ -40,6 +53,16 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
   const confirmedAddresses = new Map<string, Set<string>>();
   /** Controllers whose one automatic login of this run has been tried. */
   const autoLoginTried = new Set<string>();
+  /**
+   * Addresses listed before the latest search that it has not listed again yet. They stay shown
+   * while it runs, so a slow service or a controller that answers late leaves no gap.
+   */
+  let unconfirmed: Set<string> | undefined;
+  const dropTimers = new Set<ReturnType<typeof setTimeout>>();
+  onScopeDispose(() => {
+    for (const handle of dropTimers) clearTimeout(handle);
+    dropTimers.clear();
+  });
 
   function sharesLogin(entry: DeviceInfo, login: DeviceInfo): boolean {
     return entry.ip === login.ip || (confirmedAddresses.get(login.deviceID)?.has(entry.ip) ?? false);
@@ -57,8 +80,8 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
     confirmedAddresses.delete(deviceID);
   }
 
-  async function getStaticList(): Promise<DeviceInfo[] | undefined> {
-    const reply = await deviceCoreApi().getDeviceStaticList();
+  async function getStaticList(options?: apiRequestOption): Promise<DeviceInfo[] | undefined> {
+    const reply = await deviceCoreApi().getDeviceStaticList(options);
     if (reply?.code !== 200) return undefined;
     staticList.value = reply.data?.list ?? [];
     return staticList.value;
@@ -115,6 +138,7 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
       for (const record of loginDevIdMap.values()) if (!deviceMap.has(record.ip)) listEntry(record);
       const latest = new Map<string, DeviceInfo>();
       for (const record of given) latest.set(record.ip, record);
+      for (const ip of latest.keys()) unconfirmed?.delete(ip);
       for (const record of latest.values()) {
         const fixed = statics.get(record.ip);
         listEntry(fixed ? staticCopy(fixed, record) : record);
@@ -137,19 +161,50 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
     }
   }
 
+  /** Drops the rows that the search owning `stale` has not found again, unless a newer one runs. */
+  function dropUnconfirmed(stale: Set<string>): void {
+    if (unconfirmed !== stale) return;
+    unconfirmed = undefined;
+    for (const ip of stale) deviceMap.delete(ip);
+  }
+
+  /**
+   * The three loads run side by side and the search request follows them (found controllers must
+   * meet their saved accounts), all within one request's time-out. The rows shown stay until the
+   * service has answered; a service that answers none of the loads leaves the list as it is and
+   * gets no search. A transport failure is told once, however many requests it hit.
+   */
   async function searchDevice(forceSearch = false): Promise<void> {
     for (const store of deviceMap.values()) {
       if (store.info.isLogin) loginDevIdMap.set(store.info.deviceID, store.info);
     }
-    deviceMap.clear();
-    await getStaticList();
+    // What is shown now waits to be found again; a controller reported found from here on is.
+    const stale = new Set(deviceMap.keys());
+    unconfirmed = stale;
+    const deadline = Date.now() + SEARCH_BUDGET_MS;
+    let failure: RequestFailure | undefined;
+    let failures = 0;
+    const options = (): apiRequestOption => ({
+      timeout: Math.max(1, deadline - Date.now()),
+      onTransportFailure: (cause) => {
+        failures++;
+        failure ??= cause;
+      },
+    });
+    // Told only while the service's socket is up: before the link stands (start-up, a restart)
+    // the page searches again once it does, and a service that is gone has its own notice. A
+    // server error (a gone service behind the proxy) the client itself leaves unsaid.
+    const tell = () => {
+      if (!failure || !useDeviceCore().deviceCore.ws) return;
+      if (!requestError(failure)) showErrorText(uiText('cao-zuo-shi-bai'));
+    };
 
-    const saved = await deviceCoreApi().getDeviceSaveLogin();
+    const [, saved, logged] = await Promise.all([getStaticList(options()), deviceCoreApi().getDeviceSaveLogin(options()), deviceCoreApi().getLoginDeviceList(options())]);
+    if (failures === 3) return tell();
+
     if (saved?.code === 200) {
       for (const account of saved.data?.list ?? []) if (account?.deviceID) savedAccounts.set(account.deviceID, account);
     }
-
-    const logged = await deviceCoreApi().getLoginDeviceList();
     if (logged?.data) {
       const list = logged.data.list ?? [];
       if (list.length === 0) {
@@ -159,8 +214,20 @@ export const useDeviceListStore = defineStore(StoreId.deviceList, () => {
       }
     }
 
+    for (const record of [...staticList.value, ...loginDevIdMap.values()]) stale.delete(record.ip);
     await updateDeviceList([]);
-    await useDeviceCore().deviceCore.searchDevice(forceSearch);
+
+    const before = failures;
+    if (deadline - Date.now() > 0) await useDeviceCore().deviceCore.searchDevice(forceSearch, options());
+    else failures++;
+    if (failures === before) {
+      const handle = setTimeout(() => {
+        dropTimers.delete(handle);
+        dropUnconfirmed(stale);
+      }, SEARCH_SETTLE_MS);
+      dropTimers.add(handle);
+    }
+    tell();
   }
 
   function setCanBindDevList(records: CloudBindRecord[] | undefined, ids: string[], { isClear = false } = {}): void {

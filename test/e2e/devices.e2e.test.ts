@@ -13,6 +13,21 @@ const ANNEX = { deviceID: 'VL3566C00013', deviceName: 'Annex QT7', ip: '10.213.7
 // The stand-in's default controller password.
 const PASSWORD = 'qorvt';
 
+/** The device service that the back end `parentPid` started. */
+function servicePid(parentPid: number): number {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const ppid = Number(/^\d+ \(.*\) \S (\d+)/s.exec(fs.readFileSync(`/proc/${entry}/stat`, 'utf8'))?.[1]);
+      if (ppid !== parentPid) continue;
+      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('device-service')) return Number(entry);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  throw new Error('no device service process');
+}
+
 /** Where the screenshots of this test are written, to be looked at. */
 export const SCREENSHOT_DIR = path.join(os.tmpdir(), 'devices-e2e');
 
@@ -36,6 +51,35 @@ async function logIn(page: Page, name: string, username: string, password: strin
 async function confirmPop(page: Page, text: string): Promise<void> {
   await page.locator('.n-popconfirm__action button', { hasText: text }).click();
 }
+
+/** The WCAG contrast of a control's text over the dialog panel, its own opacity applied. */
+async function textContrast(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const style = getComputedStyle(el);
+    const panel = rgba(getComputedStyle(el.closest('.tw-dialog')!).backgroundColor);
+    const over = (top: number[], under: number[]) => {
+      const a = (top[3] ?? 1) * Number(style.opacity);
+      return [0, 1, 2].map((i) => top[i]! * a + under[i]! * (1 - a));
+    };
+    const fill = rgba(style.backgroundColor);
+    const base = fill.length === 4 && fill[3] === 0 ? panel : over(fill, panel);
+    const text = over(rgba(style.color), panel);
+    const lum = (c: number[]) =>
+      c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const [hi, lo] = [lum(text), lum(base)].sort((a, b) => b - a);
+    return (hi! + 0.05) / (lo! + 0.05);
+  });
+}
+
+/** The gap between a field's message and the control under it. */
+async function gapBelow(message: Locator, next: Locator): Promise<number> {
+  const a = (await message.boundingBox())!;
+  const b = (await next.boundingBox())!;
+  return b.y - (a.y + a.height);
+}
+
+const focusedName = (page: Page) => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name ?? document.activeElement?.className);
 
 async function visible(locator: Locator, timeout = 15_000): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout });
@@ -111,6 +155,8 @@ describe('devices screen against the stand-in service', () => {
     const staticRow = dialog(page).locator('tbody tr', { hasText: ANNEX.ip });
     await visible(staticRow);
     await staticRow.locator('.del-static-device__row-delete').click();
+    // A destructive confirmation asks in the error colour.
+    expect(await page.locator('.n-popconfirm__action button', { hasText: 'Delete' }).getAttribute('class')).toContain('n-button--error-type');
     await confirmPop(page, 'Delete');
     await visible(toast(page, 'Successfully deleted'));
     await visible(dialog(page).locator('.device-no-data'));
@@ -197,4 +243,97 @@ describe('devices screen against the stand-in service', () => {
     // The other controller has no login time and is left alone.
     await visible(row(page, LOBBY.deviceName).getByRole('button', { name: 'Sign in' }));
   });
+
+  it('dialogs start on their first field, close on Esc and keep their messages clear of the next control', async () => {
+    const page = app.page;
+    await row(page, LOBBY.deviceName).getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => focusedName(page)).toBe('username');
+    await dialog(page).locator('input[name="username"]').fill('');
+    await dialog(page).locator('input[name="password"]').fill('');
+    await submitDialog(page);
+    const accountMessage = dialog(page).getByText('Account cannot be empty');
+    await visible(accountMessage);
+    expect(await gapBelow(accountMessage, dialog(page).locator('.n-input').nth(1))).toBeGreaterThanOrEqual(6);
+    expect(await gapBelow(dialog(page).getByText('Password can not be blank'), dialog(page).locator('button[type="submit"]'))).toBeGreaterThanOrEqual(6);
+    await screenshot(page, 'login-dialog-en-US.png');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog(page).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Add static device' }).click();
+    await expect.poll(() => focusedName(page)).toBe('ip');
+    expect(await dialog(page).locator('.n-form-item-label').innerText()).toContain('IP');
+    await submitDialog(page);
+    const ipMessage = dialog(page).getByText('Please enter the correct IP');
+    await visible(ipMessage);
+    expect(await gapBelow(ipMessage, dialog(page).locator('button[type="submit"]'))).toBeGreaterThanOrEqual(6);
+    await screenshot(page, 'add-static-dialog-en-US.png');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog(page).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Static device management' }).click();
+    const deleteAll = dialog(page).getByRole('button', { name: 'Delete all' });
+    await visible(deleteAll);
+    expect(await deleteAll.isDisabled()).toBe(true);
+    await page.waitForTimeout(400);
+    expect(await textContrast(deleteAll)).toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'static-management-en-US.png');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog(page).count()).toBe(0);
+
+    const globalBox = page.locator('.device-list-page__global-box');
+    await globalBox.click();
+    const warning = page.locator('.n-dialog', { hasText: 'Do not use when connected to device hotspot' });
+    await visible(warning);
+    await page.keyboard.press('Escape');
+    await warning.waitFor({ state: 'detached' });
+    expect(await globalBox.getAttribute('class')).not.toContain('n-checkbox--checked');
+  });
+
+  it('keeps the controls line still while searching; names its language; serves its icon', async () => {
+    const page = app.page;
+    const search = page.locator('.device-list-page__search');
+    const filter = page.locator('.device-list-page__filter');
+    await search.locator('.n-base-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    const [button, field] = [await search.boundingBox(), await filter.boundingBox()];
+    await search.click();
+    await visible(search.locator('.n-base-loading'));
+    await page.waitForTimeout(300);
+    expect(await search.boundingBox()).toEqual(button);
+    expect(await filter.boundingBox()).toEqual(field);
+
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    const icon = await fetch(`${app.origin}/favicon.ico`);
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get('content-type')).toBe('image/x-icon');
+    const bytes = Buffer.from(await icon.arrayBuffer());
+    expect(bytes.readUInt16LE(2)).toBe(1); // an icon resource
+    expect(bytes.readUInt16LE(4)).toBeGreaterThan(0);
+  });
+
+  it('a hung service: the rows stay, the spinner ends within the time-out and one message says why', async () => {
+    const page = app.page;
+    await visible(row(page, LOBBY.deviceName));
+    const before = await rows(page).count();
+    const pid = servicePid(app.process.pid!);
+    const search = page.locator('.device-list-page__search');
+    const timeoutText = 'The interface request timed out';
+    await search.locator('.n-base-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    process.kill(pid, 'SIGSTOP');
+    try {
+      const started = Date.now();
+      await search.click();
+      await visible(search.locator('.n-base-loading'));
+      await page.waitForTimeout(3000);
+      expect(await rows(page).count()).toBe(before);
+      await visible(toast(page, timeoutText), 35_000);
+      await search.locator('.n-base-loading').waitFor({ state: 'detached', timeout: 5000 });
+      expect(Date.now() - started).toBeLessThan(34_000);
+      expect(await toast(page, timeoutText).count()).toBe(1);
+      expect(await page.locator('.n-dialog').count()).toBe(0);
+      expect(await rows(page).count()).toBe(before);
+      await screenshot(page, 'devices-hung-service-en-US.png');
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+  }, 60_000);
 });

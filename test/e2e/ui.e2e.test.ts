@@ -2,14 +2,39 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { HOST_INPUT_CASES } from '../fixtures/hostInputCases';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const SHOTS = path.join(os.tmpdir(), 'tarnwick-ui-shots');
 fs.mkdirSync(SHOTS, { recursive: true });
 
 const ZH_MENU = ['设备管理', '新建节目', '节目管理', '节目计划', '素材管理', '设备控制'];
 const EN_MENU = ['Device', 'Create new program', 'Program', 'Program plan', 'Material', 'Device Control'];
+
+/** Side-menu labels that their entry cuts, at each window width; each shows its tooltip too. */
+async function cutMenuLabels(page: Page, widths: number[]): Promise<string[]> {
+  const cut: string[] = [];
+  for (const width of widths) {
+    await page.setViewportSize({ width, height: 670 });
+    await page.waitForTimeout(200);
+    for (const header of await page.locator('[data-testid=side-menu] .n-menu-item-content-header').all()) {
+      const [text, title, overflows] = await header.evaluate((e) => [
+        (e as HTMLElement).innerText.trim(),
+        e.querySelector('[title]')?.getAttribute('title') ?? '',
+        e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight || e.getBoundingClientRect().right > e.closest('[data-testid=side-menu]')!.getBoundingClientRect().right,
+      ] as const);
+      expect(title.replace(/\s+/g, ' ')).toBe(text.replace(/\s+/g, ' '));
+      if (overflows) cut.push(`${text} at ${width}`);
+    }
+  }
+  await page.setViewportSize({ width: 960, height: 670 });
+  return cut;
+}
 
 async function menuLabels(page: Page): Promise<string[]> {
   const items = page.locator('[data-testid=side-menu] .n-menu-item-content-header');
@@ -63,6 +88,44 @@ describe('UI shell in headless Chromium', () => {
     await expect.poll(() => new URL(page.url()).hash).toBe('#/devices');
     await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(SHOTS, 'devices-zh.png') });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    expect(await cutMenuLabels(page, [960, 1600])).toEqual([]);
+  });
+
+  it('reads typed cloud hosts in Chromium as in Node, and refuses one with blanks in the settings', async () => {
+    // The page's own check, run by Chromium's URL parser.
+    const bundle = await build({
+      entryPoints: [path.join(ROOT, 'renderer/components/config/hostInput.ts')],
+      bundle: true,
+      format: 'iife',
+      globalName: 'hostInputCheck',
+      write: false,
+    });
+    const given = HOST_INPUT_CASES.map(([text, protocol]) => [text, protocol]);
+    const got = (await page.evaluate(
+      `${bundle.outputFiles[0]!.text}; JSON.stringify(${JSON.stringify(given)}.map(([t, p]) => hostInputCheck.parseHostInput(t, p) ?? null))`,
+    )) as string;
+    expect(JSON.parse(got)).toEqual(HOST_INPUT_CASES.map(([, , expected]) => expected ?? null));
+
+    await page.locator('[data-testid=open-settings]').click();
+    const host = page.locator('[data-testid=setting-cloud-host]');
+    await host.waitFor({ state: 'visible' });
+    const before = await host.innerText();
+    await host.click();
+    await page.keyboard.type('bad host name');
+    await page.keyboard.press('Enter');
+    await page.locator('.n-message__content', { hasText: '请输入合法URL' }).waitFor({ timeout: 5000 });
+    await page.locator('.tw-dialog__title').click();
+    await expect.poll(() => host.innerText()).toBe(before);
+    // Esc answers the save question like Cancel and leaves the dialog open.
+    await page.locator('[data-testid=setting-save]').click();
+    const question = page.locator('.n-popconfirm', { hasText: '设置后需要重启应用' });
+    await question.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'hidden' });
+    expect(await page.locator('.tw-dialog').isVisible()).toBe(true);
+    await page.locator('.tw-dialog__close').click();
+    await page.locator('.tw-dialog').waitFor({ state: 'hidden' });
   });
 
   it('shows a notice when the device service exits', async () => {
@@ -87,6 +150,15 @@ describe('UI shell in headless Chromium', () => {
 
     await requestClose();
     await page.locator('[data-testid=close-cancel]').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(app.process.exitCode).toBeNull();
+
+    // Esc answers like Cancel; a click beside the dialog does nothing.
+    await requestClose();
+    await page.mouse.click(20, 600);
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
     expect(app.process.exitCode).toBeNull();
 
@@ -172,8 +244,12 @@ describe('language switch through the settings dialog and the relaunch', () => {
     await switchLanguage('English', '确定');
     expect(await menuLabels(page)).toEqual(EN_MENU);
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en-US');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    // "Create new program" is the longest label: whole at every width, on two lines if need be.
+    expect(await cutMenuLabels(page, [960, 1280, 1920])).toEqual([]);
     await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(SHOTS, 'devices-en.png') });
+    await page.locator('[data-testid=side-menu]').screenshot({ path: path.join(SHOTS, 'menu-en.png') });
     await shootSettings('settings-en', 'Software language:');
     await shootCloseConfirmation('close-en', 'Confirm close application?');
     await switchLanguage('中文', 'Sure');

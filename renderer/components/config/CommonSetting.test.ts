@@ -12,7 +12,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-type Setup = { save(): Promise<void>; onLanguage(v: string): void; takeCloudHost(v: string): void; lang: string | null; cloudHost: string; cloudProtocol: string };
+type Setup = { confirmingSave: boolean; save(): Promise<void>; onLanguage(v: string): void; takeCloudHost(v: string): void; lang: string | null; cloudHost: string; cloudProtocol: string };
 const state = (w: { vm: { $: unknown } }) => (w.vm.$ as { setupState: Setup }).setupState;
 
 describe('common settings', () => {
@@ -38,6 +38,19 @@ describe('common settings', () => {
     state(wrapper).takeCloudHost('no such host');
     expect(state(wrapper).cloudHost).toBe('cloud.example.com:8443');
     expect(ui.calls.at(-1)?.args).toEqual([i18n.t('qing-shu-ru-he-fa-url')]);
+  });
+
+  it('Esc cancels the save question: nothing is stored and nothing relaunches', async () => {
+    const { wrapper, bridge } = await renderComponent(CommonSetting);
+    (document.body.querySelector('[data-testid=setting-save]') as HTMLButtonElement).click();
+    await flushPromises();
+    expect(document.body.textContent).toContain(i18n.t('setting.setting_confirm'));
+    expect(state(wrapper).confirmingSave).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+    await flushPromises();
+    // The pop-up is on its way out (its leave transition runs in a browser only).
+    expect(state(wrapper).confirmingSave).toBe(false);
+    expect(bridge.sent).toEqual([]);
   });
 
   it('refuses a language change inside the program editor', async () => {

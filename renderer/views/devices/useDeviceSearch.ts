@@ -3,11 +3,11 @@ import type { DialogReactive } from 'naive-ui';
 import { i18n } from '@/i18n';
 import { useUI } from '@/services/useUI';
 import { deviceCoreApi } from '@/api/deviceCoreApi';
-import { useDevListStore } from '@/stores/deviceList';
+import { SEARCH_SETTLE_MS, useDevListStore } from '@/stores/deviceList';
 import { publishProgressStore } from '@/stores/publishProgress';
 
 /** How long after a search the logged-in controllers are written back and their binding checked. */
-export const SEARCH_SETTLE_MS = 2000;
+export { SEARCH_SETTLE_MS };
 
 /** The controller list's search, with its Global search switch and its warning. */
 export function useDeviceSearch() {
@@ -52,6 +52,11 @@ export function useDeviceSearch() {
     return search();
   }
 
+  function cancel(): void {
+    isBroadcast.value = false;
+    hideWarning();
+  }
+
   function onBroadcastChange(checked: boolean): void {
     isBroadcast.value = checked;
     if (!checked) return;
@@ -63,14 +68,13 @@ export function useDeviceSearch() {
       negativeText: t('cancel'),
       closable: false,
       maskClosable: false,
-      closeOnEsc: false,
+      // Esc answers like Cancel.
+      closeOnEsc: true,
+      onEsc: cancel,
       onPositiveClick: () => {
         void search();
       },
-      onNegativeClick: () => {
-        isBroadcast.value = false;
-        hideWarning();
-      },
+      onNegativeClick: cancel,
     }) as DialogReactive | undefined;
   }
 
