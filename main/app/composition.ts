@@ -10,6 +10,8 @@ import { SystemSleepBlocker } from '../shell/sleepBlocker';
 import { SystemOpen } from '../shell/systemOpen';
 import { ChromiumWindowHost, NoWindowHost, findBrowser } from '../shell/windowHost';
 import { ShellApp, readVersion } from './ShellApp';
+import { installCloudServices } from '../cloud/cloudServices';
+import { CLOUD_SIGNING_PUBLIC_KEY, createVerifier } from '../cloud/signature';
 
 export interface LaunchOptions {
   dataDir?: string;
@@ -19,6 +21,8 @@ export interface LaunchOptions {
   serviceArgs: string[];
   relaunched: boolean;
   argv: string[];
+  /** Tests: a further public key (PEM file) trusted for check logic and upgrade packages. */
+  testCloudKey?: string;
 }
 
 export function parseArgs(argv: string[]): LaunchOptions {
@@ -37,6 +41,7 @@ export function parseArgs(argv: string[]): LaunchOptions {
     else if (a === '--browser') o.browser = next();
     else if (a === '--service-arg') o.serviceArgs.push(next());
     else if (a === '--relaunched') o.relaunched = true;
+    else if (a === '--test-cloud-key') o.testCloudKey = path.resolve(next());
   }
   return o;
 }
@@ -114,6 +119,16 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   process.once('SIGTERM', onSignal);
   process.once('exit', () => app.deviceCore.kill());
   await app.appInit();
+  const verifier = createVerifier([CLOUD_SIGNING_PUBLIC_KEY, ...(options.testCloudKey ? [fs.readFileSync(options.testCloudKey, 'utf8')] : [])]);
+  installCloudServices({
+    addMethods: (m) => app.addMethods(m),
+    store,
+    verifier,
+    // With a data folder of its own the tool writes nothing outside it; otherwise beside the program.
+    cachePath: options.dataDir ? path.join(AppConfig.basePath, 'cache') : AppConfig.cachePath,
+    isDev: AppConfig.isDev,
+    log: (...a) => console.log(...a),
+  });
   // Last window closed → the app ends (macOS keeps running, as there).
   return app;
 }
