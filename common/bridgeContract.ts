@@ -21,7 +21,6 @@ export type ExportProgramTask = Record<string, unknown>;
 export type ExportProConfig = Record<string, unknown>;
 export type ImportProgramInfo = Record<string, unknown>;
 export type ProgramFileInfo = Record<string, unknown>;
-export type MigrateStorageProgress = Record<string, unknown>;
 
 export interface DownloadTaskView {
   id: string;
@@ -35,11 +34,21 @@ export interface DownloadTaskView {
 }
 
 export interface StoragePathResult {
-  [key: string]: unknown;
+  isCanceled: boolean;
+  permission: boolean;
+  path: string | undefined;
+}
+
+/** A storage move's progress; `errCode` only on failure (1000 copy, 1001 no room, 1002 service refused). */
+export interface MigrateStorageProgress {
+  allFileNum: number;
+  successFileNum: number;
+  errCode?: number;
 }
 
 export interface CloudLoginResult {
-  token: string;
+  /** None when the link carried no token, was no login link, or no link came in time. */
+  token?: string;
   hasApi: boolean;
 }
 

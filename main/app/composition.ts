@@ -11,6 +11,8 @@ import { SystemOpen } from '../shell/systemOpen';
 import { ChromiumWindowHost, NoWindowHost, findBrowser } from '../shell/windowHost';
 import { ShellApp, readVersion } from './ShellApp';
 import { installCloudServices } from '../cloud/cloudServices';
+import { StorageMove } from '../storage/storageMove';
+import { putServiceStoragePath } from '../storage/tellService';
 import { CLOUD_SIGNING_PUBLIC_KEY, createVerifier } from '../cloud/signature';
 
 export interface LaunchOptions {
@@ -92,13 +94,14 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   const windowHost = options.noWindow
     ? new NoWindowHost()
     : new ChromiumWindowHost({ executablePath: browser, profileDir: AppConfig.browserProfilePath, downloadsDir: path.join(AppConfig.basePath, 'downloads'), devTools: AppConfig.isDev, log: (...a) => console.log(...a) });
+  const dialogs = new SystemDialogs();
   const entry = process.argv[1] ? [process.execPath, ...process.execArgv, process.argv[1]] : [process.execPath];
   const app = new ShellApp({
     config: AppConfig,
     store,
     version: readVersion(installDir),
     windowHost,
-    dialogs: new SystemDialogs(),
+    dialogs,
     lock: new SocketInstanceLock(AppConfig.basePath),
     relauncher: new ProcessRelauncher(),
     // With a data folder of its own the tool writes nothing outside it, registrations included.
@@ -119,6 +122,15 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   process.once('SIGTERM', onSignal);
   process.once('exit', () => app.deviceCore.kill());
   await app.appInit();
+  const storageMove = new StorageMove({
+    config: AppConfig,
+    dialogs,
+    send: (name, payload) => app.bridge.send(name, payload),
+    tellService: (folder) => putServiceStoragePath(app.deviceCoreUrl, folder),
+    log: (...a) => console.log(...a),
+    error: (...a) => console.error(...a),
+  });
+  app.addMethods(storageMove.methods());
   const verifier = createVerifier([CLOUD_SIGNING_PUBLIC_KEY, ...(options.testCloudKey ? [fs.readFileSync(options.testCloudKey, 'utf8')] : [])]);
   installCloudServices({
     addMethods: (m) => app.addMethods(m),
