@@ -101,6 +101,9 @@ export interface BridgeMethods {
   downloadUpgradePack(url: string, fileName: string): void;
   getSystemNetworkIpList(): string[];
   cloudLogin(loginUrl: string): CloudLoginResult;
+  /** The cloud token as it may be kept in page-local storage, and back. */
+  protectCloudToken(token: string): string;
+  unprotectCloudToken(stored: string): string | undefined;
   getProgramPublishCheck(): CloudCacheData;
   pauseDownloadTask(id: string): void;
   resumeDownloadTask(id: string): void;

@@ -95,6 +95,7 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
     ? new NoWindowHost()
     : new ChromiumWindowHost({ executablePath: browser, profileDir: AppConfig.browserProfilePath, downloadsDir: path.join(AppConfig.basePath, 'downloads'), devTools: AppConfig.isDev, log: (...a) => console.log(...a) });
   const dialogs = new SystemDialogs();
+  const opener = new SystemOpen();
   const entry = process.argv[1] ? [process.execPath, ...process.execArgv, process.argv[1]] : [process.execPath];
   const app = new ShellApp({
     config: AppConfig,
@@ -107,7 +108,7 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
     // With a data folder of its own the tool writes nothing outside it, registrations included.
     deepLinks: new SystemDeepLinkRegistrar(entry, options.dataDir ? path.join(AppConfig.basePath, 'applications') : undefined),
     sleepBlocker: new SystemSleepBlocker(),
-    opener: new SystemOpen(),
+    opener,
     serviceCommand: () => serviceCommand(installDir),
     serviceExtraArgs: options.serviceArgs,
     pageDir: path.join(installDir, 'dist', 'renderer'),
@@ -121,7 +122,6 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   process.once('exit', () => app.deviceCore.kill());
-  await app.appInit();
   const storageMove = new StorageMove({
     config: AppConfig,
     dialogs,
@@ -132,15 +132,21 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   });
   app.addMethods(storageMove.methods());
   const verifier = createVerifier([CLOUD_SIGNING_PUBLIC_KEY, ...(options.testCloudKey ? [fs.readFileSync(options.testCloudKey, 'utf8')] : [])]);
-  installCloudServices({
+  const cloud = installCloudServices({
     addMethods: (m) => app.addMethods(m),
     store,
     verifier,
     // With a data folder of its own the tool writes nothing outside it; otherwise beside the program.
     cachePath: options.dataDir ? path.join(AppConfig.basePath, 'cache') : AppConfig.cachePath,
     isDev: AppConfig.isDev,
+    basePath: AppConfig.basePath,
+    onDeepLink: (cb) => app.onDeepLink(cb),
+    opener,
     log: (...a) => console.log(...a),
+    error: (...a) => console.error(...a),
   });
+  await app.appInit();
+  void cloud.syncCheckRules();
   // Last window closed → the app ends (macOS keeps running, as there).
   return app;
 }
