@@ -97,8 +97,9 @@ export interface BridgeMethods {
   getVersion(): string;
   checkExistOldStorage(): boolean;
   checkIsSame(version: string, md5: string): boolean;
-  runningInstall(fileName: string): string;
-  downloadUpgradePack(url: string, fileName: string): void;
+  /** The MD5, when given, is checked again right before the package is opened. */
+  runningInstall(fileName: string, md5?: string): string;
+  downloadUpgradePack(url: string, fileName: string, md5?: string): void;
   getSystemNetworkIpList(): string[];
   cloudLogin(loginUrl: string): CloudLoginResult;
   /** The cloud token as it may be kept in page-local storage, and back. */

@@ -142,6 +142,8 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
     basePath: AppConfig.basePath,
     onDeepLink: (cb) => app.onDeepLink(cb),
     opener,
+    upgradePath: AppConfig.appUpgradePath,
+    send: (name, payload) => app.bridge.send(name as 'appUpgradeState', payload as string),
     log: (...a) => console.log(...a),
     error: (...a) => console.error(...a),
   });

@@ -4,6 +4,7 @@ import { STORE_KEY } from '../../common/componentSettiong';
 import type { Disposable } from '../../common/DisposableStore';
 import type { SystemOpener } from '../shell/systemOpen';
 import { CloudCheckRules, cloudBaseAddress } from './cloudCheckRules';
+import { AppUpgrade } from './appUpgrade';
 import { CloudLogin } from './cloudLogin';
 import type { SignatureVerifier } from './signature';
 import { TokenVault } from './tokenVault';
@@ -22,10 +23,14 @@ export interface CloudServiceDeps {
   log: (...a: unknown[]) => void;
   error: (...a: unknown[]) => void;
   loginWaitMs?: number;
+  /** The upgrade folder. */
+  upgradePath: string;
+  /** Sends a bridge event to the page. */
+  send(name: string, payload: unknown): void;
 }
 
-/** The back end's cloud work: the publish check cache, the deep-link login and the kept token. */
-export function installCloudServices(d: CloudServiceDeps): { checkRules: CloudCheckRules; login: CloudLogin; syncCheckRules(): Promise<unknown> } {
+/** The back end's cloud work: the publish check cache, the deep-link login, the kept token and the upgrade. */
+export function installCloudServices(d: CloudServiceDeps): { checkRules: CloudCheckRules; login: CloudLogin; upgrade: AppUpgrade; syncCheckRules(): Promise<unknown> } {
   const checkRules = new CloudCheckRules({ store: d.store, verifier: d.verifier, log: d.log });
   d.addMethods({ getProgramPublishCheck: () => checkRules.snapshot() });
   const login = new CloudLogin({
@@ -46,7 +51,9 @@ export function installCloudServices(d: CloudServiceDeps): { checkRules: CloudCh
     },
     unprotectCloudToken: (stored) => (typeof stored === 'string' ? vault.unprotect(stored) : undefined),
   });
+  const upgrade = new AppUpgrade({ folder: d.upgradePath, verifier: d.verifier, opener: d.opener, send: d.send, log: d.log, error: d.error });
+  d.addMethods(upgrade.methods());
   // Once the back end is ready and its window is made.
   const syncCheckRules = () => checkRules.mainSyncCloudData(d.cachePath, d.isDev).catch((e) => d.log('check rules refresh failed', String(e)));
-  return { checkRules, login, syncCheckRules };
+  return { checkRules, login, upgrade, syncCheckRules };
 }
