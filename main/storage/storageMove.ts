@@ -31,21 +31,26 @@ const isInside = (root: string, p: string) => {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 };
 
-/** Every file under a folder at any depth, with its size; read without blocking the event loop. */
+/**
+ * Every file under a folder at any depth, with their total size, in the order of the listing. Read
+ * without blocking the event loop; the entries of a folder are looked at together.
+ */
 export async function countDirFilesAsync(folder: string): Promise<{ count: number; filesList: string[]; bytes: number }> {
-  const filesList: string[] = [];
   let bytes = 0;
-  const walk = async (dir: string): Promise<void> => {
-    for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) await walk(full);
-      else if (entry.isFile()) {
-        filesList.push(full);
+  const walk = async (dir: string): Promise<string[]> => {
+    const entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    const parts = await Promise.all(
+      entries.map(async (entry): Promise<string[]> => {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) return walk(full);
+        if (!entry.isFile()) return [];
         bytes += (await fs.promises.stat(full)).size;
-      }
-    }
+        return [full];
+      }),
+    );
+    return parts.flat();
   };
-  await walk(folder);
+  const filesList = await walk(folder);
   return { count: filesList.length, filesList, bytes };
 }
 

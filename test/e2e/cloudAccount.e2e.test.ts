@@ -46,6 +46,8 @@ describe('cloud account and check rules against the fake cloud', () => {
 
   beforeAll(async () => {
     cloud = await startFakeCloud();
+    // No newer version: the upgrade alert would cover the header.
+    cloud.setUpgrade({ version: '', name: '', bytes: Buffer.alloc(0) });
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-cloud-e2e-'));
     browserBin = fakeBrowserBin(work);
     const keyFile = path.join(work, 'test-cloud.pub');
@@ -111,6 +113,7 @@ describe('cloud account and check rules against the fake cloud', () => {
     expect(await page.evaluate(() => localStorage.getItem('CLOUD_TOKEN'))).toBe(kept);
 
     cloud = await startFakeCloud({ token: 'another-token' });
+    cloud.setUpgrade({ version: '', name: '', bytes: Buffer.alloc(0) });
     await page.evaluate((host) => (globalThis as unknown as { shellApi: { store: { set(k: string, v: string): void } } }).shellApi.store.set('cloudUrl', host), cloud.host);
     await page.reload();
     await until(async () => ((await page.evaluate(() => localStorage.getItem('CLOUD_TOKEN'))) === null ? true : undefined));
