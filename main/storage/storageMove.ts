@@ -31,26 +31,33 @@ const isInside = (root: string, p: string) => {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 };
 
+/** Entries looked at together while listing: enough to keep the disk busy, few enough to keep answering. */
+const LIST_BATCH = 64;
+
 /**
  * Every file under a folder at any depth, with their total size, in the order of the listing. Read
- * without blocking the event loop; the entries of a folder are looked at together.
+ * without blocking the event loop.
  */
 export async function countDirFilesAsync(folder: string): Promise<{ count: number; filesList: string[]; bytes: number }> {
+  const filesList: string[] = [];
   let bytes = 0;
-  const walk = async (dir: string): Promise<string[]> => {
+  const walk = async (dir: string): Promise<void> => {
     const entries = await fs.promises.readdir(dir, { withFileTypes: true });
-    const parts = await Promise.all(
-      entries.map(async (entry): Promise<string[]> => {
+    for (let at = 0; at < entries.length; at += LIST_BATCH) {
+      const batch = entries.slice(at, at + LIST_BATCH);
+      const sizes = await Promise.all(batch.map((e) => (e.isFile() ? fs.promises.stat(path.join(dir, e.name)).then((st) => st.size) : undefined)));
+      for (let i = 0; i < batch.length; i++) {
+        const entry = batch[i]!;
         const full = path.join(dir, entry.name);
-        if (entry.isDirectory()) return walk(full);
-        if (!entry.isFile()) return [];
-        bytes += (await fs.promises.stat(full)).size;
-        return [full];
-      }),
-    );
-    return parts.flat();
+        if (entry.isDirectory()) await walk(full);
+        else if (entry.isFile()) {
+          filesList.push(full);
+          bytes += sizes[i]!;
+        }
+      }
+    }
   };
-  const filesList = await walk(folder);
+  await walk(folder);
   return { count: filesList.length, filesList, bytes };
 }
 
