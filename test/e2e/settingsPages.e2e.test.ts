@@ -10,8 +10,8 @@ const SHOTS = path.join(os.tmpdir(), 'tarnwick-ui-shots');
 fs.mkdirSync(SHOTS, { recursive: true });
 
 const LANGS = [
-  { locale: 'zh-CN', storage: '存储位置', done: '存储迁移成功', copyError: '文件复制错误' },
-  { locale: 'en-US', storage: 'Storage location', done: 'Storage migration successful', copyError: 'File copy error' },
+  { locale: 'zh-CN', storage: '存储位置', done: '存储迁移成功', copyError: '文件复制错误', about: '关于', current: '当前版本' },
+  { locale: 'en-US', storage: 'Storage location', done: 'Storage migration successful', copyError: 'File copy error', about: 'About', current: 'Current version' },
 ] as const;
 
 /** A folder dialog that answers with whatever the test last wrote into its answer file. */
@@ -115,6 +115,16 @@ describe('storage page', () => {
     expect(hashes(target)).toEqual(before);
     expect(hashes(storage)).toEqual(before);
     await app.waitForOutput(new RegExp(`deviceCore material path: ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+    await ctx.close();
+  });
+
+  it.each(LANGS)('without the cloud the about page shows the running version and nothing to download ($locale)', async (lang) => {
+    const { ctx, page } = await openStoragePage(lang.locale);
+    await page.locator('[data-testid=config-dialog] .n-menu-item').filter({ hasText: lang.about }).click();
+    const version = JSON.parse(fs.readFileSync(path.join(process.cwd(), 'package.json'), 'utf8')).version as string;
+    await page.locator('[data-testid=about-current]').filter({ hasText: `${lang.current} v${version}` }).waitFor();
+    expect(await page.locator('[data-testid=about-download]').count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, `about-${lang.locale}.png`) });
     await ctx.close();
   });
 });
