@@ -48,7 +48,6 @@ beforeEach(() => {
   dialogs = new FakeDialogs();
 });
 afterEach(() => {
-  for (const dir of countDirFiles(root).filesList.map(path.dirname)) fs.chmodSync(dir, 0o755);
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -128,18 +127,32 @@ describe('moving the files', () => {
     expect(hashes(path.join(root, 'old'))).toEqual(before);
   });
 
-  it('a read-only target fails with the copy code', async () => {
-    if (process.getuid?.() === 0) return; // root writes anywhere
+  it('a target where a folder cannot be made fails with the copy code', async () => {
     library({ 'a/b': 'x' });
     const target = path.join(root, 'new');
     fs.mkdirSync(target);
+    // A file where the copy needs the folder "a" (a read-only target does not stop root).
+    fs.writeFileSync(path.join(target, 'a'), 'in the way');
     dialogs.fileAnswers = [[target]];
     const move = make();
     await move.setStoragePath('t');
-    fs.chmodSync(target, 0o555);
     expect(await move.migrateStorage()).toBe(false);
     expect(events.at(-1)).toEqual({ allFileNum: 1, successFileNum: 0, errCode: MigrateStorageTaskError.copyFail });
     expect(config.storagePath).toBe(path.join(root, 'old'));
+    expect(fs.readFileSync(path.join(target, 'a'), 'utf8')).toBe('in the way');
+  });
+
+  it('a disk without room for the files copies nothing', async () => {
+    library({ a: 'x'.repeat(1000), 'b/c': 'y'.repeat(1000) });
+    const target = path.join(root, 'new');
+    fs.mkdirSync(target);
+    dialogs.fileAnswers = [[target]];
+    const move = make({ freeBytes: async () => 1500 });
+    await move.setStoragePath('t');
+    expect(await move.migrateStorage()).toBe(false);
+    expect(events).toEqual([{ allFileNum: 2, successFileNum: 0, errCode: MigrateStorageTaskError.noSpace }]);
+    expect(fs.readdirSync(target)).toEqual([]);
+    expect(told).toEqual([]);
   });
 
   it('a service refusing the folder keeps the old folder in use', async () => {

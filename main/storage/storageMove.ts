@@ -22,6 +22,8 @@ export interface StorageMoveDeps {
   error: (...a: unknown[]) => void;
   /** Copies one file (tests replace it to fail half-way). */
   copyFile?: (from: string, to: string) => Promise<void>;
+  /** Free bytes on the disk of a folder (tests make a full disk). */
+  freeBytes?: (folder: string) => Promise<number>;
   /** Files copied at once; a disk keeps busy on many small files. */
   concurrency?: number;
 }
@@ -153,10 +155,8 @@ export class StorageMove {
       return false;
     };
     if (allFileNum > 0) {
-      const free = await fs.promises
-        .statfs(to)
-        .then((s) => s.bavail * s.bsize)
-        .catch(() => Infinity);
+      const freeBytes = this.d.freeBytes ?? ((f: string) => fs.promises.statfs(f).then((s) => s.bavail * s.bsize));
+      const free = await freeBytes(to).catch(() => Infinity);
       if (free < list.bytes) {
         this.d.log('migrateStorage not enough room', { need: list.bytes, free });
         return fail(0, MigrateStorageTaskError.noSpace);
