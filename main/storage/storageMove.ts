@@ -171,7 +171,8 @@ export class StorageMove {
       this.d.error('migrateStorage device service not told', e);
     }
     if (!accepted) return fail(allFileNum, MigrateStorageTaskError.serviceRefused);
-    this.d.config.storagePath = to;
+    // The service announces its new folder too; whichever comes first, the previous folder stays the old one.
+    if (path.resolve(this.d.config.storagePath) !== path.resolve(to)) this.d.config.storagePath = to;
     this.pendingPath = undefined;
     return true;
   }
