@@ -21,7 +21,6 @@ export type ExportProgramTask = Record<string, unknown>;
 export type ExportProConfig = Record<string, unknown>;
 export type ImportProgramInfo = Record<string, unknown>;
 export type ProgramFileInfo = Record<string, unknown>;
-export type MigrateStorageProgress = Record<string, unknown>;
 
 export interface DownloadTaskView {
   id: string;
@@ -35,11 +34,21 @@ export interface DownloadTaskView {
 }
 
 export interface StoragePathResult {
-  [key: string]: unknown;
+  isCanceled: boolean;
+  permission: boolean;
+  path: string | undefined;
+}
+
+/** A storage move's progress; `errCode` only on failure (1000 copy, 1001 no room, 1002 service refused). */
+export interface MigrateStorageProgress {
+  allFileNum: number;
+  successFileNum: number;
+  errCode?: number;
 }
 
 export interface CloudLoginResult {
-  token: string;
+  /** None when the link carried no token, was no login link, or no link came in time. */
+  token?: string;
   hasApi: boolean;
 }
 
@@ -88,10 +97,14 @@ export interface BridgeMethods {
   getVersion(): string;
   checkExistOldStorage(): boolean;
   checkIsSame(version: string, md5: string): boolean;
-  runningInstall(fileName: string): string;
-  downloadUpgradePack(url: string, fileName: string): void;
+  /** The MD5, when given, is checked again right before the package is opened. */
+  runningInstall(fileName: string, md5?: string): string;
+  downloadUpgradePack(url: string, fileName: string, md5?: string): void;
   getSystemNetworkIpList(): string[];
   cloudLogin(loginUrl: string): CloudLoginResult;
+  /** The cloud token as it may be kept in page-local storage, and back. */
+  protectCloudToken(token: string): string;
+  unprotectCloudToken(stored: string): string | undefined;
   getProgramPublishCheck(): CloudCacheData;
   pauseDownloadTask(id: string): void;
   resumeDownloadTask(id: string): void;

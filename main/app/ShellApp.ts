@@ -160,7 +160,7 @@ export class ShellApp {
       this.d.lock.onSecondInstance((argv) => {
         for (const link of deepLinksIn(argv)) {
           // The query carries a login token: it is not logged.
-          this.log('deep link received', link.split('?')[0]);
+          this.log('deep link received', link.split(/[?#]/)[0]);
           for (const l of [...this.deepLinkListeners]) l(link);
         }
       }),

@@ -10,6 +10,10 @@ import { SystemSleepBlocker } from '../shell/sleepBlocker';
 import { SystemOpen } from '../shell/systemOpen';
 import { ChromiumWindowHost, NoWindowHost, findBrowser } from '../shell/windowHost';
 import { ShellApp, readVersion } from './ShellApp';
+import { installCloudServices } from '../cloud/cloudServices';
+import { StorageMove } from '../storage/storageMove';
+import { putServiceStoragePath } from '../storage/tellService';
+import { CLOUD_SIGNING_PUBLIC_KEY, createVerifier } from '../cloud/signature';
 
 export interface LaunchOptions {
   dataDir?: string;
@@ -19,6 +23,8 @@ export interface LaunchOptions {
   serviceArgs: string[];
   relaunched: boolean;
   argv: string[];
+  /** Tests: a further public key (PEM file) trusted for check logic and upgrade packages. */
+  testCloudKey?: string;
 }
 
 export function parseArgs(argv: string[]): LaunchOptions {
@@ -37,6 +43,7 @@ export function parseArgs(argv: string[]): LaunchOptions {
     else if (a === '--browser') o.browser = next();
     else if (a === '--service-arg') o.serviceArgs.push(next());
     else if (a === '--relaunched') o.relaunched = true;
+    else if (a === '--test-cloud-key') o.testCloudKey = path.resolve(next());
   }
   return o;
 }
@@ -87,19 +94,21 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   const windowHost = options.noWindow
     ? new NoWindowHost()
     : new ChromiumWindowHost({ executablePath: browser, profileDir: AppConfig.browserProfilePath, downloadsDir: path.join(AppConfig.basePath, 'downloads'), devTools: AppConfig.isDev, log: (...a) => console.log(...a) });
+  const dialogs = new SystemDialogs();
+  const opener = new SystemOpen();
   const entry = process.argv[1] ? [process.execPath, ...process.execArgv, process.argv[1]] : [process.execPath];
   const app = new ShellApp({
     config: AppConfig,
     store,
     version: readVersion(installDir),
     windowHost,
-    dialogs: new SystemDialogs(),
+    dialogs,
     lock: new SocketInstanceLock(AppConfig.basePath),
     relauncher: new ProcessRelauncher(),
     // With a data folder of its own the tool writes nothing outside it, registrations included.
     deepLinks: new SystemDeepLinkRegistrar(entry, options.dataDir ? path.join(AppConfig.basePath, 'applications') : undefined),
     sleepBlocker: new SystemSleepBlocker(),
-    opener: new SystemOpen(),
+    opener,
     serviceCommand: () => serviceCommand(installDir),
     serviceExtraArgs: options.serviceArgs,
     pageDir: path.join(installDir, 'dist', 'renderer'),
@@ -113,7 +122,33 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   process.once('exit', () => app.deviceCore.kill());
+  const storageMove = new StorageMove({
+    config: AppConfig,
+    dialogs,
+    send: (name, payload) => app.bridge.send(name, payload),
+    tellService: (folder) => putServiceStoragePath(app.deviceCoreUrl, folder),
+    log: (...a) => console.log(...a),
+    error: (...a) => console.error(...a),
+  });
+  app.addMethods(storageMove.methods());
+  const verifier = createVerifier([CLOUD_SIGNING_PUBLIC_KEY, ...(options.testCloudKey ? [fs.readFileSync(options.testCloudKey, 'utf8')] : [])]);
+  const cloud = installCloudServices({
+    addMethods: (m) => app.addMethods(m),
+    store,
+    verifier,
+    // With a data folder of its own the tool writes nothing outside it; otherwise beside the program.
+    cachePath: options.dataDir ? path.join(AppConfig.basePath, 'cache') : AppConfig.cachePath,
+    isDev: AppConfig.isDev,
+    basePath: AppConfig.basePath,
+    onDeepLink: (cb) => app.onDeepLink(cb),
+    opener,
+    upgradePath: AppConfig.appUpgradePath,
+    send: (name, payload) => app.bridge.send(name as 'appUpgradeState', payload as string),
+    log: (...a) => console.log(...a),
+    error: (...a) => console.error(...a),
+  });
   await app.appInit();
+  void cloud.syncCheckRules();
   // Last window closed → the app ends (macOS keeps running, as there).
   return app;
 }

@@ -21,9 +21,10 @@ function pageStorage(): Storage | undefined {
   }
 }
 
-// Until the account store binds itself, the kept token is all there is: no user, no permissions.
+// Until the account store binds itself there is no account: the kept token is in its protected
+// form, which only the store turns back into the token.
 const unbound: CloudSession = {
-  getToken: () => pageStorage()?.getItem(TOKEN_KEY) ?? undefined,
+  getToken: () => undefined,
   isLogin: () => false,
   getPermissions: () => [],
   clearUserStore: () => pageStorage()?.removeItem(TOKEN_KEY),

@@ -26,4 +26,18 @@ describe('header cloud login', () => {
     expect(b.store.get('hasApi')).toBe(hasApi);
     expect(setToken).toHaveBeenCalledTimes(tokenCalls);
   });
+
+  it('two attempts waiting on one link both hand its token on', async () => {
+    setActivePinia(createPinia());
+    let answer!: (r: unknown) => void;
+    const link = new Promise((r) => (answer = r));
+    const b = fakeBridge({ cloudLogin: () => link });
+    setIpcBackend(b.backend);
+    const setToken = vi.spyOn(useCloudUserStore(), 'setUserTokne').mockResolvedValue();
+    const attempts = [cloudLoginAction(readLoginHosts()), cloudLoginAction(readLoginHosts())];
+    answer({ token: 'tok', hasApi: false });
+    await Promise.all(attempts);
+    expect(b.invoked.filter((i) => i.name === 'cloudLogin')).toHaveLength(2);
+    expect(setToken.mock.calls).toEqual([['tok'], ['tok']]);
+  });
 });

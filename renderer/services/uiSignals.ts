@@ -31,4 +31,6 @@ export type ConfigMenuType = (typeof ConfigMenuType)[keyof typeof ConfigMenuType
 
 export enum MigrateStorageTaskError {
   copyFail = 1000,
+  noSpace = 1001,
+  serviceRefused = 1002,
 }

@@ -7,8 +7,10 @@ import type { CloudUserInfo, LatestAppVersion } from '../api/cloudApi';
 import { getCloudLatestAppVersion, getCloudLatestGenericAppVersion } from '../api/appVersion';
 import { createUiComponentSettiong } from '@common/componentSettiong';
 import { useDevListStore } from './deviceList';
+import { useIPC } from '@/ipc';
 
 const TOKEN_KEY = createUiComponentSettiong().CLOUD.STORAGE_KEY.TOKEN;
+const PLATFORM_USER = '平台用户';
 
 function storage(): Storage | undefined {
   try {
@@ -25,6 +27,22 @@ export const useCloudUserStore = defineStore(StoreId.cloudUser, () => {
   const latestAppVersion = shallowRef<LatestAppVersion | Record<string, never>>({});
   const isLogin = computed(() => !!token.value);
   const getPermissions = computed<string[]>(() => (info.value?.perms as string[] | undefined) ?? []);
+  const typeIsPlatform = computed(() => (info.value as { userType?: unknown } | undefined)?.userType === PLATFORM_USER);
+  // Set while a check of the token could not reach the cloud: the kept token is then not the cloud's refusal.
+  let unreachable = false;
+
+  /** The token is kept only in the back end's protected form; without a back end it is not kept. */
+  async function keepToken(value: string) {
+    const kept = await useIPC.protectCloudToken(value).catch(() => undefined);
+    if (typeof kept === 'string' && kept) storage()?.setItem(TOKEN_KEY, kept);
+  }
+
+  async function readKeptToken(): Promise<string | undefined> {
+    const kept = storage()?.getItem(TOKEN_KEY);
+    if (!kept) return undefined;
+    const plain = await useIPC.unprotectCloudToken(kept).catch(() => undefined);
+    return typeof plain === 'string' && plain ? plain : undefined;
+  }
 
   function clearUserStore() {
     token.value = undefined;
@@ -35,6 +53,7 @@ export const useCloudUserStore = defineStore(StoreId.cloudUser, () => {
   async function getUserInfo(): Promise<boolean | undefined> {
     if (!token.value) return undefined;
     const reply = await cloudApi.getAdminAuthInfo();
+    unreachable = !reply;
     if (!reply) return false;
     if (reply.data) {
       info.value = reply.data;
@@ -49,19 +68,33 @@ export const useCloudUserStore = defineStore(StoreId.cloudUser, () => {
     token.value = next;
     const ok = await getUserInfo();
     if (!ok) {
-      clearUserStore();
+      // Without an answer the account is logged out for this run only; the kept token is tried next start.
+      if (unreachable) {
+        token.value = undefined;
+        info.value = undefined;
+      } else clearUserStore();
       latestAppVersion.value = await getCloudLatestGenericAppVersion();
       return;
     }
-    storage()?.setItem(TOKEN_KEY, next);
+    await keepToken(next);
     latestAppVersion.value = (await getCloudLatestAppVersion()) ?? (await getCloudLatestGenericAppVersion());
   }
 
   /** Returns at once: the kept token is checked, and the version asked for, in the background. */
   function initUserStore() {
-    const kept = storage()?.getItem(TOKEN_KEY);
-    if (kept) void setUserTokne(kept).catch(() => clearUserStore());
-    else void getCloudLatestGenericAppVersion().then((v) => (latestAppVersion.value = v));
+    if (!storage()?.getItem(TOKEN_KEY)) {
+      void getCloudLatestGenericAppVersion().then((v) => (latestAppVersion.value = v));
+      return;
+    }
+    void (async () => {
+      const kept = await readKeptToken();
+      if (kept) await setUserTokne(kept);
+      else {
+        // Protected under another key or altered: it can never be used again.
+        storage()?.removeItem(TOKEN_KEY);
+        latestAppVersion.value = await getCloudLatestGenericAppVersion();
+      }
+    })().catch(() => (token.value = undefined));
   }
 
   bindCloudSession({
@@ -71,7 +104,7 @@ export const useCloudUserStore = defineStore(StoreId.cloudUser, () => {
     clearUserStore,
   });
 
-  return { token, info, latestAppVersion, isLogin, getPermissions, clearUserStore, getUserInfo, setUserTokne, initUserStore };
+  return { token, info, latestAppVersion, isLogin, typeIsPlatform, getPermissions, clearUserStore, getUserInfo, setUserTokne, initUserStore };
 });
 
 export type CloudUserStore = ReturnType<typeof useCloudUserStore>;

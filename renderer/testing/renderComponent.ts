@@ -16,23 +16,28 @@ export interface FakeBridge {
   restarts: number;
   /** Everything the page sent, in order: store writes, invocations and the relaunch. */
   sent: string[];
+  /** Sends a back-end event to the page's current listeners of it. */
+  emit(eventName: string, payload?: unknown): void;
 }
 
 export function fakeBridge(answers: Record<string, unknown> = {}): FakeBridge {
   const store = new Map<string, StoreValue>();
+  const listeners = new Map<string, ((p: unknown) => void)[]>();
   const fb: FakeBridge = {
     invoked: [],
     store,
     restarts: 0,
     sent: [],
+    emit: (name, payload) => [...(listeners.get(name) ?? [])].forEach((cb) => cb(payload)),
     backend: {
       invoke: async (name, args) => {
         fb.invoked.push({ name, args });
         fb.sent.push(`invoke:${name}`);
-        return answers[name];
+        const answer = answers[name];
+        return typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
       },
-      subscribe: () => {},
-      cancel: () => {},
+      subscribe: (name, cb) => void listeners.set(name, [...(listeners.get(name) ?? []), cb]),
+      cancel: (name) => void listeners.delete(name),
       store: {
         get: (k) => store.get(k),
         set: (k, v) => {

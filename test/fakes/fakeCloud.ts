@@ -1,5 +1,16 @@
 import http from 'node:http';
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { testSign } from './cloudTestKey';
+
+/** A check logic module of the expected shape: one window limit per controller model. */
+export const DEFAULT_CHECK_LOGIC = `function checkProgram(rules, program, model) {
+  const rule = (rules || []).find((r) => r.model === model);
+  const windows = (program.pages || []).reduce((n, p) => Math.max(n, (p.windows || []).length), 0);
+  return !rule || windows <= rule.maxWindows;
+}
+export { checkProgram };
+`;
 
 /** One request the fake cloud received. */
 export interface CloudHit {
@@ -13,7 +24,12 @@ export interface CloudHit {
 
 export interface FakeCloudReply {
   status?: number;
-  body: unknown;
+  body?: unknown;
+  /** Sent as it stands instead of the JSON of `body`. */
+  raw?: string | Buffer;
+  contentType?: string;
+  /** Sent in pieces with a pause between them (a download that takes a while). */
+  chunkDelayMs?: number;
 }
 
 export type FakeCloudHandler = (hit: CloudHit, cloud: FakeCloud) => FakeCloudReply | Promise<FakeCloudReply>;
@@ -36,6 +52,19 @@ export interface FakeCloud {
   /** Controller id -> company it is bound to. */
   bindings: Map<string, string>;
   route(key: string, handler: FakeCloudHandler): void;
+  /** The check rules `data`; undefined answers without `data`. */
+  checkRules: unknown;
+  /** The check logic module's text and its signature (the test key's, unless a test sets another). */
+  checkLogic: string;
+  checkLogicSignature: string | undefined;
+  /** The upgrade package that the version calls announce, with its signature. */
+  upgrade: { version: string; name: string; bytes: Buffer; md5: string; signature: string; description?: string };
+  /** Sets the upgrade package (signed with the test key unless `signature` is given). */
+  setUpgrade(u: { version: string; name: string; bytes: Buffer; signature?: string; md5?: string; description?: string }): void;
+  /** The deep link that the login page answers a login with, for the `state` it was opened with. */
+  loginLink(loginUrl: string, scheme?: string): string;
+  /** Pause between the pieces of the package download. */
+  downloadChunkDelayMs: number;
   close(): Promise<void>;
 }
 
@@ -81,19 +110,21 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       return ok(null);
     }),
   );
-  const version = (generic: boolean): FakeCloudHandler => (hit) => {
+  const version = (_generic: boolean): FakeCloudHandler => (hit, cloud) => {
     let query: Record<string, unknown> = {};
     try {
       query = JSON.parse(hit.query.get('productVersionJsonStr') ?? '{}');
     } catch {
       return { body: { status: 1, msg: 'bad query' } };
     }
+    const u = cloud.upgrade;
     return ok({
-      softVersion: '9.9.9',
-      softName: `${String(query.product)}-9.9.9-${generic ? 'generic' : 'edition'}.exe`,
-      softPath: 'http://127.0.0.1/none',
-      md5sum: '0'.repeat(32),
+      softVersion: u.version,
+      softName: u.name,
+      softPath: `${cloud.url}${prefix}/download/${encodeURIComponent(u.name)}`,
+      md5sum: u.md5,
       product: query.product,
+      ...(u.description ? { description: u.description } : {}),
     });
   };
   routes.set('GET /admin/productVersion/getLatestProductVersion', needToken(version(false)));
@@ -106,6 +137,17 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   routes.set('GET /admin/fontInfo/PageQueryFontInfo', () =>
     ok({ records: [{ fontName: 'Test Sans', fontFileName: 'abc', fontFileMd5: 'abc', suffix: 'ttf', size: 10, engine: 1, urls: 'http://127.0.0.1/font/abc.ttf', extra: 'dropped' }] }),
   );
+
+  routes.set('GET /admin/program/getAllCheckItem', (hit, cloud) => {
+    const q = hit.query.get('programCheckItemJsonStr');
+    if (q !== JSON.stringify({ version: 'v4' })) return { body: { status: 1, msg: 'bad query' } };
+    return { body: cloud.checkRules === undefined ? { status: 0, msg: 'success' } : { status: 0, msg: 'success', data: cloud.checkRules } };
+  });
+  routes.set('GET /program_publish_max_win_check_logic/v4/index.js', (_hit, cloud) => ({ raw: cloud.checkLogic, contentType: 'text/javascript' }));
+  routes.set('GET /program_publish_max_win_check_logic/v4/index.js.sig', (_hit, cloud) =>
+    cloud.checkLogicSignature === undefined ? { status: 404, raw: '' } : { raw: cloud.checkLogicSignature, contentType: 'text/plain' },
+  );
+  routes.set('GET /login/app', (hit) => ({ raw: `<html><body>login ${hit.query.get('state') ? 'with' : 'without'} state</body></html>`, contentType: 'text/html' }));
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -122,14 +164,32 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       const hit: CloudHit = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body };
       hits.push(hit);
       const inner = url.pathname.startsWith(prefix) ? url.pathname.slice(prefix.length) : undefined;
-      const handler = inner === undefined ? undefined : routes.get(`${hit.method} ${inner}`);
+      let handler = inner === undefined ? undefined : routes.get(`${hit.method} ${inner}`);
+      if (!handler && inner !== undefined && hit.method === 'GET' && inner.startsWith('/download/')) {
+        const name = decodeURIComponent(inner.slice('/download/'.length));
+        const u = cloud.upgrade;
+        if (name === u.name) handler = () => ({ raw: u.bytes, contentType: 'application/octet-stream', chunkDelayMs: cloud.downloadChunkDelayMs });
+        else if (name === u.name + '.sig') handler = () => ({ raw: u.signature, contentType: 'text/plain' });
+      }
       if (!handler) {
         res.writeHead(404).end();
         return;
       }
       try {
         const reply = await handler(hit, cloud);
-        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply.body));
+        if (reply.raw === undefined) {
+          res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply.body));
+          return;
+        }
+        const raw = Buffer.isBuffer(reply.raw) ? reply.raw : Buffer.from(reply.raw, 'utf8');
+        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'text/plain', 'Content-Length': raw.length });
+        if (!reply.chunkDelayMs) return void res.end(raw);
+        const step = Math.max(1, Math.ceil(raw.length / 20));
+        for (let at = 0; at < raw.length && !res.destroyed; at += step) {
+          res.write(raw.subarray(at, at + step));
+          await new Promise((r) => setTimeout(r, reply.chunkDelayMs));
+        }
+        res.end();
       } catch {
         res.writeHead(500).end();
       }
@@ -146,11 +206,33 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     perms: options.perms ?? ['*'],
     bindings: new Map(),
     route: (key, handler) => void routes.set(key, handler),
+    checkRules: [{ model: 'T10', maxWindows: 4 }],
+    checkLogic: DEFAULT_CHECK_LOGIC,
+    checkLogicSignature: testSign(DEFAULT_CHECK_LOGIC),
+    upgrade: { version: '', name: '', bytes: Buffer.alloc(0), md5: '', signature: '' },
+    downloadChunkDelayMs: 0,
+    setUpgrade(u) {
+      cloud.upgrade = {
+        version: u.version,
+        name: u.name,
+        bytes: u.bytes,
+        md5: u.md5 ?? createHash('md5').update(u.bytes).digest('hex'),
+        signature: u.signature ?? testSign(u.bytes),
+        description: u.description,
+      };
+    },
+    loginLink(loginUrl, scheme = 'lumivane') {
+      const state = new URL(loginUrl).searchParams.get('state') ?? '';
+      const q = new URLSearchParams({ token: cloud.token, state });
+      if (prefix) q.set('api', '1');
+      return `${scheme}://cloud/login?${q.toString()}`;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => resolve());
       }),
   };
+  cloud.setUpgrade({ version: '9.9.9', name: 'Lumivane-9.9.9-x64.exe', bytes: Buffer.from('fake installer 9.9.9\n') });
   return cloud;
 }

@@ -1,0 +1,136 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeCloud, type FakeCloud } from '../../test/fakes/fakeCloud';
+import { TEST_CLOUD_PUBLIC_KEY, testSign } from '../../test/fakes/cloudTestKey';
+import { FakeSystemOpen } from '../shell/systemOpen';
+import { AppUpgrade, downloadPercent, packageFileName } from './appUpgrade';
+import { createVerifier } from './signature';
+
+let cloud: FakeCloud;
+let dir: string;
+let events: [string, unknown][];
+let opener: FakeSystemOpen;
+const NAME = 'Lumivane-4.3.0-x64.exe';
+const BYTES = Buffer.alloc(300_000, 7);
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+
+function make() {
+  opener = new FakeSystemOpen();
+  return new AppUpgrade({
+    folder: path.join(dir, 'upgrade'),
+    verifier: createVerifier([TEST_CLOUD_PUBLIC_KEY]),
+    opener,
+    send: (name: string, payload: unknown) => void events.push([name, payload]),
+    log: () => {},
+    error: () => {},
+  });
+}
+const url = () => `${cloud.url}/download/${NAME}`;
+const ended = () => vi.waitFor(() => expect(events.some(([n, p]) => n === 'appUpgradeState' || p === 100)).toBe(true), { timeout: 5000 });
+const progress = () => events.filter(([n]) => n === 'appUpgradeProgress').map(([, p]) => p as number);
+
+beforeEach(async () => {
+  cloud = await startFakeCloud();
+  cloud.setUpgrade({ version: '4.3.0', name: NAME, bytes: BYTES });
+  cloud.downloadChunkDelayMs = 5;
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'upgrade-'));
+  events = [];
+});
+afterEach(async () => {
+  await cloud.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('upgrade package', () => {
+  it('downloads with rising progress, reaches 100 only once checked, and opens after a second check', async () => {
+    const up = make();
+    up.downloadUpgradePack(url(), NAME, md5(BYTES));
+    expect(await up.checkIsSame('4.3.0', md5(BYTES))).toBe(false); // still downloading
+    await ended();
+    const p = progress();
+    expect(p.at(-1)).toBe(100);
+    expect(p.slice(0, -1).every((v) => v <= 99)).toBe(true);
+    expect(p.length).toBeGreaterThan(3);
+    expect([...p].sort((a, b) => a - b)).toEqual(p);
+    expect(events).toContainEqual(['downloadFileSuccess', NAME]);
+    expect(fs.readdirSync(path.join(dir, 'upgrade'))).toEqual([NAME]);
+    expect(await up.checkIsSame('4.3.0', md5(BYTES))).toBe(true);
+    expect(await up.runningInstall(NAME, md5(BYTES))).toBe('');
+    expect(opener.paths).toEqual([path.join(dir, 'upgrade', NAME)]);
+  });
+
+  it.each([
+    ['a corrupt package', () => cloud.setUpgrade({ version: '4.3.0', name: NAME, bytes: BYTES, md5: '0'.repeat(32) })],
+    ['a bad signature', () => cloud.setUpgrade({ version: '4.3.0', name: NAME, bytes: BYTES, signature: testSign('other bytes') })],
+  ])('%s is refused and the folder removed', async (_n, spoil) => {
+    spoil();
+    const up = make();
+    up.downloadUpgradePack(url(), NAME, cloud.upgrade.md5);
+    await ended();
+    expect(events.at(-1)).toEqual(['appUpgradeState', 'failed']);
+    expect(progress()).not.toContain(100);
+    expect(fs.existsSync(path.join(dir, 'upgrade'))).toBe(false);
+  });
+
+  it('a package altered after its download is not opened', async () => {
+    const up = make();
+    up.downloadUpgradePack(url(), NAME);
+    await ended();
+    fs.appendFileSync(path.join(dir, 'upgrade', NAME), 'x');
+    expect(await up.runningInstall(NAME)).toMatch(/signature/);
+    expect(opener.paths).toEqual([]);
+    expect(fs.existsSync(path.join(dir, 'upgrade'))).toBe(false);
+  });
+
+  it('checkIsSame gives true only for one package of that version and lower-case MD5, else clears the folder', async () => {
+    const up = make();
+    const folder = path.join(dir, 'upgrade');
+    const cases: [string[], string, string, boolean][] = [
+      [[NAME], '4.3.0', md5(BYTES), true],
+      [[NAME], '4.3.0', md5(BYTES).toUpperCase(), false],
+      [[NAME], '4.3.1', md5(BYTES), false],
+      [[NAME, 'other.exe'], '4.3.0', md5(BYTES), false],
+      [[], '4.3.0', md5(BYTES), false],
+    ];
+    for (const [files, version, sum, same] of cases) {
+      fs.mkdirSync(folder, { recursive: true });
+      for (const f of files) fs.writeFileSync(path.join(folder, f), BYTES);
+      expect(await up.checkIsSame(version, sum)).toBe(same);
+      expect(fs.existsSync(folder)).toBe(same);
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+    expect(await up.checkIsSame('4.3.0', md5(BYTES))).toBe(false);
+  });
+
+  it.each([
+    ['../evil.exe', undefined],
+    ['sub/evil.exe', undefined],
+    ['evil.sh', undefined],
+    ['.exe', undefined],
+    [NAME, NAME],
+    ['Lumivane-4.3.0.AppImage', 'Lumivane-4.3.0.AppImage'],
+  ])('package name %j is taken as %j', (name, taken) => {
+    expect(packageFileName(name)).toBe(taken);
+  });
+
+  it('a name or address refused fails at once without a request', async () => {
+    const up = make();
+    up.downloadUpgradePack('file:///etc/passwd', NAME);
+    up.downloadUpgradePack(url(), '../x.exe');
+    expect(events).toEqual([
+      ['appUpgradeState', 'failed'],
+      ['appUpgradeState', 'failed'],
+    ]);
+    expect(cloud.hits).toEqual([]);
+  });
+
+  it.each([
+    [99995, 100000, 100],
+    [99994, 100000, 99],
+    [0, 0, 0],
+    [1, 3, 33],
+  ])('%i of %i bytes is %i percent', (r, t, p) => expect(downloadPercent(r, t)).toBe(p));
+});

@@ -1,0 +1,175 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { MethodRegistry } from '../../common/bridgeContract';
+import { isWebUrl, type SystemOpener } from '../shell/systemOpen';
+import { SIGNATURE_SUFFIX, type SignatureVerifier } from './signature';
+
+/** Installer kinds that the system may be asked to open. */
+export const PACKAGE_EXTENSIONS = ['.exe', '.msi', '.dmg', '.pkg', '.deb', '.rpm', '.appimage'];
+const PART_SUFFIX = '.part';
+
+export interface AppUpgradeDeps {
+  /** The upgrade folder (holds at most the one package). */
+  folder: string;
+  verifier: SignatureVerifier;
+  opener: SystemOpener;
+  send(event: 'appUpgradeProgress', payload: number): void;
+  send(event: 'appUpgradeState', payload: string): void;
+  send(event: 'downloadFileSuccess', payload: string): void;
+  log: (...a: unknown[]) => void;
+  error: (...a: unknown[]) => void;
+  fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+}
+
+/** The characters after a package name's first "-" up to its second. */
+export const packageVersion = (name: string): string => name.split('-')[1] ?? '';
+
+/** The cloud's file name as a base name of an installer kind; undefined when it is no such name. */
+export function packageFileName(name: unknown): string | undefined {
+  if (typeof name !== 'string') return undefined;
+  const base = path.basename(name.replace(/\\/g, '/'));
+  if (!base || base !== name || base.startsWith('.') || /[\0<>:"|?*]/.test(base)) return undefined;
+  return PACKAGE_EXTENSIONS.includes(path.extname(base).toLowerCase()) ? base : undefined;
+}
+
+async function fileMd5(file: string): Promise<string> {
+  const h = createHash('md5');
+  await pipeline(fs.createReadStream(file), h);
+  return h.digest('hex').toLowerCase();
+}
+
+/** Whole percent of a download: rounded to two decimals, then cut. */
+export const downloadPercent = (received: number, total: number): number => (total > 0 ? Math.trunc(Math.round((received / total) * 10000) / 100) : 0);
+
+/**
+ * The tool's own upgrade: the package is downloaded into the upgrade folder with its detached
+ * signature, and it is opened only after its MD5 and its signature have been checked, right before.
+ */
+export class AppUpgrade {
+  private download: { name: string; abort: AbortController } | undefined;
+
+  constructor(private readonly d: AppUpgradeDeps) {}
+
+  /** The signature of the package in the folder, kept beside the folder so the folder holds one entry. */
+  private get signatureFile(): string {
+    return `${this.d.folder}${SIGNATURE_SUFFIX}`;
+  }
+
+  private async clear(): Promise<void> {
+    await fs.promises.rm(this.d.folder, { recursive: true, force: true });
+    await fs.promises.rm(this.signatureFile, { force: true });
+  }
+
+  get downloading(): boolean {
+    return this.download !== undefined;
+  }
+
+  async checkIsSame(version: unknown, md5: unknown): Promise<boolean> {
+    if (this.download) return false;
+    let entries: string[];
+    try {
+      entries = await fs.promises.readdir(this.d.folder);
+    } catch {
+      return false;
+    }
+    if (entries.length === 1) {
+      const name = entries[0]!;
+      const sum = await fileMd5(path.join(this.d.folder, name)).catch(() => '');
+      if (sum && packageVersion(name) === version && sum === md5) return true;
+    }
+    await this.clear();
+    return false;
+  }
+
+  downloadUpgradePack(url: unknown, fileName: unknown, md5?: unknown): void {
+    const name = packageFileName(fileName);
+    if (typeof url !== 'string' || !isWebUrl(url) || !name) {
+      this.d.error('upgrade package refused: address or file name', typeof fileName === 'string' ? fileName.slice(0, 100) : '');
+      this.d.send('appUpgradeState', 'failed');
+      return;
+    }
+    // A page built anew may ask again while its predecessor's download runs: that one goes on.
+    if (this.download?.name === name) return;
+    this.download?.abort.abort();
+    const abort = new AbortController();
+    const job = { name, abort };
+    this.download = job;
+    void this.run(url, name, typeof md5 === 'string' ? md5 : undefined, abort.signal).finally(() => {
+      if (this.download === job) this.download = undefined;
+    });
+  }
+
+  private async run(url: string, name: string, md5: string | undefined, signal: AbortSignal): Promise<void> {
+    const fetcher = this.d.fetch ?? ((u, init) => fetch(u, init));
+    const target = path.join(this.d.folder, name);
+    const part = target + PART_SUFFIX;
+    try {
+      await this.clear();
+      await fs.promises.mkdir(this.d.folder, { recursive: true });
+      const res = await fetcher(url, { signal });
+      if (res.status !== 200 || !res.body) throw new Error(`download answered ${res.status}`);
+      const total = Number(res.headers.get('content-length') ?? 0);
+      let received = 0;
+      let last = -1;
+      const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>);
+      body.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        // 100 is sent only once the package is complete and checked.
+        const p = Math.min(99, downloadPercent(received, total));
+        if (p !== last) this.d.send('appUpgradeProgress', (last = p));
+      });
+      await pipeline(body, fs.createWriteStream(part), { signal });
+      if (total > 0 && received !== total) throw new Error('download ended early');
+      const sigRes = await fetcher(url + SIGNATURE_SUFFIX, { signal });
+      const signature = sigRes.status === 200 ? await sigRes.text() : '';
+      await fs.promises.writeFile(this.signatureFile, signature);
+      await fs.promises.rename(part, target);
+      await this.verify(name, md5);
+      this.d.log(name, 'upgrade package downloaded and verified');
+      this.d.send('appUpgradeProgress', 100);
+      this.d.send('downloadFileSuccess', name);
+    } catch (e) {
+      if (signal.aborted) this.d.log('upgrade download replaced by another');
+      else this.d.error('upgrade download failed', e instanceof Error ? e.message : e);
+      if (!signal.aborted) {
+        await this.clear().catch(() => {});
+        this.d.send('appUpgradeState', 'failed');
+      }
+    }
+  }
+
+  /** Throws unless the package in the folder has the MD5 (when given) and a valid signature. */
+  private async verify(name: string, md5: string | undefined): Promise<string> {
+    const file = path.join(this.d.folder, name);
+    if (md5 !== undefined && (await fileMd5(file)) !== md5.toLowerCase()) throw new Error('package MD5 differs');
+    const signature = await fs.promises.readFile(this.signatureFile, 'utf8').catch(() => '');
+    if (!this.d.verifier.verify(await fs.promises.readFile(file), signature)) throw new Error('package signature invalid');
+    return file;
+  }
+
+  async runningInstall(fileName: unknown, md5?: unknown): Promise<string> {
+    const name = packageFileName(fileName);
+    if (!name || this.download) return 'no package ready';
+    let file: string;
+    try {
+      file = await this.verify(name, typeof md5 === 'string' ? md5 : undefined);
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e);
+      this.d.error('upgrade package not opened', msg);
+      await this.clear().catch(() => {});
+      return msg;
+    }
+    return this.d.opener.openPath(file);
+  }
+
+  methods(): MethodRegistry {
+    return {
+      checkIsSame: (version, md5) => this.checkIsSame(version, md5),
+      downloadUpgradePack: (url, fileName, md5) => this.downloadUpgradePack(url, fileName, md5),
+      runningInstall: (fileName, md5) => this.runningInstall(fileName, md5),
+    };
+  }
+}

@@ -1,0 +1,194 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MigrateStorageProgress } from '../../common/bridgeContract';
+import { AppConfigHolder } from '../config/AppConfig';
+import { FakeDialogs } from '../shell/dialogs';
+import { countDirFiles, countDirFilesAsync, MigrateStorageTaskError, StorageMove, type StorageMoveDeps } from './storageMove';
+
+let root: string;
+let config: AppConfigHolder;
+let events: MigrateStorageProgress[];
+let told: string[];
+let dialogs: FakeDialogs;
+
+const hashes = (dir: string) =>
+  Object.fromEntries(countDirFiles(dir).filesList.map((f) => [path.relative(dir, f), createHash('sha256').update(fs.readFileSync(f)).digest('hex')]));
+
+function make(over: Partial<StorageMoveDeps> = {}) {
+  return new StorageMove({
+    config,
+    dialogs,
+    send: (_n, p) => void events.push(p),
+    tellService: async (f) => (told.push(f), true),
+    log: () => {},
+    error: () => {},
+    concurrency: 1,
+    ...over,
+  });
+}
+
+function library(files: Record<string, string>) {
+  for (const [rel, body] of Object.entries(files)) {
+    const f = path.join(config.storagePath, rel);
+    fs.mkdirSync(path.dirname(f), { recursive: true });
+    fs.writeFileSync(f, body);
+  }
+}
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-move-'));
+  config = new AppConfigHolder({ dataDir: root });
+  config.storagePath = path.join(root, 'old');
+  fs.mkdirSync(config.storagePath, { recursive: true });
+  events = [];
+  told = [];
+  dialogs = new FakeDialogs();
+});
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('choosing a folder', () => {
+  it('tests the folder without touching a 1.txt of the operator and keeps the current folder in use', async () => {
+    const target = path.join(root, 'new');
+    fs.mkdirSync(target);
+    fs.writeFileSync(path.join(target, '1.txt'), 'mine');
+    dialogs.fileAnswers = [[target]];
+    const move = make();
+    expect(await move.setStoragePath('title')).toEqual({ isCanceled: false, permission: true, path: target });
+    expect(dialogs.fileCalls[0]).toMatchObject({ title: 'title', directory: true, defaultPath: path.join(root, 'old') });
+    expect(fs.readdirSync(target)).toEqual(['1.txt']);
+    expect(fs.readFileSync(path.join(target, '1.txt'), 'utf8')).toBe('mine');
+    expect(config.storagePath).toBe(path.join(root, 'old'));
+  });
+
+  it.each([
+    ['cancelled', () => [], { isCanceled: true, permission: false, path: undefined }],
+    ['not writable', () => [path.join(root, 'missing', 'deeper')], { isCanceled: false, permission: false, path: undefined }],
+    ['inside the current folder', () => [path.join(root, 'old', 'sub')], { isCanceled: false, permission: true, path: undefined }],
+    ['holding the current folder', () => [root], { isCanceled: false, permission: true, path: undefined }],
+  ])('%s: nothing changes', async (_name, answer, result) => {
+    fs.mkdirSync(path.join(root, 'old', 'sub'), { recursive: true });
+    dialogs.fileAnswers = [answer()];
+    const move = make();
+    expect(await move.setStoragePath('t')).toEqual(result);
+    expect(move.pendingPath).toBeUndefined();
+    expect(await move.migrateStorage()).toBe(true);
+    expect(config.storagePath).toBe(path.join(root, 'old'));
+    expect(events).toEqual([]);
+  });
+});
+
+describe('moving the files', () => {
+  it('copies nested files with progress in order, tells the service, then switches', async () => {
+    library({ 'a.png': 'A', 'img/b.png': 'BB', 'img/deep/c.mp4': 'CCC' });
+    const target = path.join(root, 'new');
+    fs.mkdirSync(target);
+    fs.mkdirSync(path.join(target, 'img'));
+    fs.writeFileSync(path.join(target, 'img', 'b.png'), 'stale');
+    dialogs.fileAnswers = [[target]];
+    const move = make({ concurrency: 4 });
+    await move.setStoragePath('t');
+    const before = hashes(path.join(root, 'old'));
+    expect(await move.migrateStorage()).toBe(true);
+    expect(events).toEqual([1, 2, 3].map((n) => ({ allFileNum: 3, successFileNum: n })));
+    expect(hashes(target)).toEqual(before);
+    expect(hashes(path.join(root, 'old'))).toEqual(before);
+    expect(told).toEqual([target]);
+    expect(config.storagePath).toBe(target);
+    expect(config.oldStoragePath).toBe(path.join(root, 'old'));
+  });
+
+  it('a copy failing half-way leaves the old folder in use and intact, the service untold', async () => {
+    library({ '1': '1', '2': '2', '3': '3', '4': '4', '5': '5' });
+    const target = path.join(root, 'new');
+    fs.mkdirSync(target);
+    dialogs.fileAnswers = [[target]];
+    let n = 0;
+    const move = make({
+      copyFile: async (a, b) => {
+        if (++n === 2) throw new Error('disk went away');
+        await fs.promises.copyFile(a, b);
+      },
+    });
+    await move.setStoragePath('t');
+    const before = hashes(path.join(root, 'old'));
+    expect(await move.migrateStorage()).toBe(false);
+    expect(events).toEqual([
+      { allFileNum: 5, successFileNum: 1 },
+      { allFileNum: 5, successFileNum: 1, errCode: MigrateStorageTaskError.copyFail },
+    ]);
+    expect(n).toBe(2);
+    expect(told).toEqual([]);
+    expect(config.storagePath).toBe(path.join(root, 'old'));
+    expect(hashes(path.join(root, 'old'))).toEqual(before);
+  });
+
+  it('a target where a folder cannot be made fails with the copy code', async () => {
+    library({ 'a/b': 'x' });
+    const target = path.join(root, 'new');
+    fs.mkdirSync(target);
+    // A file where the copy needs the folder "a" (a read-only target does not stop root).
+    fs.writeFileSync(path.join(target, 'a'), 'in the way');
+    dialogs.fileAnswers = [[target]];
+    const move = make();
+    await move.setStoragePath('t');
+    expect(await move.migrateStorage()).toBe(false);
+    expect(events.at(-1)).toEqual({ allFileNum: 1, successFileNum: 0, errCode: MigrateStorageTaskError.copyFail });
+    expect(config.storagePath).toBe(path.join(root, 'old'));
+    expect(fs.readFileSync(path.join(target, 'a'), 'utf8')).toBe('in the way');
+  });
+
+  it('a disk without room for the files copies nothing', async () => {
+    library({ a: 'x'.repeat(1000), 'b/c': 'y'.repeat(1000) });
+    const target = path.join(root, 'new');
+    fs.mkdirSync(target);
+    dialogs.fileAnswers = [[target]];
+    const move = make({ freeBytes: async () => 1500 });
+    await move.setStoragePath('t');
+    expect(await move.migrateStorage()).toBe(false);
+    expect(events).toEqual([{ allFileNum: 2, successFileNum: 0, errCode: MigrateStorageTaskError.noSpace }]);
+    expect(fs.readdirSync(target)).toEqual([]);
+    expect(told).toEqual([]);
+  });
+
+  it('a service refusing the folder keeps the old folder in use', async () => {
+    library({ a: 'x' });
+    const target = path.join(root, 'new');
+    fs.mkdirSync(target);
+    dialogs.fileAnswers = [[target]];
+    const move = make({ tellService: async () => false });
+    await move.setStoragePath('t');
+    expect(await move.migrateStorage()).toBe(false);
+    expect(events.at(-1)).toEqual({ allFileNum: 1, successFileNum: 1, errCode: MigrateStorageTaskError.serviceRefused });
+    expect(config.storagePath).toBe(path.join(root, 'old'));
+  });
+
+  it('the current folder chosen again answers true without copying; a second call joins the running move', async () => {
+    dialogs.fileAnswers = [[path.join(root, 'old')]];
+    const move = make();
+    expect((await move.setStoragePath('t')).path).toBe(path.join(root, 'old'));
+    expect(await move.migrateStorage()).toBe(true);
+    expect(events).toEqual([]);
+    library({ a: 'x' });
+    dialogs.fileAnswers = [[path.join(root, 'new')]];
+    fs.mkdirSync(path.join(root, 'new'));
+    await move.setStoragePath('t');
+    const [a, b] = [move.migrateStorage(), move.migrateStorage()];
+    expect(a).toBe(b);
+    expect(await a).toBe(true);
+    expect(events).toHaveLength(1);
+  });
+
+  it('the listing finds every file at any depth, asynchronously too', async () => {
+    library({ x: '1', 'd/y': '22', 'd/e/z': '333' });
+    const sync = countDirFiles(config.storagePath);
+    const async = await countDirFilesAsync(config.storagePath);
+    expect(sync.count).toBe(3);
+    expect(async).toEqual({ ...sync, bytes: 6 });
+    expect(() => countDirFiles(path.join(root, 'none'))).toThrow();
+  });
+});
