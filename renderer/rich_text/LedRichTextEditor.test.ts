@@ -54,7 +54,7 @@ describe('LedRichTextEditor', () => {
     vm.editor.commands.setBlurSelect();
     vm.executeLineHeight('');
     vm.executeBackgroundColor('');
-    const last = w.emitted('changeSelectRangesAttributes')!.at(-1)![0] as Record<string, unknown>;
+    const last = w.emitted('changeSelectRangesAttributes')!.at(-1)![0] as unknown as Record<string, unknown>;
     expect(last).toMatchObject({ lineHeight: null, backgroundColor: null, verticalAlign: 'bottom', textAlign: 'left' });
     const json = vm.getJson();
     expect(json.attrs.lineHeight).toBe('normal');
