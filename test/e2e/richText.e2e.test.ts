@@ -2,19 +2,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alias } from '../../vite.config.ts';
 import { findChromium } from './harness';
+import { bandDoc, buildRichTextHarness, openRichTextHarness, type HarnessBundle } from './richTextPage';
 
 // The hidden rich text host on a blank page in headless Chromium: rendering into PNG pages and the
 // upload, as a program's save runs them (the upload goes to a stand-in that keeps the files).
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SHOTS = path.join(os.tmpdir(), 'rich-text-e2e');
 
 interface Material {
@@ -36,29 +32,10 @@ interface Result {
 
 let browser: Browser;
 let page: Page;
-let bundle = '';
-let css = '';
+let bundle: HarnessBundle;
 
 beforeAll(async () => {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rich-text-harness-'));
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      outDir,
-      minify: false,
-      cssCodeSplit: false,
-      lib: { entry: path.join(ROOT, 'renderer/testing/richTextHarness.ts'), formats: ['iife'], name: 'richTextHarnessBundle', fileName: () => 'harness.js' },
-    },
-  });
-  bundle = fs.readFileSync(path.join(outDir, 'harness.js'), 'utf8');
-  const cssFile = fs.readdirSync(outDir).find((f) => f.endsWith('.css'));
-  css = cssFile ? fs.readFileSync(path.join(outDir, cssFile), 'utf8') : '';
-  fs.rmSync(outDir, { recursive: true, force: true });
+  bundle = await buildRichTextHarness();
   fs.mkdirSync(SHOTS, { recursive: true });
   browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 }, 120_000);
@@ -66,22 +43,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function openHarness(): Promise<Page> {
-  page = await browser.newPage();
-  await page.route('http://harness.test/**', (route) => {
-    const url = route.request().url();
-    if (url.endsWith('/harness.js')) return route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: bundle });
-    if (url.endsWith('/harness.css')) return route.fulfill({ contentType: 'text/css; charset=utf-8', body: css });
-    return route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: '<!doctype html><html><head><link rel="stylesheet" href="/harness.css"></head><body style="margin:0"><div id="app"></div><script src="/harness.js"></script></body></html>',
-    });
-  });
-  await page.goto('http://harness.test/');
-  await page.waitForFunction(() => 'richTextHarness' in window);
-  return page;
-}
 
 const save = (materials: Material[]) =>
   page.evaluate((m) => (window as any).richTextHarness.saveMaterials(m), materials) as Promise<Result>;
@@ -111,17 +72,7 @@ async function bands(png: Buffer, x: number, rgb: [number, number, number]) {
   return runs;
 }
 
-// Each line is a block of highlighted text: its band of colour shows whether the page holds the whole line.
-const line = (text: string, fontSize = '40px') => ({
-  type: 'paragraph',
-  attrs: { textAlign: 'left' },
-  content: [{ type: 'text', text, marks: [{ type: 'textStyle', attrs: { fontSize, fontColor: 'rgb(0, 255, 0)' } }, { type: 'highlight', attrs: { color: 'rgb(0, 255, 0)' } }] }],
-});
-const doc = (attrs: Record<string, unknown>, count: number, fontSize = '40px') => ({
-  type: 'doc',
-  attrs: { backgroundColor: 'rgb(0, 0, 0)', verticalAlign: 'top', ...attrs },
-  content: Array.from({ length: count }, (_, i) => line(`MMMM ${String(i + 1).padStart(2, '0')}`, fontSize)),
-});
+const doc = bandDoc;
 
 async function keep(name: string, posted: Posted[]) {
   posted.filter((p) => p.type === 'image/png').forEach((p, i) => fs.writeFileSync(path.join(SHOTS, `${name}-${i + 1}.png`), bytesOf(p)));
@@ -129,7 +80,7 @@ async function keep(name: string, posted: Posted[]) {
 
 describe('rich text rendering and upload in the browser', () => {
   beforeAll(async () => {
-    await openHarness();
+    page = await openRichTextHarness(browser, bundle);
   });
 
   it('a long paged document becomes window-sized PNG pages cut between lines, uploaded under their MD5', async () => {
