@@ -108,6 +108,23 @@ describe('blur selection', () => {
   });
 });
 
+describe('blur selection on focus changes', () => {
+  it('leaving and re-entering the editor leaves no mark, an empty layer and no undo step', () => {
+    const editor = makeEditor();
+    editor.commands.setTextSelection({ from: 1, to: 6 });
+    const dom = editor.view.dom;
+    dom.dispatchEvent(new FocusEvent('focus'));
+    dom.dispatchEvent(new FocusEvent('blur'));
+    expect(editor.storage.blurSelect.enabled).toBe(true);
+    expect(dom.querySelector('mark[data-blur-selected="true"]')).not.toBeNull();
+    dom.dispatchEvent(new FocusEvent('focus'));
+    expect(editor.storage.blurSelect.enabled).toBe(false);
+    expect(dom.querySelector('mark')).toBeNull();
+    expect(dom.querySelector('div[blur-select-render-node="true"]')?.childElementCount ?? 0).toBe(0);
+    expect(editor.can().undo()).toBe(false);
+  });
+});
+
 describe('stored documents pass the schema', () => {
   const schema = richTextSchema();
 
