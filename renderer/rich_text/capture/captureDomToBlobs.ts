@@ -132,15 +132,15 @@ export async function sliceCapturedImage(
  * pieces of the template size. Fails as a whole: no partial list is ever returned.
  */
 export async function captureDomToBlobs(element: HTMLElement, options: CaptureOptions): Promise<Blob[]> {
-  const scale = options.scale || 1;
+  // layout sizes: the box's own px, whatever scale it is displayed at
   const width = Math.ceil(element.offsetWidth);
   const height = Math.ceil(element.offsetHeight);
-  if (exceedsCanvasLimits(width / scale, height / scale) || exceedsCanvasLimits(options.capturedSize.width, options.capturedSize.height)) {
+  if (exceedsCanvasLimits(width, height) || exceedsCanvasLimits(options.capturedSize.width, options.capturedSize.height)) {
     throw new Error(`${CANVAS_LIMIT} (${width}x${height})`);
   }
   const context = await createContext(element, {
-    width: width / scale,
-    height: height / scale,
+    width,
+    height,
     scale: 1,
     type: 'image/png',
     quality: 1,

@@ -75,7 +75,7 @@ function buildChildren(schema: Schema, json: unknown, type: NodeType): Fragment 
     if (!node) continue;
     const next = match.matchType(node.type);
     if (!next) continue;
-    kept.push(type.inlineContent ? node : node.mark(node.marks.filter((m) => type.allowsMarkType(m.type))));
+    kept.push(node);
     match = next;
   }
   return Fragment.from(kept);
