@@ -14,7 +14,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
     const page = await openRichTextHarness(browser, bundle);
-    // 60 px lines, two to a 160 px page
+    // lines some 60 to 70 px apart, two to a 160 px page
     const material = { width: 320, height: 160, animPauseTime: 5000, doc: bandDoc({ lineHeight: '60px' }, PAGES * 2) };
     const rounds = await interleave({
       warmup: 1,

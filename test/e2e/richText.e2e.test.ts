@@ -88,7 +88,7 @@ describe('rich text rendering and upload in the browser', () => {
     await keep('long', result.posted);
     const [material] = result.materials;
     const images = result.posted.filter((p) => p.type === 'image/png');
-    // 60 px lines: two fit a 160 px page, the third would end at 180
+    // lines some 60 to 70 px apart: two fit a 160 px page, a third would not
     expect(images).toHaveLength(13);
     expect(material.files.map((f) => f.type)).toEqual(['raw', ...Array(13).fill('media')]);
     for (const p of result.posted) {
@@ -112,6 +112,20 @@ describe('rich text rendering and upload in the browser', () => {
     const height = all[0][1];
     expect(height).toBeGreaterThan(30);
     for (const [, length] of all) expect(Math.abs(length - height)).toBeLessThanOrEqual(1);
+  });
+
+  it('without paging the whole box is sliced into window-high images, the last one filled', async () => {
+    const result = await save([{ width: 320, height: 160, animPauseTime: 0, doc: doc({ lineHeight: '60px' }, 25) }]);
+    await keep('slices', result.posted);
+    const images = result.posted.filter((p) => p.type === 'image/png').map(bytesOf);
+    // the 40 px text on the box's smaller strut spreads lines a little more than their 60 px line height
+    const [first, second] = await bands(images[0]!, 4, [0, 255, 0]);
+    const pitch = second![0] - first![0];
+    expect(pitch).toBeGreaterThanOrEqual(60);
+    expect(images).toHaveLength(Math.ceil((25 * pitch) / 160));
+    for (const png of images) expect((await pixels(png)).height).toBe(160);
+    const last = await pixels(images[9]!);
+    expect(last.at(300, 150).slice(0, 3)).toEqual([0, 0, 0]);
   });
 
   it('a first line taller than the window still gives page 1', async () => {
