@@ -1,0 +1,91 @@
+import type { Disposable } from '../../common/DisposableStore';
+import type { EditProgramMaterial } from '../model/EditProgramMaterial';
+import { modelEnv } from '../model/env';
+import { defineMetaRefs } from '../model/metaRefs';
+import type { RichTextMeta, RichTextMetaValue } from '../model/meta/RichTextMeta';
+import { DEF_BG_COLOR } from './richTextOptions';
+
+type Box<T> = { value: T };
+
+const manual = {
+  ref: <T>(value: T) => ({ value }),
+  shallowRef: <T>(value: T) => ({ value }),
+  triggerRef: () => {},
+  watch: () => () => {},
+};
+
+export interface RichTextBinding {
+  richTextMaterial: Box<EditProgramMaterial | undefined>;
+  meta: Box<RichTextMetaValue>;
+  /** The material's document; a document set here is stored in the material (one undo step). */
+  editorData: Box<unknown>;
+  editorBgColor: Box<string>;
+  editorVerticalAlign: Box<string>;
+  refs: Record<string, Box<unknown>>;
+  dispose(): void;
+}
+
+const docAttrs = (doc: unknown): Record<string, unknown> =>
+  doc && typeof doc === 'object' && (doc as { attrs?: unknown }).attrs && typeof (doc as { attrs: unknown }).attrs === 'object'
+    ? ((doc as { attrs: Record<string, unknown> }).attrs)
+    : {};
+
+/** Binds a rich text material to the editor component: its settings values and its document. */
+export function useRichTextMaterial(material: Box<EditProgramMaterial | undefined>): RichTextBinding {
+  const r = modelEnv.reactivity ?? manual;
+  const richMeta = () => material.value?.meta as RichTextMeta | undefined;
+  const meta = r.shallowRef((richMeta()?.val ?? {}) as RichTextMetaValue);
+  const editorBgColor = r.ref<string>(DEF_BG_COLOR);
+  const editorVerticalAlign = r.ref<string>('top');
+  const editorData = r.shallowRef<unknown>(richMeta()?.editorData);
+
+  const takeAttrs = (doc: unknown) => {
+    const attrs = docAttrs(doc);
+    editorBgColor.value = typeof attrs.backgroundColor === 'string' ? attrs.backgroundColor : DEF_BG_COLOR;
+    editorVerticalAlign.value = typeof attrs.verticalAlign === 'string' ? attrs.verticalAlign : 'top';
+  };
+  takeAttrs(editorData.value);
+
+  // A document put here by the editor (not read from the material) is stored in the material.
+  const onEditorData = () => {
+    const doc = editorData.value;
+    takeAttrs(doc);
+    const m = material.value;
+    const rm = richMeta();
+    if (!m || !rm || rm.editorData === doc) return;
+    rm.editorData = doc;
+    m.richTextConfig = doc;
+    m.setMeta({ ...rm.val }, { addHistory: true });
+  };
+  const stopData = r.watch(editorData, onEditorData);
+
+  let sub: Disposable | undefined;
+  const point = () => {
+    meta.value = (richMeta()?.val ?? {}) as RichTextMetaValue;
+    r.triggerRef(meta);
+    editorData.value = richMeta()?.editorData;
+    takeAttrs(editorData.value);
+  };
+  const follow = () => {
+    sub?.dispose();
+    sub = material.value?.addEventListener('update', point);
+    point();
+  };
+  follow();
+  const stopMaterial = r.watch(material, follow);
+  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, material);
+  return {
+    richTextMaterial: material,
+    meta,
+    editorData,
+    editorBgColor,
+    editorVerticalAlign,
+    refs: binding.refs,
+    dispose: () => {
+      stopMaterial();
+      stopData();
+      sub?.dispose();
+      binding.dispose();
+    },
+  };
+}
