@@ -1,4 +1,4 @@
-import { BRIDGE_BOOT_GLOBAL, type BridgeBoot } from '@common/bridgeContract';
+import { BRIDGE_BOOT_GLOBAL, BRIDGE_STATE_EVENT, type BridgeBoot, type BridgeStateDetail } from '@common/bridgeContract';
 import { BRIDGE_COMPONENT_SETTIONG } from '@common/componentSettiong';
 import { createBridge, type BridgeSocket, type PageHost } from './createBridge';
 import type { BridgeGlobals } from './globals';
@@ -21,6 +21,8 @@ function exposeBridges(): void {
         }
       },
       reload: () => window.location.reload(),
+      // The page shows it; the bridge script has no texts of its own.
+      connection: (connected) => void window.dispatchEvent(new CustomEvent<BridgeStateDetail>(BRIDGE_STATE_EVENT, { detail: { connected } })),
     };
     const bridge = createBridge(boot, window.location, (url) => new WebSocket(url) as unknown as BridgeSocket, page);
     const { SYNC_BRIDGE_NAME, ASYNC_BRIDGE_NAME, CANCEL_BRIDGE_NAME } = BRIDGE_COMPONENT_SETTIONG.IPC;
