@@ -9,6 +9,13 @@ function exposeBridges(): void {
     const w = window as unknown as Record<string, unknown>;
     const boot = (w[BRIDGE_BOOT_GLOBAL] as BridgeBoot | undefined) ?? { secret: '', snapshot: {} };
     delete w[BRIDGE_BOOT_GLOBAL];
+    // A reload that the back end orders stands for a new window: the page's own before-unload
+    // handling (its close flow, its "leave this page?" prompt) must not hold it up. This listener
+    // is installed before the page's scripts run, so it comes first.
+    let ordered = false;
+    window.addEventListener('beforeunload', (e) => {
+      if (ordered) e.stopImmediatePropagation();
+    });
     const page: PageHost = {
       run(op) {
         switch (op.op) {
@@ -20,7 +27,10 @@ function exposeBridges(): void {
             return void window.localStorage.removeItem(op.key);
         }
       },
-      reload: () => window.location.reload(),
+      reload: () => {
+        ordered = true;
+        window.location.reload();
+      },
       // The page shows it; the bridge script has no texts of its own.
       connection: (connected) => void window.dispatchEvent(new CustomEvent<BridgeStateDetail>(BRIDGE_STATE_EVENT, { detail: { connected } })),
     };

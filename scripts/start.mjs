@@ -33,7 +33,8 @@ function run(handoff) {
   child.on('message', (m) => {
     if (m && typeof m === 'object' && m.t === RELAUNCH_MESSAGE) next = { secret: m.secret, port: m.port };
   });
-  child.on('exit', (code, signal) => {
+  // 'close', not 'exit': the relaunch message may still be on its way when the process has exited.
+  child.on('close', (code, signal) => {
     if (next && !stopping) return run(next);
     process.exit(code ?? (signal ? 1 : 0));
   });

@@ -175,6 +175,13 @@ describe('relaunch', () => {
       const page = await ctx.newPage();
       await page.goto(app.url);
       await page.waitForFunction(() => typeof (globalThis as unknown as Win).shellApi === 'object');
+      // With the operator's click on record, the page's own before-unload prompt would show on a plain reload.
+      await page.mouse.click(600, 400);
+      const dialogs: string[] = [];
+      page.on('dialog', (d) => {
+        dialogs.push(d.type());
+        void d.accept().catch(() => {});
+      });
       const reloaded = page.waitForEvent('load', { timeout: 30000 });
       await page.evaluate(() => {
         localStorage.setItem('lang', 'en-US');
@@ -183,6 +190,7 @@ describe('relaunch', () => {
       expect(await app.nextUrl()).toBe(app.url);
       await reloaded;
       await page.waitForFunction(() => typeof (globalThis as unknown as Win).shellApi === 'object');
+      expect(dialogs).toEqual([]);
       expect(await page.evaluate(() => (globalThis as unknown as Win).CALL_SYNC_MAIN_FN('getArch', []))).toBe(process.arch);
       // `npm start` is still running and is the relaunched back end's parent.
       expect(app.process.exitCode).toBeNull();
