@@ -238,6 +238,16 @@ describe('a second start, crashes and reconnects', () => {
         (s.app.mainWindow as FakeWindow).emit('crashed', { reason: 'oom', exitCode: 1 });
       },
     ],
+    [
+      'a teardown step fails on the way out',
+      0,
+      async () => {
+        s.lock.dispose = () => {
+          throw new Error('socket already gone');
+        };
+        s.app.mainWinClose();
+      },
+    ],
   ])('ends cleanly when %s', async (_name, code, play) => {
     await started();
     await play();

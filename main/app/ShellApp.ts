@@ -434,9 +434,15 @@ export class ShellApp {
     this.ended = true;
     this.isQuit = true;
     this.deviceCore.kill();
-    this.d.sleepBlocker.stop();
-    this.d.lock.dispose();
-    this.dispose();
+    // Whatever fails to tear down, the process still ends: a back end left half disposed would
+    // hold the lock and the port with nothing behind them.
+    try {
+      this.d.sleepBlocker.stop();
+      this.d.lock.dispose();
+      this.dispose();
+    } catch (e) {
+      this.error('shutdown failed', e);
+    }
     this.d.exit(code);
   }
 

@@ -60,12 +60,14 @@ export class SupervisedRelauncher implements Relauncher {
   constructor(private readonly send: NonNullable<typeof process.send> = process.send!.bind(process)) {}
 
   relaunch(handoff: RelaunchHandoff): Promise<void> {
-    // The message must have left before the process exits.
+    // The message must have left before the process exits (but a stuck channel must not hold the exit).
     return new Promise((resolve) => {
+      const timer = setTimeout(resolve, 2000);
+      const done = () => (clearTimeout(timer), resolve());
       try {
-        this.send({ t: RELAUNCH_MESSAGE, ...handoff }, undefined, {}, () => resolve());
+        this.send({ t: RELAUNCH_MESSAGE, ...handoff }, undefined, {}, done);
       } catch {
-        resolve();
+        done();
       }
     });
   }
