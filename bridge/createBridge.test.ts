@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackendMessage, PageMessage } from '@common/bridgeContract';
-import { createBridge, type BridgeSocket, type PageHost } from './createBridge';
+import { GONE_AFTER_MS, createBridge, type BridgeSocket, type PageHost } from './createBridge';
 
 class FakeSocket implements BridgeSocket {
   readyState = 0;
@@ -153,5 +153,60 @@ describe('page-side bridge', () => {
       expect(store(t).get('lang'), c.name).toBe('ja');
       t.bridge.dispose();
     }
+  });
+});
+
+describe('page-side bridge when the back end goes away', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  function served() {
+    const sockets: FakeSocket[] = [];
+    const states: boolean[] = [];
+    let down = false;
+    const page: PageHost = { run: () => undefined, reload: () => {}, connection: (c) => void states.push(c) };
+    const bridge = createBridge({ secret: 's3cret', snapshot: {}, page: 'a1b2' }, { protocol: 'http:', host: '127.0.0.1:5000' }, (url) => {
+      const s = new FakeSocket(url);
+      sockets.push(s);
+      // A back end out of reach (or refusing the secret) closes the socket without opening it.
+      if (down) setTimeout(() => s.onclose?.({}), 0);
+      return s;
+    }, page);
+    return {
+      bridge,
+      sockets,
+      states,
+      goDown: () => ((down = true), sockets.at(-1)!.onclose?.({})),
+      comeBack: () => void (down = false),
+    };
+  }
+
+  it('names its page load on every connection, so a reconnect is known for one', async () => {
+    vi.useFakeTimers();
+    const t = served();
+    t.sockets[0]!.open();
+    t.sockets[0]!.onclose?.({});
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.sockets.map((s) => s.url)).toEqual(Array(2).fill('ws://127.0.0.1:5000/__bridge?bridge=s3cret&page=a1b2'));
+    t.bridge.dispose();
+  });
+
+  it.each([
+    ['a drop shorter than a relaunch says nothing', GONE_AFTER_MS - 1000, []],
+    ['a back end out of reach for longer is reported gone once, and back when it answers again', GONE_AFTER_MS + 9000, [false, true]],
+  ])('%s', async (_name, outage, want) => {
+    vi.useFakeTimers();
+    const t = served();
+    t.sockets[0]!.open();
+    t.goDown();
+    await vi.advanceTimersByTimeAsync(outage);
+    // It kept trying all along, more slowly once reported gone.
+    expect(t.sockets.length).toBeGreaterThan(2);
+    expect(t.sockets.length).toBeLessThan(outage / 500 + 2);
+    t.comeBack();
+    const tries = t.sockets.length;
+    while (t.sockets.length === tries) await vi.advanceTimersByTimeAsync(100);
+    t.sockets.at(-1)!.open();
+    expect(t.states).toEqual(want);
+    t.bridge.dispose();
   });
 });

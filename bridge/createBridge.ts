@@ -1,4 +1,5 @@
 import {
+  BRIDGE_PAGE_PARAM,
   BRIDGE_PATH,
   BRIDGE_SECRET_PARAM,
   CHANNEL,
@@ -36,6 +37,10 @@ interface Listener {
 
 const OPEN = 1;
 const RECONNECT_MS = 500;
+/** Longer than a relaunch takes: a back end out of reach this long is reported gone. */
+export const GONE_AFTER_MS = 10000;
+/** Retry pace once the back end is reported gone (it may still come back, e.g. after a sleep). */
+const GONE_RECONNECT_MS = 3000;
 
 /**
  * The page side of the bridge: one socket to the back end at the page's own origin. Messages sent
@@ -46,6 +51,8 @@ const RECONNECT_MS = 500;
 export interface PageHost {
   run(op: PageOp): unknown;
   reload(): void;
+  /** The back end has been out of reach for `GONE_AFTER_MS` (false), or is reachable again (true). */
+  connection?(connected: boolean): void;
 }
 
 export function createBridge(
@@ -54,7 +61,9 @@ export function createBridge(
   openSocket: (url: string) => BridgeSocket,
   page: PageHost,
 ): PageBridge {
-  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(boot.secret)}`;
+  // The page id lets the back end tell this page's reconnect from a new page.
+  const pageParam = boot.page ? `&${BRIDGE_PAGE_PARAM}=${encodeURIComponent(boot.page)}` : '';
+  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(boot.secret)}${pageParam}`;
   const store = new Map<string, StoreValue>(Object.entries(boot.snapshot ?? {}));
   const listeners = new Map<string, Listener[]>();
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -67,6 +76,22 @@ export function createBridge(
   let socket: BridgeSocket | undefined;
   let disposed = false;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  let goneTimer: ReturnType<typeof setTimeout> | undefined;
+  let gone = false;
+  const reachable = () => {
+    if (goneTimer) clearTimeout(goneTimer);
+    goneTimer = undefined;
+    if (!gone) return;
+    gone = false;
+    page.connection?.(true);
+  };
+  const unreachable = () => {
+    goneTimer ??= setTimeout(() => {
+      if (disposed) return;
+      gone = true;
+      page.connection?.(false);
+    }, GONE_AFTER_MS);
+  };
 
   const applyLocal = (msg: PageMessage) => {
     if (msg.t === CHANNEL.storeSet) store.set(msg.key, msg.value);
@@ -150,6 +175,7 @@ export function createBridge(
       }
       case 'reload':
         disposed = true;
+        if (goneTimer) clearTimeout(goneTimer);
         page.reload();
         return;
     }
@@ -163,6 +189,7 @@ export function createBridge(
     unconfirmed = [];
     s.onmessage = (ev) => onMessage(ev.data);
     s.onopen = () => {
+      reachable();
       const q = queue;
       queue = [];
       for (const m of q) sendNow(s, m);
@@ -174,7 +201,9 @@ export function createBridge(
       // A reply can no longer come for what was in flight on this socket.
       for (const [, p] of pending) p.reject(new Error('bridge connection lost'));
       pending.clear();
-      if (!disposed) reconnectTimer = setTimeout(connect, RECONNECT_MS);
+      if (disposed) return;
+      unreachable();
+      reconnectTimer = setTimeout(connect, gone ? GONE_RECONNECT_MS : RECONNECT_MS);
     };
   };
   connect();
@@ -221,6 +250,7 @@ export function createBridge(
     dispose() {
       disposed = true;
       if (reconnectTimer) clearTimeout(reconnectTimer);
+      if (goneTimer) clearTimeout(goneTimer);
       socket?.close();
       socket = undefined;
     },

@@ -1,4 +1,4 @@
-import { BRIDGE_BOOT_GLOBAL, type BridgeBoot } from '@common/bridgeContract';
+import { BRIDGE_BOOT_GLOBAL, BRIDGE_STATE_EVENT, type BridgeBoot, type BridgeStateDetail } from '@common/bridgeContract';
 import { BRIDGE_COMPONENT_SETTIONG } from '@common/componentSettiong';
 import { createBridge, type BridgeSocket, type PageHost } from './createBridge';
 import type { BridgeGlobals } from './globals';
@@ -9,6 +9,13 @@ function exposeBridges(): void {
     const w = window as unknown as Record<string, unknown>;
     const boot = (w[BRIDGE_BOOT_GLOBAL] as BridgeBoot | undefined) ?? { secret: '', snapshot: {} };
     delete w[BRIDGE_BOOT_GLOBAL];
+    // A reload that the back end orders stands for a new window: the page's own before-unload
+    // handling (its close flow, its "leave this page?" prompt) must not hold it up. This listener
+    // is installed before the page's scripts run, so it comes first.
+    let ordered = false;
+    window.addEventListener('beforeunload', (e) => {
+      if (ordered) e.stopImmediatePropagation();
+    });
     const page: PageHost = {
       run(op) {
         switch (op.op) {
@@ -20,7 +27,12 @@ function exposeBridges(): void {
             return void window.localStorage.removeItem(op.key);
         }
       },
-      reload: () => window.location.reload(),
+      reload: () => {
+        ordered = true;
+        window.location.reload();
+      },
+      // The page shows it; the bridge script has no texts of its own.
+      connection: (connected) => void window.dispatchEvent(new CustomEvent<BridgeStateDetail>(BRIDGE_STATE_EVENT, { detail: { connected } })),
     };
     const bridge = createBridge(boot, window.location, (url) => new WebSocket(url) as unknown as BridgeSocket, page);
     const { SYNC_BRIDGE_NAME, ASYNC_BRIDGE_NAME, CANCEL_BRIDGE_NAME } = BRIDGE_COMPONENT_SETTIONG.IPC;

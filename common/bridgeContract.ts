@@ -242,6 +242,19 @@ export const BRIDGE_BOOT_GLOBAL = '__shellBridgeBoot';
 export interface BridgeBoot {
   secret: string;
   snapshot: Record<string, StoreValue>;
+  /** This page load's id, issued by the back end that served it; a reconnect presents it again. */
+  page?: string;
+}
+
+/** Query key of the page id on the bridge socket's address. */
+export const BRIDGE_PAGE_PARAM = 'page';
+/**
+ * DOM event on `window` by which the bridge script tells the page that the back end is out of reach
+ * for longer than a relaunch takes (`connected` false), or back (`connected` true).
+ */
+export const BRIDGE_STATE_EVENT = 'tarnwick-bridge-state';
+export interface BridgeStateDetail {
+  connected: boolean;
 }
 
 /** Messages from the page to the back end. */

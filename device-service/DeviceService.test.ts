@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DeviceCoreWsMethod } from './wsMethods';
@@ -222,4 +222,57 @@ describe('the program', () => {
     expect(code).toBe(2);
     expect(err).toContain('-p');
   }, 20000);
+});
+
+describe('one service per data folder', () => {
+  const spawned: ChildProcess[] = [];
+  afterEach(() => {
+    for (const c of spawned.splice(0)) c.kill('SIGKILL');
+  });
+  const gone = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return true;
+    }
+    // An orphan that nobody reaps stays a zombie: it has ended all the same.
+    return /^\d+ \(.*\) [ZX]/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  };
+
+  it('ends with the back end that started it, also when the back end is killed outright', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'device-service-orphan-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    // A stand-in back end that spawns the service as the real one does (stdio pipes) and is then killed -9.
+    const script = `const { spawn } = require('node:child_process');
+      const c = spawn(process.execPath, ['--import', 'tsx', 'device-service/main.ts', '-p', ${JSON.stringify(dataDir)}, '-c', 'x', '--port', '0'], { stdio: ['pipe', 'pipe', 'pipe'] });
+      c.stdout.on('data', (d) => process.stdout.write(d));
+      console.log('service pid ' + c.pid);`;
+    const backEnd = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    spawned.push(backEnd);
+    let out = '';
+    backEnd.stdout!.on('data', (d) => (out += d));
+    await expect.poll(() => out.includes('play_business is success true'), { timeout: 15000 }).toBe(true);
+    const pid = Number(/service pid (\d+)/.exec(out)![1]);
+    backEnd.kill('SIGKILL');
+    await expect.poll(() => gone(pid), { timeout: 5000 }).toBe(true);
+  }, 30000);
+
+  it('refuses a data folder that a live service holds, and leaves its staging folder alone', async () => {
+    const s = await service();
+    const staging = join(s.dataDir, 'storage', '.uploading', 'part');
+    mkdirSync(dirname(staging), { recursive: true });
+    writeFileSync(staging, 'half an upload');
+    const second = spawn(process.execPath, ['--import', 'tsx', 'device-service/main.ts', '-p', s.dataDir, '-c', 'x', '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    spawned.push(second);
+    let err = '';
+    second.stderr!.on('data', (d) => (err += d));
+    const code = await new Promise<number | null>((resolve) => second.on('exit', (c) => resolve(c)));
+    expect(code).not.toBe(0);
+    expect(err).toContain(`data folder ${s.dataDir} is in use by another device service (pid ${process.pid})`);
+    expect(readFileSync(staging, 'utf8')).toBe('half an upload');
+    expect((await s.call('GET', '/program/list')).status).toBe(200);
+    // Once the holder has closed, the folder is free again.
+    await s.restart();
+    expect((await s.call('GET', '/program/list')).status).toBe(200);
+  }, 30000);
 });

@@ -20,6 +20,7 @@ import { WsHub } from './server/WsHub';
 import { coreMigrations } from './store/coreMigrations';
 import { openDatabase } from './store/db';
 import { StoredStorageArea } from './storageArea';
+import { lockDataFolder } from './dataLock';
 import { Code } from './codes';
 import { serviceModules } from './modules';
 
@@ -42,6 +43,8 @@ export interface StartOptions {
   out?: (line: string) => void;
   modules?: readonly ServiceModule[];
   exit?: (code: number) => void;
+  /** How long to wait for another service to let go of the data folder before refusing it. */
+  lockWaitMs?: number;
 }
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE']);
@@ -50,9 +53,22 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
   const out = opts.out ?? ((line: string) => process.stdout.write(line + '\n'));
   const modules = opts.modules ?? serviceModules;
   mkdirSync(config.dataDir, { recursive: true });
+  // Before anything in the folder is opened or cleaned up.
+  const lock = await lockDataFolder(config.dataDir, opts.lockWaitMs);
   const disposables = new DisposableStore();
+  // Released last, once the store is closed.
+  const release = () => {
+    disposables.dispose();
+    lock.dispose();
+  };
   const logger = new LogFile(join(config.dataDir, LOG_FILE));
-  const db: Database = openDatabase(join(config.dataDir, DB_FILE), [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]);
+  let db: Database;
+  try {
+    db = openDatabase(join(config.dataDir, DB_FILE), [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]);
+  } catch (e) {
+    release();
+    throw e;
+  }
   disposables.add(() => db.close());
   const storage = new StoredStorageArea(db, join(config.dataDir, 'storage'));
   const records: Records = {
@@ -94,7 +110,7 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
       if (d) disposables.add(d);
     }
   } catch (e) {
-    disposables.dispose();
+    release();
     throw e;
   }
 
@@ -152,7 +168,7 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
   try {
     port = await listen(server, config.port);
   } catch (e) {
-    disposables.dispose();
+    release();
     throw e;
   }
   disposables.add(() => {
@@ -173,7 +189,7 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
     router,
     announceStorage,
     close: async () => {
-      disposables.dispose();
+      release();
     },
   } satisfies RunningService);
   return service as RunningService;

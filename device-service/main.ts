@@ -36,9 +36,11 @@ async function run(): Promise<void> {
   };
   process.on('SIGTERM', () => stop(0));
   process.on('SIGINT', () => stop(0));
-  // Started by the back end through a pipe: end with it when it goes away.
+  // Started by the back end through a pipe (a socket pair where Node spawns it): end with it when
+  // it goes away, a kill -9 included, so no orphan keeps the store open.
   try {
-    if (fstatSync(0).isFIFO()) {
+    const st = fstatSync(0);
+    if (st.isFIFO() || st.isSocket()) {
       process.stdin.on('end', () => stop(0));
       process.stdin.on('error', () => stop(0));
       process.stdin.resume();

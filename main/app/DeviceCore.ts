@@ -50,6 +50,8 @@ export class DeviceCore implements Disposable {
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private replaceTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
+  /** The service ended while the application was quitting, and so was not restarted. */
+  private exitWhileQuitting = false;
   private readonly now: () => number;
 
   constructor(private readonly deps: DeviceCoreDeps) {
@@ -135,7 +137,11 @@ export class DeviceCore implements Disposable {
 
   private onExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
     this.deps.log('deviceCore is end, exitCode = ', code, signal);
-    if (child !== this.child || this.stopped || this.deps.isDev() || this.deps.isQuit()) return;
+    if (child !== this.child || this.stopped || this.deps.isDev()) return;
+    if (this.deps.isQuit()) {
+      this.exitWhileQuitting = true;
+      return;
+    }
     this.deps.onClose();
     if (this.now() - this.startedAt >= STABLE_RUN_MS) this.exitsInBurst = 0;
     const delay = RESTART_BACKOFF_MS[Math.min(this.exitsInBurst, RESTART_BACKOFF_MS.length - 1)]!;
@@ -148,7 +154,11 @@ export class DeviceCore implements Disposable {
     }
     const restart = () => {
       this.restartTimer = undefined;
-      if (this.stopped || this.deps.isQuit()) return;
+      if (this.stopped) return;
+      if (this.deps.isQuit()) {
+        this.exitWhileQuitting = true;
+        return;
+      }
       this.startDeviceCode();
       this.replaceTimer = setTimeout(() => {
         this.replaceTimer = undefined;
@@ -157,6 +167,16 @@ export class DeviceCore implements Disposable {
     };
     if (delay === 0) restart();
     else this.restartTimer = setTimeout(restart, delay);
+  }
+
+  /**
+   * The application stopped quitting (a page is shown again after a crash box): a service that
+   * ended meanwhile starts again, or the page would find none.
+   */
+  resumeAfterQuitCancelled(): void {
+    if (!this.exitWhileQuitting || this.stopped) return;
+    this.exitWhileQuitting = false;
+    if (!this.isActive()) this.startDeviceCode();
   }
 
   /** Kills the service; no exit handling follows. */

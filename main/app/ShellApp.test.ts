@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestShell } from './testShell';
 import type { FakeWindow } from '../shell/windowHost';
@@ -175,7 +176,7 @@ describe('main window lifecycle', () => {
     for (const way of ['relaunch', 'quit'] as const) {
       const onDisk: unknown[] = [];
       const read = () => onDisk.push(JSON.parse(fs.readFileSync(s.config.settingsFile, 'utf8')));
-      const { page } = await started({ relauncher: { relaunch: read }, exit: () => read() });
+      const { page } = await started({ relauncher: { relaunch: async () => void read() }, exit: () => read() });
       page.send({ t: 'settings-store-set', key: 'lang', value: way });
       if (way === 'relaunch') page.send({ t: 'window-reset' });
       else page.send({ t: 'invoke', id: 1, methodName: 'mainWinClose', args: [] });
@@ -192,5 +193,112 @@ describe('main window lifecycle', () => {
     await vi.waitFor(() => expect(s.exits).toEqual([0]));
     expect(w.destroyed).toBe(true);
     expect(s.services).toHaveLength(1);
+  });
+});
+
+/** The id the back end served its page with, read from the page it serves. */
+async function servedPageId(): Promise<string> {
+  const html = await (await fetch(s.app.windowUrl)).text();
+  return /"page":"([0-9a-f]+)"/.exec(html)![1]!;
+}
+
+describe('a second start, crashes and reconnects', () => {
+  it.each([
+    ['an instance that holds the lock keeps its own port for the next start', true, (port: number) => String(port)],
+    ['a second start that finds the lock held leaves the kept port alone', false, () => '1'],
+  ])('%s', async (_name, held, want) => {
+    s = createTestShell();
+    const portFile = path.join(s.config.basePath, 'ui-port');
+    fs.mkdirSync(s.config.basePath, { recursive: true });
+    fs.writeFileSync(portFile, '1');
+    s.lock.held = held;
+    await s.app.appInit();
+    expect(fs.readFileSync(portFile, 'utf8')).toBe(want(s.app.server.port));
+  });
+
+  it('does not restart the service behind an open crash box, and restarts it once a page is shown again', async () => {
+    const { page, win } = await started();
+    let answer!: (n: number) => void;
+    s.dialogs.messageBox = () => new Promise<number>((r) => (answer = r));
+    win().emit('crashed', { reason: 'crashed', exitCode: 139 });
+    expect(s.app.isQuit).toBe(true);
+    s.services[0]!.exit(1);
+    expect(s.services).toHaveLength(1);
+    expect(page.events('deviceCoreClose')).toEqual([]);
+    answer(1);
+    await vi.waitFor(() => expect(s.windowHost.windows).toHaveLength(2));
+    expect(s.services).toHaveLength(1);
+    s.transport.connect(await servedPageId());
+    expect(s.app.isQuit).toBe(false);
+    expect(s.services).toHaveLength(2);
+    expect(s.app.deviceCore.isActive()).toBe(true);
+  });
+
+  it.each([
+    [
+      'the replacement window cannot be opened',
+      1,
+      async () => {
+        s.windowHost.create = async () => {
+          throw new Error('no browser');
+        };
+        await s.app.reloadMainWindow();
+      },
+    ],
+    [
+      'the crash box cannot be shown',
+      0,
+      async () => {
+        s.dialogs.messageBox = async () => {
+          throw new Error('no dialog tool');
+        };
+        (s.app.mainWindow as FakeWindow).emit('crashed', { reason: 'oom', exitCode: 1 });
+      },
+    ],
+    [
+      'a teardown step fails on the way out',
+      0,
+      async () => {
+        s.lock.dispose = () => {
+          throw new Error('socket already gone');
+        };
+        s.app.mainWinClose();
+      },
+    ],
+  ])('ends cleanly when %s', async (_name, code, play) => {
+    await started();
+    await play();
+    await vi.waitFor(() => expect(s.exits).toEqual([code]));
+    expect(s.services[0]!.killed).toBe(true);
+    expect(s.sleepBlocker.active).toBe(false);
+  });
+
+  it('a reconnect of the same page is not a new page: no beforeAppQuit, isQuit kept, no migration', async () => {
+    s = createTestShell();
+    await s.app.appInit();
+    const id = await servedPageId();
+    const first = s.transport.connect(id);
+    expect(first.events('beforeAppQuit')).toEqual([{ isInit: true }]);
+    expect(first.received.some((m) => m.t === 'page-call')).toBe(true);
+    s.app.isQuit = true;
+    first.close();
+    const again = s.transport.connect(id);
+    expect(again.events('beforeAppQuit')).toEqual([]);
+    expect(s.app.isQuit).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(again.received.some((m) => m.t === 'page-call')).toBe(false);
+    // It is still the main window's page.
+    s.services[0]!.print('deviceCore host: http://127.0.0.1:9700\n');
+    s.app.bridge.send('downloadFileSuccess', 'x');
+    expect(again.events('downloadFileSuccess')).toEqual(['x']);
+  });
+
+  it('a relaunch hands the next instance this secret and port', async () => {
+    const { page } = await started();
+    const port = s.app.server.port;
+    page.send({ t: 'window-reset' });
+    page.send({ t: 'window-reset' });
+    await vi.waitFor(() => expect(s.exits).toEqual([0]));
+    expect(s.relauncher.handoffs).toEqual([{ secret: s.app.secret, port }]);
   });
 });

@@ -7,6 +7,7 @@ import { DisposableStore, toDisposable, type Disposable } from '../../common/Dis
 import type { AppConfigHolder } from '../config/AppConfig';
 import type { SettingsStore } from '../config/SettingsStore';
 import { BridgeHost } from '../bridge/BridgeHost';
+import { PageIds } from '../bridge/PageIds';
 import { addMethods, createRegistry, createShellMethods } from '../bridge/shellMethods';
 import { WsBridgeTransport, type BridgeConnection, type BridgeTransport, type UpgradeHandler } from '../shell/bridgeTransport';
 import { catchShellError } from '../shell/crashReporter';
@@ -51,6 +52,9 @@ export interface ShellDeps {
   argv?: string[];
   /** Retry the lock for a moment (a relaunch waits for its predecessor to end). */
   lockRetryMs?: number;
+  /** Taken over from the instance before a relaunch: the open page's secret and port. */
+  secret?: string;
+  keptPort?: number;
   exit: (code: number) => void;
   log?: (...a: unknown[]) => void;
   warn?: (...a: unknown[]) => void;
@@ -71,7 +75,7 @@ export class ShellApp {
   isMainWinReload = false;
   mainWindow: ShellWindow | undefined;
   deviceCoreUrl: string | undefined;
-  readonly secret = randomBytes(32).toString('hex');
+  readonly secret: string;
   readonly deviceCore: DeviceCore;
   readonly forwarding = new LogForwarding();
   server!: UiServer;
@@ -87,8 +91,11 @@ export class ShellApp {
   private readonly warn: (...a: unknown[]) => void;
   private ended = false;
   private readonly deepLinkListeners = new Set<(link: string) => void>();
+  private readonly pages = new PageIds();
+  private relaunching = false;
 
   constructor(private readonly d: ShellDeps) {
+    this.secret = d.secret ?? randomBytes(32).toString('hex');
     // Console calls go through the (possibly wrapped) console at call time, so forwarding applies.
     this.log = d.log ?? ((...a) => console.log(...a));
     this.warn = d.warn ?? ((...a) => console.warn(...a));
@@ -185,6 +192,7 @@ export class ShellApp {
       bridgeScript: this.d.bridgeScript,
       secret: this.secret,
       snapshot: () => this.d.store.snapshot(),
+      issuePage: () => this.pages.issue(),
       bridge: transport,
       deviceCoreUrl: () => this.deviceCoreUrl,
       cloudBaseUrl: () => this.cloudBaseUrl(),
@@ -192,6 +200,7 @@ export class ShellApp {
       port: this.d.port,
       portFile: path.join(this.d.config.basePath, 'ui-port'),
       portWaitMs: this.d.lockRetryMs,
+      keptPort: this.d.keptPort,
     });
     this.disposables.add(this.server);
     await this.server.listen();
@@ -203,6 +212,7 @@ export class ShellApp {
       store: this.d.store,
       relaunch: () => this.relaunch(),
       onPageReady: (conn) => this.onPageReady(conn),
+      pages: this.pages,
       error: this.error,
     });
     this.disposables.add(this.bridge);
@@ -225,7 +235,9 @@ export class ShellApp {
     if (!held) {
       this.isQuit = true;
       this.quit(0);
+      return;
     }
+    this.server.keepPort();
   }
 
   private async onlyOneSetup(): Promise<boolean> {
@@ -273,6 +285,8 @@ export class ShellApp {
         if (win !== this.mainWindow) return;
         this.error('main window page gone', new Date().toISOString(), reason, exitCode);
         this.mainWindowIsGone = true;
+        // Quitting until a page is shown again: the service is not restarted behind the crash box.
+        this.isQuit = true;
         if (reason === 'killed') return this.mainWinClose();
         if (!this.openErrAlert) void this.crashBox(reason, exitCode);
       }),
@@ -316,6 +330,8 @@ export class ShellApp {
     this.isMainWinReload = false;
     this.isQuit = false;
     this.mainWindowIsGone = false;
+    // A service that ended while quitting was not restarted; the quit was called off, so it is now.
+    this.deviceCore.resumeAfterQuitCancelled();
     if (this.d.config.isDev) void this.mainWindow?.openDevTools().catch(() => {});
     this.bridge.send('beforeAppQuit', { isInit: true });
     void migrateVersion({
@@ -346,6 +362,7 @@ export class ShellApp {
 
   private async crashBox(reason: string, exitCode: number): Promise<void> {
     this.openErrAlert = true;
+    // A box that cannot be shown counts as dismissed: the quit path, never a dead window left open.
     let answer = 0;
     try {
       answer = await this.d.dialogs.messageBox({
@@ -356,6 +373,8 @@ export class ShellApp {
         defaultId: 1,
         cancelId: 0,
       });
+    } catch (e) {
+      this.error('crash box failed', e);
     } finally {
       this.openErrAlert = false;
     }
@@ -379,12 +398,15 @@ export class ShellApp {
     }
     // One browser profile holds one window: the old one goes before the new one opens.
     this.bridge.detach(page);
-    await old?.destroy();
+    await old?.destroy().catch((e: unknown) => this.error('main window could not be destroyed', e));
     try {
       this.mainWindow = await this.createWindow();
     } catch (e) {
       this.mainWindow = undefined;
       this.error('main window could not be opened', e);
+      // Nothing would be left to show the page or to quit from: end cleanly instead.
+      this.isQuit = true;
+      this.quit(1);
     }
   }
 
@@ -402,6 +424,8 @@ export class ShellApp {
 
   /** "window-reset": start again once this instance has ended. */
   relaunch(): void {
+    if (this.ended || this.relaunching) return;
+    this.relaunching = true;
     this.log('relaunch');
     this.isQuit = true;
     this.deviceCore.kill();
@@ -410,7 +434,8 @@ export class ShellApp {
       await this.mainWindow?.destroy().catch(() => {});
       // The next instance reads the settings file as it starts: it must hold every write.
       this.flushStore();
-      this.d.relauncher.relaunch();
+      // The next instance serves the open page at the same origin with the same secret.
+      await this.d.relauncher.relaunch({ secret: this.secret, port: this.server.port }).catch((e: unknown) => this.error('relaunch failed', e));
       this.quit(0);
     })();
   }
@@ -421,9 +446,15 @@ export class ShellApp {
     this.ended = true;
     this.isQuit = true;
     this.deviceCore.kill();
-    this.d.sleepBlocker.stop();
-    this.d.lock.dispose();
-    this.dispose();
+    // Whatever fails to tear down, the process still ends: a back end left half disposed would
+    // hold the lock and the port with nothing behind them.
+    try {
+      this.d.sleepBlocker.stop();
+      this.d.lock.dispose();
+      this.dispose();
+    } catch (e) {
+      this.error('shutdown failed', e);
+    }
     this.flushStore();
     this.d.exit(code);
   }

@@ -309,6 +309,7 @@ describe('UiServer port', () => {
     const first = make();
     await first.listen();
     const kept = first.port;
+    first.keepPort();
     expect(fs.readFileSync(portFile, 'utf8')).toBe(String(kept));
     setTimeout(() => first.dispose(), 300);
     const second = make(3000);
@@ -323,10 +324,14 @@ describe('UiServer port', () => {
   it('takes another port when the kept one stays busy', async () => {
     const holder = make();
     await holder.listen();
+    holder.keepPort();
     const other = make(0);
     try {
       await other.listen();
       expect(other.port).not.toBe(holder.port);
+      // Bound, but not kept until it is known to be the one instance.
+      expect(fs.readFileSync(portFile, 'utf8')).toBe(String(holder.port));
+      other.keepPort();
       expect(fs.readFileSync(portFile, 'utf8')).toBe(String(other.port));
     } finally {
       other.dispose();

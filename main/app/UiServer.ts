@@ -25,6 +25,8 @@ export interface UiServerDeps {
   bridgeScript: () => string;
   secret: string;
   snapshot: () => Record<string, StoreValue>;
+  /** An id for each page load served with the secret, so the bridge knows a reconnect from a new page. */
+  issuePage?: () => string;
   bridge: UpgradeHandler;
   /** The device service's own address, once it has announced it. */
   deviceCoreUrl: () => string | undefined;
@@ -39,6 +41,8 @@ export interface UiServerDeps {
   portFile?: string;
   /** How long to wait for the kept port while the instance before us lets it go. */
   portWaitMs?: number;
+  /** The port the instance before a relaunch served on (it wins over the kept-port file). */
+  keptPort?: number;
 }
 
 const MIME: Record<string, string> = {
@@ -114,14 +118,20 @@ export class UiServer implements Disposable {
     else await this.bindKeptPort();
     const { port } = this.server.address() as AddressInfo;
     this.origin = `http://127.0.0.1:${port}`;
-    if (this.deps.portFile && this.deps.port === undefined) {
-      try {
-        fs.writeFileSync(this.deps.portFile, String(port));
-      } catch (e) {
-        this.deps.log('could not keep the page port:', (e as Error).message);
-      }
-    }
     return this.origin;
+  }
+
+  /**
+   * Keeps this port for the next start. Only the instance that holds the single-instance lock may
+   * call it: a second start that is about to quit must not move the next relaunch to its port.
+   */
+  keepPort(): void {
+    if (!this.deps.portFile || this.deps.port !== undefined || !this.origin) return;
+    try {
+      fs.writeFileSync(this.deps.portFile, String(this.port));
+    } catch (e) {
+      this.deps.log('could not keep the page port:', (e as Error).message);
+    }
   }
 
   private bind(port: number): Promise<void> {
@@ -153,6 +163,7 @@ export class UiServer implements Disposable {
   }
 
   private keptPort(): number | undefined {
+    if (this.deps.keptPort !== undefined) return this.deps.keptPort;
     if (!this.deps.portFile) return undefined;
     try {
       const n = Number(fs.readFileSync(this.deps.portFile, 'utf8').trim());
@@ -271,7 +282,8 @@ export class UiServer implements Disposable {
     }
     // Only the window that was given the secret gets the settings snapshot.
     const given = url.searchParams.get(BRIDGE_SECRET_PARAM);
-    const boot: BridgeBoot = given === this.deps.secret ? { secret: given, snapshot: this.deps.snapshot() } : { secret: '', snapshot: {} };
+    const boot: BridgeBoot =
+      given === this.deps.secret ? { secret: given, snapshot: this.deps.snapshot(), page: this.deps.issuePage?.() } : { secret: '', snapshot: {} };
     const inline = (js: string) => `<script>${js.replace(/<\/script/gi, '<\\/script')}</script>`;
     const json = JSON.stringify(boot).replace(/</g, '\\u003c');
     const injected = inline(`window[${JSON.stringify(BRIDGE_BOOT_GLOBAL)}]=${json};`) + inline(this.deps.bridgeScript());

@@ -4,7 +4,7 @@ import { AppConfig } from '../config/AppConfig';
 import { SettingsStore } from '../config/SettingsStore';
 import { SystemDeepLinkRegistrar } from '../shell/deepLink';
 import { SystemDialogs } from '../shell/dialogs';
-import { ProcessRelauncher } from '../shell/relaunch';
+import { ProcessRelauncher, SupervisedRelauncher, readHandoff } from '../shell/relaunch';
 import { SocketInstanceLock } from '../shell/singleInstance';
 import { SystemSleepBlocker } from '../shell/sleepBlocker';
 import { SystemOpen } from '../shell/systemOpen';
@@ -78,6 +78,8 @@ async function loadBridgeScript(installDir: string): Promise<string> {
 
 /** The composition root: the real shell layer wired into the back end. */
 export async function launch(options: LaunchOptions): Promise<ShellApp> {
+  // A relaunch takes over the page's secret and port, so an open page reconnects at its origin.
+  const handoff = options.relaunched ? await readHandoff() : undefined;
   AppConfig.configure({ dataDir: options.dataDir });
   const installDir = AppConfig.installPath;
   const store = new SettingsStore(AppConfig.settingsFile);
@@ -104,7 +106,8 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
     windowHost,
     dialogs,
     lock: new SocketInstanceLock(AppConfig.basePath),
-    relauncher: new ProcessRelauncher(),
+    // Under `npm start` the supervisor starts the next instance, so it stays in charge of the tool.
+    relauncher: typeof process.send === 'function' ? new SupervisedRelauncher() : new ProcessRelauncher(),
     // With a data folder of its own the tool writes nothing outside it, registrations included.
     deepLinks: new SystemDeepLinkRegistrar(entry, options.dataDir ? path.join(AppConfig.basePath, 'applications') : undefined),
     sleepBlocker: new SystemSleepBlocker(),
@@ -116,6 +119,8 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
     port: options.port,
     argv: options.argv,
     lockRetryMs: options.relaunched ? 5000 : 0,
+    secret: handoff?.secret,
+    keptPort: handoff?.port,
     exit: (code) => process.exit(code),
   });
   const onSignal = () => app.quit(0);

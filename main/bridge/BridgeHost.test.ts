@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsStore } from '../config/SettingsStore';
 import { FakeBridgeTransport } from '../shell/bridgeTransport';
 import { BridgeHost } from './BridgeHost';
+import { PageIds } from './PageIds';
 
 const dirs: string[] = [];
 const stores: SettingsStore[] = [];
@@ -22,6 +23,8 @@ function setup() {
   const transport = new FakeBridgeTransport();
   const errors: unknown[][] = [];
   let relaunches = 0;
+  const ready: number[] = [];
+  const pages = new PageIds();
   const host = new BridgeHost({
     transport,
     registry: Object.assign(Object.create(null), {
@@ -31,10 +34,11 @@ function setup() {
     }),
     store,
     relaunch: () => void relaunches++,
-    onPageReady: () => {},
+    onPageReady: (c) => void ready.push(c.id),
+    pages,
     error: (...a) => void errors.push(a),
   });
-  return { host, store, transport, errors, relaunches: () => relaunches };
+  return { host, store, transport, errors, relaunches: () => relaunches, ready, pages };
 }
 
 const replies = (page: { received: { t: string }[] }) => page.received.filter((m) => m.t === 'reply');
@@ -96,5 +100,53 @@ describe('BridgeHost', () => {
     const t = setup();
     t.transport.connect().send({ t: 'window-reset' });
     expect(t.relaunches()).toBe(1);
+  });
+
+  type T = ReturnType<typeof setup>;
+  type Page = ReturnType<T['transport']['connect']>;
+  it.each<[string, (t: T) => { last: Page; readies: number; current: boolean; reload: boolean }]>([
+    [
+      'a served page that reconnects is the same page, and the main one again',
+      (t) => {
+        const id = t.pages.issue();
+        t.transport.connect(id).close();
+        const last = t.transport.connect(id);
+        return { last, readies: 1, current: true, reload: false };
+      },
+    ],
+    [
+      'a reconnect after another page took over is not the main page',
+      (t) => {
+        const a = t.pages.issue();
+        t.transport.connect(a).close();
+        t.transport.connect(t.pages.issue());
+        return { last: t.transport.connect(a), readies: 2, current: false, reload: false };
+      },
+    ],
+    [
+      'a page this instance never served (one from before a relaunch) is told to start over',
+      (t) => ({ last: t.transport.connect('abcdef0123'), readies: 0, current: false, reload: true }),
+    ],
+    [
+      'a replaced page that reconnects is not the main page',
+      (t) => {
+        const a = t.pages.issue();
+        const first = t.transport.connect(a);
+        t.host.detach(first.connection);
+        first.close();
+        return { last: t.transport.connect(a), readies: 1, current: false, reload: false };
+      },
+    ],
+  ])('%s', (_name, play) => {
+    const t = setup();
+    const want = play(t);
+    expect(t.ready).toHaveLength(want.readies);
+    t.host.send('transform', 1);
+    expect(want.last.events('transform')).toEqual(want.current ? [1] : []);
+    expect(want.last.received.some((m) => m.t === 'reload')).toBe(want.reload);
+    // Every connection gets the settings and may still write.
+    expect(want.last.received[0]).toMatchObject({ t: 'store-snapshot' });
+    want.last.send({ t: 'settings-store-set', key: 'k', value: 'v' });
+    expect(t.store.get('k')).toBe('v');
   });
 });

@@ -10,6 +10,7 @@ import {
 import { DisposableStore, type Disposable } from '../../common/DisposableStore';
 import type { SettingsStore } from '../config/SettingsStore';
 import type { BridgeConnection, BridgeTransport } from '../shell/bridgeTransport';
+import { PageIds } from './PageIds';
 
 export interface BridgeHostDeps {
   transport: BridgeTransport;
@@ -17,8 +18,10 @@ export interface BridgeHostDeps {
   store: SettingsStore;
   /** "window-reset": relaunch the tool. */
   relaunch: () => void;
-  /** A page has connected and become the main window's page. */
+  /** A new page has connected and become the main window's page (a reconnect is not a new page). */
   onPageReady: (conn: BridgeConnection) => void;
+  /** The page loads served by this instance (the page server issues their ids). */
+  pages?: PageIds;
   error: (...args: unknown[]) => void;
 }
 
@@ -31,11 +34,15 @@ const PAGE_CALL_TIMEOUT_MS = 10000;
  */
 export class BridgeHost implements Disposable {
   private current: BridgeConnection | undefined;
+  /** The main window's page load, so that its reconnect is its own again. */
+  private mainPage: string | undefined;
+  private readonly pages: PageIds;
   private readonly disposables = new DisposableStore();
   private readonly pageCalls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private nextCall = 1;
 
   constructor(private readonly deps: BridgeHostDeps) {
+    this.pages = deps.pages ?? new PageIds();
     this.disposables.add(deps.transport.onConnection((c) => this.attach(c)));
     this.disposables.add(
       deps.store.onChange((change) => {
@@ -53,14 +60,18 @@ export class BridgeHost implements Disposable {
 
   /** Drops the current page (its window was replaced or destroyed). */
   detach(conn?: BridgeConnection): void {
-    if (!conn || conn === this.current) this.current = undefined;
+    if (!conn || conn === this.current) {
+      this.current = undefined;
+      this.mainPage = undefined;
+    }
   }
 
   private attach(conn: BridgeConnection): void {
+    const arrival = this.pages.arrive(conn.pageId);
     const local = new DisposableStore();
     this.disposables.add(local);
-    this.current = conn;
     conn.send({ t: 'store-snapshot', data: this.deps.store.snapshot() });
+    // Messages queued while the socket was down still land, whatever becomes of the page.
     local.add(
       conn.onMessage((msg) => {
         // Whatever a page sends, the back end answers or drops it, and carries on.
@@ -77,6 +88,18 @@ export class BridgeHost implements Disposable {
         local.dispose();
       }),
     );
+    if (arrival === 'stale') {
+      // Served by the instance before a relaunch: it starts over, as a new window would.
+      conn.send({ t: 'reload' });
+      return;
+    }
+    if (arrival === 'again') {
+      // The same page back after a dropped socket: the main page again only if none took its place.
+      if (conn.pageId === this.mainPage) this.current = conn;
+      return;
+    }
+    this.current = conn;
+    this.mainPage = conn.pageId;
     this.deps.onPageReady(conn);
   }
 

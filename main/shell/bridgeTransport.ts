@@ -2,12 +2,14 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PATH, BRIDGE_SECRET_PARAM, type BackendMessage, type PageMessage } from '../../common/bridgeContract';
+import { BRIDGE_PAGE_PARAM, BRIDGE_PATH, BRIDGE_SECRET_PARAM, type BackendMessage, type PageMessage } from '../../common/bridgeContract';
 import { toDisposable, type Disposable } from '../../common/DisposableStore';
 
 /** One authenticated page on the other end of the bridge. */
 export interface BridgeConnection {
   readonly id: number;
+  /** The page load the socket belongs to (the id the back end served it with), when it says. */
+  readonly pageId?: string;
   send(msg: BackendMessage): void;
   onMessage(cb: (msg: PageMessage) => void): Disposable;
   onClose(cb: () => void): Disposable;
@@ -79,17 +81,20 @@ export class WsBridgeTransport implements BridgeTransport, UpgradeHandler {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return true;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    const page = url.searchParams.get(BRIDGE_PAGE_PARAM) ?? '';
+    const pageId = /^[0-9a-f]{1,64}$/.test(page) ? page : undefined;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, pageId));
     return true;
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, pageId: string | undefined): void {
     const id = nextId++;
     // A frame over the limit or a broken frame is reported here, after ws has begun closing the
     // connection (1009, 1002); the page then reconnects.
     ws.on('error', (e) => this.log('bridge connection error', e.message));
     const conn: BridgeConnection = {
       id,
+      pageId,
       send: (msg) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
       },
@@ -140,8 +145,9 @@ export class FakeBridgeTransport implements BridgeTransport, UpgradeHandler {
     return false;
   }
 
-  connect(): FakePage {
-    const page = new FakePage(nextId++);
+  /** A page connects; give the same `pageId` again to play its reconnect. */
+  connect(pageId?: string): FakePage {
+    const page = new FakePage(nextId++, pageId);
     for (const l of [...this.listeners]) l(page.connection);
     return page;
   }
@@ -163,9 +169,10 @@ export class FakePage {
   closed = false;
   readonly connection: BridgeConnection;
 
-  constructor(id: number) {
+  constructor(id: number, pageId?: string) {
     this.connection = {
       id,
+      pageId,
       send: (msg) => {
         if (!this.closed) this.received.push(structuredClone(msg));
       },

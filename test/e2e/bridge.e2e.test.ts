@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { closeBrowser, startApp, type RunningApp } from './harness';
+import { closeBrowser, relaunchedPids, startApp, type RunningApp } from './harness';
 
 // The page-side globals, as the bridge script defines them.
 type Win = {
@@ -173,22 +174,75 @@ describe('settings store across a restart of the back end', () => {
 });
 
 describe('relaunch', () => {
-  it('"window-reset" ends this instance and starts the next one, which serves the same settings', async () => {
+  const ready = (app: RunningApp) => app.page.waitForFunction(() => typeof (globalThis as unknown as Win).shellApi === 'object', undefined, { timeout: 20000 });
+
+  it('"window-reset" ends this instance; the next one serves the same address, and the open page starts over there by itself', async () => {
     const app = await startApp();
     try {
-      await app.page.waitForFunction(() => typeof (globalThis as unknown as Win).shellApi === 'object');
+      await ready(app);
+      const reloaded = app.page.waitForEvent('load', { timeout: 30000 });
       await app.page.evaluate(() => {
         const w = globalThis as unknown as Win & { shellApi: { restartApp(): void } };
         w.shellApi.store.set('deviceUrl', 'device.example');
         w.shellApi.restartApp();
       });
-      const next = await app.nextUrl();
-      expect(next).not.toBe(app.url);
+      // Same port, same secret: the page keeps its origin (and its local storage) and its way in.
+      expect(await app.nextUrl()).toBe(app.url);
       await new Promise((r) => (app.process.exitCode !== null ? r(null) : app.process.once('exit', r)));
-      await app.page.goto(next);
-      await app.page.waitForFunction(() => typeof (globalThis as unknown as Win).shellApi === 'object');
+      await reloaded;
+      await ready(app);
+      expect(new URL(app.page.url()).origin).toBe(app.origin);
       expect(await app.page.evaluate(() => (globalThis as unknown as Win).shellApi.store.get('deviceUrl'))).toBe('device.example');
+      expect(await app.page.evaluate(() => (globalThis as unknown as Win).CALL_SYNC_MAIN_FN('getArch', []))).toBe(process.arch);
     } finally {
+      await app.stop();
+      await closeBrowser();
+    }
+  });
+
+  it('under npm start the next back end is its child again, Ctrl+C ends it all, and the open page then says the tool is gone', async () => {
+    const app = await startApp({ viaNpmStart: true, openPage: false });
+    const ctx = await app.browser.newContext({ locale: 'en-US', viewport: { width: 960, height: 670 } });
+    try {
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await page.waitForFunction(() => typeof (globalThis as unknown as Win).shellApi === 'object');
+      // With the operator's click on record, the page's own before-unload prompt would show on a plain reload.
+      await page.mouse.click(600, 400);
+      const dialogs: string[] = [];
+      page.on('dialog', (d) => {
+        dialogs.push(d.type());
+        void d.accept().catch(() => {});
+      });
+      const reloaded = page.waitForEvent('load', { timeout: 30000 });
+      await page.evaluate(() => {
+        localStorage.setItem('lang', 'en-US');
+        (globalThis as unknown as { shellApi: { restartApp(): void } }).shellApi.restartApp();
+      });
+      expect(await app.nextUrl()).toBe(app.url);
+      await reloaded;
+      await page.waitForFunction(() => typeof (globalThis as unknown as Win).shellApi === 'object');
+      expect(dialogs).toEqual([]);
+      expect(await page.evaluate(() => (globalThis as unknown as Win).CALL_SYNC_MAIN_FN('getArch', []))).toBe(process.arch);
+      // `npm start` is still running and is the relaunched back end's parent.
+      expect(app.process.exitCode).toBeNull();
+      const [backEnd] = relaunchedPids(app.dataDir);
+      expect(backEnd).toBeDefined();
+      const ppid = Number(fs.readFileSync(`/proc/${backEnd}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+      expect(ppid).toBe(app.process.pid);
+
+      const ended = new Promise<number | null>((r) => app.process.once('exit', (code) => r(code)));
+      app.process.kill('SIGINT');
+      expect(await ended).toBe(0);
+      await expect.poll(() => fs.existsSync(`/proc/${backEnd}`), { timeout: 5000 }).toBe(false);
+      const notice = page.locator('[data-testid=backend-gone]');
+      await notice.waitFor({ state: 'visible', timeout: 20000 });
+      expect(await notice.innerText()).toMatch(/connection to the tool has been lost/);
+      const shots = path.join(os.tmpdir(), 'tarnwick-ui-shots');
+      fs.mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: path.join(shots, 'backend-gone-en.png') });
+    } finally {
+      await ctx.close();
       await app.stop();
       await closeBrowser();
     }

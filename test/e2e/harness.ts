@@ -17,6 +17,8 @@ export interface StartOptions {
   settings?: Record<string, string | boolean>;
   /** Open the page at the UI address (default true). */
   openPage?: boolean;
+  /** Start as `npm start` does (through scripts/start.mjs, which then stays the tool's parent). */
+  viaNpmStart?: boolean;
 }
 
 export interface RunningApp {
@@ -66,7 +68,7 @@ export function ensureBuilt(): void {
 }
 
 /** Instances that a relaunch started for this data folder (detached, so not our children). */
-function relaunchedPids(dataDir: string): number[] {
+export function relaunchedPids(dataDir: string): number[] {
   if (!fs.existsSync('/proc')) return [];
   const pids: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
@@ -106,7 +108,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     const old = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
     fs.writeFileSync(file, JSON.stringify({ ...old, ...options.settings }, null, 2));
   }
-  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.js'), '--no-window', '--data-dir', dataDir, ...(options.args ?? [])], {
+  const entry = options.viaNpmStart ? path.join(ROOT, 'scripts', 'start.mjs') : path.join(ROOT, 'dist', 'main', 'index.js');
+  const child = spawn(process.execPath, [entry, '--no-window', '--data-dir', dataDir, ...(options.args ?? [])], {
     cwd: ROOT,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -226,6 +226,8 @@ describe('language switch through the settings dialog and the relaunch', () => {
 
   async function switchLanguage(label: string, confirmText: string) {
     const before = page.url();
+    // The open page reconnects to the relaunched back end and starts over there by itself.
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
     await page.locator('[data-testid=open-settings]').click();
     await page.locator('[data-testid=setting-language]').click();
     await page.locator('.n-base-select-option', { hasText: label }).click();
@@ -234,8 +236,8 @@ describe('language switch through the settings dialog and the relaunch', () => {
     const next = await first.nextUrl();
     // The instance that asked for the relaunch ends (the first one is ours to watch).
     if (first.process.exitCode === null) expect(await exited(first)).toBe(true);
-    expect(new URL(next).origin).toBe(new URL(before).origin);
-    await page.goto(next);
+    expect(next).toBe(before.split('#')[0] + '#devices');
+    await reloaded;
   }
 
   it('relaunches in English, then back in Chinese', async () => {
