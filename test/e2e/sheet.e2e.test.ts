@@ -1,0 +1,145 @@
+// The spreadsheet widget in headless Chromium: pointer, keys, editor, wheel and its look in both languages.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from './harness';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const shots = process.env.SHEET_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sheet-shots-'));
+
+let browser: Browser;
+let script = '';
+
+beforeAll(async () => {
+  const out = await build({ entryPoints: [path.join(here, 'sheet/sheetPage.ts')], bundle: true, format: 'iife', platform: 'browser', write: false, logLevel: 'silent' });
+  script = out.outputFiles[0]!.text;
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const DATA = [
+  {
+    name: 'sheet1',
+    styles: [{ bgcolor: '#fde9d9', font: { bold: true }, align: 'center' }],
+    merges: ['A1:C1'],
+    rows: {
+      len: 200,
+      0: { cells: { 0: { text: 'Program list', style: 0, merge: [0, 2] } } },
+      1: { cells: { 0: { text: '12' }, 1: { text: '30' }, 2: { text: '=SUM(A2:B2)' } } },
+      2: { cells: { 0: { text: 'left' }, 1: { text: '中文' } } },
+    },
+  },
+];
+
+async function open(lang: 'en-US' | 'zh-CN', settings: Record<string, unknown> = {}): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 960, height: 560 }, locale: lang });
+  await page.setContent(`<!doctype html><html><body style="margin:0"><div id="host"></div><script>${script.replace(/<\/script/g, '<\\/script')}</script></body></html>`);
+  await page.evaluate(([l, d, s]) => window.sheetTest.build(l as string, d as never, s as never), [lang, DATA, settings] as const);
+  return page;
+}
+
+// Canvas coordinates of a cell's centre: header bands 60 × 25, columns 100, rows 25; the toolbar sits above.
+async function cellPoint(page: Page, ri: number, ci: number): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('.tabulane-overlayer').boundingBox())!;
+  return { x: box.x + 60 + ci * 100 + 50, y: box.y + 25 + ri * 25 + 12 };
+}
+
+const state = (page: Page) => page.evaluate(() => window.sheetTest.state()) as Promise<{ ri: number; ci: number; range: number[]; scroll: { ri: number }; editor: boolean }>;
+const text = (page: Page, ri: number, ci: number) =>
+  page.evaluate(([r, c]) => window.sheetTest.widget!.sheet.data.getCellTextOrDefault(r!, c!), [ri, ci]);
+
+describe('spreadsheet in the browser', () => {
+  it('selects by click and drag, types into a cell, undoes, and scrolls by wheel', async () => {
+    const page = await open('en-US');
+    const b3 = await cellPoint(page, 2, 1);
+    await page.mouse.click(b3.x, b3.y);
+    expect(await state(page)).toMatchObject({ ri: 2, ci: 1, range: [2, 1, 2, 1] });
+
+    const d5 = await cellPoint(page, 4, 3);
+    await page.mouse.move(b3.x, b3.y);
+    await page.mouse.down();
+    await page.mouse.move(d5.x, d5.y, { steps: 5 });
+    await page.mouse.up();
+    expect((await state(page)).range).toEqual([2, 1, 4, 3]);
+
+    const a5 = await cellPoint(page, 4, 0);
+    await page.mouse.click(a5.x, a5.y);
+    await page.keyboard.type('hello');
+    expect((await state(page)).editor).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await text(page, 4, 0)).toBe('hello');
+    expect(await state(page)).toMatchObject({ ri: 5, ci: 0, editor: false });
+
+    await page.keyboard.press('Control+z');
+    expect(await text(page, 4, 0)).toBe('');
+    await page.keyboard.press('Control+y');
+    expect(await text(page, 4, 0)).toBe('hello');
+
+    // A click on the merged title selects the whole block.
+    const a1 = await cellPoint(page, 0, 0);
+    await page.mouse.click(a1.x + 120, a1.y);
+    expect((await state(page)).range).toEqual([0, 0, 0, 2]);
+
+    await page.mouse.move(b3.x, b3.y);
+    for (let i = 0; i < 3; i += 1) {
+      await page.mouse.wheel(0, 100);
+      await page.waitForTimeout(80);
+    }
+    expect((await state(page)).scroll.ri).toBeGreaterThanOrEqual(2);
+    await page.close();
+  });
+
+  it('keeps keys to itself only after a click in the sheet, and pastes text as one step', async () => {
+    const page = await open('en-US');
+    await page.keyboard.type('x');
+    expect(await text(page, 0, 0)).toBe('Program list');
+    const c4 = await cellPoint(page, 3, 2);
+    await page.mouse.click(c4.x, c4.y);
+    await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', 'a\tb\r\nc\td\r\n');
+      window.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt }));
+    });
+    expect([await text(page, 3, 2), await text(page, 3, 3), await text(page, 4, 2), await text(page, 5, 2)]).toEqual(['a', 'b', 'c', '']);
+    await page.keyboard.press('Control+z');
+    expect(await text(page, 3, 2)).toBe('');
+    await page.close();
+  });
+
+  it('in read mode selects and scrolls but writes nothing, and leaves no window listener when destroyed', async () => {
+    const page = await open('en-US', { mode: 'read' });
+    const a2 = await cellPoint(page, 1, 0);
+    await page.mouse.click(a2.x, a2.y);
+    await page.keyboard.type('z');
+    await page.keyboard.press('Delete');
+    await page.mouse.dblclick(a2.x, a2.y);
+    expect(await text(page, 1, 0)).toBe('12');
+    expect(await state(page)).toMatchObject({ ri: 1, ci: 0, editor: false });
+    const ours = ['resize', 'click', 'paste', 'copy', 'keydown', 'mousemove', 'mouseup'];
+    const live = async () => (await page.evaluate(() => window.sheetTest.listeners())).filter((t) => ours.includes(t));
+    expect((await live()).sort()).toEqual(['click', 'copy', 'keydown', 'paste', 'resize']);
+    await page.evaluate(() => window.sheetTest.widget!.destroy());
+    expect(await live()).toEqual([]);
+    await page.close();
+  });
+
+  it.each(['en-US', 'zh-CN'] as const)('looks like a spreadsheet (%s)', async (lang) => {
+    const page = await open(lang);
+    const b3 = await cellPoint(page, 2, 1);
+    await page.mouse.click(b3.x, b3.y, { button: 'right' });
+    expect(await page.locator('.tabulane-contextmenu').isVisible()).toBe(true);
+    const menu = await page.locator('.tabulane-menu-item[data-key="insert-row"]').textContent();
+    expect(menu).toBe(lang === 'zh-CN' ? '插入行' : 'Insert row');
+    const file = path.join(shots, `sheet-${lang}.png`);
+    await page.screenshot({ path: file });
+    expect(fs.statSync(file).size).toBeGreaterThan(5000);
+    await page.close();
+  });
+});
