@@ -27,6 +27,7 @@ export interface Ctx2D {
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number };
   setLineDash(segments: number[]): void;
+  drawImage(image: unknown, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
 }
 
 export interface CanvasLike {
@@ -178,6 +179,24 @@ export class Draw {
     ctx.moveTo(Math.round(p1[0]) - 0.5, Math.round(p1[1]) - 0.5);
     ctx.lineTo(Math.round(p2[0]) - 0.5, Math.round(p2[1]) - 0.5);
     ctx.stroke();
+    return this;
+  }
+
+  /** Moves the pixels of a rectangle (view coordinates) by (dx, dy); used to scroll without redrawing. */
+  shift(x: number, y: number, w: number, h: number, dx: number, dy: number): void {
+    const r = this.dpr;
+    this.ctx.save();
+    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this.ctx.drawImage(this.el, x * r, y * r, w * r, h * r, (x + dx) * r, (y + dy) * r, w * r, h * r);
+    this.ctx.restore();
+  }
+
+  /** Limits drawing to a rectangle until the matching restore. */
+  clipRect(x: number, y: number, w: number, h: number): this {
+    this.ctx.save();
+    this.ctx.beginPath();
+    this.ctx.rect(x, y, w, h);
+    this.ctx.clip();
     return this;
   }
 

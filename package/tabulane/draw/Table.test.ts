@@ -112,6 +112,36 @@ describe('sheet drawing', () => {
     expect(t.lastDrawn).toBeLessThan(200);
   });
 
+  it('a scroll step moves the drawn pixels and draws only what came into view, matching a full repaint', () => {
+    const rows: Record<string, unknown> = { len: 2000 };
+    for (let r = 0; r < 2000; r += 1) rows[r] = { cells: Object.fromEntries(Array.from({ length: 12 }, (_v, c) => [c, { text: `${r}:${c}` }])) };
+    const styled: SheetData = { styles: [{ bgcolor: '#ddeeff', border: { bottom: ['thin', '#333'] } }], rows: rows as SheetData['rows'], cols: { len: 12, 3: { width: 57 } } as SheetData['cols'] };
+    (rows[5] as { height?: number }).height = 40;
+    ((rows[7] as { cells: Record<number, { style?: number }> }).cells[2]!).style = 0;
+    const a = table(styled, {}, [500, 300]);
+    const b = table(styled, {}, [500, 300]);
+    a.t.render();
+    const steps: [number, number][] = [[0, 30], [0, 80], [0, 25], [0, 0], [150, 0], [357, 0], [100, 0], [100, 600], [100, 575]];
+    for (const [sx, sy] of steps) {
+      a.d.scrollx(sx, () => {});
+      a.d.scrolly(sy, () => {});
+      a.t.renderScroll();
+      b.d.scrollx(sx, () => {});
+      b.d.scrolly(sy, () => {});
+      b.t.render();
+      const pa = a.canvas.getContext('2d').getImageData(0, 0, 500, 300).data;
+      const pb = b.canvas.getContext('2d').getImageData(0, 0, 500, 300).data;
+      let differing = 0;
+      for (let i = 0; i < pa.length; i += 4) if (Math.abs(pa[i]! - pb[i]!) + Math.abs(pa[i + 1]! - pb[i + 1]!) + Math.abs(pa[i + 2]! - pb[i + 2]!) > 0) differing += 1;
+      expect({ step: [sx, sy], differing }).toEqual({ step: [sx, sy], differing: 0 });
+    }
+    // One row's step draws one row of cells, not the view.
+    a.d.scrolly(575 + 24, () => {});
+    a.t.renderScroll();
+    expect(a.t.lastDrawn).toBeLessThanOrEqual(2 * 6);
+    expect(b.t.lastDrawn).toBeGreaterThan(40);
+  });
+
   it('looks like a sheet', () => {
     const { t, canvas } = table(
       {

@@ -55,6 +55,113 @@ export class Table {
     renderCell(draw, data, this.pass, rindex, cindex, yoffset);
   }
 
+  // What the canvas shows, so that a scroll step can move the pixels and draw only what came into view.
+  private painted: { x: number; y: number; w: number; h: number; sri: number; sci: number; eri: number; eci: number } | null = null;
+
+  private canShift(): boolean {
+    const { data } = this;
+    const [fri, fci] = data.freeze;
+    return (
+      this.painted !== null &&
+      Number.isInteger(this.draw.dpr) &&
+      fri === 0 &&
+      fci === 0 &&
+      data.exceptRowSet.size === 0 &&
+      data.sortedRowMap.size === 0 &&
+      this.painted.w === data.viewWidth() &&
+      this.painted.h === data.viewHeight()
+    );
+  }
+
+  /**
+   * A scroll step: moves what is already drawn and draws only the rows or columns that came into view.
+   * Falls back to a full repaint where the shortcut would not be exact (frozen panes, filters, merged blocks
+   * across the edge, a jump of more than the view).
+   */
+  renderScroll(): void {
+    const { data, draw } = this;
+    const p = this.painted;
+    const viewRange = data.viewRange();
+    const { x, y } = data.scroll;
+    if (!p || !this.canShift()) return this.render();
+    const dx = x - p.x;
+    const dy = y - p.y;
+    if (dx === 0 && dy === 0) return;
+    const [fw, fh] = this.bands();
+    const cw = data.viewWidth() - fw;
+    const ch = data.viewHeight() - fh;
+    const union = viewRange.clone();
+    union.sri = Math.min(viewRange.sri, p.sri);
+    union.eri = Math.max(viewRange.eri, p.eri);
+    union.sci = Math.min(viewRange.sci, p.sci);
+    union.eci = Math.max(viewRange.eci, p.eci);
+    if ((dx !== 0 && dy !== 0) || Math.abs(dx) >= cw || Math.abs(dy) >= ch || data.merges.filterIntersects(union).length > 0) return this.render();
+    this.pass.evaluator.reset();
+    this.pass.drawn = 0;
+    draw.shift(fw, fh, cw, ch, -dx, -dy);
+    // The band that came into view, in view coordinates.
+    const band = dy > 0 ? { bx: fw, by: fh + ch - dy, bw: cw, bh: dy } : dy < 0 ? { bx: fw, by: fh, bw: cw, bh: -dy } : dx > 0 ? { bx: fw + cw - dx, by: fh, bw: dx, bh: ch } : { bx: fw, by: fh, bw: -dx, bh: ch };
+    draw.clipRect(band.bx, band.by, band.bw, band.bh);
+    draw.ctx.clearRect(band.bx, band.by, band.bw, band.bh);
+    if (draw.bgcolor && draw.bgcolor !== 'transparent') draw.fillRect(band.bx, band.by, band.bw, band.bh, draw.bgcolor);
+    // Only the rows (or columns) of the view range that reach into the band are drawn.
+    const sub = viewRange.clone();
+    if (dy !== 0) {
+      let top = 0;
+      let first = -1;
+      let last = viewRange.sri;
+      for (let ri = viewRange.sri; ri <= viewRange.eri; ri += 1) {
+        const h = data.rows.getHeight(ri);
+        if (top + h > band.by - fh && top < band.by - fh + band.bh) {
+          if (first < 0) first = ri;
+          last = ri;
+        }
+        top += h;
+      }
+      sub.sri = first < 0 ? viewRange.eri : first;
+      sub.eri = last;
+    } else {
+      let left = 0;
+      let first = -1;
+      let last = viewRange.sci;
+      for (let ci = viewRange.sci; ci <= viewRange.eci; ci += 1) {
+        const w = data.cols.getWidth(ci);
+        if (left + w > band.bx - fw && left < band.bx - fw + band.bw) {
+          if (first < 0) first = ci;
+          last = ci;
+        }
+        left += w;
+      }
+      sub.sci = first < 0 ? viewRange.eci : first;
+      sub.eci = last;
+    }
+    const gy = data.rows.sumHeight(viewRange.sri, sub.sri);
+    const gx = data.cols.sumWidth(viewRange.sci, sub.sci);
+    sub.w = viewRange.w - gx;
+    sub.h = viewRange.h - gy;
+    this.renderContentGrid(sub, fw, fh, gx, gy);
+    this.renderContent(sub, fw, fh, -x, -y);
+    draw.restore();
+    if (data.settings.showSequenceNumber) {
+      draw.ctx.clearRect(0, fh, fw, ch);
+      draw.ctx.clearRect(fw, 0, cw, fh);
+      if (draw.bgcolor && draw.bgcolor !== 'transparent') {
+        draw.fillRect(0, fh, fw, ch, draw.bgcolor);
+        draw.fillRect(fw, 0, cw, fh, draw.bgcolor);
+      }
+      renderFixedHeaders(draw, data, 'all', viewRange, fw, fh, 0, 0);
+      renderFixedLeftTopCell(draw, fw, fh);
+    }
+    this.remember(viewRange);
+  }
+
+  private remember(viewRange: CellRange): void {
+    const { data } = this;
+    const { sri, sci, eri, eci } = viewRange;
+    this.painted = { x: data.scroll.x, y: data.scroll.y, w: data.viewWidth(), h: data.viewHeight(), sri, sci, eri, eci };
+    this.lastDrawn = this.pass.drawn;
+  }
+
   render(): void {
     const { data, draw } = this;
     const [fw, fh] = this.bands();
@@ -101,6 +208,6 @@ export class Table {
       this.renderContent(freezeViewRange, ox, oy, 0, 0);
       renderFreezeHighlightLine(draw, data, ox, oy, tx, ty);
     }
-    this.lastDrawn = this.pass.drawn;
+    this.remember(viewRange);
   }
 }

@@ -206,7 +206,7 @@ export function verticalScrollbarMove(sheet: Sheet, distance: number): void {
   data.scrolly(distance, () => {
     selector.resetBRLAreaOffset();
     editorSetOffset(sheet);
-    table.render();
+    table.renderScroll();
   });
 }
 
@@ -215,7 +215,7 @@ export function horizontalScrollbarMove(sheet: Sheet, distance: number): void {
   data.scrollx(distance, () => {
     selector.resetBRTAreaOffset();
     editorSetOffset(sheet);
-    table.render();
+    table.renderScroll();
   });
 }
 
