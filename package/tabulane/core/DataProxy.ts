@@ -42,6 +42,8 @@ export interface RectInfo {
   scroll: Scroll;
 }
 
+const noChange = (): void => {};
+
 const pageClipboard = (): SystemClipboard | null =>
   (globalThis as { navigator?: { clipboard?: SystemClipboard } }).navigator?.clipboard ?? null;
 
@@ -59,13 +61,13 @@ export class DataProxy {
   history = new History();
   clipboard = new Clipboard();
   autoFilter = new AutoFilter();
-  change: (data: SheetData) => void = () => {};
+  change: (data: SheetData) => void = noChange;
   exceptRowSet = new Set<number>();
   sortedRowMap = new Map<number, number>();
   unsortedRowMap = new Map<number, number>();
   systemClipboard: () => SystemClipboard | null = pageClipboard;
   // The sheet as it was when the open edit began; its undo step is taken when the edit finishes.
-  private editSnapshot: SheetData | null = null;
+  private editSnapshot: string | null = null;
 
   constructor(name?: string, settings?: DeepPartial<SheetSettings>) {
     this.settings = merge(defaultSettings, settings ?? {});
@@ -472,10 +474,29 @@ export class DataProxy {
 
   // ---- change steps
 
+  /** The sheet data without copying; only for turning straight into text. */
+  private dataView(): SheetData {
+    return {
+      name: this.name,
+      freeze: xy2expr(this.freeze[1], this.freeze[0]),
+      styles: this.styles,
+      merges: this.merges.getData(),
+      rows: { len: this.rows.len, ...this.rows._ } as RowsData,
+      cols: { len: this.cols.len, ...this.cols._ } as NonNullable<SheetData['cols']>,
+      validations: this.validations.getData(),
+      autofilter: this.autoFilter.getData(),
+    };
+  }
+
+  private notify(): void {
+    // Building a copy of a large sheet for a hook that ignores it is skipped.
+    if (this.change !== noChange) this.change(this.getData());
+  }
+
   changeData(cb: () => void): void {
-    this.history.add(this.getData());
+    this.history.addText(JSON.stringify(this.dataView()));
     cb();
-    this.change(this.getData());
+    this.notify();
   }
 
   setSelectedCellAttr(property: string, value: unknown): void {
@@ -618,14 +639,14 @@ export class DataProxy {
   setCellText(ri: number, ci: number, text: string, state: 'input' | 'finished' | string): void {
     const { rows, history, validations } = this;
     if (state === 'finished') {
-      const before = this.editSnapshot ?? (rows.getCell(ri, ci)?.text === text ? null : this.getData());
+      const before = this.editSnapshot ?? (rows.getCell(ri, ci)?.text === text ? null : JSON.stringify(this.dataView()));
       rows.setCellText(ri, ci, text);
-      if (before) history.add(before);
+      if (before) history.addText(before);
       this.editSnapshot = null;
     } else {
-      this.editSnapshot ??= this.getData();
+      this.editSnapshot ??= JSON.stringify(this.dataView());
       rows.setCellText(ri, ci, text);
-      this.change(this.getData());
+      this.notify();
     }
     validations.validate(ri, ci, text);
   }
@@ -734,12 +755,12 @@ export class DataProxy {
 
   undo(): void {
     this.editSnapshot = null;
-    this.history.undo(this.getData(), (d) => this.setData(d));
+    this.history.undo(this.dataView(), (d) => this.setData(d));
   }
 
   redo(): void {
     this.editSnapshot = null;
-    this.history.redo(this.getData(), (d) => this.setData(d));
+    this.history.redo(this.dataView(), (d) => this.setData(d));
   }
 
   canUndo(): boolean {

@@ -8,7 +8,12 @@ export class History {
   redoItems: string[] = [];
 
   add(data: SheetData): void {
-    this.undoItems.push(JSON.stringify(data));
+    this.addText(JSON.stringify(data));
+  }
+
+  /** A step already turned into text. */
+  addText(text: string): void {
+    this.undoItems.push(text);
     if (this.undoItems.length > MAX_STEPS) this.undoItems.shift();
     this.redoItems = [];
   }
