@@ -130,6 +130,61 @@ describe('spreadsheet in the browser', () => {
     await page.close();
   });
 
+  it.each(['en-US', 'zh-CN'] as const)('filters and sorts through the autofilter panel, and opens the validation dialog (%s)', async (lang) => {
+    const page = await open(lang);
+    await page.evaluate(() => {
+      const s = window.sheetTest.widget!;
+      s.loadData([
+        {
+          name: 'f',
+          rows: { len: 50, 0: { cells: { 0: { text: 'fruit' } } }, 1: { cells: { 0: { text: 'pear' } } }, 2: { cells: { 0: { text: 'apple' } } }, 3: { cells: { 0: { text: '' } } }, 4: { cells: { 0: { text: 'apple' } } } },
+        },
+      ]);
+      const d = s.sheet.data;
+      d.calSelectedRangeByStart(0, 0);
+      d.selector.setIndexes(0, 0);
+      d.calSelectedRangeByEnd(4, 0);
+    });
+    await page.click('.tabulane-toolbar-btn[data-kind="autofilter"]');
+    const box = (await page.locator('.tabulane-overlayer').boundingBox())!;
+    // The button sits in the bottom-right 20 x 20 pixels of A1.
+    await page.mouse.click(box.x + 60 + 100 - 8, box.y + 25 + 25 - 6);
+    const panel = page.locator('.tabulane-sort-filter');
+    expect(await panel.isVisible()).toBe(true);
+    expect(await page.locator('.tabulane-filter-header').textContent()).toBe('3 / 3');
+    const values = await page.locator('.tabulane-filter-item .value').allTextContents();
+    expect(values).toEqual(['pear', 'apple', lang === 'zh-CN' ? '空白' : 'empty']);
+    await page.screenshot({ path: path.join(shots, `sheet-filter-${lang}.png`) });
+    await page.locator('.tabulane-filter-item').nth(2).click();
+    await page.locator('.tabulane-sort-item[data-order="asc"]').click();
+    await page.locator('.tabulane-sort-filter .tabulane-btn.primary').click();
+    expect(await panel.isVisible()).toBe(false);
+    const shown = await page.evaluate(() => {
+      const d = window.sheetTest.widget!.sheet.data;
+      return { hidden: [...d.exceptRowSet], order: [1, 2, 4].map((r) => d.getCellTextOrDefault(d.dataRow(r), 0)) };
+    });
+    expect(shown).toEqual({ hidden: [3], order: ['apple', 'apple', 'pear'] });
+
+    await page.evaluate(() => {
+      const sheet = window.sheetTest.widget!.sheet;
+      sheet.modalValidation.setValue(sheet.data.getSelectedValidation() as never);
+    });
+    const dialog = page.locator('.tabulane-modal');
+    expect(await dialog.isVisible()).toBe(true);
+    await page.selectOption('.tabulane-modal select[name="type"]', 'number');
+    expect(await page.locator('.tabulane-modal .field-min').isVisible()).toBe(true);
+    await page.screenshot({ path: path.join(shots, `sheet-validation-${lang}.png`) });
+    await page.fill('.tabulane-modal input[name="min"]', '1');
+    await page.fill('.tabulane-modal input[name="max"]', 'x');
+    await page.click('.tabulane-modal button[data-action="save"]');
+    expect(await dialog.isVisible()).toBe(true);
+    await page.fill('.tabulane-modal input[name="max"]', '9');
+    await page.click('.tabulane-modal button[data-action="save"]');
+    expect(await dialog.isVisible()).toBe(false);
+    expect(await page.evaluate(() => window.sheetTest.data()[0]!.validations)).toEqual([{ refs: ['A1:A5'], mode: 'cell', type: 'number', required: false, operator: 'be', value: ['1', '9'] }]);
+    await page.close();
+  });
+
   it.each(['en-US', 'zh-CN'] as const)('looks like a spreadsheet (%s)', async (lang) => {
     const page = await open(lang);
     const b3 = await cellPoint(page, 2, 1);

@@ -7,7 +7,7 @@ const OPTIONS: Partial<Record<FieldName, [string, string][]>> = {
   type: ['list', 'number', 'date', 'phone', 'email'].map((k) => [k, `dataValidation.type.${k}`]),
   operator: ['be', 'nbe', 'eq', 'neq', 'lt', 'lte', 'gt', 'gte'].map((k) => [k, `dataValidation.operator.${k}`]),
 };
-const WIDTHS: Record<FieldName, string> = { mode: '100%', ref: '120px', type: '100%', operator: '160px', min: '70px', max: '70px', list: '120px', value: '70px' };
+const WIDTHS: Record<FieldName, string> = { mode: '110px', ref: '120px', type: '110px', operator: '160px', min: '70px', max: '70px', list: '120px', value: '70px' };
 
 /** The dialog in which a validation is set on a range or removed. */
 export class ModalValidation {
@@ -29,7 +29,7 @@ export class ModalValidation {
         css(wrap, { display: 'flex', 'align-items': 'center', gap: '6px' });
         if (name === 'mode' || name === 'type') {
           const lbl = h('span', 'label', `${t(name === 'mode' ? 'dataValidation.range' : 'dataValidation.criteria')}:`);
-          css(lbl, { width: 100 });
+          css(lbl, { width: 100, flex: 'none' });
           wrap.append(lbl);
         }
         const opts = OPTIONS[name];
@@ -84,7 +84,7 @@ export class ModalValidation {
       const input = this.inputs[name];
       if (input.value !== field.value) input.value = field.value;
       if (input instanceof HTMLInputElement) input.placeholder = field.hint;
-      show(this.wraps[name], field.visible);
+      this.wraps[name].style.display = field.visible ? 'flex' : 'none';
       input.style.setProperty('border-color', field.error ? '#e53935' : '');
     }
   }

@@ -98,7 +98,8 @@ export class SortFilter {
     this.offOutside?.();
     // The click that opened the panel is the first one reported; the next one outside closes it.
     this.offOutside = bind(window, 'click', (e) => {
-      if (this.el.contains(e.target as Node)) return;
+      // The path is taken at dispatch: a pressed item may have been rebuilt since.
+      if (e.composedPath().includes(this.el)) return;
       this.outsideClicks += 1;
       if (this.outsideClicks > 1) this.hide();
     });

@@ -250,7 +250,7 @@ function onKeydown(sheet: Sheet, evt: KeyboardEvent): void {
 }
 
 export function sheetInitEvents(sheet: Sheet): void {
-  const { overlayerEl, rowResizer, colResizer, verticalScrollbar, horizontalScrollbar, editor, contextMenu, toolbar, modalValidation, sortFilter, data } = sheet;
+  const { overlayerEl, rowResizer, colResizer, verticalScrollbar, horizontalScrollbar, editor, contextMenu, toolbar, modalValidation, sortFilter } = sheet;
   const offs = sheet.disposers;
   offs.push(bind(overlayerEl, 'mousemove', (evt) => overlayerMousemove(sheet, evt)));
   offs.push(bind(overlayerEl, 'mousedown', (evt) => onOverlayerMousedown(sheet, evt)));
@@ -288,7 +288,8 @@ export function sheetInitEvents(sheet: Sheet): void {
   horizontalScrollbar.moveFn = (distance) => horizontalScrollbarMove(sheet, distance);
   editor.change = (state, itext) => dataSetCellText(sheet, itext, state);
   modalValidation.change = (action, ...args) => {
-    if (action === 'save') data.addValidation(...(args as Parameters<typeof data.addValidation>));
+    // The sheet's data model may have been replaced since the wiring; always use the current one.
+    if (action === 'save') sheet.data.addValidation(...(args as Parameters<typeof sheet.data.addValidation>));
     else sheet.data.removeValidation();
     sheetReset(sheet);
   };
