@@ -82,6 +82,15 @@ describe('spreadsheet in the browser', () => {
     await page.keyboard.press('Control+y');
     expect(await text(page, 4, 0)).toBe('hello');
 
+    // Text from an input method arrives without key codes, through the selection's hidden input.
+    const c6 = await cellPoint(page, 5, 2);
+    await page.mouse.click(c6.x, c6.y);
+    await page.keyboard.insertText('你好');
+    expect((await state(page)).editor).toBe(true);
+    await page.keyboard.type('吗');
+    await page.keyboard.press('Tab');
+    expect(await text(page, 5, 2)).toBe('你好吗');
+
     // A click on the merged title selects the whole block.
     const a1 = await cellPoint(page, 0, 0);
     await page.mouse.click(a1.x + 120, a1.y);

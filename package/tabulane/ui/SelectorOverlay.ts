@@ -9,6 +9,10 @@ export class SelectorOverlay {
   cornerEl = h('div', 'tabulane-selector-corner');
   autofillEl = h('div', 'tabulane-selector-autofill');
   clipboardEl = h('div', 'tabulane-selector-clipboard');
+  /** Takes text typed on the selected cell, input methods included, while no editor is open. */
+  inputEl = h('textarea', 'tabulane-selector-input');
+  inputChange: (text: string) => void = () => {};
+  private composing = false;
   indexes: [number, number] = [0, 0];
   moveIndexes: [number, number] | null = null;
   range = new CellRange(0, 0, 0, 0);
@@ -20,10 +24,30 @@ export class SelectorOverlay {
     css(this.cornerEl, { position: 'absolute', right: -5, bottom: -5, width: 8, height: 8, background: '#4b89ff', border: '1px solid #fff', cursor: 'crosshair', 'pointer-events': 'auto' });
     css(this.autofillEl, { position: 'absolute', border: '1px dashed rgba(0,0,0,.45)', 'box-sizing': 'border-box' });
     css(this.clipboardEl, { position: 'absolute', border: '2px dashed #4b89ff', 'box-sizing': 'border-box' });
-    this.areaEl.append(this.cornerEl);
+    css(this.inputEl, { position: 'absolute', left: 0, top: 0, width: 1, height: 1, opacity: 0, padding: 0, border: 0, resize: 'none', 'pointer-events': 'none' });
+    this.inputEl.tabIndex = -1;
+    this.inputEl.addEventListener('compositionstart', () => (this.composing = true));
+    this.inputEl.addEventListener('compositionend', () => {
+      this.composing = false;
+      this.takeInput();
+    });
+    this.inputEl.addEventListener('input', () => {
+      if (!this.composing) this.takeInput();
+    });
+    this.areaEl.append(this.cornerEl, this.inputEl);
     this.el.append(this.areaEl, this.autofillEl, this.clipboardEl);
     show(this.autofillEl, false);
     show(this.clipboardEl, false);
+  }
+
+  private takeInput(): void {
+    const text = this.inputEl.value;
+    this.inputEl.value = '';
+    if (text) this.inputChange(text);
+  }
+
+  focusInput(): void {
+    this.inputEl.focus({ preventScroll: true });
   }
 
   resetData(data: DataProxy): void {

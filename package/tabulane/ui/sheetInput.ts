@@ -33,6 +33,7 @@ export function selectorSet(sheet: Sheet, multiple: boolean, ri: number, ci: num
   contextMenu.setMode(ri === -1 || ci === -1 ? 'row-col' : 'range');
   toolbar.reset();
   table.render();
+  if (data.settings.mode !== 'read' && !sheet.editor.open) selector.focusInput();
 }
 
 export function scrollbarMove(sheet: Sheet): void {
@@ -287,6 +288,12 @@ export function sheetInitEvents(sheet: Sheet): void {
   verticalScrollbar.moveFn = (distance) => verticalScrollbarMove(sheet, distance);
   horizontalScrollbar.moveFn = (distance) => horizontalScrollbarMove(sheet, distance);
   editor.change = (state, itext) => dataSetCellText(sheet, itext, state);
+  sheet.selector.inputChange = (text) => {
+    if (sheet.data.settings.mode === 'read') return;
+    dataSetCellText(sheet, text, 'input');
+    editorSet(sheet);
+    editor.setText(text);
+  };
   modalValidation.change = (action, ...args) => {
     // The sheet's data model may have been replaced since the wiring; always use the current one.
     if (action === 'save') sheet.data.addValidation(...(args as Parameters<typeof sheet.data.addValidation>));
