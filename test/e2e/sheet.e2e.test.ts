@@ -105,6 +105,27 @@ describe('spreadsheet in the browser', () => {
     await page.close();
   });
 
+  it('resizes a row by dragging its edge in the row band, every selected row when it is one of them', async () => {
+    const page = await open('en-US');
+    const box = (await page.locator('.tabulane-overlayer').boundingBox())!;
+    const a5 = await cellPoint(page, 4, 0);
+    const a7 = await cellPoint(page, 6, 0);
+    await page.mouse.move(a5.x, a5.y);
+    await page.mouse.down();
+    await page.mouse.move(a7.x, a7.y, { steps: 3 });
+    await page.mouse.up();
+    // Row 6's lower edge in the row band.
+    const edgeY = box.y + 25 + 6 * 25 - 2;
+    await page.mouse.move(box.x + 30, edgeY - 8);
+    await page.mouse.move(box.x + 30, edgeY);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 30, edgeY + 30, { steps: 4 });
+    await page.mouse.up();
+    const heights = await page.evaluate(() => [3, 4, 5, 6, 7].map((r) => window.sheetTest.widget!.sheet.data.rows.getHeight(r)));
+    expect(heights).toEqual([25, 55, 55, 55, 25]);
+    await page.close();
+  });
+
   it('keeps keys to itself only after a click in the sheet, and pastes text as one step', async () => {
     const page = await open('en-US');
     await page.keyboard.type('x');
