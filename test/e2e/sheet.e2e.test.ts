@@ -128,6 +128,8 @@ describe('spreadsheet in the browser', () => {
 
   it('keeps keys to itself only after a click in the sheet, and pastes text as one step', async () => {
     const page = await open('en-US');
+    // Building the sheet takes no focus from the page.
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
     await page.keyboard.type('x');
     expect(await text(page, 0, 0)).toBe('Program list');
     const c4 = await cellPoint(page, 3, 2);

@@ -33,7 +33,11 @@ export function selectorSet(sheet: Sheet, multiple: boolean, ri: number, ci: num
   contextMenu.setMode(ri === -1 || ci === -1 ? 'row-col' : 'range');
   toolbar.reset();
   table.render();
-  if (data.settings.mode !== 'read' && !sheet.editor.open) selector.focusInput();
+}
+
+/** Typing goes to the selected cell once the operator works in the sheet; a host's own fields keep their focus. */
+function focusSelection(sheet: Sheet): void {
+  if (sheet.data.settings.mode !== 'read' && !sheet.editor.open) sheet.selector.focusInput();
 }
 
 export function scrollbarMove(sheet: Sheet): void {
@@ -176,6 +180,7 @@ export function overlayerMousedown(sheet: Sheet, evt: MouseEvent): void {
         }
         selector.hideAutofill();
         toolbarChangePaintformatPaste(sheet);
+        focusSelection(sheet);
       },
     );
   }
@@ -231,6 +236,7 @@ function onKeydown(sheet: Sheet, evt: KeyboardEvent): void {
     case 'move':
       if (action.endEdit) editor.clear();
       selectorMove(sheet, action.extend, action.direction);
+      focusSelection(sheet);
       break;
     case 'delete-text':
       insertDeleteRowColumn(sheet, 'delete-cell-text');
