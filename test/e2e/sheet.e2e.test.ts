@@ -105,6 +105,28 @@ describe('spreadsheet in the browser', () => {
     await page.close();
   });
 
+  it('styles the selection from the toolbar, each change one undo step', async () => {
+    const page = await open('en-US');
+    const b2 = await cellPoint(page, 1, 1);
+    const c2 = await cellPoint(page, 1, 2);
+    await page.mouse.move(b2.x, b2.y);
+    await page.mouse.down();
+    await page.mouse.move(c2.x, c2.y, { steps: 3 });
+    await page.mouse.up();
+    await page.selectOption('.tabulane-toolbar-select[data-kind="font-size"]', '18');
+    await page.click('.tabulane-toolbar-btn[data-kind="font-bold"]');
+    await page.selectOption('.tabulane-toolbar-select[data-kind="align"]', 'center');
+    await page.selectOption('.tabulane-toolbar-select[data-kind="border"]', 'outside');
+    await page.selectOption('.tabulane-toolbar-select[data-kind="format"]', 'usd');
+    const style = () => page.evaluate(() => window.sheetTest.widget!.sheet.data.getCellStyleOrDefault(1, 2));
+    expect(await style()).toMatchObject({ font: { size: 18, bold: true }, align: 'center', format: 'usd', border: { top: ['thin', '#000000'], right: ['thin', '#000000'] } });
+    await page.screenshot({ path: path.join(shots, 'sheet-toolbar-en-US.png') });
+    for (let i = 0; i < 5; i += 1) await page.click('.tabulane-toolbar-btn[data-kind="undo"]');
+    expect(await style()).toMatchObject({ font: { size: 10, bold: false }, align: 'left', format: 'normal' });
+    expect((await style()).border).toBeUndefined();
+    await page.close();
+  });
+
   it('resizes a row by dragging its edge in the row band, every selected row when it is one of them', async () => {
     const page = await open('en-US');
     const box = (await page.locator('.tabulane-overlayer').boundingBox())!;
