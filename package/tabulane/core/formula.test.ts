@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { expr2xy } from './alphabet';
+import { FormulaEvaluator } from './formula';
+
+function evaluator(cells: Record<string, string>): FormulaEvaluator {
+  const byIndex = new Map<string, string>();
+  for (const [ref, text] of Object.entries(cells)) {
+    const [ci, ri] = expr2xy(ref);
+    byIndex.set(`${ri}_${ci}`, text);
+  }
+  return new FormulaEvaluator((ri, ci) => byIndex.get(`${ri}_${ci}`) ?? '');
+}
+
+describe('formulas', () => {
+  const cells = { A1: '1', A2: '2.5', A3: 'text', A4: '', B1: '=A1+A2', B2: '=B1*2', C1: 'x', C2: 'TRUE' };
+
+  it.each([
+    ['=SUM(A1:A4)', '3.5'],
+    ['=sum(A1, 2, "3")', '6'],
+    ['=AVERAGE(A1:A3)', '1.75'],
+    ['=MAX(A1:A4, -1)', '2.5'],
+    ['=MIN(A1:A2)', '1'],
+    ['=MAX(A3:A4)', '0'],
+    ['=CONCAT(C1, "-", A1:A2)', 'x-12.5'],
+    ['=IF(A1>0, "pos", "neg")', 'pos'],
+    ['=IF(A4, 1)', 'FALSE'],
+    ['=AND(A1, C2)', 'TRUE'],
+    ['=OR(A4:A4, FALSE)', 'FALSE'],
+    ['=B2', '7'],
+    ['=(1+2)*3-4/2', '7'],
+    ['=-A1&"!"', '-1!'],
+    ['=0.1+0.2', '0.3'],
+    ['=10%', '0.1'],
+    ['=A1/0', '#DIV/0!'],
+    ['=A3+1', '#VALUE!'],
+    ['=AVERAGE(A3:A4)', '#DIV/0!'],
+    ['=NOPE(1)', '#NAME?'],
+    ['=SUM(A1', '#ERROR!'],
+    ['=Sheet2!A1', '#REF!'],
+    ['=SUM(A1:Z10000)', '#REF!'],
+    ['=', '#ERROR!'],
+    ['plain', 'plain'],
+  ])('%s shows %s', (f, shown) => {
+    expect(evaluator(cells).render(f)).toBe(shown);
+  });
+
+  it('reports a reference cycle instead of recursing', () => {
+    const ev = evaluator({ A1: '=B1+1', B1: '=A1+1', C1: '=C1' });
+    expect(ev.render('=A1')).toBe('#CYCLE!');
+    expect(ev.render('=C1')).toBe('#CYCLE!');
+  });
+
+  it('bounds nesting and long chains of references', () => {
+    expect(evaluator({}).render(`=${'('.repeat(100)}1${')'.repeat(100)}`)).toBe('#ERROR!');
+    const chain: Record<string, string> = {};
+    for (let i = 1; i <= 1000; i += 1) chain[`A${i}`] = `=A${i + 1}+1`;
+    expect(evaluator(chain).render('=A1')).toBe('#VALUE!');
+  });
+
+  it('never runs text as code', () => {
+    const ev = evaluator({});
+    for (const f of ['=constructor.constructor("return 1")()', '=__proto__', '=process.exit(1)']) {
+      expect(ev.render(f)).toMatch(/^#/);
+    }
+  });
+});
