@@ -3,7 +3,7 @@ import path from 'node:path';
 import { AppConfig } from '../config/AppConfig';
 import { SettingsStore } from '../config/SettingsStore';
 import { SystemDeepLinkRegistrar } from '../shell/deepLink';
-import { SystemDialogs } from '../shell/dialogs';
+import { ScriptedDialogs, SystemDialogs } from '../shell/dialogs';
 import { ProcessRelauncher } from '../shell/relaunch';
 import { SocketInstanceLock } from '../shell/singleInstance';
 import { SystemSleepBlocker } from '../shell/sleepBlocker';
@@ -19,6 +19,8 @@ export interface LaunchOptions {
   serviceArgs: string[];
   relaunched: boolean;
   argv: string[];
+  /** Tests: dialogs answered from this JSON file instead of the system's. */
+  testDialogs?: string;
 }
 
 export function parseArgs(argv: string[]): LaunchOptions {
@@ -37,6 +39,7 @@ export function parseArgs(argv: string[]): LaunchOptions {
     else if (a === '--browser') o.browser = next();
     else if (a === '--service-arg') o.serviceArgs.push(next());
     else if (a === '--relaunched') o.relaunched = true;
+    else if (a === '--test-dialogs') o.testDialogs = path.resolve(next());
   }
   return o;
 }
@@ -85,7 +88,7 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
     store,
     version: readVersion(installDir),
     windowHost,
-    dialogs: new SystemDialogs(),
+    dialogs: options.testDialogs ? new ScriptedDialogs(options.testDialogs) : new SystemDialogs(),
     lock: new SocketInstanceLock(AppConfig.basePath),
     relauncher: new ProcessRelauncher(),
     // With a data folder of its own the tool writes nothing outside it, registrations included.

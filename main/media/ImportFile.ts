@@ -1,0 +1,142 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import { yyyymm } from './mediaRecords';
+import { mediaSuffix } from './supportTables';
+
+const OFFICE_ZIP_EXT = ['.docx', '.pptx', '.xlsx'];
+const OFFICE_CFB_EXT = ['.doc', '.ppt', '.xls'];
+const OFFICE_MIME = [
+  'application/msword',
+  'application/vnd.ms-excel',
+  'application/vnd.ms-powerpoint',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+];
+
+/** The last extension of a base name, with its dot; empty for none (a leading dot alone is no extension). */
+export const lastExt = (name: string): string => path.extname(name);
+
+/**
+ * An office document: a Word, Excel or PowerPoint MIME type, or a ZIP or compound file whose last
+ * extension (in any letter case) is one of theirs.
+ */
+export function ifOfficeFile(mime: string | undefined, fileName: string): boolean {
+  if (!mime) return false;
+  if (OFFICE_MIME.includes(mime)) return true;
+  const ext = lastExt(fileName).toLowerCase();
+  if (mime === 'application/zip') return OFFICE_ZIP_EXT.includes(ext);
+  if (mime === 'application/x-cfb') return OFFICE_CFB_EXT.includes(ext);
+  return false;
+}
+
+/** The MIME type of a file's leading bytes; its name plays no part. */
+export async function getFileMimeType(head: Uint8Array): Promise<string | undefined> {
+  const t = await fileTypeFromBuffer(head);
+  if (!t) return undefined;
+  if (t.mime) return t.mime;
+  if ((mediaSuffix.image as readonly string[]).includes(t.ext)) return `image/${t.ext}`;
+  if ((mediaSuffix.video as readonly string[]).includes(t.ext)) return `video/${t.ext}`;
+  return undefined;
+}
+
+export function parseMimeType(mime: string, fileName: string): number {
+  if (mime.includes('image')) return 1;
+  if (mime.includes('video')) return 2;
+  if (mime.includes('pdf')) return 4;
+  if (ifOfficeFile(mime, fileName)) return 4;
+  if (mime.includes('audio')) return 3;
+  if (mime.includes('font')) return 5;
+  return 0;
+}
+
+export const joinMaterialPath = (category: number, d = new Date()): string => ['media', String(category), yyyymm(d)].join('/');
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export function getFileFilter(kind: number): FileFilter[] {
+  const image = { name: 'Image', extensions: [...mediaSuffix.image] };
+  const video = { name: 'Video', extensions: [...mediaSuffix.video] };
+  const pdf = { name: 'PDF', extensions: [...mediaSuffix.pdf] };
+  switch (kind) {
+    case 1:
+      return [image];
+    case 2:
+      return [video];
+    case 3:
+      return [{ name: 'Audio', extensions: [...mediaSuffix.audio] }];
+    case 4:
+      return [pdf];
+    case 0:
+      return [{ name: 'All', extensions: [...image.extensions, ...video.extensions, ...pdf.extensions] }, image, video, pdf];
+    default:
+      return [{ name: '', extensions: [''] }];
+  }
+}
+
+/** One file read for the library: its MD5, its detected type, its category and its library folder. */
+export class ImportFile {
+  private constructor(
+    readonly path: string,
+    readonly ext: string,
+    readonly name: string,
+    readonly stat: fs.Stats,
+    readonly md5: string,
+    readonly mime: string | undefined,
+    readonly ossDirPath: string,
+    private readonly category: number,
+  ) {}
+
+  get fileName(): string {
+    const i = this.name.lastIndexOf('.');
+    return i < 0 ? '' : this.name.slice(0, i);
+  }
+
+  get extName(): string {
+    return this.ext.slice(1);
+  }
+
+  get size(): number {
+    return this.stat.size;
+  }
+
+  get type(): number {
+    return this.category ?? 0;
+  }
+
+  get md5Name(): string {
+    return this.md5 + this.ext;
+  }
+
+  get isOfficeFile(): boolean {
+    return ifOfficeFile(this.mime, this.name);
+  }
+
+  /** Reads the file once: the digest and the type detection share one stream. Fails on an empty or unreadable file. */
+  static async parseFile(filePath: string, now = new Date()): Promise<ImportFile> {
+    const stat = await fs.promises.stat(filePath);
+    if (!stat.isFile()) throw new Error(`not a file: ${filePath}`);
+    const hash = createHash('md5');
+    let head: Buffer | undefined;
+    await new Promise<void>((resolve, reject) => {
+      const s = fs.createReadStream(filePath, { highWaterMark: 1024 * 1024 });
+      s.on('data', (c) => {
+        const b = c as Buffer;
+        head ??= b;
+        hash.update(b);
+      });
+      s.on('error', reject);
+      s.on('end', resolve);
+    });
+    if (!head) throw new Error(`empty file: ${filePath}`);
+    const mime = await getFileMimeType(head);
+    const name = path.basename(filePath);
+    const category = parseMimeType(mime ?? '', name);
+    return new ImportFile(filePath, lastExt(name), name, stat, hash.digest('hex').toUpperCase(), mime, joinMaterialPath(category, now), category);
+  }
+}
