@@ -21,6 +21,7 @@ import { coreMigrations } from './store/coreMigrations';
 import { openDatabase } from './store/db';
 import { StoredStorageArea } from './storageArea';
 import { Code } from './codes';
+import { CallFaults } from './server/callFaults';
 import { serviceModules } from './modules';
 
 export const DB_FILE = 'deviceCore.db';
@@ -80,6 +81,7 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
     broadcast: (method, data) => hub.broadcast(method, data),
     logger,
     testFaults: config.testFaults,
+    callFaults: new CallFaults(config.testFaults),
     announceStorage,
     port: () => port,
     exit: opts.exit ?? ((code) => process.exit(code)),
@@ -127,6 +129,12 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
       req.resume();
       if (router.hasPath(rawPath)) sendJson(res, fail(-405, 'Method not allowed'), 405);
       else sendJson(res, fail(Code.unknown, `No such call: ${rawPath}`), 404);
+      return;
+    }
+    const refusal = ctx.callFaults.take(method === 'HEAD' ? 'GET' : method, rawPath);
+    if (refusal) {
+      req.resume();
+      sendEnvelope(res, fail(refusal.code, refusal.msg));
       return;
     }
     try {
