@@ -24,7 +24,7 @@ export class FFmpegServer {
       return false;
     }
     Util.log('FFmepeg run close', r.code, r.signal);
-    if (r.code !== 0) Util.log('[ffmpeg]', r.stderr.slice(-2000));
+    if (r.code !== 0) Util.log('[ffmpeg]', r.stderr.trim().split('\n').slice(-3).join('\n'));
     return r.code === 0;
   }
 }
