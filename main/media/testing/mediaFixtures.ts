@@ -163,5 +163,5 @@ export function pipelineHarness(opts: { freeSpace?: (need: number) => Promise<bo
     }
   };
   const last = (p: string) => snapshots().filter((s) => s.originalPath === p).at(-1);
-  return { events, dialogs, service, snapshots, results, settled, last };
+  return { events, dialogs, service, snapshots, results, settled, last, pool: () => service.pool };
 }
