@@ -119,24 +119,26 @@ function flatPresentation(slides: number): string {
  * Office files written by LibreOffice itself: a .docx from plain text and a .pptx from a flat
  * presentation, in one run.
  */
-export function makeOfficeFiles(dir: string): { docx: string; pptx: string } {
+export function makeOfficeFiles(dir: string): { docx: string; pptx: string; xlsx: string } {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'office-src-'));
   try {
     fs.writeFileSync(path.join(work, 'letter.txt'), 'First page of a letter.\n\fSecond page.\n');
     fs.writeFileSync(path.join(work, 'slides.fodp'), flatPresentation(3));
+    fs.writeFileSync(path.join(work, 'table.csv'), 'name,count\nred,1\ngreen,2\n');
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'office-profile-'));
     try {
       const run = (to: string, file: string) =>
         execFileSync('soffice', ['--headless', '--norestore', `-env:UserInstallation=file://${profile}`, '--convert-to', to, '--outdir', dir, path.join(work, file)], { stdio: 'ignore', timeout: 120_000 });
       run('docx', 'letter.txt');
       run('pptx', 'slides.fodp');
+      run('xlsx', 'table.csv');
     } finally {
       fs.rmSync(profile, { recursive: true, force: true });
     }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
-  return { docx: path.join(dir, 'letter.docx'), pptx: path.join(dir, 'slides.pptx') };
+  return { docx: path.join(dir, 'letter.docx'), pptx: path.join(dir, 'slides.pptx'), xlsx: path.join(dir, 'table.xlsx') };
 }
 
 /** The pipeline with a scripted dialog and every event kept. */
