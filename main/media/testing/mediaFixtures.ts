@@ -19,6 +19,8 @@ export interface Sandbox {
 
 /** A data folder of its own, with the storage folder inside it. */
 export function mediaSandbox(): Sandbox {
+  // The tools' chatter stays out of the test output.
+  process.env.IS_TEST ??= '1';
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'media-test-'));
   AppConfig.configure({ dataDir: root, installDir: path.join(root, 'install') });
   const storage = path.join(root, 'storage');
