@@ -221,5 +221,14 @@ describe('the add-material pipeline', () => {
     const p = path.join(box.src, 'crafted.bmp');
     fs.writeFileSync(p, header);
     await expect(openImage(p, 'image/bmp')).rejects.toBeInstanceOf(ImageTooLargeError);
+    // Over the preview threshold the import must decode it: it ends with a status and leaves nothing.
+    fs.truncateSync(p, 50_000_100);
+    const before = storedFiles();
+    const h = pipelineHarness();
+    h.service.queue(p, 1, []);
+    await h.settled([p]);
+    expect(statuses(h, p)).toEqual([S.readFile, S.readFailed]);
+    expect(storedFiles()).toEqual(before);
+    fs.rmSync(p);
   });
 });
