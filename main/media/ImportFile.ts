@@ -79,6 +79,28 @@ export function getFileFilter(kind: number): FileFilter[] {
   }
 }
 
+export interface ParseOptions {
+  now?: Date;
+  /** Called once the type is known from the first block; may name a new file to copy the content into. */
+  onHead?: (head: { category: number; mime: string | undefined; name: string; size: number; isOffice: boolean }) => string | undefined;
+}
+
+function drained(w: fs.WriteStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      w.off('drain', done);
+      w.off('error', fail);
+      resolve();
+    };
+    const fail = (e: Error) => {
+      w.off('drain', done);
+      reject(e);
+    };
+    w.once('drain', done);
+    w.once('error', fail);
+  });
+}
+
 /** One file read for the library: its MD5, its detected type, its category and its library folder. */
 export class ImportFile {
   private constructor(
@@ -91,6 +113,9 @@ export class ImportFile {
     readonly ossDirPath: string,
     private readonly category: number,
   ) {}
+
+  /** A whole copy of the content written while it was read, when one was asked for. */
+  staged: string | undefined;
 
   get fileName(): string {
     const i = this.name.lastIndexOf('.');
@@ -117,26 +142,58 @@ export class ImportFile {
     return ifOfficeFile(this.mime, this.name);
   }
 
-  /** Reads the file once: the digest and the type detection share one stream. Fails on an empty or unreadable file. */
-  static async parseFile(filePath: string, now = new Date()): Promise<ImportFile> {
-    const stat = await fs.promises.stat(filePath);
+  /**
+   * Reads the file once: the digest, the type detection and, when `onHead` names a path, a copy
+   * of the content all come from one stream. Fails on an empty or unreadable file (and then
+   * leaves no copy).
+   */
+  static async parseFile(filePath: string, opts: ParseOptions | Date = {}): Promise<ImportFile> {
+    const o: ParseOptions = opts instanceof Date ? { now: opts } : opts;
+    const full = path.resolve(filePath);
+    const stat = await fs.promises.stat(full);
     if (!stat.isFile()) throw new Error(`not a file: ${filePath}`);
+    const name = path.basename(full);
     const hash = createHash('md5');
-    let head: Buffer | undefined;
-    await new Promise<void>((resolve, reject) => {
-      const s = fs.createReadStream(filePath, { highWaterMark: 1024 * 1024 });
-      s.on('data', (c) => {
-        const b = c as Buffer;
-        head ??= b;
+    let head = false;
+    let mime: string | undefined;
+    let category = 0;
+    let staged: string | undefined;
+    let writer: fs.WriteStream | undefined;
+    let writeError: Error | undefined;
+    let written = 0;
+    try {
+      for await (const chunk of fs.createReadStream(full, { highWaterMark: 1024 * 1024 })) {
+        const b = chunk as Buffer;
+        if (!head) {
+          head = true;
+          mime = await getFileMimeType(b);
+          category = parseMimeType(mime ?? '', name);
+          staged = o.onHead?.({ category, mime, name, size: stat.size, isOffice: ifOfficeFile(mime, name) });
+          if (staged) {
+            writer = fs.createWriteStream(staged, { flags: 'wx' });
+            writer.on('error', (e) => (writeError = e));
+          }
+        }
         hash.update(b);
-      });
-      s.on('error', reject);
-      s.on('end', resolve);
-    });
-    if (!head) throw new Error(`empty file: ${filePath}`);
-    const mime = await getFileMimeType(head);
-    const name = path.basename(filePath);
-    const category = parseMimeType(mime ?? '', name);
-    return new ImportFile(filePath, lastExt(name), name, stat, hash.digest('hex').toUpperCase(), mime, joinMaterialPath(category, now), category);
+        if (writer) {
+          if (writeError) throw writeError;
+          written += b.length;
+          if (!writer.write(b)) await drained(writer);
+        }
+      }
+      if (!head) throw new Error(`empty file: ${filePath}`);
+      if (writer) {
+        const w = writer;
+        await new Promise<void>((resolve, reject) => w.end((e?: Error | null) => (e || writeError ? reject(e ?? writeError) : resolve())));
+        if (written !== stat.size) throw new Error('the file changed while it was read');
+      }
+    } catch (e) {
+      writer?.destroy();
+      if (staged) await fs.promises.rm(staged, { force: true }).catch(() => {});
+      throw e;
+    }
+    const file = new ImportFile(full, lastExt(name), name, stat, hash.digest('hex').toUpperCase(), mime, joinMaterialPath(category, o.now), category);
+    file.staged = staged;
+    return file;
   }
 }

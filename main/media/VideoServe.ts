@@ -44,6 +44,14 @@ export function checkTranscodeOption(o: unknown): VideoTranscodeOption {
   return { fps: x.fps!, codeName: x.codeName, maxWidth: x.maxWidth!, maxHeight: x.maxHeight!, minWidth: x.minWidth!, minHeight: x.minHeight!, bitrate: x.bitrate!, suffix: x.suffix };
 }
 
+export interface VideoPrefetch {
+  info: Promise<VideoFileInfo | undefined>;
+  /** The temporary thumbnail, when one could be written. */
+  thumb: Promise<string | undefined>;
+  /** Removes the temporary thumbnail if it was not taken. */
+  dispose(): Promise<void>;
+}
+
 /** Videos: probe and check, the thumbnail frame, and the transcode. */
 export class VideoServe {
   static ifCompliance(info: VideoFileInfo, op?: CheckOption) {
@@ -61,10 +69,23 @@ export class VideoServe {
     return info;
   }
 
-  static async import(file: ImportFile, targetPath: string, originalOssPath?: string, op?: CheckOption): Promise<MediaInfo | undefined> {
+  /**
+   * The probe and the thumbnail started early, while the file is still being hashed; the thumbnail
+   * goes to a temporary file until the MD5 names it.
+   */
+  static prefetch(filePath: string, tempThumb: string): VideoPrefetch {
+    const info = VideoServe.getVideoInfo(filePath).catch((e: unknown) => {
+      console.error('获取视频信息失败', e);
+      return undefined;
+    });
+    const thumb = info.then(async (i) => (i && (await VideoServe.convertImage(i, { path: filePath }, tempThumb)) ? tempThumb : undefined));
+    return { info, thumb, dispose: () => thumb.then(() => fs.promises.rm(tempThumb, { force: true })).catch(() => {}) };
+  }
+
+  static async import(file: ImportFile, targetPath: string, originalOssPath?: string, op?: CheckOption, pre?: VideoPrefetch): Promise<MediaInfo | undefined> {
     let info: VideoFileInfo | undefined;
     try {
-      info = await VideoServe.getVideoInfo(file.path, op);
+      info = pre && !op ? await pre.info : await VideoServe.getVideoInfo(file.path, op);
     } catch (e) {
       console.error('获取视频信息失败', e);
     }
@@ -90,7 +111,12 @@ export class VideoServe {
       urls: ossPath,
     });
     const thumb = `${file.md5}.jpg`;
-    if (await VideoServe.convertImage(info, file, path.join(assertInStorage(targetPath), thumb))) media.thumbs = `${ossPath}/${thumb}`;
+    const target = path.join(assertInStorage(targetPath), thumb);
+    const early = pre && !op ? await pre.thumb : undefined;
+    if (early) {
+      await fs.promises.rename(early, target);
+      media.thumbs = `${ossPath}/${thumb}`;
+    } else if (await VideoServe.convertImage(info, file, target)) media.thumbs = `${ossPath}/${thumb}`;
     return media;
   }
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AddMaterialStatus, type LibraryRecord, type MediaInfo } from '../../common/media';
@@ -9,8 +10,8 @@ import { AudioServe } from './AudioServe';
 import { ImageServe } from './ImageServe';
 import { getFileFilter, ImportFile } from './ImportFile';
 import { OfficeServe, OfficeServeException } from './OfficeServe';
-import { copyIntoLibrary, mediaFolderPath, storageRoot } from './storageLayout';
-import { VideoServe } from './VideoServe';
+import { assertInStorage, copyIntoLibrary, mediaFolderPath, storageRoot } from './storageLayout';
+import { VideoServe, type VideoPrefetch } from './VideoServe';
 
 export interface AddMaterialHost {
   dialogs: Dialogs;
@@ -127,10 +128,12 @@ export class AddMaterialService {
     };
     let md5: string | undefined;
     let undo: (() => Promise<void>) | undefined;
+    let parsed: ImportFile | undefined;
+    let pre: VideoPrefetch | undefined;
     try {
       let file: ImportFile;
       try {
-        file = await ImportFile.parseFile(task.path, this.host.now?.());
+        file = parsed = await this.readFile(task.path, (p) => (pre = p));
       } catch (e) {
         console.error(path.basename(task.path), '解析文件失败, Error:', e);
         return end(S.readFailed);
@@ -167,7 +170,7 @@ export class AddMaterialService {
           record = await ImageServe.import(file, target);
           break;
         case 2:
-          record = await VideoServe.import(file, target);
+          record = await VideoServe.import(file, target, undefined, undefined, pre);
           break;
         case 3:
           record = await AudioServe.import(file, target);
@@ -190,7 +193,7 @@ export class AddMaterialService {
       report(S.copy);
       if (!file.isOfficeFile) {
         try {
-          await copyIntoLibrary(file.path, path.join(target, file.md5Name));
+          await placeInLibrary(file, path.join(target, file.md5Name));
         } catch (e) {
           console.error(path.basename(task.path), '复制文件错误, Error: ', e);
           await undo();
@@ -205,8 +208,53 @@ export class AddMaterialService {
       if (!task.isDone) end(S.readFailed);
     } finally {
       if (md5) this.inFlight.delete(md5);
+      if (parsed?.staged) await fs.promises.rm(parsed.staged, { force: true }).catch(() => {});
+      await pre?.dispose();
     }
   }
+
+  /**
+   * Parses the file in one read that also writes its library copy to a staging name (when the
+   * drive has room and the file will be copied at all) and, for a video, starts its probe and
+   * thumbnail as soon as the first block shows what it is.
+   */
+  private async readFile(filePath: string, onPrefetch: (p: VideoPrefetch) => void): Promise<ImportFile> {
+    const staging = path.join(storageRoot(), STAGING);
+    let room = false;
+    try {
+      const { size } = await fs.promises.stat(filePath);
+      room = await (this.host.freeSpace ?? ifSufficientDiskSpace)(size, storageRoot());
+      if (room) await fs.promises.mkdir(staging, { recursive: true });
+    } catch {
+      room = false;
+    }
+    return ImportFile.parseFile(filePath, {
+      now: this.host.now?.(),
+      onHead: ({ category, isOffice }) => {
+        if (!room || category === 0 || category === 5) return undefined;
+        const id = randomUUID();
+        if (category === 2) onPrefetch(VideoServe.prefetch(filePath, path.join(staging, `${id}.jpg`)));
+        return isOffice ? undefined : path.join(staging, `${id}.part`);
+      },
+    });
+  }
+}
+
+/** Staging folder of imports in progress, inside the storage folder so that a rename completes them. */
+const STAGING = '.import-staging';
+
+/** Moves the staged copy into the library (or copies, without one); a whole file already there is kept. */
+async function placeInLibrary(file: ImportFile, target: string): Promise<void> {
+  if (!file.staged) return void (await copyIntoLibrary(file.path, target));
+  assertInStorage(target);
+  try {
+    const st = await fs.promises.stat(target);
+    if (st.isFile() && st.size === file.size) return;
+  } catch {
+    // not there yet
+  }
+  await fs.promises.rename(file.staged, target);
+  file.staged = undefined;
 }
 
 /** What an import may write beside the library file; undo removes those of them that were not there before. */
