@@ -170,7 +170,8 @@ export class ImportFile {
           category = parseMimeType(mime ?? '', name);
           staged = o.onHead?.({ category, mime, name, size: stat.size, isOffice: ifOfficeFile(mime, name) });
           if (staged) {
-            writer = fs.createWriteStream(staged, { flags: 'wx' });
+            // A deep write queue lets hashing go on while earlier blocks are still being written.
+            writer = fs.createWriteStream(staged, { flags: 'wx', highWaterMark: 32 * 1024 * 1024 });
             writer.on('error', (e) => (writeError = e));
           }
         }

@@ -124,9 +124,11 @@ export class VideoServe {
   static async convertImage(info: Pick<VideoFileInfo, 'duration'>, file: Pick<ImportFile, 'path'>, targetFilePath: string): Promise<boolean> {
     const seek = (info.duration ?? 0) < 4000 ? '00:00:00' : '00:00:04';
     const tmp = targetFilePath.replace(/\.jpg$/i, '') + `.${randomBytes(4).toString('hex')}.part.jpg`;
+    const frame = async (at: string) => (await FFmpegServer.run(['-i', file.path, '-ss', at, '-vframes', '1', '-y', tmp])) && fs.existsSync(tmp);
     try {
-      const ok = await FFmpegServer.run(['-i', file.path, '-ss', seek, '-vframes', '1', '-y', tmp]);
-      if (!ok || !fs.existsSync(tmp)) {
+      // A video of about 4 s has no frame at 4 s: its first frame stands in.
+      const ok = (await frame(seek)) || (seek !== '00:00:00' && (await frame('00:00:00')));
+      if (!ok) {
         await fs.promises.rm(tmp, { force: true });
         return false;
       }

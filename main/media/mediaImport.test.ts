@@ -210,3 +210,15 @@ describe('probe and check of imported files', () => {
     c.check?.(m);
   }, 60_000);
 });
+
+describe('thumbnails', () => {
+  it('a video of exactly 4 s, which has no frame at 4 s, gets its first frame', async () => {
+    const h = pipelineHarness();
+    const p = makeVideo(path.join(box.src, 'four.mp4'), { seconds: 4, rate: 10 });
+    h.service.queue(p, 2, []);
+    await h.settled([p]);
+    const m = h.last(p)!.mediaInfo!;
+    expect(JSON.parse(m.meta).duration).toBe(4000);
+    expect(fs.existsSync(path.join(box.storage, ...m.thumbs.split('/')))).toBe(true);
+  });
+});
