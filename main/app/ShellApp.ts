@@ -123,7 +123,8 @@ export class ShellApp {
       dialogs: d.dialogs,
       // Without a window of its own the connected page stands for the main window.
       hasMainWindow: () => this.mainWindow !== undefined || this.bridge?.page !== undefined,
-      send: (name, payload) => (this.bridge?.send as ((n: string, p: unknown) => void) | undefined)?.call(this.bridge, name, payload),
+      // The payload's type is checked where the media services build it.
+      send: (name, payload) => (this.bridge as { send(n: string, p: unknown): void } | undefined)?.send(name, payload),
     });
     this.media = media.services;
     this.addMethods(media.methods);
