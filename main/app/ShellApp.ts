@@ -127,6 +127,7 @@ export class ShellApp {
       send: (name, payload) => (this.bridge as { send(n: string, p: unknown): void } | undefined)?.send(name, payload),
     });
     this.media = media.services;
+    this.disposables.add(() => media.services.transcode.dispose());
     this.addMethods(media.methods);
   }
 

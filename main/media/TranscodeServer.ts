@@ -90,6 +90,12 @@ export class TranscodeServer {
     if (this.running?.task.id === id) this.running.abort.abort();
   }
 
+  /** At quit: nothing more starts, and the running conversion is stopped. */
+  dispose(): void {
+    this.waiting.length = 0;
+    this.running?.abort.abort();
+  }
+
   /** Resolves once the queue is empty (tests). */
   idle(): Promise<void> {
     if (!this.running && this.waiting.length === 0) return Promise.resolve();
