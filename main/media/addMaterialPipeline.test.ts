@@ -96,6 +96,21 @@ describe('the add-material pipeline', () => {
     expect(h.pool().size).toBe(0);
   });
 
+  it('two different files of the same name both import, each under its own MD5', async () => {
+    fs.mkdirSync(path.join(box.src, 'left'), { recursive: true });
+    fs.mkdirSync(path.join(box.src, 'right'), { recursive: true });
+    const l = await makeImage(path.join(box.src, 'left', 'same.png'), 30, 20);
+    const r = await makeImage(path.join(box.src, 'right', 'same.png'), 20, 30);
+    const h = pipelineHarness();
+    h.service.queue(l, 1, []);
+    h.service.queue(r, 1, []);
+    await h.settled([l, r]);
+    const [a, b] = [h.last(l)!.mediaInfo!, h.last(r)!.mediaInfo!];
+    expect([a.originalName, b.originalName]).toEqual(['same', 'same']);
+    expect(a.name).not.toBe(b.name);
+    for (const m of [a, b]) expect(fs.existsSync(path.join(box.storage, m.ossPath, `${m.name}.png`))).toBe(true);
+  });
+
   it('refuses a file of another kind than the dialog asked for', async () => {
     const p = await makeImage(path.join(box.src, 'wrong.jpg'), 50, 50);
     const h = pipelineHarness();
