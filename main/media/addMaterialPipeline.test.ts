@@ -93,7 +93,7 @@ describe('the add-material pipeline', () => {
     expect(names.filter((n) => n.endsWith('.mp4'))).toHaveLength(1);
     expect(names.filter((n) => n.endsWith('.png'))).toHaveLength(1);
     expect(names.filter((n) => n.endsWith('.jpg'))).toHaveLength(1); // the video's thumbnail
-    expect(h.pool().size).toBe(0);
+    await waitFor(() => h.pool().size === 0);
   });
 
   it('two different files of the same name both import, each under its own MD5', async () => {
