@@ -86,7 +86,8 @@ export class AddMaterialService {
   }
 
   resetFileName(id: string, name: string): void {
-    this.pool.getTask(id)?.resetOriginalName(typeof name === 'string' ? name : '', { isNotice: true });
+    const task = this.pool.getTask(id);
+    if (task && !task.isDone) task.resetOriginalName(typeof name === 'string' ? name : '', { isNotice: true });
   }
 
   cancel(id: string): void {
@@ -125,6 +126,8 @@ export class AddMaterialService {
     const end = (status: AddMaterialStatus, record?: MediaInfo) => {
       report(status, record);
       task.done();
+      // An ended task takes no rename: it leaves the pool with its last status.
+      this.pool.removeTask(task);
     };
     let md5: string | undefined;
     let undo: (() => Promise<void>) | undefined;
