@@ -7,10 +7,11 @@ export interface FFmpegProgress {
 
 /** Runs ffmpeg once; true when it ended with status 0. Never fails. */
 export class FFmpegServer {
-  static async run(args: readonly string[], onProgress?: (p: FFmpegProgress) => void, signal?: AbortSignal): Promise<boolean> {
+  static async run(args: readonly string[], onProgress?: (p: FFmpegProgress) => void, signal?: AbortSignal, background = false): Promise<boolean> {
     Util.log('ffmpeg run arg: ', args);
     const r = await runTool(toolPath('ffmpeg'), args, {
       signal,
+      background,
       onStderr: (chunk) => {
         if (!onProgress) return;
         for (const piece of chunk.split(' ')) {

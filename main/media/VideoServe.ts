@@ -78,7 +78,8 @@ export class VideoServe {
       console.error('获取视频信息失败', e);
       return undefined;
     });
-    const thumb = info.then(async (i) => (i && (await VideoServe.convertImage(i, { path: filePath }, tempThumb)) ? tempThumb : undefined));
+    // At a lower priority, so that the hashing it runs beside keeps its pace.
+    const thumb = info.then(async (i) => (i && (await VideoServe.convertImage(i, { path: filePath }, tempThumb, true)) ? tempThumb : undefined));
     return { info, thumb, dispose: () => thumb.then(() => fs.promises.rm(tempThumb, { force: true })).catch(() => {}) };
   }
 
@@ -121,10 +122,10 @@ export class VideoServe {
   }
 
   /** One frame as JPEG, 4 s in (the first frame of a shorter video); written under a temporary name, then renamed. */
-  static async convertImage(info: Pick<VideoFileInfo, 'duration'>, file: Pick<ImportFile, 'path'>, targetFilePath: string): Promise<boolean> {
+  static async convertImage(info: Pick<VideoFileInfo, 'duration'>, file: Pick<ImportFile, 'path'>, targetFilePath: string, background = false): Promise<boolean> {
     const seek = (info.duration ?? 0) < 4000 ? '00:00:00' : '00:00:04';
     const tmp = targetFilePath.replace(/\.jpg$/i, '') + `.${randomBytes(4).toString('hex')}.part.jpg`;
-    const frame = async (at: string) => (await FFmpegServer.run(['-i', file.path, '-ss', at, '-vframes', '1', '-y', tmp])) && fs.existsSync(tmp);
+    const frame = async (at: string) => (await FFmpegServer.run(['-i', file.path, '-ss', at, '-vframes', '1', '-y', tmp], undefined, undefined, background)) && fs.existsSync(tmp);
     try {
       // A video of about 4 s has no frame at 4 s: its first frame stands in.
       const ok = (await frame(seek)) || (seek !== '00:00:00' && (await frame('00:00:00')));

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { AppConfig } from '../config/AppConfig';
 
@@ -79,6 +80,8 @@ export interface RunOptions {
   onStdout?: (chunk: string) => void;
   signal?: AbortSignal;
   env?: NodeJS.ProcessEnv;
+  /** Runs the program at a lower priority (work done ahead of need). */
+  background?: boolean;
 }
 
 /**
@@ -94,6 +97,13 @@ export function runTool(command: string, args: readonly string[], o: RunOptions 
     let timedOut = false;
     let settled = false;
     const child = spawn(command, [...args], { cwd: o.cwd, env: o.env, shell: false, windowsHide: true, detached: group, stdio: ['ignore', 'pipe', 'pipe'] });
+    if (o.background && child.pid) {
+      try {
+        os.setPriority(child.pid, 10);
+      } catch {
+        // the priority is a nicety
+      }
+    }
     const end = () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       try {
