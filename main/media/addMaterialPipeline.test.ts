@@ -163,6 +163,18 @@ describe('the add-material pipeline', () => {
     await h.settled([p]);
     expect(h.last(p)!.status).toBe(S.outOfSpace);
     expect(storedFiles()).toEqual(before);
+    // Room for one copy: the copy written while reading is that one, so the import goes through.
+    let room = true;
+    const h2 = pipelineHarness({
+      freeSpace: async () => {
+        const had = room;
+        room = false;
+        return had;
+      },
+    });
+    h2.service.queue(p, 1, []);
+    await h2.settled([p]);
+    expect(h2.last(p)!.status).toBe(S.addSuccess);
   });
 
   it('a copy that fails half-way leaves nothing behind; a short library file is replaced, a whole one kept', async () => {

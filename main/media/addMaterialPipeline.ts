@@ -150,9 +150,10 @@ export class AddMaterialService {
       if (kind === 0) type = file.type;
       else if (kind !== file.type) return end(S.selectFileTypeError);
       const target = mediaFolderPath(file.ossDirPath);
-      let enough = false;
+      // A staged copy already holds its room on the drive; only a file still to copy needs it free.
+      let enough = file.staged !== undefined;
       try {
-        enough = await (this.host.freeSpace ?? ifSufficientDiskSpace)(file.size, storageRoot());
+        if (!enough) enough = await (this.host.freeSpace ?? ifSufficientDiskSpace)(file.size, storageRoot());
       } catch {
         enough = false;
       }
