@@ -123,12 +123,9 @@ export class AddMaterialService {
   private async importFile(task: AddMaterialTask, kind: number, list: LibraryRecord[]): Promise<void> {
     let type = kind;
     const report = (status: AddMaterialStatus, record?: MediaInfo) => task.changeAddTaskStatus(task.path, type, task.originalName, status, record);
-    const end = (status: AddMaterialStatus, record?: MediaInfo) => {
-      report(status, record);
-      task.done();
-      // An ended task takes no rename: it leaves the pool with its last status.
-      this.pool.removeTask(task);
-    };
+    // The ending status goes out once everything the task wrote for itself has been cleaned up.
+    let final: { status: AddMaterialStatus; record?: MediaInfo } | undefined;
+    const end = (status: AddMaterialStatus, record?: MediaInfo) => void (final = { status, record });
     let md5: string | undefined;
     let undo: (() => Promise<void>) | undefined;
     let parsed: ImportFile | undefined;
@@ -209,11 +206,16 @@ export class AddMaterialService {
       // A step without a status of its own failed: the task still ends with one.
       console.error('add material failed', path.basename(task.path), e);
       await undo?.().catch(() => {});
-      if (!task.isDone) end(S.readFailed);
+      final ??= { status: S.readFailed };
     } finally {
       if (md5) this.inFlight.delete(md5);
       if (parsed?.staged) await fs.promises.rm(parsed.staged, { force: true }).catch(() => {});
       await pre?.dispose();
+      const { status, record } = final ?? { status: S.readFailed };
+      report(status, record);
+      task.done();
+      // An ended task takes no rename: it leaves the pool with its last status.
+      this.pool.removeTask(task);
     }
   }
 
