@@ -10,13 +10,21 @@ export type PlainValue = string | number | boolean | null | undefined | PlainVal
 
 export type StoreValue = PlainValue;
 
+import type {
+  AddMaterialResult,
+  AddMaterialTaskSnapshot,
+  MediaInfo,
+  MediaMaterialListUpdateTask,
+  SupportTable,
+  TranscodeTask,
+  TranscodeTaskProgress,
+} from './media';
+
+export type { MediaInfo, MediaMaterialListUpdateTask, TranscodeTask, TranscodeTaskProgress } from './media';
+
 /** Records owned by other subsystems; they cross the bridge whole and are typed where they are built. */
-export type MediaInfo = Record<string, unknown>;
 export type BorderImageInfo = Record<string, unknown>;
 export type CloudBorderTask = Record<string, unknown>;
-export type TranscodeTask = Record<string, unknown>;
-export type TranscodeTaskProgress = Record<string, unknown>;
-export type MediaMaterialListUpdateTask = Record<string, unknown>;
 export type ExportProgramTask = Record<string, unknown>;
 export type ExportProConfig = Record<string, unknown>;
 export type ImportProgramInfo = Record<string, unknown>;
@@ -112,11 +120,15 @@ export interface BridgeMethods {
   // Methods whose work lies with the media library, publishing and device management.
   addMaterial(kind: number, records: MediaInfo[]): void;
   resetAddMediaTaskFileName(id: string, name: string): void;
+  /** Ends an add task that waits for a new name (the operator dismissed its card). */
+  cancelAddMediaTask(id: string): void;
   selectionDirected(title?: string): void;
-  getVideoSupportList(): { version: string; devices: unknown };
-  getImageSupportList(): { version: string; devices: unknown };
+  getVideoSupportList(): SupportTable<unknown>;
+  getImageSupportList(): SupportTable<unknown>;
   videoTranscode(media: MediaInfo): boolean;
   addTranscodeTrsk(task: TranscodeTask): void;
+  /** Takes a waiting transcode out of the queue or stops the running one; it ends with one error event. */
+  cancelTranscodeTask(id: string): void;
   startMediaMaterialListUpdateTask(task: MediaMaterialListUpdateTask): void;
   checkCloudBorderImage(): void;
   startUpdateCloudBorderImageTask(task: CloudBorderTask): void;
@@ -154,10 +166,10 @@ export interface BridgeEvents {
   migrateStoragePorgress: MigrateStorageProgress;
   appUpgradeProgress: number;
   appUpgradeState: string;
-  transform: unknown;
-  sendMediaInfo: unknown;
+  transform: AddMaterialTaskSnapshot;
+  sendMediaInfo: AddMaterialResult;
   transcodePorgress: TranscodeTaskProgress;
-  videoTranscodePorgress: unknown;
+  videoTranscodePorgress: number;
   selectionDirectedCallBack: string | undefined;
   updateMediaMaterialListUpdateTask: MediaMaterialListUpdateTask;
   exportProStatus: string | number;

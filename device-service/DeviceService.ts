@@ -22,6 +22,7 @@ import { openDatabase } from './store/db';
 import { StoredStorageArea } from './storageArea';
 import { lockDataFolder } from './dataLock';
 import { Code } from './codes';
+import { CallFaults } from './server/callFaults';
 import { serviceModules } from './modules';
 
 export const DB_FILE = 'deviceCore.db';
@@ -97,6 +98,7 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
     onClientOpen: (greet) => hub.onClientOpen(greet),
     logger,
     testFaults: config.testFaults,
+    callFaults: new CallFaults(config.testFaults),
     announceStorage,
     port: () => port,
     exit: opts.exit ?? ((code) => process.exit(code)),
@@ -144,6 +146,12 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
       req.resume();
       if (router.hasPath(rawPath)) sendJson(res, fail(-405, 'Method not allowed'), 405);
       else sendJson(res, fail(Code.unknown, `No such call: ${rawPath}`), 404);
+      return;
+    }
+    const refusal = ctx.callFaults.take(method === 'HEAD' ? 'GET' : method, rawPath);
+    if (refusal) {
+      req.resume();
+      sendEnvelope(res, fail(refusal.code, refusal.msg));
       return;
     }
     try {

@@ -8,6 +8,7 @@ import type { MaterialStore } from './store/MaterialStore';
 import type { PlanItemRecord, PlanRecord, PlanStore } from './store/PlanStore';
 import type { ProgramRecord, ProgramStore } from './store/ProgramStore';
 import type { Router } from './server/Router';
+import type { CallFaults } from './server/callFaults';
 import type { DeviceCoreWsMethodText } from './wsMethods';
 
 /** Where the stored files live; the folder can change while the service runs. */
@@ -54,6 +55,8 @@ export interface ServiceContext {
   logger: Logger;
   /** Fault switches may act only when this is set (`--test-faults`). */
   testFaults: boolean;
+  /** One-shot refusals of chosen calls (test flag only). */
+  callFaults: CallFaults;
   /** Prints the storage-folder output line again, so the back end picks up a change. */
   announceStorage(): void;
   /** The port the service listens on. */

@@ -15,6 +15,10 @@ const TOOLS = [
   ['ffmpeg', 'ffmpeg'],
   ['ffprobe', 'ffmpeg'],
   ['pdftoppm', 'poppler-utils'],
+  // Office documents → PDF: the headless Writer, Calc and Impress (the smallest set that converts all three).
+  ['soffice', 'libreoffice-writer-nogui'],
+  ['soffice', 'libreoffice-calc-nogui'],
+  ['soffice', 'libreoffice-impress-nogui'],
   ['fc-list', 'fontconfig'],
 ];
 

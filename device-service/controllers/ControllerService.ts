@@ -236,7 +236,7 @@ export class ControllerService {
   /** Fault switches (test flag only). */
   fault(body: unknown): unknown {
     if (!this.faults.enabled) throw new CodedError(Code.paramParse, 'Fault switches are off');
-    const b = (body ?? {}) as { action?: unknown; deviceId?: unknown; fraction?: unknown; times?: unknown; rate?: unknown; on?: unknown; code?: unknown };
+    const b = (body ?? {}) as { action?: unknown; deviceId?: unknown; fraction?: unknown; times?: unknown; rate?: unknown; on?: unknown; code?: unknown; method?: unknown; path?: unknown; msg?: unknown };
     const c = this.fleet.get(b.deviceId);
     const needDevice = () => {
       if (!c) throw new CodedError(Code.deviceNotFound);
@@ -265,6 +265,9 @@ export class ControllerService {
         return {};
       case 'slowTransfer':
         this.faults.setRate(b.deviceId === '*' ? '*' : needDevice().id, Number(b.rate) || 0);
+        return {};
+      case 'failNextCall':
+        if (!this.host.failNextCall?.(b.method, b.path, b.code, b.msg, b.times)) throw new CodedError(Code.paramParse, 'This call cannot be made to fail');
         return {};
       case 'clear':
         this.faults.clear();

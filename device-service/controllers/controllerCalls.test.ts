@@ -313,10 +313,29 @@ describe('upgrades and fault switches', () => {
     expect((await login(A.ip)).code).toBe(200);
   });
 
+  it('refuses the next material call when armed, then answers as before; other calls cannot be armed', async () => {
+    const arm = (method: string, path: string, code: number, times?: number) => svc.call('POST', '/test/fault', { action: 'failNextCall', method, path, code, times });
+    expect((await arm('POST', '/material/create', -4011)).code).toBe(200);
+    expect((await arm('GET', '/material/list', -4012, 2)).code).toBe(200);
+    expect((await arm('PUT', '/material/id', -4013)).code).toBe(200);
+    expect((await arm('POST', '/device/list', -1)).code).toBeLessThan(0);
+    const record = { name: 'A'.repeat(32), originalName: 'x', category: 1, ossPath: 'media/1/202601', suffix: 'png', md5sum: 'A'.repeat(32) };
+    expect((await svc.call('POST', '/material/create', record)).code).toBe(-4011);
+    const made = await svc.call('POST', '/material/create', record);
+    expect(made.code).toBe(200);
+    expect((await svc.call('GET', '/material/list')).code).toBe(-4012);
+    expect((await svc.call('GET', '/material/list')).code).toBe(-4012);
+    expect((await svc.call('GET', '/material/list')).code).toBe(200);
+    expect((await svc.call('PUT', '/material/id', { ...made.data, originalName: 'y' })).code).toBe(-4013);
+    expect((await svc.call('PUT', '/material/id', { ...made.data, originalName: 'y' })).code).toBe(200);
+  });
+
   it('offers no fault switches without the test flag, and exits on the exit switch with it', async () => {
     const plain = await runService({ testFaults: false });
     try {
       expect((await plain.call('POST', '/test/fault', { action: 'exit' })).code).toBeLessThan(0);
+      expect((await plain.call('POST', '/test/fault', { action: 'failNextCall', method: 'GET', path: '/material/list', code: -1 })).code).toBeLessThan(0);
+      expect((await plain.call('GET', '/material/list')).code).toBe(200);
     } finally {
       await plain.stop();
       removeDataDir(plain.dataDir);

@@ -58,6 +58,7 @@ export function hostFrom(ctx: ServiceContext, programs: ProgramSource = programs
     onClientOpen: (greet) => void ctx.onClientOpen(greet),
     programs,
     testFaults: ctx.testFaults,
+    failNextCall: (method, path, code, msg, times) => ctx.callFaults.arm(method, path, code, msg, times),
     log: (level, message) => ctx.logger.log(level, `controllers: ${message}`),
     exit: (code) => ctx.exit(code),
   };

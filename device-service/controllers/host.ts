@@ -19,6 +19,8 @@ export interface ControllerHost {
   onClientOpen?(greet: (send: Broadcast) => void): void;
   programs: ProgramSource;
   testFaults: boolean;
+  /** Arms a one-shot refusal of a service call (test flag only). */
+  failNextCall?(method: unknown, path: unknown, code: unknown, msg?: unknown, times?: unknown): boolean;
   log(level: 'info' | 'warn' | 'error', message: string): void;
   /** Ends the service process (fault switch). */
   exit(code: number): void;

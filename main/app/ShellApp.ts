@@ -8,7 +8,9 @@ import type { AppConfigHolder } from '../config/AppConfig';
 import type { SettingsStore } from '../config/SettingsStore';
 import { BridgeHost } from '../bridge/BridgeHost';
 import { PageIds } from '../bridge/PageIds';
+import { createMediaMethods, type MediaServices } from '../bridge/mediaMethods';
 import { addMethods, createRegistry, createShellMethods } from '../bridge/shellMethods';
+import { setToolSettings } from '../media/tools';
 import { WsBridgeTransport, type BridgeConnection, type BridgeTransport, type UpgradeHandler } from '../shell/bridgeTransport';
 import { catchShellError } from '../shell/crashReporter';
 import { DEEP_LINK_SCHEMES, deepLinksIn, type DeepLinkRegistrar } from '../shell/deepLink';
@@ -85,6 +87,8 @@ export class ShellApp {
    * adds its own with `addMethods`, at any time, and the bridge answers them from then on.
    */
   readonly ipcSyncMainFunc: MethodRegistry;
+  /** The media library's import pipeline and transcode queue. */
+  readonly media: MediaServices;
   private readonly disposables = new DisposableStore();
   private readonly log: (...a: unknown[]) => void;
   private readonly error: (...a: unknown[]) => void;
@@ -121,6 +125,18 @@ export class ShellApp {
     this.disposables.add(this.deviceCore);
     this.disposables.add(() => this.forwarding.dispose());
     this.ipcSyncMainFunc = createRegistry(this.ownMethods(), ...(d.methods ?? []));
+    setToolSettings((key) => d.store.get(key));
+    this.disposables.add(() => setToolSettings(undefined));
+    const media = createMediaMethods({
+      dialogs: d.dialogs,
+      // Without a window of its own the connected page stands for the main window.
+      hasMainWindow: () => this.mainWindow !== undefined || this.bridge?.page !== undefined,
+      // The payload's type is checked where the media services build it.
+      send: (name, payload) => (this.bridge as { send(n: string, p: unknown): void } | undefined)?.send(name, payload),
+    });
+    this.media = media.services;
+    this.disposables.add(() => media.services.transcode.dispose());
+    this.addMethods(media.methods);
   }
 
   /** The back end's settings store. */
@@ -216,7 +232,7 @@ export class ShellApp {
       error: this.error,
     });
     this.disposables.add(this.bridge);
-    Util.setEventSender((name, payload) => this.bridge.send(name, payload));
+    Util.setEventSender((name, payload) => this.bridge.send(name, payload as never));
     this.disposables.add(() => Util.setEventSender(undefined));
 
     if (this.d.windowHost.available) {

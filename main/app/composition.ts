@@ -3,7 +3,7 @@ import path from 'node:path';
 import { AppConfig } from '../config/AppConfig';
 import { SettingsStore } from '../config/SettingsStore';
 import { SystemDeepLinkRegistrar } from '../shell/deepLink';
-import { SystemDialogs } from '../shell/dialogs';
+import { ScriptedDialogs, SystemDialogs } from '../shell/dialogs';
 import { ProcessRelauncher, SupervisedRelauncher, readHandoff } from '../shell/relaunch';
 import { SocketInstanceLock } from '../shell/singleInstance';
 import { SystemSleepBlocker } from '../shell/sleepBlocker';
@@ -25,6 +25,8 @@ export interface LaunchOptions {
   argv: string[];
   /** Tests: a further public key (PEM file) trusted for check logic and upgrade packages. */
   testCloudKey?: string;
+  /** Tests: dialogs answered from this JSON file instead of the system's. */
+  testDialogs?: string;
 }
 
 export function parseArgs(argv: string[]): LaunchOptions {
@@ -44,6 +46,7 @@ export function parseArgs(argv: string[]): LaunchOptions {
     else if (a === '--service-arg') o.serviceArgs.push(next());
     else if (a === '--relaunched') o.relaunched = true;
     else if (a === '--test-cloud-key') o.testCloudKey = path.resolve(next());
+    else if (a === '--test-dialogs') o.testDialogs = path.resolve(next());
   }
   return o;
 }
@@ -96,7 +99,7 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   const windowHost = options.noWindow
     ? new NoWindowHost()
     : new ChromiumWindowHost({ executablePath: browser, profileDir: AppConfig.browserProfilePath, downloadsDir: path.join(AppConfig.basePath, 'downloads'), devTools: AppConfig.isDev, log: (...a) => console.log(...a) });
-  const dialogs = new SystemDialogs();
+  const dialogs = options.testDialogs ? new ScriptedDialogs(options.testDialogs) : new SystemDialogs();
   const opener = new SystemOpen();
   const entry = process.argv[1] ? [process.execPath, ...process.execArgv, process.argv[1]] : [process.execPath];
   const app = new ShellApp({

@@ -63,18 +63,18 @@ describe('BridgeHost', () => {
     const old = t.transport.connect();
     const page = t.transport.connect();
     expect(page.received[0]).toEqual({ t: 'store-snapshot', data: {} });
-    t.host.send('transform', 5);
+    t.host.send('appUpgradeProgress', 5);
     page.send({ t: 'settings-store-set', key: 'lang', value: 'en-US' });
     t.store.delete('lang');
     expect(t.store.get('lang')).toBeUndefined();
     expect(page.received.slice(1)).toEqual([
-      { t: 'event', name: 'transform', payload: 5 },
+      { t: 'event', name: 'appUpgradeProgress', payload: 5 },
       { t: 'store-changed', key: 'lang' },
     ]);
     expect(old.events()).toEqual([]);
     page.close();
-    t.host.send('transform', 6);
-    expect(page.events('transform')).toEqual([5]);
+    t.host.send('appUpgradeProgress', 6);
+    expect(page.events('appUpgradeProgress')).toEqual([5]);
   });
 
   it('answers every invocation, whatever its name, and survives malformed page messages', async () => {

@@ -137,3 +137,36 @@ export class FakeDialogs implements Dialogs {
     return this.boxAnswers.shift() ?? o.cancelId ?? 0;
   }
 }
+
+/**
+ * Answers read from a JSON file at each call, for end-to-end tests of the real back end:
+ * `{ "files": [[path, ...], ...], "boxes": [index, ...] }`. Each call takes the first answer and
+ * writes the rest back; with none left a file dialog is cancelled and a box takes its cancel answer.
+ */
+export class ScriptedDialogs implements Dialogs {
+  constructor(readonly file: string) {}
+
+  private take(key: 'files' | 'boxes'): unknown {
+    let data: Record<string, unknown[]>;
+    try {
+      data = JSON.parse(fs.readFileSync(this.file, 'utf8')) as Record<string, unknown[]>;
+    } catch {
+      return undefined;
+    }
+    const list = Array.isArray(data[key]) ? data[key] : [];
+    const next = list.shift();
+    data[key] = list;
+    fs.writeFileSync(this.file, JSON.stringify(data));
+    return next;
+  }
+
+  async openFiles(): Promise<string[]> {
+    const a = this.take('files');
+    return Array.isArray(a) ? a.map(String) : [];
+  }
+
+  async messageBox(o: MessageBoxOptions): Promise<number> {
+    const a = this.take('boxes');
+    return typeof a === 'number' ? a : (o.cancelId ?? 0);
+  }
+}

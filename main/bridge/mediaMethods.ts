@@ -1,0 +1,51 @@
+import type { BridgeEventName, BridgeEvents, MethodRegistry } from '../../common/bridgeContract';
+import type { Dialogs } from '../shell/dialogs';
+import { AddMaterialService } from '../media/addMaterialPipeline';
+import { updateMediaMaterialList } from '../media/mediaMaterialListUpdate';
+import { supportTables } from '../media/supportTables';
+import { TranscodeServer } from '../media/TranscodeServer';
+
+export interface MediaMethodDeps {
+  dialogs: Dialogs;
+  hasMainWindow(): boolean;
+  send<E extends BridgeEventName>(name: E, payload: BridgeEvents[E]): void;
+  freeSpace?: (need: number, folder: string) => Promise<boolean>;
+}
+
+export interface MediaServices {
+  addMaterial: AddMaterialService;
+  transcode: TranscodeServer;
+}
+
+/** The media library's bridge methods: imports, support tables, transcodes, the re-check and the folder choice. */
+export function createMediaMethods(d: MediaMethodDeps): { methods: MethodRegistry; services: MediaServices } {
+  const send = d.send as (name: string, payload: unknown) => void;
+  const addMaterial = new AddMaterialService({ dialogs: d.dialogs, hasMainWindow: d.hasMainWindow, send, freeSpace: d.freeSpace });
+  const transcode = new TranscodeServer({ send, freeSpace: d.freeSpace });
+  const methods: MethodRegistry = {
+    addMaterial: (kind, records) => addMaterial.addMaterial(kind, records as never),
+    resetAddMediaTaskFileName: (id, name) => addMaterial.resetFileName(id, name),
+    cancelAddMediaTask: (id) => addMaterial.cancel(id),
+    getVideoSupportList: () => supportTables.video,
+    getImageSupportList: () => supportTables.image,
+    videoTranscode: (media) => transcode.videoTranscode(media),
+    addTranscodeTrsk: (task) => transcode.addTask(task),
+    cancelTranscodeTask: (id) => transcode.cancelTask(id),
+    startMediaMaterialListUpdateTask: (task) => {
+      void updateMediaMaterialList(task, (t) => d.send('updateMediaMaterialListUpdateTask', t)).catch((e) => console.error('media re-check failed', e));
+    },
+    selectionDirected: (title) => {
+      if (!d.hasMainWindow()) return;
+      void d.dialogs
+        .openFiles({ title: typeof title === 'string' && title ? title : 'Select Directory', directory: true, multiple: false })
+        .then(
+          (paths) => d.send('selectionDirectedCallBack', paths[0]),
+          (e) => {
+            console.error('selectionDirected failed', e);
+            d.send('selectionDirectedCallBack', undefined);
+          },
+        );
+    },
+  };
+  return { methods, services: { addMaterial, transcode } };
+}

@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { AddMaterialStatus, type AddMaterialResult, type AddMaterialTaskSnapshot, type MediaInfo } from '../../common/media';
+
+export type MediaEventSender = {
+  (name: 'transform', payload: AddMaterialTaskSnapshot): void;
+  (name: 'sendMediaInfo', payload: AddMaterialResult): void;
+};
+
+/** One chosen file's import; emits `update` with itself on every status change. */
+export class AddMaterialTask extends EventEmitter<{ update: [AddMaterialTask]; cancel: [] }> {
+  readonly id = randomUUID();
+  status: AddMaterialStatus | undefined;
+  originalName = '';
+  isDone = false;
+  runFn: () => Promise<void> = async () => {};
+
+  constructor(
+    readonly path: string,
+    private readonly send: MediaEventSender,
+  ) {
+    super();
+  }
+
+  resetOriginalName(name: string, options: { isNotice?: boolean } = {}): void {
+    this.originalName = name;
+    if (options.isNotice) {
+      this.status = AddMaterialStatus.resetFileName;
+      this.emit('update', this);
+    }
+  }
+
+  changeAddTaskStatus(originalPath: string, type: number, originalName: string, status?: AddMaterialStatus, record?: MediaInfo): void {
+    this.status = status ?? this.status ?? AddMaterialStatus.transCancel;
+    if (record) record.originalName = originalName;
+    const snapshot: AddMaterialTaskSnapshot = { originalPath, type, originalName, taskId: this.id, status: this.status };
+    if (record) snapshot.mediaInfo = record;
+    this.send('transform', snapshot);
+    if (record) this.send('sendMediaInfo', { mediaInfo: record, originalPath, addTaskId: this.id });
+    this.emit('update', this);
+  }
+
+  /** Asks a task that waits for a new name to end. */
+  cancel(): void {
+    this.emit('cancel');
+  }
+
+  done(): void {
+    this.isDone = true;
+  }
+}
+
+/** Every queued add task; one task's work is awaited at a time, the last added first. */
+export class AddMaterialTaskPool {
+  private readonly tasks = new Map<string, AddMaterialTask>();
+  private readonly waiting: AddMaterialTask[] = [];
+  private running = false;
+
+  addTask(task: AddMaterialTask): void {
+    this.tasks.set(task.id, task);
+    this.waiting.push(task);
+    void this.run();
+  }
+
+  getTask(id: string): AddMaterialTask | undefined {
+    return typeof id === 'string' ? this.tasks.get(id) : undefined;
+  }
+
+  removeTask(task: AddMaterialTask): void {
+    this.tasks.delete(task.id);
+  }
+
+  get size(): number {
+    return this.tasks.size;
+  }
+
+  private async run(): Promise<void> {
+    if (this.running) return;
+    const task = this.waiting.pop();
+    if (!task) return;
+    this.running = true;
+    try {
+      await task.runFn();
+    } catch (e) {
+      console.error('add task failed', e);
+    } finally {
+      this.running = false;
+    }
+    void this.run();
+  }
+}

@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { ImageFileInfo, MediaInfo } from '../../common/media';
+import { Util } from '../util/Util';
+import { imageIfCompliance, type CheckOption } from './compatibility';
+import { FFprobeServer } from './FFprobeServer';
+import type { ImportFile } from './ImportFile';
+import { openImage, readHeaderSize, writeImage } from './imageDecode';
+import { defImageFormatCheck, defImageInfo } from './mediaRecords';
+import { assertInStorage, isMediaFolder } from './storageLayout';
+import { getImageMaxSupportFileSize, getImageTranscodeOption } from './supportTables';
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The preview budget of a large image. */
+const PREVIEW: Size = { width: 1920, height: 1080 };
+
+/** The record's folder: the given library folder when there is one (checked), else the file's own. */
+export function recordFolder(file: ImportFile, originalOssPath?: string): string {
+  if (originalOssPath === undefined || originalOssPath === '') return file.ossDirPath;
+  if (!isMediaFolder(originalOssPath)) throw new Error(`not a library folder: ${originalOssPath}`);
+  return originalOssPath;
+}
+
+/** Images: probe and check, the preview of a very large image, and the transcode into the image budget. */
+export class ImageServe {
+  static defImageInfo = defImageInfo;
+  static defImageFormatCheck = defImageFormatCheck;
+
+  static ifCompliance(info: ImageFileInfo, op?: CheckOption) {
+    return imageIfCompliance(info, op);
+  }
+
+  /** Both probes merged and checked; always gives a record. */
+  static async getImageInfo(filePath: string, op?: CheckOption): Promise<ImageFileInfo> {
+    const [probed, header] = await Promise.all([FFprobeServer.getImageInfo(filePath), readHeaderSize(filePath)]);
+    const info = probed ?? defImageInfo();
+    if (header) {
+      if (header.width) info.width = header.width;
+      if (header.height) info.height = header.height;
+      if (header.width * header.height) {
+        info.pixel = header.width * header.height;
+        info.pixelStr = `${header.width}x${header.height}`;
+      }
+    }
+    const r = imageIfCompliance(info, op);
+    info.isCompliance = r.isCompliance;
+    info.formatCheck = r.formatCheck;
+    info.formatCheckVersion = r.formatCheckVersion;
+    return info;
+  }
+
+  static scaleSize({ sourceImg, targetImg }: { sourceImg: Size; targetImg: Size }): Size {
+    const budget = targetImg.width * targetImg.height;
+    const s = sourceImg.width * sourceImg.height;
+    if (s <= budget) return { width: sourceImg.width, height: sourceImg.height };
+    const f = Math.sqrt(budget / s);
+    return { width: Math.trunc(sourceImg.width * f), height: Math.trunc(sourceImg.height * f) };
+  }
+
+  static async import(file: ImportFile, targetPath: string, originalOssPath?: string, op?: CheckOption): Promise<MediaInfo> {
+    const info = await ImageServe.getImageInfo(file.path, op);
+    const ossPath = recordFolder(file, originalOssPath);
+    let thumbs = `${ossPath}/${file.md5Name}`;
+    if (info.size > getImageMaxSupportFileSize()) {
+      const name = `${file.md5}_thumbs.jpg`;
+      await ImageServe.convertImage(info, file, path.join(assertInStorage(targetPath), name));
+      thumbs = `${ossPath}/${name}`;
+    }
+    return Util.createMedia<MediaInfo>({
+      name: file.md5,
+      originalName: file.fileName,
+      originalMd5: file.md5,
+      width: info.width,
+      height: info.height,
+      category: file.type,
+      cloudName: null,
+      meta: JSON.stringify(info),
+      isTranscoded: false,
+      compatible: info.isCompliance ? 0 : 1,
+      md5sum: file.md5 || '',
+      mediaType: file.mime || '',
+      ossPath,
+      size: file.size,
+      suffix: file.extName,
+      thumbs,
+      urls: ossPath,
+    });
+  }
+
+  /** The JPEG preview; an existing preview is kept only when it is a whole image of the right size. */
+  static async convertImage(info: Pick<ImageFileInfo, 'width' | 'height'>, file: Pick<ImportFile, 'path' | 'mime'>, targetFilePath: string): Promise<void> {
+    const size = ImageServe.scaleSize({ sourceImg: info, targetImg: PREVIEW });
+    if (fs.existsSync(targetFilePath)) {
+      try {
+        const m = await sharp(targetFilePath, { failOn: 'truncated' }).stats().then(() => sharp(targetFilePath).metadata());
+        if (m.width === size.width && m.height === size.height) return;
+      } catch {
+        // damaged: written again below
+      }
+    }
+    const img = await openImage(file.path, file.mime);
+    await writeImage(img.resize(size.width, size.height, { fit: 'fill' }).jpeg(), targetFilePath);
+  }
+
+  /** The image scaled into the transcode budget, written under its own name into `targetPath`. */
+  static async transcode(filePath: string, _md5: string, targetPath: string, targetImg: Size, mime?: string): Promise<string | undefined> {
+    try {
+      const b = getImageTranscodeOption();
+      const size = ImageServe.scaleSize({ sourceImg: targetImg, targetImg: b });
+      const out = path.join(targetPath, path.basename(filePath));
+      const img = await openImage(filePath, mime);
+      await writeImage(img.resize(size.width, size.height, { fit: 'fill' }), out);
+      return out;
+    } catch (e) {
+      console.error('图片转码错误, Error:', e);
+      return undefined;
+    }
+  }
+}

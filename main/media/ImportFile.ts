@@ -1,0 +1,200 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import { yyyymm } from './mediaRecords';
+import { mediaSuffix } from './supportTables';
+
+const OFFICE_ZIP_EXT = ['.docx', '.pptx', '.xlsx'];
+const OFFICE_CFB_EXT = ['.doc', '.ppt', '.xls'];
+const OFFICE_MIME = [
+  'application/msword',
+  'application/vnd.ms-excel',
+  'application/vnd.ms-powerpoint',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+];
+
+/** The last extension of a base name, with its dot; empty for none (a leading dot alone is no extension). */
+export const lastExt = (name: string): string => path.extname(name);
+
+/**
+ * An office document: a Word, Excel or PowerPoint MIME type, or a ZIP or compound file whose last
+ * extension (in any letter case) is one of theirs.
+ */
+export function ifOfficeFile(mime: string | undefined, fileName: string): boolean {
+  if (!mime) return false;
+  if (OFFICE_MIME.includes(mime)) return true;
+  const ext = lastExt(fileName).toLowerCase();
+  if (mime === 'application/zip') return OFFICE_ZIP_EXT.includes(ext);
+  if (mime === 'application/x-cfb') return OFFICE_CFB_EXT.includes(ext);
+  return false;
+}
+
+/** The MIME type of a file's leading bytes; its name plays no part. */
+export async function getFileMimeType(head: Uint8Array): Promise<string | undefined> {
+  const t = await fileTypeFromBuffer(head);
+  if (!t) return undefined;
+  if (t.mime) return t.mime;
+  if ((mediaSuffix.image as readonly string[]).includes(t.ext)) return `image/${t.ext}`;
+  if ((mediaSuffix.video as readonly string[]).includes(t.ext)) return `video/${t.ext}`;
+  return undefined;
+}
+
+export function parseMimeType(mime: string, fileName: string): number {
+  if (mime.includes('image')) return 1;
+  if (mime.includes('video')) return 2;
+  if (mime.includes('pdf')) return 4;
+  if (ifOfficeFile(mime, fileName)) return 4;
+  if (mime.includes('audio')) return 3;
+  if (mime.includes('font')) return 5;
+  return 0;
+}
+
+export const joinMaterialPath = (category: number, d = new Date()): string => ['media', String(category), yyyymm(d)].join('/');
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export function getFileFilter(kind: number): FileFilter[] {
+  const image = { name: 'Image', extensions: [...mediaSuffix.image] };
+  const video = { name: 'Video', extensions: [...mediaSuffix.video] };
+  const pdf = { name: 'PDF', extensions: [...mediaSuffix.pdf] };
+  switch (kind) {
+    case 1:
+      return [image];
+    case 2:
+      return [video];
+    case 3:
+      return [{ name: 'Audio', extensions: [...mediaSuffix.audio] }];
+    case 4:
+      return [pdf];
+    case 0:
+      return [{ name: 'All', extensions: [...image.extensions, ...video.extensions, ...pdf.extensions] }, image, video, pdf];
+    default:
+      return [{ name: '', extensions: [''] }];
+  }
+}
+
+export interface ParseOptions {
+  now?: Date;
+  /** Called once the type is known from the first block; may name a new file to copy the content into. */
+  onHead?: (head: { category: number; mime: string | undefined; name: string; size: number; isOffice: boolean }) => string | undefined;
+}
+
+function drained(w: fs.WriteStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      w.off('drain', done);
+      w.off('error', fail);
+      resolve();
+    };
+    const fail = (e: Error) => {
+      w.off('drain', done);
+      reject(e);
+    };
+    w.once('drain', done);
+    w.once('error', fail);
+  });
+}
+
+/** One file read for the library: its MD5, its detected type, its category and its library folder. */
+export class ImportFile {
+  private constructor(
+    readonly path: string,
+    readonly ext: string,
+    readonly name: string,
+    readonly stat: fs.Stats,
+    readonly md5: string,
+    readonly mime: string | undefined,
+    readonly ossDirPath: string,
+    private readonly category: number,
+  ) {}
+
+  /** A whole copy of the content written while it was read, when one was asked for. */
+  staged: string | undefined;
+
+  get fileName(): string {
+    const i = this.name.lastIndexOf('.');
+    return i < 0 ? '' : this.name.slice(0, i);
+  }
+
+  get extName(): string {
+    return this.ext.slice(1);
+  }
+
+  get size(): number {
+    return this.stat.size;
+  }
+
+  get type(): number {
+    return this.category ?? 0;
+  }
+
+  get md5Name(): string {
+    return this.md5 + this.ext;
+  }
+
+  get isOfficeFile(): boolean {
+    return ifOfficeFile(this.mime, this.name);
+  }
+
+  /**
+   * Reads the file once: the digest, the type detection and, when `onHead` names a path, a copy
+   * of the content all come from one stream. Fails on an empty or unreadable file (and then
+   * leaves no copy).
+   */
+  static async parseFile(filePath: string, opts: ParseOptions | Date = {}): Promise<ImportFile> {
+    const o: ParseOptions = opts instanceof Date ? { now: opts } : opts;
+    const full = path.resolve(filePath);
+    const stat = await fs.promises.stat(full);
+    if (!stat.isFile()) throw new Error(`not a file: ${filePath}`);
+    const name = path.basename(full);
+    const hash = createHash('md5');
+    let head = false;
+    let mime: string | undefined;
+    let category = 0;
+    let staged: string | undefined;
+    let writer: fs.WriteStream | undefined;
+    let writeError: Error | undefined;
+    let written = 0;
+    try {
+      for await (const chunk of fs.createReadStream(full, { highWaterMark: 1024 * 1024 })) {
+        const b = chunk as Buffer;
+        if (!head) {
+          head = true;
+          mime = await getFileMimeType(b);
+          category = parseMimeType(mime ?? '', name);
+          staged = o.onHead?.({ category, mime, name, size: stat.size, isOffice: ifOfficeFile(mime, name) });
+          if (staged) {
+            // A deep write queue lets hashing go on while earlier blocks are still being written.
+            writer = fs.createWriteStream(staged, { flags: 'wx', highWaterMark: 32 * 1024 * 1024 });
+            writer.on('error', (e) => (writeError = e));
+          }
+        }
+        hash.update(b);
+        if (writer) {
+          if (writeError) throw writeError;
+          written += b.length;
+          if (!writer.write(b)) await drained(writer);
+        }
+      }
+      if (!head) throw new Error(`empty file: ${filePath}`);
+      if (writer) {
+        const w = writer;
+        await new Promise<void>((resolve, reject) => w.end((e?: Error | null) => (e || writeError ? reject(e ?? writeError) : resolve())));
+        if (written !== stat.size) throw new Error('the file changed while it was read');
+      }
+    } catch (e) {
+      writer?.destroy();
+      if (staged) await fs.promises.rm(staged, { force: true }).catch(() => {});
+      throw e;
+    }
+    const file = new ImportFile(full, lastExt(name), name, stat, hash.digest('hex').toUpperCase(), mime, joinMaterialPath(category, o.now), category);
+    file.staged = staged;
+    return file;
+  }
+}

@@ -1,0 +1,261 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AddMaterialStatus as S } from '../../common/media';
+import { AddMaterialTask, AddMaterialTaskPool } from './AddMaterialTask';
+import { ImageTooLargeError, openImage } from './imageDecode';
+import { makeImage, makePdf, makeVideo, mediaSandbox, pipelineHarness, type Sandbox } from './testing/mediaFixtures';
+
+let box: Sandbox;
+beforeAll(() => {
+  box = mediaSandbox();
+});
+afterAll(() => box.cleanup());
+
+/** Every file under the storage folder, relative, "/"-separated. */
+function storedFiles(): string[] {
+  if (!fs.existsSync(box.storage)) return [];
+  return (fs.readdirSync(box.storage, { recursive: true }) as string[])
+    .filter((f) => fs.statSync(path.join(box.storage, f)).isFile())
+    .map((f) => f.split(path.sep).join('/'))
+    .sort();
+}
+
+const statuses = (h: ReturnType<typeof pipelineHarness>, p: string) => h.snapshots().filter((s) => s.originalPath === p).map((s) => s.status);
+
+const waitFor = async (cond: () => boolean, ms = 20_000) => {
+  const until = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > until) throw new Error('condition not met');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe('the pool', () => {
+  it('starts the first task at once, then the others from the last back', async () => {
+    const pool = new AddMaterialTaskPool();
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const mk = (name: string, wait = false) => {
+      const t = new AddMaterialTask(name, () => {});
+      t.runFn = async () => {
+        order.push(name);
+        if (wait) await gate;
+      };
+      return t;
+    };
+    pool.addTask(mk('first', true));
+    pool.addTask(mk('second'));
+    pool.addTask(mk('third'));
+    release();
+    await waitFor(() => order.length === 3);
+    expect(order).toEqual(['first', 'third', 'second']);
+  });
+});
+
+describe('the add-material pipeline', () => {
+  it('opens the dialog with the kind filters; a cancelled dialog sends one cancel snapshot', async () => {
+    const h = pipelineHarness();
+    h.service.addMaterial(2, []);
+    await waitFor(() => h.snapshots().length === 1);
+    expect(h.dialogs.fileCalls[0]).toMatchObject({ title: 'Select File', multiple: true });
+    expect(h.dialogs.fileCalls[0]!.filters!.map((f) => f.name)).toEqual(['Video', 'Customize File']);
+    expect(h.dialogs.fileCalls[0]!.filters!.at(-1)!.extensions).toEqual(['*']);
+    expect(h.snapshots()).toEqual([{ originalPath: '', type: 2, originalName: 'cancel', taskId: expect.any(String), status: S.transCancel }]);
+    expect(h.results()).toEqual([]);
+  });
+
+  it('imports several files at once; the same content picked twice imports once, a known MD5 is refused', async () => {
+    const a = makeVideo(path.join(box.src, 'one.mp4'));
+    const twin = path.join(box.src, 'one-copy.mp4');
+    fs.copyFileSync(a, twin);
+    const b = await makeImage(path.join(box.src, 'photo.png'), 300, 200);
+    const known = await makeImage(path.join(box.src, 'known.jpg'), 100, 100);
+    const h = pipelineHarness();
+    h.dialogs.fileAnswers.push([a, twin, b, known]);
+    const list = [{ id: 1, md5sum: 'X', originalMd5: '' }];
+    // The known picture's MD5 is a transcode's source.
+    const { createHash } = await import('node:crypto');
+    list.push({ id: 2, md5sum: 'Y', originalMd5: createHash('md5').update(fs.readFileSync(known)).digest('hex').toUpperCase() });
+    h.service.addMaterial(0, list);
+    await waitFor(() => h.snapshots().filter((s) => s.status === S.readFile).length === 4);
+    await h.settled([a, twin, b, known]);
+    const ends = [a, twin, b, known].map((p) => h.last(p)!.status);
+    expect(ends.filter((s) => s === S.addSuccess)).toHaveLength(2);
+    expect([ends[0], ends[1]].sort()).toEqual([S.exist, S.addSuccess].sort());
+    expect(ends[2]).toBe(S.addSuccess);
+    expect(ends[3]).toBe(S.exist);
+    // From the kind check on, a dialog for every kind reports the file's own category.
+    expect(h.last(b)!.type).toBe(1);
+    expect(statuses(h, b)).toEqual([S.readFile, S.copy, S.addSuccess]);
+    const names = storedFiles();
+    expect(names.filter((n) => n.endsWith('.mp4'))).toHaveLength(1);
+    expect(names.filter((n) => n.endsWith('.png'))).toHaveLength(1);
+    expect(names.filter((n) => n.endsWith('.jpg'))).toHaveLength(1); // the video's thumbnail
+    await waitFor(() => h.pool().size === 0);
+  });
+
+  it('two different files of the same name both import, each under its own MD5', async () => {
+    fs.mkdirSync(path.join(box.src, 'left'), { recursive: true });
+    fs.mkdirSync(path.join(box.src, 'right'), { recursive: true });
+    const l = await makeImage(path.join(box.src, 'left', 'same.png'), 30, 20);
+    const r = await makeImage(path.join(box.src, 'right', 'same.png'), 20, 30);
+    const h = pipelineHarness();
+    h.service.queue(l, 1, []);
+    h.service.queue(r, 1, []);
+    await h.settled([l, r]);
+    const [a, b] = [h.last(l)!.mediaInfo!, h.last(r)!.mediaInfo!];
+    expect([a.originalName, b.originalName]).toEqual(['same', 'same']);
+    expect(a.name).not.toBe(b.name);
+    for (const m of [a, b]) expect(fs.existsSync(path.join(box.storage, m.ossPath, `${m.name}.png`))).toBe(true);
+  });
+
+  it('refuses a file of another kind than the dialog asked for', async () => {
+    const p = await makeImage(path.join(box.src, 'wrong.jpg'), 50, 50);
+    const h = pipelineHarness();
+    h.service.queue(p, 2, []);
+    await h.settled([p]);
+    expect(statuses(h, p)).toEqual([S.readFile, S.selectFileTypeError]);
+  });
+
+  it('waits for a new name that passes the rule, checked again here; a cancel ends the wait', async () => {
+    const clip = makeVideo(path.join(box.src, 'my clip.mp4'), { rate: 10 });
+    const other = makeVideo(path.join(box.src, 'other:clip.mp4'), { rate: 12 });
+    const h = pipelineHarness();
+    const t1 = h.service.queue(clip, 2, []);
+    const t2 = h.service.queue(other, 2, []);
+    await waitFor(() => h.last(clip)?.status === S.fileNameError && h.last(other)?.status === S.fileNameError);
+    h.service.resetFileName(t1.id, 'still bad');
+    await waitFor(() => statuses(h, clip).filter((s) => s === S.fileNameError).length === 2);
+    h.service.resetFileName(t1.id, 'my_clip');
+    h.service.cancel(t2.id);
+    await h.settled([clip, other]);
+    expect(statuses(h, clip)).toEqual([S.readFile, S.fileNameError, S.fileNameError, S.resetFileName, S.copy, S.addSuccess]);
+    const m = h.last(clip)!.mediaInfo!;
+    expect(m.originalName).toBe('my_clip');
+    expect(fs.existsSync(path.join(box.storage, m.ossPath, `${m.name}.mp4`))).toBe(true);
+    expect(statuses(h, other)).toEqual([S.readFile, S.fileNameError, S.transCancel]);
+    // Once ended, a rename is ignored.
+    h.service.resetFileName(t1.id, 'late');
+    expect(h.pool().getTask(t1.id)).toBeUndefined();
+  });
+
+  it('a document waiting for a name no longer holds the documents behind it once cancelled', async () => {
+    const bad = makePdf(path.join(box.src, 'bad name.pdf'), 1);
+    const good = makePdf(path.join(box.src, 'good.pdf'), 2);
+    const h = pipelineHarness();
+    h.dialogs.fileAnswers.push([bad, good]);
+    h.service.addMaterial(4, []);
+    await waitFor(() => h.last(bad)?.status === S.fileNameError);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(statuses(h, good)).toEqual([S.readFile]);
+    h.service.cancel(h.last(bad)!.taskId);
+    await h.settled([bad, good]);
+    expect(h.last(good)!.status).toBe(S.addSuccess);
+  });
+
+  it('refuses a file when the storage drive lacks the space, writing nothing', async () => {
+    const p = await makeImage(path.join(box.src, 'roomy.png'), 40, 40);
+    const before = storedFiles();
+    const h = pipelineHarness({ freeSpace: async () => false });
+    h.service.queue(p, 1, []);
+    await h.settled([p]);
+    expect(h.last(p)!.status).toBe(S.outOfSpace);
+    expect(storedFiles()).toEqual(before);
+    // Room for one copy: the copy written while reading is that one, so the import goes through.
+    let room = true;
+    const h2 = pipelineHarness({
+      freeSpace: async () => {
+        const had = room;
+        room = false;
+        return had;
+      },
+    });
+    h2.service.queue(p, 1, []);
+    await h2.settled([p]);
+    expect(h2.last(p)!.status).toBe(S.addSuccess);
+  });
+
+  it('a copy that fails half-way leaves nothing behind; a short library file is replaced, a whole one kept', async () => {
+    const p = makeVideo(path.join(box.src, 'halfway.mp4'), { rate: 15 });
+    const h1 = pipelineHarness();
+    const first = h1.service.queue(p, 2, []);
+    void first;
+    await h1.settled([p]);
+    const m = h1.last(p)!.mediaInfo!;
+    const folder = path.join(box.storage, ...m.ossPath.split('/'));
+    const lib = path.join(folder, `${m.name}.mp4`);
+    const thumb = path.join(folder, `${m.name}.jpg`);
+    fs.rmSync(lib);
+    fs.rmSync(thumb);
+    // The library name is taken by a folder: the copy cannot complete.
+    fs.mkdirSync(path.join(lib, 'x'), { recursive: true });
+    const h2 = pipelineHarness();
+    h2.service.queue(p, 2, []);
+    await h2.settled([p]);
+    expect(h2.last(p)!.status).toBe(S.readFailed);
+    expect(fs.existsSync(thumb)).toBe(false);
+    expect(fs.readdirSync(folder).filter((n) => n.startsWith(m.name))).toEqual([`${m.name}.mp4`]);
+    fs.rmSync(lib, { recursive: true });
+
+    // A copy cut short earlier is not taken for the file.
+    fs.writeFileSync(lib, fs.readFileSync(p).subarray(0, 100));
+    const h3 = pipelineHarness();
+    h3.service.queue(p, 2, []);
+    await h3.settled([p]);
+    expect(h3.last(p)!.status).toBe(S.addSuccess);
+    expect(fs.readFileSync(lib).equals(fs.readFileSync(p))).toBe(true);
+    const mtime = fs.statSync(lib).mtimeMs;
+    const h4 = pipelineHarness();
+    h4.service.queue(p, 2, []);
+    await h4.settled([p]);
+    expect(h4.last(p)!.status).toBe(S.addSuccess);
+    expect(fs.statSync(lib).mtimeMs).toBe(mtime);
+  });
+
+  it('makes a preview of an image over 50,000,000 bytes, and rewrites a damaged one', async () => {
+    const p = await makeImage(path.join(box.src, 'huge.bmp'), 5000, 3400);
+    expect(fs.statSync(p).size).toBeGreaterThan(50_000_000);
+    const h = pipelineHarness();
+    h.service.queue(p, 1, []);
+    await h.settled([p]);
+    const m = h.last(p)!.mediaInfo!;
+    expect(m.thumbs).toBe(`${m.ossPath}/${m.name}_thumbs.jpg`);
+    const preview = path.join(box.storage, ...m.thumbs.split('/'));
+    const sharp = (await import('sharp')).default;
+    expect(await sharp(preview).metadata()).toMatchObject({ width: 1746, height: 1187, format: 'jpeg' });
+    const whole = fs.readFileSync(preview);
+    fs.writeFileSync(preview, whole.subarray(0, whole.length / 2));
+    fs.rmSync(path.join(box.storage, m.ossPath, `${m.name}.bmp`));
+    const h2 = pipelineHarness();
+    h2.service.queue(p, 1, []);
+    await h2.settled([p]);
+    expect(h2.last(p)!.status).toBe(S.addSuccess);
+    expect(fs.statSync(preview).size).toBe(whole.length);
+    fs.rmSync(p);
+  }, 60_000);
+
+  it('refuses to decode an image whose header claims more pixels than the limit', async () => {
+    const header = Buffer.alloc(54);
+    header.write('BM', 0);
+    header.writeUInt32LE(54, 10);
+    header.writeUInt32LE(40, 14);
+    header.writeInt32LE(30000, 18);
+    header.writeInt32LE(30000, 22);
+    header.writeUInt16LE(1, 26);
+    header.writeUInt16LE(24, 28);
+    const p = path.join(box.src, 'crafted.bmp');
+    fs.writeFileSync(p, header);
+    await expect(openImage(p, 'image/bmp')).rejects.toBeInstanceOf(ImageTooLargeError);
+    // Over the preview threshold the import must decode it: it ends with a status and leaves nothing.
+    fs.truncateSync(p, 50_000_100);
+    const before = storedFiles();
+    const h = pipelineHarness();
+    h.service.queue(p, 1, []);
+    await h.settled([p]);
+    expect(statuses(h, p)).toEqual([S.readFile, S.readFailed]);
+    expect(storedFiles()).toEqual(before);
+    fs.rmSync(p);
+  });
+});

@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { AppConfig } from '../config/AppConfig';
+
+/** A folder of the media layout, relative to the storage folder: media/<category>/<YYYYMM> and the like. */
+const MEDIA_FOLDER = /^media(?:\/[A-Za-z0-9_-]+){1,4}$/;
+
+export const isMediaFolder = (rel: unknown): rel is string => typeof rel === 'string' && MEDIA_FOLDER.test(rel);
+
+export const isMd5Text = (v: unknown): v is string => typeof v === 'string' && /^[0-9A-Fa-f]{32}$/.test(v);
+
+/** A file extension as the library stores it: letters and digits only. */
+export const isSafeSuffix = (v: unknown): v is string => typeof v === 'string' && /^[A-Za-z0-9]{1,16}$/.test(v);
+
+export const storageRoot = (): string => path.resolve(AppConfig.storagePath);
+
+export function isInside(root: string, p: string): boolean {
+  const r = path.resolve(root);
+  const x = path.resolve(p);
+  return x.startsWith(r + path.sep);
+}
+
+/** Throws unless `p` lies inside the storage folder (the folder itself does not count). */
+export function assertInStorage(p: string): string {
+  const x = path.resolve(p);
+  if (!isInside(storageRoot(), x)) throw new Error(`path outside the storage folder: ${p}`);
+  return x;
+}
+
+/** The absolute folder of a media-layout folder text; anything else is refused. */
+export function mediaFolderPath(rel: unknown): string {
+  if (!isMediaFolder(rel)) throw new Error(`not a library folder: ${String(rel)}`);
+  return assertInStorage(path.join(storageRoot(), ...rel.split('/')));
+}
+
+/** A sibling name for writing before the rename; it starts with the target's name, so clean-ups by MD5 find it. */
+export const tempSibling = (target: string): string => `${target}.${randomBytes(4).toString('hex')}.part`;
+
+/**
+ * Puts a copy of `source` at `target` unless a file of the same size lies there already. The copy
+ * goes to a temporary name first, so a copy cut short never stands under the library name.
+ * Gives true when it copied.
+ */
+export async function copyIntoLibrary(source: string, target: string): Promise<boolean> {
+  assertInStorage(target);
+  const { size } = await fs.promises.stat(source);
+  try {
+    const st = await fs.promises.stat(target);
+    if (st.isFile() && st.size === size) return false;
+  } catch {
+    // not there yet
+  }
+  const tmp = tempSibling(target);
+  try {
+    await fs.promises.copyFile(source, tmp);
+    await fs.promises.rename(tmp, target);
+  } catch (e) {
+    await fs.promises.rm(tmp, { force: true }).catch(() => {});
+    throw e;
+  }
+  return true;
+}
