@@ -264,6 +264,27 @@ describe('publishing programs against the stand-in service', () => {
     await fault({ action: 'restoreDevice', deviceId: HALL.deviceID });
   });
 
+  it('shows the failure of a publish that a stop of the service cut off, once the page has recovered', async () => {
+    await fault({ action: 'slowTransfer', deviceId: '*', rate: 100_000 });
+    await openPublish(page, 'Gallery', 'Program');
+    await publishRow(page, HALL.deviceName).locator('.publish-action-col__release').click();
+    const percent = cell(page, HALL.deviceName).locator('.publish-progress__percent');
+    await expect.poll(async () => parseInt((await percent.innerText().catch(() => '0')) || '0', 10), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The back end replaces the page once the service is back; the new page hears of the cut-off job.
+    const reloaded = page.waitForEvent('load', { timeout: 45_000 });
+    await fault({ action: 'exit' });
+    await reloaded;
+    await menuItem(page, 'Program').waitFor({ timeout: 30_000 });
+    await openPublish(page, 'Gallery', 'Program');
+    await expect.poll(() => cell(page, HALL.deviceName).getAttribute('data-status').catch(() => null), { timeout: 20_000 }).toBe('1');
+    const lines = await reasonLines(page, HALL.deviceName);
+    // The service's own code for the cut-off job, with its text.
+    expect(lines).toEqual(['Program exception']);
+    await shoot(page, 'interrupted-en.png');
+    await closeReason(page);
+    await closePublish(page);
+  }, 90_000);
+
   it('shows the dialog, the status cells and a failure reason in Chinese', async () => {
     const zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 1200, height: 760 } });
     try {
