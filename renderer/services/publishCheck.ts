@@ -1,10 +1,9 @@
 import type { WindowCheckResult } from '@package/vettora';
 import type { ProgramInfo } from '@common/program/types';
-import { MediaMaterialKey } from '@common/program/kinds';
-import { getV4ProgramMaterialList } from '@common/program/programFiles';
 import { useIPC } from '@/ipc';
 import { deviceCoreApi } from '@/api/deviceCoreApi';
 import type { MaterialInfo } from '@/api/deviceCore/material';
+import { indexLibrary, unsupportedMedia } from './mediaSupport';
 import { runCheck } from './runCheck';
 import type { CheckModule } from './runCheck';
 
@@ -76,38 +75,11 @@ export async function programMaxWinCheck(program: ProgramInfo, deviceModel: stri
   }
 }
 
-function unsupportedOn(record: MaterialInfo, deviceModel: string): boolean {
-  if (record.compatible === 0) return false;
-  if (record.category !== 1 && record.category !== 2) return false;
-  let meta: unknown;
-  try {
-    meta = JSON.parse(typeof record.meta === 'string' ? record.meta : '');
-  } catch {
-    return false;
-  }
-  const list = (meta as { formatCheck?: unknown } | null)?.formatCheck;
-  if (!Array.isArray(list)) return false;
-  return list.some((entry: { deviceType?: unknown; allCheck?: unknown } | null) => {
-    const type = entry?.deviceType;
-    return typeof type === 'string' && deviceModel.includes(type) && entry?.allCheck === false;
-  });
-}
-
 /** The media check: the library records of the program's videos and images that the model cannot decode. */
 export async function checkProgrameMediaMaterialSuppport(program: ProgramInfo, deviceModel: string): Promise<MediaSupportResult> {
   const reply = await deviceCoreApi().getMaterialList(null);
-  const library = new Map<string, MaterialInfo>();
-  const list = reply?.data?.list;
-  if (Array.isArray(list)) for (const r of list) if (r?.id !== undefined && r.id !== null && r.id !== '') library.set(String(r.id), r);
-  const marked = new Map<string, MaterialInfo>();
-  for (const material of getV4ProgramMaterialList(program)) {
-    if (material.type !== MediaMaterialKey.video && material.type !== MediaMaterialKey.image) continue;
-    const id = material.mediaId;
-    if (id === undefined || id === null || id === '') continue;
-    const record = library.get(String(id));
-    if (record && !marked.has(String(id)) && unsupportedOn(record, deviceModel ?? '')) marked.set(String(id), record);
-  }
-  return { check: marked.size === 0, unsupportMaterialMateList: [...marked.values()] };
+  const list = unsupportedMedia(program, indexLibrary(reply?.data?.list), deviceModel ?? '');
+  return { check: list.length === 0, unsupportMaterialMateList: list };
 }
 
 /** Both checks for one model, the window check first; "false" in the environment switch turns them off. */
