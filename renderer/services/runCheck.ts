@@ -27,19 +27,37 @@ export function logicBody(text: string): string | undefined {
 }
 
 // Runs in the worker before the logic: takes away everything that reaches outside it.
-const WORKER_SOURCE = `
+export const WORKER_SOURCE = `
 'use strict';
 const post = self.postMessage.bind(self);
-for (const name of ['fetch','XMLHttpRequest','WebSocket','EventSource','importScripts','indexedDB','caches','BroadcastChannel',
-  'WebTransport','Request','Response','Worker','SharedWorker','FileReaderSync','navigator','postMessage','close']) {
-  try { Object.defineProperty(self, name, { value: undefined, writable: false, configurable: false }); } catch (e) {}
-}
+const seal = (names) => {
+  for (const name of names) {
+    // The names live on the global's prototypes too; every level is covered.
+    for (let o = self; o; o = Object.getPrototypeOf(o)) {
+      if (!Object.prototype.hasOwnProperty.call(o, name)) continue;
+      try { Object.defineProperty(o, name, { value: undefined, writable: false, configurable: false }); } catch (e) {}
+    }
+  }
+};
+seal(['fetch','XMLHttpRequest','WebSocket','EventSource','importScripts','indexedDB','caches','BroadcastChannel',
+  'WebTransport','Request','Response','Worker','SharedWorker','FileReaderSync','navigator','postMessage','close',
+  'setTimeout','setInterval','queueMicrotask','requestAnimationFrame']);
+const makeFunction = Function;
+// After the load no more code can be made from text (a dynamic import would hide there).
+const closeCodeMaking = () => {
+  for (const fn of [function () {}, async function () {}, function* () {}, async function* () {}]) {
+    try { Object.defineProperty(Object.getPrototypeOf(fn), 'constructor', { value: undefined, writable: false, configurable: false }); } catch (e) {}
+  }
+  seal(['eval', 'Function']);
+};
 let entry;
 self.onmessage = (event) => {
   const m = event.data;
   try {
     if (m.kind === 'load') {
-      entry = new Function(m.body)();
+      if (entry) throw new Error('loaded already');
+      entry = new makeFunction(m.body)();
+      closeCodeMaking();
       if (typeof entry !== 'function') throw new Error('no checkProgram');
       post({ id: m.id, ok: true });
     } else {

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { ProgramInfo } from '@common/program/types';
 import type { DeviceInfo } from '@/api/deviceInfo';
 import { publishProgressStore } from '@/stores/publishProgress';
+import { i18n } from '@/i18n';
+import { setIpcBackend } from '@/ipc';
+import { createFakeBackend } from '../../../../test/fakes/fakeBackend';
 import { mountIn, settle, useDevicesTestEnv } from '../../devices/testSetup';
 import PublishProgressCell from './PublishProgressCell.vue';
 
@@ -52,5 +55,25 @@ describe('publish status cell', () => {
       'Incompatible reasons：Exceeds decoding capability, play after transcoding',
     ]);
     expect(body.querySelector('img')).toBeNull();
+  });
+
+  it.each([
+    ['en-US', ['The number of program windows exceeds the device playback capacity', 'When the current program contains image,video material, the maximum number of windows is 1']],
+    ['zh-CN', ['节目窗口数超过设备播放能力', '当前节目中包含有 image,video 素材时,最大窗口数为 1']],
+  ] as const)('runs the window check again to explain too many windows (%s)', async (lang, lines) => {
+    i18n.resetForTest(lang);
+    const rules = JSON.stringify([{ itemName: 'M1', type: 'image,video', itemValue: 1 }]);
+    setIpcBackend(createFakeBackend({ getProgramPublishCheck: () => ({ ruleStr: rules, logicStr: '' }) }).backend);
+    const twoImages = { id: 'P2', pageList: [{ windowList: [{ materialList: [{ type: 'image' }] }, { materialList: [{ type: 'image' }] }] }] } as unknown as ProgramInfo;
+    const w = mountIn(env, PublishProgressCell, { device, proTaskId: 'A' });
+    const store = publishProgressStore().usePublishProgress;
+    store.addV4ProgramPublish(twoImages, device);
+    store.setTaskFailed('A', -9003, 'P2', -3);
+    await settle(2);
+    await w.find('.publish-progress__failed').trigger('click');
+    await settle(4);
+    const paragraphs = [...document.body.querySelectorAll('.device-program-window-max p')];
+    expect(paragraphs.map((p) => p.textContent)).toEqual(lines);
+    expect(paragraphs[1]!.querySelector('b')?.textContent).toBe('1');
   });
 });
