@@ -262,6 +262,10 @@ describe('publishing programs against the stand-in service', () => {
     await closePublish(page);
     await fault({ action: 'slowTransfer', deviceId: '*', rate: 0 });
     await fault({ action: 'restoreDevice', deviceId: HALL.deviceID });
+    // The drop logged the controller out; the later tests need it in again.
+    await menuItem(page, 'Device').click();
+    await page.locator('.device-list-page__search').click();
+    await logIn(page, HALL.deviceName, 'Sign in', 'Sign out');
   });
 
   it('shows the failure of a publish that a stop of the service cut off, once the page has recovered', async () => {
