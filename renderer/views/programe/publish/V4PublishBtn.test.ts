@@ -56,4 +56,17 @@ describe('publish dialog', () => {
     expect(store.programPublishProgressMap.size).toBe(0);
     expect(store.isPublishingDeviceMap.size).toBe(0);
   });
+
+  it('signs the selected controllers out after the confirmation', async () => {
+    await openWith([rec('A', true), rec('B', true)]);
+    const logout = document.body.querySelector('.v4-publish-dialog__logout') as HTMLButtonElement;
+    expect(logout.disabled).toBe(true);
+    await click(rowOf('A').querySelector('.n-checkbox'));
+    await click(logout);
+    expect(document.body.textContent).toContain('Are you sure you want to log out?');
+    await click([...document.body.querySelectorAll('.v4-publish-logout button')].find((b) => b.textContent?.trim() === 'Confirm'));
+    await settle(10);
+    expect(env.callsTo('/device/appstore/logout').map((c) => (c.body as { ip: string }).ip)).toEqual([rec('A', true).ip]);
+    expect(logout.disabled).toBe(true);
+  });
 });
