@@ -1,4 +1,5 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { nextTick, reactive } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { ProgramInfo } from '@common/program/types';
 import type { DeviceInfo } from '@/api/deviceInfo';
@@ -157,5 +158,26 @@ describe('publishing a program', () => {
     const { store } = start(pro, device('A'));
     await store.v4PublishProgram(pro, [device('A')]);
     expect(posts()).toHaveLength(1);
+  });
+});
+
+describe('transcode watch', () => {
+  it('is true while a medium is transcoded and stops following once it is not', async () => {
+    const tasks = reactive<{ mediaInfo: { id: string }; state: string }[]>([{ mediaInfo: { id: '7' }, state: 'run' }]);
+    const source = { taskList: tasks, searchMaterial: (id: string | number) => tasks.find((t) => t.mediaInfo.id === String(id) && t.state === 'run') };
+    const store = programeStore().usePrograme;
+    const flag = store.parseProgramisTranscode(program([[{ type: 'video', mediaId: '7' }], [{ type: 'image', mediaId: '8' }]]), source);
+    expect(flag.value).toBe(true);
+    tasks[0]!.state = 'end';
+    await nextTick();
+    expect(flag.value).toBe(false);
+    tasks[0]!.state = 'run';
+    await nextTick();
+    expect(flag.value).toBe(false);
+    // A flag that starts false is never evaluated again.
+    const idle = store.parseProgramisTranscode(program([[{ type: 'image', mediaId: '8' }]]), source);
+    tasks.push({ mediaInfo: { id: '8' }, state: 'run' });
+    await nextTick();
+    expect(idle.value).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia';
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, watch } from 'vue';
+import type { Ref } from 'vue';
 import type { ProgramInfo, V4ProgramFile } from '@common/program/types';
-import { formatV4Program, formatV4ProgramFile as toPublishFile } from '@common/program/programFiles';
+import { formatV4Program, formatV4ProgramFile as toPublishFile, getV4ProgramMaterialList } from '@common/program/programFiles';
 import { deviceCoreApi } from '@/api/deviceCoreApi';
 import type { StoredProgram } from '@/api/deviceCore/program';
 import type { DeviceInfo } from '@/api/deviceInfo';
@@ -10,6 +11,13 @@ import { programPublishCheck } from '@/services/publishCheck';
 import { StoreId } from './storeIds';
 import { useDevListStore } from './deviceList';
 import { ProgramPublishRet, ProgramPublishStatus, usePublishProgressStore } from './publishProgress';
+
+/** What the transcode watch reads of the transcode store: its observable task list and its lookup. */
+export interface TranscodeTaskSource {
+  readonly taskList: readonly unknown[];
+  /** The running transcode of a library record, or nothing. */
+  searchMaterial(mediaId: string | number): unknown;
+}
 
 export const useProgramStore = defineStore(StoreId.program, () => {
   /** The stored programs of the last successful read, in the service's order. */
@@ -85,7 +93,36 @@ export const useProgramStore = defineStore(StoreId.program, () => {
     return Object.assign(file, { meta: toPublishFile(file).meta });
   }
 
-  return { programList, playingTime, getNewProgramList, v4PublishProgram, formatV4ProgramFile };
+  /**
+   * True while a medium of the program is being transcoded. Evaluated once; a flag that starts
+   * true follows the transcode list until it turns false, then stops following.
+   */
+  function parseProgramisTranscode(program: ProgramInfo, transcodes: TranscodeTaskSource): Ref<boolean> {
+    const waiting = new Set<string>();
+    const walk = () => {
+      for (const material of getV4ProgramMaterialList(program)) {
+        const id = material.mediaId;
+        if (id === undefined || id === null || id === '') continue;
+        if (transcodes.searchMaterial(id)) waiting.add(String(id));
+        else waiting.delete(String(id));
+      }
+      return waiting.size > 0;
+    };
+    const flag = ref(walk());
+    if (flag.value) {
+      const stop = watch(
+        () => transcodes.taskList,
+        () => {
+          flag.value = walk();
+          if (!flag.value) stop();
+        },
+        { deep: true },
+      );
+    }
+    return flag;
+  }
+
+  return { programList, playingTime, getNewProgramList, v4PublishProgram, formatV4ProgramFile, parseProgramisTranscode };
 });
 
 export type ProgramStore = ReturnType<typeof useProgramStore>;
