@@ -45,7 +45,7 @@ describe('shipped check logic over the v4 program form', () => {
 
   it('names every video rule when none fits, and the categories in lower case', () => {
     const result = checkProgram(videoRule, program([[video1080], [video1080], [video1080]]), MODEL)!;
-    expect(result.depictEn).toBe('<p>The number of video windows is <b>3</b></p><br><p>Maximum video specifications supported <b>1080p</b></p>');
+    expect(result.depictEn).toBe('<p>The number of video windows is <b>3</b></p>\n<p>Maximum video specifications supported <b>1080p</b></p>');
     expect(result.depictZh).toContain('视频窗口数为 <b>3</b>');
   });
 

@@ -89,7 +89,7 @@ function videoRuleTest(windows: CheckWindow[], rules: ProgramCheckRule[]): Windo
   const text = (shown: ProgramCheckRule[]) => {
     const h = head(count);
     const parts = shown.map(ruleText);
-    return { zh: [h.zh, ...parts.map((p) => p.zh)].join('<br>'), en: [h.en, ...parts.map((p) => p.en)].join('<br>') };
+    return { zh: [h.zh, ...parts.map((p) => p.zh)].join('\n'), en: [h.en, ...parts.map((p) => p.en)].join('\n') };
   };
   const rule = rules.find((r) => Number(r.itemValue) >= count);
   if (!rule) {

@@ -48,9 +48,9 @@ describe('failure texts', () => {
 
 describe('check logic texts', () => {
   it('keeps paragraphs as lines and bold runs, and shows any other tag as text', () => {
-    expect(parseDepict('<p>The number is <b>3</b></p><br><p><i>x</i> <script>y</script></p>')).toEqual([
+    expect(parseDepict('<p>The number is <b>3</b></p>\n<p><i>x</i> <br><script>y</script></p>')).toEqual([
       [{ text: 'The number is ', bold: false }, { text: '3', bold: true }],
-      [{ text: '<i>x</i> <script>y</script>', bold: false }],
+      [{ text: '<i>x</i> <br><script>y</script>', bold: false }],
     ]);
   });
 

@@ -50,8 +50,8 @@ export interface DepictRun {
 }
 
 /**
- * Splits a failure text of the check logic into lines of runs. `<p>` and `</p>` end lines, `<br>`
- * too, `<b>` and `</b>` switch bold; every other character, tags included, stays text.
+ * Splits a failure text of the check logic into lines of runs. `<p>` and `</p>` end lines, `<b>`
+ * and `</b>` switch bold; every other character, other tags included, stays text.
  */
 export function parseDepict(fragment: string): DepictRun[][] {
   const out: DepictRun[][] = [];
@@ -64,16 +64,17 @@ export function parseDepict(fragment: string): DepictRun[][] {
     if (line.length) out.push(line);
     line = [];
   };
-  const tag = /<(\/?)(p|b|br)\s*\/?>/gi;
+  const tag = /<(\/?)(p|b)\s*>/gi;
   let at = 0;
   for (const m of String(fragment ?? '').matchAll(tag)) {
-    push(fragment.slice(at, m.index));
+    // Text between paragraphs (the line feeds that join them) is no line of its own.
+    push(fragment.slice(at, m.index).replace(/^\s+$/, ''));
     at = m.index + m[0].length;
     const name = m[2]!.toLowerCase();
     if (name === 'b') bold = m[1] !== '/';
     else endLine();
   }
-  push(fragment.slice(at));
+  push(fragment.slice(at).replace(/^\s+$/, ''));
   endLine();
   return out;
 }
