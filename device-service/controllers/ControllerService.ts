@@ -5,7 +5,7 @@ import { Code, CodedError } from './codes';
 import { type CommandContext, type CommandItem, type CommandPath, runCommand, unreachableItem } from './commands';
 import { ControllerDb } from './controllerDb';
 import { ControllerFleet } from './ControllerFleet';
-import { FaultSwitches } from './faults';
+import { FaultSwitches, type InjectedException } from './faults';
 import { type ControllerAccount, type ControllerSpec, defaultAccountSetting, loadFleet } from './fleet';
 import type { ControllerHost } from './host';
 import { controllerModels, maxWindowsOf } from './models';
@@ -34,6 +34,18 @@ const FILE_NAME = /^[\w.-]{1,128}$/;
  * The simulated controllers and everything the service does with them: search, logins and
  * accounts, commands, publishing, plan tasks, play logs and upgrades.
  */
+/** The exception fields a test may choose for a broken transfer; others are ignored. */
+function injectedException(raw: unknown): InjectedException | undefined {
+  if (!raw || typeof raw !== 'object') return undefined;
+  const r = raw as Record<string, unknown>;
+  const out: InjectedException = {};
+  if (typeof r.type === 'string') out.type = r.type;
+  if (Number.isInteger(r.errorRet)) out.errorRet = Number(r.errorRet);
+  if (typeof r.ErrorMsg === 'string') out.ErrorMsg = r.ErrorMsg;
+  if (Number.isInteger(r.publicResError)) out.publicResError = Number(r.publicResError);
+  return out;
+}
+
 export class ControllerService {
   readonly db: ControllerDb;
   readonly fleet: ControllerFleet;
@@ -236,7 +248,19 @@ export class ControllerService {
   /** Fault switches (test flag only). */
   fault(body: unknown): unknown {
     if (!this.faults.enabled) throw new CodedError(Code.paramParse, 'Fault switches are off');
-    const b = (body ?? {}) as { action?: unknown; deviceId?: unknown; fraction?: unknown; times?: unknown; rate?: unknown; on?: unknown; code?: unknown; method?: unknown; path?: unknown; msg?: unknown };
+    const b = (body ?? {}) as {
+      action?: unknown;
+      deviceId?: unknown;
+      fraction?: unknown;
+      times?: unknown;
+      rate?: unknown;
+      on?: unknown;
+      code?: unknown;
+      method?: unknown;
+      path?: unknown;
+      msg?: unknown;
+      exception?: unknown;
+    };
     const c = this.fleet.get(b.deviceId);
     const needDevice = () => {
       if (!c) throw new CodedError(Code.deviceNotFound);
@@ -258,7 +282,10 @@ export class ControllerService {
         return { deviceId: d.id, online: true };
       }
       case 'failTransfer':
-        this.faults.failNextTransfers(needDevice().id, Number(b.fraction ?? 0.5), Number(b.times ?? 1));
+        this.faults.failNextTransfers(needDevice().id, Number(b.fraction ?? 0.5), Number(b.times ?? 1), injectedException(b.exception));
+        return {};
+      case 'refusePublish':
+        this.faults.refuseNextPublish(Number.isInteger(b.code) ? Number(b.code) : 500, typeof b.msg === 'string' ? b.msg : 'Publish refused');
         return {};
       case 'refuseLogin':
         this.faults.setRefuseLogin(b.deviceId === '*' ? '*' : needDevice().id, b.on !== false);

@@ -215,6 +215,26 @@ describe('publishing', () => {
     // What B played before is still there.
     expect(arrived(B.id, '1800000000001')).toBe(true);
   });
+
+  it('reports the exception a test chose for a broken transfer, and refuses the next publish once', async () => {
+    const cases = [
+      { type: 'HTTP Response Error' },
+      { type: 'Device Error', errorRet: 10003, ErrorMsg: 'codec <b>x</b>' },
+      { type: 'Device Error', ErrorMsg: 'busy', publicResError: -500 },
+    ];
+    for (const [i, exception] of cases.entries()) {
+      const since = svc.messages.length;
+      await svc.call('POST', '/test/fault', { action: 'failTransfer', deviceId: B.id, fraction: 0.5, exception });
+      await svc.call('POST', '/program/publish/v4', { data: { program: program(`180000000003${i}`, `Chosen ${i}`, files) }, ids: [B.id] });
+      const b = await svc.waitFor(done(B.id, since));
+      expect(b.data.exception).toMatchObject(exception);
+      expect(b.data.isSuccess).toBe(false);
+    }
+    await svc.call('POST', '/test/fault', { action: 'refusePublish', code: 500, msg: 'refused for the test' });
+    const body = { data: { program: program('1800000000040', 'Refused', files) }, ids: [B.id] };
+    expect(await svc.call('POST', '/program/publish/v4', body)).toMatchObject({ code: 500, msg: 'refused for the test' });
+    expect((await svc.call('POST', '/program/publish/v4', body)).code).toBe(200);
+  });
 });
 
 describe('plan tasks', () => {

@@ -8,6 +8,7 @@ import { readJson } from '../server/body';
 import { fail, ok, type Envelope } from '../server/envelope';
 import type { Handler, Request, Router } from '../server/Router';
 import { CodedError } from './codes';
+import { TestRefusal } from './faults';
 import { controllerMigrations } from './controllerDb';
 import { ControllerService } from './ControllerService';
 import type { ControllerHost, ProgramSource } from './host';
@@ -73,6 +74,7 @@ function answer(ready: Promise<void>, fn: (r: Request, body: unknown) => unknown
       if (!body) r.req.resume();
       return ok(await fn(r, b));
     } catch (e) {
+      if (e instanceof TestRefusal) return fail(e.code, e.message);
       // Controller return codes are positive; an answer of the service always carries a negative one.
       if (e instanceof CodedError) return fail(e.code < 0 ? e.code : -99999, e.message);
       throw e;

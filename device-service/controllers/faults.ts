@@ -2,9 +2,29 @@
  * Switches that make controllers misbehave, for tests. The service honours them only when it was
  * started with its test flag; otherwise every switch stays off and the route is not offered.
  */
+/** A refusal that a test switch chose; answered with its code as it stands, positive or not. */
+export class TestRefusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The exception a broken transfer reports, as a test chose it; unset fields keep the usual ones. */
+export interface InjectedException {
+  type?: string;
+  errorRet?: number;
+  ErrorMsg?: string;
+  publicResError?: number;
+}
+
 export interface FaultState {
   /** Controllers whose next transfers break half-way (or at `fraction`), counted down per transfer. */
-  failTransfer: Map<string, { fraction: number; remaining: number }>;
+  failTransfer: Map<string, { fraction: number; remaining: number; exception?: InjectedException }>;
+  /** The answer of the next `/program/publish/v4`, once. */
+  refusePublish?: { code: number; msg: string };
   /** Controllers that refuse every login. */
   refuseLogin: Set<string>;
   /** Transfer rate limit in bytes per second, per controller ("*" for all). */
@@ -16,17 +36,33 @@ export class FaultSwitches {
 
   constructor(readonly enabled: boolean) {}
 
-  failNextTransfers(deviceId: string, fraction = 0.5, times = 1): void {
+  failNextTransfers(deviceId: string, fraction = 0.5, times = 1, exception?: InjectedException): void {
     if (!this.enabled) return;
-    this.state.failTransfer.set(deviceId, { fraction: Math.min(Math.max(fraction, 0), 1), remaining: Math.max(1, times) });
+    this.state.failTransfer.set(deviceId, { fraction: Math.min(Math.max(fraction, 0), 1), remaining: Math.max(1, times), exception });
   }
 
   /** The byte at which the coming transfer of `total` bytes must break, taking one from the count. */
   takeTransferFailure(deviceId: string, total: number): number | undefined {
+    return this.takeTransferFault(deviceId, total)?.at;
+  }
+
+  /** As `takeTransferFailure`, with the exception the break is to report, when one was chosen. */
+  takeTransferFault(deviceId: string, total: number): { at: number; exception?: InjectedException } | undefined {
     const f = this.state.failTransfer.get(deviceId);
     if (!this.enabled || !f) return undefined;
     if (--f.remaining <= 0) this.state.failTransfer.delete(deviceId);
-    return Math.floor(total * f.fraction);
+    return { at: Math.floor(total * f.fraction), exception: f.exception };
+  }
+
+  refuseNextPublish(code: number, msg: string): void {
+    if (!this.enabled) return;
+    this.state.refusePublish = { code, msg };
+  }
+
+  takePublishRefusal(): { code: number; msg: string } | undefined {
+    const r = this.enabled ? this.state.refusePublish : undefined;
+    this.state.refusePublish = undefined;
+    return r;
   }
 
   setRefuseLogin(deviceId: string, on: boolean): void {
@@ -54,5 +90,6 @@ export class FaultSwitches {
     this.state.failTransfer.clear();
     this.state.refuseLogin.clear();
     this.state.rate.clear();
+    this.state.refusePublish = undefined;
   }
 }

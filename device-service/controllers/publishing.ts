@@ -5,7 +5,7 @@ import type { DeviceAccounts } from './accounts';
 import { Code, CodedError, codeText } from './codes';
 import type { ControllerDb, PublishJobRow } from './controllerDb';
 import type { ControllerFleet } from './ControllerFleet';
-import type { FaultSwitches } from './faults';
+import { TestRefusal, type FaultSwitches, type InjectedException } from './faults';
 import { summarizeProgram } from './playLog';
 import type { SimulatedController } from './SimulatedController';
 import { TransferError, transferProgram } from './transfer';
@@ -37,7 +37,25 @@ export function windowCount(doc: ProgramDoc): number {
   return Math.max(0, ...(doc.pageList ?? []).map((p) => p.windowList?.length ?? 0));
 }
 
+/** A transfer broken by a test switch, reporting the exception that the test chose. */
+export class InjectedTransferError extends Error {
+  constructor(readonly exception: TransferException) {
+    super(exception.ErrorMsg);
+  }
+}
+
+function injected(base: TransferError, chosen: InjectedException): InjectedTransferError {
+  const exception: TransferException = {
+    type: chosen.type ?? base.type,
+    errorRet: chosen.errorRet ?? base.errorRet,
+    ErrorMsg: chosen.ErrorMsg ?? base.message,
+  };
+  if (chosen.publicResError !== undefined) exception.publicResError = chosen.publicResError;
+  return new InjectedTransferError(exception);
+}
+
 export function exceptionOf(e: unknown): TransferException {
+  if (e instanceof InjectedTransferError) return { ...e.exception };
   if (e instanceof TransferError) return { type: e.type, errorRet: e.errorRet, ErrorMsg: e.message };
   if (e instanceof CodedError) return { type: 'Device Error', errorRet: e.code, ErrorMsg: e.message };
   return { type: 'Device Error', errorRet: Code.serviceFailure, ErrorMsg: codeText(Code.serviceFailure), publicResError: Code.serviceFailure };
@@ -116,6 +134,7 @@ export class Publisher {
     req.signal?.addEventListener('abort', onOuterAbort, { once: true });
     this.running.set(c.id, abort);
     let failAt: number | undefined;
+    let chosen: InjectedException | undefined;
     let last = -1;
     try {
       await transferProgram({
@@ -127,7 +146,9 @@ export class Publisher {
         signal: abort.signal,
         rate: () => this.d.faults.rateOf(c.id),
         onSize: (total) => {
-          failAt = this.d.faults.takeTransferFailure(c.id, total);
+          const fault = this.d.faults.takeTransferFault(c.id, total);
+          failAt = fault?.at;
+          chosen = fault?.exception;
         },
         failAtByte: () => failAt,
         onProgress: (f) => {
@@ -138,6 +159,8 @@ export class Publisher {
           }
         },
       });
+    } catch (e) {
+      throw chosen && e instanceof TransferError && e.errorRet === Code.playerUnreachable ? injected(e, chosen) : e;
     } finally {
       req.signal?.removeEventListener('abort', onOuterAbort);
       if (this.running.get(c.id) === abort) this.running.delete(c.id);
@@ -152,6 +175,8 @@ export class Publisher {
 
   /** `/program/publish/v4`: takes the job at once and reports each controller over `/ws`. */
   publishV4(body: unknown): { ids: string[] } {
+    const refusal = this.d.faults.takePublishRefusal();
+    if (refusal) throw new TestRefusal(refusal.code, refusal.msg);
     const b = (body && typeof body === 'object' ? body : {}) as { data?: unknown; ids?: unknown };
     const data = (b.data && typeof b.data === 'object' ? b.data : {}) as { program?: unknown; duration?: unknown };
     const program = data.program as ProgramDoc | undefined;

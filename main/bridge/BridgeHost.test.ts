@@ -141,8 +141,8 @@ describe('BridgeHost', () => {
     const t = setup();
     const want = play(t);
     expect(t.ready).toHaveLength(want.readies);
-    t.host.send('transform', 1);
-    expect(want.last.events('transform')).toEqual(want.current ? [1] : []);
+    t.host.send('appUpgradeProgress', 1);
+    expect(want.last.events('appUpgradeProgress')).toEqual(want.current ? [1] : []);
     expect(want.last.received.some((m) => m.t === 'reload')).toBe(want.reload);
     // Every connection gets the settings and may still write.
     expect(want.last.received[0]).toMatchObject({ t: 'store-snapshot' });

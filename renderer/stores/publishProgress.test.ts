@@ -96,3 +96,24 @@ describe('plan progress', () => {
     expect(store.isPublishingDeviceMap.get('B')).toBe(false);
   });
 });
+
+describe('leave guard', () => {
+  it('holds only while a flag is set, not for flags that ended', () => {
+    store.addV4ProgramPublish(program, device('A'));
+    expect(store.isAnyPublishing).toBe(true);
+    store.addV4ProgramPublishStatus({ deviceId: 'A', progress: 100, isComplete: true, isSuccess: true });
+    expect(store.isPublishingDeviceMap.get('A')).toBe(false);
+    expect(store.isAnyPublishing).toBe(false);
+  });
+
+  it('follows the records that are added and dropped', () => {
+    const before = store.progressMapVersion;
+    store.addV4ProgramPublish(program, device('A'));
+    store.delPublishProgress('A');
+    expect(store.getPublishProgress('A')).toBeUndefined();
+    store.addV4ProgramPublish(program, device('B'));
+    store.clearPublishProgress();
+    expect(store.programPublishProgressMap.size).toBe(0);
+    expect(store.progressMapVersion).toBe(before + 4);
+  });
+});

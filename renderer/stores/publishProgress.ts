@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { computed, markRaw, reactive, shallowRef, triggerRef } from 'vue';
+import { computed, markRaw, reactive, ref, shallowRef, triggerRef } from 'vue';
 import type { ShallowRef } from 'vue';
 import type { ProgramInfo } from '@common/program/types';
 import type { DeviceInfo } from '@/api/deviceInfo';
@@ -131,6 +131,8 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
   const isPublishingDeviceMap = reactive(new Map<string, boolean>());
   // Holders notify on their own; the map itself only changes when a publish starts or the dialog ends.
   const programPublishProgressMap = markRaw(new Map<string, ProgramPublishHolder>());
+  /** Counts the changes of `programPublishProgressMap` itself, so that its readers can follow them. */
+  const progressMapVersion = ref(0);
   const deviceCurrentTaskIdInfo = reactive<DeviceTaskIdEntry[]>([]);
   const deviceCurrentPlanTaskIdInfo = reactive<DeviceTaskIdEntry[]>([]);
   const currentPublishTaskMap = reactive(new Map<string, ProgramPublishTask>());
@@ -156,6 +158,7 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
   function addV4ProgramPublish(program: ProgramInfo, device: DeviceInfo): ProgramPublishHolder {
     const holder = shallowRef(ProgramPublishProgress.v4ProgramPublish(program, device));
     programPublishProgressMap.set(device.deviceID, holder);
+    progressMapVersion.value++;
     setIsPublishing(device.deviceID, true);
     return holder;
   }
@@ -193,6 +196,7 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
     const device = { deviceID: message.deviceId } as DeviceInfo;
     const holder = shallowRef(ProgramPublishProgress.v4ProgramPublish(program, device));
     programPublishProgressMap.set(message.deviceId, holder);
+    progressMapVersion.value++;
     return holder;
   }
 
@@ -232,6 +236,20 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
     });
     settle(holder, false);
   }
+
+  /** Drops one controller's progress record (a new publish of it starts afresh). */
+  function delPublishProgress(taskId: string): void {
+    if (programPublishProgressMap.delete(taskId)) progressMapVersion.value++;
+  }
+
+  /** Drops every progress record (the publish dialog closes). */
+  function clearPublishProgress(): void {
+    programPublishProgressMap.clear();
+    progressMapVersion.value++;
+  }
+
+  /** A publishing flag is set: leaving the screen would lose sight of a running publish. */
+  const isAnyPublishing = computed(() => [...isPublishingDeviceMap.values()].some(Boolean));
 
   function getProgramTaskById(taskId: string): ProgramPublishTask | undefined {
     return currentPublishTaskMap.get(taskId);
@@ -301,9 +319,13 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
     deviceCurrentPlanTaskIdInfo,
     currentPublishTaskMap,
     currentPlanTaskStatusMap,
+    progressMapVersion,
     isDisabledSearch,
     isPlanDisabledSearch,
+    isAnyPublishing,
     getPublishProgress,
+    delPublishProgress,
+    clearPublishProgress,
     setIsPublishing,
     addV4ProgramPublish,
     addV4ProgramPublishStatus,

@@ -68,3 +68,4 @@ export const twIcons = {
   ProgramWebIcon, ProgramHDMIIcon, ProgramMediaIcon, ProgramSensorIcon, ProgramTimerIcon, VideoIcon, ImageIcon, PdfIcon,
   AddIcon, EditIcon, TranscodeIcon, ClearIcon, CheckIcon, ProgramDiscountWindowIcon, ProgramTableIcon,
 };
+export const PublishIcon = icon('PublishIcon', [line('M14.5 1.5 1.5 7l5 2 2 5Zm-8 7.5 8-7.5')]);

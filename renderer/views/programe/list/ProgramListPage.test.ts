@@ -112,7 +112,7 @@ describe('program list page', () => {
 
     await card(w, '1').find('.program-card__edit').trigger('click');
     expect(router.goProgramEditPage).toHaveBeenCalledWith('1');
-    expect(card(w, '1').find('.program-card__publish').attributes('disabled')).toBeDefined();
+    expect(card(w, '1').find('.v4-publish-btn').attributes('disabled')).toBeUndefined();
   });
 
   it('filters in memory by the exact text and reloads for a blank key', async () => {
@@ -264,12 +264,12 @@ describe('program list page', () => {
     await nextTick();
     expect(third.addEventListener).not.toHaveBeenCalled();
 
-    // Opened without a socket: none is followed later either.
+    // Opened without a socket: the one that opens later is followed.
     deviceCore.ws = undefined;
     await mountPage();
     const late = socket();
     deviceCore.ws = late;
     await nextTick();
-    expect(late.addEventListener).not.toHaveBeenCalled();
+    expect(late.addEventListener).toHaveBeenCalledWith('message', progressListener);
   });
 });
