@@ -372,12 +372,21 @@ describe('upgrades and fault switches', () => {
   }, 40_000);
 });
 
-/** The messages a new `/ws` client of the service gets within a moment of connecting. */
+/**
+ * The messages a new `/ws` client of the service gets on connecting: waits for the first one (a
+ * loaded machine can take a while), then a moment for any more.
+ */
 async function greeting(url: string): Promise<WsMessage[]> {
   const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
   const got: WsMessage[] = [];
-  ws.on('message', (raw) => got.push(JSON.parse(raw.toString()) as WsMessage));
+  let first: () => void = () => {};
+  const arrived = new Promise<void>((r) => (first = r));
+  ws.on('message', (raw) => {
+    got.push(JSON.parse(raw.toString()) as WsMessage);
+    first();
+  });
   await new Promise((r) => ws.once('open', r));
+  await Promise.race([arrived, new Promise((r) => setTimeout(r, 3000))]);
   await new Promise((r) => setTimeout(r, 300));
   ws.terminate();
   return got;
@@ -398,6 +407,7 @@ describe('a service killed during a transfer', () => {
 
       const again = await runService({ dataDir: own.dataDir });
       try {
+        await again.waitFor((m) => m.method === 'publishV4ProgramProgress');
         await new Promise((r) => setTimeout(r, 300));
         expect(again.messages.some((m) => m.method === 'publishV4ProgramProgress' && m.data.isSuccess)).toBe(false);
         const programs = join(own.dataDir, 'controllers', A.id, 'programs');
