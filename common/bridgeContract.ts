@@ -10,9 +10,12 @@ export type PlainValue = string | number | boolean | null | undefined | PlainVal
 
 export type StoreValue = PlainValue;
 
+import type { BorderImageRecord } from './program/types';
+
 /** Records owned by other subsystems; they cross the bridge whole and are typed where they are built. */
 export type MediaInfo = Record<string, unknown>;
-export type BorderImageInfo = Record<string, unknown>;
+/** One entry of the border image list, the same record the edit model keeps. */
+export type BorderImageInfo = BorderImageRecord;
 export type CloudBorderTask = Record<string, unknown>;
 export type TranscodeTask = Record<string, unknown>;
 export type TranscodeTaskProgress = Record<string, unknown>;
