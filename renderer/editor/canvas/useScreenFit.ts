@@ -34,7 +34,7 @@ export function useScreenFit(store: EditorStore) {
     () => {
       void store.editProgram.value;
       const s = program().ledScreen;
-      return [s.width, s.height, s.style.scale];
+      return `${s.width}x${s.height}@${s.style.scale}`;
     },
     () => void nextTick(reangeCenter),
   );

@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { closeBrowser, startApp, type RunningApp } from './harness';
+
+/** Where the screenshots of this test are written, to be looked at. */
+export const SCREENSHOT_DIR = path.join(os.tmpdir(), 'editor-e2e');
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, name) });
+}
+
+function editorHash(id: string, props: Record<string, unknown>): string {
+  return `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify(props))}`;
+}
+
+interface Frame {
+  name: string | null;
+  left: string;
+  top: string;
+  width: string;
+  height: string;
+  z: string;
+}
+
+const frames = (page: Page) =>
+  page.$$eval('.edit-preview__screen .editor-window', (els) =>
+    els.map((e) => {
+      const s = (e as HTMLElement).style;
+      return { name: e.getAttribute('name'), left: s.left, top: s.top, width: s.width, height: s.height, z: s.zIndex };
+    }),
+  ) as Promise<Frame[]>;
+
+async function dragBy(page: Page, selector: string, dx: number, dy: number): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) await page.mouse.move(x + (dx * i) / 5, y + (dy * i) / 5);
+  await page.mouse.up();
+}
+
+describe('program editor against the stand-in service', () => {
+  let app: RunningApp;
+  const saves: { method: string; body: Record<string, any> }[] = [];
+  const onRequest = (r: Request) => {
+    const p = new URL(r.url()).pathname;
+    if ((r.method() === 'POST' && p.endsWith('/program/add')) || (r.method() === 'PUT' && p.endsWith('/program/id'))) saves.push({ method: r.method(), body: r.postDataJSON() });
+  };
+
+  beforeAll(async () => {
+    app = await startApp();
+    await app.page.setViewportSize({ width: 1280, height: 800 });
+    await app.serviceReady(30_000);
+    app.page.on('request', onRequest);
+    app.page.on('pageerror', (e) => console.log('[pageerror]', e.message));
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await closeBrowser();
+  });
+
+  const ID = '900001';
+
+  it('makes a program of three windows, saves it, leaves, and reopens it as saved', async () => {
+    const page = app.page;
+    await page.goto(app.url);
+    await page.locator('.device-list-page').waitFor({ timeout: 30_000 });
+    await page.evaluate((h) => (location.hash = h), editorHash(ID, { id: ID, config: { isNew: true, name: 'Hall', width: 1920, height: 1080, version: 0, deviceIds: [] } }));
+    await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect.poll(() => page.locator('[data-testid="program-name"]').textContent()).toBe('Hall');
+    // Fitted: the screen is drawn inside the area, zoomed below 100 %.
+    const zoom = Number(await page.locator('.screen-scale input').inputValue());
+    expect(zoom).toBeGreaterThanOrEqual(10);
+    expect(zoom).toBeLessThan(100);
+
+    // A universal window with a text material, added through its context menu and the picker.
+    await page.locator('.element-bar__item[data-kind="general"]').click();
+    await expect.poll(() => frames(page).then((f) => f.length)).toBe(1);
+    await page.locator('.edit-preview__screen .editor-window').first().click({ button: 'right' });
+    await page.locator('.context-menu__item', { hasText: 'Add Material' }).click();
+    await page.locator('.add-element__select').click();
+    await page.locator('.n-base-select-option', { hasText: /^\s*Text\s*$/ }).click();
+    await page.locator('.add-element [data-cmd="confirm"]').click();
+    await expect.poll(() => page.locator('.edit-preview__screen .editor-window .generic-preview[data-kind="text"]').count()).toBe(1);
+
+    // Two elements of their own.
+    await page.locator('.element-bar__item[data-kind="digital_clock"]').click();
+    await page.locator('.element-bar__item[data-kind="weather"]').click();
+    await expect.poll(() => frames(page).then((f) => f.map((x) => x.name))).toEqual(['Universal window 1', 'Digital Clock 1', 'Weather 1']);
+
+    // Move the active one (Weather 1), then resize it from the bottom-right handle.
+    await dragBy(page, '.active-box__handle[data-handle="cb"]', 0, 0);
+    const before = (await frames(page))[2]!;
+    const box = (await page.locator('.active-box__mask').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width / 2 + 20 * i, box.y + box.height / 2 + 10 * i);
+    await page.mouse.up();
+    const moved = (await frames(page))[2]!;
+    expect(parseFloat(moved.left)).toBeGreaterThan(parseFloat(before.left));
+    expect(parseFloat(moved.top)).toBeGreaterThan(parseFloat(before.top));
+    await dragBy(page, '.active-box__handle[data-handle="rb"]', -60, -40);
+    const resized = (await frames(page))[2]!;
+    expect(parseFloat(resized.width)).toBeLessThan(960);
+    expect(parseFloat(resized.height)).toBeLessThan(540);
+    // One undo step per gesture: undo takes the resize back, and only the resize.
+    await page.locator('[data-tool="undo"]').click();
+    await expect.poll(() => frames(page).then((f) => f[2]!.width)).toBe(moved.width);
+    expect((await frames(page))[2]!.left).toBe(moved.left);
+    await page.locator('[data-tool="redo"]').click();
+    await expect.poll(() => frames(page).then((f) => f[2]!.width)).toBe(resized.width);
+
+    // Reorder: the weather element to the bottom of the stack.
+    await page.locator('[data-tool="stack-bottom"]').click();
+    await expect.poll(() => frames(page).then((f) => f.map((x) => x.name))).toEqual(['Weather 1', 'Universal window 1', 'Digital Clock 1']);
+    await screenshot(page, 'editor-en.png');
+    const saved = await frames(page);
+
+    await page.locator('[data-cmd="save"]').click();
+    await page.locator('.n-message__content', { hasText: 'Saved successfully' }).waitFor({ timeout: 20_000 });
+    expect(saves).toHaveLength(1);
+    expect(saves[0]!.method).toBe('POST');
+    const stored = saves[0]!.body;
+    expect(stored.version).toBe(1);
+    expect(stored.preview.path).toMatch(/^program\/snap\/[0-9a-f]{32}\.jpg$/);
+    expect(stored.pageList[0].windowList.map((w: { name: string }) => w.name)).toEqual(['Weather 1', 'Universal window 1', 'Digital Clock 1']);
+    for (const w of stored.pageList[0].windowList) {
+      expect(w).toHaveProperty('audio', null);
+      expect(w).toHaveProperty('border', null);
+    }
+
+    // Leave: nothing changed since the save, so the editor goes to the program list at once.
+    await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
+
+    // Reopen by id: the same windows, places, sizes and order.
+    await page.evaluate((h) => (location.hash = h), editorHash(ID, { id: ID }));
+    await expect.poll(() => frames(page), { timeout: 20_000 }).toEqual(saved);
+    await expect.poll(() => page.locator('[data-testid="program-name"]').textContent()).toBe('Hall');
+
+    // A second save of the stored program updates it, one version up.
+    await page.locator('.element-bar__item[data-kind="text"]').click();
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => saves.length, { timeout: 20_000 }).toBe(2);
+    expect(saves[1]!.method).toBe('PUT');
+    expect(saves[1]!.body.version).toBe(2);
+    await expect.poll(() => page.locator('[data-cmd="save"].n-button--loading').count()).toBe(0);
+
+    // The Chinese editor, for a look.
+    await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
+    await page.evaluate(() => localStorage.setItem('lang', 'zh-CN'));
+    await page.reload();
+    await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    await page.evaluate((h) => (location.hash = h), editorHash(ID, { id: ID }));
+    await expect.poll(() => frames(page).then((f) => f.length), { timeout: 20_000 }).toBe(4);
+    await page.locator('.edit-preview__screen .editor-window').last().click();
+    await screenshot(page, 'editor-zh.png');
+    await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
+  });
+});
