@@ -47,8 +47,10 @@ async function dragBy(page: Page, selector: string, dx: number, dy: number): Pro
 describe('program editor against the stand-in service', () => {
   let app: RunningApp;
   const saves: { method: string; body: Record<string, any> }[] = [];
+  let uploadUrl = '';
   const onRequest = (r: Request) => {
     const p = new URL(r.url()).pathname;
+    if (r.method() === 'POST' && p.endsWith('/material/upload')) uploadUrl = r.url();
     if ((r.method() === 'POST' && p.endsWith('/program/add')) || (r.method() === 'PUT' && p.endsWith('/program/id'))) saves.push({ method: r.method(), body: r.postDataJSON() });
   };
 
@@ -133,6 +135,20 @@ describe('program editor against the stand-in service', () => {
       expect(w).toHaveProperty('audio', null);
       expect(w).toHaveProperty('border', null);
     }
+
+    // The thumbnail is in the file area: a JPEG of about 512 × 512 pixels of area, the first page.
+    const fileUrl = uploadUrl.replace(/\/material\/upload$/, `/download/material/${stored.preview.path}`);
+    const thumb = await page.evaluate(async (u) => {
+      const blob = await (await fetch(u)).blob();
+      const bmp = await createImageBitmap(blob);
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let bin = '';
+      for (const b of bytes) bin += String.fromCharCode(b);
+      return { type: blob.type, width: bmp.width, height: bmp.height, base64: btoa(bin) };
+    }, fileUrl);
+    expect([thumb.width, thumb.height]).toEqual([682, 384]);
+    fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    fs.writeFileSync(path.join(SCREENSHOT_DIR, 'thumbnail.jpg'), Buffer.from(thumb.base64, 'base64'));
 
     // Leave: nothing changed since the save, so the editor goes to the program list at once.
     await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
