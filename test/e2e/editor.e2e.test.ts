@@ -180,4 +180,59 @@ describe('program editor against the stand-in service', () => {
     await screenshot(page, 'editor-zh.png');
     await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
   });
+
+  it('pages: add, copy, reorder and delete; alignment; Delete asks first; an empty page refuses the save', async () => {
+    const page = app.page;
+    await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
+    await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
+    await page.reload();
+    await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+    await page.evaluate((h) => (location.hash = h), editorHash('900002', { id: '900002', config: { isNew: true, name: 'Pages', width: 1920, height: 1080, version: 0, deviceIds: [] } }));
+    await expect.poll(() => page.locator('[data-testid="program-name"]').textContent(), { timeout: 20_000 }).toBe('Pages');
+    await page.locator('.element-bar__item[data-kind="text"]').click();
+    // Centre left and right, then lean down: 960 × 540 on 1920 × 1080 ends at (480, 540).
+    await page.locator('button[aria-label="Center left and right"]').click();
+    await page.locator('button[aria-label="Lean down"]').click();
+    await expect.poll(() => frames(page).then((f) => [f[0]!.left, f[0]!.top])).toEqual(['480px', '540px']);
+
+    await page.locator('[data-tab="pages"]').click();
+    const cards = page.locator('.page-card');
+    await expect.poll(() => page.locator('[data-page-tool="delete"]').isDisabled()).toBe(true);
+    await page.locator('[data-page-tool="copy"]').click();
+    await page.locator('[data-page-tool="add"]').click();
+    await expect.poll(() => cards.allTextContents()).toEqual(['1Program page 1Play 1 times', '2Program page 2Play 1 times', '3Program page 3Play 1 times']);
+    expect(await page.locator('.page-card.is-active').textContent()).toContain('Program page 3');
+    await page.locator('[data-page-tool="up"]').click();
+    await expect.poll(() => cards.allTextContents().then((t) => t.map((x) => x.slice(1, 15)))).toEqual(['Program page 1', 'Program page 3', 'Program page 2']);
+    await screenshot(page, 'pages-en.png');
+
+    // The empty page refuses the save and is named.
+    await page.locator('[data-cmd="save"]').click();
+    await page.locator('.n-dialog', { hasText: 'No empty program page exists' }).waitFor();
+    await expect.poll(() => page.locator('.n-dialog .n-tag').allTextContents()).toEqual(['Program page 3']);
+    await page.locator('.n-dialog .n-button', { hasText: 'Sure' }).click();
+    await page.locator('[data-page-tool="delete"]').click();
+    await page.locator('.n-dialog', { hasText: 'Are you sure you want to delete Program page 3?' }).waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cards.count()).toBe(2);
+
+    // Delete on the copied page's element asks; Esc keeps it, confirming removes it.
+    await cards.nth(1).click();
+    await page.locator('.edit-preview__screen .editor-window').first().click();
+    await page.keyboard.press('Delete');
+    await page.locator('.n-dialog', { hasText: 'Confirm to delete the current material?' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.n-dialog').count()).toBe(0);
+    expect(await frames(page)).toHaveLength(1);
+    await page.keyboard.press('Delete');
+    await page.locator('.n-dialog', { hasText: 'Confirm to delete the current material?' }).waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => frames(page).then((f) => f.length)).toBe(0);
+    // Undo brings it back, redo takes it away again.
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => frames(page).then((f) => f.length)).toBe(1);
+    await page.keyboard.press('Control+Shift+z');
+    await expect.poll(() => frames(page).then((f) => f.length)).toBe(0);
+  });
 });
