@@ -142,10 +142,12 @@ async function main() {
       const heavy = await dragP95(page);
       await open(page, '810002', 1);
       const light = await dragP95(page);
+      if (process.env.BENCH_VERBOSE) console.log(`round ${round + 1}: drag p95 ${heavy.toFixed(1)} ms on 200 windows, ${light.toFixed(1)} ms on one`);
       drag200.push(heavy);
       drag1.push(light);
       dragRatios.push(heavy / light);
 
+      if (process.env.BENCH_ONLY === 'drag') continue;
       const ref = await thumbnailMs(page, uploads);
       await open(page, '810003', 1);
       const wide = await thumbnailMs(page, uploads);
@@ -171,7 +173,7 @@ async function main() {
     console.log(`  one window's p95 (the display's frame interval): ${interval.toFixed(1)} ms`);
     const met = d.median < FRAME_GOAL_MS || d.median <= interval * 1.05;
     console.log(dragValid ? (met ? 'PASS' : 'FAIL') : 'INVALID (ratio below its lower bound)');
-    for (const key of ['wide', 'big'] as const) {
+    for (const key of process.env.BENCH_ONLY === 'drag' ? [] : (['wide', 'big'] as const)) {
       const label = key === 'wide' ? '65535 × 16, 1 window' : '3840 × 2160, 50 windows';
       const m = stats(thumbMs[key]);
       const q = stats(thumbRatios[key]);
