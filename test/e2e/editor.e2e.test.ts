@@ -235,4 +235,14 @@ describe('program editor against the stand-in service', () => {
     await page.keyboard.press('Control+Shift+z');
     await expect.poll(() => frames(page).then((f) => f.length)).toBe(0);
   });
+
+  it('a program that cannot be loaded is reported and the editor returns to the program list', async () => {
+    const page = app.page;
+    await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+    await page.locator('.n-dialog .n-button', { hasText: 'Quit' }).click({ timeout: 2000 }).catch(() => undefined);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
+    await page.evaluate((h) => (location.hash = h), editorHash('999999', { id: '999999' }));
+    await page.locator('.n-message__content', { hasText: 'The program does not exist' }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
+  });
 });
