@@ -196,6 +196,15 @@ describe('program editor against the stand-in service', () => {
     await page.locator('button[aria-label="Lean down"]').click();
     await expect.poll(() => frames(page).then((f) => [f[0]!.left, f[0]!.top])).toEqual(['480px', '540px']);
 
+    // A zoom typed in the tool row: the screen is drawn at it and centred again.
+    const zoomField = page.locator('.screen-scale input');
+    await zoomField.fill('20');
+    await zoomField.blur();
+    await expect.poll(() => page.locator('.edit-preview__screen').evaluate((e) => (e as HTMLElement).style.transform)).toContain('scale(0.2)');
+    const area = (await page.locator('.edit-preview').boundingBox())!;
+    const screen = (await page.locator('.edit-preview__screen').boundingBox())!;
+    expect(Math.abs(screen.x - area.x - (area.width - screen.width) / 2)).toBeLessThan(2);
+
     await page.locator('[data-tab="pages"]').click();
     const cards = page.locator('.page-card');
     await expect.poll(() => page.locator('[data-page-tool="delete"]').isDisabled()).toBe(true);
@@ -229,9 +238,15 @@ describe('program editor against the stand-in service', () => {
     await page.locator('.n-dialog', { hasText: 'Confirm to delete the current material?' }).waitFor();
     await page.keyboard.press('Enter');
     await expect.poll(() => frames(page).then((f) => f.length)).toBe(0);
-    // Undo brings it back, redo takes it away again.
+    // Undo brings it back, redo takes it away again (shortcuts skip while a text field has the focus).
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // The shortcut service looks at the focus every 200 ms.
+    await page.waitForTimeout(250);
     await page.keyboard.press('Control+z');
     await expect.poll(() => frames(page).then((f) => f.length)).toBe(1);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // The shortcut service looks at the focus every 200 ms.
+    await page.waitForTimeout(250);
     await page.keyboard.press('Control+Shift+z');
     await expect.poll(() => frames(page).then((f) => f.length)).toBe(0);
   });

@@ -85,4 +85,19 @@ describe('the canvas records one history step per gesture', () => {
     const frameLevels = wrapper.findAll('.edit-preview__screen .editor-window').map((f) => Number((f.element as HTMLElement).style.zIndex));
     expect(Math.max(...frameLevels)).toBeLessThan(boxLevel);
   });
+
+  it('the hidden save screen draws the first page while another page is edited, without the selection box', async () => {
+    const { store, wrapper } = await editorWithWindow();
+    unmount = () => wrapper.unmount();
+    store.editProgram.value.createPage();
+    store.activePage.value.createWindow({ type: 'general' });
+    store.activePage.value.createWindow({ type: 'general' });
+    await nextTick();
+    expect(wrapper.findAll('.edit-preview__screen .editor-window')).toHaveLength(2);
+    const saved = wrapper.findAll('.edit-preview__save .editor-window');
+    expect(saved.map((f) => f.attributes('name'))).toEqual(['Text 1']);
+    expect(wrapper.find('.edit-preview__save .active-box').exists()).toBe(false);
+    // Everything of the box is left out of captures.
+    expect(wrapper.findAll('.active-box, .active-box *').every((e) => e.attributes('data-html2canvas-ignore') !== undefined)).toBe(true);
+  });
 });
