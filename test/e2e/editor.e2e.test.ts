@@ -84,8 +84,10 @@ describe('program editor against the stand-in service', () => {
     await page.locator('.element-bar__item[data-kind="general"]').click();
     await expect.poll(() => frames(page).then((f) => f.length)).toBe(1);
     await page.locator('.edit-preview__screen .editor-window').first().click({ button: 'right' });
+    await screenshot(page, 'menu-en.png');
     await page.locator('.context-menu__item', { hasText: 'Add Material' }).click();
     await page.locator('.add-element__select').click();
+    await screenshot(page, 'picker-en.png');
     await page.locator('.n-base-select-option', { hasText: /^\s*Text\s*$/ }).click();
     await page.locator('.add-element [data-cmd="confirm"]').click();
     await expect.poll(() => page.locator('.edit-preview__screen .editor-window .generic-preview[data-kind="text"]').count()).toBe(1);
