@@ -100,4 +100,45 @@ describe('the canvas records one history step per gesture', () => {
     // Everything of the box is left out of captures.
     expect(wrapper.findAll('.active-box, .active-box *').every((e) => e.attributes('data-html2canvas-ignore') !== undefined)).toBe(true);
   });
+
+  it('a press outside the box selects the window under it; a press inside the box moves the active one', async () => {
+    const { store, wrapper } = await editorWithWindow();
+    unmount = () => wrapper.unmount();
+    const page = store.activePage.value;
+    // B lies right of A's box; C lies inside it, above A.
+    page.createWindow({ type: 'general', name: 'B' }).upPositionOrSize({ left: 1200, top: 0, width: 400, height: 300 });
+    page.createWindow({ type: 'general', name: 'C' }).upPositionOrSize({ left: 100, top: 100, width: 200, height: 200 });
+    page.changeActiveWindow(0);
+    await nextTick();
+    const frame = (name: string) => wrapper.find(`.edit-preview__screen .editor-window[name="${name}"]`).element;
+    // On C, inside A's box (0..96 × 0..54 screen pixels): A stays active and moves.
+    fire(frame('C'), 'mousedown', 15, 15);
+    fire(window, 'mousemove', 25, 15);
+    fire(window, 'mouseup', 25, 15);
+    expect(store.activeWindow.value?.name).toBe('Text 1');
+    expect(store.activeWindow.value?.left).toBe(100);
+    // On B, outside the box: B becomes active and does not move with that press.
+    fire(frame('B'), 'mousedown', 130, 10);
+    fire(window, 'mousemove', 140, 10);
+    fire(window, 'mouseup', 140, 10);
+    expect(store.activeWindow.value?.name).toBe('B');
+    expect(store.activeWindow.value?.left).toBe(1200);
+  });
+
+  it('with nothing selected, a click without movement selects; a press that moves first selects nothing', async () => {
+    const { store, wrapper } = await editorWithWindow();
+    unmount = () => wrapper.unmount();
+    store.activePage.value.changeActiveWindow(undefined);
+    await nextTick();
+    const frame = wrapper.find('.edit-preview__screen .editor-window').element;
+    fire(frame, 'mousedown', 10, 10);
+    fire(frame, 'mouseup', 12, 10);
+    expect(store.activeWindow.value).toBeUndefined();
+    fire(frame, 'mousedown', 10, 10);
+    fire(frame, 'mouseup', 10, 10);
+    expect(store.activeWindow.value?.name).toBe('Text 1');
+    // A click on the area beside the screen clears the selection.
+    wrapper.find('.edit-preview').element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(store.activeWindow.value).toBeUndefined();
+  });
 });
