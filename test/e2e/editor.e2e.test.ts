@@ -262,4 +262,38 @@ describe('program editor against the stand-in service', () => {
     await page.locator('.n-message__content', { hasText: 'The program does not exist' }).waitFor({ timeout: 20_000 });
     await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
   });
+
+  it('an image from the library becomes an element, is stored with its file, and opens again after the library record is gone', async () => {
+    const page = app.page;
+    const core = `${app.origin}/core`;
+    const call = (method: string, url: string, body?: unknown) =>
+      page.evaluate(
+        async ({ method, url, body }) => (await fetch(url, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })).json(),
+        { method, url, body },
+      ) as Promise<{ code: number; data: { id: string | number } }>;
+    const created = await call('POST', `${core}/material/create`, { category: 1, originalName: 'logo.png', md5sum: 'a'.repeat(32), suffix: 'png', ossPath: 'media/1', size: 100 });
+    expect(created.code).toBe(200);
+    const id = '900003';
+    await page.evaluate((h) => (location.hash = h), editorHash(id, { id, config: { isNew: true, name: 'Media', width: 1920, height: 1080, version: 0, deviceIds: [] } }));
+    await expect.poll(() => page.locator('[data-testid="program-name"]').textContent(), { timeout: 20_000 }).toBe('Media');
+    await page.locator('.element-bar__item[data-kind="image"]').click();
+    await page.locator('.media-picker .n-checkbox', { hasText: 'logo.png' }).click();
+    await page.locator('.media-picker .n-button', { hasText: 'Sure' }).click();
+    await expect.poll(() => frames(page).then((f) => f.map((x) => x.name))).toEqual(['Image 1']);
+    saves.length = 0;
+    await page.locator('[data-cmd="save"]').click();
+    await expect.poll(() => saves.length, { timeout: 20_000 }).toBe(1);
+    const material = saves[0]!.body.pageList[0].windowList[0].materialList[0];
+    expect(material).toMatchObject({ type: 'image', mediaId: created.data.id, name: 'Image 1' });
+    expect(material.files[0]).toMatchObject({ name: `${'a'.repeat(32)}.png`, path: `media/1/${'a'.repeat(32)}.png`, originalName: 'logo.png', engine: 1, type: 'media' });
+    expect(material.files[0]).not.toHaveProperty('extra');
+    await expect.poll(() => page.locator('[data-cmd="save"].n-button--loading').count()).toBe(0);
+
+    await call('DELETE', `${core}/material/id?id=${created.data.id}`);
+    await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
+    await page.evaluate((h) => (location.hash = h), editorHash(id, { id }));
+    await expect.poll(() => frames(page).then((f) => f.map((x) => x.name)), { timeout: 20_000 }).toEqual(['Image 1']);
+    expect(await page.locator('.edit-preview__screen .generic-preview[data-kind="image"]').count()).toBe(1);
+  });
 });
