@@ -22,8 +22,10 @@ import type {
 
 export type { MediaInfo, MediaMaterialListUpdateTask, TranscodeTask, TranscodeTaskProgress } from './media';
 
-/** Records owned by other subsystems; they cross the bridge whole and are typed where they are built. */
-export type BorderImageInfo = Record<string, unknown>;
+import type { BorderImageRecord } from './program/types';
+
+/** One entry of the border image list, the same record the edit model keeps. */
+export type BorderImageInfo = BorderImageRecord;
 export type CloudBorderTask = Record<string, unknown>;
 export type ExportProgramTask = Record<string, unknown>;
 export type ExportProConfig = Record<string, unknown>;

@@ -155,7 +155,9 @@ export class EditProgram extends EditTool<EditProgram> {
     const program = JSON.parse(this.toJsonStr()) as ProgramInfo;
     for (const page of program.pageList) {
       for (const win of page.windowList) {
-        if (win.audio && !(win.audio.files?.length > 0)) win.audio = null;
+        // Both keys are always written; a window that never had one stores null.
+        if (!win.audio || !(win.audio.files?.length > 0)) win.audio = null;
+        if (!win.border) win.border = null;
         // The library record beside a file is editor-only, wherever the file sits.
         for (const f of win.audio?.files ?? []) delete f.extra;
         if (win.border?.image) delete win.border.image.extra;

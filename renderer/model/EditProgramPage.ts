@@ -9,6 +9,20 @@ import { PlayModeTool } from './kinds';
 import { deleteElementConfirm, getNewPageName, moveListItem, pageNameMessages, verifyname } from './rules';
 import type { EditProgram } from './EditProgram';
 
+function countBy<T>(list: readonly T[], key: (item: T) => string): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const item of list) m.set(key(item), (m.get(key(item)) ?? 0) + 1);
+  return m;
+}
+
+/** Items whose key no other item shares. */
+function uniqueBy<T>(list: readonly T[], key: (item: T) => string): Map<string, T> {
+  const counts = countBy(list, key);
+  const m = new Map<string, T>();
+  for (const item of list) if (counts.get(key(item)) === 1) m.set(key(item), item);
+  return m;
+}
+
 /** A page record as the edit model holds it. */
 export interface EditPageValue extends Omit<V4ProgramPage, 'windowList'> {
   windowList: EditWindowValue[];
@@ -114,12 +128,18 @@ export class EditProgramPage extends EditTool<EditProgramPage> {
     return JSON.stringify(this.toJSON());
   }
 
-  /** Rebuilds the page from a record without a step (undo, redo). */
+  /**
+   * Rebuilds the page from a record without a step (undo, redo). A window that is still on the
+   * page keeps its editor id, so the editor sees the same window (its frame, its selection)
+   * rather than a new one at the same list position.
+   */
   reset(record: EditPageValue, activeIndex?: number): this {
+    const byId = uniqueBy(this.editWindowList, (w) => w.id);
     for (const w of this.editWindowList) w.dispose();
     this.setState(() => {
       this._op = record;
-      this.editWindowList = (record.windowList ?? []).map((w) => new EditProgramWindow(w, this));
+      const counts = countBy(record.windowList ?? [], (w) => w.id);
+      this.editWindowList = (record.windowList ?? []).map((w) => new EditProgramWindow(w, this, counts.get(w.id) === 1 ? byId.get(w.id)?.wid : undefined));
       this.activeIndex = undefined;
       this.changeActiveWindow(activeIndex, 0, { isNotice: false });
     });

@@ -71,11 +71,12 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
   editMaterialList: EditProgramMaterial[] = [];
   activeIndex: number | undefined = undefined;
 
-  constructor(record: EditWindowValue, page: EditProgramPage) {
+  /** `wid` keeps the editor id of the window this one rebuilds (undo, redo). */
+  constructor(record: EditWindowValue, page: EditProgramPage, wid?: string) {
     super();
     this._op = record;
     this.page = page;
-    this.wid = getId(record.name);
+    this.wid = wid ?? getId(record.name);
     this.ratio = getRatio(record.width, record.height);
     this._editType = record.type;
     const hasExtra = typeof record.extra === 'string' && record.extra !== '';

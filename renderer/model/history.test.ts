@@ -152,3 +152,43 @@ describe('program history', () => {
     expect(program.isChange).toBe(false);
   });
 });
+
+describe('undo and redo keep window identity', () => {
+  it('the active window stays selected by identity and keeps its editor id', () => {
+    const { page, wins } = programWithWindows(3);
+    const ids = page.editWindowList.map((w) => w.wid);
+    page.changeActiveWindow(2);
+    step(() => wins[2]!.upPositionOrSize({ left: 30 }, { addHistory: true }));
+    // The order changes after the snapshot, so the old position points at another window.
+    step(() => page.moveWindowLevel(2, 0));
+    expect(page.activeWindow!.wid).toBe(ids[2]);
+    page.undo();
+    expect(page.editWindowList.map((w) => w.wid)).toEqual(ids);
+    expect(page.activeWindow!.wid).toBe(ids[2]);
+    page.undo();
+    expect(page.activeWindow!.wid).toBe(ids[2]);
+    expect(page.activeWindow!.left).toBe(0);
+    page.redo();
+    expect(page.activeWindow!.wid).toBe(ids[2]);
+    expect(page.activeWindow!.left).toBe(30);
+  });
+
+  it('a window that an undo removes falls back to the recorded selection', () => {
+    const { page } = programWithWindows(1);
+    page.changeActiveWindow(0);
+    vi.advanceTimersByTime(17);
+    step(() => page.createWindow({ type: 'general' }));
+    page.undo();
+    expect(page.editWindowList).toHaveLength(1);
+    expect(page.activeIndex).toBe(0);
+  });
+});
+
+describe('stored form', () => {
+  it('writes audio and border as null for windows that never had them', () => {
+    const { program } = programWithWindows(1);
+    const win = program.toV4Program().pageList[0]!.windowList[0]!;
+    expect(win).toHaveProperty('audio', null);
+    expect(win).toHaveProperty('border', null);
+  });
+});

@@ -1,11 +1,38 @@
 import { markRaw, ref, shallowRef, triggerRef, watch } from 'vue';
 import { installModelEnv } from '../model/env';
-import type { SystemTimeZone } from '../model/env';
+import type { SystemTimeZone, WarningDialogOptions } from '../model/env';
+import { editorStoreIfMade } from '../editor/store/editorStore';
+import { editBaseInfoDialog } from '../editor/header/editBaseInfoDialog';
 import { i18n } from '../i18n';
 import { useUI } from './useUI';
 import { AppInfo } from '../config/appInfo';
 import { deviceCoreBaseUrl } from '../api/deviceCoreHttp';
 import { timeZonesIfLoaded, loadTimeZones } from '../../package/time_zone/lazy';
+
+/**
+ * A warning with confirm and cancel. It settles on every way out (buttons, close, mask, Esc,
+ * or any other close), and only the confirm button takes the focus, so Enter confirms.
+ */
+export function confirmDialog(o: WarningDialogOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const d = useUI().dialog.warning({
+      title: o.title,
+      content: Array.isArray(o.content) ? o.content.join('\n') : o.content,
+      positiveText: o.positiveText ?? i18n.t('confirm'),
+      negativeText: o.negativeText ?? i18n.t('cancel'),
+      positiveButtonProps: { focusable: true },
+      negativeButtonProps: { focusable: false },
+      closeFocusable: false,
+      onPositiveClick: () => resolve(true),
+      onNegativeClick: () => resolve(false),
+      onClose: () => resolve(false),
+      onMaskClick: () => resolve(false),
+      onEsc: () => resolve(false),
+      onAfterLeave: () => resolve(false),
+    });
+    if (!d) resolve(false);
+  });
+}
 
 /** Hands the edit model the page's texts, messages, dialogs and product settings. */
 export function installPageModelEnv(): void {
@@ -22,20 +49,13 @@ export function installPageModelEnv(): void {
     showError: (text) => void useUI().message.error(text),
     showWarning: (o) =>
       void useUI().dialog.warning({ title: o.title, content: Array.isArray(o.content) ? o.content.join('\n') : o.content, positiveText: o.positiveText ?? i18n.t('confirm') }),
-    confirm: (o) =>
-      new Promise<boolean>((resolve) => {
-        const d = useUI().dialog.warning({
-          title: o.title,
-          content: Array.isArray(o.content) ? o.content.join('\n') : o.content,
-          positiveText: o.positiveText ?? i18n.t('confirm'),
-          negativeText: o.negativeText ?? i18n.t('cancel'),
-          onPositiveClick: () => resolve(true),
-          onNegativeClick: () => resolve(false),
-          onClose: () => resolve(false),
-          onMaskClick: () => resolve(false),
-        });
-        if (!d) resolve(false);
-      }),
+    confirm: (o) => confirmDialog(o),
+    editBaseInfo: (current) => editBaseInfoDialog(current),
+    canvasAreaWidth: () => editorStoreIfMade()?.ledScreenRangeRef.value?.clientWidth ?? 0,
+    editedProgram: () => {
+      const p = editorStoreIfMade()?.editProgram.value;
+      return p ? { id: p.id, version: p.version } : undefined;
+    },
     screenWidth: () => (typeof screen === 'undefined' ? 1920 : screen.width),
     getSystemTimeZone: (): SystemTimeZone | undefined => {
       const tz = timeZonesIfLoaded();

@@ -2,7 +2,8 @@ import { deviceCoreHttp, forced } from '../deviceCoreHttp';
 import { deviceCoreRequest } from '../deviceCoreHttp';
 import type { apiRequestOption } from '../types';
 
-export type BorderImageInfo = Record<string, unknown>;
+export type { BorderImageInfo } from '../../../common/bridgeContract';
+import type { BorderImageInfo } from '../../../common/bridgeContract';
 
 /** The border information file of the library; an empty list when nothing came back. */
 export async function getBorderInfo(options?: apiRequestOption): Promise<BorderImageInfo[]> {

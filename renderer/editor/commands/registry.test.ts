@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { runBindings } from '../../services/useShortcutKey';
+import { freshEditor } from '../testing';
+import { commandKeyBindings } from './registry';
+
+const key = (keyCode: number, mods: Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>> = {}) => new KeyboardEvent('keydown', { keyCode, cancelable: true, ...mods } as KeyboardEventInit);
+
+describe('editor shortcuts', () => {
+  it('Ctrl+Shift+Z redoes only, Ctrl+Z undoes, Ctrl+S saves and keeps the browser from saving', () => {
+    const { store } = freshEditor();
+    const calls: string[] = [];
+    store.activePage.value.undo = () => (calls.push('undo'), undefined);
+    store.activePage.value.redo = () => (calls.push('redo'), undefined);
+    Object.defineProperty(store.activePage.value, 'ifUnDo', { get: () => true });
+    Object.defineProperty(store.activePage.value, 'ifRedo', { get: () => true });
+    store.saveProgram = async () => (calls.push('save'), undefined);
+    const bindings = commandKeyBindings(store, false);
+    runBindings(bindings, key(90, { ctrlKey: true, shiftKey: true }));
+    runBindings(bindings, key(90, { ctrlKey: true }));
+    runBindings(bindings, key(90, { metaKey: true }));
+    const save = key(83, { ctrlKey: true });
+    runBindings(bindings, save);
+    expect(calls).toEqual(['redo', 'undo', 'save']);
+    expect(save.defaultPrevented).toBe(true);
+    // On a Mac the Command key is the modifier.
+    runBindings(commandKeyBindings(store, true), key(90, { metaKey: true }));
+    expect(calls.at(-1)).toBe('undo');
+  });
+
+  it('Ctrl+S does nothing while a save runs', () => {
+    const { store } = freshEditor();
+    let saves = 0;
+    store.saveProgram = async () => (saves++, undefined);
+    store.saveLoading.value = true;
+    runBindings(commandKeyBindings(store, false), key(83, { ctrlKey: true }));
+    expect(saves).toBe(0);
+  });
+
+});

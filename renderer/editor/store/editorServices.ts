@@ -1,0 +1,57 @@
+import type { ProgramInfo } from '../../../common/program/types';
+import type { ElementChoice, PickerType } from '../elementChoice';
+import type { ElementDialogs } from '../commands/elementCommands';
+
+export interface ServiceReply {
+  code: number;
+  msg?: string;
+  data?: unknown;
+}
+
+/**
+ * What the editor's commands need from the page around them: dialogs, messages, the device
+ * service and the window. The editor page installs the real ones; tests install fakes. Until
+ * then every dialog answers "cancelled" and every request "no reply".
+ */
+export interface EditorServices extends ElementDialogs {
+  showElementSelectDialog(type: PickerType): Promise<ElementChoice | undefined>;
+  /** Empty pages (their names) or empty windows ("page  window") refuse the save. */
+  showEmptyPagesWarning(pageNames: string[]): void;
+  showEmptyWindowsWarning(labels: string[]): void;
+  success(text: string): void;
+  error(text: string): void;
+  /** An information message that stays until it is closed. */
+  info(text: string): { destroy(): void };
+  createV4Program(record: ProgramInfo): Promise<ServiceReply | undefined>;
+  editV4Program(record: ProgramInfo): Promise<ServiceReply | undefined>;
+  uploadMaterial(form: { file: Blob & { name?: string }; path: string }): Promise<ServiceReply | undefined>;
+  freezeMainWindow(): Promise<void>;
+  unfreezeMainWindow(): Promise<void>;
+  /** Draws the element, scaled by `scale`, leaving out the nodes marked to be ignored. */
+  captureElement(el: HTMLElement, scale: number): Promise<HTMLCanvasElement | undefined>;
+  nextFrame(): Promise<void>;
+  runGarbageCollection(): void;
+}
+
+const nothing = async () => undefined;
+
+export function defaultEditorServices(): EditorServices {
+  return {
+    showMedialDialog: async () => [],
+    showTableCreateModel: nothing,
+    showElementSelectDialog: nothing,
+    showEmptyPagesWarning: () => {},
+    showEmptyWindowsWarning: () => {},
+    success: () => {},
+    error: () => {},
+    info: () => ({ destroy: () => {} }),
+    createV4Program: nothing,
+    editV4Program: nothing,
+    uploadMaterial: nothing,
+    freezeMainWindow: async () => {},
+    unfreezeMainWindow: async () => {},
+    captureElement: nothing,
+    nextFrame: () => new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : setTimeout(r, 16))),
+    runGarbageCollection: () => {},
+  };
+}

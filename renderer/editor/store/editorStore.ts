@@ -1,0 +1,88 @@
+import { t } from '../../model/env';
+import type { ProgramInfo } from '../../../common/program/types';
+import type { MediaLibraryRecord } from '../../../common/program/types';
+import { cloneActive, createElement, deleteActive } from '../commands/elementCommands';
+import type { ElementTarget, MediaDialogOptions } from '../commands/elementCommands';
+import { menuCommandsFor } from '../commands/registry';
+import type { ElementChoice, PickerType } from '../elementChoice';
+import { buildProgram, saveProgram } from '../save/saveProgram';
+import { defineEditorState } from './editorState';
+import type { EditorState } from './editorState';
+import { defaultEditorServices } from './editorServices';
+import type { EditorServices } from './editorServices';
+
+export interface EditorStore extends EditorState {
+  createElement(target: ElementTarget, choice: ElementChoice | undefined): Promise<void>;
+  showMedialDialog(options: MediaDialogOptions): Promise<MediaLibraryRecord[]>;
+  showElementSelectDialog(type: PickerType): Promise<ElementChoice | undefined>;
+  cloneActive(): void;
+  deleteActive(): Promise<void>;
+  showContextMenu(e: MouseEvent): void;
+  onContextMenu(e: MouseEvent): void;
+  hideContextMenu(): void;
+  buildProgram(): Promise<ProgramInfo | undefined>;
+  saveProgram(): Promise<ProgramInfo | undefined>;
+}
+
+let store: EditorStore | undefined;
+let services: EditorServices = defaultEditorServices();
+
+/** The page (or a test) hands the editor its dialogs, messages and device-service calls. */
+export function installEditorServices(partial: Partial<EditorServices>): () => void {
+  const before = services;
+  services = { ...services, ...partial };
+  return () => {
+    services = before;
+  };
+}
+
+export function editorServices(): EditorServices {
+  return services;
+}
+
+function defineEditorStore(): EditorStore {
+  const state = defineEditorState();
+  const s: EditorStore = Object.assign(state, {
+    createElement: (target: ElementTarget, choice: ElementChoice | undefined) => createElement(state, services, target, choice),
+    showMedialDialog: (options: MediaDialogOptions) => services.showMedialDialog(options),
+    showElementSelectDialog: (type: PickerType) => services.showElementSelectDialog(type),
+    cloneActive: () => cloneActive(state),
+    deleteActive: () => deleteActive(state),
+    showContextMenu(e: MouseEvent) {
+      e.preventDefault();
+      state.contextMenuEvent.value = e;
+    },
+    onContextMenu(e: MouseEvent) {
+      const marker = e.target instanceof Element ? e.target.getAttribute('data-materialtype') : null;
+      // Labels are read now, so the menu follows the interface language.
+      state.menuList.value = menuCommandsFor(marker).map((cmd) => ({
+        label: t(cmd.labelKey),
+        click: () => {
+          if (cmd.enabled(s)) void cmd.run(s);
+        },
+      }));
+      s.showContextMenu(e);
+    },
+    hideContextMenu() {
+      state.contextMenuEvent.value = undefined;
+    },
+    buildProgram: () => buildProgram(state, services),
+    saveProgram: () => saveProgram(state, services),
+  });
+  return s;
+}
+
+/** The one editor store of the page, made on first use. */
+export function useEditorStore(): EditorStore {
+  return (store ??= defineEditorStore());
+}
+
+export function editorStoreIfMade(): EditorStore | undefined {
+  return store;
+}
+
+/** Tests: the next request makes a fresh store. */
+export function forgetEditorStore(): void {
+  store = undefined;
+  services = defaultEditorServices();
+}
