@@ -50,11 +50,6 @@ export async function runService(opts: { dataDir?: string; testFaults?: boolean;
   const messages: WsMessage[] = [];
   const waiters: { pred: (m: WsMessage) => boolean; res: (m: WsMessage) => void }[] = [];
   const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
-  await new Promise<void>((res, rej) => {
-    ws.once('open', () => res());
-    ws.once('error', rej);
-  });
-  ws.on('error', () => undefined);
   ws.on('message', (raw) => {
     const m = JSON.parse(raw.toString()) as WsMessage;
     messages.push(m);
@@ -65,6 +60,13 @@ export async function runService(opts: { dataDir?: string; testFaults?: boolean;
       }
     }
   });
+  // Listening before the socket opens: the service greets a client at once, in the same packet
+  // as the handshake's answer.
+  await new Promise<void>((res, rej) => {
+    ws.once('open', () => res());
+    ws.once('error', rej);
+  });
+  ws.on('error', () => undefined);
 
   return {
     url,

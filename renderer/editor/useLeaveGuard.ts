@@ -20,7 +20,7 @@ export function defineWindowClose(store: EditorStore, router: Router) {
   const ui = useUI();
   const publishing = usePublishProgressStore();
   const guard = createLeaveGuard(store, {
-    isPublishing: () => [...publishing.isPublishingDeviceMap.values()].some(Boolean),
+    isPublishing: () => publishing.isAnyPublishing,
     notice: (title, text) => {
       let done!: () => void;
       const p = new Promise<void>((r) => (done = r));

@@ -236,6 +236,25 @@ describe('publishing programs against the stand-in service', () => {
     await closePublish(page);
   });
 
+  it('publishes from the editor: saves first, then sends the stored program', async () => {
+    const id = await storeProgram('From editor');
+    await page.goto(`${app.url.split('#')[0]}#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify({ id }))}`);
+    const release = page.locator('[data-cmd="publish"]');
+    await release.waitFor({ timeout: 15_000 });
+    await expect.poll(() => release.isDisabled()).toBe(false);
+    posts.length = 0;
+    await release.click();
+    await publishRow(page, HALL.deviceName).waitFor({ timeout: 15_000 });
+    await publishRow(page, HALL.deviceName).locator('.publish-action-col__release').click();
+    await cell(page, HALL.deviceName).locator('.publish-progress__done').waitFor({ timeout: 20_000 });
+    expect(posts.map((p) => p.ids)).toEqual([[HALL.deviceID]]);
+    // The save raised the version, and that is what was sent.
+    const stored = await api<{ version: number }>(page, 'GET', `/program/id?programId=${id}`);
+    expect(stored.data!.version).toBeGreaterThan(1);
+    await shoot(page, 'editor-en.png');
+    await closePublish(page);
+  });
+
   it('marks the controller refused when the service refuses the publish command', async () => {
     await fault({ action: 'refusePublish', code: 500, msg: 'Refused for the test' });
     await openPublish(page, 'Plain', 'Program');
