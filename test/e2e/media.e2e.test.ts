@@ -36,7 +36,7 @@ describe('media library through the real back end', () => {
 
   const setAnswers = (files: string[][]) => fs.writeFileSync(answers, JSON.stringify({ files }));
   const storage = () => /deviceCore material path: (.+)\n/.exec(app.output())![1]!.trim();
-  const core = async (p: string, init?: RequestInit) => (await (await fetch(`${app.origin}/core${p}`, { headers: { 'Content-Type': 'application/json' }, ...init })).json()) as { code: number; data: any };
+  const core = async (p: string, init?: RequestInit) => (await (await app.pageFetch(`/core${p}`, { ...init, headers: { 'Content-Type': 'application/json' } })).json()) as { code: number; data: any };
 
   beforeAll(async () => {
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'media-e2e-'));

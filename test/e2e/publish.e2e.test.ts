@@ -253,6 +253,9 @@ describe('publishing programs against the stand-in service', () => {
     expect(stored.data!.version).toBeGreaterThan(1);
     await shoot(page, 'editor-en.png');
     await closePublish(page);
+    // Back to the main screens, where the other tests start.
+    await page.goto(app.url);
+    await menuItem(page, 'Program').waitFor({ timeout: 15_000 });
   });
 
   it('marks the controller refused when the service refuses the publish command', async () => {
