@@ -80,6 +80,7 @@ export function createShellMethods(d: ShellMethodDeps): MethodRegistry {
     },
     getArch: () => process.arch,
     getDeviceCoreUrl: () => d.deviceCore.url(),
+    getStoragePath: () => d.config.mediaPath,
     deviceCoreStoreIsSuccess: () => d.config.deviceCoreStoreIsSuccess,
     checkDeviceCoreActive: () => d.deviceCore.isActive(),
     delProHiveStorage: async () => {
