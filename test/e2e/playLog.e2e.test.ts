@@ -69,7 +69,7 @@ describe('play log of a controller against the stand-in service', () => {
     await screenshot(page, 'play-log-en-US.png');
   });
 
-  it('shows a day\'s window statistics by page and its rows 500 to a page', async () => {
+  it('shows a day\'s window statistics by page and its rows 500 to a page, searched by media name', async () => {
     const page = app.page;
     await page.getByTestId('play-log-dates').getByTestId('play-log-day').first().click();
     const detail = page.locator('.tw-dialog').filter({ has: page.locator('.play-log-detail') });
@@ -81,11 +81,27 @@ describe('play log of a controller against the stand-in service', () => {
     expect(first[2]).toMatch(/^00:\d{2}:\d{2}:000$/);
     await screenshot(page, 'play-log-summary-en-US.png');
     await detail.locator('.n-tabs-tab', { hasText: 'Details' }).click();
+    const pane = detail.locator('.n-tab-pane:visible');
     const countEl = detail.getByTestId('play-log-count');
     const count = { innerText: async () => (await countEl.textContent({ timeout: 2000 }))!.replace(/\s+/g, ' ').trim() };
     await expect.poll(() => count.innerText(), { timeout: 20_000 }).toBe('Total 1234 data Page 1/3');
     const firstRow = detail.getByTestId('play-log-rows').locator('.n-data-table-tbody .n-data-table-tr').first();
     expect(await firstRow.innerText()).toContain('Show, "A" clip 0.mp4');
+    await pane.locator('.play-log-detail__pager .n-pagination-item', { hasText: /^3$/ }).click();
+    await expect.poll(() => count.innerText()).toBe('Total 1234 data Page 3/3');
+    expect(await detail.getByTestId('play-log-rows').locator('.n-data-table-tbody .n-data-table-tr').first().innerText()).toMatch(/^1001\t/);
+    const search = pane.locator('.play-log-detail__search input');
+    await search.fill('clip 4');
+    await search.blur();
+    // Clips 0..4 in turn over 1234 rows: 246 hold "clip 4"; their numbers stay their lines in the file.
+    await expect.poll(() => count.innerText()).toBe('Total 246 data Page 1/1');
+    expect((await detail.getByTestId('play-log-rows').locator('.n-data-table-tbody .n-data-table-tr').first().innerText()).split('\t')[0]!.trim()).toBe('5');
+    // Letter case counts.
+    await search.fill('Clip 4');
+    await search.blur();
+    await expect.poll(() => count.innerText()).toBe('Total 0 data Page 0/0');
+    await search.fill('');
+    await search.blur();
     await screenshot(page, 'play-log-detail-en-US.png');
     // The stored copy of the day's log lies under the storage folder.
     const stored = path.join(app.dataDir, 'lumivane');
