@@ -66,6 +66,7 @@ describe('play log of a controller against the stand-in service', () => {
     await expect.poll(() => dates.locator('tbody tr').count()).toBe(1);
     await dates.locator('tbody tr').first().locator('.n-checkbox').click();
     expect(await page.getByTestId('play-log-export').isDisabled()).toBe(false);
+    await page.waitForTimeout(400);
     await screenshot(page, 'play-log-en-US.png');
   });
 
