@@ -144,6 +144,8 @@ export interface BridgeMethods {
   dataToExcel(deviceName: string, paths: string[], contents: unknown[], tarPath: string, type: string, titles: string[]): unknown;
   writePlayLogFile(list: PlayLogFile[]): WritePlayLogResult;
   getLogData(path: string): Record<string, string>[];
+  /** The operator's choice of an upgrade package with the given extension (no dot): its full path, or nothing. */
+  selectUpgradePackage(extension: string): string | undefined;
 }
 
 export type BridgeMethodName = keyof BridgeMethods;

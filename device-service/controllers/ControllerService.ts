@@ -2,7 +2,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
 import { DeviceAccounts, serviceTimeText } from './accounts';
 import { Code, CodedError } from './codes';
-import { type CommandContext, type CommandItem, type CommandPath, runCommand, unreachableItem } from './commands';
+import { type CommandContext, type CommandItem, type CommandPath, dayRecords, runCommand, unreachableItem } from './commands';
 import { ControllerDb } from './controllerDb';
 import { ControllerFleet } from './ControllerFleet';
 import { FaultSwitches, type InjectedException } from './faults';
@@ -10,7 +10,7 @@ import { type ControllerAccount, type ControllerSpec, defaultAccountSetting, loa
 import type { ControllerHost } from './host';
 import { controllerModels, maxWindowsOf } from './models';
 import { PlanTasks } from './planTasks';
-import { type PlayContent, type PlaySegment, recordsOfDay, toCsv } from './playLog';
+import { type PlayContent, type PlaySegment, toCsv } from './playLog';
 import { Publisher, windowCount } from './publishing';
 import { SecretBox } from './secretBox';
 import type { SimulatedController } from './SimulatedController';
@@ -150,8 +150,12 @@ export class ControllerService {
     return { version: c.appVersion(b.packageName) };
   }
 
-  ethernetState(body: unknown) {
-    return { ...this.accounts.reach((body as { ip?: unknown } | undefined)?.ip).spec.netInfo };
+  async ethernetState(body: unknown) {
+    const c = this.accounts.reach((body as { ip?: unknown } | undefined)?.ip);
+    const fault = this.faults.commandFault(c.id, 'ethernet');
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.link !== undefined) throw new CodedError(fault.link);
+    return { ...c.spec.netInfo };
   }
 
   windowMax(query: URLSearchParams) {
@@ -183,7 +187,12 @@ export class ControllerService {
       if (!c) item = unreachableItem(Code.deviceNotFound);
       else if (!c.online) item = unreachableItem(Code.deviceOffline);
       else if (!this.accounts.heldToken(c)) item = unreachableItem(5);
-      else item = await runCommand(c, path, b.data.cmdType, b.data.cmdData, b.data.value, this.commandContext);
+      else {
+        const fault = this.faults.commandFault(id, `${String(b.data.cmdType)}/${String(b.data.cmdData)}`);
+        if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+        if (fault?.link !== undefined) throw new CodedError(fault.link);
+        item = fault?.ret !== undefined ? unreachableItem(fault.ret) : await runCommand(c, path, b.data.cmdType, b.data.cmdData, b.data.value, this.commandContext);
+      }
       list.push({ deviceID: id, ...item });
     }
     return { list };
@@ -207,6 +216,7 @@ export class ControllerService {
       return files.map((f) => `${rel}/${f.name}`);
     },
     event: (c, text) => this.db.addEvent(c.id, Date.now(), text),
+    seeded: (c) => this.faults.seededPlayLogs(c.id),
   };
 
   /** `/device/control/file/get`: the text of a controller file; undefined when there is none. */
@@ -217,8 +227,7 @@ export class ControllerService {
     if (query.get('type') !== 'playLog' || !FILE_NAME.test(name)) return undefined;
     const m = /^(\d{4}-\d{2}-\d{2})\.csv$/.exec(name);
     if (!m) return undefined;
-    const now = c.now();
-    const records = recordsOfDay(this.segments(c, now - 400 * 86_400_000, now), m[1], c.offsetHours, now);
+    const records = dayRecords(c, this.commandContext, m[1]!);
     return records.length ? toCsv(records) : undefined;
   }
 
@@ -296,6 +305,35 @@ export class ControllerService {
       case 'failNextCall':
         if (!this.host.failNextCall?.(b.method, b.path, b.code, b.msg, b.times)) throw new CodedError(Code.paramParse, 'This call cannot be made to fail');
         return {};
+      case 'commandFault': {
+        const f = b as { command?: unknown; ret?: unknown; link?: unknown; delayMs?: unknown };
+        if (typeof f.command !== 'string' || !f.command) throw new CodedError(Code.paramParse, 'command needed');
+        const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+        const delayMs = n(f.delayMs);
+        this.faults.setCommandFault(b.deviceId === '*' ? '*' : needDevice().id, f.command, {
+          ret: n(f.ret),
+          link: n(f.link),
+          delayMs: delayMs === undefined ? undefined : Math.min(Math.max(delayMs, 0), 120_000),
+        });
+        return {};
+      }
+      case 'seedPlayLog': {
+        // {deviceId, date, rows: n} makes n rows; {records: [[...6 texts]]} gives them as they are.
+        const s = b as { date?: unknown; rows?: unknown; records?: unknown; name?: unknown };
+        if (typeof s.date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(s.date)) throw new CodedError(Code.paramParse, 'date needed');
+        const d = needDevice();
+        const name = typeof s.name === 'string' ? s.name : 'Program';
+        const count = Math.min(Math.max(Math.floor(Number(s.rows) || 0), 0), 200_000);
+        const records = Array.isArray(s.records)
+          ? s.records.filter(Array.isArray).map((r) => (r as unknown[]).map(String))
+          : Array.from({ length: count }, (_, i) => {
+              const start = Date.parse(`${s.date}T00:00:00Z`) + i * 10_000;
+              const t = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+              return [name, `Window ${(i % 3) + 1}`, `${name} clip ${i % 5}.mp4`, t(start), t(start + 10_000), '10'];
+            });
+        this.faults.seedPlayLog(d.id, s.date, records);
+        return { count: records.length };
+      }
       case 'clear':
         this.faults.clear();
         return {};

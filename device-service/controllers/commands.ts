@@ -1,5 +1,5 @@
 import { CodedError, codeText, Ret } from './codes';
-import { daySummary, recentDates, recordsOfDay, toCsv, type PlaySegment } from './playLog';
+import { daySummary, localDate, recentDates, recordsOfDay, toCsv, type PlayRecord, type PlaySegment } from './playLog';
 import type { SimulatedController } from './SimulatedController';
 
 /** Which command endpoint a request came in on. */
@@ -17,6 +17,8 @@ export interface CommandContext {
   /** Stores exported log files of a controller and returns their paths relative to the storage folder. */
   exportLogs(c: SimulatedController, files: { name: string; content: string }[]): Promise<string[]>;
   event(c: SimulatedController, text: string): void;
+  /** Records a test put in place of what the controller played, by local date. */
+  seeded?(c: SimulatedController): Map<string, string[][]> | undefined;
 }
 
 type Handler = (c: SimulatedController, value: unknown, ctx: CommandContext) => unknown;
@@ -49,7 +51,10 @@ function dateList(v: unknown): string[] {
   return list as string[];
 }
 
-function dayRecords(c: SimulatedController, ctx: CommandContext, date: string) {
+/** The play records of one local day of a controller. */
+export function dayRecords(c: SimulatedController, ctx: CommandContext, date: string): PlayRecord[] {
+  const seeded = ctx.seeded?.(c);
+  if (seeded) return (seeded.get(date) ?? []) as PlayRecord[];
   const now = c.now();
   return recordsOfDay(ctx.segments(c, now - 400 * DAY, now), date, c.offsetHours, now);
 }
@@ -97,7 +102,7 @@ const player: Record<string, Record<string, Handler>> = {
       });
       return { value: c.now() };
     },
-    getNetStatusInfo: () => ({ mode: 'ETHERNET' }),
+    getNetStatusInfo: (c) => ({ mode: c.spec.netStatus }),
     getScreenStatus: (c) => ({ value: c.snapshot.screenOn }),
     setScreenStatus: (c, v, ctx) => {
       const on = typeof v === 'boolean' ? v : obj(v).value;
@@ -136,6 +141,12 @@ const player: Record<string, Record<string, Handler>> = {
     getRecentData: (c, v, ctx) => {
       const days = num(v) ?? 7;
       const now = c.now();
+      const seeded = ctx.seeded?.(c);
+      if (seeded) {
+        const n = Math.min(Math.max(Math.floor(days) || 7, 1), 366);
+        const recent = Array.from({ length: n }, (_, i) => localDate(now - i * DAY, c.offsetHours));
+        return { list: recent.filter((d) => seeded.get(d)?.length) };
+      }
       return { list: recentDates(ctx.segments(c, now - (days + 1) * DAY, now), days, c.offsetHours, now) };
     },
     getDaySummary: (c, v, ctx) => {

@@ -29,10 +29,21 @@ export interface FaultState {
   refuseLogin: Set<string>;
   /** Transfer rate limit in bytes per second, per controller ("*" for all). */
   rate: Map<string, number>;
+  /** Per controller, per command ("cmdType/cmdData", or a route name such as "ethernet"): how it fails. */
+  commands: Map<string, Map<string, CommandFault>>;
+  /** Play-log records that stand in for what a controller played, per controller and local date. */
+  playLogs: Map<string, Map<string, string[][]>>;
+}
+
+/** How one command misbehaves: a controller `ret`, a link code for the whole answer, and/or a delay. */
+export interface CommandFault {
+  ret?: number;
+  link?: number;
+  delayMs?: number;
 }
 
 export class FaultSwitches {
-  readonly state: FaultState = { failTransfer: new Map(), refuseLogin: new Set(), rate: new Map() };
+  readonly state: FaultState = { failTransfer: new Map(), refuseLogin: new Set(), rate: new Map(), commands: new Map(), playLogs: new Map() };
 
   constructor(readonly enabled: boolean) {}
 
@@ -86,10 +97,38 @@ export class FaultSwitches {
     return this.state.rate.get(deviceId) ?? this.state.rate.get('*');
   }
 
+  setCommandFault(deviceId: string, command: string, fault: CommandFault | undefined): void {
+    if (!this.enabled) return;
+    const map = this.state.commands.get(deviceId) ?? new Map<string, CommandFault>();
+    if (fault && (fault.ret !== undefined || fault.link !== undefined || fault.delayMs)) map.set(command, fault);
+    else map.delete(command);
+    this.state.commands.set(deviceId, map);
+  }
+
+  commandFault(deviceId: string, command: string): CommandFault | undefined {
+    if (!this.enabled) return undefined;
+    return this.state.commands.get(deviceId)?.get(command) ?? this.state.commands.get('*')?.get(command);
+  }
+
+  seedPlayLog(deviceId: string, date: string, records: string[][]): void {
+    if (!this.enabled) return;
+    const map = this.state.playLogs.get(deviceId) ?? new Map<string, string[][]>();
+    map.set(date, records);
+    this.state.playLogs.set(deviceId, map);
+  }
+
+  /** The seeded records of a controller, when a test gave some; they replace what it played. */
+  seededPlayLogs(deviceId: string): Map<string, string[][]> | undefined {
+    if (!this.enabled) return undefined;
+    return this.state.playLogs.get(deviceId);
+  }
+
   clear(): void {
     this.state.failTransfer.clear();
     this.state.refuseLogin.clear();
     this.state.rate.clear();
     this.state.refusePublish = undefined;
+    this.state.commands.clear();
+    this.state.playLogs.clear();
   }
 }

@@ -42,6 +42,8 @@ export interface ControllerSpec {
   apps: InstalledApp[];
   account: ControllerAccount;
   cloudAddress: string;
+  /** What the controller reports as its network connection ("ETHERNET", "WIFI", "MODE_4G", ...). */
+  netStatus: string;
 }
 
 export class FleetFileError extends Error {}
@@ -85,6 +87,7 @@ export function defaultFleet(account: ControllerAccount = defaultAccountSetting(
       ],
       account: { ...account },
       cloudAddress: '',
+      netStatus: 'ETHERNET',
     },
     {
       deviceID: 'VL3566B00012',
@@ -112,6 +115,7 @@ export function defaultFleet(account: ControllerAccount = defaultAccountSetting(
       ],
       account: { ...account },
       cloudAddress: '',
+      netStatus: 'ETHERNET',
     },
   ];
 }
@@ -120,13 +124,15 @@ function text(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
 }
 
-function size(v: unknown, fallback: number, what: string): number {
+function size(v: unknown, fallback: number, what: string, min = 16): number {
   if (v === undefined) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 16 || v > 65535) {
-    throw new FleetFileError(`${what} must be a whole number from 16 to 65535`);
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > 65535) {
+    throw new FleetFileError(`${what} must be a whole number from ${min} to 65535`);
   }
   return v;
 }
+
+const NET_STATUS = new Set(['MODE_2G', 'MODE_3G', 'MODE_4G', 'MODE_5G', 'ETHERNET', 'WIFI', 'UNCONNECTED', 'UNKNOWN']);
 
 /** Turns one entry of the fleet file into a full spec; missing details take plausible values. */
 export function specFromEntry(entry: unknown, index: number, account: ControllerAccount): ControllerSpec {
@@ -171,8 +177,9 @@ export function specFromEntry(entry: unknown, index: number, account: Controller
     deviceWidth,
     deviceHeight,
     sendCard: {
-      w: size(sc.w, deviceWidth, `${where}: sendCard.w`),
-      h: size(sc.h, deviceHeight, `${where}: sendCard.h`),
+      // A sending card may report less than a usable screen (0 when it reports nothing).
+      w: size(sc.w, deviceWidth, `${where}: sendCard.w`, 0),
+      h: size(sc.h, deviceHeight, `${where}: sendCard.h`, 0),
     },
     netInfo: {
       mode: net.mode === 0 ? 0 : 1,
@@ -190,6 +197,11 @@ export function specFromEntry(entry: unknown, index: number, account: Controller
       password: text(acc.password, account.password) || account.password,
     },
     cloudAddress: text(e.cloudAddress, ''),
+    netStatus: (() => {
+      const v = text(e.netStatus, 'ETHERNET');
+      if (!NET_STATUS.has(v)) throw new FleetFileError(`${where}: netStatus must be one of ${[...NET_STATUS].join(', ')}`);
+      return v;
+    })(),
   };
 }
 

@@ -276,6 +276,19 @@ export class ShellApp {
   }
 
   private ownMethods(): MethodRegistry {
+    return {
+      ...this.shellMethods(),
+      // The page's own file picker cannot tell the file's path on the PC; the system dialog can.
+      selectUpgradePackage: async (extension) => {
+        const ext = String(extension ?? '').replace(/^\./, '');
+        if (!/^[\w-]{1,16}$/.test(ext)) return undefined;
+        const [chosen] = await this.d.dialogs.openFiles({ filters: [{ name: ext, extensions: [ext] }] });
+        return chosen && chosen.toLowerCase().endsWith('.' + ext.toLowerCase()) ? chosen : undefined;
+      },
+    };
+  }
+
+  private shellMethods(): MethodRegistry {
     return createShellMethods({
       config: this.d.config,
       version: this.d.version,

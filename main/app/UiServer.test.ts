@@ -65,6 +65,10 @@ describe('UiServer', () => {
       req.on('data', (d) => (body += d));
       req.on('end', () => {
         upstreamSeen.push({ url: req.url, host: req.headers.host, origin: req.headers.origin, body, cookie: req.headers.cookie, key: req.headers['x-lumivane-page-key'] as string | undefined });
+        if (req.url?.includes('.html')) {
+          res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': 'frame-ancestors http://page.example' });
+          return void res.end('<p>view</p>');
+        }
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ code: 200, msg: 'ok', data: req.url }));
       });
@@ -158,6 +162,23 @@ describe('UiServer', () => {
     expect((await request(ui.port, '/core/x', { origin: 'http://evil.example', cookie })).status).toBe(403);
     // Nor is a service or cloud page shown, or framed, at the page's origin.
     for (const dest of ['document', 'iframe']) expect((await request(ui.port, '/core/control/view', { 'sec-fetch-dest': dest, cookie })).status).toBe(403);
+  });
+
+  it('frames the service\'s control view, and only its own files, for the page with its credential', async () => {
+    const frame = { 'sec-fetch-dest': 'iframe', 'sec-fetch-site': 'same-origin', cookie };
+    const view = await request(ui.port, '/core/control/view/index.html?isRouterPush=true', frame);
+    expect(view.status).toBe(200);
+    // The service's own policy stands: it names the one page that may frame the view.
+    expect(view.headers['content-security-policy']).toBe('frame-ancestors http://page.example');
+    for (const p of ['/core/control/view/../x.html', '/core/control/view/%2e%2e/x.html', '/core/control/view/a/b.html', '/core/control/api/x.html', '/cloud/control/view/index.html']) {
+      expect((await request(ui.port, p, frame)).status, p).toBe(403);
+    }
+    expect((await request(ui.port, '/core/control/view/index.html', { ...frame, 'sec-fetch-dest': 'document' })).status).toBe(403);
+    expect((await request(ui.port, '/core/control/view/index.html', { ...frame, cookie: '' })).status).toBe(403);
+    expect((await request(ui.port, '/core/control/view/index.html', { ...frame, 'sec-fetch-site': 'same-site' })).status).toBe(403);
+    expect((await request(ui.port, '/core/control/view/index.html', frame, 'POST')).status).toBe(403);
+    // Any other HTML the proxy passes on is sandboxed.
+    expect((await request(ui.port, '/core/other.html', { cookie })).headers['content-security-policy']).toBe('sandbox');
   });
 
   it('forwards to the device service and to the configured cloud, path appended, origin dropped', async () => {

@@ -339,7 +339,8 @@ export class UiServer implements Disposable {
   private proxy(req: IncomingMessage, res: ServerResponse, base: string | undefined, rest: string, toService: boolean): void {
     // Remote and service pages are never shown at the page's origin: the proxy serves data, not documents.
     const dest = req.headers['sec-fetch-dest'];
-    if (dest === 'document' || dest === 'iframe' || dest === 'frame' || dest === 'embed' || dest === 'object') {
+    const framedView = toService && isControlViewFrame(req, rest);
+    if (!framedView && (dest === 'document' || dest === 'iframe' || dest === 'frame' || dest === 'embed' || dest === 'object')) {
       return void res.writeHead(403).end();
     }
     const target = this.targetOf(base, rest);
@@ -352,7 +353,10 @@ export class UiServer implements Disposable {
       const headers = { ...up.headers };
       for (const k of HOP_BY_HOP) delete headers[k];
       delete headers['set-cookie'];
-      if (/html|xml/i.test(String(headers['content-type'] ?? ''))) headers['content-security-policy'] = 'sandbox';
+      // The control view keeps the service's own policy, which lets only the tool's page frame it.
+      if (/html|xml/i.test(String(headers['content-type'] ?? '')) && !(framedView && headers['content-security-policy'])) {
+        headers['content-security-policy'] = 'sandbox';
+      }
       up.on('error', () => res.destroy());
       try {
         res.writeHead(up.statusCode ?? 502, headers);
@@ -425,6 +429,23 @@ export class UiServer implements Disposable {
     this.server.closeAllConnections?.();
     this.server.close();
   }
+}
+
+/** The service's control view, which the devices-control page frames through the proxy. */
+export const CONTROL_VIEW_PATH = '/control/view/';
+
+/**
+ * A frame load of the control view's own files: a plain GET of a file right inside the view's
+ * folder. Every other document or frame load of the proxy stays refused.
+ */
+export function isControlViewFrame(req: Pick<IncomingMessage, 'method' | 'headers'>, rest: string): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  if (dest !== 'iframe' && dest !== 'frame') return false;
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const pathname = rest.split('?')[0] ?? '';
+  if (!pathname.startsWith(CONTROL_VIEW_PATH)) return false;
+  const file = pathname.slice(CONTROL_VIEW_PATH.length);
+  return /^[\w-]+(\.[\w-]+)*$/.test(file) || file === '';
 }
 
 /** One cookie's value from a Cookie header. */

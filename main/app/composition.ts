@@ -9,6 +9,7 @@ import { SocketInstanceLock } from '../shell/singleInstance';
 import { SystemSleepBlocker } from '../shell/sleepBlocker';
 import { SystemOpen } from '../shell/systemOpen';
 import { ChromiumWindowHost, NoWindowHost, findBrowser } from '../shell/windowHost';
+import { PlayLog } from '../playlog/PlayLog';
 import { ShellApp, readVersion } from './ShellApp';
 import { installCloudServices } from '../cloud/cloudServices';
 import { StorageMove } from '../storage/storageMove';
@@ -125,6 +126,7 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
     secret: handoff?.secret,
     keptPort: handoff?.port,
     exit: (code) => process.exit(code),
+    methods: [new PlayLog({ storagePath: () => AppConfig.mediaPath, log: (...a) => console.log(...a), error: (...a) => console.error(...a) }).methods()],
   });
   const onSignal = () => app.quit(0);
   process.once('SIGINT', onSignal);

@@ -129,7 +129,7 @@
 
   async function command(deviceId, cmdType, cmdData, value) {
     try {
-      const data = await call('POST', '/device/control/command', { ids: [deviceId], data: { cmdType, cmdData, value } });
+      const data = await call('POST', '../../device/control/command', { ids: [deviceId], data: { cmdType, cmdData, value } });
       const item = data.list[0];
       if (!item || item.ret !== 0) throw new Error((item && item.error) || t('failed'));
       setStatus(`${t('done')}: ${cmdData}`);
@@ -141,7 +141,7 @@
 
   async function refresh() {
     try {
-      devices = (await call('GET', '/control/api/devices')).list;
+      devices = (await call('GET', '../api/devices')).list;
     } catch (e) {
       setStatus(e.message, true);
       return;
@@ -218,7 +218,7 @@
   async function startUpgrade(kind) {
     const ids = [...selected];
     try {
-      const { type } = await call('POST', '/control/api/upgrade', { deviceIds: ids, kind });
+      const { type } = await call('POST', '../api/upgrade', { deviceIds: ids, kind });
       pendingUpgrade = { type, ids };
       for (const id of ids) upgrades.delete(id);
       tellTool('upgradingCover', { value: true });
@@ -263,7 +263,10 @@
   }
 
   function connect() {
-    const ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`);
+    // Relative to the view: it is served by the service itself and through the tool's proxy alike.
+    const socketUrl = new URL('../../ws', location.href);
+    socketUrl.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
+    const ws = new WebSocket(socketUrl.href);
     ws.onmessage = (ev) => {
       let msg;
       try {
@@ -297,7 +300,7 @@
   $('#upgrade-firmware').addEventListener('click', () => startUpgrade('firmware'));
   $('#upgrade-app').addEventListener('click', () => startUpgrade('app'));
   $('#cancel-upgrade').addEventListener('click', () => {
-    if (pendingUpgrade) call('POST', '/control/api/upgrade/cancel', { type: pendingUpgrade.type }).catch((e) => setStatus(e.message, true));
+    if (pendingUpgrade) call('POST', '../api/upgrade/cancel', { type: pendingUpgrade.type }).catch((e) => setStatus(e.message, true));
   });
   $('#select-all').addEventListener('change', (e) => {
     selected.clear();

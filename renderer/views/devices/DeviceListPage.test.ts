@@ -33,7 +33,7 @@ async function found(...records: DeviceInfo[]) {
 }
 
 const names = (wrapper: ReturnType<typeof mountIn>) =>
-  wrapper.findAll('tbody tr').map((tr) => tr.findAll('td')[tr.findAll('td').length > 4 ? 2 : 1]?.text());
+  wrapper.findAll('tbody tr').map((tr) => tr.find('td[data-col-key="deviceName"]').text());
 const searchButton = () => buttonByText(t('device.search_device'));
 const searches = () => env.callsTo('/device/appstore/search').map((c) => (c.body as { forceSearch: boolean }).forceSearch);
 

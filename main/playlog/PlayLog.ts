@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { once } from 'node:events';
+import ExcelJS from 'exceljs';
+import Papa from 'papaparse';
+import type { MethodRegistry, PlayLogFile, WritePlayLogResult } from '../../common/bridgeContract';
+
+/** One stored play-log record: a text per field, keyed "0", "1", ... by column. */
+export type PlayLogRow = Record<string, string>;
+
+/** Column widths of the XLSX export, in characters. */
+export const XLSX_COLUMN_WIDTHS = [40, 30, 20, 30, 30, 10] as const;
+const COLUMNS = XLSX_COLUMN_WIDTHS.length;
+export const PLAY_LOG_FOLDER = 'playlog';
+
+export interface PlayLogDeps {
+  /** The storage folder (`mediaPath`). */
+  storagePath(): string;
+  log?: (...a: unknown[]) => void;
+  error?: (...a: unknown[]) => void;
+}
+
+const isInside = (root: string, p: string) => p === root || p.startsWith(root + path.sep);
+
+/** The last component of a name, whichever separator it uses; a name of nothing but folders fails. */
+export function lastComponent(name: string): string {
+  const last = String(name).split(/[\\/]/).pop() ?? '';
+  if (!last || last === '.' || last === '..' || last.includes('\0')) throw new Error(`not a file name: ${JSON.stringify(name)}`);
+  return last;
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function csvField(v: string): string {
+  return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
+}
+
+/** Writes through a temporary file beside the target, so a failed export leaves the earlier file whole. */
+async function replaceWith(target: string, write: (tmp: string) => Promise<void>): Promise<void> {
+  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${Date.now()}.part`);
+  try {
+    await write(tmp);
+    await fs.promises.rename(tmp, target);
+  } catch (e) {
+    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+    throw e;
+  }
+}
+
+function cellsOf(row: PlayLogRow | undefined): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < COLUMNS; i++) {
+    const v = row?.[String(i)];
+    out.push(v === undefined || v === null ? '' : String(v));
+  }
+  return out;
+}
+
+export async function writeCsvExport(file: string, titles: string[], rows: readonly PlayLogRow[]): Promise<void> {
+  await replaceWith(file, async (tmp) => {
+    const out = fs.createWriteStream(tmp, { flags: 'wx' });
+    const failed = new Promise<never>((_, reject) => out.once('error', reject));
+    const put = async (line: string) => {
+      if (!out.write(line)) await Promise.race([once(out, 'drain'), failed]);
+    };
+    await put(cellsOf(Object.fromEntries(titles.map((t, i) => [String(i), t]))).map(csvField).join(',') + '\n');
+    // Lines are batched so that a large log does not cost one write call per row.
+    let batch = '';
+    for (const row of rows) {
+      batch += cellsOf(row).map(csvField).join(',') + '\n';
+      if (batch.length > 64 * 1024) {
+        await put(batch);
+        batch = '';
+      }
+    }
+    if (batch) await put(batch);
+    out.end();
+    await Promise.race([once(out, 'finish'), failed]);
+    await once(out, 'close').catch(() => undefined);
+  });
+}
+
+export async function writeXlsxExport(file: string, titles: string[], rows: readonly PlayLogRow[]): Promise<void> {
+  await replaceWith(file, async (tmp) => {
+    // Streamed: each row is written out as it is committed, so memory stays flat for long logs.
+    const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: tmp, useSharedStrings: false, useStyles: false });
+    const sheet = wb.addWorksheet('Sheet1');
+    sheet.columns = XLSX_COLUMN_WIDTHS.map((width) => ({ width }));
+    sheet.addRow(cellsOf(Object.fromEntries(titles.map((t, i) => [String(i), t])))).commit();
+    for (const row of rows) sheet.addRow(cellsOf(row)).commit();
+    sheet.commit();
+    await wb.commit();
+  });
+}
+
+/** Export file name: device name, "-", the log's name (its last extension swapped for .xlsx in Excel). */
+export function exportFileName(deviceName: string, logName: string, excel: boolean): string {
+  const base = excel ? (logName.includes('.') ? logName.slice(0, logName.lastIndexOf('.')) : logName) + '.xlsx' : logName;
+  return lastComponent(`${deviceName}-${base}`);
+}
+
+/** The back end's play-log service: stores fetched logs, reads them back as rows, writes exports. */
+export class PlayLog {
+  constructor(private readonly d: PlayLogDeps) {}
+
+  private get root(): string {
+    return path.resolve(this.d.storagePath());
+  }
+
+  writePlayLogFile(list: PlayLogFile[]): WritePlayLogResult {
+    const pathList: string[] = [];
+    try {
+      if (!Array.isArray(list)) throw new Error('expected a list of play-log files');
+      for (const item of list) {
+        const folder = path.resolve(this.root, String(item?.ossPath ?? ''));
+        if (!isInside(this.root, folder)) throw new Error(`folder outside the storage folder: ${String(item?.ossPath)}`);
+        const name = lastComponent(String(item?.name ?? ''));
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(path.join(folder, name), String(item?.content ?? ''));
+        pathList.push(path.join(String(item.ossPath), name));
+      }
+      return { success: true, pathList };
+    } catch (e) {
+      return { success: false, pathList: [], err: message(e) };
+    }
+  }
+
+  /**
+   * Only files of `playlog/<deviceID>/` in the storage folder are read: the path comes from the page,
+   * and nothing else on the PC is the page's to read.
+   */
+  private logFile(savePath: string): string {
+    if (typeof savePath !== 'string' || !savePath || savePath.includes('\0')) throw new Error('not a play-log path');
+    const folder = path.join(this.root, PLAY_LOG_FOLDER);
+    const file = path.resolve(savePath);
+    const rel = path.relative(folder, file);
+    const parts = rel.split(path.sep);
+    if (!isInside(folder, file) || parts.length !== 2 || parts.some((p) => !p || p === '.' || p === '..')) {
+      throw new Error(`not a stored play log: ${savePath}`);
+    }
+    // A link inside the folder may not lead out of it.
+    const real = fs.realpathSync(file);
+    const realFolder = fs.realpathSync(folder);
+    if (!isInside(realFolder, real)) throw new Error(`not a stored play log: ${savePath}`);
+    return real;
+  }
+
+  getLogData(savePath: string): Promise<PlayLogRow[]> {
+    return new Promise((resolve, reject) => {
+      let file: string;
+      try {
+        file = this.logFile(savePath);
+      } catch (e) {
+        return reject(e);
+      }
+      const rows: PlayLogRow[] = [];
+      const input = fs.createReadStream(file, { encoding: 'utf8' });
+      const parser = Papa.parse(Papa.NODE_STREAM_INPUT, { header: false, skipEmptyLines: true });
+      let first = true;
+      parser.on('data', (fields: string[]) => {
+        const row: PlayLogRow = {};
+        fields.forEach((v, i) => {
+          // A byte-order mark belongs to the file, not to the first value.
+          row[String(i)] = first && i === 0 ? v.replace(/^\uFEFF/, '') : v;
+        });
+        first = false;
+        rows.push(row);
+      });
+      parser.on('end', () => resolve(rows));
+      parser.on('error', reject);
+      input.on('error', (e) => {
+        parser.destroy();
+        reject(e);
+      });
+      input.pipe(parser);
+    });
+  }
+
+  async dataToExcel(deviceName: string, paths: string[], contents: unknown[], tarPath: string, type: string, titles: string[]): Promise<string> {
+    const excel = type === 'Excel';
+    const list = Array.isArray(contents) ? contents : [];
+    for (let i = 0; i < list.length; i++) {
+      let name = '';
+      try {
+        name = exportFileName(String(deviceName ?? ''), lastComponent(String(paths?.[i] ?? '')), excel);
+        const target = path.join(path.resolve(String(tarPath ?? '')), name);
+        const rows = (Array.isArray(list[i]) ? list[i] : []) as PlayLogRow[];
+        const heads = Array.isArray(titles) ? titles.map(String) : [];
+        if (excel) await writeXlsxExport(target, heads, rows);
+        else {
+          await writeCsvExport(target, heads, rows);
+          this.d.log?.('The CSV file: ' + name + ' was written successfully.');
+        }
+      } catch (e) {
+        this.d.error?.(excel ? '导出失败：' : '写入CSV文件出错', e);
+        return message(e);
+      }
+    }
+    return 'success';
+  }
+
+  methods(): MethodRegistry {
+    return {
+      writePlayLogFile: (list) => this.writePlayLogFile(list),
+      getLogData: (p) => this.getLogData(p),
+      dataToExcel: (deviceName, paths, contents, tarPath, type, titles) => this.dataToExcel(deviceName, paths, contents, tarPath, type, titles),
+    };
+  }
+}

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, startApp, type RunningApp } from './harness';
+
+const SCREENSHOT_DIR = path.join(os.tmpdir(), 'device-cloud-e2e');
+const HALL = { deviceID: 'VL3566B00012', deviceName: 'Hall QT7', ip: '127.0.0.12' };
+
+const row = (page: Page, name: string) => page.locator('.device-list-page tbody tr').filter({ hasText: name });
+const dialog = (page: Page) => page.locator('.tw-dialog').filter({ has: page.locator('.device-set-url') });
+const toast = (page: Page, text: string) => page.locator('.n-message__content', { hasText: text });
+
+async function visible(locator: Locator, timeout = 15_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+describe('device cloud address and binding against the stand-in service', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp();
+    await app.page.setViewportSize({ width: 1200, height: 700 });
+    await app.serviceReady();
+    const login = await app.pageFetch('/core/device/appstore/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ip: HALL.ip, deviceId: HALL.deviceID, username: 'admin', password: 'qorvt' }),
+    });
+    expect((await login.json()).code).toBe(200);
+    await app.page.reload();
+    await visible(row(app.page, HALL.deviceName).getByRole('button', { name: 'Sign out' }), 30_000);
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await closeBrowser();
+  });
+
+  it('writes a typed address as host and port, and reads it back at the next opening', async () => {
+    const page = app.page;
+    const writes: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/device/appstore/setCloudUri')) writes.push(r.postDataJSON());
+    });
+    await row(page, HALL.deviceName).getByTestId('set-url').click();
+    await visible(dialog(page));
+    const select = dialog(page).getByTestId('set-url-entry');
+    await select.click();
+    await page.keyboard.type('https://device.example.com:8443/some/path');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => select.innerText()).toContain('device.example.com:8443');
+    fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'set-url-en-US.png') });
+    await dialog(page).getByTestId('set-url-confirm').click();
+    await visible(toast(page, 'Setup successful'));
+    expect(writes).toEqual([expect.objectContaining({ uri: 'device.example.com:8443', ip: HALL.ip })]);
+    await dialog(page).waitFor({ state: 'detached' });
+    await row(page, HALL.deviceName).getByTestId('set-url').click();
+    await visible(dialog(page));
+    await expect.poll(() => dialog(page).getByTestId('set-url-entry').innerText()).toContain('device.example.com:8443');
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  it('offers binding only with the cloud account: without it the button asks for a cloud login', async () => {
+    const page = app.page;
+    const bind = row(page, HALL.deviceName).getByTestId('bind-device');
+    expect(await bind.innerText()).toBe('Bind');
+    await bind.hover();
+    await visible(page.locator('.n-tooltip', { hasText: 'Please log in to the cloud' }));
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'bind-en-US.png') });
+  });
+});
