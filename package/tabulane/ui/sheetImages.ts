@@ -63,12 +63,11 @@ export async function sheetToImages<B extends SheetBitmap>(sheet: ExportableShee
       if (i > 0) {
         const offset = offsetShowingFirst(data, first);
         sheet.setScrollbar(offset);
-        await backend.frame();
-        // Called even when the element's scroll event came: the handler is a no-op for the same offset, and
-        // the element clamps near the end, or does not scroll at all while hidden.
+        // The handler is called here rather than waiting for the element's scroll event: the element clamps
+        // near the end, does not scroll while hidden, and its event needs a frame that a hidden window may
+        // never give. The handler does nothing when the event has already moved the data to this offset.
         sheet.onScroll(offset);
         sheet.redraw();
-        await backend.frame();
         bitmap = await backend.capture(sheet.canvas);
       }
       const drawnTop = band + getRowTop(data, first) - data.scroll.y;
