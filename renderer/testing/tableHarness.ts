@@ -2,7 +2,10 @@
 // real browser (built on its own; never part of the app).
 import { EditProgram } from '../model/EditProgram';
 import { installModelEnv } from '../model/env';
-import { getProgramAllTableData, tablePreviewStore, useTablePreviewStore } from '../stores/tablePreview';
+import { Spreadsheet } from '../../package/tabulane/ui/Spreadsheet';
+import type { SheetData } from '../../package/tabulane/core/types';
+import { TableMeta } from '../model/meta/TableMeta';
+import { exportSettings, getProgramAllTableData, tablePreviewStore, useTablePreviewStore } from '../stores/tablePreview';
 
 export interface HarnessTable {
   width: number;
@@ -73,4 +76,33 @@ async function saveTables(tables: HarnessTable[], options: HarnessOptions = {}):
   return result;
 }
 
-(window as unknown as { tableHarness: unknown }).tableHarness = { saveTables, hostChildren: () => host.childElementCount };
+/** Milliseconds to export one sheet in the hidden host, and the number of images. */
+async function timeExport(sheet: SheetData, width: number, height: number, mode: 'page' | 'continuous'): Promise<{ ms: number; images: number }> {
+  const s = new Spreadsheet(host, exportSettings(TableMeta.defConfig(), sheet, { width, height }));
+  s.loadData([sheet]);
+  const t0 = performance.now();
+  const images = await s.toImages(mode);
+  const ms = performance.now() - t0;
+  s.deleteSheet();
+  host.replaceChildren();
+  return { ms, images: images.length };
+}
+
+/** Milliseconds to draw every row of the sheet once, view by view, with no capture. */
+function timeDrawOnce(sheet: SheetData, width: number, height: number): number {
+  const s = new Spreadsheet(host, exportSettings(TableMeta.defConfig(), sheet, { width, height }));
+  s.loadData([sheet]);
+  const data = s.sheet.data;
+  const t0 = performance.now();
+  const total = data.rows.totalHeight();
+  for (let y = 0; y < total; y += height) {
+    data.scrolly(y, () => {});
+    s.sheet.table.render();
+  }
+  const ms = performance.now() - t0;
+  s.deleteSheet();
+  host.replaceChildren();
+  return ms;
+}
+
+(window as unknown as { tableHarness: unknown }).tableHarness = { saveTables, timeExport, timeDrawOnce, hostChildren: () => host.childElementCount };

@@ -1,51 +1,25 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alias } from '../../vite.config.ts';
 import { findChromium } from './harness';
+import { buildTableHarness, colouredSheet, openTableHarness } from './tablePage';
 
 // The hidden table host on a blank page in headless Chromium: each table material exported into PNG
 // images and uploaded, as a program's save runs them (the upload goes to a stand-in).
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SHOTS = process.env.TABLE_SHOTS ?? path.join(os.tmpdir(), 'table-export-e2e');
 
 let browser: Browser;
 let page: Page;
-let js = '';
 
 beforeAll(async () => {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'table-harness-'));
-  try {
-    await build({
-      configFile: false,
-      root: ROOT,
-      logLevel: 'warn',
-      plugins: [vue()],
-      resolve: { alias },
-      define: { 'process.env.NODE_ENV': '"production"' },
-      build: { outDir, emptyOutDir: true, minify: false, lib: { entry: path.join(ROOT, 'renderer/testing/tableHarness.ts'), formats: ['iife'], name: 'tableHarnessBundle', fileName: () => 'harness.js' } },
-    });
-    js = fs.readFileSync(path.join(outDir, 'harness.js'), 'utf8');
-  } finally {
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+  const js = await buildTableHarness();
   fs.mkdirSync(SHOTS, { recursive: true });
   browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  page = await browser.newPage({ viewport: { width: 800, height: 600 } });
-  await page.route('http://harness.test/**', (route) =>
-    route.request().url().endsWith('/harness.js')
-      ? route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: js })
-      : route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><html><body style="margin:0"><div id="app"></div><script src="/harness.js"></script></body></html>' }),
-  );
-  await page.goto('http://harness.test/');
-  await page.waitForFunction(() => 'tableHarness' in window);
+  page = await openTableHarness(browser, js);
 }, 120_000);
 
 afterAll(async () => {
@@ -62,14 +36,7 @@ interface Result {
 const save = (tables: unknown[], options: Record<string, unknown> = {}) =>
   page.evaluate(([t, o]) => (window as any).tableHarness.saveTables(t, o), [tables, options] as const) as Promise<Result>;
 
-// Cell A of each row is filled with a colour that spells the row's index.
-const rowColour = (ri: number) => `rgb(${(ri >> 8) & 255}, ${ri & 255}, 200)`;
-function sheet(indices: number[], height: (ri: number) => number, withLen = true) {
-  const last = Math.max(...indices);
-  const rows: Record<string, unknown> = withLen ? { len: last + 1 } : {};
-  for (const ri of indices) rows[ri] = { height: height(ri), cells: { 0: { text: String(ri), style: ri } } };
-  return { name: 'sheet1', styles: Array.from({ length: last + 1 }, (_, ri) => ({ bgcolor: rowColour(ri) })), rows, cols: { len: 3 } };
-}
+const sheet = colouredSheet;
 
 async function decode(dataUrl: string) {
   const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');

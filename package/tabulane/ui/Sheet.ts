@@ -171,7 +171,7 @@ export class Sheet {
   }
 
   /** The sheet as PNG images of whole rows, top first: "page" (the default) or "continuous". */
-  toImages(mode?: string, backend: ImageBackend<ImageBitmap> = domImageBackend): Promise<Blob[]> {
+  toImages(mode?: string, backend: ImageBackend<HTMLCanvasElement> = domImageBackend): Promise<Blob[]> {
     return sheetToImages(
       {
         data: this.data,

@@ -24,9 +24,13 @@ export interface SheetBitmap {
 export interface ImageBackend<B extends SheetBitmap = SheetBitmap> {
   frame(): Promise<void>;
   capture(canvas: unknown): Promise<B>;
+  /** Copies the layout's bands out of the bitmap before it first yields, then encodes the PNG. */
   compose(bitmap: B, layout: ImageLayout, background: string): Promise<Blob>;
   release(bitmap: B): void;
 }
+
+/** Images composed and waiting for their PNG encoding at one time. */
+const ENCODES_IN_FLIGHT = 4;
 
 /** The offset whose scroll shows row `ri` first: a point inside the last shown row above it. */
 function offsetShowingFirst(data: DataProxy, ri: number): number {
@@ -56,7 +60,9 @@ export async function sheetToImages<B extends SheetBitmap>(sheet: ExportableShee
   const limit = m === 'page' ? view - PAGE_BOTTOM_DROP / scale : view;
   const blocks = groupRows(lastRow, rowHeight, limit, band);
 
-  const images: Blob[] = [];
+  // Encodings overlap, a few at a time; each image's pixels are copied before the sheet scrolls on.
+  const encoded: Promise<Blob>[] = [];
+  let settled = 0;
   try {
     for (const [i, block] of blocks.entries()) {
       const first = block.rows[0]!;
@@ -71,18 +77,18 @@ export async function sheetToImages<B extends SheetBitmap>(sheet: ExportableShee
         bitmap = await backend.capture(sheet.canvas);
       }
       const drawnTop = band + getRowTop(data, first) - data.scroll.y;
-      const layout = layoutImage({ mode: m, block, blockCount: blocks.length, headerBand: band, drawnTop, scale, bitmap: bitmap! });
-      try {
-        images.push(await backend.compose(bitmap!, layout, data.settings.style.bgcolor ?? ''));
-      } finally {
-        backend.release(bitmap!);
-        bitmap = null;
-      }
+      const shot = bitmap!;
+      bitmap = null;
+      const layout = layoutImage({ mode: m, block, blockCount: blocks.length, headerBand: band, drawnTop, scale, bitmap: shot });
+      const image = backend.compose(shot, layout, data.settings.style.bgcolor ?? '').finally(() => backend.release(shot));
+      image.catch(() => {}); // awaited below, in order
+      encoded.push(image);
+      while (encoded.length - settled > ENCODES_IN_FLIGHT) await encoded[settled++];
     }
   } finally {
     if (bitmap) backend.release(bitmap);
   }
-  return images;
+  return Promise.all(encoded);
 }
 
 type Frame = (cb: () => void) => unknown;
@@ -103,15 +109,16 @@ export function nextFrame(timeoutMs = 100): Promise<void> {
   });
 }
 
-/** The page's bitmaps and PNG encoding. */
-export const domImageBackend: ImageBackend<ImageBitmap> = {
+/**
+ * The page's canvases and PNG encoding. The "bitmap" is the table canvas itself: `compose` copies from it
+ * before it first yields, so the copy is of what was drawn for this image.
+ */
+export const domImageBackend: ImageBackend<HTMLCanvasElement> = {
   frame: () => nextFrame(),
   async capture(canvas) {
-    try {
-      return await createImageBitmap(canvas as HTMLCanvasElement);
-    } catch (cause) {
-      throw new Error('toImages: the sheet canvas could not be captured', { cause });
-    }
+    const c = canvas as HTMLCanvasElement;
+    if (!c || !c.width || !c.height) throw new Error('toImages: the sheet canvas could not be captured');
+    return c;
   },
   async compose(bitmap, layout, background) {
     const out = document.createElement('canvas');
@@ -128,5 +135,5 @@ export const domImageBackend: ImageBackend<ImageBitmap> = {
     if (!blob) throw new Error('toImages: the image could not be encoded');
     return blob;
   },
-  release: (bitmap) => bitmap.close(),
+  release: () => {},
 };
