@@ -42,14 +42,10 @@ function rig(sheet: SheetData, opts: { view?: number; seq?: boolean; dpr?: numbe
   data.setData(sheet);
   const canvas = createCanvas(1, 1);
   const table = new Table(canvas as unknown as CanvasLike, data, opts.dpr ?? 1);
-  let pending: number | null = null;
   const r: Rig = { data, released: 0, captures: 0, images: async () => [] };
   const onScroll = (v: number) => data.scrolly(v, () => table.render());
   const backend: ImageBackend<Canvas> = {
-    frame: async () => {
-      if (pending !== null && !opts.stall) onScroll(pending);
-      pending = null;
-    },
+    frame: async () => {},
     capture: async (c) => {
       if (opts.fail === 'capture') throw new Error('no bitmap');
       r.captures += 1;
@@ -79,8 +75,10 @@ function rig(sheet: SheetData, opts: { view?: number; seq?: boolean; dpr?: numbe
       {
         data,
         canvas,
+        // The element's own scroll event: clamped, and dropped altogether while frames stall.
         setScrollbar: (v) => {
-          pending = content() > visible ? Math.max(0, Math.min(v, content() - visible)) : 0;
+          const clamped = content() > visible ? Math.max(0, Math.min(v, content() - visible)) : 0;
+          if (!opts.stall) onScroll(clamped);
         },
         onScroll,
         redraw: () => table.render(),
