@@ -13,6 +13,7 @@ import { SelectorOverlay } from './SelectorOverlay';
 import { SortFilter } from './SortFilter';
 import { Toolbar } from './Toolbar';
 import { css, h } from './dom';
+import { domImageBackend, sheetToImages, type ImageBackend } from './sheetImages';
 import { sheetInitEvents, selectorSet } from './sheetInput';
 
 type Handler = (...values: unknown[]) => void;
@@ -167,6 +168,21 @@ export class Sheet {
 
   getContentTotalSize(): { width: number; height: number } {
     return getContentTotalSize(this.data);
+  }
+
+  /** The sheet as PNG images of whole rows, top first: "page" (the default) or "continuous". */
+  toImages(mode?: string, backend: ImageBackend<HTMLCanvasElement> = domImageBackend): Promise<Blob[]> {
+    return sheetToImages(
+      {
+        data: this.data,
+        canvas: this.tableEl,
+        setScrollbar: (v) => this.verticalScrollbar.move(v),
+        onScroll: (v) => verticalScrollbarMove(this, v),
+        redraw: () => this.table.render(),
+      },
+      mode,
+      backend,
+    );
   }
 
   /** Ends the sheet: its window listeners go with it. */

@@ -91,6 +91,11 @@ export class Spreadsheet {
     return this.datas.map((d) => d.getData());
   }
 
+  /** The shown sheet as PNG images; see `Sheet.toImages`. */
+  toImages(mode?: string): Promise<Blob[]> {
+    return this.sheet.toImages(mode);
+  }
+
   on(eventName: string, handler: (...values: unknown[]) => void): this {
     this.sheet.on(eventName, handler);
     return this;

@@ -5,3 +5,5 @@ export { SpreadsheetZhCN } from '../core/SpreadsheetZhCN';
 export { DataProxy } from '../core/DataProxy';
 export { defaultSettings } from '../core/defaultSettings';
 export type { SheetData } from '../core/types';
+export { sheetToImages, nextFrame, domImageBackend } from './sheetImages';
+export type { ExportableSheet, ImageBackend } from './sheetImages';

@@ -3,13 +3,13 @@ import { fileAreaUrl } from './ossPath';
 import { UploadedContentMeta } from './UploadedContentMeta';
 import type { UploadedContentMetaValue, UploadedContentOwner } from './UploadedContentMeta';
 
-export const TABLE_OSS_PATH_CODE = '12';
+import { DEF_BG_COLOR, DEF_COLOR, DEF_FONT_SIZE, OSS_PATH_CODE, TABLE_FONTS } from './tableDefaults';
+
+export const TABLE_OSS_PATH_CODE = OSS_PATH_CODE;
 
 export type TableMetaValue = UploadedContentMetaValue;
 
 type TableOwner = UploadedContentOwner;
-
-const DEFAULT_FONTS = ['Microsoft YaHei', 'SimSun', 'KaiTi', 'SimHei', 'FangSong', 'arial', 'Calibri', 'Helvetica', 'georgia'];
 
 export class TableMeta extends UploadedContentMeta<TableOwner> {
   protected readonly ossPathCode = TABLE_OSS_PATH_CODE;
@@ -33,23 +33,23 @@ export class TableMeta extends UploadedContentMeta<TableOwner> {
       mode: 'read',
       row: { len: 100, height: 50, indexHeight: 25 },
       col: { len: 26, width: 100, indexWidth: 60, minWidth: 60 },
-      fonts: DEFAULT_FONTS.map((f) => ({ key: f, title: f })),
+      fontList: TABLE_FONTS.map((f) => ({ key: f.key ?? '', title: (f.translate ? t(f.label) : f.label) ?? '' })),
       style: {
-        bgcolor: 'rgba(0,0,0,0)',
+        bgcolor: DEF_BG_COLOR,
         align: 'left',
         valign: 'middle',
         textwrap: false,
         strike: false,
         underline: false,
-        color: 'rgb(255, 0, 0)',
-        font: { name: zh ? 'Microsoft YaHei' : 'arial', size: 20, bold: false, italic: false },
+        color: DEF_COLOR,
+        font: { name: zh ? 'Microsoft YaHei' : 'arial', size: DEF_FONT_SIZE, bold: false, italic: false },
       },
       showToolbar: false,
       showBottomBar: false,
       showContextmenu: false,
       showResizer: false,
       showSelector: false,
-      showSeq: false,
+      showSequenceNumber: false,
       showGrid: true,
     };
   }
@@ -59,9 +59,13 @@ export class TableMeta extends UploadedContentMeta<TableOwner> {
     return [
       {
         name: 'sheet1',
-        freeze: 'A1',
+        autofilter: {},
         cols: { len: 26 },
+        freeze: 'A1',
+        merges: [],
         rows: { len: 2, 0: { cells: { 0: { text: t('program-time-display-numclock') } } } },
+        styles: [],
+        validations: [],
       },
     ];
   }

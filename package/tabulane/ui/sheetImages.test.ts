@@ -1,0 +1,221 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createCanvas, loadImage, type Canvas } from '@napi-rs/canvas';
+import { describe, expect, it } from 'vitest';
+import { DataProxy } from '../core/DataProxy';
+import { groupRows, layoutImage } from '../core/imagePlan';
+import type { SheetData } from '../core/types';
+import type { CanvasLike } from '../draw/Draw';
+import { Table } from '../draw/Table';
+import { sheetToImages, type ImageBackend } from './sheetImages';
+
+// Each row's cell A carries a colour that spells its index, so the images can be read back row by row.
+const rowColour = (ri: number) => `rgb(${(ri >> 8) & 255}, ${ri & 255}, 200)`;
+
+function sheetData(heights: number[], sparse?: number[]): SheetData {
+  const indices = sparse ?? heights.map((_, i) => i);
+  const rows: Record<string, unknown> = { len: Math.max(...indices) + 1 };
+  for (const ri of indices) rows[ri] = { ...(heights[ri] === 0 ? { hide: true } : { height: heights[ri] ?? 50 }), cells: { 0: { text: String(ri), style: ri } } };
+  const styles = Array.from({ length: Math.max(...indices) + 1 }, (_, ri) => ({ bgcolor: rowColour(ri) }));
+  return { name: 'sheet1', styles, rows } as unknown as SheetData;
+}
+
+interface Rig {
+  data: DataProxy;
+  images: () => Promise<Blob[]>;
+  released: number;
+  captures: number;
+}
+
+/** A sheet on a Node canvas with a scroll bar that clamps like the page's; `stall` drops its scroll events. */
+function rig(sheet: SheetData, opts: { view?: number; seq?: boolean; dpr?: number; stall?: boolean; mode?: string; fail?: 'capture' } = {}): Rig {
+  const view = opts.view ?? 300;
+  const data = new DataProxy('s', {
+    view: { width: () => 200, height: () => view },
+    showToolbar: false,
+    showBottomBar: false,
+    showSequenceNumber: opts.seq ?? false,
+    showGrid: false,
+    row: { len: 100, height: 50, indexHeight: 25 },
+    style: { bgcolor: 'rgba(0,0,0,0)' },
+  });
+  data.setData(sheet);
+  const canvas = createCanvas(1, 1);
+  const table = new Table(canvas as unknown as CanvasLike, data, opts.dpr ?? 1);
+  const r: Rig = { data, released: 0, captures: 0, images: async () => [] };
+  const onScroll = (v: number) => data.scrolly(v, () => table.render());
+  const backend: ImageBackend<Canvas> = {
+    frame: async () => {},
+    capture: async (c) => {
+      if (opts.fail === 'capture') throw new Error('no bitmap');
+      r.captures += 1;
+      const src = c as Canvas;
+      const copy = createCanvas(src.width, src.height);
+      copy.getContext('2d').drawImage(src, 0, 0);
+      return copy;
+    },
+    compose: async (bitmap, layout, background) => {
+      const out = createCanvas(Math.max(1, layout.width), Math.max(1, layout.height));
+      const ctx = out.getContext('2d');
+      if (background) {
+        ctx.fillStyle = background;
+        ctx.fillRect(0, 0, out.width, out.height);
+      }
+      for (const b of layout.bands) if (b.height > 0) ctx.drawImage(bitmap, 0, b.sy, layout.width, b.height, 0, b.dy, layout.width, b.height);
+      return new Blob([new Uint8Array(await out.encode('png'))], { type: 'image/png' });
+    },
+    release: () => {
+      r.released += 1;
+    },
+  };
+  const content = () => data.rows.totalHeight();
+  const visible = view - (opts.seq ? 25 : 0) - 16;
+  r.images = () =>
+    sheetToImages(
+      {
+        data,
+        canvas,
+        // The element's own scroll event: clamped, and dropped altogether while frames stall.
+        setScrollbar: (v) => {
+          const clamped = content() > visible ? Math.max(0, Math.min(v, content() - visible)) : 0;
+          if (!opts.stall) onScroll(clamped);
+        },
+        onScroll,
+        redraw: () => table.render(),
+      },
+      opts.mode,
+      backend,
+    );
+  return r;
+}
+
+interface Decoded {
+  width: number;
+  height: number;
+  /** Row index per CSS pixel row, -1 where no row colour shows. */
+  column: number[];
+  png: Buffer;
+}
+
+async function decode(blob: Blob, dpr = 1, left = 0): Promise<Decoded> {
+  const png = Buffer.from(await blob.arrayBuffer());
+  const img = await loadImage(png);
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const px = ctx.getImageData(Math.round((left + 50) * dpr), 0, 1, img.height).data;
+  const column: number[] = [];
+  for (let y = Math.floor(dpr / 2); y < img.height; y += dpr) {
+    const [r, g, b, a] = [px[y * 4]!, px[y * 4 + 1]!, px[y * 4 + 2]!, px[y * 4 + 3]!];
+    column.push(a === 255 && b === 200 ? (r << 8) | g : -1);
+  }
+  return { width: img.width, height: img.height, column, png };
+}
+
+/** The rows each image shows, with the pixel rows each takes. */
+function rowsShown(images: Decoded[]): { ri: number; px: number }[][] {
+  return images.map((im) => {
+    const seen: { ri: number; px: number }[] = [];
+    for (const ri of im.column) {
+      if (ri < 0) continue;
+      const last = seen[seen.length - 1];
+      if (last && last.ri === ri) last.px += 1;
+      else seen.push({ ri, px: 1 });
+    }
+    return seen;
+  });
+}
+
+function expectEveryRowOnce(images: Decoded[], heights: (ri: number) => number, lastRow: number) {
+  const shown = rowsShown(images);
+  const order = shown.flat().map((x) => x.ri);
+  expect(order).toEqual(Array.from({ length: lastRow + 1 }, (_, i) => i).filter((ri) => heights(ri) > 0));
+  // Whole rows: the cell fill covers the row less its bottom border line.
+  for (const x of shown.flat()) expect(Math.abs(x.px - Math.min(heights(x.ri), 288))).toBeLessThanOrEqual(1);
+}
+
+const shotDir = process.env.SHEET_IMAGE_SHOTS;
+const keep = (name: string, images: Decoded[]) => {
+  if (!shotDir) return;
+  fs.mkdirSync(shotDir, { recursive: true });
+  images.forEach((im, i) => fs.writeFileSync(path.join(shotDir, `${name}-${i}.png`), im.png));
+};
+
+describe('cutting rows into images', () => {
+  it.each([
+    ['page, twelve rows of 50 in 300 - 12', 12, () => 50, 288, 0, [[0, 4], [5, 9], [10, 11]]],
+    ['continuous, twelve rows of 50 in 300', 12, () => 50, 300, 0, [[0, 5], [6, 11]]],
+    ['header band counts on every page', 12, () => 50, 300, 25, [[0, 4], [5, 9], [10, 11]]],
+    ['a tall row stands alone', 5, (r: number) => (r === 2 ? 400 : 50), 300, 0, [[0, 1], [2, 2], [3, 4]]],
+  ] as const)('%s', (_n, count, h, limit, band, expected) => {
+    const blocks = groupRows(count - 1, h, limit, band);
+    expect(blocks.map((b) => [b.rows[0], b.rows[b.rows.length - 1]])).toEqual(expected);
+    expect(blocks.flatMap((b) => b.rows)).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+
+  it('copies the header band and the rows apart when the rows are drawn lower', () => {
+    const block = { rows: [7, 8], height: 125 };
+    const bitmap = { width: 200, height: 300 };
+    expect(layoutImage({ mode: 'page', block, blockCount: 3, headerBand: 25, drawnTop: 25, scale: 1, bitmap }).bands).toEqual([{ sy: 0, dy: 0, height: 125 }]);
+    expect(layoutImage({ mode: 'page', block, blockCount: 3, headerBand: 25, drawnTop: 75, scale: 1, bitmap }).bands).toEqual([
+      { sy: 0, dy: 0, height: 25 },
+      { sy: 75, dy: 25, height: 100 },
+    ]);
+    // One page: the bitmap less the dropped bottom, whatever the rows.
+    expect(layoutImage({ mode: 'page', block, blockCount: 1, headerBand: 0, drawnTop: 0, scale: 1, bitmap })).toMatchObject({ width: 200, height: 288 });
+  });
+});
+
+describe('sheet image export', () => {
+  const mixed = (ri: number) => (ri % 7 === 3 ? 90 : ri % 11 === 5 ? 0 : 50);
+
+  it.each([
+    ['page', 'page', {}],
+    ['continuous', 'continuous', {}],
+    ['page, scroll events stall in a hidden window', 'page', { stall: true }],
+    ['continuous with header band', 'continuous', { seq: true }],
+    ['page at pixel ratio 2', 'page', { dpr: 2 }],
+  ] as const)('shows every one of 1 000 rows exactly once: %s', async (name, mode, opts) => {
+    const heights = Array.from({ length: 1000 }, (_, ri) => mixed(ri));
+    const r = rig(sheetData(heights), { mode, ...opts });
+    const blobs = await r.images();
+    const dpr = 'dpr' in opts ? opts.dpr : 1;
+    const images = await Promise.all(blobs.map((b) => decode(b, dpr, 'seq' in opts ? 60 : 0)));
+    keep(name.replace(/\W+/g, '-'), images.slice(0, 3));
+    expect(blobs.every((b) => b.type === 'image/png')).toBe(true);
+    expectEveryRowOnce(images, (ri) => heights[ri]!, 999);
+    const limit = 300 * dpr - (mode === 'page' ? 12 : 0);
+    for (const im of images) {
+      expect(im.width).toBe(200 * dpr);
+      expect(im.height).toBeLessThanOrEqual(limit);
+    }
+    expect(r.released).toBe(blobs.length);
+  });
+
+  it('gives each page the height of its rows, and one page the bitmap less 12', async () => {
+    const twelve = await rig(sheetData(Array(12).fill(50)), { mode: 'page' }).images();
+    expect((await Promise.all(twelve.map((b) => decode(b)))).map((x) => x.height)).toEqual([250, 250, 100]);
+    const strips = await rig(sheetData(Array(12).fill(50)), { mode: 'continuous' }).images();
+    expect((await Promise.all(strips.map((b) => decode(b)))).map((x) => x.height)).toEqual([300, 300]);
+    const one = await rig(sheetData([80, 30]), {}).images();
+    expect((await Promise.all(one.map((b) => decode(b)))).map((x) => x.height)).toEqual([288]);
+    const seq = await rig(sheetData(Array(12).fill(50)), { mode: 'page', seq: true }).images();
+    expect((await Promise.all(seq.map((b) => decode(b)))).map((x) => x.height)).toEqual([275, 275, 125]);
+  });
+
+  it('exports a sparse sheet up to its last filled row', async () => {
+    const heights = Array(40).fill(50);
+    const r = rig(sheetData(heights, [0, 5, 17, 39]), { mode: 'page' });
+    const images = await Promise.all((await r.images()).map((b) => decode(b)));
+    expect(rowsShown(images).flat().map((x) => x.ri)).toEqual([0, 5, 17, 39]);
+    expect(images.length).toBe(Math.ceil(40 / 5));
+  });
+
+  it('refuses an unknown mode without scrolling, and settles when a capture fails', async () => {
+    const r = rig(sheetData(Array(30).fill(50)), { mode: 'pages' });
+    r.data.scrolly(200, () => {});
+    await expect(r.images()).rejects.toThrow("toImages: invalid mode 'pages'. Expected 'page' or 'continuous'.");
+    expect(r.data.scroll.y).toBeGreaterThan(0);
+    await expect(rig(sheetData(Array(30).fill(50)), { fail: 'capture' }).images()).rejects.toThrow('no bitmap');
+  });
+});

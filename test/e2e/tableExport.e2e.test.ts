@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from './harness';
+import { buildTableHarness, colouredSheet, openTableHarness } from './tablePage';
+
+// The hidden table host on a blank page in headless Chromium: each table material exported into PNG
+// images and uploaded, as a program's save runs them (the upload goes to a stand-in).
+
+const SHOTS = process.env.TABLE_SHOTS ?? path.join(os.tmpdir(), 'table-export-e2e');
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const js = await buildTableHarness();
+  fs.mkdirSync(SHOTS, { recursive: true });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  page = await openTableHarness(browser, js);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Result {
+  error?: string;
+  images: string[][];
+  files: { name: string; path: string; type: string }[][];
+  posted: string[];
+}
+
+const save = (tables: unknown[], options: Record<string, unknown> = {}) =>
+  page.evaluate(([t, o]) => (window as any).tableHarness.saveTables(t, o), [tables, options] as const) as Promise<Result>;
+
+const sheet = colouredSheet;
+
+async function decode(dataUrl: string) {
+  const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  const img = await loadImage(png);
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const px = ctx.getImageData(95, 0, 1, img.height).data;
+  const runs: { ri: number; px: number }[] = [];
+  for (let y = 0; y < img.height; y += 1) {
+    if (px[y * 4 + 3] !== 255 || px[y * 4 + 2] !== 200) continue;
+    const ri = (px[y * 4]! << 8) | px[y * 4 + 1]!;
+    const last = runs[runs.length - 1];
+    if (last?.ri === ri) last.px += 1;
+    else runs.push({ ri, px: 1 });
+  }
+  return { width: img.width, height: img.height, runs, png };
+}
+
+async function shown(images: string[], name: string) {
+  const decoded = await Promise.all(images.map(decode));
+  decoded.slice(0, 2).forEach((d, i) => fs.writeFileSync(path.join(SHOTS, `${name}-${i}.png`), d.png));
+  return decoded;
+}
+
+const heightOf = (ri: number) => (ri % 7 === 3 ? 90 : 50);
+
+describe('table export in the browser', () => {
+  it.each([
+    ['page', 5000, 288, {}],
+    ['continuous', 0, 300, {}],
+    ['page, frames stalled as in a hidden window', 5000, 288, { stallFrames: true }],
+  ] as const)('shows each of 1 000 rows exactly once and whole: %s', async (name, pause, limit, options) => {
+    const rows = Array.from({ length: 1000 }, (_, i) => i);
+    const out = await save([{ width: 320, height: 300, animPauseTime: pause, sheets: [sheet(rows, heightOf)] }], options);
+    expect(out.error).toBeUndefined();
+    const images = await shown(out.images[0]!, name.replace(/\W+/g, '-'));
+    const runs = images.flatMap((im) => im.runs);
+    expect(runs.map((r) => r.ri)).toEqual(rows);
+    expect(runs.filter((r) => Math.abs(r.px - heightOf(r.ri)) > 1)).toEqual([]);
+    for (const im of images) {
+      expect(im.width).toBe(320);
+      expect(im.height).toBeLessThanOrEqual(limit);
+    }
+    expect(out.files[0]!.map((f) => f.type)).toEqual(['raw', ...images.map(() => 'media')]);
+    expect(out.files[0]![0]!.path).toMatch(/^media\/12\/7\/5\/[0-9a-f]{32}\.json$/);
+    expect(await page.evaluate(() => (window as any).tableHarness.hostChildren())).toBe(0);
+  });
+
+  it('exports a sparse sheet stored without a row count up to its last row', async () => {
+    const out = await save([{ width: 320, height: 300, animPauseTime: 0, sheets: [sheet([0, 250, 999], () => 50, false)] }]);
+    const images = await shown(out.images[0]!, 'sparse');
+    expect(images.flatMap((im) => im.runs).map((r) => r.ri)).toEqual([0, 250, 999]);
+  });
+
+  it('fails the upload when the device service refuses a page image', async () => {
+    const out = await save([{ width: 320, height: 300, animPauseTime: 5000, sheets: [sheet(Array.from({ length: 30 }, (_, i) => i), () => 50)] }], { refuse: 3 });
+    expect(out.error).toBe('table 上传失败');
+    expect(out.posted).toHaveLength(3);
+    expect(out.files).toEqual([]);
+  });
+});
