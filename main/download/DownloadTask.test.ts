@@ -112,6 +112,7 @@ describe('DownloadTask against a local server', () => {
   const failures: [string, string, Partial<ConstructorParameters<typeof DownloadTask>[0]>, RegExp][] = [
     ['a 404', '/missing', {}, /^Error: HTTP 404 when downloading http:\/\/127\.0\.0\.1:\d+\/missing$/],
     ['a short body', '/short', {}, /^Error: (Download aborted by remote host|Download incomplete)/],
+    ['a short body during a slow space check', '/short', { freeSpace: () => new Promise((r) => setTimeout(() => r(true), 150)), timeoutMs: 2000 }, /^Error: Download aborted by remote host$/],
     ['a stalled body', '/stall', { timeoutMs: 200 }, /^Error: Download timeout after 200ms$/],
     ['an MD5 mismatch', '/ok', { expectedMd5: '0'.repeat(32) }, /^Error: Downloaded file does not match its MD5$/],
     ['a redirect to a file address', '/toFile', {}, /^Error: Refused redirect to file:/],

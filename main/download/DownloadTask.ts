@@ -215,6 +215,16 @@ export class DownloadTask extends EventEmitter {
       return;
     }
     res.pause();
+    // The reply may break off while the space check runs: its end is watched from now on.
+    let ended = false;
+    res.on('end', () => {
+      ended = true;
+      void this.finish();
+    });
+    res.on('error', (e) => this.fail(/aborted/i.test(e.message) ? new Error('Download aborted by remote host') : e));
+    res.on('close', () => {
+      if (!ended) this.fail(new Error('Download aborted by remote host'));
+    });
     void this.checkSpace().then((okay) => {
       if (!okay || this.over) return;
       this.read(res);
@@ -235,7 +245,6 @@ export class DownloadTask extends EventEmitter {
   }
 
   private read(res: http.IncomingMessage): void {
-    let ended = false;
     res.on('data', (chunk: Buffer) => {
       if (this.over) return;
       this.arm();
@@ -247,14 +256,6 @@ export class DownloadTask extends EventEmitter {
       this.hash.update(chunk);
       this.file?.write(chunk);
       this.emit('progress', this.progress);
-    });
-    res.on('end', () => {
-      ended = true;
-      void this.finish();
-    });
-    res.on('error', (e) => this.fail(/aborted/i.test(e.message) ? new Error('Download aborted by remote host') : e));
-    res.on('close', () => {
-      if (!ended) this.fail(new Error('Download aborted by remote host'));
     });
     this.reading = true;
     if (!this.paused) res.resume();

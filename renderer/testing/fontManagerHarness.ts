@@ -6,6 +6,7 @@ import { uiKitTheme, uiKitThemeOverrides } from '../theme/uiKitTheme';
 import { i18n } from '../i18n';
 import { useIPC } from '../ipc';
 import { setDeviceCoreUrlSource } from '../api/deviceCoreHttp';
+import { setupDiscreteUiApi } from '../services/setupDiscreteUiApi';
 import FontManagerDialog from '../components/fontManager/FontManagerDialog.vue';
 
 const show = ref(false);
@@ -26,6 +27,7 @@ const Host = defineComponent({
   },
 });
 
+setupDiscreteUiApi();
 let url: string | undefined;
 setDeviceCoreUrlSource(() => url);
 

@@ -95,6 +95,21 @@ describe('font manager in headless Chromium', () => {
     await row('Broken Mono').locator('[data-font-cancel-add]').click();
     await row('Broken Mono').locator('[data-font-download]').waitFor();
 
+    // A program that uses the font keeps it: the refusal is shown and the row stays.
+    const programId = (await core('/program/new/id')).data.programId as string;
+    const program = {
+      id: programId,
+      name: 'Uses the font',
+      version: 4,
+      pageList: [{ name: 'p1', windowList: [{ name: 'w1', materialList: [{ type: 'text', name: 't1', files: [{ name: `${good.md5}.ttf`, path: held.urls, type: 'font' }] }] }] }],
+    };
+    expect((await core('/program/add', { method: 'POST', body: JSON.stringify(program) })).code).toBe(200);
+    await row('Cloud Serif').locator('[data-font-delete]').click();
+    await app.page.locator('.n-message', { hasText: '字体被节目占用，删除失败' }).waitFor();
+    expect((await fonts()).some((f) => f.fontName === 'Cloud Serif')).toBe(true);
+    await row('Cloud Serif').locator('[data-font-delete]').waitFor();
+    expect((await core(`/program/id?programId=${programId}`, { method: 'DELETE' })).code).toBe(200);
+
     await row('Cloud Serif').locator('[data-font-delete]').click();
     await row('Cloud Serif').locator('[data-font-download]').waitFor();
     expect((await fonts()).some((f) => f.fontName === 'Cloud Serif')).toBe(false);
