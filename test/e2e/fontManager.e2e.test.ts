@@ -129,4 +129,16 @@ describe('font manager in headless Chromium', () => {
     await row('Local Sans').waitFor({ state: 'detached' });
     expect(await fonts()).toEqual([]);
   });
+  it('shows a running download as a progress bar whose cancel brings the download button back', async () => {
+    cloud.addFont({ fontName: 'Slow Sans', bytes: fontBytes(5, 8192), variant: 'stall' });
+    await openFontManager(app.page, bundle, 'en-US');
+    await tab('Cloud').click();
+    await row('Slow Sans').locator('[data-font-download]').click();
+    await row('Slow Sans').locator('.n-progress').waitFor();
+    await app.page.screenshot({ path: path.join(shots(), 'download-en-US.png') });
+    await row('Slow Sans').locator('[data-font-cancel-download]').click();
+    await row('Slow Sans').locator('[data-font-download]').waitFor();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fs.readdirSync(path.join(storage(), 'font')).filter((f) => f.endsWith('.download'))).toEqual([]);
+  });
 });
