@@ -40,7 +40,14 @@ export interface DownloadTaskView {
   url: string;
   state: string;
   errorMsg: string;
-  progress: { receivedBytes: number; totalBytes: number; percent?: number };
+  progress: { receivedBytes: number; totalBytes?: number; percent?: number };
+}
+
+/** A file chosen in the back end's file chooser. */
+export interface SelectedLocalFile {
+  path: string;
+  name: string;
+  size: number;
 }
 
 export interface StoragePathResult {
@@ -136,7 +143,10 @@ export interface BridgeMethods {
   startUpdateCloudBorderImageTask(task: CloudBorderTask): void;
   getLocalBorderList(): BorderImageInfo[];
   setLocalBorderInfo(list: BorderImageInfo[]): boolean;
-  downloadFontFile(url: string): DownloadTaskView;
+  /** `fileName` is the target in the font folder, `<MD5 of the file>.<ttf|otf>`. */
+  downloadFontFile(url: string, fileName?: string): DownloadTaskView;
+  /** The back end's file chooser: files of the accepted kinds (".ttf,.otf"), each with its absolute path. */
+  selectLocalFiles(options: { accept: string; multiple: boolean }): SelectedLocalFile[];
   selectExportPath(): string | undefined;
   exportProgram(taskId: string, folder: string, config: ExportProConfig, files: ProgramFileInfo[], password?: string): void;
   importProgram(): void;

@@ -160,6 +160,7 @@ export const fontModule: ServiceModule = {
       }
       // The file a record names stays as registered; the rest is the caller's.
       const next: FontRecord = {
+        ...before,
         ...o,
         fontFileName: before.fontFileName,
         fontName: (o.fontName as string | undefined) ?? before.fontName,

@@ -9,6 +9,8 @@ import type { SettingsStore } from '../config/SettingsStore';
 import { BridgeHost } from '../bridge/BridgeHost';
 import { PageIds } from '../bridge/PageIds';
 import { createMediaMethods, type MediaServices } from '../bridge/mediaMethods';
+import { createDownloadMethods } from '../bridge/downloadMethods';
+import type { DownloadTaskPool } from '../download/DownloadTaskPool';
 import { addMethods, createRegistry, createShellMethods } from '../bridge/shellMethods';
 import { setToolSettings } from '../media/tools';
 import { WsBridgeTransport, type BridgeConnection, type BridgeTransport, type UpgradeHandler } from '../shell/bridgeTransport';
@@ -89,6 +91,8 @@ export class ShellApp {
   readonly ipcSyncMainFunc: MethodRegistry;
   /** The media library's import pipeline and transcode queue. */
   readonly media: MediaServices;
+  /** The running downloads (font files). */
+  readonly downloadTaskPool: DownloadTaskPool;
   private readonly disposables = new DisposableStore();
   private readonly log: (...a: unknown[]) => void;
   private readonly error: (...a: unknown[]) => void;
@@ -137,6 +141,14 @@ export class ShellApp {
     this.media = media.services;
     this.disposables.add(() => media.services.transcode.dispose());
     this.addMethods(media.methods);
+    const downloads = createDownloadMethods({
+      dialogs: d.dialogs,
+      fontPath: () => d.config.fontPath,
+      send: (name, payload) => (this.bridge as { send(n: string, p: unknown): void } | undefined)?.send(name, payload),
+    });
+    this.downloadTaskPool = downloads.pool;
+    this.disposables.add(() => downloads.pool.dispose());
+    this.addMethods(downloads.methods);
   }
 
   /** The back end's settings store. */

@@ -32,6 +32,19 @@ export interface FakeCloudReply {
   chunkDelayMs?: number;
 }
 
+/** How the fake serves a font file: as it is, without Content-Length, not at all, stalling, or cut short. */
+export type FakeFontVariant = 'normal' | 'noLength' | 'missing' | 'stall' | 'short';
+
+export interface FakeCloudFont {
+  fontName: string;
+  suffix: 'ttf' | 'otf';
+  bytes: Buffer;
+  md5: string;
+  variant: FakeFontVariant;
+  /** The download address the font list gives, `<md5>.<suffix>` at its end. */
+  url: string;
+}
+
 export type FakeCloudHandler = (hit: CloudHit, cloud: FakeCloud) => FakeCloudReply | Promise<FakeCloudReply>;
 
 export interface FakeCloudOptions {
@@ -65,6 +78,9 @@ export interface FakeCloud {
   loginLink(loginUrl: string, scheme?: string): string;
   /** Pause between the pieces of the package download. */
   downloadChunkDelayMs: number;
+  /** The fonts of the font list (a single made-up record while none is added). */
+  fonts: FakeCloudFont[];
+  addFont(f: { fontName: string; bytes: Buffer; suffix?: 'ttf' | 'otf'; variant?: FakeFontVariant }): FakeCloudFont;
   close(): Promise<void>;
 }
 
@@ -134,8 +150,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   );
   routes.set('GET /admin/weatherAreaCode/getListByCity', (hit) => ok([{ districtCode: '110100', address: `${hit.query.get('city')}/Centre` }]));
   routes.set('GET /admin/weatherAreaCode/getByCode', (hit) => ok({ districtCode: hit.query.get('districtCode'), addressCn: '北京/北京', addressEn: 'Beijing/Beijing' }));
-  routes.set('GET /admin/fontInfo/PageQueryFontInfo', () =>
-    ok({ records: [{ fontName: 'Test Sans', fontFileName: 'abc', fontFileMd5: 'abc', suffix: 'ttf', size: 10, engine: 1, urls: 'http://127.0.0.1/font/abc.ttf', extra: 'dropped' }] }),
+  routes.set('GET /admin/fontInfo/PageQueryFontInfo', (_hit, cloud) =>
+    cloud.fonts.length
+      ? ok({ records: cloud.fonts.map((f) => ({ fontName: f.fontName, fontFileName: f.md5, fontFileMd5: f.md5, suffix: f.suffix, size: f.bytes.length, engine: 1, urls: f.url })) })
+      : ok({ records: [{ fontName: 'Test Sans', fontFileName: 'abc', fontFileMd5: 'abc', suffix: 'ttf', size: 10, engine: 1, urls: 'http://127.0.0.1/font/abc.ttf', extra: 'dropped' }] }),
   );
 
   routes.set('GET /admin/program/getAllCheckItem', (hit, cloud) => {
@@ -164,6 +182,8 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       const hit: CloudHit = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body };
       hits.push(hit);
       const inner = url.pathname.startsWith(prefix) ? url.pathname.slice(prefix.length) : undefined;
+      const font = inner?.startsWith('/fonts/') && hit.method === 'GET' ? cloud.fonts.find((f) => f.url.endsWith(inner)) : undefined;
+      if (font) return serveFont(font, res);
       let handler = inner === undefined ? undefined : routes.get(`${hit.method} ${inner}`);
       if (!handler && inner !== undefined && hit.method === 'GET' && inner.startsWith('/download/')) {
         const name = decodeURIComponent(inner.slice('/download/'.length));
@@ -198,6 +218,29 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
+  function serveFont(f: FakeCloudFont, res: http.ServerResponse): void {
+    const type = { 'Content-Type': 'application/octet-stream' };
+    switch (f.variant) {
+      case 'missing':
+        res.writeHead(404).end();
+        return;
+      case 'noLength':
+        res.writeHead(200, type);
+        res.end(f.bytes);
+        return;
+      case 'stall':
+        res.writeHead(200, { ...type, 'Content-Length': f.bytes.length });
+        res.write(f.bytes.subarray(0, 16));
+        return;
+      case 'short':
+        res.writeHead(200, { ...type, 'Content-Length': f.bytes.length });
+        res.write(f.bytes.subarray(0, Math.floor(f.bytes.length / 2)), () => res.socket?.destroy());
+        return;
+      default:
+        res.writeHead(200, { ...type, 'Content-Length': f.bytes.length }).end(f.bytes);
+    }
+  }
+
   const cloud: FakeCloud = {
     host: `127.0.0.1:${port}`,
     url: `http://127.0.0.1:${port}`,
@@ -211,6 +254,14 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     checkLogicSignature: testSign(DEFAULT_CHECK_LOGIC),
     upgrade: { version: '', name: '', bytes: Buffer.alloc(0), md5: '', signature: '' },
     downloadChunkDelayMs: 0,
+    fonts: [],
+    addFont(f) {
+      const suffix = f.suffix ?? 'ttf';
+      const md5 = createHash('md5').update(f.bytes).digest('hex');
+      const font: FakeCloudFont = { fontName: f.fontName, suffix, bytes: f.bytes, md5, variant: f.variant ?? 'normal', url: `${cloud.url}${prefix}/fonts/${md5}.${suffix}` };
+      cloud.fonts.push(font);
+      return font;
+    },
     setUpgrade(u) {
       cloud.upgrade = {
         version: u.version,

@@ -1,0 +1,56 @@
+import path from 'node:path';
+import type { DownloadTaskView } from '../../common/bridgeContract';
+import { isFetchableUrl, redactUrl } from './DownloadTask';
+import type { DownloadTaskPool } from './DownloadTaskPool';
+
+/** A font file as the cloud names it: its MD5 text and a font suffix. */
+export const FONT_TARGET_NAME = /^[A-Za-z0-9_-]{1,128}\.(ttf|otf)$/;
+const MD5_TEXT = /^[0-9a-fA-F]{32}$/;
+/** The largest font file taken; far above any real one. */
+export const FONT_DOWNLOAD_MAX_BYTES = 256 * 1024 * 1024;
+
+export interface FontDownloadDeps {
+  pool: DownloadTaskPool;
+  /** The font folder, read at each download (the storage folder may move). */
+  fontPath(): string;
+  send(view: DownloadTaskView): void;
+  freeSpace?: (need: number) => Promise<boolean>;
+  log?: (...a: unknown[]) => void;
+}
+
+/**
+ * Where a font download may go: the given name, else the address's last segment, checked as a
+ * plain font name whose stem is the file's MD5 and that stays inside the font folder.
+ */
+export function fontTarget(url: URL, fileName: unknown, fontPath: string): { target: string; md5: string } {
+  const name = typeof fileName === 'string' && fileName !== '' ? fileName : (url.pathname.split('/').pop() ?? '');
+  if (!FONT_TARGET_NAME.test(name)) throw new Error('The font file name must be a plain name ending in .ttf or .otf');
+  const stem = name.slice(0, name.lastIndexOf('.'));
+  if (!MD5_TEXT.test(stem)) throw new Error('The font file name must be the MD5 of its content');
+  const folder = path.resolve(fontPath);
+  const target = path.resolve(folder, name);
+  if (path.dirname(target) !== folder) throw new Error('The font file must lie in the font folder');
+  return { target, md5: stem.toLowerCase() };
+}
+
+/** Starts a font download into the font folder; every change of the task goes to the page. */
+export function downloadFontFile(d: FontDownloadDeps, url: unknown, fileName?: unknown): DownloadTaskView {
+  let parsed: URL;
+  try {
+    parsed = new URL(String(url));
+  } catch {
+    throw new Error('Not a download address');
+  }
+  if (!isFetchableUrl(parsed)) throw new Error('Only http and https addresses are downloaded');
+  const { target, md5 } = fontTarget(parsed, fileName, d.fontPath());
+  const before = d.pool.tasks.size;
+  const task = d.pool.addFromUrl(parsed.href, target, { expectedMd5: md5, maxBytes: FONT_DOWNLOAD_MAX_BYTES, freeSpace: d.freeSpace });
+  if (d.pool.tasks.size > before) {
+    (d.log ?? console.log)('font download', redactUrl(parsed.href), '->', path.basename(target));
+    const report = () => d.send(task.toObj());
+    task.on('progress', report);
+    task.on('state', report);
+    task.on('error', report);
+  }
+  return task.toObj();
+}
