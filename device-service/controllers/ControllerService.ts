@@ -87,6 +87,7 @@ export class ControllerService {
       publisher: this.publisher,
       broadcast: host.broadcast,
       event,
+      faults: this.faults,
     });
     this.upgrades = new Upgrades({ fleet: this.fleet, publisher: this.publisher, broadcast: host.broadcast, dataDir: host.dataDir, event, packageWaitMs: opts.packageWaitMs });
   }
@@ -296,6 +297,11 @@ export class ControllerService {
       case 'failNextCall':
         if (!this.host.failNextCall?.(b.method, b.path, b.code, b.msg, b.times)) throw new CodedError(Code.paramParse, 'This call cannot be made to fail');
         return {};
+      case 'planFault': {
+        const status = (b as { status?: unknown }).status;
+        this.faults.setPlanFault(needDevice().id, status === 'noFit' ? 'noFit' : Number.isInteger(status) ? Number(status) : undefined);
+        return {};
+      }
       case 'clear':
         this.faults.clear();
         return {};

@@ -29,10 +29,15 @@ export interface FaultState {
   refuseLogin: Set<string>;
   /** Transfer rate limit in bytes per second, per controller ("*" for all). */
   rate: Map<string, number>;
+  /**
+   * How the next plan task of a controller ends: "noFit" refuses its programs as not compatible
+   * (plan status 9), a number gives every program row that status and fails the task (status 4).
+   */
+  planFault: Map<string, 'noFit' | number>;
 }
 
 export class FaultSwitches {
-  readonly state: FaultState = { failTransfer: new Map(), refuseLogin: new Set(), rate: new Map() };
+  readonly state: FaultState = { failTransfer: new Map(), refuseLogin: new Set(), rate: new Map(), planFault: new Map() };
 
   constructor(readonly enabled: boolean) {}
 
@@ -86,7 +91,21 @@ export class FaultSwitches {
     return this.state.rate.get(deviceId) ?? this.state.rate.get('*');
   }
 
+  setPlanFault(deviceId: string, fault: 'noFit' | number | undefined): void {
+    if (!this.enabled) return;
+    if (fault === undefined) this.state.planFault.delete(deviceId);
+    else this.state.planFault.set(deviceId, fault);
+  }
+
+  /** The fault chosen for the coming plan task of the controller, once. */
+  takePlanFault(deviceId: string): 'noFit' | number | undefined {
+    const f = this.enabled ? this.state.planFault.get(deviceId) : undefined;
+    this.state.planFault.delete(deviceId);
+    return f;
+  }
+
   clear(): void {
+    this.state.planFault.clear();
     this.state.failTransfer.clear();
     this.state.refuseLogin.clear();
     this.state.rate.clear();
