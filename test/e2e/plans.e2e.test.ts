@@ -187,6 +187,28 @@ describe('plans against the stand-in service', () => {
     expect(await page.locator('.plan-list-bar__search input').inputValue()).toBe('Hol');
   });
 
+  it('creates a plan in its dialog, refusing it without dates', async () => {
+    await menuItem(page, 'Device').click();
+    await menuItem(page, 'Program plan').click();
+    await page.locator('.add-plan__button').click();
+    const dialog = page.locator('.add-plan__dialog');
+    await dialog.locator('.add-plan__name input').fill('Summer');
+    await dialog.locator('.add-plan__confirm').click();
+    await dialog.getByText('Enter valid time').waitFor();
+    const [from, to] = [dialog.locator('.add-plan__range input').first(), dialog.locator('.add-plan__range input').last()];
+    await from.click();
+    await from.fill('2026-06-01');
+    await to.fill('2026-06-07');
+    await to.press('Enter');
+    await dialog.locator('.add-plan__name input').click();
+    await shoot(page, 'add-plan-en.png');
+    await dialog.locator('.add-plan__confirm').click();
+    await toast(page, 'Create successfully').waitFor();
+    const summer = (await api('GET', '/plan/list?planName=Summer')).data.list[0];
+    expect(summer).toMatchObject({ planName: 'Summer', startTime: '2026-06-01 00:00:00', endTime: '2026-06-07 23:59:59' });
+    await expect.poll(() => page.locator('.plan-list-page tbody tr').filter({ hasText: 'Summer' }).count()).toBe(1);
+  });
+
   it('builds a plan for a week: one day by hand, the others copied', async () => {
     await openDetail('Week plan');
     await page.getByText('No Data').waitFor();
