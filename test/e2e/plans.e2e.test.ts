@@ -60,12 +60,12 @@ describe('plans against the stand-in service', () => {
   }
 
   /** A stored program of one image window that plays on both controllers. */
-  async function storeProgram(name: string): Promise<string> {
+  async function storeProgram(name: string, notOn?: string): Promise<string> {
     const id = (await api<{ programId: string }>('GET', '/program/new/id')).data!.programId;
     const md5 = randomBytes(16).toString('hex').toUpperCase();
     const rel = `media/1/202612/${md5}.png`;
     await upload(rel, randomBytes(200_000));
-    const formatCheck = ['vorlane_qs7_9_rk3368', 'vl_qt7_rk3566'].map((deviceType) => ({ deviceType, allCheck: true }));
+    const formatCheck = ['vorlane_qs7_9_rk3368', 'vl_qt7_rk3566'].map((deviceType) => ({ deviceType, allCheck: deviceType !== notOn }));
     const created = await api('POST', '/material/create', {
       name: md5,
       md5sum: md5,
@@ -73,7 +73,7 @@ describe('plans against the stand-in service', () => {
       category: 1,
       suffix: 'png',
       ossPath: 'media/1/202612',
-      compatible: 0,
+      compatible: notOn ? 1 : 0,
       meta: JSON.stringify({ width: 640, height: 360, formatCheck }),
     });
     expect(created.code).toBe(200);
@@ -281,6 +281,27 @@ describe('plans against the stand-in service', () => {
     await closePicker();
     for (const id of taskIds) await expect.poll(async () => (await api('GET', `/planTask/selectOne?taskId=${id}`)).code).toBe(-1054);
   }, 120_000);
+
+  it('a controller that cannot play a program of the plan fails its pre-check; the other gets a task', async () => {
+    const galleryId = await storeProgram('Gallery', 'vorlane_qs7_9_rk3368');
+    const friday = (await api('GET', `/planItem/getList?planId=${planId}&week=32`)).data.list;
+    const items = [...friday, { planId, week: 32, programId: galleryId, programName: 'Gallery', programVersion: 1, startTime: '12:00:00', endTime: '13:00:00' }];
+    expect((await api('POST', '/planItem/add', { planId, items })).code).toBe(200);
+    await openPicker();
+    for (const name of [LOBBY.deviceName, HALL.deviceName]) await pickerRow(page, name).locator('.n-checkbox').click();
+    await picker(page).locator('.plan-publish-dialog__release').click();
+    await cell(page, HALL.deviceName).getByRole('button', { name: 'Release completed' }).waitFor({ timeout: 30_000 });
+    await cell(page, LOBBY.deviceName).locator('.plan-public-progress__failed').click();
+    const reason = page.locator('.plan-public-progress__failure');
+    await reason.locator('.plan-public-progress__program').waitFor();
+    expect(await reason.locator('.plan-failure-text').innerText()).toBe('There is a program that is not supported by the device');
+    expect(await reason.locator('.plan-public-progress__program').innerText()).toContain('Program Name: Gallery');
+    expect(await reason.locator('.plan-public-progress__program').innerText()).toContain('Gallery.png');
+    await shoot(page, 'precheck-en.png');
+    await reason.locator('.plan-public-progress__confirm').click();
+    await closePicker();
+    expect((await api('POST', '/planItem/add', { planId, items: friday })).code).toBe(200);
+  }, 90_000);
 
   it('shows each failure state with its reason', async () => {
     const reason = page.locator('.plan-public-progress__failure');
