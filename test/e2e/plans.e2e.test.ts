@@ -215,6 +215,11 @@ describe('plans against the stand-in service', () => {
     expect(await page.locator('.plan-detail-bar__publish').isDisabled()).toBe(true);
     await page.locator('.plan-day-dialog__add').click();
     const dialog = page.locator('.plan-day-dialog');
+    // Neither a day nor a row: confirm and save refuse with their messages.
+    await dialog.locator('.plan-day-dialog__confirm').click();
+    await dialog.locator('.n-form-item-feedback__line', { hasText: 'Please select the date' }).waitFor();
+    await dialog.locator('.plan-day-form__save').click();
+    await dialog.locator('.n-form-item-feedback__line', { hasText: 'Please select a program' }).waitFor();
     await dialog.locator('.plan-day-form__week').click();
     expect(await page.locator('.n-base-select-option').allInnerTexts()).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday', 'Every day']);
     await option(page, 'Monday').click();

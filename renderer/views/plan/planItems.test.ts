@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDisabled, checkOverlap, dayKey, dayOptions, daySpans, itemsToSave, rowsOfDay, timestampToTime, timeToTimestamp } from './planItems';
+import { addDisabled, beginEdit, checkOverlap, dayKey, dayOptions, daySpans, itemsToSave, placeRow, removeRow, rowsOfDay, timestampToTime, timeToTimestamp } from './planItems';
 import type { PlanItem } from '@/api/deviceCore/plan';
 
 const slot = (startTime: string, endTime: string) => ({ startTime, endTime });
@@ -78,5 +78,25 @@ describe('copying a day', () => {
       { index: 1, programVersion: 1, programName: 'B', programId: 'b', startTime: '10:00:00', endTime: '11:00:00', week: 8, planId: 'P' },
     ]);
     expect(monday.map((m) => m.week)).toEqual([2, 2]);
+  });
+});
+
+describe('saving a row of a day', () => {
+  const row = (programId: string, startTime: string, endTime: string): PlanItem => ({ programId, startTime, endTime, week: 2 });
+  const three = [row('a', '08:00:00', '09:00:00'), row('b', '10:00:00', '11:00:00'), row('c', '12:00:00', '13:00:00')];
+
+  it('appends a free row and names the line of an overlapped one', () => {
+    expect(placeRow(three, row('d', '14:00:00', '15:00:00'))).toEqual({ rows: [...three, row('d', '14:00:00', '15:00:00')] });
+    expect(placeRow(three, row('d', '12:30:00', '15:00:00'))).toEqual({ conflictLine: 3 });
+  });
+
+  it('an edited row moved over another names that line; within its own old span it is accepted in place', () => {
+    const edit = beginEdit(three, three[1]!, 1);
+    expect(placeRow(three, row('b', '11:30:00', '12:30:00'), edit)).toEqual({ conflictLine: 3 });
+    expect(placeRow(three, row('b', '10:15:00', '10:45:00'), edit)).toEqual({ rows: [three[0], row('b', '10:15:00', '10:45:00'), three[2]] });
+  });
+
+  it('deleting a row removes its equals only', () => {
+    expect(removeRow([...three, three[0]!], three[0]!)).toEqual([three[1], three[2]]);
   });
 });

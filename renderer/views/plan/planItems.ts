@@ -89,3 +89,44 @@ export function daySpans(items: readonly Pick<PlanItem, 'week'>[]): number[] {
     return counts.get(item.week) ?? 1;
   });
 }
+
+/** A row edit in progress: the edited row's position and the other rows as they stood when it began. */
+export interface RowEdit {
+  at: number;
+  others: PlanItem[];
+}
+
+const sameSlot = (a: PlanItem, b: PlanItem) => String(a.programId) === String(b.programId) && a.startTime === b.startTime && a.endTime === b.endTime;
+
+/** Starts editing a row: every row that differs from it in program or times is one of the others. */
+export function beginEdit(rows: readonly PlanItem[], row: PlanItem, at: number): RowEdit {
+  return { at, others: rows.filter((r) => !sameSlot(r, row)) };
+}
+
+/** Removes a row and every row equal to it in program and times. */
+export function removeRow(rows: readonly PlanItem[], row: PlanItem): PlanItem[] {
+  return rows.filter((r) => !sameSlot(r, row));
+}
+
+/**
+ * Saves a row: appended, or in place of the edited one. On an overlap, the 1-based line to name:
+ * the overlapped row's; during an edit, the last table row with its program and start (1 if none).
+ */
+export function placeRow(rows: readonly PlanItem[], row: PlanItem, edit?: RowEdit): { rows: PlanItem[] } | { conflictLine: number } {
+  if (!edit) {
+    const found = checkOverlap(rows, row);
+    return found.isOverlap ? { conflictLine: found.index + 1 } : { rows: [...rows, row] };
+  }
+  const found = checkOverlap(edit.others, row);
+  if (found.isOverlap) {
+    const other = edit.others[found.index]!;
+    let line = 0;
+    rows.forEach((r, i) => {
+      if (String(r.programId) === String(other.programId) && r.startTime === other.startTime) line = i;
+    });
+    return { conflictLine: line + 1 };
+  }
+  const next = [...rows];
+  next.splice(edit.at, 1, row);
+  return { rows: next };
+}
