@@ -363,6 +363,21 @@ describe('plans against the stand-in service', () => {
     await closePicker();
   }, 120_000);
 
+  it('deletes a day after asking with its name; add is free again', async () => {
+    await openDetail('Week plan');
+    const table = page.locator('.plan-detail-page__table tbody tr');
+    await expect.poll(() => table.count()).toBe(8);
+    expect(await page.locator('.plan-day-dialog__add').isDisabled()).toBe(true);
+    await table.filter({ hasText: 'Sunday' }).locator('.plan-detail-page__delete').click();
+    await page.locator('.n-popconfirm').getByText('Are you sure you want to delete all records of Sunday?').waitFor();
+    await page.locator('.n-popconfirm').getByRole('button', { name: 'Confirm' }).click();
+    await toast(page, 'Successfully deleted!').waitFor();
+    await expect.poll(() => table.count()).toBe(7);
+    expect(await table.filter({ hasText: 'Sunday' }).count()).toBe(0);
+    await expect.poll(() => page.locator('.plan-day-dialog__add').isDisabled()).toBe(false);
+    expect(await page.locator('.plan-detail-page__copy').count()).toBeGreaterThan(0);
+  });
+
   it('shows the plan pages in Chinese', async () => {
     const zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 1200, height: 760 } });
     const p = await zh.newPage();
