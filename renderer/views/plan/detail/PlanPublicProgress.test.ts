@@ -12,14 +12,14 @@ const rows = (status: number) => ({ body: { code: 200, data: { list: [{ deviceId
 describe('plan state cell', () => {
   it('follows the store, and its detail polls without piling up slow replies, stopping once every program is done', async () => {
     const { usePublishProgress: store } = publishProgressStore();
-    let answer: ((value: unknown) => void) | undefined;
+    let answer: ((value: ReturnType<typeof rows>) => void) | undefined;
     let first = true;
     env.service.route('GET /planTask/getProgramTask', () => {
       if (first) {
         first = false;
         return rows(3);
       }
-      return new Promise((resolve) => (answer = resolve));
+      return new Promise<ReturnType<typeof rows>>((resolve) => (answer = resolve));
     });
     store.setDevicePlanTaskId({ deviceId: 'A', taskId: 'tA' });
     store.setPlanTaskStatuProgress({ taskId: 'tA', planId: 'P', deviceId: 'A', status: 3 });
