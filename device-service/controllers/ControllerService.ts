@@ -87,6 +87,7 @@ export class ControllerService {
       publisher: this.publisher,
       broadcast: host.broadcast,
       event,
+      faults: this.faults,
     });
     this.upgrades = new Upgrades({ fleet: this.fleet, publisher: this.publisher, broadcast: host.broadcast, dataDir: host.dataDir, event, packageWaitMs: opts.packageWaitMs });
   }
@@ -333,6 +334,11 @@ export class ControllerService {
             });
         this.faults.seedPlayLog(d.id, s.date, records);
         return { count: records.length };
+      }
+      case 'planFault': {
+        const status = (b as { status?: unknown }).status;
+        this.faults.setPlanFault(needDevice().id, status === 'noFit' ? 'noFit' : Number.isInteger(status) ? Number(status) : undefined);
+        return {};
       }
       case 'clear':
         this.faults.clear();

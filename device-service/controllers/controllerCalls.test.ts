@@ -268,6 +268,40 @@ describe('plan tasks', () => {
     expect((await svc.call('DELETE', `/planTask/delete?taskId=${taskId}`)).code).toBe(200);
     expect((await svc.call('GET', `/planTask/selectOne?taskId=${taskId}`)).code).toBe(-1054);
   });
+
+  it('test switches end a plan task as not compatible, give its rows a chosen status and refuse add and retry', async () => {
+    expect((await login(B.ip)).code).toBe(200);
+    const p = program('1800000000011', 'Fault program', []);
+    expect((await svc.call('POST', '/program/add', p)).code).toBe(200);
+    expect((await svc.call('POST', '/plan/add', { planName: 'Faults', startTime: '2026-01-01 00:00:00', endTime: '2027-12-31 23:59:59' })).code).toBe(200);
+    const planId = String((await svc.call('GET', '/plan/list?planName=Faults')).data.list[0].planId);
+    const items = [{ planId, week: 2, programId: p.id, programName: p.name, programVersion: 1, startTime: '08:00:00', endTime: '09:00:00' }];
+    expect((await svc.call('POST', '/planItem/add', { planId, items })).code).toBe(200);
+    const finished = async (taskId: string) => {
+      for (let i = 0; i < 100; i++) {
+        const t = (await svc.call('GET', `/planTask/selectOne?taskId=${taskId}`)).data;
+        if ([4, 6, 7, 8, 9, 10, 11].includes(t.status)) return t;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      throw new Error('task did not finish');
+    };
+
+    await svc.call('POST', '/test/fault', { action: 'planFault', deviceId: B.id, status: 'noFit' });
+    const noFit = (await svc.call('POST', '/planTask/add', { deviceId: B.id, planId })).data.taskId as string;
+    expect(await finished(noFit)).toMatchObject({ status: 9, remark: expect.stringContaining('Fault program') });
+
+    for (const status of [-2, -1, 1]) {
+      await svc.call('POST', '/test/fault', { action: 'planFault', deviceId: B.id, status });
+      const id = (await svc.call('POST', '/planTask/add', { deviceId: B.id, planId })).data.taskId as string;
+      expect((await finished(id)).status).toBe(4);
+      expect((await svc.call('GET', `/planTask/getProgramTask?taskId=${id}`)).data.list.map((r: { status: number }) => r.status)).toEqual([status]);
+    }
+
+    expect((await svc.call('POST', '/test/fault', { action: 'failNextCall', method: 'POST', path: '/planTask/add', code: 1059, msg: 'add refused' })).code).toBe(200);
+    expect(await svc.call('POST', '/planTask/add', { deviceId: B.id, planId })).toMatchObject({ code: 1059, msg: 'add refused' });
+    expect((await svc.call('POST', '/test/fault', { action: 'failNextCall', method: 'GET', path: '/planTask/retry', code: 1060, msg: 'retry refused' })).code).toBe(200);
+    expect(await svc.call('GET', `/planTask/retry?taskId=${noFit}`)).toMatchObject({ code: 1060, msg: 'retry refused' });
+  });
 });
 
 describe('play logs', () => {

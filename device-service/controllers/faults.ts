@@ -33,6 +33,11 @@ export interface FaultState {
   commands: Map<string, Map<string, CommandFault>>;
   /** Play-log records that stand in for what a controller played, per controller and local date. */
   playLogs: Map<string, Map<string, string[][]>>;
+  /**
+   * How the next plan task of a controller ends: "noFit" refuses its programs as not compatible
+   * (plan status 9), a number gives every program row that status and fails the task (status 4).
+   */
+  planFault: Map<string, 'noFit' | number>;
 }
 
 /** How one command misbehaves: a controller `ret`, a link code for the whole answer, and/or a delay. */
@@ -43,7 +48,7 @@ export interface CommandFault {
 }
 
 export class FaultSwitches {
-  readonly state: FaultState = { failTransfer: new Map(), refuseLogin: new Set(), rate: new Map(), commands: new Map(), playLogs: new Map() };
+  readonly state: FaultState = { failTransfer: new Map(), refuseLogin: new Set(), rate: new Map(), commands: new Map(), playLogs: new Map(), planFault: new Map() };
 
   constructor(readonly enabled: boolean) {}
 
@@ -123,7 +128,21 @@ export class FaultSwitches {
     return this.state.playLogs.get(deviceId);
   }
 
+  setPlanFault(deviceId: string, fault: 'noFit' | number | undefined): void {
+    if (!this.enabled) return;
+    if (fault === undefined) this.state.planFault.delete(deviceId);
+    else this.state.planFault.set(deviceId, fault);
+  }
+
+  /** The fault chosen for the coming plan task of the controller, once. */
+  takePlanFault(deviceId: string): 'noFit' | number | undefined {
+    const f = this.enabled ? this.state.planFault.get(deviceId) : undefined;
+    this.state.planFault.delete(deviceId);
+    return f;
+  }
+
   clear(): void {
+    this.state.planFault.clear();
     this.state.failTransfer.clear();
     this.state.refuseLogin.clear();
     this.state.rate.clear();

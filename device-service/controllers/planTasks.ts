@@ -6,6 +6,7 @@ import { Code, CodedError } from './codes';
 import type { ControllerDb } from './controllerDb';
 import type { ControllerFleet } from './ControllerFleet';
 import type { ProgramSource } from './host';
+import type { FaultSwitches } from './faults';
 import { maxWindowsOf } from './models';
 import { summarizeProgram, type PlanPlayItem } from './playLog';
 import { exceptionOf, type Publisher, windowCount } from './publishing';
@@ -30,6 +31,7 @@ export interface PlanTaskDeps {
   publisher: Publisher;
   broadcast: Broadcast;
   event: (c: SimulatedController, text: string) => void;
+  faults?: FaultSwitches;
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -188,6 +190,19 @@ export class PlanTasks {
         });
       }
       this.d.db.putPlanProgramRows(task.taskId, rows);
+      const fault = this.d.faults?.takePlanFault(c.id);
+      if (fault === 'noFit') {
+        rows = rows.map((r) => ({ ...r, status: PlanProgramTaskStatus.notSuppoertMedia }));
+        this.d.db.putPlanProgramRows(task.taskId, rows);
+        return set(PlanTaskStatus.programNoFit, { remark: `${programs.map((p) => p.name ?? p.id).join(', ')} not supported by ${c.spec.model}` });
+      }
+      if (typeof fault === 'number') {
+        // The chosen row status stands as it is, even one that is not final.
+        set(PlanTaskStatus.programPublishFailed, { remark: `Program status ${fault}` });
+        rows = rows.map((r) => ({ ...r, status: fault as PlanProgramTask['status'], progress: 0 }));
+        this.d.db.putPlanProgramRows(task.taskId, rows);
+        return;
+      }
       try {
         this.d.publisher.assertReady(c);
       } catch (e) {

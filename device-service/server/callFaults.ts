@@ -1,5 +1,5 @@
 /** The calls whose next answer a test may replace with a refusal. */
-export const FAULTABLE_CALLS = ['POST /material/create', 'GET /material/list', 'PUT /material/id', 'POST /font/add', 'POST /font/add/file'] as const;
+export const FAULTABLE_CALLS = ['POST /material/create', 'GET /material/list', 'PUT /material/id', 'POST /font/add', 'POST /font/add/file', 'POST /planTask/add', 'GET /planTask/retry'] as const;
 
 /**
  * One-shot refusals for tests: the next call (or next few) to a given path answers a given code.

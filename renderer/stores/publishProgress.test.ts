@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { ProgramInfo } from '@common/program/types';
 import type { DeviceInfo } from '@/api/deviceInfo';
 import type { PlanTask } from '@/api/deviceCore/plan';
+import * as planApi from '@/api/deviceCore/plan';
 import { publishProgressStore } from './publishProgress';
 import type { V4ProgramPublishStatus } from './publishProgress';
 
@@ -94,6 +95,21 @@ describe('plan progress', () => {
     store.setPlanTaskStatuProgress(plan('B', 11));
     expect(store.isPlanDisabledSearch).toBe(false);
     expect(store.isPublishingDeviceMap.get('B')).toBe(false);
+  });
+
+  it('a created task without a first state counts as unfinished and is deleted by its recorded id', async () => {
+    const deleted: unknown[] = [];
+    const spy = vi.spyOn(planApi, 'delPlanTask').mockImplementation(async (id) => (deleted.push(id), undefined));
+    store.setDevicePlanTaskId({ deviceId: 'A', taskId: 'tA' });
+    store.setDevicePlanTaskId({ deviceId: 'C', taskId: '' });
+    expect(store.isPlanDisabledSearch).toBe(true);
+    store.setPlanTaskStatuProgress(plan('B', 6));
+    store.setPlanTaskStatuProgress({ ...plan('D', 7), taskId: '' });
+    await store.delCorePlanTask();
+    expect(deleted.sort()).toEqual(['t-B', 'tA']);
+    store.setPlanTaskStatuProgress({ ...plan('A', 6), taskId: 'tA' });
+    expect(store.isPlanDisabledSearch).toBe(false);
+    spy.mockRestore();
   });
 });
 

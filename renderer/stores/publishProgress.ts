@@ -142,9 +142,14 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
   const isDisabledSearch = computed(() =>
     [...currentPublishTaskMap.values()].some((task) => !PROGRAM_FINISH_CODE.includes(task.status)),
   );
-  /** A plan task has not finished somewhere. */
-  const isPlanDisabledSearch = computed(() =>
-    [...currentPlanTaskStatusMap.values()].some((task) => !finishPlanCode.includes(task.status)),
+  /**
+   * A plan task has not finished somewhere. A task whose id is recorded but whose first state has
+   * not arrived yet counts as unfinished too, or it could be left running unseen.
+   */
+  const isPlanDisabledSearch = computed(
+    () =>
+      [...currentPlanTaskStatusMap.values()].some((task) => !finishPlanCode.includes(task.status)) ||
+      deviceCurrentPlanTaskIdInfo.some((entry) => String(entry.taskId ?? '') !== '' && !currentPlanTaskStatusMap.has(entry.deviceId)),
   );
 
   function setIsPublishing(deviceId: string, flag: boolean): void {
@@ -301,10 +306,13 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
     return deviceCurrentPlanTaskIdInfo.findLast((e) => e.taskId === taskId)?.deviceId;
   }
 
+  /** Deletes every plan task of the store in the device service: the recorded ones and those a state names. */
   async function delCorePlanTask(): Promise<void> {
-    for (const task of currentPlanTaskStatusMap.values()) {
-      void delPlanTask(task.taskId).catch(() => undefined);
-    }
+    const ids = new Set<string>();
+    for (const entry of deviceCurrentPlanTaskIdInfo) ids.add(String(entry.taskId ?? ''));
+    for (const task of currentPlanTaskStatusMap.values()) ids.add(String(task.taskId ?? ''));
+    ids.delete('');
+    for (const id of ids) void delPlanTask(id).catch(() => undefined);
   }
 
   function publishFailed(deviceId: string): void {
