@@ -21,11 +21,12 @@ describe('changeBit', () => {
 
 describe('formDuation', () => {
   it.each([
-    [205_000, '00:03:25'],
-    [0, '00:00:00'],
-    [3_600_000 + 61_999, '01:01:01'],
-    ['x', ''],
-  ])('%j gives %j', (ms, text) => expect(formDuation(ms)).toBe(text));
+    [205_000, 'HH:mm:ss', '00:03:25'],
+    [0, 'HH:mm:ss', '00:00:00'],
+    [3_600_000 + 61_999, 'HH:mm:ss', '01:01:01'],
+    [205_120, undefined, '00:03:25.120'],
+    ['x', undefined, ''],
+  ])('%j in %s gives %j', (ms, pattern, text) => expect(formDuation(ms, pattern)).toBe(text));
 });
 
 describe('checkMaterialName', () => {
