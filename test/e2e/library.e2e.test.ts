@@ -185,4 +185,31 @@ describe('media library screen against the stand-in service', () => {
     await expect.poll(() => cards(enPage).count()).toBe(2);
     expect((await videos()).map((r) => r.originalName).sort()).toEqual(['clip-renamed', 'wide']);
   });
+
+  it("shows a video's details and transcodes it with a preset: the new record appears under the source name", async () => {
+    const before = await videos();
+    const source = before.find((r) => r.originalName === 'clip-renamed')!;
+    await card(enPage, 'clip-renamed').getByTestId('material-details').click();
+    const details = enPage.getByTestId('media-details');
+    await details.waitFor();
+    expect(await details.innerText()).toContain('Media name: clip-renamed');
+    expect(await details.innerText()).toContain('h264');
+    await shoot(enPage, 'details-en.png');
+    await details.getByTestId('details-transcode').click();
+    await enPage.getByTestId('transcode-resolution').click();
+    await enPage.locator('.n-base-select-option', { hasText: '360p' }).click();
+    await enPage.getByTestId('transcode-option-confirm').click();
+    const progress = enPage.getByTestId('transcode-progress');
+    await progress.waitFor();
+    await expect.poll(() => progress.getAttribute('data-state'), { timeout: 60_000 }).toBe('1');
+    await progress.getByText('File transcodingSuccess').waitFor();
+    await shoot(enPage, 'transcoded-en.png');
+    await enPage.locator('.tw-dialog', { has: progress }).locator('.tw-dialog__close').click();
+    await expect.poll(() => cards(enPage).count()).toBe(before.length + 1);
+    const after = await videos();
+    const made = after.find((r) => !before.some((b) => b.id === r.id))!;
+    expect(made).toMatchObject({ originalName: 'clip-renamed', originalMd5: source.originalMd5, width: 320, height: 240 });
+    expect(made.md5sum).not.toBe(source.md5sum);
+    expect(await card(enPage, 'clip-renamed').count()).toBe(2);
+  });
 });
