@@ -62,11 +62,11 @@ describe('start-up', () => {
 
   it('answers the methods a subsystem adds to the registry after start; a name taken twice throws', async () => {
     const { page } = await started();
-    s.app.addMethods({ getLocalBorderList: () => [{ name: 'a' }] });
-    page.send({ t: 'invoke', id: 7, methodName: 'getLocalBorderList', args: [] });
+    s.app.addMethods({ dataToExcel: () => [{ name: 'a' }] });
+    page.send({ t: 'invoke', id: 7, methodName: 'dataToExcel', args: [] });
     await vi.waitFor(() => expect(page.received).toContainEqual({ t: 'reply', id: 7, ok: true, value: [{ name: 'a' }] }));
     expect(() => s.app.addMethods({ getArch: () => 'x' })).toThrow(/getArch/);
-    expect(Object.hasOwn(s.app.ipcSyncMainFunc, 'getLocalBorderList')).toBe(true);
+    expect(Object.hasOwn(s.app.ipcSyncMainFunc, 'dataToExcel')).toBe(true);
   });
 });
 
