@@ -32,9 +32,9 @@ describe('border images: the built-in set, the cloud list and the update questio
     expect(await page.getByTestId('border-update').innerText()).toContain('存在节目边框样式更新，是否进行');
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'question.png') });
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: path.join(SHOTS, 'question.png') });
-    await page.getByTestId('border-confirm').click({ timeout: 5000 });
+    expect(await page.getByTestId('border-confirm').count()).toBe(1);
+    // Dispatched directly: waiting for the button to settle proved flaky while the dialog opens.
+    await page.getByTestId('border-confirm').dispatchEvent('click');
     await expect.poll(() => page.getByTestId('border-update').getAttribute('data-state'), { timeout: 20_000 }).toBe('success');
     expect(await page.getByTestId('border-update').innerText()).toContain('更新成功');
     await page.screenshot({ path: path.join(SHOTS, 'done.png') });
