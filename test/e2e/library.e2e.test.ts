@@ -63,6 +63,8 @@ describe('media library screen against the stand-in service', () => {
     files.clip = path.join(work, 'clip.mp4');
     files.wide = path.join(work, 'wide.mp4');
     files.fast = path.join(work, 'fast.mp4');
+    files.badName = path.join(work, 'bad name.mp4');
+    ff(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files.badName]);
     ff(['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files.clip]);
     ff(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files.wide]);
     ff(['-f', 'lavfi', '-i', 'smptebars=size=640x360:rate=120:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p', files.fast]);
@@ -211,5 +213,22 @@ describe('media library screen against the stand-in service', () => {
     expect(made).toMatchObject({ originalName: 'clip-renamed', originalMd5: source.originalMd5, width: 320, height: 240 });
     expect(made.md5sum).not.toBe(source.md5sum);
     expect(await card(enPage, 'clip-renamed').count()).toBe(2);
+  });
+
+  it('an import stopped on a bad file name resumes under the name given on its card', async () => {
+    const count = await cards(enPage).count();
+    setAnswers([[files.badName]]);
+    await enPage.getByTestId('add-material').click();
+    const waiting = enPage.locator('.material-card.is-pending[data-task-status="15"]');
+    await waiting.waitFor({ timeout: 30_000 });
+    expect(await waiting.innerText()).toContain('Error file name');
+    await waiting.getByTestId('pending-rename').click();
+    const input = enPage.getByTestId('material-name-input').locator('input');
+    expect(await input.inputValue()).toBe('bad name');
+    await input.fill('good-name');
+    await enPage.getByTestId('material-name-confirm').click();
+    await card(enPage, 'good-name').waitFor({ timeout: 30_000 });
+    expect(await cards(enPage).count()).toBe(count + 1);
+    expect((await videos()).some((r) => r.originalName === 'good-name')).toBe(true);
   });
 });
