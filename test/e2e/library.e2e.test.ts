@@ -122,6 +122,15 @@ describe('media library screen against the stand-in service', () => {
     await openLibrary(zhPage, '素材管理');
     await expect.poll(() => cards(zhPage).count()).toBe(3);
     await shoot(zhPage, 'library-zh.png');
+    const incompatible = stored.find((r) => r.compatible === 1);
+    if (incompatible) {
+      await card(zhPage, incompatible.originalName).getByTestId('material-details').click();
+      await zhPage.getByTestId('media-details').getByText('不支持的设备').waitFor();
+      expect(await zhPage.locator('.media-details__model').count()).toBeGreaterThan(0);
+      await shoot(zhPage, 'details-incompatible-zh.png');
+      await zhPage.getByTestId('details-cancel').click();
+      await expect.poll(() => zhPage.getByTestId('media-details').count()).toBe(0);
+    }
   });
 
   it('the same files again are refused as existing; the failed card is dismissed by cancel', async () => {
