@@ -62,12 +62,11 @@ describe('start-up', () => {
 
   it('answers the methods a subsystem adds to the registry after start; a name taken twice throws', async () => {
     const { page } = await started();
-    const border = { materialName: 'a', materialFileMd5: 'm', materialFileName: 'a.png', engine: 1, width: 4, height: 2, size: 9, suffix: 'png', urls: '' };
-    s.app.addMethods({ getLocalBorderList: () => [border] });
-    page.send({ t: 'invoke', id: 7, methodName: 'getLocalBorderList', args: [] });
-    await vi.waitFor(() => expect(page.received).toContainEqual({ t: 'reply', id: 7, ok: true, value: [border] }));
+    s.app.addMethods({ dataToExcel: () => [{ name: 'a' }] });
+    page.send({ t: 'invoke', id: 7, methodName: 'dataToExcel', args: [] });
+    await vi.waitFor(() => expect(page.received).toContainEqual({ t: 'reply', id: 7, ok: true, value: [{ name: 'a' }] }));
     expect(() => s.app.addMethods({ getArch: () => 'x' })).toThrow(/getArch/);
-    expect(Object.hasOwn(s.app.ipcSyncMainFunc, 'getLocalBorderList')).toBe(true);
+    expect(Object.hasOwn(s.app.ipcSyncMainFunc, 'dataToExcel')).toBe(true);
   });
 });
 

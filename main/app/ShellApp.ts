@@ -27,6 +27,7 @@ import { DeviceCore, type ServiceCommand, type Spawner } from './DeviceCore';
 import { LogForwarding } from './logForwarding';
 import { migrateVersion, type MigrationPage } from './migrateVersion';
 import { copyBorderAssetsToMaterialDir } from './startCallbacks';
+import { cloudBaseAddress } from '../cloud/cloudCheckRules';
 import { serviceKeyOf, UiServer } from './UiServer';
 import { PAGE_KEY_ENV, PAGE_ORIGIN_ENV } from '../../common/pageLink';
 
@@ -137,6 +138,7 @@ export class ShellApp {
       hasMainWindow: () => this.mainWindow !== undefined || this.bridge?.page !== undefined,
       // The payload's type is checked where the media services build it.
       send: (name, payload) => (this.bridge as { send(n: string, p: unknown): void } | undefined)?.send(name, payload),
+      cloudBase: () => cloudBaseAddress(d.store),
     });
     this.media = media.services;
     this.disposables.add(() => media.services.transcode.dispose());

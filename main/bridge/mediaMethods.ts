@@ -4,12 +4,16 @@ import { AddMaterialService } from '../media/addMaterialPipeline';
 import { updateMediaMaterialList } from '../media/mediaMaterialListUpdate';
 import { supportTables } from '../media/supportTables';
 import { TranscodeServer } from '../media/TranscodeServer';
+import { BorderImages } from '../media/borderImages';
+import { borderRoot } from '../config/AppConfig';
 
 export interface MediaMethodDeps {
   dialogs: Dialogs;
   hasMainWindow(): boolean;
   send<E extends BridgeEventName>(name: E, payload: BridgeEvents[E]): void;
   freeSpace?: (need: number, folder: string) => Promise<boolean>;
+  /** The cloud base `<protocol><host>` for the border list. */
+  cloudBase?: () => string;
 }
 
 export interface MediaServices {
@@ -22,6 +26,11 @@ export function createMediaMethods(d: MediaMethodDeps): { methods: MethodRegistr
   const send = d.send as (name: string, payload: unknown) => void;
   const addMaterial = new AddMaterialService({ dialogs: d.dialogs, hasMainWindow: d.hasMainWindow, send, freeSpace: d.freeSpace });
   const transcode = new TranscodeServer({ send, freeSpace: d.freeSpace });
+  const borders = new BorderImages({
+    folder: borderRoot,
+    cloudBase: () => d.cloudBase?.() ?? '',
+    send: (name, task) => d.hasMainWindow() && d.send(name, task as never),
+  });
   const methods: MethodRegistry = {
     addMaterial: (kind, records) => addMaterial.addMaterial(kind, records as never),
     resetAddMediaTaskFileName: (id, name) => addMaterial.resetFileName(id, name),
@@ -30,6 +39,29 @@ export function createMediaMethods(d: MediaMethodDeps): { methods: MethodRegistr
     getImageSupportList: () => supportTables.image,
     videoTranscode: (media) => transcode.videoTranscode(media),
     addTranscodeTrsk: (task) => transcode.addTask(task),
+    checkCloudBorderImage: () => {
+      // A stored host that does not form a URL fails the call at once.
+      const base = new URL(d.cloudBase?.() ?? '').toString();
+      void borders.checkCloudBorderImageIsUpdate(base).catch((e) => console.error('border check failed', e));
+    },
+    startUpdateCloudBorderImageTask: (task) => {
+      void borders.syncCloudBorderImage(task as never).catch((e) => console.error('border sync failed', e));
+    },
+    // The page's border records have every field; a list written by hand may lack some.
+    getLocalBorderList: () =>
+      borders.getLocalBorderInfo().map((r) => ({
+        ...r,
+        materialName: r.materialName ?? '',
+        materialFileMd5: r.materialFileMd5 ?? '',
+        materialFileName: r.materialFileName ?? '',
+        engine: r.engine ?? 0,
+        width: r.width ?? 0,
+        height: r.height ?? 0,
+        size: r.size ?? 0,
+        suffix: r.suffix ?? '',
+        urls: r.urls ?? '',
+      })),
+    setLocalBorderInfo: (list) => borders.setLocalBorderInfo(list as never),
     cancelTranscodeTask: (id) => transcode.cancelTask(id),
     startMediaMaterialListUpdateTask: (task) => {
       void updateMediaMaterialList(task, (t) => d.send('updateMediaMaterialListUpdateTask', t)).catch((e) => console.error('media re-check failed', e));

@@ -9,6 +9,7 @@ import { closeBrowser, startApp, type RunningApp } from './harness';
 type Win = {
   CALL_SYNC_MAIN_FN(name: string, args: unknown[]): Promise<unknown>;
   CALL_ASYNC_MAIN_FN(name: string, cb: (p: unknown) => void, once?: boolean): void;
+  CALL_CANCEL_MAIN_FN(name: string): void;
   __media: { snapshots: { status: number; originalPath: string; mediaInfo?: Record<string, unknown> }[]; created: { code: number; data: unknown }[]; folders: unknown[] };
 };
 
@@ -51,10 +52,13 @@ describe('media library through the real back end', () => {
     app = await startApp({ args: ['--test-dialogs', answers, '--service-arg', '--test-faults'] });
     await app.serviceReady();
     await app.page.waitForFunction(() => typeof (globalThis as unknown as Win).CALL_SYNC_MAIN_FN === 'function');
+    // The root component makes records of finished imports; this test plays that part itself.
+    await app.page.locator('[data-testid=side-menu]').waitFor({ timeout: 30_000 });
     // The page's part: keep every snapshot, and create each finished import's record in the service, as the library screen does.
     await app.page.evaluate(() => {
       const w = globalThis as unknown as Win;
       w.__media = { snapshots: [], created: [], folders: [] };
+      w.CALL_CANCEL_MAIN_FN('sendMediaInfo');
       w.CALL_ASYNC_MAIN_FN('transform', (s) => void w.__media.snapshots.push(s as Win['__media']['snapshots'][number]));
       w.CALL_ASYNC_MAIN_FN('selectionDirectedCallBack', (p) => void w.__media.folders.push(p));
       w.CALL_ASYNC_MAIN_FN('sendMediaInfo', (r) => {

@@ -81,6 +81,10 @@ export interface FakeCloud {
   /** The fonts of the font list (a single made-up record while none is added). */
   fonts: FakeCloudFont[];
   addFont(f: { fontName: string; bytes: Buffer; suffix?: 'ttf' | 'otf'; variant?: FakeFontVariant }): FakeCloudFont;
+  /** The border images that the border list names; each is served at `/border/<materialFileName>`. */
+  borderImages: { record: Record<string, unknown>; bytes: Buffer }[];
+  /** Adds a border image under its MD5; its `urls` point at this cloud. */
+  addBorderImage(name: string, bytes: Buffer, height: number): Record<string, unknown>;
   close(): Promise<void>;
 }
 
@@ -165,6 +169,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   routes.set('GET /program_publish_max_win_check_logic/v4/index.js.sig', (_hit, cloud) =>
     cloud.checkLogicSignature === undefined ? { status: 404, raw: '' } : { raw: cloud.checkLogicSignature, contentType: 'text/plain' },
   );
+  routes.set('GET /admin/systemMaterial/PageQuerySystemMaterial', (_hit, cloud) => ok({ records: cloud.borderImages.map((b) => b.record) }));
   routes.set('GET /login/app', (hit) => ({ raw: `<html><body>login ${hit.query.get('state') ? 'with' : 'without'} state</body></html>`, contentType: 'text/html' }));
 
   const server = http.createServer((req, res) => {
@@ -190,6 +195,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         const u = cloud.upgrade;
         if (name === u.name) handler = () => ({ raw: u.bytes, contentType: 'application/octet-stream', chunkDelayMs: cloud.downloadChunkDelayMs });
         else if (name === u.name + '.sig') handler = () => ({ raw: u.signature, contentType: 'text/plain' });
+      }
+      if (!handler && inner !== undefined && hit.method === 'GET' && inner.startsWith('/border/')) {
+        const found = cloud.borderImages.find((b) => `/border/${String(b.record.materialFileName)}` === inner);
+        if (found) handler = () => ({ raw: found.bytes, contentType: 'image/png' });
       }
       if (!handler) {
         res.writeHead(404).end();
@@ -261,6 +270,13 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       const font: FakeCloudFont = { fontName: f.fontName, suffix, bytes: f.bytes, md5, variant: f.variant ?? 'normal', url: `${cloud.url}${prefix}/fonts/${md5}.${suffix}` };
       cloud.fonts.push(font);
       return font;
+    },
+    borderImages: [],
+    addBorderImage(name, bytes, height) {
+      const md5 = createHash('md5').update(bytes).digest('hex').toUpperCase();
+      const record = { materialName: name, materialFileMd5: md5, materialFileName: `${name}.png`, engine: 1, height, width: 64, size: bytes.length, suffix: 'png', urls: `${cloud.url}/border/${name}.png` };
+      cloud.borderImages.push({ record, bytes });
+      return record;
     },
     setUpgrade(u) {
       cloud.upgrade = {

@@ -69,3 +69,7 @@ export const twIcons = {
   AddIcon, EditIcon, TranscodeIcon, ClearIcon, CheckIcon, ProgramDiscountWindowIcon, ProgramTableIcon,
 };
 export const PublishIcon = icon('PublishIcon', [line('M14.5 1.5 1.5 7l5 2 2 5Zm-8 7.5 8-7.5')]);
+export const EyeIcon = icon('EyeIcon', [line('M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5Zm7-2a2 2 0 1 1 0 4 2 2 0 0 1 0-4Z')]);
+export const InfoIcon = icon('InfoIcon', [line('M8 1.5a6.5 6.5 0 1 1 0 13 6.5 6.5 0 0 1 0-13ZM8 7v4.5'), p('M8 4.2a.9.9 0 1 1 0 1.8.9.9 0 0 1 0-1.8Z', { stroke: 'none' })]);
+export const AudioIcon = icon('AudioIcon', [line('M5.5 12V3l8-1.5v9M5.5 12a2 2 0 1 1-4 0 2 2 0 0 1 4 0Zm8-1.5a2 2 0 1 1-4 0 2 2 0 0 1 4 0Z')]);
+export const DeleteIcon = icon('DeleteIcon', [line('M2 4h12M6 4V2h4v2M3.5 4l1 10h7l1-10M6.5 6.5v5M9.5 6.5v5')]);

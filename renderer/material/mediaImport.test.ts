@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import type { AddMaterialTaskSnapshot, MediaInfo } from '@common/media';
+import type { MaterialInfo } from '@/api/deviceCore/material';
+import { setUIServices } from '@/services/useUI';
+
+const api = vi.hoisted(() => ({ list: [] as MaterialInfo[], created: [] as MaterialInfo[], createCode: 200 }));
+vi.mock('@/api/deviceCore/material', () => ({
+  getMaterialList: async () => ({ code: 200, msg: '', data: { list: api.list } }),
+  createMaterial: async (r: MaterialInfo) => {
+    api.created.push(r);
+    return { code: api.createCode, msg: '' };
+  },
+}));
+
+const { handleMediaInfo, handleTransform, holdRecords, onMaterialCreated, releaseRecords } = await import('./mediaImport');
+const { useFileTaskStore } = await import('@/stores/fileTask');
+const { i18n } = await import('@/i18n');
+
+const notices: [string, string][] = [];
+const kind = (k: string) => (text: string) => void notices.push([k, text]);
+const snap = (taskId: string, status: number, type = 2): AddMaterialTaskSnapshot => ({ taskId, status, type, originalName: 'clip', originalPath: `/x/${taskId}.mp4` }) as AddMaterialTaskSnapshot;
+const media = (md5sum: string) => ({ md5sum, category: 2, originalName: 'clip', id: 'stray' }) as unknown as MediaInfo;
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  Object.assign(api, { list: [], created: [], createCode: 200 });
+  notices.length = 0;
+  setUIServices({ message: { warning: kind('warning'), error: kind('error'), success: kind('success') } } as never);
+});
+
+describe('import events', () => {
+  it('keeps entries in first-report order, ignores bare statuses, and stores no cancelled dialog', () => {
+    const store = useFileTaskStore();
+    handleTransform(3);
+    handleTransform(snap('cancel', 0));
+    handleTransform(snap('a', 11));
+    handleTransform(snap('b', 11));
+    handleTransform(snap('a', 4));
+    expect([...store.addMaterialStatusMap.entries()].map(([id, s]) => [id, s.status])).toEqual([['a', 4], ['b', 11]]);
+    expect(notices).toEqual([['warning', i18n.t('qu_xiao_tian_jia')]]);
+  });
+
+  it.each([
+    [5, `'clip'${i18n.t('out-of-space')}`],
+    [6, `'clip'${i18n.t('program-material-exist')}`],
+    [17, i18n.t('material-error-import-17', 'clip')],
+  ])('status %i shows %j', (status, text) => {
+    handleTransform(snap('a', status));
+    expect(notices).toEqual([['error', text]]);
+  });
+
+  it('creates the record of a finished import with no list mounted, without its stray id, and tells listeners', async () => {
+    const store = useFileTaskStore();
+    handleTransform(snap('a', 14));
+    const heard: number[] = [];
+    const stop = onMaterialCreated((c) => heard.push(c));
+    await handleMediaInfo({ mediaInfo: media('M1'), addTaskId: 'a', originalPath: '' });
+    stop();
+    expect(api.created).toEqual([{ md5sum: 'M1', category: 2, originalName: 'clip' }]);
+    expect(store.addMaterialStatusMap.size).toBe(0);
+    expect(heard).toEqual([2]);
+  });
+
+  it('creates nothing for an MD5 the held records or the service already have; a refusal leaves no card', async () => {
+    const store = useFileTaskStore();
+    const held = [{ id: '1', md5sum: 'M1' }];
+    holdRecords(2, held);
+    handleTransform(snap('a', 14));
+    await handleMediaInfo({ mediaInfo: media('M1'), addTaskId: 'a', originalPath: '' });
+    releaseRecords(2, held);
+    api.list = [{ id: '2', md5sum: 'M2' }];
+    await handleMediaInfo({ mediaInfo: media('M2'), addTaskId: 'b', originalPath: '' });
+    expect(api.created).toEqual([]);
+    api.createCode = -4002;
+    handleTransform(snap('c', 14));
+    await handleMediaInfo({ mediaInfo: media('M3'), addTaskId: 'c', originalPath: '' });
+    expect(store.addMaterialStatusMap.size).toBe(0);
+    expect(notices.at(-1)).toEqual(['error', i18n.t('program-add-material-failed')]);
+  });
+});

@@ -1,0 +1,97 @@
+import type { AddMaterialResult, AddMaterialTaskSnapshot, MediaInfo } from '@common/media';
+import { useAsyncIPC, useAsyncIPCCancel, useIPC } from '@/ipc';
+import { createMaterial, getMaterialList, type MaterialInfo } from '@/api/deviceCore/material';
+import { i18n } from '@/i18n';
+import { useUI } from '@/services/useUI';
+import { useFileTaskStore } from '@/stores/fileTask';
+
+/** Error notice per failure status; the quoted file name goes right before the text. */
+const STATUS_NOTICE: Readonly<Record<number, string>> = {
+  2: 'encoding-failed',
+  5: 'out-of-space',
+  6: 'program-material-exist',
+  7: 'wen_jian_du_qu_cuo_wu',
+  8: 'huo_qu_md5_failed',
+  9: 'huo_qu_suo_lve_tu_cuo_wu',
+  10: 'wu-fa-shi-bie-wen-jian-lei-xing',
+  12: 'wen-jian-lei-xing-cuo-wu',
+  13: 'bu-zhi-chi-de-wen-jian',
+};
+
+/** Records that a mounted library list holds, per category, for the duplicate test. */
+const held = new Map<number, readonly MaterialInfo[]>();
+const created = new Set<(category: number) => void>();
+let started = false;
+
+/** A mounted list tells the owner what it holds; `releaseRecords` withdraws it. */
+export function holdRecords(category: number, records: readonly MaterialInfo[]): void {
+  held.set(category, records);
+}
+
+/** Called after a finished import became a record (the list reloads); returns the disposer. */
+export function releaseRecords(category: number, records: readonly MaterialInfo[]): void {
+  if (held.get(category) === records) held.delete(category);
+}
+
+export function onMaterialCreated(listener: (category: number) => void): () => void {
+  created.add(listener);
+  return () => void created.delete(listener);
+}
+
+/** Starts an import of the given kind: the back end opens the file dialog and reports by events. */
+export function startAddMaterial(kind: number, records: readonly MaterialInfo[]): void {
+  void useIPC.addMaterial(kind, JSON.parse(JSON.stringify(records)) as MediaInfo[]);
+}
+
+const isSnapshot = (v: unknown): v is AddMaterialTaskSnapshot =>
+  typeof v === 'object' && v !== null && typeof (v as AddMaterialTaskSnapshot).taskId === 'string';
+
+export function handleTransform(value: unknown): void {
+  if (!isSnapshot(value)) return;
+  const t = i18n.t;
+  if (value.status === 0) {
+    useUI().message.warning(t('qu_xiao_tian_jia'));
+    return;
+  }
+  useFileTaskStore().changeAddMaterialStatus(value);
+  const key = STATUS_NOTICE[value.status];
+  if (key) useUI().message.error(`'${value.originalName}'${t(key)}`);
+  else if (value.status === 17) useUI().message.error(t('material-error-import-17', [value.originalName]));
+}
+
+export async function handleMediaInfo(result: AddMaterialResult | undefined | null): Promise<void> {
+  if (!result?.mediaInfo) return;
+  const store = useFileTaskStore();
+  const info = result.mediaInfo;
+  // With no list mounted the owner asks the service what the category holds.
+  let records = held.get(info.category);
+  if (!records) records = (await getMaterialList(info.category, { isShowErrorMessage: false }))?.data?.list ?? [];
+  if (records.some((r) => r.md5sum === info.md5sum)) {
+    store.delAddMaterialStatus(result.addTaskId);
+    return;
+  }
+  const { id: _drop, ...body } = info as MediaInfo & { id?: unknown };
+  const reply = await createMaterial(body);
+  store.delAddMaterialStatus(result.addTaskId);
+  if (reply?.code === 200) {
+    for (const l of [...created]) l(info.category);
+  } else {
+    useUI().message.error(i18n.t('program-add-material-failed'));
+  }
+}
+
+/**
+ * Listens to the import events for the page's whole life, so that an import finishing while no
+ * library list is open still becomes a record.
+ */
+export function startMediaImportFlow(): () => void {
+  if (started) return () => {};
+  started = true;
+  useAsyncIPC.transform((s) => handleTransform(s));
+  useAsyncIPC.sendMediaInfo((r) => void handleMediaInfo(r));
+  return () => {
+    started = false;
+    useAsyncIPCCancel.transform();
+    useAsyncIPCCancel.sendMediaInfo();
+  };
+}
