@@ -25,10 +25,8 @@ export type { MediaInfo, MediaMaterialListUpdateTask, TranscodeTask, TranscodeTa
 /** Records owned by other subsystems; they cross the bridge whole and are typed where they are built. */
 export type BorderImageInfo = Record<string, unknown>;
 export type CloudBorderTask = Record<string, unknown>;
-export type ExportProgramTask = Record<string, unknown>;
-export type ExportProConfig = Record<string, unknown>;
-export type ImportProgramInfo = Record<string, unknown>;
-export type ProgramFileInfo = Record<string, unknown>;
+import type { ExportProConfig, ExportProgramTask, ExportProStatus, ImportProgramInfo, ProgramFileInfo } from './program/transfer';
+export type { ExportProConfig, ExportProgramTask, ExportProStatus, ImportProgramInfo, ProgramFileInfo } from './program/transfer';
 
 export interface DownloadTaskView {
   id: string;
@@ -172,7 +170,7 @@ export interface BridgeEvents {
   videoTranscodePorgress: number;
   selectionDirectedCallBack: string | undefined;
   updateMediaMaterialListUpdateTask: MediaMaterialListUpdateTask;
-  exportProStatus: string | number;
+  exportProStatus: ExportProStatus;
   exportProState: ExportProgramTask;
   importProState: ExportProgramTask;
   sendImportProInfo: ImportProgramInfo | undefined;

@@ -10,6 +10,7 @@ import { BridgeHost } from '../bridge/BridgeHost';
 import { PageIds } from '../bridge/PageIds';
 import { createMediaMethods, type MediaServices } from '../bridge/mediaMethods';
 import { addMethods, createRegistry, createShellMethods } from '../bridge/shellMethods';
+import { createTransferMethods } from '../bridge/transferMethods';
 import { setToolSettings } from '../media/tools';
 import { WsBridgeTransport, type BridgeConnection, type BridgeTransport, type UpgradeHandler } from '../shell/bridgeTransport';
 import { catchShellError } from '../shell/crashReporter';
@@ -137,6 +138,15 @@ export class ShellApp {
     this.media = media.services;
     this.disposables.add(() => media.services.transcode.dispose());
     this.addMethods(media.methods);
+    this.addMethods(
+      createTransferMethods({
+        dialogs: d.dialogs,
+        storage: () => d.config.storagePath,
+        send: (name, payload) => (this.bridge as { send(n: string, p: unknown): void } | undefined)?.send(name, payload),
+        error: (...a) => this.error(...a),
+        info: (...a) => this.log(...a),
+      }).methods,
+    );
   }
 
   /** The back end's settings store. */
