@@ -16,8 +16,11 @@ export interface ExportProConfig {
 }
 
 /** What the back end read from an import folder: the prog.json keys plus its form and folder. */
-export interface ImportProgramInfo extends Omit<ExportProConfig, 'list'> {
+export interface ImportProgramInfo {
+  password?: string;
+  id: string;
   list: unknown[];
+  [key: string]: unknown;
   version: 'v3' | 'v4';
   path: string;
 }

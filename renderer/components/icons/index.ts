@@ -69,3 +69,5 @@ export const twIcons = {
   AddIcon, EditIcon, TranscodeIcon, ClearIcon, CheckIcon, ProgramDiscountWindowIcon, ProgramTableIcon,
 };
 export const PublishIcon = icon('PublishIcon', [line('M14.5 1.5 1.5 7l5 2 2 5Zm-8 7.5 8-7.5')]);
+export const ExportIcon = icon('ExportIcon', [line('M8 10.5V1.5M4.5 5 8 1.5 11.5 5M2 9.5v5h12v-5')]);
+export const DownloadIcon = icon('DownloadIcon', [line('M8 1.5v9M4.5 7 8 10.5 11.5 7M2 12.5v2h12v-2')]);
