@@ -167,6 +167,38 @@ describe('program export to a drive and import into a fresh data folder', () => 
     expect(a.output()).not.toContain('qorvt');
   }, 60_000);
 
+  it('names the missing library file of a failed export, in Chinese', async () => {
+    const zhA = await a.browser.newContext({ locale: 'zh-CN', viewport: { width: 1100, height: 700 } });
+    const page = await zhA.newPage();
+    try {
+      await page.goto(a.url);
+      await menuItem(page, '节目管理').waitFor({ timeout: 30_000 });
+      await listOpen(page, '节目管理');
+      const c = card(page, 'Shop window');
+      await c.locator('.program-card__thumb').hover();
+      await shoot(page, 'card-export-entry-zh.png');
+      const table = programFiles.find((f) => f.endsWith('.json'))!;
+      fs.renameSync(path.join(storageOf(a), ...table.split('/')), path.join(work, 'table.json'));
+      fs.writeFileSync(answersA, JSON.stringify({ files: [[path.join(work, 'usb2')], [path.join(work, 'usb2')]] }));
+      await c.locator('.program-card__export').click();
+      await page.locator('.export-confirm').click();
+      await page.locator('.export-mode-pipei').click();
+      await page.locator('.export-form__choose').click();
+      await expect.poll(() => page.locator('.export-form__path-field input').inputValue()).toBe(path.join(work, 'usb2'));
+      await shoot(page, 'export-form-match-zh.png');
+      await page.locator('.export-form .n-button', { hasText: '取消' }).click();
+      await page.locator('.export-mode-moren').click();
+      await page.locator('.export-form__choose').click();
+      await page.locator('.export-form__confirm').click();
+      await page.locator('.export-list .export-state', { hasText: '导出失败' }).click({ timeout: 20_000 });
+      await page.locator('.export-error__file', { hasText: 'table.json' }).waitFor();
+      await shoot(page, 'export-failed-zh.png');
+    } finally {
+      fs.renameSync(path.join(work, 'table.json'), path.join(storageOf(a), ...programFiles.find((f) => f.endsWith('.json'))!.split('/')));
+      await zhA.close();
+    }
+  }, 60_000);
+
   it('imports the drive folder into a fresh data folder: the same program and byte-identical files', async () => {
     fs.writeFileSync(answersB, JSON.stringify({ files: [[path.join(drive, 'VLPlayer')]] }));
     await listOpen(pageB, 'Program');
