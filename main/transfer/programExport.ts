@@ -15,11 +15,14 @@ export interface TransferDeps {
   copyFile?(from: string, to: string): Promise<void>;
 }
 
-const defaultCopy = (from: string, to: string) => fs.promises.copyFile(from, to);
+// Into a new file only: truncating one that exists makes ext4 flush it on close.
+const defaultCopy = (from: string, to: string) => fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL);
 
 /** Copies through a temporary name, so a copy cut short (a full disk) never stands under the real name. */
 export async function copyWhole(copy: (a: string, b: string) => Promise<void>, from: string, to: string): Promise<void> {
   const tmp = `${to}.part`;
+  // A leftover of a run that was cut off would block the exclusive copy.
+  await fs.promises.rm(tmp, { force: true });
   try {
     await copy(from, tmp);
     await fs.promises.rename(tmp, to);
