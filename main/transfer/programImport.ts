@@ -171,12 +171,15 @@ export class ProgramImporter {
       (e, s) => send(e, s),
     );
     const mediaList: MediaInfo[] = [];
+    // Library files this run put in place; a failed import takes them out again.
+    const copied: string[] = [];
     try {
       if (!first?.program) throw new Error('prog.json names no program');
       // The page hands the info back; it is checked again before anything is written.
       checkProgramPaths(first.program);
-      await this.copyFiles(selectPath, first.program, needCreate, task, mediaList);
+      await this.copyFiles(selectPath, first.program, needCreate, task, mediaList, copied);
       if (task.failed) {
+        await this.removeCopies(copied);
         send('sendImportState', ProState.failed);
         return;
       }
@@ -184,6 +187,7 @@ export class ProgramImporter {
     } catch (e) {
       this.d.error('导入失败', reasonOf(e));
       task.changeProgramState(ProState.failed, reasonOf(e));
+      await this.removeCopies(copied);
       send('sendImportState', ProState.failed);
       return;
     }
@@ -192,7 +196,11 @@ export class ProgramImporter {
     task.changeProgramState(ProState.finished);
   }
 
-  private async copyFiles(selectPath: string, program: ProgramInfo, needCreate: string[], task: ExportProgramTask, out: MediaInfo[]): Promise<void> {
+  private async removeCopies(copied: string[]): Promise<void> {
+    for (const f of copied) await fs.promises.rm(f, { force: true }).catch((e) => this.d.error('导入失败', reasonOf(e)));
+  }
+
+  private async copyFiles(selectPath: string, program: ProgramInfo, needCreate: string[], task: ExportProgramTask, out: MediaInfo[], copied: string[]): Promise<void> {
     const storage = this.d.storage();
     const copy = this.d.copyFile ?? ((a: string, b: string) => fs.promises.copyFile(a, b));
     const media = path.join(selectPath, EXPORT_MEDIA_FOLDER);
@@ -220,7 +228,10 @@ export class ProgramImporter {
           out.push(info);
         }
         const target = fileIn(folder, f.name);
-        if (!fs.existsSync(target)) await copyWhole(copy, source, target);
+        if (!fs.existsSync(target)) {
+          await copyWhole(copy, source, target);
+          copied.push(target);
+        }
       } catch (e) {
         // One failure ends the run: going on would only add files no record will point to.
         this.d.error('[createImportFile] 复制素材到项目路径出错', reasonOf(e));

@@ -295,6 +295,19 @@ describe('import of crafted folders', () => {
     expect(fs.existsSync(path.join(box.storage, 'media', '1', '202601', 'EF.png'))).toBe(false);
   });
 
+  it('takes the files it copied out again when a later one is missing', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'media', 'AB.png'), 'x');
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    const files = [good, { ...good, name: 'CD.png', path: 'media/1/202601/CD.png' }];
+    await importer.confirmImport(folder, { ...prog(files), version: 'v4', path: folder } as never, ['AB.png', 'CD.png']);
+    await importer.idle();
+    expect(ev.of('sendImportState')).toEqual([-3]);
+    expect(fs.existsSync(path.join(box.storage, 'media', '1', '202601', 'AB.png'))).toBe(false);
+  });
+
   it('takes media files only when the library lacks them, other files always', () => {
     const program = prog([good])!.list[0]!.program as unknown as ProgramInfo;
     (program.pageList[0]!.windowList[0] as { audio?: unknown }).audio = { loopMode: 'sequential', volume: 1, files: [{ ...good, name: 'S.mp3', path: 'media/3/202601/S.mp3' }] };
