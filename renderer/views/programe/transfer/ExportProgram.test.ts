@@ -62,6 +62,14 @@ describe('export dialog', () => {
 
   it('takes the status of its own run only', async () => {
     const bridge = fakeBridge({ selectExportPath: '/media/usb' });
+    // As the real bridge does: a once-listener is dropped after its first event.
+    const listeners = new Map<string, { cb: (p: unknown) => void; once?: boolean }[]>();
+    bridge.backend.subscribe = (name, cb, once) => void listeners.set(name, [...(listeners.get(name) ?? []), { cb, once }]);
+    bridge.emit = (name, payload) => {
+      const list = listeners.get(name) ?? [];
+      listeners.set(name, list.filter((l) => !l.once));
+      for (const l of list) l.cb(payload);
+    };
     await openForm(bridge);
     await click('.export-form__choose');
     await click('.export-form__confirm');
