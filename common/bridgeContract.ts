@@ -27,10 +27,8 @@ import type { BorderImageRecord } from './program/types';
 /** One entry of the border image list, the same record the edit model keeps. */
 export type BorderImageInfo = BorderImageRecord;
 export type CloudBorderTask = Record<string, unknown>;
-export type ExportProgramTask = Record<string, unknown>;
-export type ExportProConfig = Record<string, unknown>;
-export type ImportProgramInfo = Record<string, unknown>;
-export type ProgramFileInfo = Record<string, unknown>;
+import type { ExportProConfig, ExportProgramTask, ExportProStatus, ImportProgramInfo, ProgramFileInfo } from './program/transfer';
+export type { ExportProConfig, ExportProgramTask, ExportProStatus, ImportProgramInfo, ProgramFileInfo } from './program/transfer';
 
 export interface DownloadTaskView {
   id: string;
@@ -186,7 +184,7 @@ export interface BridgeEvents {
   videoTranscodePorgress: number;
   selectionDirectedCallBack: string | undefined;
   updateMediaMaterialListUpdateTask: MediaMaterialListUpdateTask;
-  exportProStatus: string | number;
+  exportProStatus: ExportProStatus;
   exportProState: ExportProgramTask;
   importProState: ExportProgramTask;
   sendImportProInfo: ImportProgramInfo | undefined;

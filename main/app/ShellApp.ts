@@ -12,6 +12,7 @@ import { createMediaMethods, type MediaServices } from '../bridge/mediaMethods';
 import { createDownloadMethods } from '../bridge/downloadMethods';
 import type { DownloadTaskPool } from '../download/DownloadTaskPool';
 import { addMethods, createRegistry, createShellMethods } from '../bridge/shellMethods';
+import { createTransferMethods } from '../bridge/transferMethods';
 import { setToolSettings } from '../media/tools';
 import { WsBridgeTransport, type BridgeConnection, type BridgeTransport, type UpgradeHandler } from '../shell/bridgeTransport';
 import { catchShellError } from '../shell/crashReporter';
@@ -151,6 +152,15 @@ export class ShellApp {
     this.downloadTaskPool = downloads.pool;
     this.disposables.add(() => downloads.pool.dispose());
     this.addMethods(downloads.methods);
+    this.addMethods(
+      createTransferMethods({
+        dialogs: d.dialogs,
+        storage: () => d.config.storagePath,
+        send: (name, payload) => (this.bridge as { send(n: string, p: unknown): void } | undefined)?.send(name, payload),
+        error: (...a) => this.error(...a),
+        info: (...a) => this.log(...a),
+      }).methods,
+    );
   }
 
   /** The back end's settings store. */

@@ -31,7 +31,7 @@ beforeEach(() => {
 
 describe('import events', () => {
   it('keeps entries in first-report order, ignores bare statuses, and stores no cancelled dialog', () => {
-    const store = useFileTaskStore();
+    const store = useFileTaskStore().fileTaskStore;
     handleTransform(3);
     handleTransform(snap('cancel', 0));
     handleTransform(snap('a', 11));
@@ -51,7 +51,7 @@ describe('import events', () => {
   });
 
   it('creates the record of a finished import with no list mounted, without its stray id, and tells listeners', async () => {
-    const store = useFileTaskStore();
+    const store = useFileTaskStore().fileTaskStore;
     handleTransform(snap('a', 14));
     const heard: number[] = [];
     const stop = onMaterialCreated((c) => heard.push(c));
@@ -63,7 +63,7 @@ describe('import events', () => {
   });
 
   it('creates nothing for an MD5 the held records or the service already have; a refusal leaves no card', async () => {
-    const store = useFileTaskStore();
+    const store = useFileTaskStore().fileTaskStore;
     const held = [{ id: '1', md5sum: 'M1' }];
     holdRecords(2, held);
     handleTransform(snap('a', 14));

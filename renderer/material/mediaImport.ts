@@ -53,7 +53,7 @@ export function handleTransform(value: unknown): void {
     useUI().message.warning(t('qu_xiao_tian_jia'));
     return;
   }
-  useFileTaskStore().changeAddMaterialStatus(value);
+  useFileTaskStore().fileTaskStore.changeAddMaterialStatus(value);
   const key = STATUS_NOTICE[value.status];
   if (key) useUI().message.error(`'${value.originalName}'${t(key)}`);
   else if (value.status === 17) useUI().message.error(t('material-error-import-17', [value.originalName]));
@@ -61,7 +61,7 @@ export function handleTransform(value: unknown): void {
 
 export async function handleMediaInfo(result: AddMaterialResult | undefined | null): Promise<void> {
   if (!result?.mediaInfo) return;
-  const store = useFileTaskStore();
+  const store = useFileTaskStore().fileTaskStore;
   const info = result.mediaInfo;
   // With no list mounted the owner asks the service what the category holds.
   let records = held.get(info.category);

@@ -51,6 +51,19 @@ function services(opts: { library?: MediaLibraryRecord[]; fonts?: FontRecord[]; 
 const transcoded: MediaLibraryRecord = { id: 7, md5sum: 'NEW', originalMd5: 'ORIG', suffix: 'mp4', ossPath: 'media/2/202601', originalName: 'clip.mp4', size: 50, meta: '{"duration":1}' };
 
 describe('import fix-up', () => {
+  it('lists a sound track the library lacks and points a known one at its library file', async () => {
+    const program = exported();
+    const win = program.pageList[0]!.windowList[0]! as { audio?: unknown };
+    win.audio = { loopMode: 'sequential', volume: 1, files: [{ name: 'SONG.mp3', originalName: 'song.mp3', path: 'media/3/202401/SONG.mp3', size: 4, engine: 1, type: 'media' }, { name: 'KNOWN.mp3', originalName: 'k.mp3', path: 'old/KNOWN.mp3', size: 4, engine: 1, type: 'media' }] };
+    const known: MediaLibraryRecord = { id: 8, md5sum: 'KNOWN', suffix: 'mp3', ossPath: 'media/3/202601', originalName: 'k.mp3', size: 4, meta: '{}' };
+    const { s } = services({ library: [known] });
+    const { pro, needCreate } = await dealWithImportProData(program, undefined, undefined, s);
+    expect(needCreate).toContain('SONG.mp3');
+    expect(needCreate).not.toContain('KNOWN.mp3');
+    const files = (pro.pageList[0]!.windowList[0]! as unknown as { audio: { files: { path: string }[] } }).audio.files;
+    expect(files[1]!.path).toBe('media/3/202601/KNOWN.mp3');
+  });
+
   it('points a transcoded original at the library file and lists what is missing', async () => {
     const { s } = services({ library: [transcoded] });
     const { pro, needCreate } = await dealWithImportProData(exported(), undefined, undefined, s);

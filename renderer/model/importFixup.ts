@@ -75,6 +75,19 @@ export async function importCreateMediaFile(program: ProgramInfo, needCreateMedi
       }
     }
   }
+  // Sound tracks are library audio too: matched the same way, though a window keeps no media id.
+  for (const page of program.pageList ?? []) {
+    for (const win of page.windowList ?? []) {
+      for (const file of win.audio?.files ?? []) {
+        const found = await mediaIsExist(file.name, library);
+        if (!found) {
+          if (!missing.includes(file.name)) missing.push(file.name);
+        } else takeLibraryFile(file, found);
+        const record = (mediaInfoList ?? []).find((r) => r.md5sum === getProgramFileMd5(file.name));
+        if (record) takeLibraryFile(file, record);
+      }
+    }
+  }
   return missing;
 }
 

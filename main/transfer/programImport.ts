@@ -1,0 +1,265 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { MediaInfo } from '../../common/media';
+import { getProgramFileMd5, getV4ProgramFiles } from '../../common/program/programFiles';
+import { isMediaMaterial } from '../../common/program/kinds';
+import type { ProgramInfo } from '../../common/program/types';
+import type { ExportProListEntry, ImportProgramInfo, ProgramFileInfo } from '../../common/program/transfer';
+import { EXPORT_MEDIA_FOLDER, PROG_JSON } from '../../common/program/transfer';
+import type { Dialogs } from '../shell/dialogs';
+import { AudioServe } from '../media/AudioServe';
+import { ImageServe } from '../media/ImageServe';
+import { ImportFile } from '../media/ImportFile';
+import { OfficeServe } from '../media/OfficeServe';
+import { VideoServe } from '../media/VideoServe';
+import { copyWhole, type TransferDeps } from './programExport';
+import { ExportProgramTask, ProState } from './ExportProgramTask';
+import { fileIn, isOneComponent, isRelativeFolder, resolveIn, splitStoredPath } from './transferPaths';
+
+/**
+ * The import copy list: media files only when the library lacks them (`names`), every other file
+ * always. Sound tracks count as audio, so they get library records like other media.
+ */
+export function getNeedCopyProgramFiles(program: ProgramInfo, names: readonly string[]): ProgramFileInfo[] {
+  const out = new Map<string, ProgramFileInfo>();
+  for (const entry of getV4ProgramFiles(program)) {
+    const soundTrack = entry.window !== undefined && entry.file !== entry.window.border?.image;
+    const kind = entry.material ? String(entry.material.type) : soundTrack ? 'audio' : String(entry.file.type);
+    if (isMediaMaterial(kind) && !names.includes(entry.file.name)) continue;
+    if (out.has(entry.file.name)) continue;
+    const p = String(entry.file.path ?? '');
+    const cut = p.indexOf('/' + entry.file.name);
+    out.set(entry.file.name, {
+      name: entry.file.name,
+      originalName: entry.file.originalName,
+      ossPath: cut < 0 ? p : p.slice(0, cut) + p.slice(cut + 1 + entry.file.name.length),
+      md5: getProgramFileMd5(entry.file.name),
+      type: kind,
+    });
+  }
+  return [...out.values()];
+}
+
+/** Every file path the program names must be one library path inside the storage folder; throws otherwise. */
+export function checkProgramPaths(program: ProgramInfo): void {
+  if (!program || typeof program !== 'object') throw new Error('no program');
+  for (const { file } of getV4ProgramFiles(program)) {
+    if (!isOneComponent(file.name)) throw new Error(`bad file name: ${JSON.stringify(file.name)}`);
+    const { folder, name } = splitStoredPath(String(file.path ?? ''));
+    if (name !== file.name || (folder !== '' && !isRelativeFolder(folder))) throw new Error(`bad file path: ${JSON.stringify(file.path)}`);
+  }
+  const preview = program.preview?.path;
+  if (preview) {
+    const { folder, name } = splitStoredPath(preview);
+    if (!isOneComponent(name) || !isRelativeFolder(folder)) throw new Error(`bad preview path: ${JSON.stringify(preview)}`);
+  }
+}
+
+/** The form of a prog.json list: the last entry of either form wins; an empty list is v3. */
+export function versionOf(list: unknown[]): 'v3' | 'v4' {
+  let v: 'v3' | 'v4' = 'v3';
+  for (const e of list) {
+    if (!e || typeof e !== 'object') continue;
+    const r = e as Record<string, unknown>;
+    if ('info' in r && 'ossPath' in r) v = 'v3';
+    else if ('program' in r) v = 'v4';
+  }
+  return v;
+}
+
+/** Reads a prog.json; throws on anything that is not a config whose paths are sound. */
+export async function readImportInfo(folder: string): Promise<ImportProgramInfo> {
+  const text = await fs.promises.readFile(path.join(folder, PROG_JSON), 'utf8');
+  const parsed = JSON.parse(text) as Record<string, unknown>;
+  if (!parsed || typeof parsed !== 'object' || !Array.isArray(parsed.list)) throw new Error('prog.json holds no list');
+  const version = versionOf(parsed.list);
+  if (version === 'v4') for (const e of parsed.list as ExportProListEntry[]) if (e && typeof e === 'object' && 'program' in e) checkProgramPaths(e.program);
+  return { ...(parsed as object), id: String(parsed.id ?? ''), list: parsed.list, version, path: folder } as ImportProgramInfo;
+}
+
+export interface ImportDeps extends TransferDeps {
+  dialogs: Dialogs;
+  hasMainWindow?(): boolean;
+}
+
+const reasonOf = (e: unknown): string => (e instanceof Error ? ((e as NodeJS.ErrnoException).code ?? e.message) : String(e));
+
+async function runImporter(type: string | undefined, file: ImportFile, folder: string, ossPath: string): Promise<MediaInfo | undefined> {
+  switch (type) {
+    case 'image':
+      return ImageServe.import(file, folder, ossPath);
+    case 'video':
+      return VideoServe.import(file, folder, ossPath);
+    case 'pdf':
+      return OfficeServe.import(file, folder, ossPath);
+    case 'audio':
+      return AudioServe.import(file, folder, ossPath);
+    default:
+      return undefined;
+  }
+}
+
+/** Reads export folders back into the library. */
+export class ProgramImporter {
+  constructor(private readonly d: ImportDeps) {}
+
+  /** Opens the folder dialog and reports what its prog.json holds. */
+  importProgram(): void {
+    void this.readFolder();
+  }
+
+  private async readFolder(): Promise<void> {
+    const send = this.d.send;
+    let folder: string | undefined;
+    try {
+      folder = (await this.d.dialogs.openFiles({ title: 'Select Directory', directory: true, multiple: false }))[0];
+    } catch (e) {
+      this.d.error('导入失败', reasonOf(e));
+    }
+    if (!folder) {
+      send('sendImportState', ProState.cancled);
+      send('sendImportProInfo', undefined);
+      return;
+    }
+    if (!fs.existsSync(path.join(folder, PROG_JSON))) {
+      this.d.error('没有节目信息，禁止导入');
+      send('sendImportState', ProState.illegal);
+      send('sendImportProInfo', undefined);
+      return;
+    }
+    let info: ImportProgramInfo;
+    try {
+      info = await readImportInfo(folder);
+    } catch (e) {
+      this.d.error('导入失败', reasonOf(e));
+      send('sendImportState', ProState.failed);
+      send('sendImportProInfo', undefined);
+      return;
+    }
+    send('sendImportProInfo', info);
+    send('sendImportState', 'done');
+  }
+
+  /** Starts the import run; resolves at once. */
+  confirmImport(selectPath: string, info: ImportProgramInfo, needCreate: string[]): Promise<void> {
+    if (!info || info.version !== 'v4') return Promise.resolve();
+    const run = this.run(selectPath, info, Array.isArray(needCreate) ? needCreate.map(String) : []);
+    this.running.add(run);
+    void run.finally(() => this.running.delete(run));
+    return Promise.resolve();
+  }
+
+  private readonly running = new Set<Promise<void>>();
+
+  async idle(): Promise<void> {
+    while (this.running.size) await Promise.all([...this.running]);
+  }
+
+  private async run(selectPath: string, info: ImportProgramInfo, needCreate: string[]): Promise<void> {
+    const send = this.d.send;
+    const first = (info.list?.[0] ?? undefined) as ExportProListEntry | undefined;
+    const task = new ExportProgramTask(
+      {
+        taskId: String(Date.now()),
+        programId: String(info.id ?? ''),
+        programName: String(first?.program?.name ?? ''),
+        programState: ProState.start,
+        mediaStateList: needCreate.map((name) => ({ md5: getProgramFileMd5(name), state: 'start' as const })),
+        type: 'import',
+        configObj: first,
+      },
+      (e, s) => send(e, s),
+    );
+    const mediaList: MediaInfo[] = [];
+    // Library files this run put in place; a failed import takes them out again.
+    const copied: string[] = [];
+    try {
+      if (!first?.program) throw new Error('prog.json names no program');
+      // The page hands the info back; it is checked again before anything is written.
+      checkProgramPaths(first.program);
+      await this.copyFiles(selectPath, first.program, needCreate, task, mediaList, copied);
+      if (task.failed) {
+        await this.removeCopies(copied);
+        send('sendImportState', ProState.failed);
+        return;
+      }
+      await this.copyPreview(selectPath, first.program);
+    } catch (e) {
+      this.d.error('导入失败', reasonOf(e));
+      task.changeProgramState(ProState.failed, reasonOf(e));
+      await this.removeCopies(copied);
+      send('sendImportState', ProState.failed);
+      return;
+    }
+    send('sendImportState', ProState.finished);
+    task.changeMediaList(mediaList);
+    task.changeProgramState(ProState.finished);
+  }
+
+  private async removeCopies(copied: string[]): Promise<void> {
+    for (const f of copied) await fs.promises.rm(f, { force: true }).catch((e) => this.d.error('导入失败', reasonOf(e)));
+  }
+
+  private async copyFiles(selectPath: string, program: ProgramInfo, needCreate: string[], task: ExportProgramTask, out: MediaInfo[], copied: string[]): Promise<void> {
+    const storage = this.d.storage();
+    const copy = this.d.copyFile ?? ((a: string, b: string) => fs.promises.copyFile(a, b));
+    const media = path.join(selectPath, EXPORT_MEDIA_FOLDER);
+    if (!(await fs.promises.stat(media)).isDirectory()) throw new Error('no media folder');
+    const list = getNeedCopyProgramFiles(program, needCreate);
+    this.d.info?.('文件信息带原始名称', list.map((f) => f.name));
+    const step = needCreate.length ? 0.9 / needCreate.length : 0.8;
+    let p: number = ProState.start;
+    for (const f of list) {
+      if (!f.ossPath || f.md5 === String(program.id)) continue;
+      task.changeState(f.md5, 'copying', f.originalName);
+      const source = fileIn(media, f.name);
+      if (!fs.existsSync(source)) {
+        task.changeState(f.md5, 'failed', f.originalName, 'ENOENT');
+        task.changeProgramState(ProState.failed, `missing: ${f.originalName || f.name}`);
+        return;
+      }
+      try {
+        const folder = resolveIn(storage, f.ossPath);
+        await fs.promises.mkdir(folder, { recursive: true });
+        const file = await ImportFile.parseFile(source);
+        const info = await runImporter(f.type, file, folder, f.ossPath);
+        if (info) {
+          info.originalName = f.originalName;
+          out.push(info);
+        }
+        const target = fileIn(folder, f.name);
+        if (!fs.existsSync(target)) {
+          await copyWhole(copy, source, target);
+          copied.push(target);
+        }
+      } catch (e) {
+        // One failure ends the run: going on would only add files no record will point to.
+        this.d.error('[createImportFile] 复制素材到项目路径出错', reasonOf(e));
+        task.changeState(f.md5, 'failed', f.originalName, reasonOf(e));
+        task.changeProgramState(ProState.failed, reasonOf(e));
+        return;
+      }
+      p += step;
+      task.changeState(f.md5, 'finished', f.originalName);
+      task.changeProgramState(Math.min(p, 0.9));
+    }
+  }
+
+  private async copyPreview(selectPath: string, program: ProgramInfo): Promise<void> {
+    const preview = program.preview?.path;
+    try {
+      if (!preview) throw new Error('no preview');
+      const { folder, name } = splitStoredPath(preview);
+      const source = fileIn(path.join(selectPath, EXPORT_MEDIA_FOLDER), name);
+      if (!fs.existsSync(source)) {
+        this.d.error('预览图不存在', name);
+        return;
+      }
+      const dir = resolveIn(this.d.storage(), folder);
+      await fs.promises.mkdir(dir, { recursive: true });
+      await copyWhole(this.d.copyFile ?? ((a, b) => fs.promises.copyFile(a, b)), source, fileIn(dir, name));
+    } catch (e) {
+      this.d.error(preview ? '复制素材到项目路径出错' : '预览图不存在', reasonOf(e));
+    }
+  }
+}

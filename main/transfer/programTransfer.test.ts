@@ -1,0 +1,317 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getV4ProgramFiles } from '../../common/program/programFiles';
+import type { ProgramInfo } from '../../common/program/types';
+import type { ExportProConfig, ExportProgramTask, ProgramFileInfo } from '../../common/program/transfer';
+import { FakeDialogs } from '../shell/dialogs';
+import { makeAudio, makeImage, mediaSandbox, type Sandbox } from '../media/testing/mediaFixtures';
+import { AppConfig } from '../config/AppConfig';
+import { ProgramExporter } from './programExport';
+import { getNeedCopyProgramFiles, ProgramImporter, versionOf } from './programImport';
+
+const md5Of = (file: string) => createHash('md5').update(fs.readFileSync(file)).digest('hex').toUpperCase();
+
+interface Events {
+  list: { name: string; payload: unknown }[];
+  of(name: string): unknown[];
+}
+function recorder(): Events & { send(n: string, p: unknown): void } {
+  const list: { name: string; payload: unknown }[] = [];
+  return { list, send: (name, payload) => list.push({ name, payload }), of: (n) => list.filter((e) => e.name === n).map((e) => e.payload) };
+}
+
+/** Puts a file into the storage folder under its MD5 name; gives its program file record. */
+function stored(storage: string, source: string, folder: string, type: string, originalName: string) {
+  const ext = path.extname(source);
+  const name = md5Of(source) + ext;
+  fs.mkdirSync(path.join(storage, ...folder.split('/')), { recursive: true });
+  fs.copyFileSync(source, path.join(storage, ...folder.split('/'), name));
+  return { name, originalName, path: `${folder}/${name}`, size: fs.statSync(source).size, engine: type === 'raw' ? 0 : 1, type, meta: '{}' };
+}
+
+/** The copy list the export dialog builds. */
+function copyList(program: ProgramInfo): ProgramFileInfo[] {
+  return getV4ProgramFiles(program).map(({ file }) => ({
+    name: file.name,
+    originalName: file.originalName,
+    ossPath: file.path.replace('/' + file.name, ''),
+    md5: file.name.split('.')[0]!,
+  }));
+}
+
+let box: Sandbox;
+beforeEach(() => {
+  box = mediaSandbox();
+});
+afterEach(() => box.cleanup());
+
+async function sampleProgram(storage: string): Promise<ProgramInfo> {
+  const src = box.src;
+  const img = stored(storage, await makeImage(path.join(src, 'pic.png'), 40, 30), 'media/1/202601', 'media', 'pic.png');
+  const song = stored(storage, makeAudio(path.join(src, 'song.mp3')), 'media/3/202601', 'media', 'song.mp3');
+  const border = stored(storage, await makeImage(path.join(src, 'bd.png'), 8, 2), 'systemMaterial/bordImg', 'border', 'bd.png');
+  fs.writeFileSync(path.join(src, 'f.ttf'), Buffer.from([0, 1, 0, 0, 7, 7, 7]));
+  const font = stored(storage, path.join(src, 'f.ttf'), 'font', 'font', 'Nice Font');
+  fs.writeFileSync(path.join(src, 'page.html'), '<p>rich <b>text</b></p>');
+  const page = stored(storage, path.join(src, 'page.html'), 'program/P1', 'raw', 'page.html');
+  fs.writeFileSync(path.join(src, 'table.json'), '{"cells":[[1,2]]}');
+  const table = stored(storage, path.join(src, 'table.json'), 'program/P1', 'raw', 'table.json');
+  const preview = stored(storage, await makeImage(path.join(src, 'shot.png'), 16, 9), 'program/P1', 'raw', 'shot.png');
+  const material = (type: string, files: object[]) => ({ type, name: type, index: 0, playMode: { mode: 'duration', cycle: 1, duration: 10000 }, meta: '{}', extra: '{}', files });
+  return {
+    id: 'P1',
+    name: 'Shop window',
+    width: 64,
+    height: 32,
+    version: 4,
+    index: 0,
+    source: 'local',
+    isInternet: 0,
+    createTs: '',
+    updateTs: '',
+    preview: preview as never,
+    pageList: [
+      {
+        windowList: [
+          {
+            border: { style: 'static', image: border, rate: 0.5, direction: null },
+            audio: { loopMode: 'sequential', volume: 1, files: [song] },
+            materialList: [material('image', [img]), material('text', [font]), material('richText', [page]), material('table', [table])],
+          },
+        ],
+      },
+    ],
+  } as unknown as ProgramInfo;
+}
+
+function filesUnder(root: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else out.set(path.relative(root, p).split(path.sep).join('/'), md5Of(p));
+    }
+  };
+  if (fs.existsSync(root)) walk(root);
+  return out;
+}
+
+const config = (program: ProgramInfo): ExportProConfig => ({ id: program.id, list: [{ index: 0, program }] });
+
+describe('export then import into a fresh data folder', () => {
+  it('carries the program and byte-identical files, sound tracks, borders, fonts and editor files included', async () => {
+    const program = await sampleProgram(box.storage);
+    const ev = recorder();
+    const errors: unknown[][] = [];
+    const exporter = new ProgramExporter({ storage: () => box.storage, send: ev.send, error: (...a) => errors.push(a) });
+    const drive = path.join(box.root, 'usb');
+    fs.mkdirSync(path.join(drive, 'VLPlayer', 'media'), { recursive: true });
+    fs.writeFileSync(path.join(drive, 'VLPlayer', 'media', 'STALE.png'), 'old');
+    await exporter.exportProgram('t1', drive, config(program), copyList(program), 'secret-pw');
+    await exporter.idle();
+
+    const progText = fs.readFileSync(path.join(drive, 'VLPlayer', 'prog.json'), 'utf8');
+    expect(progText.startsWith('{"password":"secret-pw","id":"P1","list":[')).toBe(true);
+    expect(progText).not.toContain('\n');
+    expect(JSON.stringify(errors)).not.toContain('secret-pw');
+    const exported = [...filesUnder(path.join(drive, 'VLPlayer', 'media')).keys()].sort();
+    expect(exported).toEqual([...getV4ProgramFiles(program).map((e) => e.file.name), program.preview!.name].sort());
+    const states = ev.of('exportProState') as ExportProgramTask[];
+    expect(states[0]!.programState).toBe(0.1);
+    expect(states.at(-1)!.programState).toBe(1);
+    expect(ev.of('exportProStatus')).toEqual([{ status: 'done', taskId: 't1' }]);
+
+    // A fresh data folder.
+    const before = filesUnder(box.storage);
+    const fresh = path.join(box.root, 'fresh-storage');
+    AppConfig.storagePath = fresh;
+    const iev = recorder();
+    const dialogs = new FakeDialogs();
+    dialogs.fileAnswers.push([path.join(drive, 'VLPlayer')]);
+    const importer = new ProgramImporter({ storage: () => fresh, send: iev.send, error: () => {}, dialogs });
+    importer.importProgram();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(iev.list.map((e) => e.name)).toEqual(['sendImportProInfo', 'sendImportState']);
+    const info = iev.of('sendImportProInfo')[0] as never as { version: string; list: { program: ProgramInfo }[] };
+    expect(info.version).toBe('v4');
+    expect(info.list[0]!.program).toEqual(program);
+
+    // What the page's fix-up reports as lacking: the media (sound track included), the border and the font.
+    const names = getV4ProgramFiles(program)
+      .map((e) => e.file)
+      .filter((f) => f.type !== 'raw')
+      .map((f) => f.name);
+    await importer.confirmImport(path.join(drive, 'VLPlayer'), info as never, names);
+    await importer.idle();
+    const last = (iev.of('importProState') as ExportProgramTask[]).at(-1)!;
+    expect(last.programState).toBe(1);
+    expect(iev.of('sendImportState').at(-1)).toBe(1);
+    // Library records for the picture and the sound track.
+    expect(last.mediaInfoList!.map((m) => m.originalName).sort()).toEqual(['pic.png', 'song.mp3']);
+    expect(filesUnder(fresh)).toEqual(before);
+  }, 60_000);
+
+  it('fails the entry and names the file when the library lacks one', async () => {
+    const program = await sampleProgram(box.storage);
+    const song = program.pageList[0]!.windowList[0]!.audio!.files[0]!;
+    fs.rmSync(path.join(box.storage, ...song.path.split('/')));
+    const ev = recorder();
+    const exporter = new ProgramExporter({ storage: () => box.storage, send: ev.send, error: () => {} });
+    await exporter.exportProgram('t2', path.join(box.root, 'usb'), config(program), copyList(program));
+    await exporter.idle();
+    const last = (ev.of('exportProState') as ExportProgramTask[]).at(-1)!;
+    expect(last.programState).toBe(-3);
+    expect(last.mediaStateList.find((e) => e.state === 'failed' && e.originalName === 'song.mp3')).toBeTruthy();
+    expect(fs.readFileSync(path.join(box.root, 'usb', 'VLPlayer', 'prog.json'), 'utf8')).not.toContain('password');
+  });
+
+  it('leaves a clear failure and no half-written file when the disk fills mid-export', async () => {
+    const program = await sampleProgram(box.storage);
+    const ev = recorder();
+    let n = 0;
+    const copyFile = async (a: string, b: string) => {
+      if (++n === 3) {
+        fs.writeFileSync(b, 'partial');
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      }
+      await fs.promises.copyFile(a, b);
+    };
+    const exporter = new ProgramExporter({ storage: () => box.storage, send: ev.send, error: () => {}, copyFile });
+    const drive = path.join(box.root, 'usb');
+    await exporter.exportProgram('t3', drive, config(program), copyList(program));
+    await exporter.idle();
+    const last = (ev.of('exportProState') as ExportProgramTask[]).at(-1)!;
+    expect(last.programState).toBe(-3);
+    const failed = last.mediaStateList.filter((e) => e.state === 'failed');
+    expect(failed[0]).toMatchObject({ reason: 'ENOSPC' });
+    expect(last.reason).toBe('ENOSPC');
+    const left = fs.readdirSync(path.join(drive, 'VLPlayer', 'media'));
+    expect(left).toHaveLength(2);
+    expect(left.some((f) => f.endsWith('.part'))).toBe(false);
+  });
+
+  it('runs two exports into one folder one after the other', async () => {
+    const program = await sampleProgram(box.storage);
+    const other = { ...program, id: 'P2', name: 'Other', pageList: [{ windowList: [{ materialList: [program.pageList[0]!.windowList[0]!.materialList[0]!] }] }] } as ProgramInfo;
+    const ev = recorder();
+    const exporter = new ProgramExporter({ storage: () => box.storage, send: ev.send, error: () => {} });
+    const drive = path.join(box.root, 'usb');
+    await exporter.exportProgram('a', drive, config(program), copyList(program));
+    await exporter.exportProgram('b', drive, config(other), copyList(other));
+    await exporter.idle();
+    const order = (ev.of('exportProState') as ExportProgramTask[]).map((s) => s.taskId);
+    expect(order.lastIndexOf('a')).toBeLessThan(order.indexOf('b'));
+    const media = fs.readdirSync(path.join(drive, 'VLPlayer', 'media')).sort();
+    expect(media).toEqual([copyList(other)[0]!.name, program.preview!.name].sort());
+  });
+
+  it('sends failed with the task id when no folder is given', async () => {
+    const ev = recorder();
+    const exporter = new ProgramExporter({ storage: () => box.storage, send: ev.send, error: () => {} });
+    await exporter.exportProgram('t9', '', { id: '', list: [] }, []);
+    expect(ev.list).toEqual([{ name: 'exportProStatus', payload: { status: 'failed', taskId: 't9' } }]);
+  });
+
+  it('refuses a copy-list entry whose folder leaves the storage folder and writes nothing', async () => {
+    const ev = recorder();
+    const exporter = new ProgramExporter({ storage: () => box.storage, send: ev.send, error: () => {} });
+    const drive = path.join(box.root, 'usb');
+    await exporter.exportProgram('t8', drive, { id: 'x', list: [] }, [{ name: 'passwd', originalName: 'p', ossPath: '../../etc', md5: 'passwd' }]);
+    await exporter.idle();
+    expect(ev.of('exportProStatus')).toEqual([{ status: -3, taskId: 't8' }]);
+    expect(fs.existsSync(path.join(drive, 'VLPlayer'))).toBe(false);
+  });
+});
+
+describe('import of crafted folders', () => {
+  const outside = () => path.join(box.root, 'outside');
+  const good = { name: 'AB.png', originalName: 'a.png', path: 'media/1/202601/AB.png', size: 1, engine: 1, type: 'media' };
+  const prog = (files: object[], extra: Partial<ProgramInfo> = {}) => ({
+    id: '7',
+    list: [{ index: 0, program: { id: '7', name: 'n', pageList: [{ windowList: [{ materialList: [{ type: 'image', files }] }] }], ...extra } }],
+  });
+  const cases: { name: string; json: unknown; state: number }[] = [
+    { name: 'a file name with ..', json: prog([{ ...good, name: '..', path: 'media/1/202601/..' }]), state: -3 },
+    { name: 'a file name that climbs', json: prog([{ ...good, name: '../../outside/x.png', path: 'media/1/../../outside/x.png' }]), state: -3 },
+    { name: 'a folder that climbs', json: prog([{ ...good, path: '../outside/AB.png' }]), state: -3 },
+    { name: 'an absolute folder', json: prog([{ ...good, path: '/tmp/outside/AB.png' }]), state: -3 },
+    { name: 'a Windows drive folder', json: prog([{ ...good, path: 'C:/x/AB.png' }]), state: -3 },
+    { name: 'an over-long file name', json: prog([{ ...good, name: 'A'.repeat(300) + '.png', path: `media/1/${'A'.repeat(300)}.png` }]), state: -3 },
+    { name: 'a preview that climbs', json: prog([good], { preview: { ...good, name: 'p.png', path: '../../outside/p.png' } } as never), state: -3 },
+    { name: 'a list that is no list', json: { id: '7', list: {} }, state: -3 },
+    { name: 'text that is not JSON', json: '{"id":', state: -3 },
+  ];
+  it.each(cases)('refuses $name and writes nothing', async ({ json, state }) => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'prog.json'), typeof json === 'string' ? json : JSON.stringify(json));
+    const ev = recorder();
+    const dialogs = new FakeDialogs();
+    dialogs.fileAnswers.push([folder]);
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs });
+    importer.importProgram();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ev.list).toEqual([
+      { name: 'sendImportState', payload: state },
+      { name: 'sendImportProInfo', payload: undefined },
+    ]);
+    // The info handed back by a page is checked again.
+    await importer.confirmImport(folder, { ...(json as object), version: 'v4', path: folder } as never, ['AB.png']);
+    await importer.idle();
+    expect(fs.existsSync(outside())).toBe(false);
+    expect(fs.existsSync(box.storage) ? [...filesUnder(box.storage).keys()] : []).toEqual([]);
+  });
+
+  it('recognises and never imports the v3 form', async () => {
+    expect(versionOf([])).toBe('v3');
+    expect(versionOf([{ program: {} }, { info: {}, ossPath: 'x' }])).toBe('v3');
+    expect(versionOf([{ info: {}, ossPath: 'x' }, { program: {} }])).toBe('v4');
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    await importer.confirmImport(box.root, { id: '1', list: [{ info: {}, ossPath: '../x' }], version: 'v3', path: box.root }, ['a.png']);
+    await importer.idle();
+    expect(ev.list).toEqual([]);
+  });
+
+  it('stops at the first failed file and reports the failure once', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'media', 'EF.png'), 'x');
+    // CD.png is missing from the folder; EF.png after it must not be touched.
+    const files = [{ ...good, name: 'CD.png', path: 'media/1/202601/CD.png' }, { ...good, name: 'EF.png', path: 'media/1/202601/EF.png' }];
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    const info = { ...prog(files), version: 'v4' as const, path: folder };
+    await importer.confirmImport(folder, info as never, ['CD.png', 'EF.png']);
+    await importer.idle();
+    expect(ev.of('sendImportState')).toEqual([-3]);
+    const last = (ev.of('importProState') as ExportProgramTask[]).at(-1)!;
+    expect(last.programState).toBe(-3);
+    expect(last.mediaStateList.map((e) => e.state)).toEqual(['failed', 'failed']);
+    expect(ev.of('importProState').filter((s) => (s as ExportProgramTask).mediaStateList.some((e) => e.md5 === 'EF' && e.state === 'copying'))).toEqual([]);
+    expect(fs.existsSync(path.join(box.storage, 'media', '1', '202601', 'EF.png'))).toBe(false);
+  });
+
+  it('takes the files it copied out again when a later one is missing', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'media', 'AB.png'), 'x');
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    const files = [good, { ...good, name: 'CD.png', path: 'media/1/202601/CD.png' }];
+    await importer.confirmImport(folder, { ...prog(files), version: 'v4', path: folder } as never, ['AB.png', 'CD.png']);
+    await importer.idle();
+    expect(ev.of('sendImportState')).toEqual([-3]);
+    expect(fs.existsSync(path.join(box.storage, 'media', '1', '202601', 'AB.png'))).toBe(false);
+  });
+
+  it('takes media files only when the library lacks them, other files always', () => {
+    const program = prog([good])!.list[0]!.program as unknown as ProgramInfo;
+    (program.pageList[0]!.windowList[0] as { audio?: unknown }).audio = { loopMode: 'sequential', volume: 1, files: [{ ...good, name: 'S.mp3', path: 'media/3/202601/S.mp3' }] };
+    expect(getNeedCopyProgramFiles(program, []).map((f) => f.name)).toEqual([]);
+    expect(getNeedCopyProgramFiles(program, ['S.mp3'])).toEqual([{ name: 'S.mp3', originalName: 'a.png', ossPath: 'media/3/202601', md5: 'S', type: 'audio' }]);
+  });
+});
