@@ -1,6 +1,6 @@
 import type { UploadMaterialForm } from '../api/deviceCore/material';
 import { ProgramFileTool } from '../model/ProgramFileTool';
-import { md5Hex } from './md5';
+import { md5Hex } from '@common/md5';
 
 /** The device service's material upload; resolves to its answer. */
 export type MaterialUploader = (form: UploadMaterialForm) => Promise<{ code?: unknown; data?: unknown } | undefined>;

@@ -1,44 +1,12 @@
 // A blank page in headless Chromium with the hidden rich text host (renderer/testing/richTextHarness.ts),
 // built on its own with Vite and served through a route: no back end needed.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { alias } from '../../vite.config.ts';
+import { buildHarnessBundle, type HarnessBundle } from './harnessBundle';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-export interface HarnessBundle {
-  js: string;
-  css: string;
-}
+export type { HarnessBundle };
 
 export async function buildRichTextHarness(): Promise<HarnessBundle> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rich-text-harness-'));
-  try {
-    await build({
-      configFile: false,
-      root: ROOT,
-      logLevel: 'warn',
-      plugins: [vue()],
-      resolve: { alias },
-      define: { 'process.env.NODE_ENV': '"production"' },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        cssCodeSplit: false,
-        lib: { entry: path.join(ROOT, 'renderer/testing/richTextHarness.ts'), formats: ['iife'], name: 'richTextHarnessBundle', fileName: () => 'harness.js' },
-      },
-    });
-    const cssFile = fs.readdirSync(outDir).find((f) => f.endsWith('.css'));
-    return { js: fs.readFileSync(path.join(outDir, 'harness.js'), 'utf8'), css: cssFile ? fs.readFileSync(path.join(outDir, cssFile), 'utf8') : '' };
-  } finally {
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+  return buildHarnessBundle('richTextHarness');
 }
 
 export async function openRichTextHarness(browser: Browser, bundle: HarnessBundle): Promise<Page> {

@@ -1,31 +1,9 @@
 // The table harness page (renderer/testing/tableHarness.ts) built on its own and served to a blank page.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { alias } from '../../vite.config.ts';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { buildHarnessBundle } from './harnessBundle';
 
 export async function buildTableHarness(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'table-harness-'));
-  try {
-    await build({
-      configFile: false,
-      root: ROOT,
-      logLevel: 'warn',
-      plugins: [vue()],
-      resolve: { alias },
-      define: { 'process.env.NODE_ENV': '"production"' },
-      build: { outDir, emptyOutDir: true, minify: false, lib: { entry: path.join(ROOT, 'renderer/testing/tableHarness.ts'), formats: ['iife'], name: 'tableHarnessBundle', fileName: () => 'harness.js' } },
-    });
-    return fs.readFileSync(path.join(outDir, 'harness.js'), 'utf8');
-  } finally {
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+  return (await buildHarnessBundle('tableHarness')).js;
 }
 
 export async function openTableHarness(browser: Browser, js: string): Promise<Page> {
