@@ -10,6 +10,7 @@ import type { apiRequestOption } from '@/api/types';
 import { programPublishCheck } from '@/services/publishCheck';
 import { StoreId } from './storeIds';
 import { useDevListStore } from './deviceList';
+import { useTranscodeTaskStore } from './transcodeTask';
 import { ProgramPublishRet, ProgramPublishStatus, usePublishProgressStore } from './publishProgress';
 
 /** What the transcode watch reads of the transcode store: its observable task list and its lookup. */
@@ -97,7 +98,7 @@ export const useProgramStore = defineStore(StoreId.program, () => {
    * True while a medium of the program is being transcoded. Evaluated once; a flag that starts
    * true follows the transcode list until it turns false, then stops following.
    */
-  function parseProgramisTranscode(program: ProgramInfo, transcodes: TranscodeTaskSource): Ref<boolean> {
+  function parseProgramisTranscode(program: ProgramInfo, transcodes: TranscodeTaskSource = useTranscodeTaskStore()): Ref<boolean> {
     const waiting = new Set<string>();
     const walk = () => {
       for (const material of getV4ProgramMaterialList(program)) {
