@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { supportTables } from '../../main/media/supportTables';
 
 const LOBBY = { deviceID: 'VL3368A00011', deviceName: 'Lobby QS7', model: 'vorlane_qs7_9_rk3368' };
 const HALL = { deviceID: 'VL3566B00012', deviceName: 'Hall QT7', model: 'vl_qt7_rk3566' };
@@ -81,7 +82,8 @@ describe('publishing programs against the stand-in service', () => {
       suffix: 'png',
       ossPath: 'media/1/202612',
       compatible: opts.notOn ? 1 : 0,
-      meta: JSON.stringify({ width: 640, height: 360, formatCheck }),
+      // Checked against the current image table, so a page's library re-check leaves the verdict as it is.
+      meta: JSON.stringify({ width: 640, height: 360, formatCheck, formatCheckVersion: supportTables.image.version }),
     });
     expect(created.code).toBe(200);
     const mediaId = String(created.data.id);

@@ -111,7 +111,9 @@ describe('storage page', () => {
     await page.locator('[data-testid=storage-change]').click();
     await page.getByText(LANGS[1].done).waitFor();
     await page.locator('[data-testid=storage-path]').filter({ hasText: target }).waitFor();
-    expect(events).toEqual([1, 2, 3].map((n) => ({ allFileNum: 3, successFileNum: n })));
+    // Every file of the folder is counted, the built-in border images the tool puts there included.
+    const all = Object.keys(before).length;
+    expect(events).toEqual(Array.from({ length: all }, (_, i) => ({ allFileNum: all, successFileNum: i + 1 })));
     expect(hashes(target)).toEqual(before);
     expect(hashes(storage)).toEqual(before);
     await app.waitForOutput(new RegExp(`deviceCore material path: ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
