@@ -18,6 +18,30 @@ const manual: ModelReactivity = {
   watch: () => () => {},
 };
 
+/** The page's reactivity where it is installed, plain boxes elsewhere (Node, tests). */
+export function modelReactivity(): ModelReactivity {
+  return modelEnv.reactivity ?? manual;
+}
+
+/**
+ * Runs `onUpdate` now, after every update of the material, and again when the holder points at
+ * another material; gives the function that stops it.
+ */
+export function followMaterial(material: Box<EditProgramMaterial | undefined>, onUpdate: () => void): () => void {
+  let sub: Disposable | undefined;
+  const follow = () => {
+    sub?.dispose();
+    sub = material.value?.addEventListener('update', onUpdate);
+    onUpdate();
+  };
+  follow();
+  const stopMaterial = modelReactivity().watch(material, follow);
+  return () => {
+    stopMaterial();
+    sub?.dispose();
+  };
+}
+
 export interface MetaRefs {
   /** One editable value per field of the record; `decoration` is a plain copy of its record. */
   refs: Record<string, Box<unknown>>;
@@ -41,7 +65,7 @@ function decorationCopy(d: unknown): DecorationValue | undefined {
  * bounce. With the page's reactivity installed both directions run by themselves.
  */
 export function defineMetaRefs(meta: Box<Rec>, material: Box<EditProgramMaterial | undefined>): MetaRefs {
-  const r = modelEnv.reactivity ?? manual;
+  const r = modelReactivity();
   const refs: Record<string, Box<unknown>> = {};
   const record = meta.value ?? {};
   for (const key of Object.keys(record)) refs[key] = r.ref(key === 'decoration' ? decorationCopy(record[key]) : record[key]);
@@ -83,24 +107,15 @@ export interface WeatherBinding {
 
 /** Binds a weather panel or preview to a material; the other kinds' bindings follow this pattern. */
 export function useWeatherMaterial(material: Box<EditProgramMaterial | undefined>): WeatherBinding {
-  const r = modelEnv.reactivity ?? manual;
+  const r = modelReactivity();
   const meta = r.shallowRef((material.value?.meta.val ?? {}) as WeatherMetaValue);
-  let sub: Disposable | undefined;
-  const point = () => {
+  const stopFollowing = followMaterial(material, () => {
     meta.value = (material.value?.meta.val ?? {}) as WeatherMetaValue;
     r.triggerRef(meta);
-  };
-  const follow = () => {
-    sub?.dispose();
-    sub = material.value?.addEventListener('update', point);
-    point();
-  };
-  follow();
-  const stopMaterial = r.watch(material, follow);
+  });
   const binding = defineMetaRefs(meta as unknown as Box<Rec>, material);
   const done = toDisposable(() => {
-    stopMaterial();
-    sub?.dispose();
+    stopFollowing();
     binding.dispose();
   });
   return { weatherMaterial: material, meta, refs: binding.refs, dispose: () => done.dispose() };

@@ -1,18 +1,9 @@
-import type { Disposable } from '../../common/DisposableStore';
 import type { EditProgramMaterial } from '../model/EditProgramMaterial';
-import { modelEnv } from '../model/env';
-import { defineMetaRefs } from '../model/metaRefs';
+import { defineMetaRefs, followMaterial, modelReactivity } from '../model/metaRefs';
 import type { RichTextMeta, RichTextMetaValue } from '../model/meta/RichTextMeta';
 import { DEF_BG_COLOR } from './richTextOptions';
 
 type Box<T> = { value: T };
-
-const manual = {
-  ref: <T>(value: T) => ({ value }),
-  shallowRef: <T>(value: T) => ({ value }),
-  triggerRef: () => {},
-  watch: () => () => {},
-};
 
 export interface RichTextBinding {
   richTextMaterial: Box<EditProgramMaterial | undefined>;
@@ -32,7 +23,7 @@ const docAttrs = (doc: unknown): Record<string, unknown> =>
 
 /** Binds a rich text material to the editor component: its settings values and its document. */
 export function useRichTextMaterial(material: Box<EditProgramMaterial | undefined>): RichTextBinding {
-  const r = modelEnv.reactivity ?? manual;
+  const r = modelReactivity();
   const richMeta = () => material.value?.meta as RichTextMeta | undefined;
   const meta = r.shallowRef((richMeta()?.val ?? {}) as RichTextMetaValue);
   const editorBgColor = r.ref<string>(DEF_BG_COLOR);
@@ -59,20 +50,12 @@ export function useRichTextMaterial(material: Box<EditProgramMaterial | undefine
   };
   const stopData = r.watch(editorData, onEditorData);
 
-  let sub: Disposable | undefined;
-  const point = () => {
+  const stopFollowing = followMaterial(material, () => {
     meta.value = (richMeta()?.val ?? {}) as RichTextMetaValue;
     r.triggerRef(meta);
     editorData.value = richMeta()?.editorData;
     takeAttrs(editorData.value);
-  };
-  const follow = () => {
-    sub?.dispose();
-    sub = material.value?.addEventListener('update', point);
-    point();
-  };
-  follow();
-  const stopMaterial = r.watch(material, follow);
+  });
   const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, material);
   return {
     richTextMaterial: material,
@@ -82,9 +65,8 @@ export function useRichTextMaterial(material: Box<EditProgramMaterial | undefine
     editorVerticalAlign,
     refs: binding.refs,
     dispose: () => {
-      stopMaterial();
+      stopFollowing();
       stopData();
-      sub?.dispose();
       binding.dispose();
     },
   };

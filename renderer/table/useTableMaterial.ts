@@ -1,17 +1,8 @@
-import type { Disposable } from '../../common/DisposableStore';
 import type { EditProgramMaterial } from '../model/EditProgramMaterial';
-import { modelEnv } from '../model/env';
-import { defineMetaRefs } from '../model/metaRefs';
+import { defineMetaRefs, followMaterial, modelReactivity } from '../model/metaRefs';
 import type { TableMetaValue } from '../model/meta/TableMeta';
 
 type Box<T> = { value: T };
-
-const manual = {
-  ref: <T>(value: T) => ({ value }),
-  shallowRef: <T>(value: T) => ({ value }),
-  triggerRef: () => {},
-  watch: () => () => {},
-};
 
 export interface TableBinding {
   tableMaterial: Box<EditProgramMaterial | undefined>;
@@ -29,7 +20,7 @@ const sheetsOf = (m: EditProgramMaterial | undefined): unknown[] => (Array.isArr
 
 /** Binds a table material to the sheet hosts: its settings values, its sheets and its sheet settings. */
 export function useTableMaterial(material: Box<EditProgramMaterial | undefined>): TableBinding {
-  const r = modelEnv.reactivity ?? manual;
+  const r = modelReactivity();
   const metaVal = () => (material.value?.meta?.val ?? {}) as TableMetaValue;
   const meta = r.shallowRef<Readonly<TableMetaValue>>(metaVal());
   const tableData = r.shallowRef<unknown[]>(sheetsOf(material.value));
@@ -45,22 +36,14 @@ export function useTableMaterial(material: Box<EditProgramMaterial | undefined>)
     if (m && m.tableEditConfig !== tableEditConfig.value) m.tableEditConfig = tableEditConfig.value;
   });
 
-  let sub: Disposable | undefined;
-  const point = () => {
+  const stopFollowing = followMaterial(material, () => {
     meta.value = metaVal();
     r.triggerRef(meta);
     const m = material.value;
     const sheets = sheetsOf(m);
     if (tableData.value !== sheets) tableData.value = sheets;
     if (tableEditConfig.value !== m?.tableEditConfig) tableEditConfig.value = m?.tableEditConfig;
-  };
-  const follow = () => {
-    sub?.dispose();
-    sub = material.value?.addEventListener('update', point);
-    point();
-  };
-  follow();
-  const stopMaterial = r.watch(material, follow);
+  });
   const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, material);
   return {
     tableMaterial: material,
@@ -69,10 +52,9 @@ export function useTableMaterial(material: Box<EditProgramMaterial | undefined>)
     meta,
     refs: binding.refs,
     dispose: () => {
-      stopMaterial();
+      stopFollowing();
       stopData();
       stopConfig();
-      sub?.dispose();
       binding.dispose();
     },
   };
