@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import type { ProgramInfo } from '@common/program/types';
 import { setIpcBackend } from '@/ipc';
 import { fakeBridge } from '@/testing/renderComponent';
@@ -9,6 +10,15 @@ import { isAllFinished, modelOptions } from './exportProgram';
 
 const check = vi.hoisted(() => ({ impl: async (): Promise<unknown> => ({ check: true }) }));
 vi.mock('@/services/publishCheck', () => ({ programPublishCheck: () => check.impl() }));
+const transcodes = vi.hoisted(() => ({ busy: undefined as { value: boolean } | undefined, stored: undefined as unknown }));
+vi.mock('@/stores/program', async (original) => {
+  const real = (await original()) as typeof import('@/stores/program');
+  return { ...real, useProgramStore: () => ({ ...real.useProgramStore(), parseProgramisTranscode: () => transcodes.busy ?? { value: false } }) };
+});
+vi.mock('@/api/deviceCore/program', async (original) => ({
+  ...((await original()) as object),
+  getProgramById: async () => ({ code: 200, data: transcodes.stored }),
+}));
 
 const env = useDevicesTestEnv([]);
 const program = { id: 'P1', name: 'Lobby', pageList: [] } as unknown as ProgramInfo;
@@ -81,6 +91,33 @@ describe('export dialog', () => {
     expect(fileTaskStore.exportTaskList[0]!.programState).toBe(0.1);
     bridge.emit('exportProStatus', { status: -3, taskId });
     expect(fileTaskStore.exportTaskList[0]).toMatchObject({ taskId, programState: -3 });
+  });
+});
+
+describe('export while a medium is transcoded', () => {
+  it('exports at once, then once more with the program read again when the transcode ends', async () => {
+    const busy = ref(true);
+    transcodes.busy = busy;
+    transcodes.stored = { ...program, name: 'Lobby transcoded' };
+    const bridge = fakeBridge({ selectExportPath: '/media/usb' });
+    try {
+      await openForm(bridge);
+      await click('.export-form__choose');
+      await click('.export-form__confirm');
+      const exports = () => bridge.invoked.filter((c) => c.name === 'exportProgram');
+      expect(exports()).toHaveLength(1);
+      busy.value = false;
+      await settle(10);
+      expect(exports()).toHaveLength(2);
+      expect((exports()[1]!.args[2] as { list: { program: ProgramInfo }[] }).list[0]!.program.name).toBe('Lobby transcoded');
+      // The watch has ended: no third export.
+      busy.value = true;
+      busy.value = false;
+      await settle(10);
+      expect(exports()).toHaveLength(2);
+    } finally {
+      transcodes.busy = undefined;
+    }
   });
 });
 
