@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { alias } from '../../vite.config.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,4 +40,21 @@ export async function buildHarnessBundle(name: string): Promise<HarnessBundle> {
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+/** A fresh tab at a made-up origin that serves only the bundle, once `global` is on the window. */
+export async function openHarnessPage(browser: Browser, bundle: HarnessBundle, global: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  await page.route('http://harness.test/**', (route) => {
+    const url = route.request().url();
+    if (url.endsWith('/harness.js')) return route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: bundle.js });
+    if (url.endsWith('/harness.css')) return route.fulfill({ contentType: 'text/css; charset=utf-8', body: bundle.css });
+    return route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: '<!doctype html><html><head><link rel="stylesheet" href="/harness.css"></head><body style="margin:0"><div id="app"></div><script src="/harness.js"></script></body></html>',
+    });
+  });
+  await page.goto('http://harness.test/');
+  await page.waitForFunction((g) => g in window, global);
+  return page;
 }

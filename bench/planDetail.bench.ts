@@ -1,0 +1,53 @@
+// The plan detail page with a week of half-hour items (7 × 48) and the publish picker's state
+// column for 100 controllers, in headless Chromium: one poll tick delivers a state message per
+// controller and ends at the frame after the redraw. Paired each round with the same table whose
+// state cell is plain text, fed the same messages. Target: within 50 ms per tick.
+import { chromium } from 'playwright-core';
+import { findChromium } from '../test/e2e/harness';
+import { buildHarnessBundle, openHarnessPage } from '../test/e2e/harnessBundle';
+import { check, finish, interleave, judge, ratios, show } from './paired';
+
+const GOAL_MS = 50;
+const TICKS = 12;
+
+async function main() {
+  const bundle = await buildHarnessBundle('planHarness');
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    const page = await openHarnessPage(browser, bundle, 'planHarness');
+    await page.evaluate(() => (window as any).planHarness.ready());
+    check('the week of items is drawn', (await page.evaluate(() => (window as any).planHarness.rows())) === 7 * 48);
+    // Each side runs a burst of ticks; a round's figure is its median tick.
+    const burst = (fn: 'tick' | 'plainTick') => (round: number) =>
+      page.evaluate(
+        async ({ fn, round, ticks }) => {
+          const h = (window as any).planHarness;
+          const ms: number[] = [];
+          for (let i = 0; i < ticks; i++) ms.push(await h[fn](round * ticks + i));
+          ms.sort((a, b) => a - b);
+          return ms[ms.length >> 1];
+        },
+        { fn, round: round + 10, ticks: TICKS },
+      ) as Promise<number>;
+    const rounds = await interleave({ warmup: 1, a: burst('tick'), b: burst('plainTick') });
+    // the last tick of each side: both sides show what their last messages said
+    const last = await page.evaluate(() => {
+      const h = (window as any).planHarness;
+      return { states: h.states(), plain: h.plainStates(), expected: h.expected(14 * 12 + 11) };
+    });
+    check('every state cell shows its last state', JSON.stringify(last.states) === JSON.stringify(last.expected) && JSON.stringify(last.plain) === JSON.stringify(last.expected));
+    show('poll tick and redraw, 100 state cells', rounds.map((r) => r.a));
+    show('same tick, plain text cells', rounds.map((r) => r.b));
+    judge('poll tick and redraw', rounds.map((r) => r.a), { atMost: GOAL_MS }, ' ms');
+    // the state cells do the plain cells' work and more; far below it the page did not redraw
+    judge('ratio state cells / plain cells', ratios(rounds, (r) => r.a, (r) => r.b), { validAbove: 0.5 });
+    finish();
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,121 @@
+// The plan detail page of a week of half-hour items with the publish picker's state column for
+// 100 controllers, on a bare page with canned service replies (built on its own; never part of
+// the app). A tick delivers one state message per controller the way the link's socket does.
+import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
+import { createPinia } from 'pinia';
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { NConfigProvider, NDataTable } from 'naive-ui';
+import type { DataTableColumns } from 'naive-ui';
+import { uiKitTheme, uiKitThemeOverrides } from '../theme/uiKitTheme';
+import { i18n } from '../i18n';
+import { setDeviceCoreUrlSource } from '../api/deviceCoreHttp';
+import { setupDiscreteUiApi } from '../services/setupDiscreteUiApi';
+import type { DeviceInfo } from '../api/deviceInfo';
+import PlanDetailPage from '../views/plan/detail/index.vue';
+import PlanPublicProgress from '../views/plan/detail/PlanPublicProgress.vue';
+import { progressPlanListener } from '../views/plan/detail/planPublish';
+import { publishProgressStore } from '../stores/publishProgress';
+import { DeviceCoreWsMethod } from '../api/wsMessage';
+
+const DAYS = 7;
+const ITEMS_PER_DAY = 48;
+const CONTROLLERS = 100;
+// The states a plan task passes through on its way, in order; each controller is a step apart.
+const STATES = [1, 2, 3, 5, 6, 7];
+const stateOf = (tick: number, i: number) => STATES[(tick + i) % STATES.length]!;
+
+const hhmm = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00`;
+const items = Array.from({ length: DAYS * ITEMS_PER_DAY }, (_, i) => {
+  const week = Math.floor(i / ITEMS_PER_DAY) + 1;
+  const slot = i % ITEMS_PER_DAY;
+  return { id: i + 1, planId: 1, week, programId: String(1000 + (i % 12)), programName: `Program ${(i % 12) + 1}`, programVersion: 4, startTime: hhmm(slot * 30), endTime: slot === ITEMS_PER_DAY - 1 ? '23:59:59' : hhmm(slot * 30 + 30) };
+});
+
+function answer(url: URL): unknown {
+  const p = url.pathname.replace(/^\/core/, '');
+  if (p === '/planItem/getList') {
+    const week = url.searchParams.get('week');
+    return { code: 200, data: { list: week ? items.filter((it) => String(it.week) === week) : items } };
+  }
+  if (p === '/planItem/getWeeksByPlanId') return { code: 200, data: { list: [1, 2, 3, 4, 5, 6, 7] } };
+  return { code: 200, data: { list: [] } };
+}
+const realFetch = window.fetch.bind(window);
+window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href);
+  if (!url.pathname.startsWith('/core/')) return realFetch(input, init);
+  return new Response(JSON.stringify(answer(url)), { headers: { 'content-type': 'application/json' } });
+};
+setDeviceCoreUrlSource(() => `${location.origin}/core`);
+setupDiscreteUiApi();
+
+const devices: DeviceInfo[] = Array.from({ length: CONTROLLERS }, (_, i) => ({ deviceID: `VLB${String(i).padStart(8, '0')}`, deviceName: `Controller ${i + 1}`, isLogin: true }) as unknown as DeviceInfo);
+const plain = reactive(new Map<string, number>());
+
+const progressColumns: DataTableColumns<DeviceInfo> = [
+  { key: 'deviceName', title: 'Name', width: 160 },
+  { key: 'state', title: 'State', width: 200, render: (d) => h(PlanPublicProgress, { key: d.deviceID, device: d, planProgramPublishCheck: [] }) },
+];
+// The fair reference: the same table, the same rows and updates, the state cell a plain text.
+const plainColumns: DataTableColumns<DeviceInfo> = [
+  { key: 'deviceName', title: 'Name', width: 160 },
+  { key: 'state', title: 'State', width: 200, render: (d) => h('span', { class: 'plain-state' }, String(plain.get(d.deviceID) ?? '')) },
+];
+
+const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/plan/detail', component: PlanDetailPage }] });
+const Host = defineComponent({
+  setup() {
+    return () =>
+      h(NConfigProvider, { theme: uiKitTheme, themeOverrides: uiKitThemeOverrides }, () => [
+        h('div', { style: 'height: 600px; overflow: auto' }, [h(RouterView)]),
+        h(NDataTable, { class: 'progress-table', columns: progressColumns, data: devices, rowKey: (d: DeviceInfo) => d.deviceID, maxHeight: 400 }),
+        h(NDataTable, { class: 'plain-table', columns: plainColumns, data: devices, rowKey: (d: DeviceInfo) => d.deviceID, maxHeight: 400 }),
+      ]);
+  },
+});
+
+const root = document.createElement('div');
+document.body.appendChild(root);
+const app = createApp(Host);
+app.use(createPinia());
+app.use(i18n);
+app.use(router);
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+async function ready(): Promise<void> {
+  await router.push({ path: '/plan/detail', query: { id: '1' } });
+  app.mount(root);
+  const store = publishProgressStore().usePublishProgress;
+  devices.forEach((d, i) => store.setDevicePlanTaskId({ deviceId: d.deviceID, taskId: `t${i}` }));
+  while (document.querySelectorAll('.progress-table tbody tr').length < CONTROLLERS) await frame();
+}
+
+/** Time from the first message of a tick until the frame after the page redrew. */
+async function tick(n: number): Promise<number> {
+  const start = performance.now();
+  for (const [i, d] of devices.entries()) {
+    const data = { taskId: `t${i}`, planId: 1, deviceId: d.deviceID, status: stateOf(n, i) };
+    progressPlanListener({ data: JSON.stringify({ method: DeviceCoreWsMethod.planPublisProgress, data }) });
+  }
+  await nextTick();
+  await frame();
+  return performance.now() - start;
+}
+
+async function plainTick(n: number): Promise<number> {
+  const start = performance.now();
+  for (const [i, d] of devices.entries()) {
+    const data = { taskId: `t${i}`, planId: 1, deviceId: d.deviceID, status: stateOf(n, i) };
+    plain.set(d.deviceID, (JSON.parse(JSON.stringify({ method: DeviceCoreWsMethod.planPublisProgress, data })) as { data: typeof data }).data.status);
+  }
+  await nextTick();
+  await frame();
+  return performance.now() - start;
+}
+
+const rows = () => document.querySelectorAll('.plan-detail-page__table tbody tr').length;
+const states = () => [...document.querySelectorAll('.progress-table .plan-public-progress')].map((e) => e.getAttribute('data-status'));
+const plainStates = () => [...document.querySelectorAll('.plain-table .plain-state')].map((e) => e.textContent);
+const expected = (n: number) => devices.map((_, i) => String(stateOf(n, i)));
+
+(window as unknown as Record<string, unknown>).planHarness = { ready, tick, plainTick, rows, states, plainStates, expected };
