@@ -49,6 +49,8 @@ export async function openHarnessPage(browser: Browser, bundle: HarnessBundle, g
     const url = route.request().url();
     if (url.endsWith('/harness.js')) return route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: bundle.js });
     if (url.endsWith('/harness.css')) return route.fulfill({ contentType: 'text/css; charset=utf-8', body: bundle.css });
+    // thumbnails and the like: nothing here
+    if (new URL(url).pathname !== '/') return route.fulfill({ status: 404, body: '' });
     return route.fulfill({
       contentType: 'text/html; charset=utf-8',
       body: '<!doctype html><html><head><link rel="stylesheet" href="/harness.css"></head><body style="margin:0"><div id="app"></div><script src="/harness.js"></script></body></html>',
