@@ -240,4 +240,27 @@ describe('media library screen against the stand-in service', () => {
     expect(await cards(enPage).count()).toBe(count + 1);
     expect((await videos()).some((r) => r.originalName === 'good-name')).toBe(true);
   });
+
+  it('a running transcode can be cancelled: it ends as failed, the dialog closes and no record is made', async () => {
+    const long = path.join(work, 'long.mp4');
+    ff(['-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=40', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long]);
+    setAnswers([[long]]);
+    await enPage.getByTestId('add-material').click();
+    await card(enPage, 'long').waitFor({ timeout: 60_000 });
+    await expect.poll(() => enPage.locator('.material-card.is-pending').count(), { timeout: 60_000 }).toBe(0);
+    const before = await videos();
+    await card(enPage, 'long').getByTestId('material-details').click();
+    await enPage.getByTestId('media-details').getByTestId('details-transcode').click();
+    await enPage.getByTestId('transcode-option-confirm').click();
+    const progress = enPage.getByTestId('transcode-progress');
+    await progress.getByTestId('transcode-cancel').waitFor();
+    await shoot(enPage, 'transcode-running-en.png');
+    await progress.getByTestId('transcode-cancel').click();
+    await expect.poll(() => progress.getAttribute('data-state'), { timeout: 30_000 }).toBe('2');
+    await progress.getByText('File transcodingFail').waitFor();
+    await enPage.locator('.tw-dialog', { has: progress }).locator('.tw-dialog__close').click();
+    await expect.poll(() => progress.count()).toBe(0);
+    await enPage.waitForTimeout(500);
+    expect((await videos()).length).toBe(before.length);
+  });
 });
