@@ -1,6 +1,6 @@
 // The media library of 10 000 records in headless Chromium, each round beside the kit's plain
 // virtualised table of the same records: the first render (from the reply read until the cards are laid out), the work
-// of a scroll frame (95th percentile of 40 steps of 300 px) and a search until its matches are
+// of a scroll frame (95th percentile of 60 steps of 100 px, about a wheel notch each) and a search until its matches are
 // shown. Targets: first render and scroll frame within 16 ms, search within 100 ms.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
@@ -9,7 +9,9 @@ import { check, finish, interleave, judge, ratios, show } from './paired';
 
 const FRAME_MS = 16;
 const SEARCH_MS = 100;
-const STEPS = 40;
+const STEPS = 60;
+// about a wheel notch per frame
+const STEP_PX = 100;
 
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
@@ -28,15 +30,15 @@ async function main() {
     const page = await openHarnessPage(browser, bundle, 'libraryHarness', { width: 1100, height: 800 });
     const side = (kind: 'List' | 'Table') => (round: number) =>
       page.evaluate(
-        async ({ kind, round, steps }) => {
+        async ({ kind, round, steps, stepPx }) => {
           const h = (window as any).libraryHarness;
           const first = await h[`firstRender${kind}`]();
-          const scroll = await h[`scroll${kind}`](steps, 300);
+          const scroll = await h[`scroll${kind}`](steps, stepPx);
           // a name part that a hundred records share, another each round
           const found = await h[`search${kind}`](`clip 0${round % 10}1`);
           return { first: first.render, read: first.read, scroll, search: found.ms, shown: found.shown };
         },
-        { kind, round: round + 1, steps: STEPS },
+        { kind, round: round + 1, steps: STEPS, stepPx: STEP_PX },
       ).then((r: { first: number; read: number; scroll: number[]; search: number; shown: number }) => ({ ...r, scroll: p95(r.scroll) }) as Side);
     const rounds = await interleave({ warmup: 1, a: side('List'), b: side('Table') });
     check('the search shows its matches', rounds.every((r) => r.a.shown > 0 && r.b.shown > 0), rounds.map((r) => `${r.a.shown}/${r.b.shown}`).join(', '));
