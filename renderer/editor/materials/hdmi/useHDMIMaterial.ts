@@ -23,12 +23,13 @@ export function useHDMIMaterial(material: EditProgramMaterial): HDMIBinding {
   const hdmiMaterial = material.ref;
   const meta = shallowRef(material.meta.val as HDMIMetaValue);
   const playModel = ref<HDMIPlayModel>(modelOf(material));
-  const stop = followMaterial({ value: material }, () => {
+  const holder = shallowRef<EditProgramMaterial | undefined>(material);
+  const stop = followMaterial(holder, () => {
     meta.value = material.meta.val as HDMIMetaValue;
     triggerRef(meta);
     playModel.value = modelOf(material);
   });
-  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, { value: material });
+  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, holder);
   const refs = binding.refs as HDMIBinding['refs'];
   onScopeDispose(() => {
     stop();

@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, type ComputedRef } from 'vue';
+import { computed, onScopeDispose, shallowRef, type ComputedRef } from 'vue';
 import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import type { ModelHandle } from '../../../model/env';
 import { defineMetaRefs } from '../../../model/metaRefs';
@@ -16,7 +16,7 @@ export interface StreamingBinding {
 export function useStreamingMaterial(material: EditProgramMaterial): StreamingBinding {
   const streamingMaterial = material.ref;
   const meta = computed(() => ({ ...(streamingMaterial.value.meta.val as StreamingMetaValue) }));
-  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, { value: material });
+  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, shallowRef<EditProgramMaterial | undefined>(material));
   onScopeDispose(() => binding.dispose());
   return { streamingMaterial, meta, refs: binding.refs as StreamingBinding['refs'] };
 }
