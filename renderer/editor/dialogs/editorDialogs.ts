@@ -53,7 +53,8 @@ export function pageEditorServices(): Partial<EditorServices> {
       // The picker hands its choice over before it asks to be closed; a cancel hands over nothing.
       let picked: MaterialInfo[] = [];
       return ask<MediaLibraryRecord[]>(
-        `${o.singleSelect ? i18n.t('select') : i18n.t('public.add')}${categoryWord(o.categoryList[0])}${i18n.t('program-material')}`,
+        // Chinese runs the words together; English needs the blanks.
+        [o.singleSelect ? i18n.t('select') : i18n.t('public.add'), categoryWord(o.categoryList[0]), i18n.t('program-material')].join(i18n.locale === 'zh-CN' ? '' : ' '),
         (done) =>
           h(SelectMadia, {
             categoryList: o.categoryList,
