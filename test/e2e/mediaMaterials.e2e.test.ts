@@ -37,9 +37,10 @@ describe('media material panels and previews against the stand-in service', () =
     answers = path.join(work, 'dialogs.json');
     const poster = await makeImage(path.join(work, 'poster.png'), 640, 360);
     const clip = makeVideo(path.join(work, 'clip.mp4'), { seconds: 2 });
+    const long = makeVideo(path.join(work, 'long.mp4'), { seconds: 3 });
     const menu = makePdf(path.join(work, 'menu.pdf'), 2);
     // One answer per add button, in the order the test presses them.
-    fs.writeFileSync(answers, JSON.stringify({ files: [[poster], [clip], [menu]] }));
+    fs.writeFileSync(answers, JSON.stringify({ files: [[poster], [clip], [long], [menu]] }));
     app = await startApp({ openPage: false, args: ['--test-dialogs', answers] });
     await app.serviceReady(30_000);
     await app.page.setViewportSize({ width: 1280, height: 800 });
@@ -124,7 +125,29 @@ describe('media material panels and previews against the stand-in service', () =
     expect(await panel(page).getByTestId('video-volume-text').textContent()).toBe('OFF');
     await panel(page).locator('[data-field="volume"]').click();
     await expect.poll(() => panel(page).getByTestId('video-volume-text').textContent()).toBe('ON');
+    // Duration mode plays the video's own length; the length button sets it again after a typed time.
+    const play = panel(page).getByTestId('material-play');
+    const playTime = play.locator('[data-field="duration"] input');
+    await play.getByTestId('play-mode-switch').click();
+    await expect.poll(() => playTime.inputValue()).toBe('2');
+    await fillAndLeave(page, '[data-testid="material-play"] [data-field="duration"] input', '30');
+    await panel(page).getByTestId('video-set-length').click();
+    await expect.poll(() => playTime.inputValue()).toBe('2');
     await shoot(page, 'video-en.png');
+    // A replaced file brings its length; one undo brings back both the file and the time.
+    await panel(page).getByTestId('media-replace-button').click();
+    await page.locator('.n-popconfirm__action .n-button').last().click();
+    const replacing = page.locator('.select-media');
+    await replacing.getByTestId('add-material').click();
+    const longCard = replacing.locator('.material-card:not(.is-pending)').filter({ has: page.locator('.material-card__name', { hasText: /^long$/ }) });
+    await longCard.waitFor({ timeout: 60_000 });
+    await longCard.locator('.material-card__check').click();
+    await replacing.getByTestId('select-media-confirm').click();
+    await expect.poll(() => row(page, 'name').textContent()).toBe('long');
+    await expect.poll(() => playTime.inputValue()).toBe('3');
+    await page.locator('[data-tool="undo"]').click();
+    await expect.poll(() => row(page, 'name').textContent()).toBe('clip');
+    await expect.poll(() => playTime.inputValue()).toBe('2');
 
     // PDF: the first page's image and the page time.
     await addMedia(page, 'pdf', 'menu');
@@ -165,7 +188,8 @@ describe('media material panels and previews against the stand-in service', () =
     expect(byName['Image 1']![0]).not.toHaveProperty('animation');
     expect(byName['Universal window 1']![0]!.animation).toEqual({ transformer: 3, timeSlice: 400 });
     expect(meta('Video 1')).toEqual({ volume: 1, fitType: 'fill' });
-    expect(byName['Video 1']![0]!.playMode).toEqual({ mode: 'frequency', cycle: 1, duration: 0 });
+    expect(byName['Video 1']![0]!.playMode).toEqual({ mode: 'duration', cycle: 1, duration: 2000 });
+    expect(byName['Video 1']![0]!.files[0].originalName).toBe('clip');
     expect(meta('PDF 1')).toEqual({ delay: 2500, startPage: 0, flipAnim: true });
     expect(meta('Web 1')).toMatchObject({ url: ' example.org/menu', style: 'pc', userAgent: null });
     expect(meta('StreamingMedia 1')).toEqual({ url: 'rtmp://live.example/one', volume: 0, protocol: null });
