@@ -277,8 +277,8 @@ describe('program editor against the stand-in service', () => {
     await page.evaluate((h) => (location.hash = h), editorHash(id, { id, config: { isNew: true, name: 'Media', width: 1920, height: 1080, version: 0, deviceIds: [] } }));
     await expect.poll(() => page.locator('[data-testid="program-name"]').textContent(), { timeout: 20_000 }).toBe('Media');
     await page.locator('.element-bar__item[data-kind="image"]').click();
-    await page.locator('.media-picker .n-checkbox', { hasText: 'logo.png' }).click();
-    await page.locator('.media-picker .n-button', { hasText: 'Sure' }).click();
+    await page.locator('.select-media .material-card', { hasText: 'logo.png' }).locator('.material-card__check').click();
+    await page.locator('.select-media .n-button', { hasText: 'Sure' }).click();
     await expect.poll(() => frames(page).then((f) => f.map((x) => x.name))).toEqual(['Image 1']);
     saves.length = 0;
     await page.locator('[data-cmd="save"]').click();
@@ -294,6 +294,7 @@ describe('program editor against the stand-in service', () => {
     await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
     await page.evaluate((h) => (location.hash = h), editorHash(id, { id }));
     await expect.poll(() => frames(page).then((f) => f.map((x) => x.name)), { timeout: 20_000 }).toEqual(['Image 1']);
-    expect(await page.locator('.edit-preview__screen .generic-preview[data-kind="image"]').count()).toBe(1);
+    // Without its library record the image has no picture to show: the failure placeholder.
+    await expect.poll(() => page.locator('.edit-preview__screen .image-render').getAttribute('data-state')).toBe('failed');
   });
 });

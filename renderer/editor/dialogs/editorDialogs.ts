@@ -13,8 +13,9 @@ import { useUI } from '../../services/useUI';
 import type { ElementChoice, PickerType } from '../elementChoice';
 import { checkElementType } from '../elementChoice';
 import type { EditorServices } from '../store/editorServices';
+import SelectMadia from '../../material/SelectMadia.vue';
+import type { MaterialInfo } from '../../api/deviceCore/material';
 import AddElement from './AddElement.vue';
-import MediaPicker from './MediaPicker.vue';
 import TableCreate from './TableCreate.vue';
 
 
@@ -48,12 +49,24 @@ export function pageEditorServices(): Partial<EditorServices> {
   return {
     showElementSelectDialog: (type: PickerType) =>
       ask<ElementChoice | undefined>(i18n.t('program-add-material'), (done) => h(AddElement, { type, onDone: (k: string | undefined) => done(checkElementType(k)) }), undefined, '35%'),
-    showMedialDialog: (o) =>
-      ask<MediaLibraryRecord[]>(
-        `${o.singleSelect ? i18n.t('select') : i18n.t('public.add')}${categoryWord(o.categoryList[0])}${i18n.t('program-material')}`,
-        (done) => h(MediaPicker, { singleSelect: o.singleSelect, category: o.categoryList[0] ?? 1, onDone: done }),
+    showMedialDialog: (o) => {
+      // The picker hands its choice over before it asks to be closed; a cancel hands over nothing.
+      let picked: MaterialInfo[] = [];
+      return ask<MediaLibraryRecord[]>(
+        // Chinese runs the words together; English needs the blanks.
+        [o.singleSelect ? i18n.t('select') : i18n.t('public.add'), categoryWord(o.categoryList[0]), i18n.t('program-material')].join(i18n.locale === 'zh-CN' ? '' : ' '),
+        (done) =>
+          h(SelectMadia, {
+            categoryList: o.categoryList,
+            singleSelect: o.singleSelect,
+            onSelect: (list: MaterialInfo[]) => (picked = list),
+            'onUpdate:show': (show: boolean) => {
+              if (!show) done(picked as MediaLibraryRecord[]);
+            },
+          }),
         [],
-      ),
+      );
+    },
     showTableCreateModel: () => ask<unknown[] | undefined>(i18n.t('table-create-model'), (done) => h(TableCreate, { onEmpty: () => done(TableMeta.defData()) }), undefined),
     showEmptyPagesWarning: (names) =>
       void ui.dialog.warning({

@@ -1,6 +1,18 @@
 import type { Component } from 'vue';
 import GenericPanel from './generic/GenericPanel.vue';
 import GenericPreview from './generic/GenericPreview.vue';
+import HDMIEdit from './hdmi/HDMIEdit.vue';
+import HDMIRender from './hdmi/HDMIRender.vue';
+import ImageEdit from './image/ImageEdit.vue';
+import ImageRender from './image/ImageRender.vue';
+import PdfEdit from './pdf/PdfEdit.vue';
+import PdfRender from './pdf/PdfRender.vue';
+import StreamingEdit from './streaming/StreamingEdit.vue';
+import StreamingRender from './streaming/StreamingRender.vue';
+import VideoEdit from './video/VideoEdit.vue';
+import VideoRender from './video/VideoRender.vue';
+import WebEdit from './web/WebEdit.vue';
+import WebRender from './web/WebRender.vue';
 
 /** What the editor draws and edits of one material kind; each takes the material as `material`. */
 export interface MaterialKindUI {
@@ -17,18 +29,18 @@ const generic: MaterialKindUI = { preview: GenericPreview, panel: GenericPanel }
  */
 export const MATERIAL_UI: Record<string, MaterialKindUI> = {
   text: generic,
-  image: generic,
-  video: generic,
-  pdf: generic,
+  image: { preview: ImageRender, panel: ImageEdit },
+  video: { preview: VideoRender, panel: VideoEdit },
+  pdf: { preview: PdfRender, panel: PdfEdit },
   digital_clock: generic,
   analog: generic,
   weather: generic,
-  web: generic,
-  streaming: generic,
+  web: { preview: WebRender, panel: WebEdit },
+  streaming: { preview: StreamingRender, panel: StreamingEdit },
   sensor: generic,
   timer: generic,
   richText: generic,
-  hdmi: generic,
+  hdmi: { preview: HDMIRender, panel: HDMIEdit },
   table: generic,
 };
 
