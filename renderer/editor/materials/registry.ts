@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 import GenericPanel from './generic/GenericPanel.vue';
 import GenericPreview from './generic/GenericPreview.vue';
+import TableEdit from './table/TableEdit.vue';
+import TableRender from './table/TableRender.vue';
 
 /** What the editor draws and edits of one material kind; each takes the material as `material`. */
 export interface MaterialKindUI {
@@ -29,7 +31,7 @@ export const MATERIAL_UI: Record<string, MaterialKindUI> = {
   timer: generic,
   richText: generic,
   hdmi: generic,
-  table: generic,
+  table: { preview: TableRender, panel: TableEdit },
 };
 
 /** Nothing for "unknown" and anything else that is no kind. */
