@@ -92,7 +92,8 @@ export async function getProgramAllTableData(
 ): Promise<TableRenderData[]> {
   const list: TableRenderData[] = [];
   for (const [material, window] of tableMaterials(program)) {
-    const binding = useTableMaterial({ value: material });
+    // A watchable box: the binding follows it.
+    const binding = useTableMaterial(shallowRef(material));
     try {
       const host = tablePreviewStore.tablePreviewRef.value;
       if (!host) continue;

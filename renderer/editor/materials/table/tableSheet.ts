@@ -138,12 +138,10 @@ export function applyRowHeight(data: DataProxy, range: CellRange, value: number)
   const heights = rows.map((ri) => data.rows.getHeight(ri));
   const total = heights.reduce((s, h) => s + h, 0);
   const min = data.rows.height || 50;
-  data.changeData(() => {
-    rows.forEach((ri, i) => {
-      // Hidden rows measure 0; with nothing to weigh by, the rows share alike.
-      const share = total > 0 ? (value * heights[i]!) / total : value / rows.length;
-      data.rows.setHeight(ri, Math.max(Math.ceil(share), min));
-    });
-  });
+  // Hidden rows measure 0; with nothing to weigh by, the rows share alike.
+  const next = heights.map((h) => Math.max(Math.ceil(total > 0 ? (value * h) / total : value / rows.length), min));
+  // The field reports its value again when it is left: that is no change and no undo step.
+  if (next.every((h, i) => h === heights[i])) return;
+  data.changeData(() => rows.forEach((ri, i) => data.rows.setHeight(ri, next[i]!)));
 }
 
