@@ -103,6 +103,11 @@ describe('table panel and content dialog', () => {
     expect(sheet!.rows).not.toHaveProperty('len');
     expect(sheet!.cols).toEqual({ 0: { width: 60 }, 1: { width: 60 }, 2: { width: 60 } });
     expect(page.changeHistory.undo).toHaveLength(1);
+    // Opened again, the stored sheet (without counts) keeps its far cell and every column a new sheet offers.
+    const reopened = await openDialog(wrapper);
+    expect(reopened.sheet.data.getCellTextOrDefault(3, 2)).toBe('Coffee');
+    expect([reopened.sheet.data.rows.len, reopened.sheet.data.cols.len]).toEqual([4, 26]);
+    await closeDialog();
     page.undo();
     const restored = page.editWindowList[0]!.editMaterialList[0]!;
     expect(restored.tableData).toBe(before);

@@ -90,6 +90,8 @@ describe('sheets stored and loaded', () => {
   ])('%s', (_n, sheet, rows, cols) => {
     const [loaded] = withCounts([sheet]);
     expect([loaded!.rows!.len, loaded!.cols!.len]).toEqual([rows, cols]);
+    const [opened] = withCounts([sheet], { cols: 26 });
+    expect([opened!.rows!.len, opened!.cols!.len]).toEqual([rows, Math.max(26, cols)]);
     const p = previewSettings(TableMeta.defConfig(), sheet, view);
     expect([(p.row as { len: number }).len, (p.col as { len: number }).len]).toEqual([rows, cols]);
     expect(p).toMatchObject({ mode: 'read', showToolbar: false, showSequenceNumber: false, view });

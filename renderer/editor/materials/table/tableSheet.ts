@@ -68,10 +68,12 @@ export function previewSettings(config: unknown, firstSheet: unknown, view: View
  * The sheets with the counts they span written in, for an engine that is already built: loading a
  * sheet without counts would keep the engine's earlier ones and cut the new content short.
  */
-export function withCounts(sheets: readonly unknown[]): SheetData[] {
+export function withCounts(sheets: readonly unknown[], atLeast: { rows?: number; cols?: number } = {}): SheetData[] {
   return sheets.map((sheet) => {
     const s = isRec(sheet) ? sheet : {};
-    return { ...s, rows: { ...(isRec(s.rows) ? s.rows : {}), len: sheetRows(s) }, cols: { ...(isRec(s.cols) ? s.cols : {}), len: sheetCols(s) } } as SheetData;
+    const rows = Math.max(sheetRows(s), atLeast.rows ?? 0);
+    const cols = Math.max(sheetCols(s), atLeast.cols ?? 0);
+    return { ...s, rows: { ...(isRec(s.rows) ? s.rows : {}), len: rows }, cols: { ...(isRec(s.cols) ? s.cols : {}), len: cols } } as SheetData;
   });
 }
 
