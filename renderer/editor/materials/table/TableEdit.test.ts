@@ -134,6 +134,16 @@ describe('table panel and content dialog', () => {
     expect(page.changeHistory.undo).toHaveLength(1);
   });
 
+  it('keeps the edits and gives the shortcuts back when the panel goes while the dialog is open', async () => {
+    const { material, wrapper } = await panel();
+    const widget = await openDialog(wrapper);
+    widget.sheet.data.setCellText(0, 0, 'Kept', 'finished');
+    wrapper.unmount();
+    await nextTick();
+    expect(shortcutKeyIsActives.value).toBe(true);
+    expect((material.tableData as { rows: Record<number, { cells: Record<number, { text: string }> }> }[])[0]!.rows[0]!.cells[0]!.text).toBe('Kept');
+  });
+
   it('a locked window disables "Edit Content"', async () => {
     const { win, wrapper } = await panel();
     win.isLocked = true;
