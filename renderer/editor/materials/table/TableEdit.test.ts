@@ -144,10 +144,31 @@ describe('table panel and content dialog', () => {
     expect((material.tableData as { rows: Record<number, { cells: Record<number, { text: string }> }> }[])[0]!.rows[0]!.cells[0]!.text).toBe('Kept');
   });
 
-  it('a locked window disables "Edit Content"', async () => {
+  it('offers none, scroll up and the four shifts; a choice stores the three values as one undo step', async () => {
+    const { page, material, wrapper } = await panel();
+    const options = wrapper.findComponent({ name: 'EditTextPlayOptions' });
+    const effects = options.findAllComponents({ name: 'Select' })[0]!;
+    expect((effects.props('options') as { label: string }[]).map((o) => o.label)).toEqual(['No scrolling', 'Scroll top', 'Shift top', 'Shift bottom', 'Shift left', 'Shift right']);
+    const pick = async (code: number) => {
+      effects.vm.$emit('update:value', code);
+      await nextTick();
+      await nextTick();
+    };
+    await pick(-1);
+    expect(material.meta.val).toMatchObject({ scrollDirection: 1, animPauseTime: 5000, step: 8 });
+    expect(page.changeHistory.undo).toHaveLength(1);
+    await wait(20);
+    await pick(3);
+    expect(material.meta.val).toMatchObject({ scrollDirection: 3, animPauseTime: 0 });
+    expect(page.changeHistory.undo).toHaveLength(2);
+  });
+
+  it('a locked window disables "Edit Content" and the effect fields', async () => {
     const { win, wrapper } = await panel();
     win.isLocked = true;
     await nextTick();
     expect(wrapper.find('[data-cmd="edit-table"]').attributes('disabled')).toBeDefined();
+    const selects = wrapper.findComponent({ name: 'EditTextPlayOptions' }).findAllComponents({ name: 'Select' });
+    expect(selects.every((s) => s.props('disabled') === true)).toBe(true);
   });
 });
