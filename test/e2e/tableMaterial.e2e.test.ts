@@ -125,6 +125,8 @@ describe('table material in the program editor', () => {
     await expect.poll(() => tableFrames().count()).toBe(1);
     await expect.poll(() => page().locator('.edit-preview__screen .table-render canvas').count()).toBe(1);
     await screenshot(page(), 'panel-en.png');
+    await page().locator('.right-panel').evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await screenshot(page(), 'panel-play-en.png');
 
     // An edit that is undone: the element stays, its sheet is the one from before the dialog.
     await page().locator('[data-cmd="edit-table"]').click();
@@ -216,6 +218,7 @@ describe('table material in the program editor', () => {
     await expect.poll(() => tableFrames().count(), { timeout: 20_000 }).toBe(1);
     await page().getByText('Table 1', { exact: true }).click();
     await page().locator('[data-cmd="edit-table"]').waitFor();
+    await page().locator('.right-panel').evaluate((e) => (e.scrollTop = e.scrollHeight));
     await screenshot(page(), 'panel-zh.png');
     await page().locator('[data-cmd="edit-table"]').click();
     await page().locator('.table-editor__sheet canvas').first().waitFor();
