@@ -73,7 +73,9 @@ describe('table material in the program editor', () => {
     page().evaluate(async (u) => {
       const r = await fetch(u);
       const b = new Uint8Array(await r.arrayBuffer());
-      return { status: r.status, signature: Array.from(b.slice(0, 4)) };
+      let bin = '';
+      for (const x of b) bin += String.fromCharCode(x);
+      return { status: r.status, signature: Array.from(b.slice(0, 4)), base64: btoa(bin) };
     }, url);
 
   async function setLanguage(lang: 'en-US' | 'zh-CN') {
@@ -157,12 +159,17 @@ describe('table material in the program editor', () => {
     await page().locator('.tw-dialog__close').click();
     await expect.poll(() => page().locator('.table-editor__sheet canvas').count()).toBe(0);
     await screenshot(page(), 'edited-en.png');
+    // Shown page by page: a shift upwards, with the default pause.
+    await page().locator('.right-panel [data-field="scrollDirection"]').click();
+    await page().locator('.n-base-select-option', { hasText: /^\s*Shift top\s*$/ }).click();
+    await expect.poll(() => page().locator('.right-panel [data-field="animPauseTime"] input').inputValue()).toBe('5');
 
     const first = await save();
     expect(first.version).toBe(2);
     const table = tableOf(first);
     expect(table.files.map((f: any) => f.type)).toEqual(['raw', ...table.files.slice(1).map(() => 'media')]);
     expect(table.files.length).toBeGreaterThan(1);
+    expect(JSON.parse(table.meta)).toMatchObject({ scrollDirection: 3, animPauseTime: 5000, step: 8 });
     for (const f of table.files) expect(f.path).toMatch(new RegExp(`^media/12/${id}/3/[0-9a-f]{32}\\.(json|png)$`));
     const json = JSON.parse(await fetchText(`${core}/download/material/${table.files[0].path}`));
     expect(json).toHaveLength(1);
@@ -170,7 +177,9 @@ describe('table material in the program editor', () => {
     expect(json[0].rows[1].cells[1].text).toBe('3.50');
     expect(json[0].cols[0].width).toBe(180);
     // The page images are in the file area.
-    for (const f of table.files.slice(1)) expect(await fetchPng(`${core}/download/material/${f.path}`)).toEqual({ status: 200, signature: [137, 80, 78, 71] });
+    for (const f of table.files.slice(1)) expect(await fetchPng(`${core}/download/material/${f.path}`)).toMatchObject({ status: 200, signature: [137, 80, 78, 71] });
+    fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    fs.writeFileSync(path.join(SCREENSHOT_DIR, 'page-1.png'), Buffer.from((await fetchPng(`${core}/download/material/${table.files[1].path}`)).base64, 'base64'));
 
     // Reopened, the table holds the same sheet: saved again, its data file has the same content name.
     await leave();
