@@ -48,7 +48,7 @@ export function spanOf(record: unknown): number {
 }
 
 /** Columns that hold a cell in any row: the highest column index + 1. */
-function cellColumns(rows: unknown): number {
+export function cellColumns(rows: unknown): number {
   let n = 0;
   if (!isRec(rows)) return n;
   for (const [key, row] of Object.entries(rows)) if (INDEX.test(key) && isRec(row)) n = Math.max(n, spanOf(row.cells));
@@ -92,7 +92,8 @@ export async function getProgramAllTableData(
 ): Promise<TableRenderData[]> {
   const list: TableRenderData[] = [];
   for (const [material, window] of tableMaterials(program)) {
-    const binding = useTableMaterial({ value: material });
+    // A watchable box: the binding follows it.
+    const binding = useTableMaterial(shallowRef(material));
     try {
       const host = tablePreviewStore.tablePreviewRef.value;
       if (!host) continue;

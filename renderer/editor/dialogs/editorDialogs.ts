@@ -7,7 +7,6 @@ import { createV4Program, editV4Program } from '../../api/deviceCore/program';
 import type { StoredProgram } from '../../api/deviceCore/program';
 import { i18n } from '../../i18n';
 import { useIPC } from '../../ipc';
-import { TableMeta } from '../../model/meta/TableMeta';
 import { runGarbageCollection } from '../../services/installHelpers';
 import { useUI } from '../../services/useUI';
 import type { ElementChoice, PickerType } from '../elementChoice';
@@ -67,7 +66,7 @@ export function pageEditorServices(): Partial<EditorServices> {
         [],
       );
     },
-    showTableCreateModel: () => ask<unknown[] | undefined>(i18n.t('table-create-model'), (done) => h(TableCreate, { onEmpty: () => done(TableMeta.defData()) }), undefined),
+    showTableCreateModel: () => ask<unknown[] | undefined>(i18n.t('table-create-model'), (done) => h(TableCreate, { onDone: done }), undefined),
     showEmptyPagesWarning: (names) =>
       void ui.dialog.warning({
         title: i18n.t('bu-neng-cun-zai-kong-jie-mu-ye'),

@@ -9,6 +9,10 @@ import PdfEdit from './pdf/PdfEdit.vue';
 import PdfRender from './pdf/PdfRender.vue';
 import StreamingEdit from './streaming/StreamingEdit.vue';
 import StreamingRender from './streaming/StreamingRender.vue';
+import TableEdit from './table/TableEdit.vue';
+import TableRender from './table/TableRender.vue';
+import TextEdit from './text/TextEdit.vue';
+import TextRender from './text/TextRender.vue';
 import VideoEdit from './video/VideoEdit.vue';
 import VideoRender from './video/VideoRender.vue';
 import WebEdit from './web/WebEdit.vue';
@@ -28,7 +32,7 @@ const generic: MaterialKindUI = { preview: GenericPreview, panel: GenericPanel }
  * (materials/<kind>/ with its panel, preview and defaults) and pointing its line at it.
  */
 export const MATERIAL_UI: Record<string, MaterialKindUI> = {
-  text: generic,
+  text: { preview: TextRender, panel: TextEdit },
   image: { preview: ImageRender, panel: ImageEdit },
   video: { preview: VideoRender, panel: VideoEdit },
   pdf: { preview: PdfRender, panel: PdfEdit },
@@ -41,7 +45,7 @@ export const MATERIAL_UI: Record<string, MaterialKindUI> = {
   timer: generic,
   richText: generic,
   hdmi: { preview: HDMIRender, panel: HDMIEdit },
-  table: generic,
+  table: { preview: TableRender, panel: TableEdit },
 };
 
 /** Nothing for "unknown" and anything else that is no kind. */

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import ExcelJS from 'exceljs';
+import { i18n } from '../../i18n';
+import { installTestEnv } from '../../model/testing';
+import { installFakeUI } from '../../services/useUI';
+import TableCreate from './TableCreate.vue';
+
+let wrapper: VueWrapper | undefined;
+let ui: ReturnType<typeof installFakeUI>;
+beforeEach(() => {
+  installTestEnv();
+  i18n.resetForTest('en-US');
+  ui = installFakeUI();
+});
+afterEach(() => {
+  wrapper?.unmount();
+  ui.uninstall();
+});
+
+async function choose(cmd: string, file?: File) {
+  const done: unknown[] = [];
+  wrapper = mount(TableCreate, { props: { pickFile: async () => file, onDone: (v: unknown) => done.push(v) }, global: { plugins: [i18n] } });
+  await wrapper.find(`[data-cmd="${cmd}"]`).trigger('click');
+  for (let i = 0; i < 20 && done.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  await nextTick();
+  return { done, warnings: ui.calls.filter((c) => c.service === 'message' && c.method === 'warning').map((c) => c.args[0]) };
+}
+
+async function workbook(fill: (wb: ExcelJS.Workbook) => void): Promise<File> {
+  const wb = new ExcelJS.Workbook();
+  fill(wb);
+  return new File([await wb.xlsx.writeBuffer()], 'menu.xlsx');
+}
+
+describe('table creation dialog', () => {
+  it('gives the default sheet for an empty table', async () => {
+    const { done } = await choose('empty-table');
+    expect(done).toHaveLength(1);
+    expect((done[0] as { rows: { len: number } }[])[0]!.rows.len).toBe(2);
+  });
+
+  it('gives the first sheet of a workbook with a column of 100 per used column', async () => {
+    const file = await workbook((wb) => {
+      wb.addWorksheet('Blank');
+      const ws = wb.addWorksheet('Prices');
+      for (let r = 1; r <= 3; r++) for (let c = 1; c <= 10; c++) ws.getCell(r, c).value = r * c;
+    });
+    const { done, warnings } = await choose('table-import', file);
+    expect(warnings).toEqual([]);
+    const sheets = done[0] as { name: string; cols: Record<string, unknown> }[];
+    expect(sheets.map((s) => s.name)).toEqual(['Prices']);
+    expect(Object.keys(sheets[0]!.cols)).toHaveLength(10);
+  });
+
+  it.each([
+    ['a file that is no workbook', new File(['plain text'], 'notes.xls')],
+    ['a workbook without content, which would make a table that cannot be saved', 'empty'],
+  ])('adds nothing and names the file for %s', async (_n, f) => {
+    const file = f === 'empty' ? await workbook((wb) => void wb.addWorksheet('Only')) : (f as File);
+    const { done, warnings } = await choose('table-import', file);
+    expect(done).toEqual([undefined]);
+    expect(warnings).toEqual([`Reading table file ${file.name} failed`]);
+  });
+
+  it('gives nothing when the file picker is closed', async () => {
+    const { done, warnings } = await choose('table-import', undefined);
+    expect(done).toEqual([undefined]);
+    expect(warnings).toEqual([]);
+  });
+});

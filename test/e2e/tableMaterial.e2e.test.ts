@@ -1,0 +1,238 @@
+// The table material in the program editor: added empty or from a workbook, edited in its dialog,
+// saved with its page images, and opened again with the same sheet.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { closeBrowser, startApp, type RunningApp } from './harness';
+
+export const SCREENSHOT_DIR = path.join(os.tmpdir(), 'table-material-e2e');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'table-material-'));
+const soffice = ['soffice', 'libreoffice'].find((cmd) => (process.env.PATH ?? '').split(path.delimiter).some((d) => fs.existsSync(path.join(d, cmd))));
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  // Dialogs fade in and out.
+  await page.waitForTimeout(400);
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, name) });
+}
+
+const editorHash = (id: string, props: Record<string, unknown>) => `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify(props))}`;
+const newProgram = (id: string, name: string) => editorHash(id, { id, config: { isNew: true, name, width: 1920, height: 1080, version: 0, deviceIds: [] } });
+
+/** Workbooks written by LibreOffice: a menu with a merged title, and one without any content. */
+function writeWorkbooks(): Promise<void> {
+  const ns =
+    'xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.2" office:mimetype="application/vnd.oasis.opendocument.spreadsheet"';
+  const doc = (body: string) => `<?xml version="1.0" encoding="UTF-8"?><office:document ${ns}><office:body><office:spreadsheet>${body}</office:spreadsheet></office:body></office:document>`;
+  const cell = (v: string, span = 1) =>
+    `<table:table-cell office:value-type="string"${span > 1 ? ` table:number-columns-spanned="${span}" table:number-rows-spanned="1"` : ''}><text:p>${v}</text:p></table:table-cell>${'<table:covered-table-cell/>'.repeat(span - 1)}`;
+  const rows = [`<table:table-row>${cell('Menu', 3)}</table:table-row>`, ...['Tea', 'Coffee', 'Juice'].map((d, i) => `<table:table-row>${cell(d)}${cell(String(i + 3))}${cell('cup')}</table:table-row>`)];
+  fs.writeFileSync(path.join(work, 'menu.fods'), doc(`<table:table table:name="Menu">${rows.join('')}</table:table>`));
+  fs.writeFileSync(path.join(work, 'none.fods'), doc('<table:table table:name="Blank"><table:table-row><table:table-cell/></table:table-row></table:table>'));
+  const profile = pathToFileURL(path.join(work, 'profile')).href;
+  return new Promise((resolve, reject) =>
+    execFile(soffice!, [`-env:UserInstallation=${profile}`, '--headless', '--norestore', '--convert-to', 'xlsx', '--outdir', work, path.join(work, 'menu.fods'), path.join(work, 'none.fods')], { timeout: 180_000 }, (err, _o, stderr) =>
+      err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(),
+    ),
+  );
+}
+
+describe('table material in the program editor', () => {
+  let app: RunningApp;
+  const saves: { method: string; body: Record<string, any> }[] = [];
+  const uploads: string[] = [];
+  let core = '';
+  const onRequest = (r: Request) => {
+    const p = new URL(r.url()).pathname;
+    if (r.method() === 'POST' && p.endsWith('/material/upload')) core = r.url().replace(/\/material\/upload$/, '');
+    if ((r.method() === 'POST' && p.endsWith('/program/add')) || (r.method() === 'PUT' && p.endsWith('/program/id'))) saves.push({ method: r.method(), body: r.postDataJSON() });
+  };
+
+  beforeAll(async () => {
+    if (soffice) await writeWorkbooks();
+    app = await startApp();
+    await app.page.setViewportSize({ width: 1280, height: 800 });
+    await app.serviceReady(30_000);
+    app.page.on('request', onRequest);
+    app.page.on('pageerror', (e) => console.log('[pageerror]', e.message));
+  }, 240_000);
+  afterAll(async () => {
+    await app?.stop();
+    await closeBrowser();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  const page = () => app.page;
+  const tableFrames = () => page().locator('.edit-preview__screen .editor-window .table-render');
+  const fetchText = (url: string) => page().evaluate(async (u) => (await fetch(u)).text(), url);
+  const fetchPng = (url: string) =>
+    page().evaluate(async (u) => {
+      const r = await fetch(u);
+      const b = new Uint8Array(await r.arrayBuffer());
+      let bin = '';
+      for (const x of b) bin += String.fromCharCode(x);
+      return { status: r.status, signature: Array.from(b.slice(0, 4)), base64: btoa(bin) };
+    }, url);
+
+  async function setLanguage(lang: 'en-US' | 'zh-CN') {
+    await page().evaluate((l) => localStorage.setItem('lang', l), lang);
+    await page().reload();
+    await page().locator('#app > *').first().waitFor({ timeout: 30_000 });
+  }
+
+  async function openEditor(hash: string) {
+    await page().evaluate((h) => (location.hash = h), hash);
+    await page().locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+  }
+
+  async function leave() {
+    await page().evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+    await page().locator('.n-dialog .n-button', { hasText: 'Quit' }).click({ timeout: 2000 }).catch(() => undefined);
+    await expect.poll(() => new URL(page().url()).hash).toBe('#/programe/list');
+  }
+
+  /** Types into cell (ri, ci) of the open dialog's sheet: rows 50 high under a 25-pixel header, columns 100 wide after a 60-pixel one. */
+  async function clickCell(ri: number, ci: number) {
+    const box = (await page().locator('.table-editor__sheet .tabulane-overlayer').boundingBox())!;
+    await page().mouse.click(box.x + 60 + ci * 100 + 50, box.y + 25 + ri * 50 + 25);
+  }
+  async function typeCell(ri: number, ci: number, text: string) {
+    await clickCell(ri, ci);
+    await page().keyboard.type(text);
+    await page().keyboard.press('Enter');
+  }
+
+  async function save(): Promise<Record<string, any>> {
+    const n = saves.length;
+    await page().locator('[data-cmd="save"]').click();
+    await expect.poll(() => saves.length, { timeout: 30_000 }).toBe(n + 1);
+    await expect.poll(() => page().locator('[data-cmd="save"].n-button--loading').count()).toBe(0);
+    return saves[n]!.body;
+  }
+
+  const tableOf = (record: Record<string, any>, i = 0) => record.pageList[0].windowList.flatMap((w: any) => w.materialList).filter((m: any) => m.type === 'table')[i];
+
+  it('adds an empty table, edits it in the dialog as one undo step, saves its pages, and reopens with the same sheet', async () => {
+    await setLanguage('en-US');
+    const id = '910001';
+    await openEditor(newProgram(id, 'Prices'));
+    await page().locator('.element-bar__item[data-kind="table"]').click();
+    await page().locator('.table-create').waitFor();
+    await screenshot(page(), 'create-en.png');
+    await page().locator('[data-cmd="empty-table"]').click();
+    await expect.poll(() => tableFrames().count()).toBe(1);
+    await expect.poll(() => page().locator('.edit-preview__screen .table-render canvas').count()).toBe(1);
+    await screenshot(page(), 'panel-en.png');
+    await page().locator('.right-panel').evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await screenshot(page(), 'panel-play-en.png');
+
+    // An edit that is undone: the element stays, its sheet is the one from before the dialog.
+    await page().locator('[data-cmd="edit-table"]').click();
+    await page().locator('.table-editor__sheet canvas').first().waitFor();
+    await typeCell(0, 0, 'Undone');
+    await page().locator('.tw-dialog__close').click();
+    await expect.poll(() => page().locator('.table-editor__sheet canvas').count()).toBe(0);
+    await page().locator('[data-tool="undo"]').click();
+    expect(await tableFrames().count()).toBe(1);
+    const undone = await save();
+    const undoneFile = tableOf(undone).files.find((f: any) => f.type === 'raw');
+    const undoneJson = await fetchText(`${core}/download/material/${undoneFile.path}`);
+    expect(undoneJson).toContain('"Content"');
+    expect(undoneJson).not.toContain('Undone');
+
+    // The real edit: two cells and a wider first column.
+    await page().locator('.edit-preview__screen .editor-window').first().click();
+    await page().locator('[data-cmd="edit-table"]').click();
+    await page().locator('.table-editor__sheet canvas').first().waitFor();
+    await typeCell(0, 0, 'Tea');
+    await typeCell(1, 1, '3.50');
+    await clickCell(0, 0);
+    const colField = page().locator('[data-field="col-width"] input');
+    await expect.poll(() => colField.inputValue()).toBe('100');
+    await colField.fill('180');
+    await colField.blur();
+    await screenshot(page(), 'dialog-en.png');
+    await page().locator('.tw-dialog__close').click();
+    await expect.poll(() => page().locator('.table-editor__sheet canvas').count()).toBe(0);
+    await screenshot(page(), 'edited-en.png');
+    // Shown page by page: a shift upwards, with the default pause.
+    await page().locator('.right-panel [data-field="scrollDirection"]').click();
+    await page().locator('.n-base-select-option', { hasText: /^\s*Shift top\s*$/ }).click();
+    await expect.poll(() => page().locator('.right-panel [data-field="animPauseTime"] input').inputValue()).toBe('5');
+
+    const first = await save();
+    expect(first.version).toBe(2);
+    const table = tableOf(first);
+    expect(table.files.map((f: any) => f.type)).toEqual(['raw', ...table.files.slice(1).map(() => 'media')]);
+    expect(table.files.length).toBeGreaterThan(1);
+    expect(JSON.parse(table.meta)).toMatchObject({ scrollDirection: 3, animPauseTime: 5000, step: 8 });
+    for (const f of table.files) expect(f.path).toMatch(new RegExp(`^media/12/${id}/3/[0-9a-f]{32}\\.(json|png)$`));
+    const json = JSON.parse(await fetchText(`${core}/download/material/${table.files[0].path}`));
+    expect(json).toHaveLength(1);
+    expect(json[0].rows[0].cells[0].text).toBe('Tea');
+    expect(json[0].rows[1].cells[1].text).toBe('3.50');
+    expect(json[0].cols[0].width).toBe(180);
+    // The page images are in the file area.
+    for (const f of table.files.slice(1)) expect(await fetchPng(`${core}/download/material/${f.path}`)).toMatchObject({ status: 200, signature: [137, 80, 78, 71] });
+    fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    fs.writeFileSync(path.join(SCREENSHOT_DIR, 'page-1.png'), Buffer.from((await fetchPng(`${core}/download/material/${table.files[1].path}`)).base64, 'base64'));
+
+    // Reopened, the table holds the same sheet: saved again, its data file has the same content name.
+    await leave();
+    await openEditor(editorHash(id, { id }));
+    await expect.poll(() => tableFrames().count(), { timeout: 20_000 }).toBe(1);
+    await page().locator('.element-bar__item[data-kind="text"]').click();
+    const again = await save();
+    expect(again.method ?? 'PUT').toBeDefined();
+    expect(tableOf(again).files[0].name).toBe(table.files[0].name);
+    expect(tableOf(again).files[0].path).toBe(`media/12/${id}/4/${table.files[0].name}`);
+  }, 180_000);
+
+  it.skipIf(!soffice)('imports the first sheet of a LibreOffice workbook, and refuses one without content', async () => {
+    const id = '910002';
+    await leave();
+    await openEditor(newProgram(id, 'Menu'));
+    const importFile = async (name: string) => {
+      await page().locator('.element-bar__item[data-kind="table"]').click();
+      await page().locator('.table-create').waitFor();
+      const chooser = page().waitForEvent('filechooser');
+      await page().locator('[data-cmd="table-import"]').click();
+      await (await chooser).setFiles(path.join(work, name));
+    };
+    await importFile('none.xlsx');
+    await page().locator('.n-message__content', { hasText: 'Reading table file none.xlsx failed' }).waitFor({ timeout: 10_000 });
+    expect(await tableFrames().count()).toBe(0);
+
+    await importFile('menu.xlsx');
+    await expect.poll(() => tableFrames().count()).toBe(1);
+    await screenshot(page(), 'imported-en.png');
+    const record = await save();
+    const file = tableOf(record).files[0];
+    const [sheet] = JSON.parse(await fetchText(`${core}/download/material/${file.path}`));
+    expect(sheet.name).toBe('Menu');
+    expect(sheet.merges).toEqual(['A1:C1']);
+    expect(sheet.rows[0].cells[0]).toMatchObject({ text: 'Menu', merge: [0, 2] });
+    expect(sheet.rows[3].cells[0].text).toBe('Juice');
+    expect(Object.keys(sheet.cols).filter((k) => k !== 'len')).toHaveLength(3);
+  }, 120_000);
+
+  it('shows the panel and the dialog in Chinese', async () => {
+    await leave();
+    await setLanguage('zh-CN');
+    await openEditor(editorHash('910001', { id: '910001' }));
+    await expect.poll(() => tableFrames().count(), { timeout: 20_000 }).toBe(1);
+    await page().getByText('Table 1', { exact: true }).click();
+    await page().locator('[data-cmd="edit-table"]').waitFor();
+    await page().locator('.right-panel').evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await screenshot(page(), 'panel-zh.png');
+    await page().locator('[data-cmd="edit-table"]').click();
+    await page().locator('.table-editor__sheet canvas').first().waitFor();
+    await screenshot(page(), 'dialog-zh.png');
+    await page().locator('.tw-dialog__close').click();
+    await setLanguage('en-US');
+  }, 120_000);
+});
