@@ -1,4 +1,5 @@
 import { onBeforeUnmount } from 'vue';
+import { frames } from '../utils/nextFrame';
 import type { Router } from 'vue-router';
 import { EditProgram } from '../model/EditProgram';
 import { usePublishProgressStore } from '../stores/publishProgress';
@@ -8,12 +9,6 @@ import type { EditorStore } from './store/editorStore';
 
 const LEAVE_FRAMES = 10;
 
-function frames(n: number): Promise<void> {
-  return new Promise((resolve) => {
-    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(n);
-  });
-}
 
 /** Installs the editor's leave guard for the page's lifetime (`defineWindowClose`). */
 export function defineWindowClose(store: EditorStore, router: Router) {

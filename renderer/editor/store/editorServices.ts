@@ -1,4 +1,5 @@
 import type { ProgramInfo } from '../../../common/program/types';
+import { nextFrame } from '../../utils/nextFrame';
 import type { ElementChoice, PickerType } from '../elementChoice';
 import type { ElementDialogs } from '../commands/elementCommands';
 
@@ -51,7 +52,7 @@ export function defaultEditorServices(): EditorServices {
     freezeMainWindow: async () => {},
     unfreezeMainWindow: async () => {},
     captureElement: nothing,
-    nextFrame: () => new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : setTimeout(r, 16))),
+    nextFrame: () => nextFrame(),
     runGarbageCollection: () => {},
   };
 }
