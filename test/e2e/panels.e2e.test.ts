@@ -236,6 +236,9 @@ describe('property panel sections in Chromium', () => {
       await audio.locator('[data-testid="audio-loop"]').click();
       await expect.poll(() => audio.innerText()).toContain(lang === 'en-US' ? 'random' : '随机');
 
+      const rail = (await audio.locator('.n-slider').boundingBox())!;
+      await page.mouse.click(rail.x + rail.width / 2, rail.y + rail.height / 2);
+
       const border = page.locator('[data-testid="window-border"]');
       await border.waitFor();
       await expect.poll(() => border.getAttribute('data-loaded')).toBe('true');
@@ -273,6 +276,9 @@ describe('property panel sections in Chromium', () => {
       expect(image.materialList[0].files.map((f: any) => f.originalName)).toEqual(['second.png']);
       const general = pageRec.windowList.find((w: any) => w.type === 'general' && w.audio);
       expect(general.audio.loopMode).toBe('random');
+      expect(general.audio.volume).toBeGreaterThan(0.4);
+      expect(general.audio.volume).toBeLessThan(0.6);
+      expect(String(general.audio.volume)).toMatch(/^0\.\d{1,2}$/);
       expect(general.audio.files.map((f: any) => f.originalName)).toEqual(names);
       expect(general.border).toMatchObject({ style: 'static', rate: 0.5, direction: 'ccw', image: { type: 'border', engine: 1 } });
       expect(JSON.parse(general.border.image.meta).height).toBe(8);
