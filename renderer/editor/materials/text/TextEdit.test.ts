@@ -208,4 +208,15 @@ describe('text panel', () => {
     expect([meta().decoration.val.scrollDirection, meta().autoWrap]).toEqual([3, true]);
     expect(wrapSwitch().props('value')).toBe(true);
   });
+
+  it('a colour typed as hex is stored with one step; visiting the field alone records none', async () => {
+    const { wrapper, meta, steps } = await textPanel();
+    const hex = wrapper.find('[data-field="fontColor"] [data-testid="color-hex"]').element as HTMLInputElement;
+    await visit(hex, []);
+    expect(steps()).toBe(0);
+    await visit(hex, ['#00f', '#00ff00']);
+    expect(meta().decoration.val.fontColor).toMatch(/^rgba\(0,\s*255,\s*0/);
+    expect(steps()).toBe(1);
+    expect(meta().decoration.toJSON().fontColor.toLowerCase()).toBe('#ff00ff00');
+  });
 });
