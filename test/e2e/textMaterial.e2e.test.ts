@@ -193,5 +193,19 @@ describe('text material in headless Chromium', () => {
     await expect.poll(() => saves.filter((s) => s.name === 'Fonts').length, { timeout: 20_000 }).toBe(2);
     const again = saves.filter((s) => s.name === 'Fonts').at(-1)!.pageList[0].windowList[0].materialList[0];
     expect(again.files.filter((f: { type: string }) => f.type === 'font')).toHaveLength(0);
+
+    // A locked window: nothing of the material can be changed, but the font manager still opens.
+    await page.locator('.edit-preview__screen .editor-window').first().click();
+    await panel(page).waitFor();
+    await page.locator('.edit-window__switch').nth(1).locator('.n-switch').click();
+    await expect.poll(() => panel(page).locator('textarea').isDisabled()).toBe(true);
+    expect(await panel(page).locator('[data-field="fontSize"] input').isDisabled()).toBe(true);
+    expect(await panel(page).locator('[data-toggle="isBoldText"]').isDisabled()).toBe(true);
+    expect(await panel(page).locator('[data-action="add-color"]').isDisabled()).toBe(true);
+    await shot(page, 'text-locked-zh-CN.png');
+    await panel(page).locator('[data-action="more-fonts"]').click();
+    await page.locator('[data-font-manager]').waitFor();
+    await page.locator('.tw-dialog .tw-dialog__close').first().click();
+    await page.locator('[data-font-manager]').waitFor({ state: 'detached' });
   });
 });
