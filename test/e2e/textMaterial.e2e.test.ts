@@ -89,6 +89,16 @@ describe('text material in headless Chromium', () => {
     await expect
       .poll(() => preview(page).locator('.text-layout__char').first().evaluate((e) => [getComputedStyle(e).paddingLeft, getComputedStyle(e).paddingRight]))
       .toEqual(['5px', '5px']);
+    // Line spacing: each line is the measured character height plus the spacing, the block drawn in by half of it at each end.
+    await typeNumber(page, 'lineSpacing', '20');
+    const lines = () =>
+      preview(page).locator('.text-layout').evaluate((e) => {
+        const first = e.querySelector('.text-layout__line') as HTMLElement;
+        return { lineHeight: parseFloat(getComputedStyle(first).lineHeight), block: (e as HTMLElement).offsetHeight };
+      });
+    await expect.poll(async () => (await lines()).lineHeight).toBeGreaterThan(100);
+    const { lineHeight, block } = await lines();
+    expect(Math.abs(block - (2 * lineHeight - 20))).toBeLessThanOrEqual(1);
     await panel(page).locator('[data-action="add-color"]').click();
     await expect.poll(() => preview(page).locator('.text-layout__line').first().evaluate((e) => getComputedStyle(e).backgroundImage)).toContain('linear-gradient');
     const box = preview(page).locator('.text-style-render__box');
@@ -116,7 +126,7 @@ describe('text material in headless Chromium', () => {
     const material = stored.pageList[0].windowList[0].materialList[0];
     const meta = JSON.parse(material.meta);
     expect(meta.text).toBe('Hello LED\n你好，世界');
-    expect(meta.decoration).toMatchObject({ fontSize: 120, isBoldText: true, alignment: 'left', letterSpacing: 10, scrollDirection: 1, animPauseTime: 5000, fontColors: [] });
+    expect(meta.decoration).toMatchObject({ fontSize: 120, isBoldText: true, alignment: 'left', letterSpacing: 10, lineSpacing: 20, scrollDirection: 1, animPauseTime: 5000, fontColors: [] });
 
     await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
     await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
