@@ -9,8 +9,13 @@ import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import type { TextMeta } from '../../../model/meta/TextMeta';
 import { freshEditor } from '../../testing';
 
-const api = vi.hoisted(() => ({ local: [] as Record<string, unknown>[] }));
-vi.mock('@/api/deviceCore/font', () => ({ getFontList: async () => ({ code: 200, data: { list: api.local.slice() } }) }));
+const api = vi.hoisted(() => ({ local: [] as Record<string, unknown>[], fail: false }));
+vi.mock('@/api/deviceCore/font', () => ({
+  getFontList: async () => {
+    if (api.fail) throw new Error('offline');
+    return { code: 200, data: { list: api.local.slice() } };
+  },
+}));
 
 const { default: TextEdit } = await import('./TextEdit.vue');
 const { default: TextRender } = await import('./TextRender.vue');
@@ -218,5 +223,19 @@ describe('text panel', () => {
     expect(meta().decoration.val.fontColor).toMatch(/^rgba\(0,\s*255,\s*0/);
     expect(steps()).toBe(1);
     expect(meta().decoration.toJSON().fontColor.toLowerCase()).toBe('#ff00ff00');
+  });
+
+  it('offers the nine default fonts when the font list cannot be read, and keeps a stored unknown typeface', async () => {
+    api.fail = true;
+    const { wrapper, material, meta } = await textPanel();
+    const select = () => wrapper.findComponent({ name: 'EditTextStyle' }).findComponent({ name: 'Select' });
+    expect((select().props('options') as unknown[]).length).toBe(9);
+    const d = meta().decoration.clone();
+    d.val.typeface = 'Gone Font';
+    material.setMeta({ decoration: d });
+    await flushPromises();
+    expect(select().props('value')).toBe('Gone Font');
+    expect(wrapper.find('[data-field="typeface"]').text()).toContain('Gone Font');
+    api.fail = false;
   });
 });

@@ -9,6 +9,7 @@ import ChangePage from './ChangePage.vue';
 import EditTextMultiLine from './EditTextMultiLine.vue';
 import EditTextPlayOptions from './EditTextPlayOptions.vue';
 import EndToStart from './EndToStart.vue';
+import LanguageSelect from './LanguageSelect.vue';
 import TextContentLayoutRender from './TextContentLayoutRender.vue';
 
 const mounted: VueWrapper[] = [];
@@ -111,6 +112,21 @@ describe('page turning', () => {
     w.findComponent({ name: 'Switch' }).vm.$emit('update:value', true);
     await nextTick();
     expect(w.emitted('update:editVal')).toEqual([[true]]);
+  });
+});
+
+describe('language select', () => {
+  it('offers Chinese and English and emits the choice; locked, it is disabled', async () => {
+    const w = put(mount(LanguageSelect, { props: { editVal: 'cn', isLocked: true, label: 'Weather language' }, global: { plugins: [i18n] } }));
+    const select = w.findComponent({ name: 'Select' });
+    expect(select.props('options')).toEqual([
+      { label: 'Chinese', value: 'cn' },
+      { label: 'English', value: 'en' },
+    ]);
+    expect(select.props('disabled')).toBe(true);
+    expect(w.text()).toContain('Weather language');
+    select.vm.$emit('update:value', 'en');
+    expect(w.emitted('update:editVal')).toEqual([['en']]);
   });
 });
 
