@@ -115,10 +115,14 @@ describe('text material in headless Chromium', () => {
     await effect.click();
     await page.locator('.n-base-select-option', { hasText: /^\s*Scroll left\s*$/ }).click();
     await panel(page).locator('[data-field="isEndToStart"]').waitFor();
+    await panel(page).locator('[data-field="isEndToStart"]').click();
+    await expect.poll(() => panel(page).locator('[data-field="endSpace"] input').inputValue()).toBe('50');
+    await shot(page, 'text-scroll-en-US.png');
     await effect.click();
     await page.locator('.n-base-select-option', { hasText: /^\s*Shift left\s*$/ }).click();
     await expect.poll(() => panel(page).locator('[data-field="animPauseTime"] input').inputValue()).toBe('5');
     expect(await panel(page).locator('[data-field="isEndToStart"]').count()).toBe(0);
+    await shot(page, 'text-shift-en-US.png');
 
     await page.locator('[data-cmd="save"]').click();
     await page.locator('.n-message__content', { hasText: 'Saved successfully' }).waitFor({ timeout: 20_000 });
@@ -126,7 +130,8 @@ describe('text material in headless Chromium', () => {
     const material = stored.pageList[0].windowList[0].materialList[0];
     const meta = JSON.parse(material.meta);
     expect(meta.text).toBe('Hello LED\n你好，世界');
-    expect(meta.decoration).toMatchObject({ fontSize: 120, isBoldText: true, alignment: 'left', letterSpacing: 10, lineSpacing: 20, scrollDirection: 1, animPauseTime: 5000, fontColors: [] });
+    expect(meta.decoration).toMatchObject({ fontSize: 120, isBoldText: true, alignment: 'left', letterSpacing: 10, lineSpacing: 20, scrollDirection: 1, animPauseTime: 5000, fontColors: [], isEndToStart: false });
+    expect(meta.decoration).not.toHaveProperty('endSpace');
 
     await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
     await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
