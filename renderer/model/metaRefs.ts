@@ -53,6 +53,15 @@ export interface MetaRefs {
   dispose(): void;
 }
 
+function sameValues(values: Rec, current: Rec): boolean {
+  return Object.keys(values).every((key) => {
+    const a = values[key];
+    const b = current[key];
+    if (a instanceof Decoration && b instanceof Decoration) return Decoration.ifEqual(a.val, b.val);
+    return a === b;
+  });
+}
+
 function decorationCopy(d: unknown): DecorationValue | undefined {
   if (d instanceof Decoration) return d.clone().val;
   return undefined;
@@ -90,6 +99,9 @@ export function defineMetaRefs(meta: Box<Rec>, material: Box<EditProgramMaterial
       const v = refs[key]!.value;
       values[key] = key === 'decoration' ? new Decoration(v as Rec) : v;
     }
+    // A refresh copies a change made elsewhere into the values, whose watcher lands here: writing
+    // the same values back would record an undo step nobody made (a preview always would).
+    if (sameValues(values, m.meta.val as unknown as Rec)) return;
     m.setMeta(values, { addHistory: true });
   };
 
