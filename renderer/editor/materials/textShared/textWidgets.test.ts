@@ -135,6 +135,15 @@ describe('text layout in the page', () => {
   const layout = (text: string, over: Partial<DecorationValue> = {}, autoWrap = false) =>
     put(mount(TextContentLayoutRender, { props: { text, editVal: dec(over), autoWrap }, global: { plugins: [i18n] } }));
 
+  it('follows text whose lines shift: each line shows its own groups', async () => {
+    const w = layout('Hu：00');
+    const shown = () => w.findAll('.text-layout__line').map((l) => l.findAll('.text-layout__char').map((c) => c.text()).join(''));
+    for (const text of ['Ab：00\nHu：00', 'Hu：00', 'xy\nHu：00\nAb：00', 'Ab：00\nAb：00']) {
+      await w.setProps({ text });
+      expect(shown()).toEqual(text.split('\n'));
+    }
+  });
+
   it('draws characters as text, never as markup', () => {
     const w = layout('<b>x</b>');
     expect(w.find('b').exists()).toBe(false);
