@@ -3,6 +3,10 @@ import GenericPanel from './generic/GenericPanel.vue';
 import GenericPreview from './generic/GenericPreview.vue';
 import TextEdit from './text/TextEdit.vue';
 import TextRender from './text/TextRender.vue';
+import SensorEdit from './sensor/SensorEdit.vue';
+import SensorRender from './sensor/SensorRender.vue';
+import WeatherEdit from './weather/WeatherEdit.vue';
+import WeatherRender from './weather/WeatherRender.vue';
 
 /** What the editor draws and edits of one material kind; each takes the material as `material`. */
 export interface MaterialKindUI {
@@ -24,10 +28,10 @@ export const MATERIAL_UI: Record<string, MaterialKindUI> = {
   pdf: generic,
   digital_clock: generic,
   analog: generic,
-  weather: generic,
+  weather: { preview: WeatherRender, panel: WeatherEdit },
   web: generic,
   streaming: generic,
-  sensor: generic,
+  sensor: { preview: SensorRender, panel: SensorEdit },
   timer: generic,
   richText: generic,
   hdmi: generic,
