@@ -16,6 +16,15 @@ async function shot(target: Page | Locator, name: string) {
   await target.screenshot({ path: path.join(SHOTS, name) });
 }
 
+/** The whole right panel, in a window tall enough to hold it. */
+async function panelShot(page: Page, name: string) {
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width, height: 2600 });
+  await page.waitForTimeout(200);
+  await shot(page.locator('.right-panel'), name);
+  await page.setViewportSize(size);
+}
+
 const editorHash = (id: string, props: Record<string, unknown>) => `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify(props))}`;
 
 const AREAS: Record<string, { addressCn: string; addressEn: string }> = {
@@ -142,6 +151,7 @@ describe('weather and sensor materials', () => {
     await period.blur();
     const shownText = await previewText(page, 'weather-render');
     await shot(page, 'weather-edited-en.png');
+    await panelShot(page, 'weather-panel-en.png');
 
     const meta = await saveAndReopen(page, '910001');
     expect(meta).toMatchObject({ districtCode: '310115', dateLabel: '', cityLabel: 'Place', temperatureUnit: 'fahrenheit', periodic: 10, language: 'en' });
@@ -185,6 +195,7 @@ describe('weather and sensor materials', () => {
     expect(await previewText(page, 'weather-render')).toContain('天气：晴');
     await expect.poll(() => panel(page).locator('.weather-edit__region').innerText()).toContain('北京 北京');
     await shot(page, 'weather-zh.png');
+    await panelShot(page, 'weather-panel-zh.png');
     await panel(page).locator('.shown-items__labels').click();
     await page.locator('.shown-label-dialog').waitFor();
     await page.waitForTimeout(400);
@@ -199,6 +210,7 @@ describe('weather and sensor materials', () => {
     await panel(page).locator('.sensor-edit').waitFor();
     await expect.poll(() => previewText(page, 'sensor-render')).toBe('Temperature：00℃\nHumidity：00.00%RH');
     await shot(page, 'sensor-en.png');
+    await panelShot(page, 'sensor-panel-en.png');
 
     await panel(page).locator('.shown-items__unit').click();
     await page.locator('.n-base-select-option', { hasText: '°F' }).click();
@@ -208,9 +220,32 @@ describe('weather and sensor materials', () => {
     await check(page, 'temperatureLabel').click();
     await expect.poll(() => previewText(page, 'sensor-render')).toBe('Temperature：00°F\nHumidity：00.00%RH');
 
-    const period = panel(page).locator('[data-field="periodic"] input');
-    await period.fill('30');
-    await period.blur();
+    // Two keystrokes in one focus period are one undo step back to the value before the focus.
+    const period = () => panel(page).locator('[data-field="periodic"] input');
+    expect(await period().inputValue()).toBe('10');
+    await period().click();
+    await period().selectText();
+    await page.keyboard.type('25');
+    await period().blur();
+    await expect.poll(() => previewText(page, 'sensor-render')).toBe('Temperature：00°F\nHumidity：00.00%RH');
+    await page.locator('[data-tool="undo"]').click();
+    await expect.poll(() => period().inputValue()).toBe('10');
+    expect(await panel(page).locator('.shown-items__unit').innerText()).toContain('°F');
+    await page.locator('[data-tool="redo"]').click();
+    await expect.poll(() => period().inputValue()).toBe('25');
+
+    // A locked window disables every control of the panel, and unlocking enables them again.
+    const lock = panel(page).locator('.edit-window__switch').nth(1).locator('.n-switch');
+    await lock.click();
+    await expect.poll(() => panel(page).locator('.sensor-edit .n-checkbox--disabled').count()).toBe(2);
+    expect(await period().isDisabled()).toBe(true);
+    expect(await panel(page).locator('.shown-items__labels').isDisabled()).toBe(true);
+    expect(await panel(page).locator('.shown-items__unit .n-base-selection--disabled').count()).toBe(1);
+    await lock.click();
+    await expect.poll(() => panel(page).locator('.sensor-edit .n-checkbox--disabled').count()).toBe(0);
+
+    await period().fill('30');
+    await period().blur();
     await shot(page, 'sensor-edited-en.png');
 
     const meta = await saveAndReopen(page, '910004');
@@ -218,7 +253,7 @@ describe('weather and sensor materials', () => {
     await panel(page).locator('.sensor-edit').waitFor();
     expect(await checked(page)).toEqual(['temperatureLabel', 'humidityLabel']);
     expect(await panel(page).locator('.shown-items__unit').innerText()).toContain('°F');
-    expect(await panel(page).locator('[data-field="periodic"] input').inputValue()).toBe('30');
+    expect(await period().inputValue()).toBe('30');
     await expect.poll(() => previewText(page, 'sensor-render')).toBe('Temperature：00°F\nHumidity：00.00%RH');
   });
 
@@ -229,6 +264,7 @@ describe('weather and sensor materials', () => {
     await panel(page).locator('.sensor-edit').waitFor();
     await expect.poll(() => previewText(page, 'sensor-render')).toBe('温度：00℃\n湿度：00.00%RH');
     await shot(page, 'sensor-zh.png');
+    await panelShot(page, 'sensor-panel-zh.png');
     await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
   });
 });
