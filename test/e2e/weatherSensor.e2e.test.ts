@@ -201,6 +201,21 @@ describe('weather and sensor materials', () => {
     await page.waitForTimeout(400);
     await shot(page, 'weather-labels-zh.png');
     await page.locator('.shown-label-dialog [data-cmd="cancel"]').click();
+    await page.locator('.shown-label-dialog').waitFor({ state: 'hidden' });
+
+    // Another text language asks the cloud again in it and resets the shown labels, one undo step.
+    const asked = cloud.hits.filter((h) => h.path.endsWith('/queryWeather')).length;
+    await panel(page).locator('.text-language .n-select').click();
+    await page.locator('.n-base-select-option', { hasText: '英语' }).click();
+    await expect.poll(() => previewText(page, 'weather-render'), { timeout: 10_000 }).toContain('Weather：Sunny');
+    expect(await previewText(page, 'weather-render')).toContain('Area：Testville-110100');
+    const hits = cloud.hits.filter((h) => h.path.endsWith('/queryWeather'));
+    // The canvas and the hidden thumbnail copy of the page each ask for their own preview.
+    expect(hits.length).toBeGreaterThan(asked);
+    expect(hits.slice(asked).map((h) => h.query.get('lang'))).toEqual(hits.slice(asked).map(() => 'en'));
+    await page.locator('[data-tool="undo"]').click();
+    await expect.poll(() => previewText(page, 'weather-render'), { timeout: 10_000 }).toContain('天气：晴');
+    expect(await previewText(page, 'weather-render')).toContain('地区：Testville-110100');
   });
 
   it('sensor: items, unit, layout and period are previewed, saved and reopened', async () => {
