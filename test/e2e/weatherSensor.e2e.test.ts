@@ -261,14 +261,29 @@ describe('weather and sensor materials', () => {
 
     await period().fill('30');
     await period().blur();
+
+    // Page turning shows its stay as stored; multi-line off turns it off again, multi-line on leaves it off.
+    const stayField = () => panel(page).locator('[data-field="turningStay"] input');
+    await panel(page).locator('.text-change-page .n-switch').click();
+    await expect.poll(() => stayField().inputValue()).toBe('3');
+    await panel(page).locator('.text-multi-line .n-switch').click();
+    await expect.poll(() => stayField().count()).toBe(0);
+    await expect.poll(() => previewText(page, 'sensor-render')).toBe('Temperature：00°F Humidity：00.00%RH');
+    await panel(page).locator('.text-multi-line .n-switch').click();
+    await expect.poll(() => previewText(page, 'sensor-render')).toBe('Temperature：00°F\nHumidity：00.00%RH');
+    expect(await stayField().count()).toBe(0);
+    await panel(page).locator('.text-change-page .n-switch').click();
+    await stayField().fill('7');
+    await stayField().blur();
     await shot(page, 'sensor-edited-en.png');
 
     const meta = await saveAndReopen(page, '910004');
-    expect(meta).toMatchObject({ temperatureUnit: 'fahrenheit', temperatureLabel: 'Temperature', humidityLabel: 'Humidity', periodic: 30, multirow: true });
+    expect(meta).toMatchObject({ temperatureUnit: 'fahrenheit', temperatureLabel: 'Temperature', humidityLabel: 'Humidity', periodic: 30, multirow: true, turning: true, turningStay: 7 });
     await panel(page).locator('.sensor-edit').waitFor();
     expect(await checked(page)).toEqual(['temperatureLabel', 'humidityLabel']);
     expect(await panel(page).locator('.shown-items__unit').innerText()).toContain('°F');
     expect(await period().inputValue()).toBe('30');
+    expect(await stayField().inputValue()).toBe('7');
     await expect.poll(() => previewText(page, 'sensor-render')).toBe('Temperature：00°F\nHumidity：00.00%RH');
   });
 
