@@ -129,6 +129,19 @@ describe('text material in headless Chromium', () => {
     expect(await panel(page).locator('[data-toggle="isBoldText"]').getAttribute('aria-pressed')).toBe('true');
     expect(await panel(page).locator('[data-field="animPauseTime"] input').inputValue()).toBe('5');
     await expect.poll(() => preview(page).locator('.text-layout__line').first().textContent()).toBe('Hello LED');
+
+    // A line wider than the window starts at its left edge whatever the alignment; a narrower one stands by it.
+    await panel(page).locator('[data-align="right"]').click();
+    const left = (sel: string) => preview(page).locator(sel).first().evaluate((e) => e.getBoundingClientRect().left);
+    const right = (sel: string) => preview(page).locator(sel).first().evaluate((e) => e.getBoundingClientRect().right);
+    await expect.poll(async () => Math.round((await right('.text-layout__line')) - (await right('.text-style-render__block')))).toBe(0);
+    await panel(page).locator('textarea').fill('A line far too long to fit into this window at this size 😀 end');
+    await expect.poll(async () => Math.round((await left('.text-layout__line')) - (await left('.text-style-render__block')))).toBe(0);
+    expect(await right('.text-layout__line')).toBeGreaterThan(await right('.text-style-render__block'));
+    // an emoji is one character box; underline draws a rule under each box
+    expect(await preview(page).locator('.text-layout__char', { hasText: '😀' }).count()).toBe(1);
+    await panel(page).locator('[data-toggle="isUnderLineText"]').click();
+    await expect.poll(() => preview(page).locator('.text-layout__char').first().evaluate((e) => getComputedStyle(e).borderBottomStyle)).toBe('solid');
   });
 
   it('uses a font added through the font manager, with its file stored beside the text', async () => {

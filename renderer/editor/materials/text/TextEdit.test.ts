@@ -30,8 +30,10 @@ async function textPanel(window: 'general' | 'fold' = 'general') {
       return { handle, trigger: () => triggerRef(handle) };
     },
   });
-  if (window === 'fold') await ctx.store.createElement('page', { type: 'window', key: 'fold' } as never);
-  await ctx.store.createElement('page', { type: 'material', key: 'text' });
+  if (window === 'fold') {
+    await ctx.store.createElement('page', { type: 'win', key: 'fold' });
+    await ctx.store.createElement('window', { type: 'material', key: 'text' });
+  } else await ctx.store.createElement('page', { type: 'material', key: 'text' });
   await wait(20);
   const material = ctx.store.activeMaterial.value as EditProgramMaterial;
   const page = ctx.store.activePage.value;
@@ -187,5 +189,23 @@ describe('text panel', () => {
     await wait(20);
     expect(preview.findAll('.text-layout__line')).toHaveLength(2);
     expect(steps()).toBe(0);
+  });
+
+  it('in a fold window offers its direction\'s scrolls only and follows a change of direction', async () => {
+    const { wrapper, store, meta } = await textPanel('fold');
+    const win = store.activeWindow.value!;
+    const effects = () => (wrapper.findComponent({ name: 'EditTextPlayOptions' }).findComponent({ name: 'Select' }).props('options') as { value: number }[]).map((o) => o.value);
+    const wrapSwitch = () => wrapper.findComponent({ name: 'EditTextContentLayout' }).findComponent({ name: 'Switch' });
+    expect(effects()).toEqual([0, 1, 2]);
+    expect(wrapSwitch().props('disabled')).toBe(true);
+    const d = meta().decoration.clone();
+    d.val.scrollDirection = 1;
+    store.activeMaterial.value!.setMeta({ decoration: d });
+    await flushPromises();
+    win.updateFold({ ...win.fold!, direction: 'vertical' });
+    await flushPromises();
+    expect(effects()).toEqual([0, 3, 4]);
+    expect([meta().decoration.val.scrollDirection, meta().autoWrap]).toEqual([3, true]);
+    expect(wrapSwitch().props('value')).toBe(true);
   });
 });
