@@ -180,6 +180,11 @@ describe('weather and sensor materials', () => {
     await page.keyboard.type('Shanghai');
     await page.locator('.n-base-select-option', { hasText: '上海 上海市 浦东新区' }).waitFor({ timeout: 10_000 });
     await page.keyboard.press('Escape');
+    await panel(page).locator('.shown-items__labels').focus();
+
+    // The area chosen in one focus period of the select is one undo step.
+    await page.locator('[data-tool="undo"]').click();
+    await expect.poll(() => previewText(page, 'weather-render'), { timeout: 10_000 }).toContain('Testville-110100');
   });
 
   it('weather in the Chinese UI', async () => {
