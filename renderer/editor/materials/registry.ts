@@ -13,8 +13,12 @@ import TableEdit from './table/TableEdit.vue';
 import TableRender from './table/TableRender.vue';
 import TextEdit from './text/TextEdit.vue';
 import TextRender from './text/TextRender.vue';
+import SensorEdit from './sensor/SensorEdit.vue';
+import SensorRender from './sensor/SensorRender.vue';
 import VideoEdit from './video/VideoEdit.vue';
 import VideoRender from './video/VideoRender.vue';
+import WeatherEdit from './weather/WeatherEdit.vue';
+import WeatherRender from './weather/WeatherRender.vue';
 import WebEdit from './web/WebEdit.vue';
 import WebRender from './web/WebRender.vue';
 
@@ -38,10 +42,10 @@ export const MATERIAL_UI: Record<string, MaterialKindUI> = {
   pdf: { preview: PdfRender, panel: PdfEdit },
   digital_clock: generic,
   analog: generic,
-  weather: generic,
+  weather: { preview: WeatherRender, panel: WeatherEdit },
   web: { preview: WebRender, panel: WebEdit },
   streaming: { preview: StreamingRender, panel: StreamingEdit },
-  sensor: generic,
+  sensor: { preview: SensorRender, panel: SensorEdit },
   timer: generic,
   richText: generic,
   hdmi: { preview: HDMIRender, panel: HDMIEdit },
