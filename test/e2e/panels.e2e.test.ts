@@ -162,6 +162,10 @@ describe('property panel sections in Chromium', () => {
       const page = await openHarness(lang);
       try {
         await shot(page, `play-${lang}.png`);
+        await page.locator('[data-testid="fill"] [data-testid="color-trigger"]').click();
+        await page.locator('[data-testid="color-panel"]').first().locator('[data-color="rgb(255, 192, 0)"]').click();
+        await shot(page, `colour-pop-${lang}.png`);
+        await page.mouse.click(600, 700);
         const dur = '[data-testid="material-play"] [data-field="duration"] input';
         await visit(page, dur);
         expect(await h<number>(page, 'steps')).toBe(0);
