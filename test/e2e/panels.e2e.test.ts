@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import sharp from 'sharp';
+import { startFakeCloud, type FakeCloud } from '../fakes/fakeCloud';
 import { buildHarnessBundle } from './harnessBundle';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
@@ -30,6 +32,7 @@ async function visit(page: Page, selector: string, text?: string): Promise<void>
 
 describe('property panel sections in Chromium', () => {
   let app: RunningApp;
+  let cloud: FakeCloud;
   let harnessJs = '';
   let harnessCss = '';
   const saves: Record<string, any>[] = [];
@@ -44,9 +47,18 @@ describe('property panel sections in Chromium', () => {
     const bundle = await buildHarnessBundle('panelsHarness');
     harnessJs = bundle.js;
     harnessCss = bundle.css;
-    app = await startApp();
+    // The cloud offers one border image more; once synced, the local list holds it beside the built-in set.
+    cloud = await startFakeCloud();
+    cloud.addBorderImage('cloud-6', await sharp({ create: { width: 64, height: 6, channels: 3, background: { r: 220, g: 30, b: 30 } } }).png().toBuffer(), 6);
+    app = await startApp({ settings: { cloudProtocol: 'http://', cloudUrl: cloud.host } });
     await app.page.setViewportSize({ width: 1280, height: 1500 });
     await app.serviceReady(30_000);
+    await app.page.getByTestId('border-update').waitFor({ timeout: 30_000 });
+    await app.page.getByTestId('border-confirm').dispatchEvent('click');
+    await app.page.locator('[data-testid="border-update"][data-state="success"]').waitFor({ timeout: 20_000 });
+    await app.page.getByTestId('border-update').waitFor({ state: 'detached', timeout: 8000 });
+    // The rest runs offline: a cloud that answers would also offer upgrades at every page load.
+    await cloud.close();
     app.page.on('request', onRequest);
     app.page.on('pageerror', (e) => console.log('[pageerror]', e.message));
     await app.page.locator('.device-list-page').waitFor({ timeout: 30_000 });
@@ -57,6 +69,8 @@ describe('property panel sections in Chromium', () => {
   });
   afterAll(async () => {
     await app?.stop();
+    // Closed once the sync is done; a failed start leaves it open.
+    await cloud?.close().catch(() => undefined);
     await closeBrowser();
   });
 
@@ -148,6 +162,10 @@ describe('property panel sections in Chromium', () => {
       const page = await openHarness(lang);
       try {
         await shot(page, `play-${lang}.png`);
+        await page.locator('[data-testid="fill"] [data-testid="color-trigger"]').click();
+        await page.locator('[data-testid="color-panel"]').first().locator('[data-color="rgb(255, 192, 0)"]').click();
+        await shot(page, `colour-pop-${lang}.png`);
+        await page.mouse.click(600, 700);
         const dur = '[data-testid="material-play"] [data-field="duration"] input';
         await visit(page, dur);
         expect(await h<number>(page, 'steps')).toBe(0);
@@ -177,6 +195,10 @@ describe('property panel sections in Chromium', () => {
       await page.reload();
       await page.waitForFunction(() => typeof (globalThis as Record<string, unknown>).CALL_SYNC_MAIN_FN === 'function', undefined, { timeout: 30_000 });
       await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+      // With a cloud, the root re-checks the library at start and shows its progress for a moment.
+      const recheck = page.locator('[data-testid="library-recheck"]');
+      await recheck.waitFor({ timeout: 6000 }).catch(() => undefined);
+      await recheck.waitFor({ state: 'detached', timeout: 30_000 });
       const id = lang === 'en-US' ? '910001' : '910002';
       await page.evaluate((hash) => (location.hash = hash), editorHash(id, { id, config: { isNew: true, name: `Panels${id}`, width: 1920, height: 1080, version: 0, deviceIds: [] } }));
       await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
@@ -249,7 +271,9 @@ describe('property panel sections in Chromium', () => {
       await expect.poll(() => border.locator('[data-testid="border-width"] input').inputValue()).toBe('4');
       await border.locator('[data-testid="border-image"]').click();
       const heights = await page.locator('.n-base-select-option .window-border__option').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-height'))));
-      expect(heights.length).toBeGreaterThanOrEqual(3);
+      const builtIn = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'resources', 'core', 'systemMaterial', 'bordImg', 'info.json'), 'utf8')) as unknown[];
+      expect(heights.length).toBe(builtIn.length + 1);
+      expect(heights).toContain(6);
       expect([...heights].sort((a, b) => a - b)).toEqual(heights);
       await shot(page, `border-list-${lang}.png`);
       await page.locator('.n-base-select-option .window-border__option[data-height="8"]').first().click();

@@ -65,6 +65,15 @@ describe('window border section', () => {
     expect(store.activeWindow.value!.border).toMatchObject({ rate: 3, direction: 'ccw' });
   });
 
+  it('a window image missing from the list stays and shows by its name; the width is empty', async () => {
+    const { wrapper, store } = await section([img('a', 8)]);
+    store.activeWindow.value!.updateBorder({ style: 'static', image: { name: 'gone.png', originalName: 'gone.png', path: 'systemMaterial/bordImg/gone.png', size: 1, engine: 1, type: 'border', meta: '{}' } as never });
+    await wait(20);
+    expect(wrapper.find('[data-testid="border-image"]').text()).toContain('gone.png');
+    expect((wrapper.find('[data-testid="border-width"] input').element as HTMLInputElement).value).toBe('');
+    expect(store.activeWindow.value!.border!.image!.name).toBe('gone.png');
+  });
+
   it('without a list the border cannot be switched on and nothing is recorded', async () => {
     const { wrapper, store, page } = await section([]);
     await toggle(wrapper);

@@ -61,6 +61,19 @@ describe('material play section', () => {
     expect(store.activeMaterial.value!.playMode.duration).toBe(10000);
   });
 
+  it('a field removed while focused closes its period: the change is one step and later edits record again', async () => {
+    const { page, material, wrapper } = await setup('text');
+    const input = wrapper.find('[data-field="duration"] input').element as HTMLInputElement;
+    input.dispatchEvent(new FocusEvent('focus'));
+    input.value = '30';
+    input.dispatchEvent(new Event('input'));
+    await nextTick();
+    wrapper.unmount();
+    expect(material.playMode.duration).toBe(30000);
+    expect(page.asyncSetHistory).toBe('complete');
+    expect(page.changeHistory.undo).toHaveLength(1);
+  });
+
   it('play count: bounded to 65536, shown with show-cycle', async () => {
     const { material, wrapper } = await setup('text', { showCycle: true });
     await visit(wrapper.find('[data-field="cycle"] input').element as HTMLInputElement, '70000');

@@ -41,9 +41,12 @@ describe('page play section', () => {
     expect(page.playMode.mode).toBe('frequency');
     await visit(sect().find('[data-field="cycle"] input').element as HTMLInputElement);
     expect(page.changeHistory.undo).toHaveLength(0);
+    expect(store.editProgram.value.isChange).toBe(false);
     await visit(sect().find('[data-field="cycle"] input').element as HTMLInputElement, '1000');
     expect(store.activePage.value.playMode.cycle).toBe(999);
     expect(page.changeHistory.undo).toHaveLength(1);
+    // The leave check sees the edit, so leaving asks first.
+    expect(store.editProgram.value.isChange).toBe(true);
 
     await sect().find('[data-testid="play-mode-switch"]').trigger('click');
     await nextTick();
