@@ -75,6 +75,10 @@ describe('text panel', () => {
     await visit(size, ['11', '12', '13', '14', '15', '16', '17', '18', '19', '20']);
     expect(meta().decoration.val.fontSize).toBe(20);
     expect(steps()).toBe(1);
+    // once changed, a later visit that changes nothing still records nothing
+    await visit(size, []);
+    await visit(size, ['21', '20']);
+    expect(steps()).toBe(1);
     page.undo();
     await nextTick();
     expect((store.activeMaterial.value!.meta as TextMeta).val.decoration.val.fontSize).toBe(64);
