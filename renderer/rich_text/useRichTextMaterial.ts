@@ -44,9 +44,11 @@ export function useRichTextMaterial(material: Box<EditProgramMaterial | undefine
     const m = material.value;
     const rm = richMeta();
     if (!m || !rm || rm.editorData === doc) return;
-    rm.editorData = doc;
-    m.richTextConfig = doc;
-    m.setMeta({ ...rm.val }, { addHistory: true });
+    // inside the step, so that the page copy it records still holds the previous document
+    m.setState(() => {
+      rm.editorData = doc;
+      m.richTextConfig = doc;
+    }, { addHistory: true });
   };
   const stopData = r.watch(editorData, onEditorData);
 
