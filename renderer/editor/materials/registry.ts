@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 import GenericPanel from './generic/GenericPanel.vue';
 import GenericPreview from './generic/GenericPreview.vue';
+import RichTextEdit from './richText/RichTextEdit.vue';
+import RichTextRender from './richText/RichTextRender.vue';
 
 /** What the editor draws and edits of one material kind; each takes the material as `material`. */
 export interface MaterialKindUI {
@@ -27,7 +29,7 @@ export const MATERIAL_UI: Record<string, MaterialKindUI> = {
   streaming: generic,
   sensor: generic,
   timer: generic,
-  richText: generic,
+  richText: { preview: RichTextRender, panel: RichTextEdit },
   hdmi: generic,
   table: generic,
 };
