@@ -6,6 +6,8 @@ import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import { installModelEnv } from '../../../model/env';
 import type { RichTextMeta } from '../../../model/meta/RichTextMeta';
 import { freshEditor } from '../../testing';
+import EditTextPlayOptions from '../textShared/EditTextPlayOptions.vue';
+import { SCROLL_EFFECTS, SHIFT_EFFECTS, applyEffectChange } from '../textShared/textEffects';
 import RichTextEdit from './RichTextEdit.vue';
 import RichTextEditor from './RichTextEditor.vue';
 import RichTextRender from './RichTextRender.vue';
@@ -74,6 +76,37 @@ describe('rich text panel and dialog', () => {
     const restored = store.activePage.value.editWindowList[0]!.editMaterialList[0]!;
     expect(restored.richTextConfig).toBe(before);
     expect(restored.meta.val.bgColor).toBeUndefined();
+  });
+
+  it('offers scroll up and the four shifts only; an effect choice is one settings write and one step', async () => {
+    const { store, material } = await richText();
+    const panel = mountIt(RichTextEdit, material);
+    const options = panel.findComponent(EditTextPlayOptions);
+    const offered = (options.props('filterScrollDirectionOptions') as (o: unknown[]) => { labelKey: string }[])([...SCROLL_EFFECTS, ...SHIFT_EFFECTS]);
+    expect(offered.map((o) => o.labelKey)).toEqual([
+      'program-text-scroll-not',
+      'program-text-scroll-to-top',
+      'program-text-shift-to-top',
+      'program-text-shift-to-bottom',
+      'program-text-shift-to-left',
+      'program-text-shift-to-right',
+    ]);
+    const page = store.activePage.value;
+    // shifting up from no pause takes 5 s; scrolling sets the pause back to 0
+    const cases: [number, Record<string, unknown>][] = [
+      [-3, { scrollDirection: 3, animPauseTime: 5000, step: 8 }],
+      [3, { scrollDirection: 3, animPauseTime: 0, step: 8 }],
+      [0, { scrollDirection: 0, animPauseTime: 0, step: 8 }],
+    ];
+    for (const [code, want] of cases) {
+      const before = page.changeHistory.undo.length;
+      options.vm.$emit('update:editVal', applyEffectChange(material.meta.val as never, { scrollDirection: code }, undefined));
+      await nextTick();
+      await nextTick();
+      expect(material.meta.val).toMatchObject(want);
+      expect(page.changeHistory.undo.length).toBe(before + 1);
+      await wait(20);
+    }
   });
 
   it('a locked window disables the edit button and the whole toolbar', async () => {

@@ -3,9 +3,7 @@ import type { SelectRangesAttributes } from '../../../rich_text/types';
 
 /** The dialog's default font size, in pixels. */
 export const DEF_FONT_SIZE = 64;
-/** The editor page's font-size limits. */
-export const MIN_FONT_SIZE = 2;
-export const MAX_FONT_SIZE = 540;
+export { MAX_FONT_SIZE, MIN_FONT_SIZE } from '../textShared/textStyleOptions';
 /** What the size field shows for text without a size of its own. */
 export const SHOWN_MIN_FONT_SIZE = 16;
 

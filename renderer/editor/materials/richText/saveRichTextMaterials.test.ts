@@ -1,11 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProgramInfo } from '../../../../common/program/types';
 import type { SavedRichText } from '../../../rich_text/types';
 import { richTextStore } from '../../../stores/richTextPreview';
 import type { EditorServices, ServiceReply } from '../../store/editorServices';
 import { freshEditor } from '../../testing';
 
-afterEach(() => (richTextStore.ledRichTextPreviewRef.value = null));
+// the save logs the failure's cause for the operator's log; keep the test output quiet
+beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => {}));
+afterEach(() => {
+  richTextStore.ledRichTextPreviewRef.value = null;
+  vi.restoreAllMocks();
+});
 
 const png = (n: number) => new Blob([new Uint8Array([0x89, 0x50, n])], { type: 'image/png' });
 
