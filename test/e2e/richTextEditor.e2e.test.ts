@@ -12,6 +12,8 @@ export const SCREENSHOT_DIR = path.join(os.tmpdir(), 'rich-text-editor-e2e');
 
 async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  // let pop-overs and dialogs finish their transitions
+  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, name) });
 }
 
@@ -95,6 +97,15 @@ describe('rich text material in the program editor', () => {
     await expect.poll(() => page.locator(surface).evaluate((el) => { const s = (el as any).editor.state.selection; return [s.from, s.to]; })).toEqual([1, 6]);
     await page.locator('[data-rt="bold"]').click();
     await expect.poll(() => page.locator('[data-rt="bold"]').getAttribute('aria-pressed')).toBe('true');
+    // A palette colour on the selection, then a background for the whole document.
+    await page.locator('[data-rt="font-color"]').click();
+    await page.locator('.tw-color-pick__panel .tw-color-pick__swatch[data-color="rgb(0, 255, 0)"]').first().click();
+    await expect.poll(() => page.locator(`${surface} strong`).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 255, 0)');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-rt="background"]').click();
+    await page.locator('.tw-color-pick__panel:visible .tw-color-pick__swatch[data-color="rgb(0, 0, 126)"]').first().click();
+    await expect.poll(() => page.locator('.rich-text-editor .editor-box').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(0, 0, 126)');
+    await page.mouse.click(5, 780);
     await page.locator('[data-rt="align-center"]').click();
     await page.locator('[data-rt="valign-middle"]').click();
 
@@ -125,6 +136,8 @@ describe('rich text material in the program editor', () => {
     const previewBox = page.locator('.edit-preview__screen .rich-text-render .editor-box');
     expect(await previewBox.getAttribute('class')).toContain('justify-center');
     await screenshot(page, 'preview-en.png');
+    await page.locator('.rich-text-edit .text-play-options').scrollIntoViewIfNeeded();
+    await screenshot(page, 'panel-en.png');
     const shown = await docOf(page, previewSurface);
     expect(shown).toEqual(edited);
 
@@ -144,6 +157,9 @@ describe('rich text material in the program editor', () => {
     expect(hello.text).toBe('Hello');
     expect(hello.marks.map((m: { type: string }) => m.type).sort()).toEqual(['bold', 'textStyle']);
     expect(hello.marks.find((m: { type: string }) => m.type === 'textStyle').attrs.fontSize).toBe('96px');
+    expect(hello.marks.find((m: { type: string }) => m.type === 'textStyle').attrs.fontColor).toBe('rgb(0, 255, 0)');
+    expect(json.attrs.backgroundColor).toBe('rgb(0, 0, 126)');
+    expect(JSON.parse(material.meta).bgColor).toBe('#ff00007e');
     expect(rest.text).toBe(' LED');
     expect(JSON.stringify(json)).not.toContain('blurSelect');
     expect(await imageSize(material.files[1].path)).toEqual([window.width, window.height]);
@@ -242,11 +258,20 @@ describe('rich text material in the program editor', () => {
     await page.locator(previewSurface).waitFor({ timeout: 20_000 });
     await page.locator('.edit-preview__screen .editor-window').first().click();
     await screenshot(page, 'preview-zh.png');
+    await page.locator('.rich-text-edit .text-play-options').scrollIntoViewIfNeeded();
+    await screenshot(page, 'panel-zh.png');
     await page.locator('[data-rt="edit-content"]').click();
     await page.locator(surface).waitFor();
     await page.locator('[data-rt="line-height"]').click();
+    await page.keyboard.type('25');
+    await expect.poll(() => page.locator('.n-base-select-option').first().textContent()).toBe('25px');
     await screenshot(page, 'dialog-zh.png');
     await page.keyboard.press('Escape');
+    await page.locator('.n-base-select-menu').waitFor({ state: 'detached' });
+    await page.locator('[data-rt="highlight"]').click();
+    await page.locator('.tw-color-pick__panel').first().waitFor();
+    await screenshot(page, 'colour-zh.png');
+    await page.mouse.click(5, 780);
     await page.locator('.tw-dialog__close').click();
     await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
   });
