@@ -267,7 +267,7 @@ describe('rich text material in the program editor', () => {
     await expect.poll(() => page.locator('.n-base-select-option').first().textContent()).toBe('25px');
     await screenshot(page, 'dialog-zh.png');
     await page.keyboard.press('Escape');
-    await page.locator('.n-base-select-menu').waitFor({ state: 'detached' });
+    await page.locator('.n-base-select-menu').first().waitFor({ state: 'hidden' });
     await page.locator('[data-rt="highlight"]').click();
     await page.locator('.tw-color-pick__panel').first().waitFor();
     await screenshot(page, 'colour-zh.png');
