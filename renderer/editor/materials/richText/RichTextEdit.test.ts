@@ -2,6 +2,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick, ref, shallowRef, triggerRef, watch } from 'vue';
 import { i18n } from '../../../i18n';
+import { setIpcBackend } from '../../../ipc';
+import { fakeBridge } from '../../../testing/renderComponent';
 import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import { installModelEnv } from '../../../model/env';
 import type { RichTextMeta } from '../../../model/meta/RichTextMeta';
@@ -18,6 +20,7 @@ afterEach(() => {
   wrappers.forEach((w) => w.unmount());
   wrappers = [];
   document.body.innerHTML = '';
+  setIpcBackend(undefined);
 });
 
 async function richText(doc?: unknown) {
@@ -107,6 +110,20 @@ describe('rich text panel and dialog', () => {
       expect(page.changeHistory.undo.length).toBe(before + 1);
       await wait(20);
     }
+  });
+
+  it('the installed fonts follow the nine defaults as one group; a failing list leaves the defaults', async () => {
+    const { material } = await richText();
+    const groups = async (answer: unknown) => {
+      setIpcBackend(fakeBridge({ getSystemFontList: answer }).backend);
+      const body = mountIt(RichTextEditor, material);
+      await wait(0);
+      return body.findAllComponents({ name: 'Select' })[0]!.props('options') as { type?: string; children?: { value: string }[] }[];
+    };
+    const listed = await groups(() => [' "Noto Sans CJK" ', 'Microsoft YaHei']);
+    expect(listed).toHaveLength(10);
+    expect(listed[9]!.children!.map((c) => c.value)).toEqual(['Noto Sans CJK', 'Microsoft YaHei']);
+    expect(await groups(() => Promise.reject(new Error('no fc-list')))).toHaveLength(9);
   });
 
   it('a locked window disables the edit button and the whole toolbar', async () => {
