@@ -163,6 +163,30 @@ describe('rich text material in the program editor', () => {
     expect(rest.text).toBe(' LED');
     expect(JSON.stringify(json)).not.toContain('blurSelect');
     expect(await imageSize(material.files[1].path)).toEqual([window.width, window.height]);
+    // the page image shows the document: its background in the corner, the green word in the middle
+    const pixels = await page.evaluate(async (u) => {
+      const bmp = await createImageBitmap(await (await fetch(u)).blob());
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(bmp, 0, 0);
+      const data = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
+      let green = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! < 60 && data[i + 1]! > 200 && data[i + 2]! < 60) green++;
+      const greenRows: number[] = [];
+      for (let y = 0; y < bmp.height; y++) for (let x = 0; x < bmp.width; x++) { const i = (y * bmp.width + x) * 4; if (data[i]! < 60 && data[i + 1]! > 200 && data[i + 2]! < 60) { greenRows.push(y); break; } }
+      return { corner: Array.from(data.subarray(0, 4)), green, top: greenRows[0], bottom: greenRows.at(-1), height: bmp.height };
+    }, fileUrl(material.files[1].path));
+    const png = await page.evaluate(async (u) => {
+      const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
+      let bin = '';
+      for (const b of bytes) bin += String.fromCharCode(b);
+      return btoa(bin);
+    }, fileUrl(material.files[1].path));
+    fs.writeFileSync(path.join(SCREENSHOT_DIR, 'page-1.png'), Buffer.from(png, 'base64'));
+    expect(pixels.corner).toEqual([0, 0, 126, 255]);
+    expect(pixels.green).toBeGreaterThan(2000);
+    // centred vertically: as much room above the word as below it, give or take the line's own spacing
+    expect(Math.abs(pixels.top! - (pixels.height - pixels.bottom!))).toBeLessThan(60);
     await expect.poll(() => page.locator('[data-cmd="save"].n-button--loading').count()).toBe(0);
 
     // Reopen: the same document in the preview and in the dialog.
