@@ -131,6 +131,10 @@ describe('rich text panel and dialog', () => {
     store.activeWindow.value!.isLocked = true;
     const panel = mountIt(RichTextEdit, material);
     expect(panel.get('[data-rt="edit-content"]').attributes('disabled')).toBeDefined();
+    expect(panel.findComponent(EditTextPlayOptions).props('isLocked')).toBe(true);
+    // the preview still draws
+    const preview = mountIt(RichTextRender, material);
+    expect(preview.get('.tiptap').text()).toBe('Please enter content');
     const body = mountIt(RichTextEditor, material);
     await nextTick();
     for (const key of ['undo', 'redo', 'bold', 'align-center', 'valign-top']) expect(body.get(`[data-rt="${key}"]`).attributes('disabled'), key).toBeDefined();
