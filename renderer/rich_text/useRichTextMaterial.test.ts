@@ -45,4 +45,22 @@ describe('useRichTextMaterial', () => {
     expect(page.changeHistory.undo.length).toBe(1);
     binding.dispose();
   });
+
+  it('undoing the stored document brings back the one before, with its background colour', async () => {
+    const { page, material } = richTextMaterial();
+    const before = material.richTextConfig;
+    const binding = useRichTextMaterial(shallowRef<EditProgramMaterial | undefined>(material));
+    binding.editorData.value = { type: 'doc', attrs: { backgroundColor: 'rgb(0, 0, 255)', verticalAlign: 'top' }, content: [] };
+    await nextTick();
+    binding.refs.bgColor!.value = 'rgb(0, 0, 255)';
+    await nextTick();
+    // the document and the colour that follows it at once are one step
+    expect(page.changeHistory.undo.length).toBe(1);
+    page.undo();
+    const restored = page.editWindowList[0]!.editMaterialList.find((m) => m.editType === 'richText')!;
+    expect(restored.richTextConfig).toBe(before);
+    expect((restored.meta as RichTextMeta).editorData).toBe(before);
+    expect(restored.meta.val.bgColor).toBeUndefined();
+    binding.dispose();
+  });
 });

@@ -1,7 +1,10 @@
 import type { EditProgramMaterial } from '../model/EditProgramMaterial';
 import { defineMetaRefs, followMaterial, modelReactivity } from '../model/metaRefs';
 import type { RichTextMeta, RichTextMetaValue } from '../model/meta/RichTextMeta';
+import { safeStyleValue } from './document/styleValue';
 import { DEF_BG_COLOR } from './richTextOptions';
+
+const VERTICAL_ALIGNS = ['top', 'middle', 'bottom'];
 
 type Box<T> = { value: T };
 
@@ -21,6 +24,18 @@ const docAttrs = (doc: unknown): Record<string, unknown> =>
     ? ((doc as { attrs: Record<string, unknown> }).attrs)
     : {};
 
+/**
+ * A document's background colour and vertical alignment as the editor box and the capture take
+ * them. A stored document comes from the file area: a colour that could reach further than one
+ * style value counts as none.
+ */
+export function docBoxAttributes(doc: unknown): { background: string; verticalAlign: string } {
+  const attrs = docAttrs(doc);
+  const background = safeStyleValue(attrs.backgroundColor) ?? DEF_BG_COLOR;
+  const verticalAlign = typeof attrs.verticalAlign === 'string' && VERTICAL_ALIGNS.includes(attrs.verticalAlign) ? attrs.verticalAlign : 'top';
+  return { background, verticalAlign };
+}
+
 /** Binds a rich text material to the editor component: its settings values and its document. */
 export function useRichTextMaterial(material: Box<EditProgramMaterial | undefined>): RichTextBinding {
   const r = modelReactivity();
@@ -31,9 +46,9 @@ export function useRichTextMaterial(material: Box<EditProgramMaterial | undefine
   const editorData = r.shallowRef<unknown>(richMeta()?.editorData);
 
   const takeAttrs = (doc: unknown) => {
-    const attrs = docAttrs(doc);
-    editorBgColor.value = typeof attrs.backgroundColor === 'string' ? attrs.backgroundColor : DEF_BG_COLOR;
-    editorVerticalAlign.value = typeof attrs.verticalAlign === 'string' ? attrs.verticalAlign : 'top';
+    const { background, verticalAlign } = docBoxAttributes(doc);
+    editorBgColor.value = background;
+    editorVerticalAlign.value = verticalAlign;
   };
   takeAttrs(editorData.value);
 
@@ -44,9 +59,11 @@ export function useRichTextMaterial(material: Box<EditProgramMaterial | undefine
     const m = material.value;
     const rm = richMeta();
     if (!m || !rm || rm.editorData === doc) return;
-    rm.editorData = doc;
-    m.richTextConfig = doc;
-    m.setMeta({ ...rm.val }, { addHistory: true });
+    // inside the step, so that the page copy it records still holds the previous document
+    m.setState(() => {
+      rm.editorData = doc;
+      m.richTextConfig = doc;
+    }, { addHistory: true });
   };
   const stopData = r.watch(editorData, onEditorData);
 

@@ -8,9 +8,9 @@ import type { RichTextMeta } from '../model/meta/RichTextMeta';
 import type { TableMeta } from '../model/meta/TableMeta';
 import type { ProgramFileTool } from '../model/ProgramFileTool';
 import { type MaterialUploader, uploadContent } from '../rich_text/contentUpload';
-import { DEF_BG_COLOR, createRichTextConfig, initialPreviewOption, type RichTextEditorOption } from '../rich_text/richTextOptions';
+import { createRichTextConfig, initialPreviewOption, type RichTextEditorOption } from '../rich_text/richTextOptions';
 import type { RichTextRenderer } from '../rich_text/types';
-import { useRichTextMaterial } from '../rich_text/useRichTextMaterial';
+import { docBoxAttributes, useRichTextMaterial } from '../rich_text/useRichTextMaterial';
 
 export interface RichTextData {
   boldList: Blob[];
@@ -59,14 +59,14 @@ export async function getProgramAllRichTextData(program: EditProgram | undefined
     try {
       const json = binding.editorData.value;
       if (!json) continue;
-      const attrs = (json as { attrs?: Record<string, unknown> }).attrs ?? {};
+      const box = docBoxAttributes(json);
       const size = { width: window.width, height: window.height };
       richTextStore.ledRichTextPreviewProps.value = createRichTextConfig('render', {
         animPauseTime: binding.meta.value.animPauseTime,
         editorJson: json,
         scale: 1,
-        editorBgColor: typeof attrs.backgroundColor === 'string' ? attrs.backgroundColor : DEF_BG_COLOR,
-        editorVerticalAlign: typeof attrs.verticalAlign === 'string' ? attrs.verticalAlign : 'top',
+        editorBgColor: box.background,
+        editorVerticalAlign: box.verticalAlign,
         editWindow: size,
         captureWindow: size,
       });

@@ -7,6 +7,8 @@ import ImageEdit from './image/ImageEdit.vue';
 import ImageRender from './image/ImageRender.vue';
 import PdfEdit from './pdf/PdfEdit.vue';
 import PdfRender from './pdf/PdfRender.vue';
+import RichTextEdit from './richText/RichTextEdit.vue';
+import RichTextRender from './richText/RichTextRender.vue';
 import StreamingEdit from './streaming/StreamingEdit.vue';
 import StreamingRender from './streaming/StreamingRender.vue';
 import TableEdit from './table/TableEdit.vue';
@@ -47,7 +49,7 @@ export const MATERIAL_UI: Record<string, MaterialKindUI> = {
   streaming: { preview: StreamingRender, panel: StreamingEdit },
   sensor: { preview: SensorRender, panel: SensorEdit },
   timer: generic,
-  richText: generic,
+  richText: { preview: RichTextRender, panel: RichTextEdit },
   hdmi: { preview: HDMIRender, panel: HDMIEdit },
   table: { preview: TableRender, panel: TableEdit },
 };

@@ -2,6 +2,7 @@ import type { ProgramInfo } from '../../../common/program/types';
 import { t } from '../../model/env';
 import type { EditorServices } from '../store/editorServices';
 import type { EditorState } from '../store/editorState';
+import { saveRichTextMaterials } from '../materials/richText/saveRichTextMaterials';
 import { saveTableMaterials } from '../materials/table/saveTables';
 import { appGlobalNoDrag, createProgramPreview } from './thumbnail';
 
@@ -23,6 +24,7 @@ export async function buildProgram(state: EditorState, services: EditorServices)
     return undefined;
   }
   program.clearAllActive();
+  if (!(await saveRichTextMaterials(program, services))) return undefined;
   if (!(await saveTableMaterials(program, services))) return undefined;
   // The hidden full-size screen only draws while the visible one exists.
   if (!state.ledScreenRef.value) return undefined;
