@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 import GenericPanel from './generic/GenericPanel.vue';
 import GenericPreview from './generic/GenericPreview.vue';
+import AnalogClockEdit from './analog/AnalogClockEdit.vue';
+import AnalogClockRender from './analog/AnalogClockRender.vue';
 
 /** What the editor draws and edits of one material kind; each takes the material as `material`. */
 export interface MaterialKindUI {
@@ -21,7 +23,7 @@ export const MATERIAL_UI: Record<string, MaterialKindUI> = {
   video: generic,
   pdf: generic,
   digital_clock: generic,
-  analog: generic,
+  analog: { preview: AnalogClockRender, panel: AnalogClockEdit },
   weather: generic,
   web: generic,
   streaming: generic,

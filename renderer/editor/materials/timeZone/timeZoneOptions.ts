@@ -1,10 +1,10 @@
 import type { TimeZoneRecord, TimeZoneSearchResult } from '../../../../package/time_zone/types';
 import { GMT_SPLIT_STR, GMT_STR } from '../../../model/meta/timeZone';
 
-export interface TextOption {
+export type TextOption = {
   label: string;
   value: string;
-}
+};
 
 /** +00 … +12, then -01 … -12. */
 export const hourOptions: readonly TextOption[] = Array.from({ length: 25 }, (_, i) => {
