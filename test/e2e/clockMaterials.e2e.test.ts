@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { closeBrowser, startApp, type RunningApp } from './harness';
+
+// Clock and timer materials in the editor against the real back end: add, edit in the panel, see
+// the preview follow, save, reopen with the same settings.
+
+const SHOTS = path.join(os.tmpdir(), 'clock-materials-e2e');
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+/** The material's panel alone, scrolled into the right panel. */
+async function panelShot(page: Page, css: string, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.locator(css).screenshot({ path: path.join(SHOTS, name) });
+}
+
+const editorHash = (id: string, props: Record<string, unknown>) => `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify(props))}`;
+const newProgram = (id: string, name: string) => editorHash(id, { id, config: { isNew: true, name, width: 1920, height: 1080, version: 0, deviceIds: [] } });
+
+/** Degrees of an SVG `rotate(a cx cy)` or a CSS `rotate(adeg)`. */
+const angleOf = (t: string | null) => Number(/rotate\(([-\d.]+)/.exec(t ?? '')?.[1] ?? NaN);
+/** Difference of two angles on the circle, in degrees. */
+const apart = (a: number, b: number) => {
+  const d = (((a - b) % 360) + 360) % 360;
+  return Math.min(d, 360 - d);
+};
+
+function expectedAngles(offsetHours: number, at = Date.now()) {
+  const t = new Date(at + offsetHours * 3_600_000);
+  const h = t.getUTCHours();
+  const m = t.getUTCMinutes();
+  const s = t.getUTCSeconds();
+  return { second: 6 * s, minute: 6 * (m + s / 60), hour: 30 * (h + m / 60 + s / 3600) };
+}
+
+describe('clock materials in the editor', () => {
+  let app: RunningApp;
+  const saves: { method: string; body: Record<string, any> }[] = [];
+  const onRequest = (r: Request) => {
+    const p = new URL(r.url()).pathname;
+    if ((r.method() === 'POST' && p.endsWith('/program/add')) || (r.method() === 'PUT' && p.endsWith('/program/id'))) saves.push({ method: r.method(), body: r.postDataJSON() });
+  };
+
+  beforeAll(async () => {
+    app = await startApp();
+    await app.page.setViewportSize({ width: 1280, height: 800 });
+    await app.serviceReady(30_000);
+    app.page.on('request', onRequest);
+    app.page.on('pageerror', (e) => console.log('[pageerror]', e.message));
+    await app.page.locator('.device-list-page').waitFor({ timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await closeBrowser();
+  });
+
+  async function open(hash: string, name: string) {
+    const page = app.page;
+    await page.evaluate((h) => (location.hash = h), hash);
+    await expect.poll(() => page.locator('[data-testid="program-name"]').textContent(), { timeout: 20_000 }).toBe(name);
+  }
+  async function leave() {
+    const page = app.page;
+    await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+    await page.locator('.n-dialog .n-button', { hasText: /Quit|退出/ }).click({ timeout: 1500 }).catch(() => undefined);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
+  }
+  async function save() {
+    const page = app.page;
+    const n = saves.length;
+    await page.locator('[data-cmd="save"]').click();
+    await expect.poll(() => saves.length, { timeout: 20_000 }).toBe(n + 1);
+    await expect.poll(() => page.locator('[data-cmd="save"].n-button--loading').count()).toBe(0);
+    return saves[n]!.body;
+  }
+  async function pick(selectCss: string, option: string | RegExp, typed?: string) {
+    const page = app.page;
+    await page.locator(selectCss).click();
+    if (typed) await page.keyboard.type(typed);
+    await page.locator('.n-base-select-option', { hasText: option }).first().click();
+  }
+  async function inLanguage(lang: 'zh-CN' | 'en-US', then: () => Promise<void>) {
+    const page = app.page;
+    await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+    await page.reload();
+    await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+    try {
+      await then();
+    } finally {
+      await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
+    }
+  }
+  const materialOf = (body: Record<string, any>, type: string) => body.pageList[0].windowList.flatMap((w: { materialList: any[] }) => w.materialList).find((m: { type: string }) => m.type === type);
+
+  it('analog clock: zone, region and template in the panel, the preview follows, saved and reopened alike', async () => {
+    const page = app.page;
+    await open(newProgram('910001', 'Analog'), 'Analog');
+    await page.locator('.element-bar__item[data-kind="analog"]').click();
+    const dial = page.locator('.edit-preview__screen .analog-dial--default');
+    await dial.waitFor();
+    const second = () => dial.locator('.analog-dial__second').getAttribute('transform').then(angleOf);
+    const hour = () => dial.locator('.analog-dial__hour').getAttribute('transform').then(angleOf);
+    // the hands move on the tick
+    const s0 = await second();
+    await expect.poll(second, { timeout: 3000 }).not.toBe(s0);
+    const panel = page.locator('.analog-clock-edit');
+    await expect.poll(() => panel.locator('.analog-clock-edit__color').count()).toBe(4);
+
+    // A hand-set hour: the hands go to UTC+3.
+    await pick('.analog-clock-edit .edit-time-zone__hour', /^\s*\+03\s*$/);
+    await expect.poll(async () => apart(await hour(), expectedAngles(3).hour), { timeout: 3000 }).toBeLessThan(0.2);
+
+    // A region from the dialog: Tokyo.
+    await panel.locator('.edit-time-zone__open').click();
+    await page.locator('.edit-time-zone__dialog').waitFor();
+    await pick('.edit-time-zone__regions', 'Japan - Tokyo', 'Tokyo');
+    await shot(page, 'analog-region-dialog-en.png');
+    await page.locator('.edit-time-zone__confirm').click();
+    await expect.poll(() => panel.locator('.edit-time-zone__region').textContent()).toBe('Japan - Tokyo');
+    await expect.poll(async () => apart(await hour(), expectedAngles(9).hour), { timeout: 3000 }).toBeLessThan(0.2);
+    await shot(page, 'analog-default-en.png');
+    await panelShot(page, '.analog-clock-edit', 'analog-panel-en.png');
+
+    // A template: the colours go, the pictures come.
+    await pick('.analog-clock-edit__template', 'Quiet starry sky');
+    await expect.poll(() => panel.locator('.analog-clock-edit__color').count()).toBe(0);
+    const template = page.locator('.edit-preview__screen .analog-dial--template[data-template="1"]');
+    await template.waitFor();
+    await expect.poll(() => template.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([400, 400, 400, 400]);
+    await expect.poll(async () => apart(angleOf(await template.locator('.analog-dial__hour').getAttribute('style')), expectedAngles(9).hour), { timeout: 3000 }).toBeLessThan(0.2);
+    await page.locator('.edit-preview__screen .editor-window').first().click();
+    await shot(page, 'analog-template-en.png');
+
+    const stored = materialOf(await save(), 'analog');
+    expect(JSON.parse(stored.meta)).toMatchObject({ timeZone: 'GMT+09:00', analogType: 1 });
+    expect(JSON.parse(stored.extra)).toEqual({ localTimeZone: 'Asia/Tokyo' });
+
+    await leave();
+    await inLanguage('zh-CN', async () => {
+      await open(editorHash('910001', { id: '910001' }), 'Analog');
+      await page.locator('.edit-preview__screen .editor-window').first().click();
+      await expect.poll(() => page.locator('.analog-clock-edit .edit-time-zone__region').textContent()).toBe('日本 - 东京');
+      await expect.poll(() => page.locator('.analog-clock-edit__template').textContent()).toContain('静谧星空');
+      await page.locator('.edit-preview__screen .analog-dial--template[data-template="1"]').waitFor();
+      await shot(page, 'analog-template-zh.png');
+      await pick('.analog-clock-edit__template', '默认');
+      await page.locator('.edit-preview__screen .analog-dial--default').waitFor();
+      await shot(page, 'analog-default-zh.png');
+      await panelShot(page, '.analog-clock-edit', 'analog-panel-zh.png');
+      await leave();
+    });
+  });
+});
