@@ -160,6 +160,10 @@ describe('analog clock preview', () => {
     expect(timeIntervalCallBackList.length).toBe(before + 5);
     const imgs = many[0]!.findAll('img').map((i) => i.attributes('src'));
     expect(imgs).toEqual(['./analogClockTypes/3/表盘.svg', './analogClockTypes/3/时.svg', './analogClockTypes/3/分.svg', './analogClockTypes/3/秒.svg']);
+    // the hands stand at 12 until the first beat
+    expect(many[0]!.find('.analog-dial__second').attributes('style') ?? '').not.toMatch(/rotate/);
+    advanceHolders(1000);
+    await nextTick();
     expect(many[0]!.find('.analog-dial__second').attributes('style')).toMatch(/rotate\([\d.]+deg\)/);
     for (const w of many) w.unmount();
     wrappers = [];
