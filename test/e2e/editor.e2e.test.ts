@@ -90,7 +90,7 @@ describe('program editor against the stand-in service', () => {
     await screenshot(page, 'picker-en.png');
     await page.locator('.n-base-select-option', { hasText: /^\s*Text\s*$/ }).click();
     await page.locator('.add-element [data-cmd="confirm"]').click();
-    await expect.poll(() => page.locator('.edit-preview__screen .editor-window .generic-preview[data-kind="text"]').count()).toBe(1);
+    await expect.poll(() => page.locator('.edit-preview__screen .editor-window [data-kind="text"]').count()).toBe(1);
 
     // Two elements of their own.
     await page.locator('.element-bar__item[data-kind="digital_clock"]').click();

@@ -3,6 +3,8 @@ import GenericPanel from './generic/GenericPanel.vue';
 import GenericPreview from './generic/GenericPreview.vue';
 import AnalogClockEdit from './analog/AnalogClockEdit.vue';
 import AnalogClockRender from './analog/AnalogClockRender.vue';
+import TextEdit from './text/TextEdit.vue';
+import TextRender from './text/TextRender.vue';
 
 /** What the editor draws and edits of one material kind; each takes the material as `material`. */
 export interface MaterialKindUI {
@@ -18,7 +20,7 @@ const generic: MaterialKindUI = { preview: GenericPreview, panel: GenericPanel }
  * (materials/<kind>/ with its panel, preview and defaults) and pointing its line at it.
  */
 export const MATERIAL_UI: Record<string, MaterialKindUI> = {
-  text: generic,
+  text: { preview: TextRender, panel: TextEdit },
   image: generic,
   video: generic,
   pdf: generic,

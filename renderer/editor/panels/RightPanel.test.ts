@@ -58,6 +58,6 @@ describe('right panel', () => {
     expect(store.activeWindow.value!.width).toBe(500);
     // A material panel shows for the active material, found by its kind.
     await nextTick();
-    expect(wrapper.find('.generic-panel').text()).toContain('Text 1');
+    expect(wrapper.find('.text-edit').exists()).toBe(true);
   });
 });
