@@ -88,6 +88,17 @@ describe('analog clock panel', () => {
     expect((page.editWindowList[0]!.editMaterialList[0]!.meta.val as { panelColor: string }).panelColor).toBe('rgba(255,255,255,1.00)');
   });
 
+  it('a change made elsewhere shows at once and records its own step only', async () => {
+    const { material, page } = await clock();
+    const w = show(AnalogClockEdit, material);
+    show(AnalogClockRender, material);
+    show(AnalogClockRender, material);
+    material.setMeta({ analogType: 4 });
+    await wait(40);
+    expect(page.changeHistory.undo).toHaveLength(1);
+    expect(w.findAllComponents(NSelect).find((s) => s.classes('analog-clock-edit__template'))!.props('value')).toBe(4);
+  });
+
   it('writes a new region into the extra with one step and an equal one not at all', async () => {
     const { material, page } = await clock();
     material.setExtra({ localTimeZone: 'Asia/Tokyo' });
