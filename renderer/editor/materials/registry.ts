@@ -3,6 +3,8 @@ import GenericPanel from './generic/GenericPanel.vue';
 import GenericPreview from './generic/GenericPreview.vue';
 import AnalogClockEdit from './analog/AnalogClockEdit.vue';
 import AnalogClockRender from './analog/AnalogClockRender.vue';
+import DigitalClockEdit from './digital_clock/DigitalClockEdit.vue';
+import DigitalClockRender from './digital_clock/DigitalClockRender.vue';
 import TextEdit from './text/TextEdit.vue';
 import TextRender from './text/TextRender.vue';
 
@@ -24,7 +26,7 @@ export const MATERIAL_UI: Record<string, MaterialKindUI> = {
   image: generic,
   video: generic,
   pdf: generic,
-  digital_clock: generic,
+  digital_clock: { preview: DigitalClockRender, panel: DigitalClockEdit },
   analog: { preview: AnalogClockRender, panel: AnalogClockEdit },
   weather: generic,
   web: generic,
