@@ -5,6 +5,8 @@ import AnalogClockEdit from './analog/AnalogClockEdit.vue';
 import AnalogClockRender from './analog/AnalogClockRender.vue';
 import DigitalClockEdit from './digital_clock/DigitalClockEdit.vue';
 import DigitalClockRender from './digital_clock/DigitalClockRender.vue';
+import TimerEdit from './timer/TimerEdit.vue';
+import TimerRender from './timer/TimerRender.vue';
 import TextEdit from './text/TextEdit.vue';
 import TextRender from './text/TextRender.vue';
 
@@ -32,7 +34,7 @@ export const MATERIAL_UI: Record<string, MaterialKindUI> = {
   web: generic,
   streaming: generic,
   sensor: generic,
-  timer: generic,
+  timer: { preview: TimerRender, panel: TimerEdit },
   richText: generic,
   hdmi: generic,
   table: generic,

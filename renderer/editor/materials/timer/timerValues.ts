@@ -1,6 +1,9 @@
 import type { TimerMetaValue } from '../../../model/meta/TimerMeta';
 
 /** Wall-clock time of the PC's zone, without a zone; the fraction holds the milliseconds twice. */
+/** Longest custom text the panel takes, in UTF-16 code units. */
+export const MAX_TIMER_TEXT = 30;
+
 export const isoDateFormat = 'YYYY-MM-DDTHH:mm:ss.SSSSSS';
 
 const two = (n: number) => String(n).padStart(2, '0');
