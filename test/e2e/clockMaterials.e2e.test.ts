@@ -84,7 +84,8 @@ describe('clock materials in the editor', () => {
     const page = app.page;
     await page.locator(selectCss).click();
     if (typed) await page.keyboard.type(typed);
-    await page.locator('.n-base-select-option', { hasText: option }).first().click();
+    await page.locator('.n-base-select-menu:visible .n-base-select-option', { hasText: option }).first().click();
+    await expect.poll(() => page.locator('.n-base-select-menu:visible').count()).toBe(0);
   }
   async function inLanguage(lang: 'zh-CN' | 'en-US', then: () => Promise<void>) {
     const page = app.page;
@@ -95,6 +96,8 @@ describe('clock materials in the editor', () => {
       await then();
     } finally {
       await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
+      await page.reload();
+      await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
     }
   }
   const materialOf = (body: Record<string, any>, type: string) => body.pageList[0].windowList.flatMap((w: { materialList: any[] }) => w.materialList).find((m: { type: string }) => m.type === type);
@@ -154,6 +157,128 @@ describe('clock materials in the editor', () => {
       await page.locator('.edit-preview__screen .analog-dial--default').waitFor();
       await shot(page, 'analog-default-zh.png');
       await panelShot(page, '.analog-clock-edit', 'analog-panel-zh.png');
+      await leave();
+    });
+  });
+  /** Hour and minute now at a zone, as Intl reads them. */
+  const intlHourMinute = (timeZone: string) => {
+    const p = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(Date.now()).map((x) => [x.type, x.value]));
+    return { h: Number(p.hour), m: Number(p.minute) };
+  };
+  const minutesApart = (a: { h: number; m: number }, b: { h: number; m: number }) => {
+    const d = Math.abs(a.h * 60 + a.m - (b.h * 60 + b.m));
+    return Math.min(d, 1440 - d);
+  };
+
+  it('digital clock: separator, date and time forms, zone and layout in the panel, the preview follows, saved and reopened alike', async () => {
+    const page = app.page;
+    await open(newProgram('910002', 'Digital'), 'Digital');
+    await page.locator('.element-bar__item[data-kind="digital_clock"]').click();
+    const preview = page.locator('.edit-preview__screen .digital-clock-render');
+    await preview.waitFor();
+    const shown = () => preview.innerText().then((t) => t.replace(/\s+/g, ' ').trim());
+    await expect.poll(shown).toMatch(/^\d{4}-\d{2}-\d{2} (Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday) \d{2}:\d{2}:\d{2}$/);
+    const panel = page.locator('.digital-clock-edit');
+
+    // Tokyo from the dialog: the shown time is Tokyo's (a zone without DST), as Intl has it.
+    await panel.locator('.edit-time-zone__open').click();
+    await pick('.edit-time-zone__regions', 'Japan - Tokyo', 'Tokyo');
+    await page.locator('.edit-time-zone__confirm').click();
+    await expect.poll(() => panel.locator('.edit-time-zone__region').textContent()).toBe('Japan - Tokyo');
+    await expect
+      .poll(async () => {
+        const m = /(\d{2}):(\d{2}):\d{2}$/.exec(await shown());
+        return m ? minutesApart({ h: Number(m[1]), m: Number(m[2]) }, intlHourMinute('Asia/Tokyo')) : 99;
+      })
+      .toBeLessThanOrEqual(1);
+
+    // "/" and the month-first order; 12 hours; one part per line.
+    await pick('.digital-clock-edit__separator', /^\s*\/\s*$/);
+    await panel.locator('.digital-clock-edit__date').click();
+    await page.locator('.n-base-select-menu:visible .n-base-select-option').nth(1).click();
+    await expect.poll(() => page.locator('.n-base-select-menu:visible').count()).toBe(0);
+    await panel.locator('.digital-clock-edit__24h').click();
+    await panel.locator('[data-field="multirow"]').click();
+    await expect.poll(() => preview.innerText().then((t) => t.split('\n').map((l) => l.trim()).filter(Boolean))).toEqual([
+      expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/),
+      expect.stringMatching(/day$/),
+      expect.stringMatching(/^\d{2}:\d{2}:\d{2} (AM|PM)$/),
+    ]);
+    await page.locator('.edit-preview__screen .editor-window').first().click();
+    await shot(page, 'digital-en.png');
+    await panelShot(page, '.digital-clock-edit', 'digital-panel-en.png');
+
+    const stored = materialOf(await save(), 'digital_clock');
+    expect(JSON.parse(stored.meta)).toMatchObject({ timeZone: 'GMT+09:00', datePattern: 'MM/dd/yyyy', timePattern: 'hh:mm:ss a', multirow: true, language: 'en' });
+    expect(JSON.parse(stored.extra)).toEqual({ localTimeZone: 'Asia/Tokyo' });
+
+    await leave();
+    await open(editorHash('910002', { id: '910002' }), 'Digital');
+    await page.locator('.edit-preview__screen .editor-window').first().click();
+    await expect.poll(() => page.locator('.digital-clock-edit__separator').innerText()).toContain('/');
+    await expect.poll(() => page.locator('.digital-clock-edit .digital-clock-edit__24h').getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => page.locator('.digital-clock-edit .edit-time-zone__region').textContent()).toBe('Japan - Tokyo');
+    await leave();
+
+    await inLanguage('zh-CN', async () => {
+      await open(newProgram('910003', 'Digital zh'), 'Digital zh');
+      await page.locator('.element-bar__item[data-kind="digital_clock"]').click();
+      const zh = page.locator('.edit-preview__screen .digital-clock-render');
+      await expect.poll(() => zh.innerText().then((t) => t.replace(/\s+/g, ' ').trim())).toMatch(/^\d{4}-\d{2}-\d{2} 星期. \d{2}:\d{2}:\d{2}$/);
+      await pick('.digital-clock-edit__separator', '年月日');
+      await expect.poll(() => zh.innerText().then((t) => t.replace(/\s+/g, ' ').trim())).toMatch(/^\d{4}年\d{2}月\d{2}日 星期. \d{2}时\d{2}分\d{2}秒$/);
+      await page.locator('.edit-preview__screen .editor-window').first().click();
+      await shot(page, 'digital-zh.png');
+      await panelShot(page, '.digital-clock-edit', 'digital-panel-zh.png');
+      await leave();
+    });
+  });
+
+  it('timer: mode, units and custom text in the panel, the preview counts, saved and reopened alike', async () => {
+    const page = app.page;
+    await open(newProgram('910004', 'Timer'), 'Timer');
+    await page.locator('.element-bar__item[data-kind="timer"]').click();
+    const preview = page.locator('.edit-preview__screen .timer-render');
+    await preview.waitFor();
+    const shown = () => preview.innerText().then((t) => t.replace(/\s+/g, ' ').trim());
+    // counting down to the coming midnight
+    await expect.poll(shown).toMatch(/^Countdown 0Day \d{2}Hour \d{2}Min \d{2}Sec$/);
+    const panel = page.locator('.timer-edit');
+
+    await panel.locator('.timer-edit__countdown').click();
+    await expect.poll(shown).toMatch(/^Countup 0Day 00Hour 00Min 0\dSec$/);
+    const s1 = await shown();
+    await expect.poll(shown, { timeout: 3000 }).not.toBe(s1);
+    await panel.locator('.timer-edit__dayLabel').click();
+    await panel.locator('.timer-edit__hourLabel').click();
+    await expect.poll(shown).toMatch(/^Countup \d{2}Min \d{2}Sec$/);
+    await panel.locator('textarea[name="timer-text"]').fill('Since the doors opened, and then some more');
+    await expect.poll(() => panel.locator('textarea[name="timer-text"]').inputValue()).toBe('Since the doors opened, and th');
+    await expect.poll(shown).toMatch(/^Since the doors opened, and th \d{2}Min \d{2}Sec$/);
+    await page.locator('.edit-preview__screen .editor-window').first().click();
+    await shot(page, 'timer-en.png');
+    await panelShot(page, '.timer-edit', 'timer-panel-en.png');
+
+    const stored = JSON.parse(materialOf(await save(), 'timer').meta);
+    expect(stored).toMatchObject({ countdown: false, dayLabel: '', hourLabel: '', minLabel: 'Min', secLabel: 'Sec', text: 'Since the doors opened, and th' });
+    expect(stored.datetime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.(\d{3})\1$/);
+
+    await leave();
+    await open(editorHash('910004', { id: '910004' }), 'Timer');
+    await page.locator('.edit-preview__screen .editor-window').first().click();
+    await expect.poll(() => page.locator('.timer-edit textarea[name="timer-text"]').inputValue()).toBe('Since the doors opened, and th');
+    await expect.poll(() => page.locator('.timer-edit .timer-edit__countdown').getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => page.locator('.timer-edit .timer-edit__dayLabel').getAttribute('aria-checked')).toBe('false');
+    await leave();
+
+    await inLanguage('zh-CN', async () => {
+      await open(newProgram('910005', 'Timer zh'), 'Timer zh');
+      await page.locator('.element-bar__item[data-kind="timer"]').click();
+      const zh = page.locator('.edit-preview__screen .timer-render');
+      await expect.poll(() => zh.innerText().then((t) => t.replace(/\s+/g, ' ').trim())).toMatch(/^倒计时 0天 \d{2}时 \d{2}分 \d{2}秒$/);
+      await page.locator('.edit-preview__screen .editor-window').first().click();
+      await shot(page, 'timer-zh.png');
+      await panelShot(page, '.timer-edit', 'timer-panel-zh.png');
       await leave();
     });
   });
