@@ -15,10 +15,16 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, name) });
 }
 
-/** The material's panel alone, scrolled into the right panel. */
+/** The material's panel alone, in a window tall enough to show all of it. */
 async function panelShot(page: Page, css: string, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
-  await page.locator(css).screenshot({ path: path.join(SHOTS, name) });
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width, height: 2400 });
+  try {
+    await page.locator(css).screenshot({ path: path.join(SHOTS, name) });
+  } finally {
+    await page.setViewportSize(size);
+  }
 }
 
 const editorHash = (id: string, props: Record<string, unknown>) => `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify(props))}`;
