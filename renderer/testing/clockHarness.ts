@@ -6,6 +6,8 @@ import type { EditProgramMaterial } from '../model/EditProgramMaterial';
 import { installModelEnv } from '../model/env';
 import RenderMaterial from '../editor/canvas/RenderMaterial.vue';
 import { clockHandAngles } from '../editor/materials/analog/clockHands';
+import { digitalClockText } from '../editor/materials/digital_clock/digitalClockText';
+import type { DigitalClockMetaValue } from '../model/meta/DigitalClockMeta';
 import { advanceHolders, timeIntervalCallBackList } from '../services/timeTick';
 
 installModelEnv({
@@ -17,6 +19,13 @@ installModelEnv({
     return { handle, trigger: () => triggerRef(handle) };
   },
 });
+
+// Beats come a frame apart here, not a second: the clock is moved on a second per beat, so that
+// every beat shows a new time on both sides.
+const realNow = Date.now.bind(Date);
+let shift = 0;
+Date.now = () => realNow() + shift;
+const nextSecond = () => (shift += 1000);
 
 const CELL = 72;
 const grid = (el: HTMLElement) => (el.style.cssText = `display: grid; grid-template-columns: repeat(20, ${CELL}px); grid-auto-rows: ${CELL}px; gap: 2px; background: #000`);
@@ -76,6 +85,7 @@ async function timeTicks(beats: number): Promise<Beats> {
   await show('ours');
   const out: Beats = { total: [], script: [] };
   for (let i = 0; i < beats; i++) {
+    nextSecond();
     const t0 = performance.now();
     advanceHolders(1000);
     await nextTick();
@@ -87,23 +97,36 @@ async function timeTicks(beats: number): Promise<Beats> {
   return out;
 }
 
-/** The same beats written straight into the copied drawing: three angles and three attributes per clock. */
+/** The same beats written straight into the copied drawing: three angles and three transforms per dial, one text per digital clock. */
 async function timeReference(beats: number): Promise<Beats> {
   await show('reference');
   const cells = [...reference.children] as HTMLElement[];
   const hands = cells.map((cell) => ({
-    svg: ['second', 'minute', 'hour'].map((k) => cell.querySelector<SVGElement>(`polygon.analog-dial__${k}`)),
-    img: ['second', 'minute', 'hour'].map((k) => cell.querySelector<HTMLElement>(`img.analog-dial__${k}`)),
+    layers: ['second', 'minute', 'hour'].map((k) => cell.querySelector<HTMLElement | SVGElement>(`.analog-dial__${k}`)),
   }));
   const zones = materials.map((m) => () => (m.meta.val as { timeZone: string }).timeZone);
+  // A digital clock's copy keeps one plain line box; its text is written whole.
+  const lines = cells.map((cell, j) => {
+    const box = cell.querySelector<HTMLElement>('.digital-clock-render');
+    if (!box) return undefined;
+    box.textContent = '';
+    const line = document.createElement('div');
+    box.append(line);
+    return { line, meta: materials[j]!.meta.val as DigitalClockMetaValue };
+  });
   const out: Beats = { total: [], script: [] };
   for (let i = 0; i < beats; i++) {
+    nextSecond();
     const t0 = performance.now();
     hands.forEach((hand, j) => {
+      const line = lines[j];
+      if (line) {
+        line.line.textContent = digitalClockText(line.meta);
+        return;
+      }
       const a = clockHandAngles(zones[j]!());
       const values = [a.second, a.minute, a.hour];
-      hand.svg.forEach((el, k) => el?.setAttribute('transform', `rotate(${values[k]} 400 400)`));
-      hand.img.forEach((el, k) => el && (el.style.transform = `rotate(${values[k]}deg)`));
+      hand.layers.forEach((el, k) => el && (el.style.transform = `rotate(${values[k]}deg)`));
     });
     out.script.push(performance.now() - t0);
     void document.body.offsetHeight;

@@ -114,8 +114,8 @@ describe('clock materials in the editor', () => {
     await page.locator('.element-bar__item[data-kind="analog"]').click();
     const dial = page.locator('.edit-preview__screen .analog-dial--default');
     await dial.waitFor();
-    const second = () => dial.locator('.analog-dial__second').getAttribute('transform').then(angleOf);
-    const hour = () => dial.locator('.analog-dial__hour').getAttribute('transform').then(angleOf);
+    const second = () => dial.locator('.analog-dial__second').getAttribute('style').then(angleOf);
+    const hour = () => dial.locator('.analog-dial__hour').getAttribute('style').then(angleOf);
     // the hands move on the tick
     const s0 = await second();
     await expect.poll(second, { timeout: 3000 }).not.toBe(s0);

@@ -146,17 +146,17 @@ describe('analog clock preview', () => {
     vi.setSystemTime(Date.parse('2026-05-05T10:30:30Z'));
     const w = show(AnalogClockRender, material);
     await nextTick();
-    const rot = (hand: string) => w.find(`.analog-dial__${hand}`).attributes('transform');
-    expect([rot('second'), rot('minute'), rot('hour')]).toEqual(['rotate(180 400 400)', 'rotate(183 400 400)', 'rotate(315.25 400 400)']);
+    const rot = (hand: string) => (w.find(`.analog-dial__${hand}`).element as SVGSVGElement).style.transform;
+    expect([rot('second'), rot('minute'), rot('hour')]).toEqual(['rotate(180deg)', 'rotate(183deg)', 'rotate(315.25deg)']);
     material.setMeta({ timeZone: 'GMT+05:30' });
     await nextTick();
     await nextTick();
-    expect(rot('hour')).toBe(`rotate(${30 * (16 + 30 / 3600)} 400 400)`);
+    expect(rot('hour')).toBe(`rotate(${30 * (16 + 30 / 3600)}deg)`);
     // a beat reads the time afresh
     vi.setSystemTime(Date.parse('2026-05-05T10:30:40Z'));
     advanceHolders(1000);
     await nextTick();
-    expect(rot('second')).toBe('rotate(240 400 400)');
+    expect(rot('second')).toBe('rotate(240deg)');
   });
 
   it('shows the template pictures with the hands turned, and holds one tick entry per shown dial', async () => {
