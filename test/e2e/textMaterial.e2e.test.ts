@@ -89,6 +89,16 @@ describe('text material in headless Chromium', () => {
     await expect
       .poll(() => preview(page).locator('.text-layout__char').first().evaluate((e) => [getComputedStyle(e).paddingLeft, getComputedStyle(e).paddingRight]))
       .toEqual(['5px', '5px']);
+    // Line spacing: each line is the measured character height plus the spacing, the block drawn in by half of it at each end.
+    await typeNumber(page, 'lineSpacing', '20');
+    const lines = () =>
+      preview(page).locator('.text-layout').evaluate((e) => {
+        const first = e.querySelector('.text-layout__line') as HTMLElement;
+        return { lineHeight: parseFloat(getComputedStyle(first).lineHeight), block: (e as HTMLElement).offsetHeight };
+      });
+    await expect.poll(async () => (await lines()).lineHeight).toBeGreaterThan(100);
+    const { lineHeight, block } = await lines();
+    expect(Math.abs(block - (2 * lineHeight - 20))).toBeLessThanOrEqual(1);
     await panel(page).locator('[data-action="add-color"]').click();
     await expect.poll(() => preview(page).locator('.text-layout__line').first().evaluate((e) => getComputedStyle(e).backgroundImage)).toContain('linear-gradient');
     const box = preview(page).locator('.text-style-render__box');
@@ -105,10 +115,14 @@ describe('text material in headless Chromium', () => {
     await effect.click();
     await page.locator('.n-base-select-option', { hasText: /^\s*Scroll left\s*$/ }).click();
     await panel(page).locator('[data-field="isEndToStart"]').waitFor();
+    await panel(page).locator('[data-field="isEndToStart"]').click();
+    await expect.poll(() => panel(page).locator('[data-field="endSpace"] input').inputValue()).toBe('50');
+    await shot(page, 'text-scroll-en-US.png');
     await effect.click();
     await page.locator('.n-base-select-option', { hasText: /^\s*Shift left\s*$/ }).click();
     await expect.poll(() => panel(page).locator('[data-field="animPauseTime"] input').inputValue()).toBe('5');
     expect(await panel(page).locator('[data-field="isEndToStart"]').count()).toBe(0);
+    await shot(page, 'text-shift-en-US.png');
 
     await page.locator('[data-cmd="save"]').click();
     await page.locator('.n-message__content', { hasText: 'Saved successfully' }).waitFor({ timeout: 20_000 });
@@ -116,7 +130,8 @@ describe('text material in headless Chromium', () => {
     const material = stored.pageList[0].windowList[0].materialList[0];
     const meta = JSON.parse(material.meta);
     expect(meta.text).toBe('Hello LED\n你好，世界');
-    expect(meta.decoration).toMatchObject({ fontSize: 120, isBoldText: true, alignment: 'left', letterSpacing: 10, scrollDirection: 1, animPauseTime: 5000, fontColors: [] });
+    expect(meta.decoration).toMatchObject({ fontSize: 120, isBoldText: true, alignment: 'left', letterSpacing: 10, lineSpacing: 20, scrollDirection: 1, animPauseTime: 5000, fontColors: [], isEndToStart: false });
+    expect(meta.decoration).not.toHaveProperty('endSpace');
 
     await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
     await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
@@ -129,6 +144,19 @@ describe('text material in headless Chromium', () => {
     expect(await panel(page).locator('[data-toggle="isBoldText"]').getAttribute('aria-pressed')).toBe('true');
     expect(await panel(page).locator('[data-field="animPauseTime"] input').inputValue()).toBe('5');
     await expect.poll(() => preview(page).locator('.text-layout__line').first().textContent()).toBe('Hello LED');
+
+    // A line wider than the window starts at its left edge whatever the alignment; a narrower one stands by it.
+    await panel(page).locator('[data-align="right"]').click();
+    const left = (sel: string) => preview(page).locator(sel).first().evaluate((e) => e.getBoundingClientRect().left);
+    const right = (sel: string) => preview(page).locator(sel).first().evaluate((e) => e.getBoundingClientRect().right);
+    await expect.poll(async () => Math.round((await right('.text-layout__line')) - (await right('.text-style-render__block')))).toBe(0);
+    await panel(page).locator('textarea').fill('A line far too long to fit into this window at this size 😀 end');
+    await expect.poll(async () => Math.round((await left('.text-layout__line')) - (await left('.text-style-render__block')))).toBe(0);
+    expect(await right('.text-layout__line')).toBeGreaterThan(await right('.text-style-render__block'));
+    // an emoji is one character box; underline draws a rule under each box
+    expect(await preview(page).locator('.text-layout__char', { hasText: '😀' }).count()).toBe(1);
+    await panel(page).locator('[data-toggle="isUnderLineText"]').click();
+    await expect.poll(() => preview(page).locator('.text-layout__char').first().evaluate((e) => getComputedStyle(e).borderBottomStyle)).toBe('solid');
   });
 
   it('uses a font added through the font manager, with its file stored beside the text', async () => {
@@ -180,5 +208,19 @@ describe('text material in headless Chromium', () => {
     await expect.poll(() => saves.filter((s) => s.name === 'Fonts').length, { timeout: 20_000 }).toBe(2);
     const again = saves.filter((s) => s.name === 'Fonts').at(-1)!.pageList[0].windowList[0].materialList[0];
     expect(again.files.filter((f: { type: string }) => f.type === 'font')).toHaveLength(0);
+
+    // A locked window: nothing of the material can be changed, but the font manager still opens.
+    await page.locator('.edit-preview__screen .editor-window').first().click();
+    await panel(page).waitFor();
+    await page.locator('.edit-window__switch').nth(1).locator('.n-switch').click();
+    await expect.poll(() => panel(page).locator('textarea').isDisabled()).toBe(true);
+    expect(await panel(page).locator('[data-field="fontSize"] input').isDisabled()).toBe(true);
+    expect(await panel(page).locator('[data-toggle="isBoldText"]').isDisabled()).toBe(true);
+    expect(await panel(page).locator('[data-action="add-color"]').isDisabled()).toBe(true);
+    await shot(page, 'text-locked-zh-CN.png');
+    await panel(page).locator('[data-action="more-fonts"]').click();
+    await page.locator('[data-font-manager]').waitFor();
+    await page.locator('.tw-dialog .tw-dialog__close').first().click();
+    await page.locator('[data-font-manager]').waitFor({ state: 'detached' });
   });
 });

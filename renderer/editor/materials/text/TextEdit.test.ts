@@ -9,8 +9,13 @@ import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import type { TextMeta } from '../../../model/meta/TextMeta';
 import { freshEditor } from '../../testing';
 
-const api = vi.hoisted(() => ({ local: [] as Record<string, unknown>[] }));
-vi.mock('@/api/deviceCore/font', () => ({ getFontList: async () => ({ code: 200, data: { list: api.local.slice() } }) }));
+const api = vi.hoisted(() => ({ local: [] as Record<string, unknown>[], fail: false }));
+vi.mock('@/api/deviceCore/font', () => ({
+  getFontList: async () => {
+    if (api.fail) throw new Error('offline');
+    return { code: 200, data: { list: api.local.slice() } };
+  },
+}));
 
 const { default: TextEdit } = await import('./TextEdit.vue');
 const { default: TextRender } = await import('./TextRender.vue');
@@ -30,8 +35,10 @@ async function textPanel(window: 'general' | 'fold' = 'general') {
       return { handle, trigger: () => triggerRef(handle) };
     },
   });
-  if (window === 'fold') await ctx.store.createElement('page', { type: 'window', key: 'fold' } as never);
-  await ctx.store.createElement('page', { type: 'material', key: 'text' });
+  if (window === 'fold') {
+    await ctx.store.createElement('page', { type: 'win', key: 'fold' });
+    await ctx.store.createElement('window', { type: 'material', key: 'text' });
+  } else await ctx.store.createElement('page', { type: 'material', key: 'text' });
   await wait(20);
   const material = ctx.store.activeMaterial.value as EditProgramMaterial;
   const page = ctx.store.activePage.value;
@@ -187,5 +194,48 @@ describe('text panel', () => {
     await wait(20);
     expect(preview.findAll('.text-layout__line')).toHaveLength(2);
     expect(steps()).toBe(0);
+  });
+
+  it('in a fold window offers its direction\'s scrolls only and follows a change of direction', async () => {
+    const { wrapper, store, meta } = await textPanel('fold');
+    const win = store.activeWindow.value!;
+    const effects = () => (wrapper.findComponent({ name: 'EditTextPlayOptions' }).findComponent({ name: 'Select' }).props('options') as { value: number }[]).map((o) => o.value);
+    const wrapSwitch = () => wrapper.findComponent({ name: 'EditTextContentLayout' }).findComponent({ name: 'Switch' });
+    expect(effects()).toEqual([0, 1, 2]);
+    expect(wrapSwitch().props('disabled')).toBe(true);
+    const d = meta().decoration.clone();
+    d.val.scrollDirection = 1;
+    store.activeMaterial.value!.setMeta({ decoration: d });
+    await flushPromises();
+    win.updateFold({ ...win.fold!, direction: 'vertical' });
+    await flushPromises();
+    expect(effects()).toEqual([0, 3, 4]);
+    expect([meta().decoration.val.scrollDirection, meta().autoWrap]).toEqual([3, true]);
+    expect(wrapSwitch().props('value')).toBe(true);
+  });
+
+  it('a colour typed as hex is stored with one step; visiting the field alone records none', async () => {
+    const { wrapper, meta, steps } = await textPanel();
+    const hex = wrapper.find('[data-field="fontColor"] [data-testid="color-hex"]').element as HTMLInputElement;
+    await visit(hex, []);
+    expect(steps()).toBe(0);
+    await visit(hex, ['#00f', '#00ff00']);
+    expect(meta().decoration.val.fontColor).toMatch(/^rgba\(0,\s*255,\s*0/);
+    expect(steps()).toBe(1);
+    expect(meta().decoration.toJSON().fontColor.toLowerCase()).toBe('#ff00ff00');
+  });
+
+  it('offers the nine default fonts when the font list cannot be read, and keeps a stored unknown typeface', async () => {
+    api.fail = true;
+    const { wrapper, material, meta } = await textPanel();
+    const select = () => wrapper.findComponent({ name: 'EditTextStyle' }).findComponent({ name: 'Select' });
+    expect((select().props('options') as unknown[]).length).toBe(9);
+    const d = meta().decoration.clone();
+    d.val.typeface = 'Gone Font';
+    material.setMeta({ decoration: d });
+    await flushPromises();
+    expect(select().props('value')).toBe('Gone Font');
+    expect(wrapper.find('[data-field="typeface"]').text()).toContain('Gone Font');
+    api.fail = false;
   });
 });

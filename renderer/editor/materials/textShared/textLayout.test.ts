@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clipText, layoutText, lineHeightPx, splitLines, wordGroups } from './textLayout';
+import { clipText, groupKeys, layoutText, lineHeightPx, splitLines, wordGroups } from './textLayout';
 
 const show = (text: string, wrap = false) => layoutText(text, wrap).map((line) => line.map((g) => g.join('')));
 
@@ -70,5 +70,12 @@ describe('text layout', () => {
     const t = 'x'.repeat(499) + '😀';
     expect(clipText(t, 500)).toBe('x'.repeat(499));
     expect(clipText('ab', 500)).toBe('ab');
+  });
+
+  it('keys groups by content and rank, so typing keeps the keys of the groups it does not touch', () => {
+    const before = groupKeys(layoutText('the cat the dog', true)[0]!);
+    expect(new Set(before).size).toBe(before.length);
+    const after = groupKeys(layoutText('the cart the dog', true)[0]!);
+    expect(after.filter((k) => before.includes(k))).toEqual([before[0], before[2], before[3]]);
   });
 });

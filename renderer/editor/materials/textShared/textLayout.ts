@@ -93,3 +93,17 @@ export function clipText(text: string, max: number): string {
   if (c >= 0xd800 && c <= 0xdbff) end--;
   return text.slice(0, end);
 }
+
+/**
+ * Keys for a line's groups that survive typing: a group keeps its key while its content and its
+ * rank among equal groups stay, so an edit re-renders only the groups it touches.
+ */
+export function groupKeys(line: LayoutLine): string[] {
+  const seen = new Map<string, number>();
+  return line.map((g) => {
+    const text = g.join('');
+    const n = seen.get(text) ?? 0;
+    seen.set(text, n + 1);
+    return `${n}:${text}`;
+  });
+}

@@ -9,6 +9,7 @@ import ChangePage from './ChangePage.vue';
 import EditTextMultiLine from './EditTextMultiLine.vue';
 import EditTextPlayOptions from './EditTextPlayOptions.vue';
 import EndToStart from './EndToStart.vue';
+import LanguageSelect from './LanguageSelect.vue';
 import TextContentLayoutRender from './TextContentLayoutRender.vue';
 
 const mounted: VueWrapper[] = [];
@@ -114,6 +115,21 @@ describe('page turning', () => {
   });
 });
 
+describe('language select', () => {
+  it('offers Chinese and English and emits the choice; locked, it is disabled', async () => {
+    const w = put(mount(LanguageSelect, { props: { editVal: 'cn', isLocked: true, label: 'Weather language' }, global: { plugins: [i18n] } }));
+    const select = w.findComponent({ name: 'Select' });
+    expect(select.props('options')).toEqual([
+      { label: 'Chinese', value: 'cn' },
+      { label: 'English', value: 'en' },
+    ]);
+    expect(select.props('disabled')).toBe(true);
+    expect(w.text()).toContain('Weather language');
+    select.vm.$emit('update:value', 'en');
+    expect(w.emitted('update:editVal')).toEqual([['en']]);
+  });
+});
+
 describe('text layout in the page', () => {
   const dec = (over: Partial<DecorationValue> = {}) => ({ ...new Decoration().val, ...over });
   const layout = (text: string, over: Partial<DecorationValue> = {}, autoWrap = false) =>
@@ -127,21 +143,18 @@ describe('text layout in the page', () => {
 
   it('gives each character half the letter spacing on either side, an emoji once', () => {
     const w = layout('a😀', { letterSpacing: 10 });
-    const chars = w.findAll('.text-layout__char');
-    expect(chars).toHaveLength(2);
-    expect(chars.map((c) => [(c.element as HTMLElement).style.paddingLeft, (c.element as HTMLElement).style.paddingRight])).toEqual([
-      ['5px', '5px'],
-      ['5px', '5px'],
-    ]);
+    expect(w.findAll('.text-layout__char')).toHaveLength(2);
+    // the boxes take their padding from the root (checked computed in Chromium end to end)
+    expect((w.find('.text-layout').element as HTMLElement).style.getPropertyValue('--text-half-spacing')).toBe('5px');
   });
 
-  it('paints lines with the gradient and hides the underline under it', () => {
+  it('paints lines with the gradient, whose transparent text colour hides the underline', () => {
     const w = layout('ab', { fontColors: ['rgba(255,0,0,1)', 'rgba(0,0,255,1)'], isUnderLineText: true });
     const line = w.find('.text-layout__line').element as HTMLElement;
     expect(line.style.backgroundImage).toContain('linear-gradient');
     expect(line.style.color).toBe('transparent');
-    const plain = layout('ab', { isUnderLineText: true });
-    expect((plain.find('.text-layout__char').element as HTMLElement).style.borderBottom).toContain('solid');
+    expect(w.find('.text-layout').classes()).toContain('is-underline');
+    expect(layout('ab').find('.text-layout').classes()).not.toContain('is-underline');
   });
 
   it('shows an empty text as one empty line', () => {
