@@ -134,6 +134,17 @@ describe('clock materials in the editor', () => {
     await page.locator('.edit-time-zone__confirm').click();
     await expect.poll(() => panel.locator('.edit-time-zone__region').textContent()).toBe('Japan - Tokyo');
     await expect.poll(async () => apart(await hour(), expectedAngles(9).hour), { timeout: 3000 }).toBeLessThan(0.2);
+    // A dial colour typed as hex: the ring follows; the visit is one undo step.
+    const ring = () => dial.locator('circle').first().getAttribute('stroke');
+    const white = await ring();
+    const hex = panel.locator('[data-field="panelColor"] [data-testid="color-hex"]');
+    await hex.fill('#FF0000');
+    await hex.blur();
+    await expect.poll(ring).toMatch(/^rgba?\(255, ?0, ?0/);
+    await page.locator('[data-tool="undo"]').click();
+    await expect.poll(() => page.locator('.edit-preview__screen .analog-dial--default circle').first().getAttribute('stroke')).toBe(white);
+    await page.locator('[data-tool="redo"]').click();
+    await expect.poll(() => page.locator('.edit-preview__screen .analog-dial--default circle').first().getAttribute('stroke')).toMatch(/^rgba?\(255, ?0, ?0/);
     await shot(page, 'analog-default-en.png');
     await panelShot(page, '.analog-clock-edit', 'analog-panel-en.png');
 
