@@ -1,6 +1,10 @@
 import type { Component } from 'vue';
 import GenericPanel from './generic/GenericPanel.vue';
 import GenericPreview from './generic/GenericPreview.vue';
+import AnalogClockEdit from './analog/AnalogClockEdit.vue';
+import AnalogClockRender from './analog/AnalogClockRender.vue';
+import DigitalClockEdit from './digital_clock/DigitalClockEdit.vue';
+import DigitalClockRender from './digital_clock/DigitalClockRender.vue';
 import HDMIEdit from './hdmi/HDMIEdit.vue';
 import HDMIRender from './hdmi/HDMIRender.vue';
 import ImageEdit from './image/ImageEdit.vue';
@@ -13,6 +17,8 @@ import StreamingEdit from './streaming/StreamingEdit.vue';
 import StreamingRender from './streaming/StreamingRender.vue';
 import TableEdit from './table/TableEdit.vue';
 import TableRender from './table/TableRender.vue';
+import TimerEdit from './timer/TimerEdit.vue';
+import TimerRender from './timer/TimerRender.vue';
 import TextEdit from './text/TextEdit.vue';
 import TextRender from './text/TextRender.vue';
 import SensorEdit from './sensor/SensorEdit.vue';
@@ -42,13 +48,13 @@ export const MATERIAL_UI: Record<string, MaterialKindUI> = {
   image: { preview: ImageRender, panel: ImageEdit },
   video: { preview: VideoRender, panel: VideoEdit },
   pdf: { preview: PdfRender, panel: PdfEdit },
-  digital_clock: generic,
-  analog: generic,
+  digital_clock: { preview: DigitalClockRender, panel: DigitalClockEdit },
+  analog: { preview: AnalogClockRender, panel: AnalogClockEdit },
   weather: { preview: WeatherRender, panel: WeatherEdit },
   web: { preview: WebRender, panel: WebEdit },
   streaming: { preview: StreamingRender, panel: StreamingEdit },
   sensor: { preview: SensorRender, panel: SensorEdit },
-  timer: generic,
+  timer: { preview: TimerRender, panel: TimerEdit },
   richText: { preview: RichTextRender, panel: RichTextEdit },
   hdmi: { preview: HDMIRender, panel: HDMIEdit },
   table: { preview: TableRender, panel: TableEdit },

@@ -1,0 +1,46 @@
+import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
+import { defineMetaRefs, followMaterial, modelReactivity } from '../../../model/metaRefs';
+import type { DigitalClockMetaValue } from '../../../model/meta/DigitalClockMeta';
+import type { V4ProgramMaterialExtra } from '../../../../common/program/types';
+import { unchangedWritesDropped } from '../clockShared/unchangedWritesDropped';
+import { is24Hours } from './digitalClockText';
+
+type Box<T> = { value: T };
+
+export interface DigitalClockBinding {
+  digitalClockMaterial: Box<EditProgramMaterial | undefined>;
+  meta: Box<DigitalClockMetaValue>;
+  /** The material's current extra record ({localTimeZone}). */
+  extra: Box<V4ProgramMaterialExtra>;
+  /** One value per meta field, plus `dc24Hours`, derived from the time pattern and never written. */
+  refs: Record<string, Box<unknown>>;
+  dispose(): void;
+}
+
+export function useDigitalClockMaterial(material: Box<EditProgramMaterial | undefined>): DigitalClockBinding {
+  const r = modelReactivity();
+  const metaVal = () => (material.value?.meta.val ?? {}) as DigitalClockMetaValue;
+  const meta = r.shallowRef(metaVal());
+  const extra = r.shallowRef<V4ProgramMaterialExtra>(material.value?.extra ?? {});
+  const stopFollowing = followMaterial(material, () => {
+    meta.value = metaVal();
+    r.triggerRef(meta);
+    extra.value = material.value?.extra ?? {};
+    r.triggerRef(extra);
+  });
+  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, unchangedWritesDropped(material));
+  const timePattern = binding.refs.timePattern as Box<string>;
+  const dc24Hours = r.ref(is24Hours(timePattern.value));
+  const stop24 = r.watch(timePattern, () => (dc24Hours.value = is24Hours(timePattern.value)));
+  return {
+    digitalClockMaterial: material,
+    meta,
+    extra,
+    refs: { ...binding.refs, dc24Hours },
+    dispose: () => {
+      stopFollowing();
+      stop24();
+      binding.dispose();
+    },
+  };
+}
