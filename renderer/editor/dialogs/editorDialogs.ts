@@ -68,6 +68,7 @@ export function pageEditorServices(): Partial<EditorServices> {
         positiveText: i18n.t('confirm'),
       }),
     success: (text) => void ui.message.success(text),
+    warning: (text) => void ui.message.warning(text),
     error: (text) => void ui.message.error(text),
     info: (text) => ui.message.info(text, { duration: 0 }) ?? { destroy: () => {} },
     createV4Program: (record: ProgramInfo) => createV4Program(record as unknown as StoredProgram),

@@ -19,6 +19,7 @@ export interface EditorServices extends ElementDialogs {
   showEmptyPagesWarning(pageNames: string[]): void;
   showEmptyWindowsWarning(labels: string[]): void;
   success(text: string): void;
+  warning(text: string): void;
   error(text: string): void;
   /** An information message that stays until it is closed. */
   info(text: string): { destroy(): void };
@@ -43,6 +44,7 @@ export function defaultEditorServices(): EditorServices {
     showEmptyPagesWarning: () => {},
     showEmptyWindowsWarning: () => {},
     success: () => {},
+    warning: () => {},
     error: () => {},
     info: () => ({ destroy: () => {} }),
     createV4Program: nothing,
