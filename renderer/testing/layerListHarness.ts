@@ -176,7 +176,7 @@ async function timeFoldChange(fold: HarnessWindow['fold']): Promise<number> {
   if (!w || !fold) return NaN;
   const t0 = performance.now();
   w.updateFold(fold);
-  await nextTick();
+  // the copies are drawn by the frame's post-render watcher, within this flush
   await nextTick();
   // the frame's layout with the new strip
   void (document.querySelector('.fold-window') as HTMLElement | null)?.offsetHeight;
@@ -192,6 +192,37 @@ function copyPixel(x: number, y: number): number[] {
   return [...c.getContext('2d')!.getImageData(Math.floor(x * r), Math.floor(y * r), 1, 1).data];
 }
 
-const harness = { load, state, settle, timeFoldChange, copyPixel, undo: () => store.activePage.value.undo(), store };
+/**
+ * Milliseconds from the dispatch of the next `type` event until the page has handled it: every
+ * handler, the reactive updates they cause and the layout after them, as the next task sees it.
+ */
+function timeNext(type: string): Promise<number> {
+  return new Promise((resolve) => {
+    const onEvent = () => {
+      window.removeEventListener(type, onEvent, true);
+      const t0 = performance.now();
+      // two timers deep: after those the handlers set (a drag starts on a zero timer after the press)
+      setTimeout(() =>
+        setTimeout(() => {
+          void document.body.offsetHeight;
+          resolve(performance.now() - t0);
+        }, 0),
+      );
+    };
+    window.addEventListener(type, onEvent, true);
+  });
+}
+const timings: Promise<number>[] = [];
+/** Arms `timeNext`; `timed()` later hands the figures over in the order armed. */
+function armTiming(...types: string[]): void {
+  for (const t of types) timings.push(timeNext(t));
+}
+async function timed(): Promise<number[]> {
+  const out = await Promise.all(timings);
+  timings.length = 0;
+  return out;
+}
+
+const harness = { load, state, settle, timeFoldChange, copyPixel, armTiming, timed, undo: () => store.activePage.value.undo(), store };
 (window as unknown as { layerHarness: typeof harness }).layerHarness = harness;
 export type LayerHarness = typeof harness;
