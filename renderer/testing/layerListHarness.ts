@@ -45,7 +45,7 @@ installModelEnv({
 installEditorServices({
   warning: (text) => void warnings.push(text),
   error: (text) => void errors.push(text),
-  captureElement: (el, scale) => domToCanvas(el, { scale, width: el.offsetWidth, height: el.offsetHeight }),
+  captureElement: (el, scale, background) => domToCanvas(el, { scale, width: el.offsetWidth, height: el.offsetHeight, backgroundColor: background ?? '#000' }),
   showElementSelectDialog: async (type) => {
     menuPicks.push(`picker:${type}`);
     return undefined;

@@ -76,12 +76,12 @@ export function pageEditorServices(): Partial<EditorServices> {
     uploadMaterial: (form) => uploadMaterial(form),
     freezeMainWindow: async () => void (await useIPC.freezeManWindow()),
     unfreezeMainWindow: async () => void (await useIPC.removeFreezeManWindow()),
-    captureElement: (el, scale) =>
+    captureElement: (el, scale, background) =>
       domToCanvas(el, {
         scale,
         width: el.offsetWidth,
         height: el.offsetHeight,
-        backgroundColor: '#000',
+        backgroundColor: background ?? '#000',
         filter: (node) => !(node instanceof Element && node.hasAttribute('data-html2canvas-ignore')),
       }),
     runGarbageCollection,

@@ -28,8 +28,8 @@ export interface EditorServices extends ElementDialogs {
   uploadMaterial(form: { file: Blob & { name?: string }; path: string }): Promise<ServiceReply | undefined>;
   freezeMainWindow(): Promise<void>;
   unfreezeMainWindow(): Promise<void>;
-  /** Draws the element, scaled by `scale`, leaving out the nodes marked to be ignored. */
-  captureElement(el: HTMLElement, scale: number): Promise<HTMLCanvasElement | undefined>;
+  /** Draws the element, scaled by `scale`, leaving out the nodes marked to be ignored, on `background` (black by default). */
+  captureElement(el: HTMLElement, scale: number, background?: string): Promise<HTMLCanvasElement | undefined>;
   nextFrame(): Promise<void>;
   runGarbageCollection(): void;
 }
