@@ -110,6 +110,14 @@ describe('layer list, context menu and fold windows in headless Chromium', () =>
     expect((await state(page)).activeWindow).toBe('Picture');
     // the convert button shows on the active element only
     expect(await page.locator('[data-cmd="convert"]').count()).toBe(1);
+    // add buttons open the picker with the kinds the window takes
+    await blockLabel(page, 'F').locator('[data-cmd="add-material"]').click();
+    await blockLabel(page, 'S').locator('[data-cmd="add-material"]').click();
+    await blockLabel(page, 'A').locator('[data-cmd="add-material"]').click();
+    await page.locator('[data-cmd="add-element"]').click();
+    s = await state(page);
+    expect(s.menuPicks).toEqual(['picker:fold', 'picker:time', 'picker:material', 'picker:all']);
+    expect(s.activeWindow).toBe('A');
     await shot(page, 'layers-en.png');
 
     // a long list scrolls so that the active window shows
@@ -347,6 +355,14 @@ describe('layer list, context menu and fold windows in headless Chromium', () =>
     await expect.poll(() => page.evaluate(() => (window as any).layerHarness.copyPixel(100, 450)).then((p: number[]) => p[3])).toBe(255);
     expect(await page.locator('.fold-window__strip').count()).toBe(1);
     await shot(page, 'fold-en.png');
+    // the strip shows the active material: two materials, the second chosen
+    await load(page, [{ type: 'fold', name: 'F', materials: [{ type: 'text', name: 'one' }, { type: 'image', name: 'two' }] }]);
+    await settle(page);
+    await materialRow(page, 'F', 'two').click();
+    await expect.poll(() => page.locator('.fold-window__stack').evaluate((e) => (e as HTMLElement).style.transform)).toBe('translateY(-300px)');
+    await load(page, [{ type: 'fold', name: 'F', materials: [{ type: 'text', name: 'FT' }] }]);
+    await settle(page);
+    await blockLabel(page, 'F').click();
     // to vertical: 480 × 4320, side by side
     await page.locator('[data-field="direction"] .n-base-selection').click();
     await page.locator('.n-base-select-option', { hasText: 'Vertical direction' }).click();
