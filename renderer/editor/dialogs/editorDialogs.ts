@@ -80,6 +80,7 @@ export function pageEditorServices(): Partial<EditorServices> {
         positiveText: i18n.t('confirm'),
       }),
     success: (text) => void ui.message.success(text),
+    warning: (text) => void ui.message.warning(text),
     error: (text) => void ui.message.error(text),
     info: (text) => ui.message.info(text, { duration: 0 }) ?? { destroy: () => {} },
     createV4Program: (record: ProgramInfo) => createV4Program(record as unknown as StoredProgram),
@@ -87,12 +88,12 @@ export function pageEditorServices(): Partial<EditorServices> {
     uploadMaterial: (form) => uploadMaterial(form),
     freezeMainWindow: async () => void (await useIPC.freezeManWindow()),
     unfreezeMainWindow: async () => void (await useIPC.removeFreezeManWindow()),
-    captureElement: (el, scale) =>
+    captureElement: (el, scale, background) =>
       domToCanvas(el, {
         scale,
         width: el.offsetWidth,
         height: el.offsetHeight,
-        backgroundColor: '#000',
+        backgroundColor: background ?? '#000',
         filter: (node) => !(node instanceof Element && node.hasAttribute('data-html2canvas-ignore')),
       }),
     runGarbageCollection,

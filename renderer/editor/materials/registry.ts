@@ -1,6 +1,4 @@
 import type { Component } from 'vue';
-import GenericPanel from './generic/GenericPanel.vue';
-import GenericPreview from './generic/GenericPreview.vue';
 import AnalogClockEdit from './analog/AnalogClockEdit.vue';
 import AnalogClockRender from './analog/AnalogClockRender.vue';
 import DigitalClockEdit from './digital_clock/DigitalClockEdit.vue';
@@ -36,8 +34,6 @@ export interface MaterialKindUI {
   /** The right panel's settings; none for a kind that has nothing to set. */
   panel?: Component;
 }
-
-const generic: MaterialKindUI = { preview: GenericPreview, panel: GenericPanel };
 
 /**
  * One line per material kind. A kind gets its own UI by adding its folder here

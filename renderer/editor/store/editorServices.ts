@@ -20,6 +20,7 @@ export interface EditorServices extends ElementDialogs {
   showEmptyPagesWarning(pageNames: string[]): void;
   showEmptyWindowsWarning(labels: string[]): void;
   success(text: string): void;
+  warning(text: string): void;
   error(text: string): void;
   /** An information message that stays until it is closed. */
   info(text: string): { destroy(): void };
@@ -28,8 +29,8 @@ export interface EditorServices extends ElementDialogs {
   uploadMaterial(form: { file: Blob & { name?: string }; path: string }): Promise<ServiceReply | undefined>;
   freezeMainWindow(): Promise<void>;
   unfreezeMainWindow(): Promise<void>;
-  /** Draws the element, scaled by `scale`, leaving out the nodes marked to be ignored. */
-  captureElement(el: HTMLElement, scale: number): Promise<HTMLCanvasElement | undefined>;
+  /** Draws the element, scaled by `scale`, leaving out the nodes marked to be ignored, on `background` (black by default). */
+  captureElement(el: HTMLElement, scale: number, background?: string): Promise<HTMLCanvasElement | undefined>;
   nextFrame(): Promise<void>;
   runGarbageCollection(): void;
 }
@@ -44,6 +45,7 @@ export function defaultEditorServices(): EditorServices {
     showEmptyPagesWarning: () => {},
     showEmptyWindowsWarning: () => {},
     success: () => {},
+    warning: () => {},
     error: () => {},
     info: () => ({ destroy: () => {} }),
     createV4Program: nothing,

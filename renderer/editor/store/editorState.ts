@@ -9,7 +9,7 @@ import type { Disposable } from '../../../common/DisposableStore';
 
 export interface MenuEntry {
   label: string;
-  click: () => void;
+  click: (e?: MouseEvent) => void;
 }
 
 export const MINISIZE = 16;

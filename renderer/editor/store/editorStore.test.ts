@@ -199,4 +199,21 @@ describe('context menus', () => {
     expect(store.menuList.value.map((m) => m.label)).toEqual(['Create new material']);
     expect(store.contextMenuEvent.value).toBe(e);
   });
+
+  it('the menu deletes a locked window after the confirmation, which the tool row does not offer', async () => {
+    const { store, log } = freshEditor();
+    const page = store.activePage.value;
+    const win = page.createWindow({ type: 'general' });
+    win.isLocked = true;
+    expect(editorCommands.delete.enabled(store)).toBe(false);
+    const target = document.createElement('div');
+    target.setAttribute('data-materialtype', 'material');
+    const e = new MouseEvent('contextmenu');
+    Object.defineProperty(e, 'target', { value: target });
+    store.onContextMenu(e);
+    store.menuList.value.find((m) => m.label === 'Delete')!.click();
+    await vi.runAllTimersAsync();
+    expect(log.confirms).toBe(1);
+    expect(page.editWindowList).toHaveLength(0);
+  });
 });

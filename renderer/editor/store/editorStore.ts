@@ -57,9 +57,9 @@ function defineEditorStore(): EditorStore {
       // Labels are read now, so the menu follows the interface language.
       state.menuList.value = menuCommandsFor(marker).map((cmd) => ({
         label: t(cmd.labelKey),
-        click: () => {
-          if (cmd.enabled(s)) void cmd.run(s);
-        },
+        // Unlike the tool row, the menu looks at no lock: copy and delete act on a locked window
+        // too; with no active window the commands do nothing of themselves.
+        click: () => void cmd.run(s),
       }));
       s.showContextMenu(e);
     },
