@@ -2,7 +2,6 @@ import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import { defineMetaRefs, followMaterial, modelReactivity } from '../../../model/metaRefs';
 import type { AnalogClockMetaValue } from '../../../model/meta/AnalogClockMeta';
 import type { V4ProgramMaterialExtra } from '../../../../common/program/types';
-import { unchangedWritesDropped } from '../clockShared/unchangedWritesDropped';
 
 type Box<T> = { value: T };
 
@@ -26,7 +25,7 @@ export function useAnalogClockMaterial(material: Box<EditProgramMaterial | undef
     extra.value = material.value?.extra ?? {};
     r.triggerRef(extra);
   });
-  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, unchangedWritesDropped(material));
+  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, material);
   return {
     analogClockMaterial: material,
     meta,

@@ -2,7 +2,6 @@ import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import { defineMetaRefs, followMaterial, modelReactivity } from '../../../model/metaRefs';
 import type { DigitalClockMetaValue } from '../../../model/meta/DigitalClockMeta';
 import type { V4ProgramMaterialExtra } from '../../../../common/program/types';
-import { unchangedWritesDropped } from '../clockShared/unchangedWritesDropped';
 import { is24Hours } from './digitalClockText';
 
 type Box<T> = { value: T };
@@ -28,7 +27,7 @@ export function useDigitalClockMaterial(material: Box<EditProgramMaterial | unde
     extra.value = material.value?.extra ?? {};
     r.triggerRef(extra);
   });
-  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, unchangedWritesDropped(material));
+  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, material);
   const timePattern = binding.refs.timePattern as Box<string>;
   const dc24Hours = r.ref(is24Hours(timePattern.value));
   const stop24 = r.watch(timePattern, () => (dc24Hours.value = is24Hours(timePattern.value)));

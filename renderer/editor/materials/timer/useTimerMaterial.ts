@@ -1,7 +1,6 @@
 import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import { defineMetaRefs, followMaterial, modelReactivity } from '../../../model/metaRefs';
 import type { TimerMetaValue } from '../../../model/meta/TimerMeta';
-import { unchangedWritesDropped } from '../clockShared/unchangedWritesDropped';
 import { isoDateFormat } from './timerValues';
 
 type Box<T> = { value: T };
@@ -23,7 +22,7 @@ export function useTimerMaterial(material: Box<EditProgramMaterial | undefined>)
     meta.value = metaVal();
     r.triggerRef(meta);
   });
-  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, unchangedWritesDropped(material));
+  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, material);
   return {
     timerMaterial: material,
     meta,
