@@ -188,6 +188,18 @@ describe('property panel sections in Chromium', () => {
     }
   });
 
+  /** Ticks the named records in the library picker, in order, and confirms. */
+  async function pick(page: Page, names: string[]): Promise<void> {
+    const picker = page.locator('.select-media');
+    await picker.waitFor();
+    for (const n of names) {
+      const card = picker.locator('.material-card:not(.is-pending)').filter({ has: page.locator('.material-card__name', { hasText: new RegExp(`^${n.replace(/\./g, '\\.')}$`) }) });
+      await card.locator('.material-card__check').click();
+    }
+    await picker.getByTestId('select-media-confirm').click();
+    await picker.waitFor({ state: 'detached' });
+  }
+
   it('editor: page play mode steps, media file replace, sound track and border, saved with the program', async () => {
     const page = app.page;
     for (const lang of ['en-US', 'zh-CN'] as const) {
@@ -220,15 +232,12 @@ describe('property panel sections in Chromium', () => {
 
       // An image element, then its file replaced.
       await page.locator('.element-bar__item[data-kind="image"]').click();
-      await page.locator('.media-picker li', { hasText: 'first.png' }).locator('.n-checkbox').click();
-      await page.locator('.media-picker__actions .n-button--primary-type').click();
+      await pick(page, ['first.png']);
       await page.locator('[data-testid="media-replace"]').waitFor();
       await page.locator('[data-testid="media-replace-button"]').click();
       await shot(page, `replace-confirm-${lang}.png`);
       await page.locator('.n-popconfirm__action .n-button--primary-type').click();
-      await page.locator('.media-picker li', { hasText: 'second.png' }).locator('.n-checkbox').click();
-      await page.locator('.media-picker__actions .n-button--primary-type').click();
-      await page.locator('.media-picker').waitFor({ state: 'detached' });
+      await pick(page, ['second.png']);
 
       // A universal window with a text in it: its sound track and border.
       await page.locator('.element-bar__item[data-kind="general"]').click();
@@ -244,8 +253,7 @@ describe('property panel sections in Chromium', () => {
       await audio.locator('.tw-details__head').click();
       await shot(page, `audio-open-${lang}.png`);
       await audio.locator('[data-testid="audio-add"]').click();
-      for (const n of ['one.mp3', 'two.mp3', 'three.mp3']) await page.locator('.media-picker li', { hasText: n }).locator('.n-checkbox').click();
-      await page.locator('.media-picker__actions .n-button--primary-type').click();
+      await pick(page, ['one.mp3', 'two.mp3', 'three.mp3']);
       await expect.poll(() => audio.locator('[data-testid="audio-list"] li').count()).toBe(3);
       expect(await audio.locator('.window-audio__dur').allInnerTexts()).toEqual(['1s', '1s', '1s']);
       expect(await audio.locator('[data-testid="audio-total"]').innerText()).toBe('3s');
