@@ -6,6 +6,9 @@ import type { Page, Request } from 'playwright-core';
 import { makeImage, makePdf, makeVideo } from '../../main/media/testing/mediaFixtures';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
+// A window's own row in the layer list (an element window's or a window's, not a material's).
+const WINDOW_ROW = '.layer-row:is(.layer-row--window, .layer-row--element)';
+
 /** Where the screenshots of this test are written, to be looked at. */
 const SHOTS = path.join(os.tmpdir(), 'media-materials-e2e');
 
@@ -70,8 +73,8 @@ describe('media material panels and previews against the stand-in service', () =
   }
 
   async function selectElement(page: Page, name: string): Promise<void> {
-    await page.locator('.element-list__row', { hasText: name }).click();
-    await expect.poll(() => page.locator('.element-list__row.is-active').textContent()).toContain(name);
+    await page.locator(WINDOW_ROW, { hasText: name }).click();
+    await expect.poll(() => page.locator(`${WINDOW_ROW}.is-active`).textContent()).toContain(name);
   }
 
   async function fillAndLeave(page: Page, selector: string, text: string): Promise<void> {
@@ -200,7 +203,7 @@ describe('media material panels and previews against the stand-in service', () =
     await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
     await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
     await page.evaluate((h) => (location.hash = h), editorHash(ID, { id: ID }));
-    await expect.poll(() => page.locator('.element-list__row').count(), { timeout: 20_000 }).toBe(windows.length);
+    await expect.poll(() => page.locator(WINDOW_ROW).count(), { timeout: 20_000 }).toBe(windows.length);
     for (const cls of ['image-render', 'video-render', 'pdf-render']) {
       await expect.poll(() => preview(page, cls).first().getAttribute('data-state'), { timeout: 10_000 }).toBe('loaded');
     }
@@ -217,7 +220,8 @@ describe('media material panels and previews against the stand-in service', () =
     await selectElement(page, 'HDMI IN 1');
     expect(await panel(page).locator('.hdmi-edit__region input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['10', '0', '1920', '1080']);
     await selectElement(page, 'Universal window 1');
-    await page.locator('.edit-preview__screen .editor-window .image-render').last().click({ force: true });
+    // the window's image, chosen in its row of the layer list
+    await page.locator('.layer-row--material').first().click();
     await expect.poll(() => panel(page).locator('[data-field="timeSlice"] input').inputValue()).toBe('400');
     await selectElement(page, 'Video 1');
     await shoot(page, 'reopened-en.png');
@@ -229,7 +233,7 @@ describe('media material panels and previews against the stand-in service', () =
     await page.reload();
     await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
     await page.evaluate((h) => (location.hash = h), editorHash(ID, { id: ID }));
-    await expect.poll(() => page.locator('.element-list__row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator(WINDOW_ROW).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     for (const [name, shot] of [
       ['Video 1', 'video-zh.png'],
       ['PDF 1', 'pdf-zh.png'],
@@ -244,11 +248,11 @@ describe('media material panels and previews against the stand-in service', () =
     await page.locator('.select-media .material-card').first().waitFor();
     await shoot(page, 'picker-zh.png');
     // Cancel hands back nothing.
-    const before = await page.locator('.element-list__row').count();
+    const before = await page.locator(WINDOW_ROW).count();
     await page.locator('.select-media .material-card__check').first().click();
     await page.getByTestId('select-media-cancel').click();
     await expect.poll(() => page.locator('.select-media').count()).toBe(0);
-    expect(await page.locator('.element-list__row').count()).toBe(before);
+    expect(await page.locator(WINDOW_ROW).count()).toBe(before);
     await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
   });
 });
