@@ -55,8 +55,8 @@ async function main() {
       judge(`${what}: script ratio previews / bare writes`, ratios(rounds, (r) => r.a.script, (r) => r.b.script), { validAbove: 1 });
     };
     await measure(KINDS, `${CLOCKS} analog clocks`, { atMost: GOAL_MS });
-    // digital clocks lay out their text anew on every beat; the figure is for reading only
-    await measure(MIXED, `${CLOCKS} analog and digital clocks`, {});
+    // digital clocks are clock materials too, and lay out their text anew on every beat
+    await measure(MIXED, `${CLOCKS} analog and digital clocks`, { atMost: GOAL_MS });
     finish();
   } finally {
     await browser.close();
