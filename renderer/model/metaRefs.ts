@@ -109,6 +109,34 @@ export function defineMetaRefs(meta: Box<Rec>, material: Box<EditProgramMaterial
   return { refs, refresh, commit, dispose: () => stops.forEach((s) => s()) };
 }
 
+export interface MetaMirror<T> {
+  /** The material's current settings record, pointed again after every update of the material. */
+  meta: Box<T>;
+  refs: Record<string, Box<unknown>>;
+  dispose(): void;
+}
+
+/**
+ * The mirror and references most kinds' bindings are made of. `onUpdate` runs after the mirror
+ * was pointed again (at once, too), for what a kind follows beside its settings.
+ */
+export function mirrorMeta<T>(material: Box<EditProgramMaterial | undefined>, onUpdate?: () => void): MetaMirror<T> {
+  const r = modelReactivity();
+  const read = () => (material.value?.meta.val ?? {}) as T;
+  const meta = r.shallowRef(read());
+  const stopFollowing = followMaterial(material, () => {
+    meta.value = read();
+    r.triggerRef(meta);
+    onUpdate?.();
+  });
+  const binding = defineMetaRefs(meta as unknown as Box<Rec>, material);
+  const done = toDisposable(() => {
+    stopFollowing();
+    binding.dispose();
+  });
+  return { meta, refs: binding.refs, dispose: () => done.dispose() };
+}
+
 export interface WeatherBinding {
   weatherMaterial: Box<EditProgramMaterial | undefined>;
   /** The material's current settings record, pointed again after every update of the material. */
@@ -119,16 +147,5 @@ export interface WeatherBinding {
 
 /** Binds a weather panel or preview to a material; the other kinds' bindings follow this pattern. */
 export function useWeatherMaterial(material: Box<EditProgramMaterial | undefined>): WeatherBinding {
-  const r = modelReactivity();
-  const meta = r.shallowRef((material.value?.meta.val ?? {}) as WeatherMetaValue);
-  const stopFollowing = followMaterial(material, () => {
-    meta.value = (material.value?.meta.val ?? {}) as WeatherMetaValue;
-    r.triggerRef(meta);
-  });
-  const binding = defineMetaRefs(meta as unknown as Box<Rec>, material);
-  const done = toDisposable(() => {
-    stopFollowing();
-    binding.dispose();
-  });
-  return { weatherMaterial: material, meta, refs: binding.refs, dispose: () => done.dispose() };
+  return { weatherMaterial: material, ...mirrorMeta<WeatherMetaValue>(material) };
 }

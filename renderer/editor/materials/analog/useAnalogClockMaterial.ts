@@ -1,5 +1,5 @@
 import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
-import { defineMetaRefs, followMaterial, modelReactivity } from '../../../model/metaRefs';
+import { mirrorMeta, modelReactivity } from '../../../model/metaRefs';
 import type { AnalogClockMetaValue } from '../../../model/meta/AnalogClockMeta';
 import type { V4ProgramMaterialExtra } from '../../../../common/program/types';
 
@@ -15,25 +15,10 @@ export interface AnalogClockBinding {
 }
 
 export function useAnalogClockMaterial(material: Box<EditProgramMaterial | undefined>): AnalogClockBinding {
-  const r = modelReactivity();
-  const metaVal = () => (material.value?.meta.val ?? {}) as AnalogClockMetaValue;
-  const meta = r.shallowRef(metaVal());
-  const extra = r.shallowRef<V4ProgramMaterialExtra>(material.value?.extra ?? {});
-  const stopFollowing = followMaterial(material, () => {
-    meta.value = metaVal();
-    r.triggerRef(meta);
+  const extra = modelReactivity().shallowRef<V4ProgramMaterialExtra>(material.value?.extra ?? {});
+  const mirror = mirrorMeta<AnalogClockMetaValue>(material, () => {
     extra.value = material.value?.extra ?? {};
-    r.triggerRef(extra);
+    modelReactivity().triggerRef(extra);
   });
-  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, material);
-  return {
-    analogClockMaterial: material,
-    meta,
-    extra,
-    refs: binding.refs,
-    dispose: () => {
-      stopFollowing();
-      binding.dispose();
-    },
-  };
+  return { analogClockMaterial: material, ...mirror, extra };
 }

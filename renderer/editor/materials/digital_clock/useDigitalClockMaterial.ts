@@ -1,5 +1,5 @@
 import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
-import { defineMetaRefs, followMaterial, modelReactivity } from '../../../model/metaRefs';
+import { mirrorMeta, modelReactivity } from '../../../model/metaRefs';
 import type { DigitalClockMetaValue } from '../../../model/meta/DigitalClockMeta';
 import type { V4ProgramMaterialExtra } from '../../../../common/program/types';
 import { is24Hours } from './digitalClockText';
@@ -18,28 +18,22 @@ export interface DigitalClockBinding {
 
 export function useDigitalClockMaterial(material: Box<EditProgramMaterial | undefined>): DigitalClockBinding {
   const r = modelReactivity();
-  const metaVal = () => (material.value?.meta.val ?? {}) as DigitalClockMetaValue;
-  const meta = r.shallowRef(metaVal());
   const extra = r.shallowRef<V4ProgramMaterialExtra>(material.value?.extra ?? {});
-  const stopFollowing = followMaterial(material, () => {
-    meta.value = metaVal();
-    r.triggerRef(meta);
+  const mirror = mirrorMeta<DigitalClockMetaValue>(material, () => {
     extra.value = material.value?.extra ?? {};
     r.triggerRef(extra);
   });
-  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, material);
-  const timePattern = binding.refs.timePattern as Box<string>;
+  const timePattern = mirror.refs.timePattern as Box<string>;
   const dc24Hours = r.ref(is24Hours(timePattern.value));
   const stop24 = r.watch(timePattern, () => (dc24Hours.value = is24Hours(timePattern.value)));
   return {
     digitalClockMaterial: material,
-    meta,
+    meta: mirror.meta,
     extra,
-    refs: { ...binding.refs, dc24Hours },
+    refs: { ...mirror.refs, dc24Hours },
     dispose: () => {
-      stopFollowing();
       stop24();
-      binding.dispose();
+      mirror.dispose();
     },
   };
 }

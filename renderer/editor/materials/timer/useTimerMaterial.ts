@@ -1,5 +1,5 @@
 import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
-import { defineMetaRefs, followMaterial, modelReactivity } from '../../../model/metaRefs';
+import { mirrorMeta } from '../../../model/metaRefs';
 import type { TimerMetaValue } from '../../../model/meta/TimerMeta';
 import { isoDateFormat } from './timerValues';
 
@@ -15,22 +15,5 @@ export interface TimerBinding {
 }
 
 export function useTimerMaterial(material: Box<EditProgramMaterial | undefined>): TimerBinding {
-  const r = modelReactivity();
-  const metaVal = () => (material.value?.meta.val ?? {}) as TimerMetaValue;
-  const meta = r.shallowRef(metaVal());
-  const stopFollowing = followMaterial(material, () => {
-    meta.value = metaVal();
-    r.triggerRef(meta);
-  });
-  const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, material);
-  return {
-    timerMaterial: material,
-    meta,
-    refs: binding.refs,
-    isoDateFormat,
-    dispose: () => {
-      stopFollowing();
-      binding.dispose();
-    },
-  };
+  return { timerMaterial: material, ...mirrorMeta<TimerMetaValue>(material), isoDateFormat };
 }
