@@ -55,6 +55,25 @@ describe('useTableMaterial', () => {
     binding.dispose();
   });
 
+  it('never writes back sheets it only followed: a later write to the material stands', async () => {
+    const { material } = tableMaterial();
+    // two holders of one material, as the panel and the canvas preview are
+    const panel = useTableMaterial(shallowRef<EditProgramMaterial | undefined>(material));
+    const preview = useTableMaterial(shallowRef<EditProgramMaterial | undefined>(material));
+    const first = [{ name: 'first' }];
+    const second = [{ name: 'second' }];
+    material.tableData = first;
+    // written again before the holders' watchers ran
+    material.tableData = second;
+    await nextTick();
+    await nextTick();
+    expect(material.tableData).toBe(second);
+    expect(panel.tableData.value).toBe(second);
+    expect(preview.tableData.value).toBe(second);
+    panel.dispose();
+    preview.dispose();
+  });
+
   it('reads a material without sheets as one unchanging empty list', async () => {
     const { material } = tableMaterial();
     material.tableData = undefined;

@@ -97,6 +97,8 @@ describe('table material in the program editor', () => {
 
   /** Types into cell (ri, ci) of the open dialog's sheet: rows 50 high under a 25-pixel header, columns 100 wide after a 60-pixel one. */
   async function clickCell(ri: number, ci: number) {
+    // the dialog grows in: a cell's place is known once it stands still
+    await page().waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const box = (await page().locator('.table-editor__sheet .tabulane-overlayer').boundingBox())!;
     await page().mouse.click(box.x + 60 + ci * 100 + 50, box.y + 25 + ri * 50 + 25);
   }
