@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { installModelEnv } from '../renderer/model/env';
 import { EditProgram } from '../renderer/model/EditProgram';
 import { closeBrowser, startApp } from '../test/e2e/harness';
+import { EXIT_INVALID, EXIT_MISSED } from './paired';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const DRAG_MS = 2000;
@@ -173,13 +174,17 @@ async function main() {
     console.log(`  one window's p95 (the display's frame interval): ${interval.toFixed(1)} ms`);
     const met = d.median < FRAME_GOAL_MS || d.median <= interval * 1.05;
     console.log(dragValid ? (met ? 'PASS' : 'FAIL') : 'INVALID (ratio below its lower bound)');
+    // The runner reads the exit status: a missed goal and an invalid figure must not read as met.
+    const verdicts: ('PASS' | 'FAIL' | 'INVALID')[] = [dragValid ? (met ? 'PASS' : 'FAIL') : 'INVALID'];
     for (const key of process.env.BENCH_ONLY === 'drag' ? [] : (['wide', 'big'] as const)) {
       const label = key === 'wide' ? '65535 × 16, 1 window' : '3840 × 2160, 50 windows';
       const m = stats(thumbMs[key]);
       const q = stats(thumbRatios[key]);
       console.log(`thumbnail ${label}: ${fmt(m, 0)} ms (goal < ${THUMB_GOAL_MS} ms); ratio to 1920 × 1080 of one window: ${fmt(q)}`);
       console.log(q.median >= 0.5 ? (m.median < THUMB_GOAL_MS ? 'PASS' : 'FAIL') : 'INVALID (ratio below its lower bound)');
+      verdicts.push(q.median >= 0.5 ? (m.median < THUMB_GOAL_MS ? 'PASS' : 'FAIL') : 'INVALID');
     }
+    process.exitCode = verdicts.includes('INVALID') ? EXIT_INVALID : verdicts.includes('FAIL') ? EXIT_MISSED : 0;
     console.log(`largest canvas side made by the page: ${maxCanvas} px (thumbnail sides are at most 682 × 384 here, 65535 × 16 gives ${Math.floor(65535 * Math.sqrt((512 * 512) / (65535 * 16)))} × ${Math.floor(16 * Math.sqrt((512 * 512) / (65535 * 16)))})`);
     await ctx.close();
   } finally {
