@@ -10,6 +10,7 @@ export default defineConfig({
   test: {
     // Many files run at once; the first import of a lazily loaded screen can take seconds then.
     testTimeout: 20_000,
+    globalSetup: ['scripts/vitestGlobalSetup.mjs'],
     projects: [
       {
         extends: true,

@@ -24,11 +24,27 @@ const TOOLS = [
 
 const onPath = (cmd) => (process.env.PATH ?? '').split(path.delimiter).some((d) => fs.existsSync(path.join(d, cmd)));
 
+// Seconds spent per part, printed at the end (also after a failure) so that a slow part shows.
+const timings = new Map();
+let part = 'set-up';
+let partStarted = Date.now();
+function startPart(name) {
+  timings.set(part, (timings.get(part) ?? 0) + (Date.now() - partStarted) / 1000);
+  part = name;
+  partStarted = Date.now();
+}
+function printTimings() {
+  startPart('');
+  console.log('\ntime per part:');
+  for (const [name, s] of timings) if (name && s >= 0.05) console.log(`  ${name.padEnd(22)} ${s.toFixed(1)} s`);
+}
+
 function run(label, cmd, args, env) {
   console.log(`\n== ${label}`);
   const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) {
     console.error(`\n${label} failed`);
+    printTimings();
     process.exit(r.status ?? 1);
   }
 }
@@ -40,22 +56,28 @@ if (missing.length) {
     console.error(`The tests need these Debian packages: ${missing.join(' ')}\nInstall them with: sudo apt-get install -y ${missing.join(' ')}`);
     process.exit(1);
   }
+  startPart('system packages');
   run('apt-get update', 'apt-get', ['update'], { DEBIAN_FRONTEND: 'noninteractive' });
   run(`apt-get install ${missing.join(' ')}`, 'apt-get', ['install', '-y', '--no-install-recommends', ...missing], { DEBIAN_FRONTEND: 'noninteractive' });
 }
 
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 const { ensureTimeZoneData } = await import('./build.mjs');
+startPart('time-zone data');
 console.log('\n== time-zone data');
 if (!ensureTimeZoneData()) process.exit(1);
+startPart('type checks');
 for (const cfg of ['tsconfig.node.json', 'tsconfig.web.json', 'tsconfig.model.json', 'tsconfig.e2e.json']) {
   run(`type check (${cfg})`, bin('vue-tsc'), ['--noEmit', '-p', cfg]);
 }
 // Each run also writes a JSON report, so the closing line can count every test of both runs.
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-test-'));
 const withReport = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, name)}`];
+startPart('unit and component');
 run('unit and component tests', bin('vitest'), ['run', ...withReport('unit.json')]);
+startPart('build');
 run('build', process.execPath, [path.join(ROOT, 'scripts/build.mjs')]);
+startPart('end-to-end');
 run('end-to-end tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts', ...withReport('e2e.json')]);
 let passed = 0;
 let failed = 0;
@@ -67,5 +89,6 @@ for (const name of ['unit.json', 'e2e.json']) {
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
 fs.rmSync(reports, { recursive: true, force: true });
+printTimings();
 console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 if (failed || !passed) process.exit(1);
