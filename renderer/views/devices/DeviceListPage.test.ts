@@ -38,8 +38,6 @@ const searchButton = () => buttonByText(t('device.search_device'));
 const searches = () => env.callsTo('/device/appstore/search').map((c) => (c.body as { forceSearch: boolean }).forceSearch);
 
 describe('devices screen', () => {
-  // First in the file: a search's 2 s step also runs after its page is gone, so a later test would
-  // see the write-backs of earlier ones.
   it('2 s after a search writes the logged-in controllers back in one request, and nothing without any', async () => {
     await mountPage();
     await new Promise((resolve) => setTimeout(resolve, 2100));

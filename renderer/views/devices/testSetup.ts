@@ -29,9 +29,41 @@ export const controllers: FakeController[] = [
   { ip: '10.0.0.2', deviceID: 'B', deviceName: 'Hall', model: 'M2' },
 ];
 
+// Timers a test's pages leave behind (a search's 2 s write-back, the drop of unconfirmed rows) are
+// cleared at its end: fired in a later test they would run an action of the old store, and every
+// store action makes its own pinia the active one, so the later test would read a stale store.
+const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+function trackTimers(): void {
+  globalThis.setTimeout = ((handler: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const handle = realSetTimeout(
+      (...a: unknown[]) => {
+        pendingTimers.delete(handle);
+        handler(...a);
+      },
+      ms,
+      ...args,
+    );
+    pendingTimers.add(handle);
+    return handle;
+  }) as typeof setTimeout;
+  globalThis.clearTimeout = ((handle: ReturnType<typeof setTimeout> | undefined) => {
+    if (handle !== undefined) pendingTimers.delete(handle);
+    realClearTimeout(handle);
+  }) as typeof clearTimeout;
+}
+function clearLeftTimers(): void {
+  for (const handle of pendingTimers) realClearTimeout(handle);
+  pendingTimers.clear();
+  globalThis.setTimeout = realSetTimeout;
+  globalThis.clearTimeout = realClearTimeout;
+}
+
 export function useDevicesTestEnv(list: FakeController[] = controllers): DevicesTestEnv {
   const env = {} as DevicesTestEnv;
   beforeEach(() => {
+    trackTimers();
     i18n.resetForTest('en-US');
     env.pinia = createPinia();
     setActivePinia(env.pinia);
@@ -58,6 +90,7 @@ export function useDevicesTestEnv(list: FakeController[] = controllers): Devices
     deviceCoreHttpClient.defaults.fetch = undefined;
     env.ui.uninstall();
     document.body.innerHTML = '';
+    clearLeftTimers();
   });
   return env;
 }
