@@ -16,7 +16,7 @@ const env = useDevicesTestEnv([]);
 const t = i18n.t;
 
 /** Sending-card answers by device id; a string is a transport outcome of the fake. */
-let cards: Record<string, { w: number; h: number; delayMs?: number } | FakeAnswer>;
+let cards: Record<string, { w: number; h: number; until?: Promise<void> } | FakeAnswer>;
 
 beforeEach(() => {
   installPageModelEnv();
@@ -27,7 +27,7 @@ beforeEach(() => {
     const id = (c.body as { ids: string[] }).ids[0]!;
     const card = cards[id];
     if (card === 'network-error' || card === 'hang') return card;
-    if (card && 'w' in card && card.delayMs) await new Promise((r) => setTimeout(r, card.delayMs));
+    if (card && 'w' in card && card.until) await card.until;
     if (card && 'w' in card) return { body: { code: 200, msg: 'success', data: { list: [{ deviceID: id, ret: 0, data: card }] } } };
     return { body: { code: 200, msg: 'success', data: { list: [{ deviceID: id, ret: 1, error: 'no card' }] } } };
   });
@@ -62,6 +62,16 @@ async function choose(label: string): Promise<void> {
   if (!option) throw new Error(`no option ${label}; have ${[...document.body.querySelectorAll('.n-base-select-option')].map((o) => o.textContent)}`);
   option.click();
   await settle();
+}
+
+/** Settles until the condition holds (a loaded machine may need many rounds), at most 10 s. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = performance.now() + 10_000;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error('condition not met within 10 s');
+    await new Promise((r) => setTimeout(r, 10));
+    await settle(1);
+  }
 }
 
 const options = async () => {
@@ -154,20 +164,33 @@ describe('new-program dialog', () => {
   });
 
   it('shows the sync banner after 300 ms and lets a later choice abort a running one', async () => {
-    // A answers late: unless the second choice aborted it, its size would land last.
-    cards = { A: { w: 4000, h: 4000, delayMs: 600 }, B: { w: 2048, h: 256 } };
+    // A answers only when the test lets it: unless the second choice aborted it, its size would land last.
+    let answerA!: () => void;
+    const heldA = new Promise<void>((resolve) => (answerA = resolve));
+    cards = { A: { w: 4000, h: 4000, until: heldA }, B: { w: 2048, h: 256 } };
     await mountDialog([device('10.0.0.1', 'A', true), device('10.0.0.2', 'B', true)]);
-    await choose('Screen A');
-    expect(document.body.textContent).not.toContain(t('sync-device-screen-size-loading'));
-    await new Promise((r) => setTimeout(r, 350));
-    await settle();
-    expect(document.body.textContent).toContain(t('sync-device-screen-size-loading'));
+    const banner = t('sync-device-screen-size-loading');
+    let bannerAt = 0;
+    const observer = new MutationObserver(() => {
+      if (!bannerAt && document.body.textContent?.includes(banner)) bannerAt = performance.now();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const chosenAt = performance.now();
+    try {
+      await choose('Screen A');
+      await until(() => bannerAt > 0);
+    } finally {
+      observer.disconnect();
+    }
+    // The timer starts with the choice, so the banner cannot come sooner than 300 ms after it.
+    expect(bannerAt - chosenAt).toBeGreaterThanOrEqual(300);
 
     await choose('Screen B');
-    await new Promise((r) => setTimeout(r, 400));
+    await until(() => sizeShown().join() === '2048,256' && !document.body.textContent?.includes(banner));
+    answerA();
     await settle();
     expect(sizeShown()).toEqual(['2048', '256']);
-    expect(document.body.textContent).not.toContain(t('sync-device-screen-size-loading'));
+    expect(document.body.textContent).not.toContain(banner);
   });
 
   it.each([
