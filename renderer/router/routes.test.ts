@@ -1,11 +1,31 @@
 import { describe, it, expect } from 'vitest';
 import { createRouter, createMemoryHistory } from 'vue-router';
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import { rootRoute, editorRouteProps } from './routes';
 import { i18n } from '../i18n';
 
+// Navigation loads a route's lazy screens, and the first import of the editor's takes long on a
+// busy machine: the table is checked with one stand-in per loader, so shared screens stay shared.
+function withStandIns(routes: readonly RouteRecordRaw[], standIns = new Map<unknown, RouteComponent>()): RouteRecordRaw[] {
+  const standIn = (loader: unknown) => {
+    if (typeof loader !== 'function') return loader as RouteComponent;
+    if (!standIns.has(loader)) standIns.set(loader, { name: `StandIn${standIns.size}`, render: () => null });
+    return standIns.get(loader)!;
+  };
+  return routes.map((route) => {
+    const copy = { ...route } as Record<string, unknown>;
+    if ('component' in route) copy.component = standIn(route.component);
+    if ('components' in route && route.components) {
+      copy.components = Object.fromEntries(Object.entries(route.components).map(([k, v]) => [k, standIn(v)]));
+    }
+    if (route.children) copy.children = withStandIns(route.children, standIns);
+    return copy as unknown as RouteRecordRaw;
+  });
+}
+
 describe('route table', () => {
   it('redirects the root to devices and names the editor route', async () => {
-    const router = createRouter({ history: createMemoryHistory(), routes: rootRoute });
+    const router = createRouter({ history: createMemoryHistory(), routes: withStandIns(rootRoute) });
     await router.push('/');
     expect(router.currentRoute.value.name).toBe('devices');
     await router.push('/programe/edit/id/7');
