@@ -22,6 +22,15 @@ function recorder(): Events & { send(n: string, p: unknown): void } {
   return { list, send: (name, payload) => list.push({ name, payload }), of: (n) => list.filter((e) => e.name === n).map((e) => e.payload) };
 }
 
+/** Waits for the condition (the folder read reports twice, then stops), at most 10 s. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met within 10 s');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /** Puts a file into the storage folder under its MD5 name; gives its program file record. */
 function stored(storage: string, source: string, folder: string, type: string, originalName: string) {
   const ext = path.extname(source);
@@ -133,7 +142,7 @@ describe('export then import into a fresh data folder', () => {
     dialogs.fileAnswers.push([path.join(drive, 'VLPlayer')]);
     const importer = new ProgramImporter({ storage: () => fresh, send: iev.send, error: () => {}, dialogs });
     importer.importProgram();
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => iev.list.length >= 2);
     expect(iev.list.map((e) => e.name)).toEqual(['sendImportProInfo', 'sendImportState']);
     const info = iev.of('sendImportProInfo')[0] as never as { version: string; list: { program: ProgramInfo }[] };
     expect(info.version).toBe('v4');
@@ -253,7 +262,7 @@ describe('import of crafted folders', () => {
     dialogs.fileAnswers.push([folder]);
     const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs });
     importer.importProgram();
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => ev.list.length >= 2);
     expect(ev.list).toEqual([
       { name: 'sendImportState', payload: state },
       { name: 'sendImportProInfo', payload: undefined },
