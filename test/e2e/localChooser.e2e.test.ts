@@ -110,6 +110,20 @@ describe('choosing files on a machine without a system file dialog', () => {
     expect((await cardNames(enPage)).sort()).toEqual(['clip', 'other']);
   });
 
+  it('chooses the folder of a program import in the same chooser: folders only, the open one when none is picked', async () => {
+    await menuItem(enPage, 'Program').click();
+    await enPage.locator('.program-list-page').waitFor();
+    await enPage.locator('.add-program__import').click();
+    await expect.poll(() => chooser(enPage).getAttribute('data-folder')).toBe(home);
+    expect(await entryNames(enPage)).toEqual(['clips', 'new storage']);
+    await entry(enPage, 'clips').dblclick();
+    await expect.poll(() => chooser(enPage).getAttribute('data-folder')).toBe(path.join(home, 'clips'));
+    expect(await entryNames(enPage)).toEqual(['older']);
+    // Nothing picked: the folder shown is the choice, as in a system folder dialog. It holds no export.
+    await enPage.getByTestId('local-chooser-confirm').filter({ hasText: 'Select folder' }).click();
+    await enPage.locator('.n-message__content', { hasText: 'The selected file is illegal' }).waitFor();
+  });
+
   it('chooses the storage folder in the same chooser, opening at the current one (zh-CN)', async () => {
     const storage = (await app.waitForOutput(/deviceCore material path: (.+)/)).replace('deviceCore material path: ', '').trim();
     const zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 960, height: 670 } });
