@@ -82,9 +82,18 @@ describe('choosing files on a machine without a system file dialog', () => {
     await expect.poll(() => chooser(enPage).getAttribute('data-folder')).toBe(home);
     // Folders first; hidden ones are left out.
     expect(await entryNames(enPage)).toEqual(['clips', 'new storage']);
-    await entry(enPage, 'clips').click();
+    // A folder opens at the first click of a double click; the second lands on the new listing's
+    // first entry (the folder "older") and opens nothing.
+    const at = (await entry(enPage, 'clips').boundingBox())!;
+    await enPage.mouse.click(at.x + 40, at.y + at.height / 2);
     await expect.poll(() => chooser(enPage).getAttribute('data-folder')).toBe(path.join(home, 'clips'));
     expect(await entryNames(enPage)).toEqual(['older', 'clip.mp4', 'other.mp4']);
+    await enPage.mouse.down({ clickCount: 2 });
+    await enPage.mouse.up({ clickCount: 2 });
+    await expect.poll(() => enPage.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(true))))).toBe(true);
+    // Nothing was asked for: no listing under way, none arrived.
+    expect(await enPage.getByTestId('local-chooser-list').getAttribute('aria-busy')).toBe('false');
+    expect(await chooser(enPage).getAttribute('data-folder')).toBe(path.join(home, 'clips'));
     // The dialog's last filter takes any file.
     await enPage.getByTestId('local-chooser-filter').click();
     await enPage.locator('.n-base-select-option', { hasText: 'Customize File' }).click();
