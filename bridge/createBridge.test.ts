@@ -29,8 +29,16 @@ function setup(snapshot: Record<string, string> = {}) {
   const sockets: FakeSocket[] = [];
   const local = new Map<string, string>();
   let reloads = 0;
+  const choices: { options: unknown; answer: (paths: string[]) => void; fail: (e: Error) => void }[] = [];
   const page: PageHost = {
-    run: (op) => (op.op === 'localStorage.getItem' ? local.get(op.key) : op.op === 'localStorage.setItem' ? void local.set(op.key, op.value) : void local.delete(op.key)),
+    run: (op) =>
+      op.op === 'chooseLocalFiles'
+        ? new Promise((answer, fail) => choices.push({ options: op.options, answer, fail }))
+        : op.op === 'localStorage.getItem'
+          ? local.get(op.key)
+          : op.op === 'localStorage.setItem'
+            ? void local.set(op.key, op.value)
+            : void local.delete(op.key),
     reload: () => void reloads++,
   };
   const bridge = createBridge({ secret: 's3cret', snapshot }, { protocol: 'http:', host: '127.0.0.1:5000' }, (url) => {
@@ -38,7 +46,7 @@ function setup(snapshot: Record<string, string> = {}) {
     sockets.push(s);
     return s;
   }, page);
-  return { bridge, sock: () => sockets[sockets.length - 1]!, sockets, local, reloads: () => reloads };
+  return { bridge, sock: () => sockets[sockets.length - 1]!, sockets, local, choices, reloads: () => reloads };
 }
 
 describe('page-side bridge', () => {
@@ -105,6 +113,27 @@ describe('page-side bridge', () => {
     ]);
     t.sock().deliver({ t: 'reload' });
     expect(t.reloads()).toBe(1);
+  });
+
+  it('answers a page call that takes its time (a file choice) when the page has its answer, on the socket open then', async () => {
+    const t = setup();
+    t.sock().open();
+    t.sock().deliver({ t: 'page-call', id: 3, op: 'chooseLocalFiles', options: { multiple: true } });
+    t.sock().deliver({ t: 'page-call', id: 4, op: 'chooseLocalFiles', options: {} });
+    expect(t.sock().sent).toEqual([]);
+    expect(t.choices.map((c) => c.options)).toEqual([{ multiple: true }, {}]);
+    t.choices[1]!.fail(new Error('no file chooser in the page'));
+    await Promise.resolve();
+    const first = t.sock();
+    expect(first.sent).toEqual([{ t: 'page-reply', id: 4, ok: false, message: 'no file chooser in the page' }]);
+    // The socket drops while the operator chooses: the answer waits for the next one.
+    first.onclose?.({});
+    t.choices[0]!.answer(['/home/a.mp4', '/home/b.mp4']);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(t.sockets).toHaveLength(2);
+    t.sock().open();
+    expect(t.sock().sent).toEqual([{ t: 'page-reply', id: 3, ok: true, value: ['/home/a.mp4', '/home/b.mp4'] }]);
+    t.bridge.dispose();
   });
 
   it('fails calls in flight when the connection drops, and reconnects', async () => {

@@ -49,6 +49,7 @@ const GONE_RECONNECT_MS = 3000;
  */
 /** What the back end may do to the page it talks to. */
 export interface PageHost {
+  /** The answer, or a promise of it. */
   run(op: PageOp): unknown;
   reload(): void;
   /** The back end has been out of reach for `GONE_AFTER_MS` (false), or is reachable again (true). */
@@ -164,13 +165,18 @@ export function createBridge(
         store.clear();
         return;
       case 'page-call': {
-        let reply: PageMessage;
+        const id = msg.id;
+        const failed = (e: unknown): PageMessage => ({ t: 'page-reply', id, ok: false, message: e instanceof Error ? e.message : String(e) });
+        let value: unknown;
         try {
-          reply = { t: 'page-reply', id: msg.id, ok: true, value: page.run(msg) };
+          value = page.run(msg);
         } catch (e) {
-          reply = { t: 'page-reply', id: msg.id, ok: false, message: e instanceof Error ? e.message : String(e) };
+          send(failed(e));
+          return;
         }
-        send(reply);
+        // What the page answers later (an operator's choice) goes back when it is there.
+        if (value instanceof Promise) value.then((v) => send({ t: 'page-reply', id, ok: true, value: v }), (e) => send(failed(e)));
+        else send({ t: 'page-reply', id, ok: true, value });
         return;
       }
       case 'reload':

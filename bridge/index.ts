@@ -1,4 +1,4 @@
-import { BRIDGE_BOOT_GLOBAL, BRIDGE_STATE_EVENT, type BridgeBoot, type BridgeStateDetail } from '@common/bridgeContract';
+import { BRIDGE_BOOT_GLOBAL, BRIDGE_STATE_EVENT, LOCAL_CHOOSER_EVENT, type BridgeBoot, type BridgeStateDetail, type LocalChooserDetail } from '@common/bridgeContract';
 import { BRIDGE_COMPONENT_SETTIONG } from '@common/componentSettiong';
 import { createBridge, type BridgeSocket, type PageHost } from './createBridge';
 import type { BridgeGlobals } from './globals';
@@ -25,6 +25,21 @@ function exposeBridges(): void {
             return void window.localStorage.setItem(op.key, op.value);
           case 'localStorage.removeItem':
             return void window.localStorage.removeItem(op.key);
+          case 'chooseLocalFiles':
+            return new Promise<string[]>((resolve, reject) => {
+              let answered = false;
+              const detail: LocalChooserDetail = {
+                options: op.options,
+                answer: (paths) => {
+                  if (answered) return;
+                  answered = true;
+                  resolve(Array.isArray(paths) ? paths.map(String) : []);
+                },
+              };
+              // The page claims the choice once its chooser is mounted; before that none is shown.
+              const claimed = !window.dispatchEvent(new CustomEvent(LOCAL_CHOOSER_EVENT, { detail, cancelable: true }));
+              if (!claimed) reject(new Error('no file chooser in the page'));
+            });
         }
       },
       reload: () => {

@@ -48,6 +48,58 @@ export interface SelectedLocalFile {
   size: number;
 }
 
+/** What a file or folder choice asks for; the system dialog and the page's own chooser take the same. */
+export interface FileChooserOptions {
+  title?: string;
+  multiple?: boolean;
+  directory?: boolean;
+  /** Extensions without the dot; "*" stands for any file. */
+  filters?: { name: string; extensions: string[] }[];
+  defaultPath?: string;
+}
+
+/** One entry of a local folder as the page's own chooser lists it. */
+export interface LocalFolderEntry {
+  name: string;
+  /** Absolute. */
+  path: string;
+  folder: boolean;
+  /** Bytes; files only. */
+  size?: number;
+}
+
+export interface LocalFolderListing {
+  /** The folder listed, absolute and normalised. */
+  folder: string;
+  /** Nothing at a root. */
+  parent?: string;
+  home: string;
+  /** The file system's roots ("/", or the drives). */
+  roots: string[];
+  /** Folders first, then files, each by name. */
+  entries: LocalFolderEntry[];
+}
+
+export interface LocalFolderQuery {
+  /** Absolute; the home folder when not given. */
+  folder?: string;
+  /** Only files with these extensions (no dot, any case); "*" or none for every file. */
+  extensions?: string[];
+  /** Folders only (a folder choice). */
+  foldersOnly?: boolean;
+}
+
+/**
+ * DOM event on `window` by which the bridge script hands a file choice to the page's own chooser
+ * (where the system has no file dialog). The chooser claims it with `preventDefault()` and calls
+ * `answer` once, with nothing when cancelled.
+ */
+export const LOCAL_CHOOSER_EVENT = 'tarnwick-choose-local-files';
+export interface LocalChooserDetail {
+  options: FileChooserOptions;
+  answer(paths: string[] | undefined): void;
+}
+
 export interface StoragePathResult {
   isCanceled: boolean;
   permission: boolean;
@@ -154,6 +206,8 @@ export interface BridgeMethods {
   getLogData(path: string): Record<string, string>[];
   /** The operator's choice of an upgrade package with the given extension (no dot): its full path, or nothing. */
   selectUpgradePackage(extension: string): string | undefined;
+  /** Lists one local folder for the page's own file chooser; names and sizes only, never content. */
+  listLocalFolder(query: LocalFolderQuery): LocalFolderListing;
 }
 
 export type BridgeMethodName = keyof BridgeMethods;
@@ -294,7 +348,9 @@ export type PageMessage =
 export type PageOp =
   | { op: 'localStorage.getItem'; key: string }
   | { op: 'localStorage.setItem'; key: string; value: string }
-  | { op: 'localStorage.removeItem'; key: string };
+  | { op: 'localStorage.removeItem'; key: string }
+  /** Shows the page's own file chooser; the answer is the chosen absolute paths, [] when cancelled. */
+  | { op: 'chooseLocalFiles'; options: FileChooserOptions };
 
 /** Messages from the back end to the page. */
 export type BackendMessage =

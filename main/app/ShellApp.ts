@@ -12,6 +12,7 @@ import { createMediaMethods, type MediaServices } from '../bridge/mediaMethods';
 import { createDownloadMethods } from '../bridge/downloadMethods';
 import type { DownloadTaskPool } from '../download/DownloadTaskPool';
 import { addMethods, createRegistry, createShellMethods } from '../bridge/shellMethods';
+import { createLocalFolderMethods } from '../shell/localFolders';
 import { createTransferMethods } from '../bridge/transferMethods';
 import { setToolSettings } from '../media/tools';
 import { WsBridgeTransport, type BridgeConnection, type BridgeTransport, type UpgradeHandler } from '../shell/bridgeTransport';
@@ -302,6 +303,7 @@ export class ShellApp {
   private ownMethods(): MethodRegistry {
     return {
       ...this.shellMethods(),
+      ...createLocalFolderMethods(),
       // The page's own file picker cannot tell the file's path on the PC; the system dialog can.
       selectUpgradePackage: async (extension) => {
         const ext = String(extension ?? '').replace(/^\./, '');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { AppConfig } from '../config/AppConfig';
 import { SettingsStore } from '../config/SettingsStore';
 import { SystemDeepLinkRegistrar } from '../shell/deepLink';
-import { ScriptedDialogs, SystemDialogs } from '../shell/dialogs';
+import { PageChooserDialogs, ScriptedDialogs, SystemDialogs } from '../shell/dialogs';
 import { ProcessRelauncher, SupervisedRelauncher, readHandoff } from '../shell/relaunch';
 import { SocketInstanceLock } from '../shell/singleInstance';
 import { SystemSleepBlocker } from '../shell/sleepBlocker';
@@ -100,7 +100,11 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   const windowHost = options.noWindow
     ? new NoWindowHost()
     : new ChromiumWindowHost({ executablePath: browser, profileDir: AppConfig.browserProfilePath, downloadsDir: path.join(AppConfig.basePath, 'downloads'), devTools: AppConfig.isDev, log: (...a) => console.log(...a) });
-  const dialogs = options.testDialogs ? new ScriptedDialogs(options.testDialogs) : new SystemDialogs();
+  // The page's own chooser stands in where the system has no file dialog; the app is made below.
+  let shown: ShellApp | undefined;
+  const dialogs = options.testDialogs
+    ? new ScriptedDialogs(options.testDialogs)
+    : new PageChooserDialogs(new SystemDialogs(), (o) => (shown ? shown.bridge.callPage({ op: 'chooseLocalFiles', options: o }, undefined, 0) : Promise.resolve([])));
   const opener = new SystemOpen();
   const entry = process.argv[1] ? [process.execPath, ...process.execArgv, process.argv[1]] : [process.execPath];
   const app = new ShellApp({
@@ -128,6 +132,7 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
     exit: (code) => process.exit(code),
     methods: [new PlayLog({ storagePath: () => AppConfig.mediaPath, log: (...a) => console.log(...a), error: (...a) => console.error(...a) }).methods()],
   });
+  shown = app;
   const onSignal = () => app.quit(0);
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);

@@ -149,4 +149,21 @@ describe('BridgeHost', () => {
     want.last.send({ t: 'settings-store-set', key: 'k', value: 'v' });
     expect(t.store.get('k')).toBe('v');
   });
+
+  it('waits for a choice as long as its page lives, across a dropped socket, and fails it when another page takes over', async () => {
+    const t = setup();
+    const id = t.pages.issue();
+    const first = t.transport.connect(id);
+    const choice = t.host.callPage({ op: 'chooseLocalFiles', options: { multiple: true } }, undefined, 0);
+    const call = first.received.find((m) => m.t === 'page-call') as { id: number };
+    // The socket drops and the same page comes back: its answer still counts.
+    first.close();
+    const again = t.transport.connect(id);
+    again.send({ t: 'page-reply', id: call.id, ok: true, value: ['/a.mp4'] });
+    await expect(choice).resolves.toEqual(['/a.mp4']);
+
+    const orphan = t.host.callPage({ op: 'chooseLocalFiles', options: {} }, undefined, 0);
+    t.transport.connect(t.pages.issue());
+    await expect(orphan).rejects.toThrow('main window replaced');
+  });
 });

@@ -26,6 +26,16 @@ export interface BridgeHostDeps {
 }
 
 const PAGE_CALL_TIMEOUT_MS = 10000;
+/** How long a call waits for its page to reconnect after the socket dropped. */
+const PAGE_CALL_RECONNECT_MS = 30000;
+
+interface PageCall {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  conn: BridgeConnection;
+  /** Runs while the page's socket is down. */
+  lost?: ReturnType<typeof setTimeout>;
+}
 
 /**
  * The back end's end of the bridge: answers invocations from the registry, keeps the page's copy
@@ -38,7 +48,7 @@ export class BridgeHost implements Disposable {
   private mainPage: string | undefined;
   private readonly pages: PageIds;
   private readonly disposables = new DisposableStore();
-  private readonly pageCalls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly pageCalls = new Map<number, PageCall>();
   private nextCall = 1;
 
   constructor(private readonly deps: BridgeHostDeps) {
@@ -61,8 +71,10 @@ export class BridgeHost implements Disposable {
   /** Drops the current page (its window was replaced or destroyed). */
   detach(conn?: BridgeConnection): void {
     if (!conn || conn === this.current) {
+      const gone = this.current;
       this.current = undefined;
       this.mainPage = undefined;
+      this.failCalls((c) => !gone || samePage(c.conn, gone), 'main window replaced');
     }
   }
 
@@ -86,6 +98,7 @@ export class BridgeHost implements Disposable {
       conn.onClose(() => {
         if (this.current === conn) this.current = undefined;
         local.dispose();
+        this.connectionLost(conn);
       }),
     );
     if (arrival === 'stale') {
@@ -96,8 +109,16 @@ export class BridgeHost implements Disposable {
     if (arrival === 'again') {
       // The same page back after a dropped socket: the main page again only if none took its place.
       if (conn.pageId === this.mainPage) this.current = conn;
+      for (const c of this.pageCalls.values()) {
+        if (!samePage(c.conn, conn)) continue;
+        c.conn = conn;
+        if (c.lost) clearTimeout(c.lost);
+        c.lost = undefined;
+      }
       return;
     }
+    // A new page: what the one before was asked can no longer be answered.
+    this.failCalls((c) => !samePage(c.conn, conn), 'main window replaced');
     this.current = conn;
     this.mainPage = conn.pageId;
     this.deps.onPageReady(conn);
@@ -162,29 +183,55 @@ export class BridgeHost implements Disposable {
     this.current?.send({ t: 'event', name, payload: toPlain(payload[0]) });
   }
 
-  /** Asks the current page to do something in its own context (its local storage). */
-  callPage(op: PageOp, conn: BridgeConnection | undefined = this.current): Promise<unknown> {
+  /**
+   * Asks the current page to do something in its own context (its local storage, its own file
+   * chooser). `timeoutMs` 0 waits as long as the page lives: an operator's choice takes its time.
+   */
+  callPage(op: PageOp, conn: BridgeConnection | undefined = this.current, timeoutMs = PAGE_CALL_TIMEOUT_MS): Promise<unknown> {
     if (!conn) return Promise.reject(new Error('no main window'));
     const id = this.nextCall++;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer =
+        timeoutMs > 0
+          ? setTimeout(() => {
+              this.pageCalls.get(id)?.reject(new Error('page did not answer'));
+            }, timeoutMs)
+          : undefined;
+      const settle = () => {
+        const c = this.pageCalls.get(id);
+        if (c?.lost) clearTimeout(c.lost);
+        if (timer) clearTimeout(timer);
         this.pageCalls.delete(id);
-        reject(new Error('page did not answer'));
-      }, PAGE_CALL_TIMEOUT_MS);
+      };
       this.pageCalls.set(id, {
-        resolve: (v) => (clearTimeout(timer), resolve(v)),
-        reject: (e) => (clearTimeout(timer), reject(e)),
+        resolve: (v) => (settle(), resolve(v)),
+        reject: (e) => (settle(), reject(e)),
+        conn,
       });
       conn.send({ t: 'page-call', id, ...op });
     });
   }
 
+  private failCalls(which: (c: PageCall) => boolean, why: string): void {
+    for (const c of [...this.pageCalls.values()]) if (which(c)) c.reject(new Error(why));
+  }
+
+  // A page without an id cannot come back; one with an id gets a while to reconnect.
+  private connectionLost(conn: BridgeConnection): void {
+    for (const c of [...this.pageCalls.values()]) {
+      if (c.conn !== conn) continue;
+      if (!conn.pageId) c.reject(new Error('page gone'));
+      else c.lost ??= setTimeout(() => c.reject(new Error('page gone')), PAGE_CALL_RECONNECT_MS);
+    }
+  }
+
   dispose(): void {
-    for (const [, p] of this.pageCalls) p.reject(new Error('bridge closed'));
-    this.pageCalls.clear();
+    this.failCalls(() => true, 'bridge closed');
     this.disposables.dispose();
   }
 }
+
+const samePage = (a: BridgeConnection, b: BridgeConnection) => a === b || (a.pageId !== undefined && a.pageId === b.pageId);
 
 // A name from the page may be any JSON value; one that is not text is logged as its JSON.
 function nameText(name: unknown): string {

@@ -1,14 +1,10 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FileChooserOptions } from '../../common/bridgeContract';
+import { checkChosenPaths } from './localFolders';
 
-export interface FileDialogOptions {
-  title?: string;
-  multiple?: boolean;
-  directory?: boolean;
-  filters?: { name: string; extensions: string[] }[];
-  defaultPath?: string;
-}
+export type FileDialogOptions = FileChooserOptions;
 
 export interface MessageBoxOptions {
   type?: 'info' | 'warning' | 'error' | 'question';
@@ -118,6 +114,43 @@ export class SystemDialogs implements Dialogs {
         return o.defaultId ?? cancel;
     }
   }
+}
+
+/**
+ * The system's dialogs where it has them; otherwise file and folder choices go to the page's own
+ * chooser, so a machine without zenity or kdialog can still pick files. A chooser that cannot be
+ * shown (no page, the page gone) counts as cancelled.
+ */
+export class PageChooserDialogs implements Dialogs {
+  constructor(
+    private readonly system: Dialogs & { readonly available: boolean },
+    private readonly askPage: (o: FileDialogOptions) => Promise<unknown>,
+    private readonly error: (...a: unknown[]) => void = console.error,
+  ) {}
+
+  async openFiles(o: FileDialogOptions): Promise<string[]> {
+    if (this.system.available) return this.system.openFiles(o);
+    try {
+      return checkChosenPaths(await this.askPage(plainOptions(o)), o);
+    } catch (e) {
+      this.error('file chooser failed', e instanceof Error ? e.message : e);
+      return [];
+    }
+  }
+
+  messageBox(o: MessageBoxOptions): Promise<number> {
+    return this.system.messageBox(o);
+  }
+}
+
+function plainOptions(o: FileDialogOptions): FileDialogOptions {
+  return {
+    title: o.title,
+    multiple: !!o.multiple,
+    directory: !!o.directory,
+    filters: (o.filters ?? []).map((f) => ({ name: String(f.name), extensions: f.extensions.map(String) })),
+    defaultPath: o.defaultPath,
+  };
 }
 
 /** Scripted answers for tests: each call takes the next answer, then the default. */

@@ -75,3 +75,7 @@ export const AudioIcon = icon('AudioIcon', [line('M5.5 12V3l8-1.5v9M5.5 12a2 2 0
 export const DeleteIcon = icon('DeleteIcon', [line('M2 4h12M6 4V2h4v2M3.5 4l1 10h7l1-10M6.5 6.5v5M9.5 6.5v5')]);
 export const ExportIcon = icon('ExportIcon', [line('M8 10.5V1.5M4.5 5 8 1.5 11.5 5M2 9.5v5h12v-5')]);
 export const DownloadIcon = icon('DownloadIcon', [line('M8 1.5v9M4.5 7 8 10.5 11.5 7M2 12.5v2h12v-2')]);
+export const FolderIcon = icon('FolderIcon', [line('M1.5 3.5h4.5l1.5 1.5h7v8.5h-13Z')]);
+export const FileIcon = icon('FileIcon', [line('M3.5 1.5h6l3 3v10h-9Zm6 0v3h3')]);
+export const FolderUpIcon = icon('FolderUpIcon', [line('M8 13V4M4.5 7.5 8 4l3.5 3.5')]);
+export const HomeIcon = icon('HomeIcon', [line('M2 7.5 8 2l6 5.5M3.5 6.5v7.5h3.5v-4h2v4h3.5V6.5')]);

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkChosenPaths, listLocalFolder } from './localFolders';
+import { FakeDialogs, PageChooserDialogs } from './dialogs';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'local-folders-'));
+beforeAll(() => {
+  fs.mkdirSync(path.join(root, 'b folder'));
+  fs.mkdirSync(path.join(root, 'A'));
+  fs.mkdirSync(path.join(root, '.hidden'));
+  fs.writeFileSync(path.join(root, 'clip 10.MP4'), 'x'.repeat(10));
+  fs.writeFileSync(path.join(root, 'clip 9.mp4'), 'x'.repeat(9));
+  fs.writeFileSync(path.join(root, 'notes.txt'), 'n');
+  fs.writeFileSync(path.join(root, '.secret.mp4'), 's');
+  fs.symlinkSync(path.join(root, 'A'), path.join(root, 'link to A'));
+  fs.symlinkSync(path.join(root, 'clip 9.mp4'), path.join(root, 'link.mp4'));
+  fs.symlinkSync(path.join(root, 'gone'), path.join(root, 'dangling.mp4'));
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+const names = async (q: Parameters<typeof listLocalFolder>[0]) => (await listLocalFolder(q)).entries.map((e) => `${e.folder ? 'd' : 'f'} ${e.name}${e.size === undefined ? '' : ` ${e.size}`}`);
+
+describe('local folder listing for the page\'s chooser', () => {
+  it.each([
+    ['every file', undefined, ['d A', 'd b folder', 'd link to A', 'f clip 9.mp4 9', 'f clip 10.MP4 10', 'f link.mp4 9', 'f notes.txt 1']],
+    ['"*"', ['*'], ['d A', 'd b folder', 'd link to A', 'f clip 9.mp4 9', 'f clip 10.MP4 10', 'f link.mp4 9', 'f notes.txt 1']],
+    ['the accepted kinds, in any case', ['mp4', '.mov'], ['d A', 'd b folder', 'd link to A', 'f clip 9.mp4 9', 'f clip 10.MP4 10', 'f link.mp4 9']],
+  ])('lists folders first, then %s, by name, without hidden or dangling entries', async (_n, extensions, want) => {
+    expect(await names({ folder: root, extensions })).toEqual(want);
+  });
+
+  it('lists only folders for a folder choice, names its parent, and starts at the home folder', async () => {
+    expect(await names({ folder: root + '/A/..', foldersOnly: true })).toEqual(['d A', 'd b folder', 'd link to A']);
+    const l = await listLocalFolder({ folder: root });
+    expect(l).toMatchObject({ folder: root, parent: path.dirname(root), home: os.homedir(), roots: ['/'] });
+    expect((await listLocalFolder({})).folder).toBe(os.homedir());
+    expect((await listLocalFolder({ folder: '/' })).parent).toBeUndefined();
+  });
+
+  it.each([['relative', 'A'], ['with a NUL', `${root}\0x`], ['not text', 7]])('refuses a path that is %s', async (_n, folder) => {
+    await expect(listLocalFolder({ folder: folder as string })).rejects.toThrow('not an absolute path');
+  });
+
+  it('fails with the system\'s reason for a folder that cannot be listed', async () => {
+    await expect(listLocalFolder({ folder: path.join(root, 'notes.txt') })).rejects.toThrow(/ENOTDIR/);
+  });
+});
+
+describe('the page\'s answer, as a system dialog gives it', () => {
+  const clip = () => path.join(root, 'clip 9.mp4');
+  it.each([
+    ['files that exist, each once', { multiple: true }, [clip(), `${root}/A/../clip 9.mp4`, path.join(root, 'A'), path.join(root, 'none.mp4'), 'clip 9.mp4'], [clip()]],
+    ['the first file only, unless several are allowed', {}, [path.join(root, 'notes.txt'), clip()], [path.join(root, 'notes.txt')]],
+    ['folders for a folder choice', { directory: true }, [clip(), path.join(root, 'A')], [path.join(root, 'A')]],
+    ['nothing for no list', {}, 'x', []],
+  ])('keeps %s', (_n, o, answer, want) => {
+    expect(checkChosenPaths(answer, o)).toEqual(want);
+  });
+
+  it('goes to the page only where the system has no dialog, and a chooser that fails counts as cancelled', async () => {
+    const asked: unknown[] = [];
+    const system = Object.assign(new FakeDialogs([['/from/system']]), { available: true });
+    const withSystem = new PageChooserDialogs(system, async (o) => (asked.push(o), []));
+    await expect(withSystem.openFiles({ title: 'Select File' })).resolves.toEqual(['/from/system']);
+    expect(asked).toEqual([]);
+
+    const bare = Object.assign(new FakeDialogs(), { available: false });
+    const errors: unknown[] = [];
+    let answer: () => Promise<unknown> = async () => [clip()];
+    const chooser = new PageChooserDialogs(bare, (o) => (asked.push(o), answer()), (...a) => void errors.push(a));
+    const filters = [{ name: 'Video', extensions: ['mp4'] }];
+    await expect(chooser.openFiles({ title: 'Select File', multiple: true, filters })).resolves.toEqual([clip()]);
+    expect(asked).toEqual([{ title: 'Select File', multiple: true, directory: false, filters, defaultPath: undefined }]);
+    answer = () => Promise.reject(new Error('no file chooser in the page'));
+    await expect(chooser.openFiles({})).resolves.toEqual([]);
+    expect(errors).toEqual([['file chooser failed', 'no file chooser in the page']]);
+    expect(bare.fileCalls).toEqual([]);
+  });
+});
