@@ -4,8 +4,13 @@ import { defineComponent, h, nextTick } from 'vue';
 import { useShortcutKey, focusedElement, updateShortcutKeyIsActives, isTextField } from './useShortcutKey';
 import type { ShortcutKeyBinding } from './useShortcutKey';
 
+// Every mounted probe goes at the end of its test: its 200 ms focus poll would otherwise outlive
+// the test environment and fail on a missing document.
+const mounted: { unmount(): void }[] = [];
 function mountWith(bindings: ShortcutKeyBinding[]) {
-  return mount(defineComponent({ setup: () => (useShortcutKey(bindings), () => h('div')) }), { attachTo: document.body });
+  const wrapper = mount(defineComponent({ setup: () => (useShortcutKey(bindings), () => h('div')) }), { attachTo: document.body });
+  mounted.push(wrapper);
+  return wrapper;
 }
 const key = (keyCode: number, mods: Partial<Record<'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey', boolean>> = {}) => {
   const e = new KeyboardEvent('keydown', { keyCode, cancelable: true, ...mods } as KeyboardEventInit);
@@ -14,6 +19,7 @@ const key = (keyCode: number, mods: Partial<Record<'ctrlKey' | 'shiftKey' | 'alt
 };
 
 afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
   focusedElement.value = undefined;
   updateShortcutKeyIsActives(true);
   document.body.innerHTML = '';
