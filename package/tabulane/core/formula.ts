@@ -1,6 +1,7 @@
 // Cell formulas: a small parser and evaluator over a fixed function list. Formula texts come from imported
 // workbooks too, so nothing here is executed as code; depth, range size and reference cycles are bounded.
 import { expr2xy } from './alphabet';
+import { numberOfText } from './numberRule';
 
 export class FormulaError {
   constructor(public readonly code: string) {}
@@ -159,7 +160,9 @@ class Parser {
   private comparison = (): Node => this.binary(['=', '<>', '<', '>', '<=', '>='], this.concat);
   private concat = (): Node => this.binary(['&'], this.additive);
   private additive = (): Node => this.binary(['+', '-'], this.term);
-  private term = (): Node => this.binary(['*', '/'], this.unary);
+  private term = (): Node => this.binary(['*', '/'], this.power);
+  // As in spreadsheets a sign binds tighter than "^": =-2^2 is 4, and =2^-1 is 0.5.
+  private power = (): Node => this.binary(['^'], this.unary);
 
   private unary = (): Node => {
     if (this.isOp('-') || this.isOp('+')) {
@@ -167,10 +170,8 @@ class Parser {
       this.i += 1;
       return this.nest(() => ({ k: 'un', op, a: this.unary() }));
     }
-    return this.power();
+    return this.postfix();
   };
-
-  private power = (): Node => this.binary(['^'], this.postfix);
 
   private postfix = (): Node => {
     let n = this.primary();
@@ -233,8 +234,6 @@ class Parser {
   };
 }
 
-const NUMERIC = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
-
 /** The general display of a number: up to 15 significant digits, no trailing zeros. */
 export function numberText(n: number): string {
   if (!Number.isFinite(n)) return '#NUM!';
@@ -243,7 +242,8 @@ export function numberText(n: number): string {
   return String(p);
 }
 
-export function scalarText(v: Scalar): string {
+/** The text a computed value is shown as. */
+export function valueText(v: Scalar): string {
   if (v === null) return '';
   if (v instanceof FormulaError) return v.code;
   if (typeof v === 'number') return numberText(v);
@@ -257,7 +257,7 @@ function toNumber(v: Scalar): number | FormulaError {
   if (typeof v === 'number') return v;
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (v === '') return 0;
-  return NUMERIC.test(v) ? Number(v) : VALUE;
+  return numberOfText(v) ?? VALUE;
 }
 
 function toBool(v: Scalar): boolean | FormulaError {
@@ -284,6 +284,10 @@ function compare(a: Scalar, b: Scalar): number {
   return Number(na) - Number(nb);
 }
 
+// Error values typed or imported into a cell are errors, as a spreadsheet reads them, so a range passes them on.
+const ERROR_TEXTS = new Map(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A'].map((c) => [c, new FormulaError(c)]));
+for (const e of [VALUE, REF, NAME, DIV0]) ERROR_TEXTS.set(e.code, e);
+
 /**
  * Evaluates cell texts against a sheet. `getText` gives the stored text of a cell; results are cached until
  * `reset`, so one repaint evaluates each referenced cell once.
@@ -293,7 +297,11 @@ export class FormulaEvaluator {
   private visiting = new Set<string>();
   private parsed = new Map<string, Node>();
 
-  constructor(private readonly getText: (ri: number, ci: number) => string) {}
+  /** `isText` marks cells held as text (a text format): their content is never a number, a boolean or a formula. */
+  constructor(
+    private readonly getText: (ri: number, ci: number) => string,
+    private readonly isText: (ri: number, ci: number) => boolean = () => false,
+  ) {}
 
   reset(): void {
     this.cache.clear();
@@ -302,7 +310,7 @@ export class FormulaEvaluator {
   /** The display text of a cell text: formulas are computed, anything else is shown as it is. */
   render(text: string): string {
     if (!text.startsWith('=')) return text;
-    return scalarText(this.evalFormula(text));
+    return valueText(this.evalFormula(text));
   }
 
   /** The value of the cell at (ri, ci). */
@@ -315,7 +323,8 @@ export class FormulaEvaluator {
     this.visiting.add(key);
     let v: Scalar;
     try {
-      v = this.textValue(this.getText(ri, ci));
+      const text = this.getText(ri, ci);
+      v = text !== '' && this.isText(ri, ci) ? text : this.textValue(text);
     } finally {
       this.visiting.delete(key);
     }
@@ -326,7 +335,10 @@ export class FormulaEvaluator {
   private textValue(text: string): Scalar {
     if (text === '') return null;
     if (text.startsWith('=')) return this.evalFormula(text);
-    if (NUMERIC.test(text)) return Number(text);
+    const n = numberOfText(text);
+    if (n !== null) return n;
+    const err = ERROR_TEXTS.get(text);
+    if (err) return err;
     const u = text.toUpperCase();
     if (u === 'TRUE') return true;
     if (u === 'FALSE') return false;
@@ -390,7 +402,7 @@ export class FormulaEvaluator {
   private binary(op: string, a: Scalar, b: Scalar): Scalar {
     if (a instanceof FormulaError) return a;
     if (b instanceof FormulaError) return b;
-    if (op === '&') return scalarText(a) + scalarText(b);
+    if (op === '&') return valueText(a) + valueText(b);
     if (['=', '<>', '<', '>', '<=', '>='].includes(op)) {
       const c = compare(a, b);
       return op === '=' ? c === 0 : op === '<>' ? c !== 0 : op === '<' ? c < 0 : op === '>' ? c > 0 : op === '<=' ? c <= 0 : c >= 0;
@@ -470,7 +482,7 @@ export class FormulaEvaluator {
           const values = v !== null && typeof v === 'object' && !(v instanceof FormulaError) ? v.values : [v];
           for (const x of values) {
             if (x instanceof FormulaError) return x;
-            s += scalarText(x);
+            s += valueText(x);
           }
         }
         return s;
