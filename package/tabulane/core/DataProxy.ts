@@ -12,6 +12,7 @@ import { parseClipboardContent, toClipboardText } from './clipboardText';
 import { BOTTOMBAR_HEIGHT, TOOLBAR_HEIGHT, defaultSettings, type DeepPartial, type SheetSettings } from './defaultSettings';
 import { cloneDeep, equals, merge, rangeReduceIf } from './helper';
 import { t } from './locale';
+import { cleanSheetData } from './sheetDataClean';
 import type { BorderSide, Cell, CellStyle, DeleteWhat, PasteWhat, RowsData, SheetData } from './types';
 
 /** The page's clipboard as far as the sheet needs it; absent outside a page. */
@@ -91,7 +92,8 @@ export class DataProxy {
     };
   }
 
-  setData(d: SheetData): this {
+  setData(data: SheetData): this {
+    const d = cleanSheetData(data);
     let filterLoaded = false;
     for (const key of Object.keys(d) as (keyof SheetData)[]) {
       const v = d[key];
