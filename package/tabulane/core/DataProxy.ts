@@ -68,7 +68,6 @@ export class DataProxy {
   unsortedRowMap = new Map<number, number>();
   systemClipboard: () => SystemClipboard | null = pageClipboard;
   // The sheet as it was when the open edit began; its undo step is taken when the edit finishes.
-  private editSnapshot: string | null = null;
 
   constructor(name?: string, settings?: DeepPartial<SheetSettings>) {
     this.settings = merge(defaultSettings, settings ?? {});
@@ -117,7 +116,7 @@ export class DataProxy {
       this.clearRowMaps();
       this.resetAutoFilter();
     }
-    this.editSnapshot = null;
+    this.history.dropEdit();
     return this;
   }
 
@@ -641,12 +640,11 @@ export class DataProxy {
   setCellText(ri: number, ci: number, text: string, state: 'input' | 'finished' | string): void {
     const { rows, history, validations } = this;
     if (state === 'finished') {
-      const before = this.editSnapshot ?? (rows.getCell(ri, ci)?.text === text ? null : JSON.stringify(this.dataView()));
+      if (!history.editOpen() && rows.getCell(ri, ci)?.text !== text) history.beginEdit(() => this.dataView());
       rows.setCellText(ri, ci, text);
-      if (before) history.addText(before);
-      this.editSnapshot = null;
+      history.flushEdit();
     } else {
-      this.editSnapshot ??= JSON.stringify(this.dataView());
+      history.beginEdit(() => this.dataView());
       rows.setCellText(ri, ci, text);
       this.notify();
     }
@@ -756,12 +754,10 @@ export class DataProxy {
   }
 
   undo(): void {
-    this.editSnapshot = null;
     this.history.undo(this.dataView(), (d) => this.setData(d));
   }
 
   redo(): void {
-    this.editSnapshot = null;
     this.history.redo(this.dataView(), (d) => this.setData(d));
   }
 
