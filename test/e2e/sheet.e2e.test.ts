@@ -127,6 +127,27 @@ describe('spreadsheet in the browser', () => {
     await page.close();
   });
 
+  it('keeps the history right when a toolbar button is clicked while the cell editor is open', async () => {
+    const page = await open('en-US');
+    const b5 = await cellPoint(page, 4, 1);
+    await page.mouse.click(b5.x, b5.y);
+    await page.keyboard.type('abc');
+    expect((await state(page)).editor).toBe(true);
+    await page.click('.tabulane-toolbar-btn[data-kind="font-bold"]');
+    const e7 = await cellPoint(page, 6, 4);
+    await page.mouse.click(e7.x, e7.y);
+    const bold = () => page.evaluate(() => window.sheetTest.widget!.sheet.data.getCellStyleOrDefault(4, 1).font.bold);
+    expect([await text(page, 4, 1), await bold()]).toEqual(['abc', true]);
+    await page.click('.tabulane-toolbar-btn[data-kind="undo"]');
+    expect([await text(page, 4, 1), await bold()]).toEqual(['abc', false]);
+    await page.click('.tabulane-toolbar-btn[data-kind="undo"]');
+    expect([await text(page, 4, 1), await bold()]).toEqual(['', false]);
+    await page.click('.tabulane-toolbar-btn[data-kind="redo"]');
+    await page.click('.tabulane-toolbar-btn[data-kind="redo"]');
+    expect([await text(page, 4, 1), await bold()]).toEqual(['abc', true]);
+    await page.close();
+  });
+
   it('resizes a row by dragging its edge in the row band, every selected row when it is one of them', async () => {
     const page = await open('en-US');
     const box = (await page.locator('.tabulane-overlayer').boundingBox())!;
