@@ -38,11 +38,15 @@ type Token =
   | { t: 'str'; v: string }
   | { t: 'ref'; v: string }
   | { t: 'name'; v: string }
+  | { t: 'sheet'; v: string }
   | { t: 'op'; v: string };
 
 const REF_AT = /^\$?[A-Za-z]{1,3}\$?[1-9]\d{0,6}/;
 const NUM_AT = /^(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?/;
 const NAME_AT = /^[A-Za-z_][A-Za-z0-9_.]*/;
+// A sheet name before "!": quoted ('My sheet'!A1, '' for a quote) or a run free of operators.
+const QUOTED_SHEET_AT = /^'((?:[^']|'')+)'!/;
+const SHEET_AT = /^([^\s!'"()+\-*/^&=<>,;:%[\]{}]+)!/u;
 const OPS = ['<=', '>=', '<>', '=', '<', '>', '+', '-', '*', '/', '^', '&', '(', ')', ',', ';', ':', '%', '!'];
 
 function tokenize(src: string): Token[] | null {
@@ -75,6 +79,12 @@ function tokenize(src: string): Token[] | null {
       i = j + 1;
       continue;
     }
+    const sheet = QUOTED_SHEET_AT.exec(rest) ?? SHEET_AT.exec(rest);
+    if (sheet) {
+      out.push({ t: 'sheet', v: sheet[1]!.replace(/''/g, "'") });
+      i += sheet[0].length;
+      continue;
+    }
     const num = NUM_AT.exec(rest);
     if (num) {
       out.push({ t: 'num', v: Number(num[0]) });
@@ -105,8 +115,8 @@ function tokenize(src: string): Token[] | null {
 
 type Node =
   | { k: 'lit'; v: Scalar }
-  | { k: 'ref'; ri: number; ci: number }
-  | { k: 'range'; sri: number; sci: number; eri: number; eci: number }
+  | { k: 'ref'; ri: number; ci: number; sheet?: string }
+  | { k: 'range'; sri: number; sci: number; eri: number; eci: number; sheet?: string }
   | { k: 'call'; name: string; args: Node[] }
   | { k: 'un'; op: string; a: Node }
   | { k: 'bin'; op: string; a: Node; b: Node }
@@ -183,11 +193,19 @@ class Parser {
   };
 
   private primary = (): Node => {
-    const tk = this.peek();
+    let tk = this.peek();
     if (!tk) throw PARSE;
     this.i += 1;
     if (tk.t === 'num') return { k: 'lit', v: tk.v };
     if (tk.t === 'str') return { k: 'lit', v: tk.v };
+    let sheet: string | undefined;
+    if (tk.t === 'sheet') {
+      sheet = tk.v;
+      const next = this.peek();
+      if (next?.t !== 'ref') throw REF;
+      this.i += 1;
+      tk = next;
+    }
     if (tk.t === 'ref') {
       const [ci, ri] = expr2xy(tk.v);
       if (this.isOp(':')) {
@@ -196,13 +214,11 @@ class Parser {
         if (end?.t !== 'ref') throw PARSE;
         this.i += 1;
         const [eci, eri] = expr2xy(end.v);
-        return { k: 'range', sri: Math.min(ri, eri), sci: Math.min(ci, eci), eri: Math.max(ri, eri), eci: Math.max(ci, eci) };
+        return { k: 'range', sri: Math.min(ri, eri), sci: Math.min(ci, eci), eri: Math.max(ri, eri), eci: Math.max(ci, eci), sheet };
       }
-      return { k: 'ref', ri, ci };
+      return { k: 'ref', ri, ci, sheet };
     }
     if (tk.t === 'name') {
-      // A sheet-qualified or external reference is not resolved here.
-      if (this.isOp('!')) throw REF;
       if (this.isOp('(')) {
         this.i += 1;
         const args: Node[] = [];
@@ -288,6 +304,11 @@ function compare(a: Scalar, b: Scalar): number {
 const ERROR_TEXTS = new Map(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A'].map((c) => [c, new FormulaError(c)]));
 for (const e of [VALUE, REF, NAME, DIV0]) ERROR_TEXTS.set(e.code, e);
 
+/** Whether the evaluator would read `text` as something other than that text: a number, boolean, error or formula. */
+export function textReadsAsValue(text: string): boolean {
+  return text !== '' && (text.startsWith('=') || numberOfText(text) !== null || /^(true|false)$/i.test(text) || ERROR_TEXTS.has(text));
+}
+
 /**
  * Evaluates cell texts against a sheet. `getText` gives the stored text of a cell; results are cached until
  * `reset`, so one repaint evaluates each referenced cell once.
@@ -297,10 +318,14 @@ export class FormulaEvaluator {
   private visiting = new Set<string>();
   private parsed = new Map<string, Node>();
 
-  /** `isText` marks cells held as text (a text format): their content is never a number, a boolean or a formula. */
+  /**
+   * `isText` marks cells held as text (a text format): their content is never a number, a boolean or a formula.
+   * `sheet` finds the evaluator of another sheet by name; without it a reference into another sheet is #REF!.
+   */
   constructor(
     private readonly getText: (ri: number, ci: number) => string,
     private readonly isText: (ri: number, ci: number) => boolean = () => false,
+    private readonly sheet: (name: string) => FormulaEvaluator | null = () => null,
   ) {}
 
   reset(): void {
@@ -373,13 +398,17 @@ export class FormulaEvaluator {
         return n.v;
       case 'err':
         return n.e;
-      case 'ref':
-        return { kind: 'range', values: [this.cellValue(n.ri, n.ci)] };
+      case 'ref': {
+        const at = n.sheet === undefined ? this : this.sheet(n.sheet);
+        return at ? { kind: 'range', values: [at.cellValue(n.ri, n.ci)] } : REF;
+      }
       case 'range': {
         const count = (n.eri - n.sri + 1) * (n.eci - n.sci + 1);
         if (count > MAX_RANGE_CELLS) return REF;
+        const at = n.sheet === undefined ? this : this.sheet(n.sheet);
+        if (!at) return REF;
         const values: Scalar[] = [];
-        for (let ri = n.sri; ri <= n.eri; ri += 1) for (let ci = n.sci; ci <= n.eci; ci += 1) values.push(this.cellValue(ri, ci));
+        for (let ri = n.sri; ri <= n.eri; ri += 1) for (let ci = n.sci; ci <= n.eci; ci += 1) values.push(at.cellValue(ri, ci));
         return { kind: 'range', values };
       }
       case 'un': {
