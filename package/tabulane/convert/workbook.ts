@@ -365,6 +365,15 @@ export function stox(wb: ExcelJS.Workbook): SheetData[] {
 
 // ---- sheet data to workbook
 
+/** A number format that shows a number text as written ("-0.50", "007"), where the plain display would not. */
+function formatKeeping(text: string): string | undefined {
+  const m = /^-?(\d*)(?:\.(\d*))?$/.exec(text.trim());
+  if (!m || numberText(Number(text)) === text.trim()) return undefined;
+  const [, int = '', frac = ''] = m;
+  const intCode = int.length > 1 && int.startsWith('0') ? '0'.repeat(int.length) : int === '' ? '' : '0';
+  return frac === '' ? intCode || '0' : `${intCode}.${'0'.repeat(frac.length)}`;
+}
+
 /** A workbook with one sheet per record, each named by the record. */
 export function xtos(sheets: SheetData[]): ExcelJS.Workbook {
   const wb = new ExcelJS.Workbook();
@@ -392,7 +401,12 @@ export function xtos(sheets: SheetData[]): ExcelJS.Workbook {
           // Stays text in the file too, and stays so when edited there.
           target.value = text;
           target.numFmt = '@';
-        } else if (isNumberText(text) || /^\s+$/.test(text)) target.value = /^\s+$/.test(text) ? 0 : Number(text);
+        } else if (/^\s+$/.test(text)) target.value = 0;
+        else if (isNumberText(text)) {
+          target.value = Number(text);
+          const keep = formatKeeping(text);
+          if (keep) target.numFmt = keep;
+        }
         else if (/^(true|false)$/i.test(text)) target.value = text.toLowerCase() === 'true';
         else if (text.startsWith('=')) target.value = { formula: withPrefixes(text.slice(1)) } as ExcelJS.CellFormulaValue;
         else target.value = text;

@@ -532,6 +532,10 @@ export class FormulaEvaluator {
         if (bs.length === 0) return VALUE;
         return name === 'AND' ? bs.every(Boolean) : bs.some(Boolean);
       }
+      case 'TRUE':
+      case 'FALSE':
+        // Spreadsheets write the constants as functions too (TRUE()).
+        return args.length === 0 ? name === 'TRUE' : VALUE;
       default:
         return NAME;
     }
