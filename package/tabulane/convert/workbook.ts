@@ -277,7 +277,7 @@ function readEntry(cell: ExcelJS.Cell): Entry {
   return textEntry(shownValueText(v, fmt), isText);
 }
 
-const MAX_SETTLE_ROUNDS = 20;
+const MAX_SETTLE_ROUNDS = 64;
 
 /**
  * One sheet data record per sheet that holds anything, in workbook order. Every cell shows what the workbook
@@ -311,16 +311,28 @@ export function stox(wb: ExcelJS.Workbook): SheetData[] {
     e.text = e.cached!;
     e.held = e.cachedHeld === true && textReadsAsValue(e.text);
   };
-  // Each round takes the workbook's result for the formulas that differ from it; a taken result can change
-  // what other formulas compute, so this runs until nothing changes.
+  // Each round takes the workbook's result for the formulas that differ from it. A formula that differs only
+  // because it reads another differing formula waits: once that one holds its result, it may compute right.
+  let reads = new Set<string>();
+  for (const [i, s] of sheets.entries()) s.ev!.onRead = (ri, ci) => void reads.add(`${i}:${ri}_${ci}`);
+  const keyOf = new Map<Entry, string>();
+  for (const [i, s] of sheets.entries()) for (const [k, e] of s.grid) keyOf.set(e, `${i}:${k}`);
   let open = kept.filter(({ e }) => e.cached !== undefined);
   for (let round = 0; open.length > 0; round += 1) {
-    for (const s of sheets) s.ev!.reset();
-    const differ = open.filter(({ s, e }) => valueText(s.ev!.evalFormula(e.text)) !== e.cached);
+    const differ = open.flatMap(({ s, e }) => {
+      for (const x of sheets) x.ev!.reset();
+      reads = new Set();
+      const wrong = valueText(s.ev!.evalFormula(e.text)) !== e.cached;
+      return wrong ? [{ e, reads }] : [];
+    });
     if (differ.length === 0) break;
-    for (const { e } of round < MAX_SETTLE_ROUNDS ? differ : open) settle(e);
+    const wrongKeys = new Set(differ.map(({ e }) => keyOf.get(e)!));
+    const leaves = differ.filter(({ e, reads: r }) => ![...r].some((k) => k !== keyOf.get(e) && wrongKeys.has(k)));
+    // Formulas that only differ through each other (a cycle), and runaway cases, all take their results.
+    for (const { e } of leaves.length > 0 && round < MAX_SETTLE_ROUNDS ? leaves : differ) settle(e);
     open = open.filter(({ e }) => e.text.startsWith('=') && !e.held);
   }
+  for (const s of sheets) s.ev!.onRead = null;
   for (const s of sheets) s.ev!.reset();
   // A sheet on its own cannot reach other sheets, so such formulas come in as their values.
   const values = kept.filter(({ e }) => e.otherSheet && e.text.startsWith('=') && !e.held).map(({ s, e }) => [e, s.ev!.evalFormula(e.text)] as const);

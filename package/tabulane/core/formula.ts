@@ -339,8 +339,12 @@ export class FormulaEvaluator {
   }
 
   /** The value of the cell at (ri, ci). */
+  /** Told of every cell that an evaluation reads. */
+  onRead: ((ri: number, ci: number) => void) | null = null;
+
   cellValue(ri: number, ci: number): Scalar {
     const key = `${ri}_${ci}`;
+    this.onRead?.(ri, ci);
     const hit = this.cache.get(key);
     if (hit !== undefined) return hit;
     if (this.visiting.has(key)) return CYCLE;
