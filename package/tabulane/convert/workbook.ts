@@ -311,16 +311,17 @@ export function stox(wb: ExcelJS.Workbook): SheetData[] {
     e.text = e.cached!;
     e.held = e.cachedHeld === true && textReadsAsValue(e.text);
   };
-  // Each round takes the workbook's result for the formulas that differ from it. A formula that differs only
-  // because it reads another differing formula waits: once that one holds its result, it may compute right.
+  // Each round takes the workbook's result for the formulas that differ from it. A formula that reads another
+  // differing formula waits: once that one holds its result, it may compute right. (A formula it reads through
+  // a formula that computes right cannot be the cause.)
   let reads = new Set<string>();
   for (const [i, s] of sheets.entries()) s.ev!.onRead = (ri, ci) => void reads.add(`${i}:${ri}_${ci}`);
   const keyOf = new Map<Entry, string>();
   for (const [i, s] of sheets.entries()) for (const [k, e] of s.grid) keyOf.set(e, `${i}:${k}`);
   let open = kept.filter(({ e }) => e.cached !== undefined);
   for (let round = 0; open.length > 0; round += 1) {
+    for (const x of sheets) x.ev!.reset();
     const differ = open.flatMap(({ s, e }) => {
-      for (const x of sheets) x.ev!.reset();
       reads = new Set();
       const wrong = valueText(s.ev!.evalFormula(e.text)) !== e.cached;
       return wrong ? [{ e, reads }] : [];

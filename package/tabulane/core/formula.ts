@@ -339,12 +339,12 @@ export class FormulaEvaluator {
   }
 
   /** The value of the cell at (ri, ci). */
-  /** Told of every cell that an evaluation reads. */
+  /** Told of every cell that a formula evaluated through `evalFormula` reads itself (not through other cells). */
   onRead: ((ri: number, ci: number) => void) | null = null;
 
   cellValue(ri: number, ci: number): Scalar {
     const key = `${ri}_${ci}`;
-    this.onRead?.(ri, ci);
+    if (this.visiting.size === 0) this.onRead?.(ri, ci);
     const hit = this.cache.get(key);
     if (hit !== undefined) return hit;
     if (this.visiting.has(key)) return CYCLE;
