@@ -148,6 +148,18 @@ describe('spreadsheet in the browser', () => {
     await page.close();
   });
 
+  it('inserts a row above the selected row from the context menu', async () => {
+    const page = await open('en-US');
+    const a3 = await cellPoint(page, 2, 0);
+    await page.mouse.click(a3.x, a3.y);
+    await page.mouse.click(a3.x, a3.y, { button: 'right' });
+    await page.click('.tabulane-menu-item[data-key="insert-row"]');
+    expect([await text(page, 1, 0), await text(page, 2, 0), await text(page, 3, 0), await text(page, 3, 1)]).toEqual(['12', '', 'left', '中文']);
+    await page.click('.tabulane-toolbar-btn[data-kind="undo"]');
+    expect([await text(page, 2, 0), await text(page, 3, 0)]).toEqual(['left', '']);
+    await page.close();
+  });
+
   it('resizes a row by dragging its edge in the row band, every selected row when it is one of them', async () => {
     const page = await open('en-US');
     const box = (await page.locator('.tabulane-overlayer').boundingBox())!;
