@@ -99,7 +99,7 @@ function dateText(serial: number, ps: Part[]): string {
   // Runs of one letter: y, m, d, h, s; "m" right after an hour or before a second is minutes.
   const runs: { k: string; n: number }[] = [];
   let out: (string | { k: string; n: number })[] = [];
-  const text = ps.map((p) => ('lit' in p ? { lit: p.lit } : p));
+  const text = ps;
   for (let i = 0; i < text.length; i += 1) {
     const p = text[i]!;
     if ('lit' in p) {

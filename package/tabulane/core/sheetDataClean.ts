@@ -26,7 +26,7 @@ function cleanRows(v: unknown): RowsData | undefined {
   for (const [k, row] of Object.entries(v)) {
     if (!isIndex(k) || !isRecord(row)) continue;
     const rec = { ...row, cells: {} } as RowRecord;
-    if (row.height !== undefined && !(typeof row.height === 'number' && row.height >= 0)) delete rec.height;
+    if (row.height !== undefined && !(typeof row.height === 'number' && Number.isFinite(row.height) && row.height >= 0)) delete rec.height;
     if (isRecord(row.cells)) {
       for (const [ck, c] of Object.entries(row.cells)) {
         const cell = isIndex(ck) ? cleanCell(c) : null;
@@ -42,7 +42,12 @@ function cleanCols(v: unknown): ColsData | undefined {
   if (!isRecord(v)) return undefined;
   const out: ColsData = {};
   if (typeof v.len === 'number' && Number.isInteger(v.len) && v.len > 0) out.len = v.len;
-  for (const [k, col] of Object.entries(v)) if (isIndex(k) && isRecord(col)) out[k] = { ...col };
+  for (const [k, col] of Object.entries(v)) {
+    if (!isIndex(k) || !isRecord(col)) continue;
+    const rec = { ...col };
+    if (rec.width !== undefined && !(typeof rec.width === 'number' && Number.isFinite(rec.width) && rec.width >= 0)) delete rec.width;
+    out[k] = rec;
+  }
   return out;
 }
 

@@ -74,11 +74,13 @@ describe('sheet drawing', () => {
     ['a validation without refs', { validations: [{ mode: 'cell', type: 'number', operator: 'be', value: ['1', '2'] }] }, ['kept']],
     ['validations that is not a list', { validations: { refs: ['A1'] } }, ['kept']],
     ['cells that is not a record', { rows: { ...kept, 1: { cells: 'x' } } }, ['kept']],
+    ['sizes that are not numbers', { rows: { ...kept, 1: { cells: { 0: { text: 'low' } }, height: 'tall' } }, cols: { 0: { width: '90' } } }, ['kept', 'low']],
   ])('draws a sheet whose stored data has %s, dropping only the bad part', (_what, bad, shown) => {
     const { d, t, texts } = table({ rows: kept, ...bad } as unknown as SheetData);
     expect(() => t.render()).not.toThrow();
     expect(texts.map((x) => x.text)).toEqual(expect.arrayContaining(shown));
     expect(() => d.getData()).not.toThrow();
+    expect([typeof d.rows.getHeight(1), typeof d.cols.getWidth(0)]).toEqual(['number', 'number']);
   });
 
   it('skips hidden rows and closes up filtered ones', () => {
