@@ -145,6 +145,17 @@ describe('spreadsheet in the browser', () => {
     await page.click('.tabulane-toolbar-btn[data-kind="redo"]');
     await page.click('.tabulane-toolbar-btn[data-kind="redo"]');
     expect([await text(page, 4, 1), await bold()]).toEqual(['abc', true]);
+
+    // Undo from the toolbar while typing undoes the typing, which clicking elsewhere does not bring back.
+    const c5 = await cellPoint(page, 4, 2);
+    await page.mouse.click(c5.x, c5.y);
+    await page.keyboard.type('xyz');
+    await page.click('.tabulane-toolbar-btn[data-kind="undo"]');
+    expect([await text(page, 4, 2), (await state(page)).editor]).toEqual(['', false]);
+    await page.mouse.click(e7.x, e7.y);
+    expect(await text(page, 4, 2)).toBe('');
+    await page.click('.tabulane-toolbar-btn[data-kind="redo"]');
+    expect(await text(page, 4, 2)).toBe('xyz');
     await page.close();
   });
 
