@@ -53,12 +53,19 @@ describe('.xls workbooks', () => {
     expect(leftovers()).toEqual(before);
   });
 
+  it.skipIf(!soffice)('converts the markup that web tools save as .xls', { timeout: 240_000 }, async () => {
+    const html = '<html><body><table><tr><td>Tea</td><td>3</td></tr></table></body></html>';
+    const r = await convertXlsToXlsx(Buffer.from(html).toString('base64'));
+    const [sheet] = stox(await readWorkbook(Buffer.from(r.xlsx!, 'base64')));
+    expect((sheet!.rows as Record<string, { cells: Record<string, { text?: string }> }>)[0]!.cells[0]!.text).toBe('Tea');
+  });
+
   it('says that LibreOffice is missing when it cannot be started', async () => {
     const saved = process.env.PATH;
     process.env.PATH = path.join(box.root, 'no-tools');
     try {
       expect(toolPath('soffice')).toBe('soffice');
-      expect(await convertXlsToXlsx(Buffer.from('any').toString('base64'))).toEqual({ error: 'no-libreoffice' });
+      expect(await convertXlsToXlsx(Buffer.from('d0cf11e0a1b11ae10000', 'hex').toString('base64'))).toEqual({ error: 'no-libreoffice' });
     } finally {
       process.env.PATH = saved;
     }
@@ -68,6 +75,7 @@ describe('.xls workbooks', () => {
     ['no text', 42],
     ['an empty file', ''],
     ['a file over the size cap', 'A'.repeat(30 * 1024 * 1024)],
+    ['a file that is neither the old format nor markup', Buffer.from('name;price\ntea;3\n\u0001\u0002').toString('base64')],
   ])('refuses %s before starting anything', async (_what, input) => {
     expect(await convertXlsToXlsx(input)).toEqual({ error: 'unreadable' });
   });

@@ -10,6 +10,18 @@ import { runTool, toolPath } from './tools';
 /** The largest .xls the back end converts; the page refuses larger workbooks too. */
 export const MAX_XLS_BYTES = 20 * 1024 * 1024;
 
+const CFB = Buffer.from('d0cf11e0a1b11ae1', 'hex');
+
+/**
+ * What is sent under the .xls name: the old binary format, or the markup (HTML, XML spreadsheet) that tools
+ * also save as .xls. Anything else would come out of LibreOffice's text import as a table of noise.
+ */
+function looksLikeXls(bytes: Buffer): boolean {
+  if (bytes.subarray(0, 8).equals(CFB)) return true;
+  const head = bytes.subarray(0, 512).toString('utf8').replace(/^\uFEFF/, '').trimStart();
+  return head.startsWith('<');
+}
+
 /**
  * An old-format workbook (.xls, as base64 text) converted to .xlsx by headless LibreOffice, for the page's
  * workbook reader. Each run has its own folder and profile, fixed file names and a time limit.
@@ -17,7 +29,7 @@ export const MAX_XLS_BYTES = 20 * 1024 * 1024;
 export async function convertXlsToXlsx(base64: unknown): Promise<XlsConversion> {
   if (typeof base64 !== 'string' || base64.length > Math.ceil((MAX_XLS_BYTES * 4) / 3) + 4) return { error: 'unreadable' };
   const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length === 0 || bytes.length > MAX_XLS_BYTES) return { error: 'unreadable' };
+  if (bytes.length === 0 || bytes.length > MAX_XLS_BYTES || !looksLikeXls(bytes)) return { error: 'unreadable' };
   const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tarnwick-xls-'));
   try {
     const source = path.join(dir, 'book.xls');
