@@ -6,7 +6,14 @@ const REF = /^\$?[A-Za-z]{1,3}\$?[1-9]\d{0,6}(:\$?[A-Za-z]{1,3}\$?[1-9]\d{0,6})?
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isRef = (v: unknown): v is string => typeof v === 'string' && REF.test(v.trim());
-const isIndex = (k: string): boolean => /^\d+$/.test(k);
+function isIndex(k: string): boolean {
+  if (k.length === 0 || k.length > 9) return false;
+  for (let i = 0; i < k.length; i += 1) {
+    const c = k.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
 
 function cleanCell(v: unknown): Cell | null {
   if (!isRecord(v)) return null;
@@ -14,19 +21,39 @@ function cleanCell(v: unknown): Cell | null {
   if (typeof v.text === 'number' || typeof v.text === 'boolean') cell.text = String(v.text);
   else if (v.text !== undefined && typeof v.text !== 'string') delete cell.text;
   if (v.style !== undefined && !(Number.isInteger(v.style) && (v.style as number) >= 0)) delete cell.style;
-  const m = v.merge;
-  if (m !== undefined && !(Array.isArray(m) && m.length === 2 && m.every((x) => Number.isInteger(x) && x >= 0))) delete cell.merge;
+  if (!mergeOk(v.merge)) delete cell.merge;
   return cell;
+}
+
+const sizeOk = (v: unknown): boolean => v === undefined || (typeof v === 'number' && Number.isFinite(v) && v >= 0);
+const mergeOk = (m: unknown): boolean => m === undefined || (Array.isArray(m) && m.length === 2 && m.every((x) => Number.isInteger(x) && x >= 0));
+
+function cellOk(c: unknown): boolean {
+  if (!isRecord(c)) return false;
+  return (c.text === undefined || typeof c.text === 'string') && (c.style === undefined || (Number.isInteger(c.style) && (c.style as number) >= 0)) && mergeOk(c.merge);
+}
+
+// Large sheets are nearly always sound: a sound row is taken as it is, without a copy.
+function rowOk(row: Record<string, unknown>): boolean {
+  const { cells } = row;
+  if (!isRecord(cells) || !sizeOk(row.height)) return false;
+  for (const k in cells) if (!isIndex(k) || !cellOk(cells[k])) return false;
+  return true;
 }
 
 function cleanRows(v: unknown): RowsData | undefined {
   if (!isRecord(v)) return undefined;
   const out: RowsData = {};
   if (typeof v.len === 'number' && Number.isInteger(v.len) && v.len > 0) out.len = v.len;
-  for (const [k, row] of Object.entries(v)) {
+  for (const k in v) {
+    const row = v[k];
     if (!isIndex(k) || !isRecord(row)) continue;
+    if (rowOk(row)) {
+      out[k] = row as unknown as RowRecord;
+      continue;
+    }
     const rec = { ...row, cells: {} } as RowRecord;
-    if (row.height !== undefined && !(typeof row.height === 'number' && Number.isFinite(row.height) && row.height >= 0)) delete rec.height;
+    if (!sizeOk(row.height)) delete rec.height;
     if (isRecord(row.cells)) {
       for (const [ck, c] of Object.entries(row.cells)) {
         const cell = isIndex(ck) ? cleanCell(c) : null;
@@ -45,7 +72,7 @@ function cleanCols(v: unknown): ColsData | undefined {
   for (const [k, col] of Object.entries(v)) {
     if (!isIndex(k) || !isRecord(col)) continue;
     const rec = { ...col };
-    if (rec.width !== undefined && !(typeof rec.width === 'number' && Number.isFinite(rec.width) && rec.width >= 0)) delete rec.width;
+    if (!sizeOk(rec.width)) delete rec.width;
     out[k] = rec;
   }
   return out;
