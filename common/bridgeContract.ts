@@ -130,6 +130,9 @@ export interface PlayLogFile {
   content: string;
 }
 
+/** An .xls converted for the workbook reader: the .xlsx as base64, or why not ("no-libreoffice" when it is missing). */
+export type XlsConversion = { xlsx: string; error?: undefined } | { xlsx?: undefined; error: 'no-libreoffice' | 'unreadable' };
+
 export interface WritePlayLogResult {
   success: boolean;
   pathList: string[];
@@ -204,6 +207,8 @@ export interface BridgeMethods {
   dataToExcel(deviceName: string, paths: string[], contents: unknown[], tarPath: string, type: string, titles: string[]): unknown;
   writePlayLogFile(list: PlayLogFile[]): WritePlayLogResult;
   getLogData(path: string): Record<string, string>[];
+  /** An .xls workbook (base64) converted to .xlsx by LibreOffice in the back end. */
+  convertXlsToXlsx(xls: string): XlsConversion;
   /** The operator's choice of an upgrade package with the given extension (no dot): its full path, or nothing. */
   selectUpgradePackage(extension: string): string | undefined;
   /** Lists one local folder for the page's own file chooser; names and sizes only, never content. */

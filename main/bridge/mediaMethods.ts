@@ -6,6 +6,7 @@ import { supportTables } from '../media/supportTables';
 import { TranscodeServer } from '../media/TranscodeServer';
 import { BorderImages } from '../media/borderImages';
 import { borderRoot } from '../config/AppConfig';
+import { convertXlsToXlsx } from '../media/xlsConvert';
 
 export interface MediaMethodDeps {
   dialogs: Dialogs;
@@ -63,6 +64,7 @@ export function createMediaMethods(d: MediaMethodDeps): { methods: MethodRegistr
       })),
     setLocalBorderInfo: (list) => borders.setLocalBorderInfo(list as never),
     cancelTranscodeTask: (id) => transcode.cancelTask(id),
+    convertXlsToXlsx: (xls) => convertXlsToXlsx(xls),
     startMediaMaterialListUpdateTask: (task) => {
       void updateMediaMaterialList(task, (t) => d.send('updateMediaMaterialListUpdateTask', t)).catch((e) => console.error('media re-check failed', e));
     },

@@ -127,6 +127,50 @@ describe('spreadsheet in the browser', () => {
     await page.close();
   });
 
+  it('keeps the history right when a toolbar button is clicked while the cell editor is open', async () => {
+    const page = await open('en-US');
+    const b5 = await cellPoint(page, 4, 1);
+    await page.mouse.click(b5.x, b5.y);
+    await page.keyboard.type('abc');
+    expect((await state(page)).editor).toBe(true);
+    await page.click('.tabulane-toolbar-btn[data-kind="font-bold"]');
+    const e7 = await cellPoint(page, 6, 4);
+    await page.mouse.click(e7.x, e7.y);
+    const bold = () => page.evaluate(() => window.sheetTest.widget!.sheet.data.getCellStyleOrDefault(4, 1).font.bold);
+    expect([await text(page, 4, 1), await bold()]).toEqual(['abc', true]);
+    await page.click('.tabulane-toolbar-btn[data-kind="undo"]');
+    expect([await text(page, 4, 1), await bold()]).toEqual(['abc', false]);
+    await page.click('.tabulane-toolbar-btn[data-kind="undo"]');
+    expect([await text(page, 4, 1), await bold()]).toEqual(['', false]);
+    await page.click('.tabulane-toolbar-btn[data-kind="redo"]');
+    await page.click('.tabulane-toolbar-btn[data-kind="redo"]');
+    expect([await text(page, 4, 1), await bold()]).toEqual(['abc', true]);
+
+    // Undo from the toolbar while typing undoes the typing, which clicking elsewhere does not bring back.
+    const c5 = await cellPoint(page, 4, 2);
+    await page.mouse.click(c5.x, c5.y);
+    await page.keyboard.type('xyz');
+    await page.click('.tabulane-toolbar-btn[data-kind="undo"]');
+    expect([await text(page, 4, 2), (await state(page)).editor]).toEqual(['', false]);
+    await page.mouse.click(e7.x, e7.y);
+    expect(await text(page, 4, 2)).toBe('');
+    await page.click('.tabulane-toolbar-btn[data-kind="redo"]');
+    expect(await text(page, 4, 2)).toBe('xyz');
+    await page.close();
+  });
+
+  it('inserts a row above the selected row from the context menu', async () => {
+    const page = await open('en-US');
+    const a3 = await cellPoint(page, 2, 0);
+    await page.mouse.click(a3.x, a3.y);
+    await page.mouse.click(a3.x, a3.y, { button: 'right' });
+    await page.click('.tabulane-menu-item[data-key="insert-row"]');
+    expect([await text(page, 1, 0), await text(page, 2, 0), await text(page, 3, 0), await text(page, 3, 1)]).toEqual(['12', '', 'left', '中文']);
+    await page.click('.tabulane-toolbar-btn[data-kind="undo"]');
+    expect([await text(page, 2, 0), await text(page, 3, 0)]).toEqual(['left', '']);
+    await page.close();
+  });
+
   it('resizes a row by dragging its edge in the row band, every selected row when it is one of them', async () => {
     const page = await open('en-US');
     const box = (await page.locator('.tabulane-overlayer').boundingBox())!;

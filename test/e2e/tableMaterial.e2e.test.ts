@@ -34,11 +34,13 @@ function writeWorkbooks(): Promise<void> {
   fs.writeFileSync(path.join(work, 'menu.fods'), doc(`<table:table table:name="Menu">${rows.join('')}</table:table>`));
   fs.writeFileSync(path.join(work, 'none.fods'), doc('<table:table table:name="Blank"><table:table-row><table:table-cell/></table:table-row></table:table>'));
   const profile = pathToFileURL(path.join(work, 'profile')).href;
-  return new Promise((resolve, reject) =>
-    execFile(soffice!, [`-env:UserInstallation=${profile}`, '--headless', '--norestore', '--convert-to', 'xlsx', '--outdir', work, path.join(work, 'menu.fods'), path.join(work, 'none.fods')], { timeout: 180_000 }, (err, _o, stderr) =>
-      err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(),
-    ),
-  );
+  const convert = (to: string, files: string[]) =>
+    new Promise<void>((resolve, reject) =>
+      execFile(soffice!, [`-env:UserInstallation=${profile}`, '--headless', '--norestore', '--convert-to', to, '--outdir', work, ...files.map((f) => path.join(work, f))], { timeout: 180_000 }, (err, _o, stderr) =>
+        err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(),
+      ),
+    );
+  return convert('xlsx', ['menu.fods', 'none.fods']).then(() => convert('xls', ['menu.fods']));
 }
 
 describe('table material in the program editor', () => {
@@ -220,6 +222,21 @@ describe('table material in the program editor', () => {
     expect(sheet.rows[0].cells[0]).toMatchObject({ text: 'Menu', merge: [0, 2] });
     expect(sheet.rows[3].cells[0].text).toBe('Juice');
     expect(Object.keys(sheet.cols).filter((k) => k !== 'len')).toHaveLength(3);
+  }, 120_000);
+
+  it.skipIf(!soffice)('imports an .xls workbook through the back end', async () => {
+    await leave();
+    await openEditor(newProgram('910003', 'Old menu'));
+    await page().locator('.element-bar__item[data-kind="table"]').click();
+    await page().locator('.table-create').waitFor();
+    const chooser = page().waitForEvent('filechooser');
+    await page().locator('[data-cmd="table-import"]').click();
+    await (await chooser).setFiles(path.join(work, 'menu.xls'));
+    await expect.poll(() => tableFrames().count(), { timeout: 60_000 }).toBe(1);
+    const [sheet] = JSON.parse(await fetchText(`${core}/download/material/${tableOf(await save()).files[0].path}`));
+    expect(sheet.name).toBe('Menu');
+    expect(sheet.merges).toEqual(['A1:C1']);
+    expect([sheet.rows[0].cells[0].text, sheet.rows[2].cells[0].text, sheet.rows[2].cells[1].text]).toEqual(['Menu', 'Coffee', '4']);
   }, 120_000);
 
   it('shows the panel and the dialog in Chinese', async () => {

@@ -1,6 +1,8 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { WorkbookError, readWorkbook, stox, xtos } from './workbook';
+import { WorkbookError, formatNumber, readWorkbook, stox, xtos } from './workbook';
+
+const cellsOf = (sheet: { rows?: unknown }, ri: number) => (sheet.rows as Record<string, { cells: Record<string, unknown> }>)[ri]!.cells;
 
 async function roundTrip(wb: ExcelJS.Workbook): Promise<ExcelJS.Workbook> {
   const buf = await wb.xlsx.writeBuffer();
@@ -41,6 +43,64 @@ describe('workbook to sheet data', () => {
     expect((stox(await roundTrip(wb))[0]!.rows as Record<string, { cells: unknown }>)[0]!.cells).toEqual({ 0: { text: '7' } });
   });
 
+  it('keeps a formula only where it computes what the workbook shows, and holds number-like texts as text', async () => {
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('s');
+    ws.getCell('A1').value = 0.125;
+    ws.getCell('A1').numFmt = '0.00%';
+    ws.getCell('A2').value = 0.5;
+    ws.getCell('A2').numFmt = '0%';
+    ws.getCell('A3').value = { formula: 'SUM(A1:A2)', result: 0.625 } as ExcelJS.CellFormulaValue;
+    ws.getCell('A4').value = { formula: 'A3*2', result: 1.25 } as ExcelJS.CellFormulaValue;
+    ws.getCell('B1').value = '42';
+    ws.getCell('B2').value = 8;
+    ws.getCell('B3').value = { formula: 'SUM(B1:B2)', result: 8 } as ExcelJS.CellFormulaValue;
+    ws.getCell('B4').value = '=text';
+    ws.getCell('C1').value = { formula: '_xlfn.CONCAT("a","_xlfn.")', result: 'a_xlfn.' } as ExcelJS.CellFormulaValue;
+    const [sheet] = stox(await roundTrip(wb));
+    expect(sheet!.styles).toEqual([{ format: 'text' }]);
+    // The percentages come in as shown, so the sum over them takes the workbook's result, and so does A4 after it.
+    expect(cellsOf(sheet!, 0)).toEqual({ 0: { text: '12.50%' }, 1: { text: '42', style: 0 }, 2: { text: '=CONCAT("a","_xlfn.")' } });
+    expect(cellsOf(sheet!, 2)).toEqual({ 0: { text: '0.625' }, 1: { text: '=SUM(B1:B2)' } });
+    expect(cellsOf(sheet!, 3)).toEqual({ 0: { text: '=A3*2' }, 1: { text: '=text', style: 0 } });
+  });
+
+  it('computes formulas that read other sheets, quoted names too, into values', async () => {
+    const wb = new ExcelJS.Workbook();
+    const main = wb.addWorksheet('main');
+    const other = wb.addWorksheet('my data');
+    other.getCell('A1').value = 10;
+    other.getCell('A2').value = { formula: 'A1*3' } as ExcelJS.CellFormulaValue;
+    main.getCell('A1').value = { formula: "SUM('my data'!A1:A2)" } as ExcelJS.CellFormulaValue;
+    main.getCell('A2').value = { formula: "CONCAT('my data'!A1,\"!\")" } as ExcelJS.CellFormulaValue;
+    main.getCell('A3').value = { formula: 'missing!A1' } as ExcelJS.CellFormulaValue;
+    const [first, second] = stox(await roundTrip(wb));
+    expect(cellsOf(first!, 0)).toEqual({ 0: { text: '40' } });
+    expect(cellsOf(first!, 1)).toEqual({ 0: { text: '10!' } });
+    expect(cellsOf(first!, 2)).toEqual({ 0: { text: '#REF!' } });
+    expect(cellsOf(second!, 1)).toEqual({ 0: { text: '=A1*3' } });
+  });
+
+  it.each([
+    [0.125, '0.00%', '12.50%'],
+    [1234.5, '#,##0.00', '1,234.50'],
+    [-1234.5, '#,##0.00;[Red]-#,##0.00', '-1,234.50'],
+    [-5, '#,##0;(#,##0)', '(5)'],
+    [1234.5, '"$"#,##0.00', '$1,234.50'],
+    [-2.5, '[$€-407]0.0', '-€2.5'],
+    [45296, 'yyyy-mm-dd', '2024-01-05'],
+    [45296, 'mm/dd/yyyy', '01/05/2024'],
+    [45296.5, 'yyyy-mm-dd hh:mm', '2024-01-05 12:00'],
+    [45296.75, 'h:mm AM/PM', '6:00 PM'],
+    [45296, 'd mmm yy', '5 Jan 24'],
+    [12345.678, '0.00E+00', '1.23E+04'],
+    [0.5, '0.0#', '0.5'],
+    [7, '000', '007'],
+    [3.14159, 'General', '3.14159'],
+  ])('shows %s under %s as %s', (n, fmt, shown) => {
+    expect(formatNumber(n, fmt)).toBe(shown);
+  });
+
   it('refuses oversized and unreadable files with a clear error', async () => {
     await expect(readWorkbook(new Uint8Array(10), 5)).rejects.toThrow(WorkbookError);
     await expect(readWorkbook(new TextEncoder().encode('not a zip'))).rejects.toThrow(/not a readable/);
@@ -66,5 +126,23 @@ describe('sheet data to workbook', () => {
     expect([ws.getCell('A1').value, ws.getCell('B1').value, ws.getCell('C1').value, ws.getCell('E1').value]).toEqual([12, 0, false, 'hi']);
     expect(ws.getCell('D1').formula).toBe('SUM(A1:A2)');
     expect((ws.model as { merges: string[] }).merges).toEqual(['E1:F2']);
+  });
+
+  it('writes prefixed functions, keeps text cells text and number texts as written', async () => {
+    const wb = xtos([
+      {
+        name: 's',
+        styles: [{ format: 'text' }],
+        rows: {
+          len: 1,
+          0: { cells: { 0: { text: '=CONCAT("concat(",B1)&concatenate(1)' }, 1: { text: '42', style: 0 }, 2: { text: 'TRUE', style: 0 }, 3: { text: '-0.50' }, 4: { text: '007' }, 5: { text: '=x', style: 0 } } },
+        },
+      },
+    ]);
+    const ws = (await roundTrip(wb)).worksheets[0]!;
+    expect(ws.getCell('A1').formula).toBe('_xlfn.CONCAT("concat(",B1)&concatenate(1)');
+    expect([ws.getCell('B1').value, ws.getCell('C1').value, ws.getCell('F1').value]).toEqual(['42', 'TRUE', '=x']);
+    expect(ws.getCell('B1').numFmt).toBe('@');
+    expect([ws.getCell('D1').value, ws.getCell('D1').numFmt, ws.getCell('E1').value, ws.getCell('E1').numFmt]).toEqual([-0.5, '0.00', 7, '000']);
   });
 });

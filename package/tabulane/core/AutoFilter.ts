@@ -1,4 +1,5 @@
 import { CellRange } from './CellRange';
+import { isNumberText } from './numberRule';
 import type { AutoFilterData, Cell } from './types';
 
 export type SortOrder = 'asc' | 'desc';
@@ -39,12 +40,11 @@ export class Sort {
   }
 }
 
-const NUMBER = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 
 /** Numbers before texts, numbers by value, texts by collation. */
 export function compareCellTexts(a: string, b: string): number {
-  const an = NUMBER.test(a);
-  const bn = NUMBER.test(b);
+  const an = isNumberText(a);
+  const bn = isNumberText(b);
   if (an && bn) return Number(a) - Number(b);
   if (an !== bn) return an ? -1 : 1;
   return a.localeCompare(b);

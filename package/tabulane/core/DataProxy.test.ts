@@ -138,6 +138,46 @@ describe('editing with undo and redo', () => {
     expect(d.canRedo()).toBe(false);
   });
 
+  it('a toolbar change while the cell editor is open keeps the edit as its own, earlier step', () => {
+    const d = sheet();
+    select(d, 'B2');
+    for (const typed of ['a', 'ab', 'abc']) d.setSelectedCellText(typed, 'input');
+    d.setSelectedCellAttr('font-bold', true);
+    // Clicking E5 ends the edit of B2 before the selection moves.
+    d.setSelectedCellText('abc', 'finished');
+    select(d, 'E5');
+    const bold = (dd: DataProxy) => dd.getCellStyle(1, 1)?.font?.bold === true;
+    expect([text(d, 'B2'), bold(d)]).toEqual(['abc', true]);
+    d.undo();
+    expect([text(d, 'B2'), bold(d)]).toEqual(['abc', false]);
+    d.undo();
+    expect(text(d, 'B2') ?? '').toBe('');
+    expect(d.canUndo()).toBe(false);
+    d.redo();
+    d.redo();
+    expect([text(d, 'B2'), bold(d)]).toEqual(['abc', true]);
+    expect(d.canRedo()).toBe(false);
+  });
+
+  it('undo while the cell editor is open undoes the open edit', () => {
+    const d = sheet({ rows: { 0: { cells: { 0: { text: 'old' } } } } });
+    select(d, 'A1');
+    d.setSelectedCellText('new', 'input');
+    expect(d.canRedo()).toBe(false);
+    d.undo();
+    expect(text(d, 'A1')).toBe('old');
+    d.redo();
+    expect(text(d, 'A1')).toBe('new');
+  });
+
+  it('inserts a row above the selected row, moving it and the rows below down', () => {
+    const d = sheet({ rows: { len: 4, 0: { cells: { 0: { text: 'r1' } } }, 1: { cells: { 0: { text: 'r2' } } }, 2: { cells: { 0: { text: 'r3' } } } } });
+    select(d, 'B2');
+    roundTrip(d, () => d.insert('row'));
+    expect([text(d, 'A1'), text(d, 'A2'), text(d, 'A3'), text(d, 'A4')]).toEqual(['r1', undefined, 'r2', 'r3']);
+    expect(d.rows.len).toBe(5);
+  });
+
   it('reuses an equal style and keeps other font fields', () => {
     const d = sheet({ styles: [{ font: { size: 12 } }], rows: { 0: { cells: { 0: { style: 0 }, 1: { style: 0 } } } } });
     select(d, 'A1');

@@ -12,6 +12,7 @@ import { parseClipboardContent, toClipboardText } from './clipboardText';
 import { BOTTOMBAR_HEIGHT, TOOLBAR_HEIGHT, defaultSettings, type DeepPartial, type SheetSettings } from './defaultSettings';
 import { cloneDeep, equals, merge, rangeReduceIf } from './helper';
 import { t } from './locale';
+import { cleanSheetData } from './sheetDataClean';
 import type { BorderSide, Cell, CellStyle, DeleteWhat, PasteWhat, RowsData, SheetData } from './types';
 
 /** The page's clipboard as far as the sheet needs it; absent outside a page. */
@@ -67,7 +68,6 @@ export class DataProxy {
   unsortedRowMap = new Map<number, number>();
   systemClipboard: () => SystemClipboard | null = pageClipboard;
   // The sheet as it was when the open edit began; its undo step is taken when the edit finishes.
-  private editSnapshot: string | null = null;
 
   constructor(name?: string, settings?: DeepPartial<SheetSettings>) {
     this.settings = merge(defaultSettings, settings ?? {});
@@ -91,7 +91,8 @@ export class DataProxy {
     };
   }
 
-  setData(d: SheetData): this {
+  setData(data: SheetData): this {
+    const d = cleanSheetData(data);
     let filterLoaded = false;
     for (const key of Object.keys(d) as (keyof SheetData)[]) {
       const v = d[key];
@@ -115,7 +116,7 @@ export class DataProxy {
       this.clearRowMaps();
       this.resetAutoFilter();
     }
-    this.editSnapshot = null;
+    this.history.dropEdit();
     return this;
   }
 
@@ -639,12 +640,11 @@ export class DataProxy {
   setCellText(ri: number, ci: number, text: string, state: 'input' | 'finished' | string): void {
     const { rows, history, validations } = this;
     if (state === 'finished') {
-      const before = this.editSnapshot ?? (rows.getCell(ri, ci)?.text === text ? null : JSON.stringify(this.dataView()));
+      if (!history.editOpen() && rows.getCell(ri, ci)?.text !== text) history.beginEdit(() => this.dataView());
       rows.setCellText(ri, ci, text);
-      if (before) history.addText(before);
-      this.editSnapshot = null;
+      history.flushEdit();
     } else {
-      this.editSnapshot ??= JSON.stringify(this.dataView());
+      history.beginEdit(() => this.dataView());
       rows.setCellText(ri, ci, text);
       this.notify();
     }
@@ -754,12 +754,10 @@ export class DataProxy {
   }
 
   undo(): void {
-    this.editSnapshot = null;
     this.history.undo(this.dataView(), (d) => this.setData(d));
   }
 
   redo(): void {
-    this.editSnapshot = null;
     this.history.redo(this.dataView(), (d) => this.setData(d));
   }
 

@@ -1,11 +1,11 @@
 import { CellRange } from './CellRange';
 import { t, tf } from './locale';
+import { isNumberText } from './numberRule';
 import type { ValidationData } from './types';
 
 const PATTERNS: Record<string, RegExp> = {
   phone: /^[1-9]\d{10}$/,
   email: /^[^\s@]+@[^\s@]+\.[^\s@]+$/,
-  number: /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/,
   date: /^\d{4}-\d{1,2}-\d{1,2}$/,
 };
 
@@ -35,7 +35,7 @@ export class Validator {
     if (v === '') return [true, ''];
     if (this.type === 'list') return this.values().includes(v) ? [true, ''] : [false, t('validation.notIn')];
     const pattern = PATTERNS[this.type];
-    if (pattern && !pattern.test(v)) return [false, t('validation.notMatch')];
+    if (this.type === 'number' ? !isNumberText(v) : pattern && !pattern.test(v)) return [false, t('validation.notMatch')];
     if (this.type !== 'number' && this.type !== 'date') return [true, ''];
     const key = OPERATOR_KEY[this.operator];
     if (!key) return [true, ''];

@@ -1,5 +1,5 @@
 // Display formats by a style's "format" key. Texts that are not numbers are shown as typed.
-const NUMERIC = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+import { isNumberText } from './numberRule';
 
 function grouped(v: string, digits = 2): string {
   const n = Number(v);
@@ -8,7 +8,7 @@ function grouped(v: string, digits = 2): string {
   return `${n < 0 ? '-' : ''}${withCommas}${frac ? `.${frac}` : ''}`;
 }
 
-const numeric = (f: (v: string) => string) => (v: string) => (NUMERIC.test(v) ? f(v) : v);
+const numeric = (f: (v: string) => string) => (v: string) => (isNumberText(v) ? f(v) : v);
 
 export const cellFormats: Record<string, (v: string) => string> = {
   normal: (v) => v,

@@ -2,13 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { expr2xy } from './alphabet';
 import { FormulaEvaluator } from './formula';
 
-function evaluator(cells: Record<string, string>): FormulaEvaluator {
+function evaluator(cells: Record<string, string>, textCells: string[] = []): FormulaEvaluator {
   const byIndex = new Map<string, string>();
   for (const [ref, text] of Object.entries(cells)) {
     const [ci, ri] = expr2xy(ref);
     byIndex.set(`${ri}_${ci}`, text);
   }
-  return new FormulaEvaluator((ri, ci) => byIndex.get(`${ri}_${ci}`) ?? '');
+  const held = new Set(textCells.map((ref) => expr2xy(ref).reverse().join('_')));
+  return new FormulaEvaluator(
+    (ri, ci) => byIndex.get(`${ri}_${ci}`) ?? '',
+    (ri, ci) => held.has(`${ri}_${ci}`),
+  );
 }
 
 describe('formulas', () => {
@@ -25,6 +29,8 @@ describe('formulas', () => {
     ['=IF(A1>0, "pos", "neg")', 'pos'],
     ['=IF(A4, 1)', 'FALSE'],
     ['=AND(A1, C2)', 'TRUE'],
+    ['=OR(FALSE(), TRUE())', 'TRUE'],
+    ['=FALSE()', 'FALSE'],
     ['=OR(A4:A4, FALSE)', 'FALSE'],
     ['=B2', '7'],
     ['=(1+2)*3-4/2', '7'],
@@ -42,6 +48,49 @@ describe('formulas', () => {
     ['plain', 'plain'],
   ])('%s shows %s', (f, shown) => {
     expect(evaluator(cells).render(f)).toBe(shown);
+  });
+
+  it.each([
+    ['=-2^2', '4'],
+    ['=2^-1', '0.5'],
+    ['=-A1^2', '25'],
+    ['=2^3^2', '64'],
+    ['=-2^2*3', '12'],
+    ['=10-2^2', '6'],
+    ['=-(2^2)', '-4'],
+  ])('signs bind tighter than powers: %s is %s', (f, shown) => {
+    expect(evaluator({ A1: '5' }).render(f)).toBe(shown);
+  });
+
+  describe('ranges', () => {
+    // A2 and A4 hold errors (one computed, one imported as its shown text); B1:B3 hold a number,
+    // a text "42" and booleans; C1 is a "42" held as text.
+    const sheet = { A1: '1', A2: '=1/0', A3: '3', A4: '#N/A', B1: '5', B2: '42', B3: 'TRUE', B4: 'FALSE', C1: '42', C2: '7' };
+    const ev = () => evaluator(sheet, ['B2', 'C1']);
+    it.each([
+      ['=SUM(A1:A3)', '#DIV/0!'],
+      ['=MAX(A3:A1)', '#DIV/0!'],
+      ['=AVERAGE(A3:A4)', '#N/A'],
+      ['=CONCAT(A3:A4)', '#N/A'],
+      ['=AND(A1:A2)', '#DIV/0!'],
+      ['=SUM(A4)+1', '#N/A'],
+      ['=SUM(B3:B1)', '5'],
+      ['=SUM(B1:B4)', '5'],
+      ['=AVERAGE(B1:B4)', '5'],
+      ['=MAX(B2:B4)', '0'],
+      ['=MIN(B2:B4)', '0'],
+      ['=MAX(B4:B1)', '5'],
+      ['=SUM(C1:C2)', '7'],
+      ['=SUM(C2:C1)', '7'],
+      ['=C1&"!"', '42!'],
+      ['=B3+1', '2'],
+    ])('%s is %s', (f, shown) => {
+      expect(ev().render(f)).toBe(shown);
+    });
+
+    it('keeps a text cell that starts with "=" as text', () => {
+      expect(evaluator({ A1: '=1+1', A2: '=A1&"x"' }, ['A1']).render('=A2')).toBe('=1+1x');
+    });
   });
 
   it('reports a reference cycle instead of recursing', () => {

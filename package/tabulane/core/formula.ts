@@ -1,6 +1,7 @@
 // Cell formulas: a small parser and evaluator over a fixed function list. Formula texts come from imported
 // workbooks too, so nothing here is executed as code; depth, range size and reference cycles are bounded.
 import { expr2xy } from './alphabet';
+import { numberOfText } from './numberRule';
 
 export class FormulaError {
   constructor(public readonly code: string) {}
@@ -37,11 +38,15 @@ type Token =
   | { t: 'str'; v: string }
   | { t: 'ref'; v: string }
   | { t: 'name'; v: string }
+  | { t: 'sheet'; v: string }
   | { t: 'op'; v: string };
 
 const REF_AT = /^\$?[A-Za-z]{1,3}\$?[1-9]\d{0,6}/;
 const NUM_AT = /^(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?/;
 const NAME_AT = /^[A-Za-z_][A-Za-z0-9_.]*/;
+// A sheet name before "!": quoted ('My sheet'!A1, '' for a quote) or a run free of operators.
+const QUOTED_SHEET_AT = /^'((?:[^']|'')+)'!/;
+const SHEET_AT = /^([^\s!'"()+\-*/^&=<>,;:%[\]{}]+)!/u;
 const OPS = ['<=', '>=', '<>', '=', '<', '>', '+', '-', '*', '/', '^', '&', '(', ')', ',', ';', ':', '%', '!'];
 
 function tokenize(src: string): Token[] | null {
@@ -74,6 +79,12 @@ function tokenize(src: string): Token[] | null {
       i = j + 1;
       continue;
     }
+    const sheet = QUOTED_SHEET_AT.exec(rest) ?? SHEET_AT.exec(rest);
+    if (sheet) {
+      out.push({ t: 'sheet', v: sheet[1]!.replace(/''/g, "'") });
+      i += sheet[0].length;
+      continue;
+    }
     const num = NUM_AT.exec(rest);
     if (num) {
       out.push({ t: 'num', v: Number(num[0]) });
@@ -104,8 +115,8 @@ function tokenize(src: string): Token[] | null {
 
 type Node =
   | { k: 'lit'; v: Scalar }
-  | { k: 'ref'; ri: number; ci: number }
-  | { k: 'range'; sri: number; sci: number; eri: number; eci: number }
+  | { k: 'ref'; ri: number; ci: number; sheet?: string }
+  | { k: 'range'; sri: number; sci: number; eri: number; eci: number; sheet?: string }
   | { k: 'call'; name: string; args: Node[] }
   | { k: 'un'; op: string; a: Node }
   | { k: 'bin'; op: string; a: Node; b: Node }
@@ -159,7 +170,9 @@ class Parser {
   private comparison = (): Node => this.binary(['=', '<>', '<', '>', '<=', '>='], this.concat);
   private concat = (): Node => this.binary(['&'], this.additive);
   private additive = (): Node => this.binary(['+', '-'], this.term);
-  private term = (): Node => this.binary(['*', '/'], this.unary);
+  private term = (): Node => this.binary(['*', '/'], this.power);
+  // As in spreadsheets a sign binds tighter than "^": =-2^2 is 4, and =2^-1 is 0.5.
+  private power = (): Node => this.binary(['^'], this.unary);
 
   private unary = (): Node => {
     if (this.isOp('-') || this.isOp('+')) {
@@ -167,10 +180,8 @@ class Parser {
       this.i += 1;
       return this.nest(() => ({ k: 'un', op, a: this.unary() }));
     }
-    return this.power();
+    return this.postfix();
   };
-
-  private power = (): Node => this.binary(['^'], this.postfix);
 
   private postfix = (): Node => {
     let n = this.primary();
@@ -182,11 +193,19 @@ class Parser {
   };
 
   private primary = (): Node => {
-    const tk = this.peek();
+    let tk = this.peek();
     if (!tk) throw PARSE;
     this.i += 1;
     if (tk.t === 'num') return { k: 'lit', v: tk.v };
     if (tk.t === 'str') return { k: 'lit', v: tk.v };
+    let sheet: string | undefined;
+    if (tk.t === 'sheet') {
+      sheet = tk.v;
+      const next = this.peek();
+      if (next?.t !== 'ref') throw REF;
+      this.i += 1;
+      tk = next;
+    }
     if (tk.t === 'ref') {
       const [ci, ri] = expr2xy(tk.v);
       if (this.isOp(':')) {
@@ -195,13 +214,11 @@ class Parser {
         if (end?.t !== 'ref') throw PARSE;
         this.i += 1;
         const [eci, eri] = expr2xy(end.v);
-        return { k: 'range', sri: Math.min(ri, eri), sci: Math.min(ci, eci), eri: Math.max(ri, eri), eci: Math.max(ci, eci) };
+        return { k: 'range', sri: Math.min(ri, eri), sci: Math.min(ci, eci), eri: Math.max(ri, eri), eci: Math.max(ci, eci), sheet };
       }
-      return { k: 'ref', ri, ci };
+      return { k: 'ref', ri, ci, sheet };
     }
     if (tk.t === 'name') {
-      // A sheet-qualified or external reference is not resolved here.
-      if (this.isOp('!')) throw REF;
       if (this.isOp('(')) {
         this.i += 1;
         const args: Node[] = [];
@@ -233,8 +250,6 @@ class Parser {
   };
 }
 
-const NUMERIC = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
-
 /** The general display of a number: up to 15 significant digits, no trailing zeros. */
 export function numberText(n: number): string {
   if (!Number.isFinite(n)) return '#NUM!';
@@ -243,7 +258,8 @@ export function numberText(n: number): string {
   return String(p);
 }
 
-export function scalarText(v: Scalar): string {
+/** The text a computed value is shown as. */
+export function valueText(v: Scalar): string {
   if (v === null) return '';
   if (v instanceof FormulaError) return v.code;
   if (typeof v === 'number') return numberText(v);
@@ -257,7 +273,7 @@ function toNumber(v: Scalar): number | FormulaError {
   if (typeof v === 'number') return v;
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (v === '') return 0;
-  return NUMERIC.test(v) ? Number(v) : VALUE;
+  return numberOfText(v) ?? VALUE;
 }
 
 function toBool(v: Scalar): boolean | FormulaError {
@@ -284,6 +300,15 @@ function compare(a: Scalar, b: Scalar): number {
   return Number(na) - Number(nb);
 }
 
+// Error values typed or imported into a cell are errors, as a spreadsheet reads them, so a range passes them on.
+const ERROR_TEXTS = new Map(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A'].map((c) => [c, new FormulaError(c)]));
+for (const e of [VALUE, REF, NAME, DIV0]) ERROR_TEXTS.set(e.code, e);
+
+/** Whether the evaluator would read `text` as something other than that text: a number, boolean, error or formula. */
+export function textReadsAsValue(text: string): boolean {
+  return text !== '' && (text.startsWith('=') || numberOfText(text) !== null || /^(true|false)$/i.test(text) || ERROR_TEXTS.has(text));
+}
+
 /**
  * Evaluates cell texts against a sheet. `getText` gives the stored text of a cell; results are cached until
  * `reset`, so one repaint evaluates each referenced cell once.
@@ -293,7 +318,15 @@ export class FormulaEvaluator {
   private visiting = new Set<string>();
   private parsed = new Map<string, Node>();
 
-  constructor(private readonly getText: (ri: number, ci: number) => string) {}
+  /**
+   * `isText` marks cells held as text (a text format): their content is never a number, a boolean or a formula.
+   * `sheet` finds the evaluator of another sheet by name; without it a reference into another sheet is #REF!.
+   */
+  constructor(
+    private readonly getText: (ri: number, ci: number) => string,
+    private readonly isText: (ri: number, ci: number) => boolean = () => false,
+    private readonly sheet: (name: string) => FormulaEvaluator | null = () => null,
+  ) {}
 
   reset(): void {
     this.cache.clear();
@@ -302,12 +335,16 @@ export class FormulaEvaluator {
   /** The display text of a cell text: formulas are computed, anything else is shown as it is. */
   render(text: string): string {
     if (!text.startsWith('=')) return text;
-    return scalarText(this.evalFormula(text));
+    return valueText(this.evalFormula(text));
   }
 
   /** The value of the cell at (ri, ci). */
+  /** Told of every cell that a formula evaluated through `evalFormula` reads itself (not through other cells). */
+  onRead: ((ri: number, ci: number) => void) | null = null;
+
   cellValue(ri: number, ci: number): Scalar {
     const key = `${ri}_${ci}`;
+    if (this.visiting.size === 0) this.onRead?.(ri, ci);
     const hit = this.cache.get(key);
     if (hit !== undefined) return hit;
     if (this.visiting.has(key)) return CYCLE;
@@ -315,7 +352,8 @@ export class FormulaEvaluator {
     this.visiting.add(key);
     let v: Scalar;
     try {
-      v = this.textValue(this.getText(ri, ci));
+      const text = this.getText(ri, ci);
+      v = text !== '' && this.isText(ri, ci) ? text : this.textValue(text);
     } finally {
       this.visiting.delete(key);
     }
@@ -326,7 +364,10 @@ export class FormulaEvaluator {
   private textValue(text: string): Scalar {
     if (text === '') return null;
     if (text.startsWith('=')) return this.evalFormula(text);
-    if (NUMERIC.test(text)) return Number(text);
+    const n = numberOfText(text);
+    if (n !== null) return n;
+    const err = ERROR_TEXTS.get(text);
+    if (err) return err;
     const u = text.toUpperCase();
     if (u === 'TRUE') return true;
     if (u === 'FALSE') return false;
@@ -361,13 +402,17 @@ export class FormulaEvaluator {
         return n.v;
       case 'err':
         return n.e;
-      case 'ref':
-        return { kind: 'range', values: [this.cellValue(n.ri, n.ci)] };
+      case 'ref': {
+        const at = n.sheet === undefined ? this : this.sheet(n.sheet);
+        return at ? { kind: 'range', values: [at.cellValue(n.ri, n.ci)] } : REF;
+      }
       case 'range': {
         const count = (n.eri - n.sri + 1) * (n.eci - n.sci + 1);
         if (count > MAX_RANGE_CELLS) return REF;
+        const at = n.sheet === undefined ? this : this.sheet(n.sheet);
+        if (!at) return REF;
         const values: Scalar[] = [];
-        for (let ri = n.sri; ri <= n.eri; ri += 1) for (let ci = n.sci; ci <= n.eci; ci += 1) values.push(this.cellValue(ri, ci));
+        for (let ri = n.sri; ri <= n.eri; ri += 1) for (let ci = n.sci; ci <= n.eci; ci += 1) values.push(at.cellValue(ri, ci));
         return { kind: 'range', values };
       }
       case 'un': {
@@ -390,7 +435,7 @@ export class FormulaEvaluator {
   private binary(op: string, a: Scalar, b: Scalar): Scalar {
     if (a instanceof FormulaError) return a;
     if (b instanceof FormulaError) return b;
-    if (op === '&') return scalarText(a) + scalarText(b);
+    if (op === '&') return valueText(a) + valueText(b);
     if (['=', '<>', '<', '>', '<=', '>='].includes(op)) {
       const c = compare(a, b);
       return op === '=' ? c === 0 : op === '<>' ? c !== 0 : op === '<' ? c < 0 : op === '>' ? c > 0 : op === '<=' ? c <= 0 : c >= 0;
@@ -470,7 +515,7 @@ export class FormulaEvaluator {
           const values = v !== null && typeof v === 'object' && !(v instanceof FormulaError) ? v.values : [v];
           for (const x of values) {
             if (x instanceof FormulaError) return x;
-            s += scalarText(x);
+            s += valueText(x);
           }
         }
         return s;
@@ -491,6 +536,10 @@ export class FormulaEvaluator {
         if (bs.length === 0) return VALUE;
         return name === 'AND' ? bs.every(Boolean) : bs.some(Boolean);
       }
+      case 'TRUE':
+      case 'FALSE':
+        // Spreadsheets write the constants as functions too (TRUE()).
+        return args.length === 0 ? name === 'TRUE' : VALUE;
       default:
         return NAME;
     }

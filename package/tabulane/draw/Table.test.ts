@@ -65,6 +65,24 @@ describe('sheet drawing', () => {
     expect(clear.pixel(10, 10)[3]).toBe(0);
   });
 
+  const kept = { 0: { cells: { 0: { text: 'kept' } } } };
+  it.each([
+    ['a number where a text belongs', { rows: { ...kept, 1: { cells: { 0: { text: 42 } } } } }, ['kept', '42']],
+    ['merges that is not a list', { merges: 'A1:B2' }, ['kept']],
+    ['a merge that is not a range', { merges: ['A3:B4', 7, 'nonsense'] }, ['kept']],
+    ['filters that is not a list', { autofilter: { ref: 'A1:B3', filters: { ci: 0 } } }, ['kept']],
+    ['a validation without refs', { validations: [{ mode: 'cell', type: 'number', operator: 'be', value: ['1', '2'] }] }, ['kept']],
+    ['validations that is not a list', { validations: { refs: ['A1'] } }, ['kept']],
+    ['cells that is not a record', { rows: { ...kept, 1: { cells: 'x' } } }, ['kept']],
+    ['sizes that are not numbers', { rows: { ...kept, 1: { cells: { 0: { text: 'low' } }, height: 'tall' } }, cols: { 0: { width: '90' } } }, ['kept', 'low']],
+  ])('draws a sheet whose stored data has %s, dropping only the bad part', (_what, bad, shown) => {
+    const { d, t, texts } = table({ rows: kept, ...bad } as unknown as SheetData);
+    expect(() => t.render()).not.toThrow();
+    expect(texts.map((x) => x.text)).toEqual(expect.arrayContaining(shown));
+    expect(() => d.getData()).not.toThrow();
+    expect([typeof d.rows.getHeight(1), typeof d.cols.getWidth(0)]).toEqual(['number', 'number']);
+  });
+
   it('skips hidden rows and closes up filtered ones', () => {
     const rows: SheetData['rows'] = { 1: { cells: { 0: { text: 'hidden' } }, hide: true } as never };
     for (const r of [0, 2, 3, 4]) (rows as Record<number, unknown>)[r] = { cells: { 0: { text: `r${r}` } } };

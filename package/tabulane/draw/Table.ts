@@ -25,7 +25,10 @@ export class Table {
   }
 
   private evaluatorFor(data: DataProxy): FormulaEvaluator {
-    return new FormulaEvaluator((ri, ci) => data.getCellTextOrDefault(ri, ci));
+    return new FormulaEvaluator(
+      (ri, ci) => data.getCellTextOrDefault(ri, ci),
+      (ri, ci) => data.getCellStyle(ri, ci)?.format === 'text',
+    );
   }
 
   resetData(data: DataProxy): void {

@@ -35,7 +35,8 @@ export function renderCell(draw: Draw, data: DataProxy, pass: CellPass, r: numbe
   }
   draw.rect(box, () => {
     let text = cell.text ?? '';
-    if (!data.settings.evalPaused) text = pass.evaluator.render(text);
+    // A cell held as text shows what it holds, even a leading "=".
+    if (!data.settings.evalPaused && style.format !== 'text') text = pass.evaluator.render(text);
     if (style.format) text = formatCellText(style.format, text);
     const font = { ...style.font, size: getFontSizePxByPt(style.font.size) };
     draw.text(text, box, { align: style.align, valign: style.valign, font, color: style.color, strike: style.strike, underline: style.underline }, style.textwrap);

@@ -181,6 +181,15 @@ export class Editor {
 
   clear(): void {
     if (this.open && this.editable()) this.change('finished', this.inputText);
+    this.close();
+  }
+
+  /** Closes without ending the edit: the sheet under the editor was replaced (undo, redo). */
+  discard(): void {
+    this.close();
+  }
+
+  private close(): void {
     this.open = false;
     this.cell = null;
     this.inputText = '';

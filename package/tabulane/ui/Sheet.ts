@@ -131,11 +131,14 @@ export class Sheet {
   }
 
   undo(): void {
+    // An open edit is undone with the rest; finishing it afterwards would write it again.
+    this.editor.discard();
     this.data.undo();
     sheetReset(this);
   }
 
   redo(): void {
+    this.editor.discard();
     this.data.redo();
     sheetReset(this);
   }

@@ -1,4 +1,5 @@
 // What the sort/filter panel and the validation dialog hold and decide; their views only show it.
+import { isNumberText } from '../core/numberRule';
 
 const PLAIN_WHOLE = /^(0|[1-9]\d*)$/;
 
@@ -54,7 +55,6 @@ export type FieldName = 'mode' | 'ref' | 'type' | 'operator' | 'min' | 'max' | '
 
 export const REF_RULE = /^([A-Z]{1,2}[1-9]\d*)(:[A-Z]{1,2}[1-9]\d*)?$/;
 
-const NUMBER = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 const DATE = /^\d{4}-\d{1,2}-\d{1,2}$/;
 
 interface FieldState {
@@ -150,7 +150,7 @@ export class ValidationForm {
     const v = field.value;
     let ok = v.trim() !== '';
     if (ok && name === 'ref') ok = REF_RULE.test(v);
-    if (ok && field.ruleType === 'number') ok = NUMBER.test(v);
+    if (ok && field.ruleType === 'number') ok = isNumberText(v);
     if (ok && field.ruleType === 'date') ok = DATE.test(v);
     field.error = !ok;
     return ok;

@@ -3,6 +3,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import ExcelJS from 'exceljs';
 import { i18n } from '../../i18n';
+import { setIpcBackend } from '../../ipc';
+import { fakeBridge } from '../../testing/renderComponent';
 import { installTestEnv } from '../../model/testing';
 import { installFakeUI } from '../../services/useUI';
 import TableCreate from './TableCreate.vue';
@@ -17,6 +19,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   ui.uninstall();
+  setIpcBackend(undefined);
 });
 
 async function choose(cmd: string, file?: File) {
@@ -62,6 +65,41 @@ describe('table creation dialog', () => {
     const { done, warnings } = await choose('table-import', file);
     expect(done).toEqual([undefined]);
     expect(warnings).toEqual([`Reading table file ${file.name} failed`]);
+  });
+
+  describe('.xls workbooks, converted by the back end', () => {
+    const xls = new File([new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 1, 2, 3])], 'old.XLS');
+
+    it('imports the converted workbook', async () => {
+      const converted = await workbook((wb) => void (wb.addWorksheet('Old').getCell('A1').value = 'from xls'));
+      const xlsx = Buffer.from(await converted.arrayBuffer()).toString('base64');
+      const bridge = fakeBridge({ convertXlsToXlsx: () => ({ xlsx }) });
+      setIpcBackend(bridge.backend);
+      const { done, warnings } = await choose('table-import', xls);
+      expect(warnings).toEqual([]);
+      expect(bridge.invoked.map((c) => [c.name, c.args])).toEqual([['convertXlsToXlsx', [Buffer.from(await xls.arrayBuffer()).toString('base64')]]]);
+      expect((done[0] as { name: string }[]).map((s) => s.name)).toEqual(['Old']);
+    });
+
+    it.each([
+      ['LibreOffice is missing', { error: 'no-libreoffice' }, 'Reading table file old.XLS failed: .xls workbooks are read with LibreOffice, which was not found. Install LibreOffice, or save the workbook as .xlsx'],
+      ['the conversion fails', { error: 'unreadable' }, 'Reading table file old.XLS failed'],
+      ['no back end answers', undefined, 'Reading table file old.XLS failed'],
+    ])('adds nothing and says why when %s', async (_n, answer, message) => {
+      setIpcBackend(fakeBridge({ convertXlsToXlsx: answer }).backend);
+      const { done, warnings } = await choose('table-import', xls);
+      expect(done).toEqual([undefined]);
+      expect(warnings).toEqual([message]);
+    });
+
+    it('reads an .xlsx saved under the old name without the back end', async () => {
+      const bridge = fakeBridge({});
+      setIpcBackend(bridge.backend);
+      const file = await workbook((wb) => void (wb.addWorksheet('Renamed').getCell('A1').value = 1));
+      const { done } = await choose('table-import', new File([await file.arrayBuffer()], 'renamed.xls'));
+      expect((done[0] as { name: string }[]).map((s) => s.name)).toEqual(['Renamed']);
+      expect(bridge.invoked).toEqual([]);
+    });
   });
 
   it('gives nothing when the file picker is closed', async () => {

@@ -48,7 +48,9 @@ describe.skipIf(!soffice)('importing a workbook written by LibreOffice', () => {
     expect(sheet!.name).toBe('Menu');
     expect(sheet!.merges).toEqual(['A1:B1']);
     expect(sheet!.rows![0]).toEqual({ cells: { 0: { text: 'Menu', merge: [0, 1] } } });
-    expect(sheet!.rows![1]).toEqual({ cells: { 0: { text: 'Tea' }, 1: { text: '3' } } });
+    // "3" was written as text, so it stays text: the one style holds it so.
+    expect(sheet!.rows![1]).toEqual({ cells: { 0: { text: 'Tea' }, 1: { text: '3', style: 0 } } });
+    expect(sheet!.styles).toEqual([{ format: 'text' }]);
     // Row 7 holds one cell in column F: the table spans 7 rows and 6 columns.
     expect(sheet!.rows!.len).toBe(7);
     expect(sheet!.rows![6]).toEqual({ cells: { 5: { text: 'Note' } } });

@@ -1,13 +1,44 @@
-import { readWorkbook, stox } from '../../../../package/tabulane/convert/workbook';
+import { MAX_WORKBOOK_BYTES, WorkbookError, readWorkbook, stox } from '../../../../package/tabulane/convert/workbook';
 import type { SheetData } from '../../../../package/tabulane/core/types';
+import { useIPC } from '../../../ipc';
 import { importedSheet } from './tableSheet';
 
+/** An .xls cannot be read: the back end has no LibreOffice to convert it with. */
+export class XlsNeedsLibreOffice extends Error {}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i += 1) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+// An .xlsx (a zip) read under the old name is read as it is; a real .xls is converted by the back end.
+const isZip = (b: Uint8Array): boolean => b.length > 3 && b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
+
+async function xlsxBytes(bytes: Uint8Array, fileName: string): Promise<Uint8Array> {
+  if (!/\.xls$/i.test(fileName) || isZip(bytes)) return bytes;
+  if (bytes.byteLength > MAX_WORKBOOK_BYTES) throw new WorkbookError(`workbook larger than ${MAX_WORKBOOK_BYTES} bytes`);
+  const r = await useIPC.convertXlsToXlsx(toBase64(bytes));
+  if (r?.error === 'no-libreoffice') throw new XlsNeedsLibreOffice('.xls workbooks need LibreOffice');
+  if (typeof r?.xlsx !== 'string') throw new WorkbookError('the .xls workbook could not be converted');
+  return fromBase64(r.xlsx);
+}
+
 /**
- * The sheet list of a new table read from a workbook's bytes: its first sheet with content.
- * Rejects an unreadable file and one without any content: a table without a sheet cannot be saved.
+ * The sheet list of a new table read from a workbook's bytes: its first sheet with content. An .xls goes through
+ * the back end's LibreOffice first. Rejects an unreadable file and one without any content: a table without a
+ * sheet cannot be saved.
  */
-export async function importWorkbook(bytes: ArrayBuffer | Uint8Array): Promise<SheetData[]> {
-  const sheet = importedSheet(stox(await readWorkbook(bytes)));
+export async function importWorkbook(data: ArrayBuffer | Uint8Array, fileName = ''): Promise<SheetData[]> {
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+  const sheet = importedSheet(stox(await readWorkbook(await xlsxBytes(bytes, fileName))));
   if (!sheet) throw new Error('the workbook holds no sheet with content');
   return [sheet];
 }

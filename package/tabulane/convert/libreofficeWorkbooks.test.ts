@@ -1,0 +1,219 @@
+// LibreOffice as the peer for whole workbooks: it computes and writes three workbooks of ours (formats, the eight
+// functions, errors, other sheets, merges); every cell we show after an import must read as LibreOffice shows it,
+// and what we export must read back the same in LibreOffice. Runs where soffice is installed.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import ExcelJS from 'exceljs';
+import Papa from 'papaparse';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DataProxy } from '../core/DataProxy';
+import { formatCellText } from '../core/cellFormat';
+import { FormulaEvaluator } from '../core/formula';
+import type { SheetData } from '../core/types';
+import { readWorkbook, stox, xtos } from './workbook';
+
+const soffice = ['soffice', 'libreoffice'].find((cmd) =>
+  (process.env.PATH ?? '').split(path.delimiter).some((d) => fs.existsSync(path.join(d, cmd))),
+);
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tabulane-books-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function run(args: string[]): Promise<void> {
+  const profile = pathToFileURL(path.join(dir, 'profile')).href;
+  return new Promise((resolve, reject) => {
+    execFile(soffice!, [`-env:UserInstallation=${profile}`, '--headless', '--norestore', ...args], { timeout: 240_000 }, (err, _o, stderr) =>
+      err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(),
+    );
+  });
+}
+
+// Comma-separated, quoted texts, UTF-8, values as shown, every sheet into its own file "<name>-<sheet>.csv".
+const CSV = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,-1';
+
+async function csvSheets(xlsx: string[], outDir: string): Promise<void> {
+  fs.mkdirSync(outDir, { recursive: true });
+  await run(['--convert-to', CSV, '--outdir', outDir, ...xlsx]);
+}
+
+function readCsv(file: string): string[][] {
+  const text = fs.readFileSync(file, 'utf8').replace(/\r?\n$/, '');
+  return text === '' ? [] : Papa.parse<string[]>(text).data;
+}
+
+type Value = number | string | boolean | Date | null | { formula: string } | { text: string };
+interface BookSheet {
+  name: string;
+  cells: Record<string, Value>;
+  formats?: Record<string, string>;
+  merges?: string[];
+}
+
+const date = (y: number, m: number, d: number, h = 0, min = 0) => new Date(Date.UTC(y, m - 1, d, h, min));
+const f = (formula: string) => ({ formula });
+// A text cell whose content would read as a number, boolean or formula if typed.
+const t = (text: string) => ({ text });
+
+const BOOKS: Record<string, BookSheet[]> = {
+  formats: [
+    {
+      name: 'values',
+      cells: {
+        A1: 12.5, B1: 0.125, C1: 0.5, D1: 1234.5, E1: 1234567, F1: date(2024, 1, 5), G1: date(2024, 1, 10), H1: -3.25,
+        A2: 'pear', B2: t('42'), C2: true, D2: false, F2: 7, G2: t('TRUE'), H2: t('=not a formula'),
+        A3: f('SUM(A1:B1)'), B3: f('B1+C1'), C3: f('G1-F1'), D3: f('AVERAGE(A1:D1)'), E3: f('SUM(A2:F2)'), F3: f('MAX(C2:D2)'), G3: f('MIN(A1:H1)'), H3: f('SUM(B2,F2)'),
+        A4: f('CONCAT(A2,"-",B2)'), B4: f('IF(A1>10,"big","small")'), C4: f('AND(C2,A1>0)'), D4: f('OR(D2,FALSE())'), E4: f('IF(AND(A1>0,OR(C2,D2)),SUM(A1,F2),MAX(A1:A2))'), F4: f('AVERAGE(B2,F2)'), G4: f('D1*2'), H4: f('B1*2'),
+        A5: f('1/0'), B5: f('SUM(A5:A5)'), C5: f('A2+1'), D5: f('AVERAGE(B2:B2)'), E5: f('MAX(A5,1)'), F5: f('CONCAT(A5,"x")'),
+        A6: f('other!A1*2'), B6: f("SUM(other!A1:A2)"), C6: f("'other'!B1+1"), D6: f('CONCAT(other!C1,A2)'),
+        A7: 'merged', C7: 99, A9: f('SUM(C7:E7)'),
+      },
+      formats: { B1: '0.00%', C1: '0%', D1: '#,##0.00', E1: '#,##0', F1: 'yyyy-mm-dd', G1: 'mm/dd/yyyy', H1: '0.0', G4: '#,##0.00', H4: '0.0%' },
+      merges: ['A7:B8', 'C7:E7'],
+    },
+    { name: 'other', cells: { A1: 10, A2: 20, B1: f('SUM(A1:A2)'), C1: 'o' } },
+  ],
+  functions: [
+    {
+      name: 'fn',
+      cells: {
+        A1: 4, A2: -1, A3: 3, A4: 2.5, B1: 10, B2: 0.25, B3: 'fig', B4: '',
+        C1: f('SUM(A1:B4)'), C2: f('AVERAGE(A4:A1)'), C3: f('MAX(A1:B4,7)'), C4: f('MIN(B4:A1)'),
+        D1: f('CONCAT(B3,"-",A1,A2)'), D2: f('IF(A2<0,"neg","pos")'), D3: f('AND(A1>0,B1>2)'), D4: f('OR(A2>0,B2>1)'),
+        E1: f('IF(AND(A1=4,OR(B3="fig",0)),SUM(A1:A3)*2,0)'), E2: f('MAX(SUM(A1:A2),AVERAGE(B1:B2),MIN(A1:A4))'), E3: f('CONCAT(IF(OR(A1>3,A2>3),"yes","no"),SUM(A1,A2))'), E4: f('AVERAGE(A1:A4,B1)'),
+        F1: f('-A1^2'), F2: f('2^-1'), F3: f('-2^2'), F4: f('(A1+A2)*A3-A4/2'),
+        G1: f('C1+C2'), G2: f('SUM(C1:C4)'), G3: f('IF(D3,D1,D2)'), G4: f('AND(D3:D4)'),
+        A6: 'span', D6: f('A1&B3'),
+      },
+      merges: ['A6:C6', 'D6:D8'],
+    },
+  ],
+  mixed: [
+    { name: 'blank', cells: {} },
+    {
+      name: '数据',
+      cells: {
+        C3: '名称', D3: '数量', E3: '价格', F3: '日期',
+        C4: '苹果', D4: 12, E4: 1234.567, F4: date(2024, 3, 1, 9, 30),
+        C5: '梨', D5: -3, E5: -0.5, F5: date(2023, 12, 31, 18, 5),
+        C6: '合计', D6: f('SUM(D4:D5)'), E6: f('SUM(E4:E5)'), F6: f('F4-F5'),
+        C7: t('007'), D7: f('SUM(C7,D4)'), E7: 0.0375, F7: t('#N/A'),
+        C9: 'end', D9: f('IF(D6>5,CONCAT(C4,"多"),C5)'), E9: f('MAX(E4:E7)'), F9: f('COUNTIFS(D4:D5,">0")'),
+      },
+      formats: { E4: '#,##0.00;[Red]-#,##0.00', E5: '#,##0.00;[Red]-#,##0.00', F4: 'yyyy-mm-dd hh:mm', F5: 'yyyy-mm-dd hh:mm', E7: '0.00%', E6: '#,##0.0' },
+      merges: ['C10:F11', 'G3:G4'],
+    },
+  ],
+};
+
+async function writeBook(file: string, sheets: BookSheet[]): Promise<void> {
+  const wb = new ExcelJS.Workbook();
+  for (const s of sheets) {
+    const ws = wb.addWorksheet(s.name);
+    for (const [ref, v] of Object.entries(s.cells)) {
+      const cell = ws.getCell(ref);
+      if (v !== null && typeof v === 'object' && 'text' in v) {
+        cell.value = v.text;
+        cell.numFmt = '@';
+      } else cell.value = v as ExcelJS.CellValue;
+      if (s.formats?.[ref]) cell.numFmt = s.formats[ref]!;
+    }
+    for (const m of s.merges ?? []) ws.mergeCells(m);
+  }
+  await wb.xlsx.writeFile(file);
+}
+
+/** What our sheet draws in each cell, as the table drawing does it. */
+function shown(sheet: SheetData, all: SheetData[]): string[][] {
+  const d = new DataProxy('peer', { view: { width: () => 800, height: () => 600 } }).setData(sheet);
+  const ev = new FormulaEvaluator(
+    (ri, ci) => d.getCellTextOrDefault(ri, ci),
+    (ri, ci) => d.getCellStyle(ri, ci)?.format === 'text',
+  );
+  expect(all).toContain(sheet);
+  const [maxRow, maxCol] = d.rows.maxCell();
+  return Array.from({ length: maxRow + 1 }, (_r, ri) =>
+    Array.from({ length: maxCol + 1 }, (_c, ci) => {
+      const style = d.getCellStyleOrDefault(ri, ci);
+      let text = d.getCellTextOrDefault(ri, ci);
+      if (style.format !== 'text') text = ev.render(text);
+      return style.format ? formatCellText(style.format, text) : text;
+    }),
+  );
+}
+
+function differences(ours: string[][], reference: string[][], where: string): string[] {
+  const rows = Math.max(ours.length, reference.length);
+  const out: string[] = [];
+  for (let ri = 0; ri < rows; ri += 1) {
+    const cols = Math.max(ours[ri]?.length ?? 0, reference[ri]?.length ?? 0);
+    for (let ci = 0; ci < cols; ci += 1) {
+      const a = ours[ri]?.[ci] ?? '';
+      const b = reference[ri]?.[ci] ?? '';
+      if (a !== b) out.push(`${where} ${String.fromCharCode(65 + ci)}${ri + 1}: ours ${JSON.stringify(a)} LibreOffice ${JSON.stringify(b)}`);
+    }
+  }
+  return out;
+}
+
+const merges = async (file: string) => (await readWorkbook(fs.readFileSync(file))).worksheets.map((ws) => [...((ws.model as { merges?: string[] }).merges ?? [])].sort());
+
+describe.skipIf(!soffice)('whole workbooks against LibreOffice', () => {
+  const names = Object.keys(BOOKS);
+  const lo = (n: string) => path.join(dir, 'lo', `${n}.xlsx`);
+
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dir, 'src'));
+    for (const n of names) await writeBook(path.join(dir, 'src', `${n}.xlsx`), BOOKS[n]!);
+    // LibreOffice computes every formula and writes the workbooks; these are the files we import.
+    await run(['--convert-to', 'xlsx', '--outdir', path.join(dir, 'lo'), ...names.map((n) => path.join(dir, 'src', `${n}.xlsx`))]);
+    await csvSheets(names.map(lo), path.join(dir, 'ref'));
+  }, 300_000);
+
+  it('imports every cell as LibreOffice shows it, keeping formulas that compute the same', async () => {
+    const diffs: string[] = [];
+    let formulas = 0;
+    for (const n of names) {
+      const sheets = stox(await readWorkbook(fs.readFileSync(lo(n))));
+      for (const s of BOOKS[n]!) {
+        const ref = readCsv(path.join(dir, 'ref', `${n}-${s.name}.csv`));
+        const sheet = sheets.find((x) => x.name === s.name);
+        if (!sheet) {
+          expect(ref.flat().every((v) => v === ''), `${n}/${s.name} left out though it has content`).toBe(true);
+          continue;
+        }
+        diffs.push(...differences(shown(sheet, sheets), ref, `${n}/${s.name}`));
+        for (const row of Object.values(sheet.rows ?? {})) {
+          if (typeof row === 'object') formulas += Object.values(row.cells).filter((c) => c.text?.startsWith('=') && c.style === undefined).length;
+        }
+      }
+    }
+    expect(diffs).toEqual([]);
+    // Most formulas are ours to compute, not frozen results.
+    expect(formulas).toBeGreaterThan(30);
+  });
+
+  it('exports workbooks that LibreOffice reads back the same, every merge kept', { timeout: 300_000 }, async () => {
+    fs.mkdirSync(path.join(dir, 'ours'));
+    for (const n of names) {
+      const sheets = stox(await readWorkbook(fs.readFileSync(lo(n))));
+      await xtos(sheets).xlsx.writeFile(path.join(dir, 'ours', `${n}.xlsx`));
+    }
+    const ours = (n: string) => path.join(dir, 'ours', `${n}.xlsx`);
+    await csvSheets(names.map(ours), path.join(dir, 'back'));
+    await run(['--convert-to', 'xlsx', '--outdir', path.join(dir, 'back-xlsx'), ...names.map(ours)]);
+    const diffs: string[] = [];
+    for (const n of names) {
+      for (const s of BOOKS[n]!) {
+        const ref = readCsv(path.join(dir, 'ref', `${n}-${s.name}.csv`));
+        if (ref.flat().every((v) => v === '')) continue;
+        diffs.push(...differences(readCsv(path.join(dir, 'back', `${n}-${s.name}.csv`)), ref, `${n}/${s.name}`));
+      }
+      const expected = (await merges(lo(n))).filter((m, i) => m.length > 0 || BOOKS[n]![i]!.merges);
+      expect((await merges(path.join(dir, 'back-xlsx', `${n}.xlsx`))).filter((m) => m.length > 0)).toEqual(expected.filter((m) => m.length > 0));
+    }
+    expect(diffs).toEqual([]);
+  });
+});

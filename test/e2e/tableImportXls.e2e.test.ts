@@ -1,0 +1,55 @@
+// An .xls import on a machine without LibreOffice: the back end cannot convert it, and the operator is told
+// that .xls needs LibreOffice, in both languages; nothing is added.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, startApp, type RunningApp } from './harness';
+
+const SCREENSHOT_DIR = path.join(os.tmpdir(), 'table-import-xls-e2e');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'table-import-xls-'));
+const newProgram = (id: string, name: string) =>
+  `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify({ id, config: { isNew: true, name, width: 1920, height: 1080, version: 0, deviceIds: [] } }))}`;
+
+describe('an .xls import without LibreOffice', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    // The old workbook format's signature is all the page looks at before it asks the back end.
+    fs.writeFileSync(path.join(work, 'old.xls'), Buffer.from('d0cf11e0a1b11ae1000000000000000000000000', 'hex'));
+    // The back end finds no LibreOffice: only node itself is on its PATH.
+    const bin = path.join(work, 'bin');
+    fs.mkdirSync(bin);
+    fs.symlinkSync(process.execPath, path.join(bin, 'node'));
+    app = await startApp({ env: { PATH: bin } });
+    await app.page.setViewportSize({ width: 1280, height: 800 });
+    await app.serviceReady(30_000);
+  }, 240_000);
+  afterAll(async () => {
+    await app?.stop();
+    await closeBrowser();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['en-US', 'Reading table file old.xls failed: .xls workbooks are read with LibreOffice, which was not found'],
+    ['zh-CN', '读取表格文件 old.xls 失败：.xls 工作簿需要 LibreOffice 才能读取'],
+  ] as const)('says that .xls needs LibreOffice (%s)', async (lang, message) => {
+    const page = app.page;
+    await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+    await page.reload();
+    await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+    await page.evaluate((h) => (location.hash = h), newProgram(lang === 'en-US' ? '920001' : '920002', 'Old'));
+    await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.locator('.element-bar__item[data-kind="table"]').click();
+    await page.locator('.table-create').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-cmd="table-import"]').click();
+    await (await chooser).setFiles(path.join(work, 'old.xls'));
+    await page.locator('.n-message__content', { hasText: message }).waitFor({ timeout: 20_000 });
+    expect(await page.locator('.edit-preview__screen .editor-window .table-render').count()).toBe(0);
+    await page.waitForTimeout(400);
+    fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `xls-needs-libreoffice-${lang}.png`) });
+  }, 120_000);
+});
