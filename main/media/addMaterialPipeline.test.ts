@@ -141,18 +141,42 @@ describe('the add-material pipeline', () => {
     expect(h.pool().getTask(t1.id)).toBeUndefined();
   });
 
-  it('a document waiting for a name no longer holds the documents behind it once cancelled', async () => {
+  it('a document waiting for a name leaves its turn to the documents behind it, and takes a turn again once named', async () => {
     const bad = makePdf(path.join(box.src, 'bad name.pdf'), 1);
     const good = makePdf(path.join(box.src, 'good.pdf'), 2);
     const h = pipelineHarness();
     h.dialogs.fileAnswers.push([bad, good]);
     h.service.addMaterial(4, []);
-    await waitFor(() => h.last(bad)?.status === S.fileNameError);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(statuses(h, good)).toEqual([S.readFile]);
-    h.service.cancel(h.last(bad)!.taskId);
-    await h.settled([bad, good]);
+    await h.settled([good]);
     expect(h.last(good)!.status).toBe(S.addSuccess);
+    expect(h.last(bad)!.status).toBe(S.fileNameError);
+    h.service.resetFileName(h.last(bad)!.taskId, 'bad_name');
+    await h.settled([bad]);
+    expect(statuses(h, bad)).toEqual([S.readFile, S.fileNameError, S.resetFileName, S.transform, S.copy, S.addSuccess]);
+    expect(h.last(bad)!.mediaInfo!.originalName).toBe('bad_name');
+  });
+
+  it('a waiting task holds no later import: a page that connects again gets it back; with no page it ends as cancelled', async () => {
+    const doc = makePdf(path.join(box.src, 'wait here.pdf'), 1);
+    const clip = makeVideo(path.join(box.src, 'after.mp4'), { rate: 9 });
+    let page = true;
+    const h = pipelineHarness({ hasPage: () => page, nameWaitMs: 300 });
+    h.dialogs.fileAnswers.push([doc]);
+    h.service.addMaterial(4, []);
+    await waitFor(() => h.last(doc)?.status === S.fileNameError);
+    // The page reloads: a video chosen from the new page is not held behind the document.
+    h.service.queue(clip, 2, []);
+    await h.settled([clip]);
+    expect(h.last(clip)!.status).toBe(S.addSuccess);
+    expect(h.service.pendingTasks()).toEqual([h.last(doc)]);
+    // A page that answers keeps the task waiting past the limit.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(h.last(doc)!.status).toBe(S.fileNameError);
+    page = false;
+    await h.settled([doc]);
+    expect(h.last(doc)!.status).toBe(S.transCancel);
+    expect(h.service.pendingTasks()).toEqual([]);
+    expect(fs.readdirSync(path.join(box.storage, '.import-staging'))).toEqual([]);
   });
 
   it('refuses a file when the storage drive lacks the space, writing nothing', async () => {

@@ -89,6 +89,12 @@ export function startMediaImportFlow(): () => void {
   started = true;
   useAsyncIPC.transform((s) => handleTransform(s));
   useAsyncIPC.sendMediaInfo((r) => void handleMediaInfo(r));
+  // Imports that outlived the previous page (one waiting for a name among them) get their cards back.
+  void Promise.resolve(useIPC.getPendingAddMediaTasks())
+    .then((list) => {
+      for (const s of Array.isArray(list) ? list : []) if (isSnapshot(s)) useFileTaskStore().fileTaskStore.changeAddMaterialStatus(s);
+    })
+    .catch(() => {});
   return () => {
     started = false;
     useAsyncIPCCancel.transform();
