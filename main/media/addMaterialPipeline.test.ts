@@ -304,7 +304,7 @@ describe('what an import reads, copies and leaves behind', () => {
     fs.writeFileSync(liar, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.alloc(300, 7))]));
     // A JPEG cut to a third of its length.
     const whole = path.join(box.root, 'whole.jpg');
-    await sharp({ create: { width: 600, height: 400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toFile(whole);
+    await sharp({ create: { width: 600, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toFile(whole);
     const cut = path.join(box.src, 'cut.jpg');
     const bytes = fs.readFileSync(whole);
     fs.writeFileSync(cut, bytes.subarray(0, Math.floor(bytes.length / 3)));
