@@ -30,8 +30,12 @@ export async function verifyImage(filePath: string, mime: string | undefined): P
   if (!size) throw new UnreadableImageError(`unreadable image header: ${path.basename(filePath)}`);
   if (size.width * size.height > MAX_DECODE_PIXELS) throw new UnreadableImageError(`image too large to decode: ${size.width}x${size.height}`);
   try {
-    const img = mime === 'image/bmp' ? await openImage(filePath, mime) : sharp(filePath, { limitInputPixels: MAX_DECODE_PIXELS, failOn: 'truncated', sequentialRead: true, animated: true });
-    await img.stats();
+    if (mime === 'image/bmp') {
+      await (await openImage(filePath, mime)).stats();
+      return;
+    }
+    // A small output lets the decoder shrink while it loads; it still reads every byte of the data.
+    await sharp(filePath, { limitInputPixels: MAX_DECODE_PIXELS, failOn: 'truncated', animated: true }).resize(32, 32, { fit: 'inside' }).raw().toBuffer();
   } catch (e) {
     throw new UnreadableImageError(`${path.basename(filePath)}: ${e instanceof Error ? e.message : String(e)}`);
   }
