@@ -33,10 +33,19 @@ describe('media imports that outlive their page, and pictures transcoded upright
 
   const setAnswers = (list: string[][]) => fs.writeFileSync(answers, JSON.stringify({ files: list }));
   const records = async (category: number) => {
-    const res = await app.pageFetch(`/core/material/list?category=${category}`);
+    const cookie = (await en.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
+    const res = await fetch(`${app.origin}/core/material/list?category=${category}`, { headers: { cookie } });
     return ((await res.json()) as { data?: { list?: Record<string, any>[] } }).data?.list ?? [];
   };
-  const stored = (r: Record<string, any>) => path.join(app.dataDir, 'storage', ...String(r.ossPath).split('/'), `${r.name}.${r.suffix}`);
+  /** The stored file of a record, fetched from the service's file area as the page fetches it. */
+  const stored = async (r: Record<string, any>) => {
+    const cookie = (await en.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
+    const res = await fetch(`${app.origin}/core/download/material/${r.ossPath}/${r.name}.${r.suffix}`, { headers: { cookie } });
+    expect(res.status).toBe(200);
+    const file = path.join(work, `stored-${r.name}.${r.suffix}`);
+    fs.writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+    return file;
+  };
 
   async function openLibrary(p: Page, label: string, category: number): Promise<void> {
     await menuItem(p, label).click();
@@ -133,7 +142,7 @@ describe('media imports that outlive their page, and pictures transcoded upright
     await expect.poll(async () => !!(await transcoded()), { timeout: 30_000 }).toBe(true);
     const made = (await transcoded())!;
     expect([made.width, made.height]).toEqual([400, 600]);
-    const { data, info } = await sharp(stored(made)).autoOrient().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(await stored(made)).autoOrient().raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([400, 600]);
     const red = (y: number) => data[(y * info.width + 200) * info.channels]!;
     expect(red(50)).toBeGreaterThan(200);
@@ -151,7 +160,7 @@ describe('media imports that outlive their page, and pictures transcoded upright
     const made = (await records(2)).find((r) => r.originalName === 'phone' && r.originalMd5 !== r.md5sum)!;
     expect([made.width, made.height]).toEqual([360, 640]);
     // ffprobe's reading of the stored output: an upright 360 x 640 picture.
-    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'quiet', '-select_streams', 'v', '-show_streams', '-of', 'json', stored(made)], { encoding: 'utf8' })) as {
+    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'quiet', '-select_streams', 'v', '-show_streams', '-of', 'json', await stored(made)], { encoding: 'utf8' })) as {
       streams: { width: number; height: number; side_data_list?: { rotation?: number }[] }[];
     };
     const s = probe.streams[0]!;
