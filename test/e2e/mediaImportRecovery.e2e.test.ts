@@ -19,6 +19,10 @@ const menuItem = (page: Page, label: string) =>
 
 async function shoot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
+  // Notices fade in: the picture is taken once each one stands fully shown.
+  await expect
+    .poll(() => page.locator('.n-message').evaluateAll((els) => els.every((e) => getComputedStyle(e).opacity === '1' && !e.closest('[class*="enter-active"]'))))
+    .toBe(true);
   await page.screenshot({ path: path.join(SHOTS, name) });
 }
 
