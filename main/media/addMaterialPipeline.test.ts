@@ -381,3 +381,26 @@ describe('what an import reads, copies and leaves behind', () => {
     expect(fs.readdirSync(staging())).toEqual([]);
   });
 });
+
+describe('limits at their very edge', () => {
+  it('an image of exactly 50,000,000 bytes gets no preview; one byte more gets one', async () => {
+    const small = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } }).png().toBuffer();
+    const padded = (bytes: number, name: string) => {
+      const p = path.join(box.src, name);
+      // Bytes after the end chunk belong to no picture; decoders and ffprobe take the file as it is.
+      fs.writeFileSync(p, Buffer.concat([small, Buffer.alloc(bytes - small.length, 1)]));
+      return p;
+    };
+    const at = padded(50_000_000, 'edge-at.png');
+    const over = padded(50_000_001, 'edge-over.png');
+    const h = pipelineHarness();
+    h.service.queue(at, 1, []);
+    h.service.queue(over, 1, []);
+    await h.settled([at, over]);
+    const [a, b] = [h.last(at)!.mediaInfo!, h.last(over)!.mediaInfo!];
+    expect(JSON.parse(a.meta).size).toBe(50_000_000);
+    expect(a.thumbs).toBe(`${a.ossPath}/${a.name}.png`);
+    expect(b.thumbs).toBe(`${b.ossPath}/${b.name}_thumbs.jpg`);
+    expect(await sharp(path.join(box.storage, ...b.thumbs.split('/'))).metadata()).toMatchObject({ width: 64, height: 48, format: 'jpeg' });
+  }, 60_000);
+});
