@@ -7,8 +7,8 @@ import { imageIfCompliance, type CheckOption } from './compatibility';
 import { FFprobeServer } from './FFprobeServer';
 import type { ImportFile } from './ImportFile';
 import { MAX_DECODE_PIXELS, frameSize, openImage, readHeaderSize, upright, verifyImage, writeImage } from './imageDecode';
-import { defImageFormatCheck, defImageInfo } from './mediaRecords';
-import { assertInStorage, isMediaFolder } from './storageLayout';
+import { defImageFormatCheck, defImageInfo, recordFolder } from './mediaRecords';
+import { assertInStorage } from './storageLayout';
 import { getImageMaxSupportFileSize, getImageTranscodeOption } from './supportTables';
 
 interface Size {
@@ -18,13 +18,6 @@ interface Size {
 
 /** The preview budget of a large image. */
 const PREVIEW: Size = { width: 1920, height: 1080 };
-
-/** The record's folder: the given library folder when there is one (checked), else the file's own. */
-export function recordFolder(file: ImportFile, originalOssPath?: string): string {
-  if (originalOssPath === undefined || originalOssPath === '') return file.ossDirPath;
-  if (!isMediaFolder(originalOssPath)) throw new Error(`not a library folder: ${originalOssPath}`);
-  return originalOssPath;
-}
 
 /** Images: probe and check, the preview of a very large image, and the transcode into the image budget. */
 export class ImageServe {

@@ -73,7 +73,7 @@ describe('transcode task store', () => {
       const id = store.addTask(source);
       await store.updateTask({ id, state, progress: 40 } as TranscodeTaskProgress);
       expect(store.searchMaterial('S1')?.id).toBe(id);
-      await store.updateTask({ id, state: 2, progress: 0, errCode: 6 } as TranscodeTaskProgress);
+      await store.updateTask({ id, state: 2, progress: 0, errCode: 6 } as unknown as TranscodeTaskProgress);
       expect(store.searchMaterial('S1')).toBeUndefined();
     }
   });
