@@ -107,6 +107,8 @@ async function main(): Promise<void> {
           if (m.md5sum !== md5 || got !== md5) wrong ||= `stored file's MD5 ${got}, record's ${m.md5sum}, source's ${md5}`;
         }
         fs.rmSync(path.join(AppConfig.storagePath, 'media'), { recursive: true, force: true });
+        // The copy's writes are flushed before the next side runs, so that neither pays for them.
+        execFileSync('sync');
         return r.ms;
       },
       b: async () => (await md5sum(big)).ms,

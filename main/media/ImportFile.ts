@@ -159,7 +159,8 @@ export class ImportFile {
     let head = false;
     let mime: string | undefined;
     let category = 0;
-    for await (const chunk of fs.createReadStream(full, { highWaterMark: 1024 * 1024 })) {
+    // Large blocks keep the digest busy: with 1 MiB ones the reads and the hashing take turns.
+    for await (const chunk of fs.createReadStream(full, { highWaterMark: 8 * 1024 * 1024 })) {
       const b = chunk as Buffer;
       if (!head) {
         head = true;
