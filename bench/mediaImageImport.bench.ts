@@ -1,6 +1,7 @@
 // Import of 200 photos of 12 Mpx (4000 x 3000 JPEG) chosen together, against sharp alone
 // resizing the same photos into the preview budget with the same concurrency (all at once, as the
-// pipeline runs them). Rounds alternate the two; the figure is images per second as a ratio.
+// pipeline runs them). Rounds alternate the two; the figure is images per second as a ratio. Every
+// import must succeed and store the photo unchanged.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,9 +11,15 @@ import { AddMaterialStatus } from '../common/media';
 import { AppConfig } from '../main/config/AppConfig';
 import { FakeDialogs } from '../main/shell/dialogs';
 import { AddMaterialService } from '../main/media/addMaterialPipeline';
+import { finish, interleave, invalid, judge, ratios, roundCount, show } from './paired';
 
 const COUNT = 200;
-const ROUNDS = 5;
+// An import reads, hashes, verifies, probes (a process per photo) and copies each one: at least
+// three tenths of the rate at which sharp alone shrinks them (0.33 measured on a loaded machine,
+// where copying before checking gave 0.23).
+const TARGET = 0.3;
+// Beyond 50 times sharp's rate a step was skipped.
+const VALID_BELOW = 50;
 
 async function makePhotos(dir: string): Promise<string[]> {
   const files = Array.from({ length: COUNT }, (_, i) => path.join(dir, `photo${i}.jpg`));
@@ -28,8 +35,12 @@ async function makePhotos(dir: string): Promise<string[]> {
   return files;
 }
 
+/** Whether the imports of the round ended otherwise than in success, or stored other bytes. */
+let wrong = '';
+
 async function importAll(files: string[]): Promise<number> {
   const ended = new Map<string, number>();
+  const records: { ossPath: string; name: string; suffix: string; originalPath: string }[] = [];
   let resolve!: () => void;
   const all = new Promise<void>((r) => (resolve = r));
   const ENDS = new Set<number>([AddMaterialStatus.addSuccess, AddMaterialStatus.readFailed, AddMaterialStatus.getSnapFailed, AddMaterialStatus.exist, AddMaterialStatus.outOfSpace]);
@@ -37,9 +48,10 @@ async function importAll(files: string[]): Promise<number> {
     dialogs: new FakeDialogs(),
     hasMainWindow: () => true,
     freeSpace: async () => true,
-    send: ((name: string, p: { status: number; originalPath: string }) => {
+    send: ((name: string, p: { status: number; originalPath: string; mediaInfo?: { ossPath: string; name: string; suffix: string } }) => {
       if (name !== 'transform' || !ENDS.has(p.status)) return;
       ended.set(p.originalPath, p.status);
+      if (p.mediaInfo) records.push({ ...p.mediaInfo, originalPath: p.originalPath });
       if (ended.size === files.length) resolve();
     }) as never,
   });
@@ -48,7 +60,12 @@ async function importAll(files: string[]): Promise<number> {
   await all;
   const ms = performance.now() - t;
   const bad = [...ended.values()].filter((s) => s !== AddMaterialStatus.addSuccess).length;
-  if (bad) throw new Error(`${bad} imports failed`);
+  if (bad) wrong ||= `${bad} imports failed`;
+  // Outside the timing: every stored photo is its source, byte for byte (one in ten is compared).
+  for (const r of records.filter((_, i) => i % 10 === 0)) {
+    const storedFile = path.join(AppConfig.storagePath, ...r.ossPath.split('/'), `${r.name}.${r.suffix}`);
+    if (!fs.readFileSync(storedFile).equals(fs.readFileSync(r.originalPath))) wrong ||= `${storedFile} differs from its source`;
+  }
   fs.rmSync(path.join(AppConfig.storagePath, 'media'), { recursive: true, force: true });
   return ms;
 }
@@ -61,11 +78,6 @@ async function sharpAll(files: string[], out: string): Promise<number> {
   fs.mkdirSync(out);
   return ms;
 }
-
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return { min: s[0]!, median: s[Math.floor(s.length / 2)]!, max: s.at(-1)! };
-};
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-images-'));
 try {
@@ -80,22 +92,13 @@ try {
   const total = files.reduce((n, f) => n + fs.statSync(f).size, 0);
   console.log(`${COUNT} photos of 4000 x 3000, ${(total / 1024 / 1024).toFixed(0)} MB in all`);
   await sharpAll(files, out); // warm both the page cache and sharp
-  const ratios: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const ref = await sharpAll(files, out);
-    const ms = await importAll(files);
-    const ips = (COUNT / ms) * 1000;
-    const refIps = (COUNT / ref) * 1000;
-    ratios.push(ips / refIps);
-    console.log(`round ${i + 1}: import ${ips.toFixed(1)} images/s, sharp resize ${refIps.toFixed(1)} images/s, ratio ${(ips / refIps).toFixed(2)}`);
-  }
-  const r = stats(ratios);
-  console.log(`import / sharp (images per second): min ${r.min.toFixed(2)}, median ${r.median.toFixed(2)}, max ${r.max.toFixed(2)}`);
-  // An import reads, hashes and copies every photo; beyond 50 times sharp's rate a step was skipped.
-  if (r.max > 50) {
-    console.log('INVALID: a ratio above 50');
-    process.exitCode = 1;
-  }
+  const rounds = await interleave({ rounds: roundCount(), a: () => importAll(files), b: () => sharpAll(files, out) });
+  show('import', rounds.map((r) => r.a));
+  show('sharp resize', rounds.map((r) => r.b));
+  // Images per second of the import over those of sharp: the reference's time over the import's.
+  if (wrong) invalid('import / sharp (images per second)', wrong);
+  else judge('import / sharp (images per second)', ratios(rounds, (r) => r.b, (r) => r.a), { atLeast: TARGET, validBelow: VALID_BELOW });
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
+finish();

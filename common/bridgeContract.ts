@@ -184,6 +184,8 @@ export interface BridgeMethods {
   resetAddMediaTaskFileName(id: string, name: string): void;
   /** Ends an add task that waits for a new name (the operator dismissed its card). */
   cancelAddMediaTask(id: string): void;
+  /** The last snapshots of the add tasks not yet ended, for a page that has just loaded. */
+  getPendingAddMediaTasks(): AddMaterialTaskSnapshot[];
   selectionDirected(title?: string): void;
   getVideoSupportList(): SupportTable<unknown>;
   getImageSupportList(): SupportTable<unknown>;

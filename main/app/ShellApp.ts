@@ -138,6 +138,7 @@ export class ShellApp {
       dialogs: d.dialogs,
       // Without a window of its own the connected page stands for the main window.
       hasMainWindow: () => this.mainWindow !== undefined || this.bridge?.page !== undefined,
+      hasPage: () => this.bridge?.page !== undefined,
       // The payload's type is checked where the media services build it.
       send: (name, payload) => (this.bridge as { send(n: string, p: unknown): void } | undefined)?.send(name, payload),
       cloudBase: () => cloudBaseAddress(d.store),
@@ -201,6 +202,8 @@ export class ShellApp {
   async appInit(): Promise<void> {
     this.log('tarnwick_pc_v3 init');
     this.d.config.appStartCallbackList.push(copyBorderAssetsToMaterialDir);
+    // Staged copies of imports that a previous run never ended.
+    this.d.config.appStartCallbackList.push(() => this.media.addMaterial.cleanStaging());
     if (this.d.catchErrors !== false) this.disposables.add(catchShellError(this.d.config.crashPath, this.error));
     // The deep-link listener goes first, so a link is handled before the window is restored.
     for (const scheme of DEEP_LINK_SCHEMES) this.d.deepLinks.register(scheme).catch((e) => this.warn('deep link registration failed', e));

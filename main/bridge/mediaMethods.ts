@@ -11,6 +11,8 @@ import { convertXlsToXlsx } from '../media/xlsConvert';
 export interface MediaMethodDeps {
   dialogs: Dialogs;
   hasMainWindow(): boolean;
+  /** Whether a page is connected now. */
+  hasPage?: () => boolean;
   send<E extends BridgeEventName>(name: E, payload: BridgeEvents[E]): void;
   freeSpace?: (need: number, folder: string) => Promise<boolean>;
   /** The cloud base `<protocol><host>` for the border list. */
@@ -25,7 +27,7 @@ export interface MediaServices {
 /** The media library's bridge methods: imports, support tables, transcodes, the re-check and the folder choice. */
 export function createMediaMethods(d: MediaMethodDeps): { methods: MethodRegistry; services: MediaServices } {
   const send = d.send as (name: string, payload: unknown) => void;
-  const addMaterial = new AddMaterialService({ dialogs: d.dialogs, hasMainWindow: d.hasMainWindow, send, freeSpace: d.freeSpace });
+  const addMaterial = new AddMaterialService({ dialogs: d.dialogs, hasMainWindow: d.hasMainWindow, hasPage: d.hasPage, send, freeSpace: d.freeSpace });
   const transcode = new TranscodeServer({ send, freeSpace: d.freeSpace });
   const borders = new BorderImages({
     folder: borderRoot,
@@ -36,6 +38,7 @@ export function createMediaMethods(d: MediaMethodDeps): { methods: MethodRegistr
     addMaterial: (kind, records) => addMaterial.addMaterial(kind, records as never),
     resetAddMediaTaskFileName: (id, name) => addMaterial.resetFileName(id, name),
     cancelAddMediaTask: (id) => addMaterial.cancel(id),
+    getPendingAddMediaTasks: () => addMaterial.pendingTasks(),
     getVideoSupportList: () => supportTables.video,
     getImageSupportList: () => supportTables.image,
     videoTranscode: (media) => transcode.videoTranscode(media),

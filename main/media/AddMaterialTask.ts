@@ -14,6 +14,8 @@ export class AddMaterialTask extends EventEmitter<{ update: [AddMaterialTask]; c
   originalName = '';
   isDone = false;
   runFn: () => Promise<void> = async () => {};
+  /** The last snapshot sent, so that a page that connects again can be given it. */
+  lastSnapshot: AddMaterialTaskSnapshot | undefined;
 
   constructor(
     readonly path: string,
@@ -35,6 +37,7 @@ export class AddMaterialTask extends EventEmitter<{ update: [AddMaterialTask]; c
     if (record) record.originalName = originalName;
     const snapshot: AddMaterialTaskSnapshot = { originalPath, type, originalName, taskId: this.id, status: this.status };
     if (record) snapshot.mediaInfo = record;
+    this.lastSnapshot = snapshot;
     this.send('transform', snapshot);
     if (record) this.send('sendMediaInfo', { mediaInfo: record, originalPath, addTaskId: this.id });
     this.emit('update', this);
@@ -74,6 +77,26 @@ export class AddMaterialTaskPool {
     return this.tasks.size;
   }
 
+  /** The tasks queued and not yet ended, in the order they were added. */
+  get pending(): AddMaterialTask[] {
+    return [...this.tasks.values()].filter((t) => !t.isDone);
+  }
+
+  /**
+   * Puts a task that gave its turn up back at the end of the waiting list. Resolves when its turn
+   * comes again; that turn lasts until `until` settles.
+   */
+  requeue(task: AddMaterialTask, until: Promise<unknown>): Promise<void> {
+    return new Promise((turn) => {
+      task.runFn = async () => {
+        turn();
+        await until;
+      };
+      this.waiting.push(task);
+      void this.run();
+    });
+  }
+
   private async run(): Promise<void> {
     if (this.running) return;
     const task = this.waiting.pop();
@@ -87,5 +110,19 @@ export class AddMaterialTaskPool {
       this.running = false;
     }
     void this.run();
+  }
+}
+
+/** A task's hold on the pool's running slot: released when its work ends or while it waits for a name. */
+export class TaskTurn {
+  private free: () => void = () => {};
+  released: Promise<void> = Promise.resolve();
+
+  hold(): void {
+    this.released = new Promise((r) => (this.free = r));
+  }
+
+  release(): void {
+    this.free();
   }
 }

@@ -1,7 +1,7 @@
 import type { MediaInfo, VideoFileInfo } from '../../common/media';
 import { Util } from '../util/Util';
 import { FFprobeServer } from './FFprobeServer';
-import { recordFolder } from './ImageServe';
+import { recordFolder } from './mediaRecords';
 import type { ImportFile } from './ImportFile';
 
 /** Audio: probed like a video, never checked, no thumbnail, no file of its own. */

@@ -11,6 +11,15 @@ interface ProbeStream {
   width?: number;
   height?: number;
   disposition?: { attached_pic?: number };
+  tags?: { rotate?: string };
+  side_data_list?: { side_data_type?: string; rotation?: number | string }[];
+}
+
+/** The turn a player gives the stream: the display matrix's rotation, else the older rotate tag. */
+export function streamRotation(s: ProbeStream): number {
+  const matrix = s.side_data_list?.find((d) => d.rotation !== undefined && d.rotation !== '');
+  const r = Number(matrix ? matrix.rotation : (s.tags?.rotate ?? 0));
+  return Number.isFinite(r) ? ((Math.round(r) % 360) + 360) % 360 : 0;
 }
 
 interface ProbeOutput {
@@ -86,8 +95,10 @@ export class FFprobeServer {
         const q = Number(a) / Number(b ?? 1);
         if (Number.isFinite(q) && q !== info.fps) info.fps = Math.round(q * 100) / 100;
       }
-      const w = s.width ?? 0;
-      const h = s.height ?? 0;
+      // ffmpeg turns a rotated stream upright before it scales, so the record gives the upright size.
+      const quarter = streamRotation(s) % 180 === 90;
+      const w = (quarter ? s.height : s.width) ?? 0;
+      const h = (quarter ? s.width : s.height) ?? 0;
       info.width = w;
       info.height = h;
       if (w * h > info.pixel) {

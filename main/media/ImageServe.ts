@@ -6,9 +6,9 @@ import { Util } from '../util/Util';
 import { imageIfCompliance, type CheckOption } from './compatibility';
 import { FFprobeServer } from './FFprobeServer';
 import type { ImportFile } from './ImportFile';
-import { openImage, readHeaderSize, writeImage } from './imageDecode';
-import { defImageFormatCheck, defImageInfo } from './mediaRecords';
-import { assertInStorage, isMediaFolder } from './storageLayout';
+import { MAX_DECODE_PIXELS, frameSize, openImage, readHeaderSize, upright, verifyImage, writeImage } from './imageDecode';
+import { defImageFormatCheck, defImageInfo, recordFolder } from './mediaRecords';
+import { assertInStorage } from './storageLayout';
 import { getImageMaxSupportFileSize, getImageTranscodeOption } from './supportTables';
 
 interface Size {
@@ -18,13 +18,6 @@ interface Size {
 
 /** The preview budget of a large image. */
 const PREVIEW: Size = { width: 1920, height: 1080 };
-
-/** The record's folder: the given library folder when there is one (checked), else the file's own. */
-export function recordFolder(file: ImportFile, originalOssPath?: string): string {
-  if (originalOssPath === undefined || originalOssPath === '') return file.ossDirPath;
-  if (!isMediaFolder(originalOssPath)) throw new Error(`not a library folder: ${originalOssPath}`);
-  return originalOssPath;
-}
 
 /** Images: probe and check, the preview of a very large image, and the transcode into the image budget. */
 export class ImageServe {
@@ -40,11 +33,13 @@ export class ImageServe {
     const [probed, header] = await Promise.all([FFprobeServer.getImageInfo(filePath), readHeaderSize(filePath)]);
     const info = probed ?? defImageInfo();
     if (header) {
-      if (header.width) info.width = header.width;
-      if (header.height) info.height = header.height;
-      if (header.width * header.height) {
-        info.pixel = header.width * header.height;
-        info.pixelStr = `${header.width}x${header.height}`;
+      // The record gives the size the picture is seen at, after its EXIF orientation.
+      const { width, height } = upright(header);
+      if (width) info.width = width;
+      if (height) info.height = height;
+      if (width * height) {
+        info.pixel = width * height;
+        info.pixelStr = `${width}x${height}`;
       }
     }
     const r = imageIfCompliance(info, op);
@@ -62,7 +57,9 @@ export class ImageServe {
     return { width: Math.trunc(sourceImg.width * f), height: Math.trunc(sourceImg.height * f) };
   }
 
+  /** Fails with `UnreadableImageError` for a file that is not a whole image. */
   static async import(file: ImportFile, targetPath: string, originalOssPath?: string, op?: CheckOption): Promise<MediaInfo> {
+    await verifyImage(file.path, file.mime);
     const info = await ImageServe.getImageInfo(file.path, op);
     const ossPath = recordFolder(file, originalOssPath);
     let thumbs = `${ossPath}/${file.md5Name}`;
@@ -94,7 +91,10 @@ export class ImageServe {
 
   /** The JPEG preview; an existing preview is kept only when it is a whole image of the right size. */
   static async convertImage(info: Pick<ImageFileInfo, 'width' | 'height'>, file: Pick<ImportFile, 'path' | 'mime'>, targetFilePath: string): Promise<void> {
-    const size = ImageServe.scaleSize({ sourceImg: info, targetImg: PREVIEW });
+    const img = await openImage(file.path, file.mime);
+    // The decoder's upright size stands, whatever an older record says.
+    const seen = await frameSize(img).catch(() => info);
+    const size = ImageServe.scaleSize({ sourceImg: seen.width && seen.height ? seen : info, targetImg: PREVIEW });
     if (fs.existsSync(targetFilePath)) {
       try {
         const m = await sharp(targetFilePath, { failOn: 'truncated' }).stats().then(() => sharp(targetFilePath).metadata());
@@ -103,17 +103,20 @@ export class ImageServe {
         // damaged: written again below
       }
     }
-    const img = await openImage(file.path, file.mime);
-    await writeImage(img.resize(size.width, size.height, { fit: 'fill' }).jpeg(), targetFilePath);
+    // A preview shows the first frame of an animation.
+    const still = img.clone();
+    await writeImage((isAnimated(await still.metadata()) ? firstFrame(file.path) : still).resize(size.width, size.height, { fit: 'fill' }).jpeg(), targetFilePath);
   }
 
   /** The image scaled into the transcode budget, written under its own name into `targetPath`. */
   static async transcode(filePath: string, _md5: string, targetPath: string, targetImg: Size, mime?: string): Promise<string | undefined> {
     try {
       const b = getImageTranscodeOption();
-      const size = ImageServe.scaleSize({ sourceImg: targetImg, targetImg: b });
-      const out = path.join(targetPath, path.basename(filePath));
       const img = await openImage(filePath, mime);
+      // Sized from the picture as it is seen (EXIF orientation applied), one frame of an animation.
+      const seen = await frameSize(img).catch(() => targetImg);
+      const size = ImageServe.scaleSize({ sourceImg: seen.width && seen.height ? seen : targetImg, targetImg: b });
+      const out = path.join(targetPath, path.basename(filePath));
       await writeImage(img.resize(size.width, size.height, { fit: 'fill' }), out);
       return out;
     } catch (e) {
@@ -121,4 +124,11 @@ export class ImageServe {
       return undefined;
     }
   }
+}
+
+const isAnimated = (m: sharp.Metadata) => (m.pages ?? 1) > 1;
+
+/** The first frame alone, for a JPEG preview. */
+function firstFrame(filePath: string): sharp.Sharp {
+  return sharp(filePath, { limitInputPixels: MAX_DECODE_PIXELS, failOn: 'error', autoOrient: true, pages: 1 });
 }

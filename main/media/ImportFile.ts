@@ -79,27 +79,16 @@ export function getFileFilter(kind: number): FileFilter[] {
   }
 }
 
-export interface ParseOptions {
-  now?: Date;
-  /** Called once the type is known from the first block; may name a new file to copy the content into. */
-  onHead?: (head: { category: number; mime: string | undefined; name: string; size: number; isOffice: boolean }) => string | undefined;
+/** What the first block of a file tells: its size and type, before the whole of it is read. */
+export interface FileHead {
+  size: number;
+  mime: string | undefined;
+  category: number;
+  isOffice: boolean;
 }
 
-function drained(w: fs.WriteStream): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const done = () => {
-      w.off('drain', done);
-      w.off('error', fail);
-      resolve();
-    };
-    const fail = (e: Error) => {
-      w.off('drain', done);
-      reject(e);
-    };
-    w.once('drain', done);
-    w.once('error', fail);
-  });
-}
+/** Bytes enough for the type detection. */
+const HEAD_BYTES = 64 * 1024;
 
 /** One file read for the library: its MD5, its detected type, its category and its library folder. */
 export class ImportFile {
@@ -113,9 +102,6 @@ export class ImportFile {
     readonly ossDirPath: string,
     private readonly category: number,
   ) {}
-
-  /** A whole copy of the content written while it was read, when one was asked for. */
-  staged: string | undefined;
 
   get fileName(): string {
     const i = this.name.lastIndexOf('.');
@@ -142,13 +128,29 @@ export class ImportFile {
     return ifOfficeFile(this.mime, this.name);
   }
 
+  /** The size and the type from the first block alone; fails on an empty or unreadable file. */
+  static async readHead(filePath: string): Promise<FileHead> {
+    const full = path.resolve(filePath);
+    const fh = await fs.promises.open(full, 'r');
+    try {
+      const stat = await fh.stat();
+      if (!stat.isFile()) throw new Error(`not a file: ${filePath}`);
+      const buf = Buffer.alloc(Math.min(HEAD_BYTES, Math.max(1, stat.size)));
+      const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+      if (bytesRead === 0) throw new Error(`empty file: ${filePath}`);
+      const name = path.basename(full);
+      const mime = await getFileMimeType(buf.subarray(0, bytesRead));
+      return { size: stat.size, mime, category: parseMimeType(mime ?? '', name), isOffice: ifOfficeFile(mime, name) };
+    } finally {
+      await fh.close();
+    }
+  }
+
   /**
-   * Reads the file once: the digest, the type detection and, when `onHead` names a path, a copy
-   * of the content all come from one stream. Fails on an empty or unreadable file (and then
-   * leaves no copy).
+   * Reads the file once: the digest and the type detection share the stream. Fails on an empty
+   * or unreadable file.
    */
-  static async parseFile(filePath: string, opts: ParseOptions | Date = {}): Promise<ImportFile> {
-    const o: ParseOptions = opts instanceof Date ? { now: opts } : opts;
+  static async parseFile(filePath: string, now?: Date): Promise<ImportFile> {
     const full = path.resolve(filePath);
     const stat = await fs.promises.stat(full);
     if (!stat.isFile()) throw new Error(`not a file: ${filePath}`);
@@ -157,44 +159,17 @@ export class ImportFile {
     let head = false;
     let mime: string | undefined;
     let category = 0;
-    let staged: string | undefined;
-    let writer: fs.WriteStream | undefined;
-    let writeError: Error | undefined;
-    let written = 0;
-    try {
-      for await (const chunk of fs.createReadStream(full, { highWaterMark: 1024 * 1024 })) {
-        const b = chunk as Buffer;
-        if (!head) {
-          head = true;
-          mime = await getFileMimeType(b);
-          category = parseMimeType(mime ?? '', name);
-          staged = o.onHead?.({ category, mime, name, size: stat.size, isOffice: ifOfficeFile(mime, name) });
-          if (staged) {
-            // A deep write queue lets hashing go on while earlier blocks are still being written.
-            writer = fs.createWriteStream(staged, { flags: 'wx', highWaterMark: 32 * 1024 * 1024 });
-            writer.on('error', (e) => (writeError = e));
-          }
-        }
-        hash.update(b);
-        if (writer) {
-          if (writeError) throw writeError;
-          written += b.length;
-          if (!writer.write(b)) await drained(writer);
-        }
+    // Large blocks keep the digest busy: with 1 MiB ones the reads and the hashing take turns.
+    for await (const chunk of fs.createReadStream(full, { highWaterMark: 8 * 1024 * 1024 })) {
+      const b = chunk as Buffer;
+      if (!head) {
+        head = true;
+        mime = await getFileMimeType(b);
+        category = parseMimeType(mime ?? '', name);
       }
-      if (!head) throw new Error(`empty file: ${filePath}`);
-      if (writer) {
-        const w = writer;
-        await new Promise<void>((resolve, reject) => w.end((e?: Error | null) => (e || writeError ? reject(e ?? writeError) : resolve())));
-        if (written !== stat.size) throw new Error('the file changed while it was read');
-      }
-    } catch (e) {
-      writer?.destroy();
-      if (staged) await fs.promises.rm(staged, { force: true }).catch(() => {});
-      throw e;
+      hash.update(b);
     }
-    const file = new ImportFile(full, lastExt(name), name, stat, hash.digest('hex').toUpperCase(), mime, joinMaterialPath(category, o.now), category);
-    file.staged = staged;
-    return file;
+    if (!head) throw new Error(`empty file: ${filePath}`);
+    return new ImportFile(full, lastExt(name), name, stat, hash.digest('hex').toUpperCase(), mime, joinMaterialPath(category, now), category);
   }
 }

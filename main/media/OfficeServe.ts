@@ -6,7 +6,7 @@ import type { MediaInfo } from '../../common/media';
 import { AppConfig } from '../config/AppConfig';
 import { Util } from '../util/Util';
 import { FFprobeServer } from './FFprobeServer';
-import { recordFolder } from './ImageServe';
+import { recordFolder } from './mediaRecords';
 import { ImportFile } from './ImportFile';
 import { assertInStorage, isMd5Text, tempSibling } from './storageLayout';
 import { runTool, toolPath } from './tools';
@@ -69,9 +69,9 @@ export class OfficeServe {
    * The page-image converter: arguments (source, output folder, pdf flag, "1", "150"). It writes
    * page_<n>.jpg per page at the given resolution; success, or the run's error.
    */
-  static async run_PAGINOR_V4(args: readonly string[], outDirPath: string): Promise<[boolean, RunError?]> {
+  static async runPdftoppm(args: readonly string[], outDirPath: string): Promise<[boolean, RunError?]> {
     if (!(await Util.ifDirPath(outDirPath))) {
-      console.error('[run_PAGINOR_V4] outDirPath in is Directory ');
+      console.error('[runPdftoppm] outDirPath in is Directory ');
       return [false];
     }
     const [source, , , , dpi] = args;
@@ -149,7 +149,7 @@ export class OfficeServe {
 
   private static async pageImageStep(ctx: Ctx, source = ctx.file.path): Promise<MediaInfo | undefined> {
     const { file, T, M, P, pages } = ctx;
-    const [ok, err] = await OfficeServe.run_PAGINOR_V4([source, pages, file.mime === OfficeServe.pdfMineValue ? '0' : '1', '1', '150'], pages);
+    const [ok, err] = await OfficeServe.runPdftoppm([source, pages, file.mime === OfficeServe.pdfMineValue ? '0' : '1', '1', '150'], pages);
     if (!ok) {
       if (!err) return undefined;
       throw new OfficeServeException(`[ExecException] cmd=${err.cmd} code=${err.code} message=${err.message}`, err.code === NEEDS_OFFICE_CODE);

@@ -6,7 +6,7 @@ import { Util } from '../util/Util';
 import { videoIfCompliance, plainNumber, type CheckOption } from './compatibility';
 import { FFmpegServer } from './FFmpegServer';
 import { FFprobeServer } from './FFprobeServer';
-import { recordFolder } from './ImageServe';
+import { recordFolder } from './mediaRecords';
 import type { ImportFile } from './ImportFile';
 import { assertInStorage, isSafeSuffix } from './storageLayout';
 import { getDefVideoTranscodeOption } from './supportTables';

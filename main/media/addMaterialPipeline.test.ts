@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AddMaterialStatus as S } from '../../common/media';
 import { AddMaterialTask, AddMaterialTaskPool } from './AddMaterialTask';
 import { ImageTooLargeError, openImage } from './imageDecode';
@@ -141,18 +142,42 @@ describe('the add-material pipeline', () => {
     expect(h.pool().getTask(t1.id)).toBeUndefined();
   });
 
-  it('a document waiting for a name no longer holds the documents behind it once cancelled', async () => {
+  it('a document waiting for a name leaves its turn to the documents behind it, and takes a turn again once named', async () => {
     const bad = makePdf(path.join(box.src, 'bad name.pdf'), 1);
     const good = makePdf(path.join(box.src, 'good.pdf'), 2);
     const h = pipelineHarness();
     h.dialogs.fileAnswers.push([bad, good]);
     h.service.addMaterial(4, []);
-    await waitFor(() => h.last(bad)?.status === S.fileNameError);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(statuses(h, good)).toEqual([S.readFile]);
-    h.service.cancel(h.last(bad)!.taskId);
-    await h.settled([bad, good]);
+    await h.settled([good]);
     expect(h.last(good)!.status).toBe(S.addSuccess);
+    expect(h.last(bad)!.status).toBe(S.fileNameError);
+    h.service.resetFileName(h.last(bad)!.taskId, 'bad_name');
+    await h.settled([bad]);
+    expect(statuses(h, bad)).toEqual([S.readFile, S.fileNameError, S.resetFileName, S.transform, S.copy, S.addSuccess]);
+    expect(h.last(bad)!.mediaInfo!.originalName).toBe('bad_name');
+  });
+
+  it('a waiting task holds no later import: a page that connects again gets it back; with no page it ends as cancelled', async () => {
+    const doc = makePdf(path.join(box.src, 'wait here.pdf'), 1);
+    const clip = makeVideo(path.join(box.src, 'after.mp4'), { rate: 9 });
+    let page = true;
+    const h = pipelineHarness({ hasPage: () => page, nameWaitMs: 300 });
+    h.dialogs.fileAnswers.push([doc]);
+    h.service.addMaterial(4, []);
+    await waitFor(() => h.last(doc)?.status === S.fileNameError);
+    // The page reloads: a video chosen from the new page is not held behind the document.
+    h.service.queue(clip, 2, []);
+    await h.settled([clip]);
+    expect(h.last(clip)!.status).toBe(S.addSuccess);
+    expect(h.service.pendingTasks()).toEqual([h.last(doc)]);
+    // A page that answers keeps the task waiting past the limit.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(h.last(doc)!.status).toBe(S.fileNameError);
+    page = false;
+    await h.settled([doc]);
+    expect(h.last(doc)!.status).toBe(S.transCancel);
+    expect(h.service.pendingTasks()).toEqual([]);
+    expect(fs.readdirSync(path.join(box.storage, '.import-staging'))).toEqual([]);
   });
 
   it('refuses a file when the storage drive lacks the space, writing nothing', async () => {
@@ -258,4 +283,124 @@ describe('the add-material pipeline', () => {
     expect(storedFiles()).toEqual(before);
     fs.rmSync(p);
   });
+});
+
+describe('what an import reads, copies and leaves behind', () => {
+  const staging = () => path.join(box.storage, '.import-staging');
+  const md5Of = async (f: string) => (await import('node:crypto')).createHash('md5').update(fs.readFileSync(f)).digest('hex').toUpperCase();
+
+  it('a file that is not a whole image ends in readFailed with nothing left behind', async () => {
+    // A PNG whose header claims 100 000 x 100 000 pixels, followed by 300 bytes of data.
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(100_000, 0);
+    ihdr.writeUInt32BE(100_000, 4);
+    ihdr.set([8, 2, 0, 0, 0], 8);
+    const chunk = (type: string, data: Buffer) => {
+      const len = Buffer.alloc(4);
+      len.writeUInt32BE(data.length);
+      return Buffer.concat([len, Buffer.from(type), data, Buffer.alloc(4)]);
+    };
+    const liar = path.join(box.src, 'liar.png');
+    fs.writeFileSync(liar, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.alloc(300, 7))]));
+    // A JPEG cut to a third of its length.
+    const whole = path.join(box.root, 'whole.jpg');
+    await sharp({ create: { width: 600, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toFile(whole);
+    const cut = path.join(box.src, 'cut.jpg');
+    const bytes = fs.readFileSync(whole);
+    fs.writeFileSync(cut, bytes.subarray(0, Math.floor(bytes.length / 3)));
+    // sharp's own reading of the cut file: it is damaged.
+    await expect(sharp(cut, { failOn: 'truncated' }).stats()).rejects.toThrow();
+    const before = storedFiles();
+    const h = pipelineHarness();
+    h.service.queue(liar, 1, []);
+    h.service.queue(cut, 0, []);
+    await h.settled([liar, cut]);
+    expect([h.last(liar)!.status, h.last(cut)!.status]).toEqual([S.readFailed, S.readFailed]);
+    expect(h.results()).toEqual([]);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('a duplicate is read once and never copied; an import is copied once, beside its hashing', async () => {
+    const clip = makeVideo(path.join(box.src, 'dup.mp4'), { rate: 11 });
+    const md5 = await md5Of(clip);
+    const copies = vi.spyOn(fs.promises, 'copyFile');
+    const reads = vi.spyOn(fs, 'createReadStream');
+    try {
+      const h = pipelineHarness();
+      h.service.queue(clip, 2, [{ id: 1, md5sum: md5, originalMd5: md5, size: fs.statSync(clip).size }]);
+      await h.settled([clip]);
+      expect(h.last(clip)!.status).toBe(S.exist);
+      expect(copies).not.toHaveBeenCalled();
+      expect(reads.mock.calls.filter(([p]) => p === clip)).toHaveLength(1);
+      // A transcode's source is known by its MD5 alone: that too is checked before any copy.
+      const h2 = pipelineHarness();
+      h2.service.queue(clip, 2, [{ id: 2, md5sum: 'NEW', originalMd5: md5, size: 1 }]);
+      await h2.settled([clip]);
+      expect(h2.last(clip)!.status).toBe(S.exist);
+      expect(copies).not.toHaveBeenCalled();
+
+      const h3 = pipelineHarness();
+      h3.service.queue(clip, 2, [{ id: 3, md5sum: 'OTHER', originalMd5: 'OTHER', size: 1 }]);
+      await h3.settled([clip]);
+      expect(h3.last(clip)!.status).toBe(S.addSuccess);
+      expect(copies.mock.calls.filter(([p]) => p === clip)).toHaveLength(1);
+      const m = h3.last(clip)!.mediaInfo!;
+      expect(await md5Of(path.join(box.storage, m.ossPath, `${m.name}.mp4`))).toBe(md5);
+    } finally {
+      copies.mockRestore();
+      reads.mockRestore();
+    }
+    expect(fs.readdirSync(staging())).toEqual([]);
+  });
+
+  it('the staging folder is cleaned at start, keeping what a running task holds; every ending removes its staged files', async () => {
+    fs.mkdirSync(staging(), { recursive: true });
+    const leftover = path.join(staging(), 'from-before.part');
+    fs.writeFileSync(leftover, 'x');
+    const h = pipelineHarness();
+    const clip = makeVideo(path.join(box.src, 'held.mp4'), { rate: 13, seconds: 2 });
+    h.service.queue(clip, 2, []);
+    // Clean while the task holds its staged copy: the leftover goes, the task's copy stays.
+    await waitFor(() => fs.readdirSync(staging()).some((n) => n !== 'from-before.part'));
+    const held = fs.readdirSync(staging()).filter((n) => n !== 'from-before.part');
+    fs.writeFileSync(leftover, 'x');
+    await h.service.cleanStaging();
+    expect(fs.existsSync(leftover)).toBe(false);
+    await h.settled([clip]);
+    expect(h.last(clip)!.status).toBe(S.addSuccess);
+    expect(held.length).toBeGreaterThan(0);
+    // Endings of other kinds: a refused kind, a damaged video.
+    const wrong = await makeImage(path.join(box.src, 'kind.png'), 20, 20);
+    const broken = path.join(box.src, 'broken.mp4');
+    fs.writeFileSync(broken, fs.readFileSync(makeVideo(path.join(box.root, 'whole.mp4'), { rate: 7 })).subarray(0, 2000));
+    const h2 = pipelineHarness();
+    h2.service.queue(wrong, 2, []);
+    h2.service.queue(broken, 2, []);
+    await h2.settled([wrong, broken]);
+    expect([h2.last(wrong)!.status, h2.last(broken)!.status]).toEqual([S.selectFileTypeError, S.getSnapFailed]);
+    expect(fs.readdirSync(staging())).toEqual([]);
+  });
+});
+
+describe('limits at their very edge', () => {
+  it('an image of exactly 50,000,000 bytes gets no preview; one byte more gets one', async () => {
+    const small = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } }).png().toBuffer();
+    const padded = (bytes: number, name: string) => {
+      const p = path.join(box.src, name);
+      // Bytes after the end chunk belong to no picture; decoders and ffprobe take the file as it is.
+      fs.writeFileSync(p, Buffer.concat([small, Buffer.alloc(bytes - small.length, 1)]));
+      return p;
+    };
+    const at = padded(50_000_000, 'edge-at.png');
+    const over = padded(50_000_001, 'edge-over.png');
+    const h = pipelineHarness();
+    h.service.queue(at, 1, []);
+    h.service.queue(over, 1, []);
+    await h.settled([at, over]);
+    const [a, b] = [h.last(at)!.mediaInfo!, h.last(over)!.mediaInfo!];
+    expect(JSON.parse(a.meta).size).toBe(50_000_000);
+    expect(a.thumbs).toBe(`${a.ossPath}/${a.name}.png`);
+    expect(b.thumbs).toBe(`${b.ossPath}/${b.name}_thumbs.jpg`);
+    expect(await sharp(path.join(box.storage, ...b.thumbs.split('/'))).metadata()).toMatchObject({ width: 64, height: 48, format: 'jpeg' });
+  }, 60_000);
 });

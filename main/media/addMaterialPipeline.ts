@@ -1,14 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { AddMaterialStatus, type LibraryRecord, type MediaInfo } from '../../common/media';
+import { AddMaterialStatus, type AddMaterialTaskSnapshot, type LibraryRecord, type MediaInfo } from '../../common/media';
 import { materialFileNameRule } from '../../common/materialFileNameRule';
 import type { Dialogs } from '../shell/dialogs';
 import { ifSufficientDiskSpace } from '../util/disk';
-import { AddMaterialTask, AddMaterialTaskPool, type MediaEventSender } from './AddMaterialTask';
+import { AddMaterialTask, AddMaterialTaskPool, TaskTurn, type MediaEventSender } from './AddMaterialTask';
 import { AudioServe } from './AudioServe';
 import { ImageServe } from './ImageServe';
-import { getFileFilter, ImportFile } from './ImportFile';
+import { getFileFilter, ImportFile, type FileHead } from './ImportFile';
+import { UnreadableImageError } from './imageDecode';
 import { OfficeServe, OfficeServeException } from './OfficeServe';
 import { assertInStorage, copyIntoLibrary, mediaFolderPath, storageRoot } from './storageLayout';
 import { VideoServe, type VideoPrefetch } from './VideoServe';
@@ -21,6 +22,26 @@ export interface AddMaterialHost {
   /** True when the storage drive has more free bytes than `need`; throws when it cannot tell. */
   freeSpace?: (need: number, folder: string) => Promise<boolean>;
   now?: () => Date;
+  /** Whether a page is connected that can answer a rename prompt (the main window by default). */
+  hasPage?: () => boolean;
+  /** How long a task waits for a new name with no page connected before it is cancelled. */
+  nameWaitMs?: number;
+}
+
+/** Counts of equal numbers. */
+class Multiset {
+  private readonly counts = new Map<number, number>();
+  add(n: number): void {
+    this.counts.set(n, (this.counts.get(n) ?? 0) + 1);
+  }
+  delete(n: number): void {
+    const c = (this.counts.get(n) ?? 0) - 1;
+    if (c > 0) this.counts.set(n, c);
+    else this.counts.delete(n);
+  }
+  has(n: number): boolean {
+    return this.counts.has(n);
+  }
 }
 
 const S = AddMaterialStatus;
@@ -40,6 +61,12 @@ export class AddMaterialService {
   readonly pool = new AddMaterialTaskPool();
   /** MD5s being imported now: the same content picked twice imports once. */
   private readonly inFlight = new Set<string>();
+  /** Sizes of the files being read now, which may turn out to be the same content. */
+  private readonly inFlightSizes = new Multiset();
+  /** Staging files that running tasks hold. */
+  private readonly staged = new Set<string>();
+  /** The storage folder whose staging folder was cleaned last. */
+  private cleaned: string | undefined;
 
   constructor(private readonly host: AddMaterialHost) {}
 
@@ -75,9 +102,15 @@ export class AddMaterialService {
   /** Queues one file's import (also used by tests without a dialog). */
   queue(filePath: string, kind: number, list: LibraryRecord[]): AddMaterialTask {
     const task = new AddMaterialTask(filePath, this.host.send);
+    const turn = new TaskTurn();
     task.runFn = async () => {
-      const work = this.importFile(task, kind, list).finally(() => this.pool.removeTask(task));
-      if (kind === 4) await work;
+      turn.hold();
+      const work = this.importFile({ task, kind, type: kind, list, turn }).finally(() => {
+        this.pool.removeTask(task);
+        turn.release();
+      });
+      // Documents convert one at a time: the pool's slot is held until this one ends or waits for a name.
+      if (kind === 4) await turn.released;
     };
     task.resetOriginalName(nameOf(filePath));
     task.changeAddTaskStatus(filePath, kind, task.originalName, S.readFile);
@@ -94,9 +127,69 @@ export class AddMaterialService {
     this.pool.getTask(id)?.cancel();
   }
 
-  /** Waits for a new name that passes the rule; false when the task was cancelled. */
+  /**
+   * The last snapshots of the tasks not yet ended, for a page that has just connected: a task that
+   * waits for a name gets its card and rename prompt back.
+   */
+  pendingTasks(): AddMaterialTaskSnapshot[] {
+    return this.pool.pending.flatMap((t) => (t.lastSnapshot ? [t.lastSnapshot] : []));
+  }
+
+  /**
+   * Removes what imports of an earlier run left in the staging folder; files that a task of this
+   * run holds stay.
+   */
+  async cleanStaging(): Promise<void> {
+    const dir = path.join(storageRoot(), STAGING);
+    this.cleaned = storageRoot();
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(dir);
+    } catch {
+      return;
+    }
+    for (const n of names) {
+      const p = path.join(dir, n);
+      if (!this.staged.has(p)) await fs.promises.rm(p, { recursive: true, force: true }).catch(() => {});
+    }
+  }
+
+  /** A new name in the staging folder, held by the running task until it lets go of it. */
+  private async stagingName(ext: string): Promise<string> {
+    if (this.cleaned !== storageRoot()) await this.cleanStaging();
+    const dir = path.join(storageRoot(), STAGING);
+    await fs.promises.mkdir(dir, { recursive: true });
+    const p = path.join(dir, `${randomUUID()}${ext}`);
+    this.staged.add(p);
+    return p;
+  }
+
+  private async dropStaged(p: string | undefined): Promise<void> {
+    if (!p) return;
+    await fs.promises.rm(p, { force: true }).catch(() => {});
+    this.staged.delete(p);
+  }
+
+  /**
+   * Waits for a new name that passes the rule; false when the task was cancelled, or when no page
+   * was there to answer for the whole of the wait's limit.
+   */
   private waitForName(task: AddMaterialTask, report: (s: AddMaterialStatus) => void): Promise<boolean> {
+    const limit = this.host.nameWaitMs ?? NAME_WAIT_MS;
+    const hasPage = this.host.hasPage ?? this.host.hasMainWindow;
     return new Promise((resolve) => {
+      let seen = Date.now();
+      const timer = setInterval(
+        () => {
+          if (hasPage()) seen = Date.now();
+          else if (Date.now() - seen >= limit) {
+            console.warn('add task waited for a name with no page to answer: cancelled', path.basename(task.path));
+            task.cancel();
+          }
+        },
+        Math.max(10, Math.min(1000, limit / 4)),
+      );
+      timer.unref?.();
       const onUpdate = () => {
         if (task.status !== S.resetFileName) return;
         if (!materialFileNameRule.test(task.originalName)) {
@@ -112,6 +205,7 @@ export class AddMaterialService {
         resolve(false);
       };
       const off = () => {
+        clearInterval(timer);
         task.off('update', onUpdate);
         task.off('cancel', onCancel);
       };
@@ -120,97 +214,37 @@ export class AddMaterialService {
     });
   }
 
-  private async importFile(task: AddMaterialTask, kind: number, list: LibraryRecord[]): Promise<void> {
-    let type = kind;
-    const report = (status: AddMaterialStatus, record?: MediaInfo) => task.changeAddTaskStatus(task.path, type, task.originalName, status, record);
-    // The ending status goes out once everything the task wrote for itself has been cleaned up.
+  /** One file's import: each step either lets the next run or ends the task with a status. */
+  private async importFile(run: ImportRun): Promise<void> {
+    const { task } = run;
+    const report = (status: AddMaterialStatus, record?: MediaInfo) => task.changeAddTaskStatus(task.path, run.type, task.originalName, status, record);
     let final: { status: AddMaterialStatus; record?: MediaInfo } | undefined;
-    const end = (status: AddMaterialStatus, record?: MediaInfo) => void (final = { status, record });
-    let md5: string | undefined;
-    let undo: (() => Promise<void>) | undefined;
-    let parsed: ImportFile | undefined;
-    let pre: VideoPrefetch | undefined;
     try {
-      let file: ImportFile;
-      try {
-        file = parsed = await this.readFile(task.path, (p) => (pre = p));
-      } catch (e) {
-        console.error(path.basename(task.path), '解析文件失败, Error:', e);
-        return end(S.readFailed);
+      final =
+        (await this.readHead(run)) ??
+        (await this.checkName(run, report)) ??
+        this.checkCategory(run) ??
+        (await this.checkSpace(run)) ??
+        (await this.hashAndStage(run)) ??
+        this.checkDuplicate(run) ??
+        (await this.importByCategory(run, report));
+      if (!final) {
+        report(S.copy);
+        final = await this.placeInLibrary(run);
       }
-      if (!materialFileNameRule.test(file.fileName)) {
-        report(S.fileNameError);
-        if (!(await this.waitForName(task, report))) return end(S.transCancel);
-        report(S.resetFileName);
-      }
-      if (file.type === 0) return end(S.unSupportFaile);
-      if (kind === 0) type = file.type;
-      else if (kind !== file.type) return end(S.selectFileTypeError);
-      const target = mediaFolderPath(file.ossDirPath);
-      // A staged copy already holds its room on the drive; only a file still to copy needs it free.
-      let enough = file.staged !== undefined;
-      try {
-        if (!enough) enough = await (this.host.freeSpace ?? ifSufficientDiskSpace)(file.size, storageRoot());
-      } catch {
-        enough = false;
-      }
-      if (!enough) {
-        console.error('储存空间不足');
-        return end(S.outOfSpace);
-      }
-      await fs.promises.mkdir(target, { recursive: true });
-      const known = list.some((r) => r && (r.md5sum === file.md5 || r.originalMd5 === file.md5));
-      if (known || this.inFlight.has(file.md5)) return end(S.exist);
-      md5 = file.md5;
-      this.inFlight.add(md5);
-      undo = await artifactsUndo(target, file);
-
-      let record: MediaInfo | undefined;
-      switch (file.type) {
-        case 1:
-          record = await ImageServe.import(file, target);
-          break;
-        case 2:
-          record = await VideoServe.import(file, target, undefined, undefined, pre);
-          break;
-        case 3:
-          record = await AudioServe.import(file, target);
-          break;
-        case 4:
-          report(S.transform);
-          try {
-            record = await OfficeServe.import(file, target);
-          } catch (e) {
-            console.error('OfficeServe import faile, Error:', e instanceof OfficeServeException ? e.toString() : e);
-            await undo();
-            return end(e instanceof OfficeServeException && e.isUninstallOffice ? S.microsoftOfficeError : S.transErr);
-          }
-          break;
-      }
-      if (!record || ([0, 1, 2, 4].includes(record.category) && !record.thumbs)) {
-        await undo();
-        return end(S.getSnapFailed);
-      }
-      report(S.copy);
-      if (!file.isOfficeFile) {
-        try {
-          await placeInLibrary(file, path.join(target, file.md5Name));
-        } catch (e) {
-          console.error(path.basename(task.path), '复制文件错误, Error: ', e);
-          await undo();
-          return end(S.readFailed);
-        }
-      }
-      return end(S.addSuccess, record);
     } catch (e) {
       // A step without a status of its own failed: the task still ends with one.
       console.error('add material failed', path.basename(task.path), e);
-      await undo?.().catch(() => {});
-      final ??= { status: S.readFailed };
+      final = { status: S.readFailed };
     } finally {
-      if (md5) this.inFlight.delete(md5);
-      if (parsed?.staged) await fs.promises.rm(parsed.staged, { force: true }).catch(() => {});
-      await pre?.dispose();
+      if (final?.status !== S.addSuccess) await run.undo?.().catch(() => {});
+      if (run.md5) this.inFlight.delete(run.md5);
+      if (run.size !== undefined) this.inFlightSizes.delete(run.size);
+      await run.copying?.catch(() => {});
+      await this.dropStaged(run.staged);
+      if (run.pre) await run.pre.dispose();
+      await this.dropStaged(run.thumb);
+      // The ending status goes out once everything the task wrote for itself has been cleaned up.
       const { status, record } = final ?? { status: S.readFailed };
       report(status, record);
       task.done();
@@ -219,39 +253,189 @@ export class AddMaterialService {
     }
   }
 
-  /**
-   * Parses the file in one read that also writes its library copy to a staging name (when the
-   * drive has room and the file will be copied at all) and, for a video, starts its probe and
-   * thumbnail as soon as the first block shows what it is.
-   */
-  private async readFile(filePath: string, onPrefetch: (p: VideoPrefetch) => void): Promise<ImportFile> {
-    const staging = path.join(storageRoot(), STAGING);
-    let room = false;
+  /** The file's size and type from its first block; an empty or unreadable file ends here. */
+  private async readHead(run: ImportRun): Promise<Ending | undefined> {
     try {
-      const { size } = await fs.promises.stat(filePath);
-      room = await (this.host.freeSpace ?? ifSufficientDiskSpace)(size, storageRoot());
-      if (room) await fs.promises.mkdir(staging, { recursive: true });
-    } catch {
-      room = false;
+      run.head = await ImportFile.readHead(run.task.path);
+    } catch (e) {
+      console.error(path.basename(run.task.path), '解析文件失败, Error:', e);
+      return { status: S.readFailed };
     }
-    return ImportFile.parseFile(filePath, {
-      now: this.host.now?.(),
-      onHead: ({ category, isOffice }) => {
-        if (!room || category === 0 || category === 5) return undefined;
-        const id = randomUUID();
-        if (category === 2) onPrefetch(VideoServe.prefetch(filePath, path.join(staging, `${id}.jpg`)));
-        return isOffice ? undefined : path.join(staging, `${id}.part`);
-      },
-    });
+    return undefined;
   }
+
+  private async checkName(run: ImportRun, report: (s: AddMaterialStatus) => void): Promise<Ending | undefined> {
+    if (materialFileNameRule.test(nameOf(run.task.path))) return undefined;
+    report(S.fileNameError);
+    // While it waits, the task leaves the pool's slot to the imports behind it.
+    run.turn.release();
+    if (!(await this.waitForName(run.task, report))) return { status: S.transCancel };
+    if (run.kind === 4) {
+      run.turn.hold();
+      await this.pool.requeue(run.task, run.turn.released);
+    }
+    report(S.resetFileName);
+    return undefined;
+  }
+
+  private checkCategory(run: ImportRun): Ending | undefined {
+    const { category } = run.head!;
+    if (category === 0) return { status: S.unSupportFaile };
+    if (run.kind === 0) run.type = category;
+    else if (run.kind !== category) return { status: S.selectFileTypeError };
+    return undefined;
+  }
+
+  private async checkSpace(run: ImportRun): Promise<Ending | undefined> {
+    let enough = false;
+    try {
+      enough = await (this.host.freeSpace ?? ifSufficientDiskSpace)(run.head!.size, storageRoot());
+    } catch {
+      enough = false;
+    }
+    if (!enough) {
+      console.error('储存空间不足');
+      return { status: S.outOfSpace };
+    }
+    return undefined;
+  }
+
+  /**
+   * The MD5 and, when no record of the list can hold this content (none of its size), the staged
+   * copy written by the kernel beside the one read for the MD5, with a video's probe and thumbnail
+   * started too. A file that a record may hold is only read: it may be refused.
+   */
+  private async hashAndStage(run: ImportRun): Promise<Ending | undefined> {
+    const { head } = run;
+    const h = head!;
+    const speculate = !this.mayHold(run.list, h.size) && !h.isOffice && h.category !== 5;
+    run.size = h.size;
+    this.inFlightSizes.add(h.size);
+    if (speculate) await this.stage(run);
+    try {
+      run.file = await ImportFile.parseFile(run.task.path, this.host.now?.());
+      if (run.copying) await run.copying;
+      if (run.file.size !== h.size || (run.staged && (await fs.promises.stat(run.staged)).size !== h.size)) throw new Error('the file changed while it was read');
+    } catch (e) {
+      console.error(path.basename(run.task.path), '解析文件失败, Error:', e);
+      return { status: S.readFailed };
+    }
+    return undefined;
+  }
+
+  /** Starts the staged copy (and a video's probe and thumbnail) of a file that will not be refused as a duplicate. */
+  private async stage(run: ImportRun): Promise<void> {
+    const staged = (run.staged = await this.stagingName('.part'));
+    run.copying = fs.promises.copyFile(run.task.path, staged, fs.constants.COPYFILE_EXCL);
+    run.copying.catch(() => {});
+    if (run.head!.category === 2) {
+      run.thumb = await this.stagingName('.jpg');
+      run.pre = VideoServe.prefetch(run.task.path, run.thumb);
+    }
+  }
+
+  /** Whether a record of the list, or an import under way, may hold content of this size. */
+  private mayHold(list: LibraryRecord[], size: number): boolean {
+    if (this.inFlightSizes.has(size)) return true;
+    // A transcode's source is known by its MD5 alone; its size is not in the record.
+    return list.some((r) => r && (typeof r.size !== 'number' || r.size === size || (!!r.originalMd5 && r.originalMd5 !== r.md5sum)));
+  }
+
+  private checkDuplicate(run: ImportRun): Ending | undefined {
+    const file = run.file!;
+    const known = run.list.some((r) => r && (r.md5sum === file.md5 || r.originalMd5 === file.md5));
+    if (known || this.inFlight.has(file.md5)) return { status: S.exist };
+    run.md5 = file.md5;
+    this.inFlight.add(file.md5);
+    return undefined;
+  }
+
+  /** The record from the image, video, audio or document service; no record or thumbnail ends the task. */
+  private async importByCategory(run: ImportRun, report: (s: AddMaterialStatus) => void): Promise<Ending | undefined> {
+    const file = run.file!;
+    const target = (run.target = mediaFolderPath(file.ossDirPath));
+    await fs.promises.mkdir(target, { recursive: true });
+    run.undo = await artifactsUndo(target, file);
+    let record: MediaInfo | undefined;
+    switch (file.type) {
+      case 1:
+        try {
+          record = await ImageServe.import(file, target);
+        } catch (e) {
+          if (!(e instanceof UnreadableImageError)) throw e;
+          console.error(path.basename(run.task.path), '解析文件失败, Error:', e.message);
+          return { status: S.readFailed };
+        }
+        break;
+      case 2:
+        record = await VideoServe.import(file, target, undefined, undefined, run.pre);
+        break;
+      case 3:
+        record = await AudioServe.import(file, target);
+        break;
+      case 4:
+        report(S.transform);
+        try {
+          record = await OfficeServe.import(file, target);
+        } catch (e) {
+          console.error('OfficeServe import faile, Error:', e instanceof OfficeServeException ? e.toString() : e);
+          return { status: e instanceof OfficeServeException && e.isUninstallOffice ? S.microsoftOfficeError : S.transErr };
+        }
+        break;
+    }
+    if (!record || ([0, 1, 2, 4].includes(record.category) && !record.thumbs)) return { status: S.getSnapFailed };
+    run.record = record;
+    return undefined;
+  }
+
+  /** Moves the staged copy into the library, or copies the file; an office original stays where it is. */
+  private async placeInLibrary(run: ImportRun): Promise<Ending> {
+    const file = run.file!;
+    if (!file.isOfficeFile) {
+      try {
+        await placeInLibrary(file, run.staged, path.join(run.target!, file.md5Name));
+      } catch (e) {
+        console.error(path.basename(run.task.path), '复制文件错误, Error: ', e);
+        return { status: S.readFailed };
+      }
+    }
+    return { status: S.addSuccess, record: run.record };
+  }
+}
+
+/** How long a task waits for a new name while no page is there to give one. */
+const NAME_WAIT_MS = 5 * 60_000;
+
+type Ending = { status: AddMaterialStatus; record?: MediaInfo };
+
+/** The state of one file's import as its steps fill it in. */
+interface ImportRun {
+  task: AddMaterialTask;
+  /** The kind the dialog was opened for. */
+  kind: number;
+  /** The kind the snapshots carry: from the kind check on, the file's category for a dialog of all kinds. */
+  type: number;
+  list: LibraryRecord[];
+  turn: TaskTurn;
+  head?: FileHead;
+  file?: ImportFile;
+  size?: number;
+  md5?: string;
+  target?: string;
+  staged?: string;
+  copying?: Promise<void>;
+  thumb?: string;
+  pre?: VideoPrefetch;
+  record?: MediaInfo;
+  undo?: () => Promise<void>;
 }
 
 /** Staging folder of imports in progress, inside the storage folder so that a rename completes them. */
 const STAGING = '.import-staging';
 
 /** Moves the staged copy into the library (or copies, without one); a whole file already there is kept. */
-async function placeInLibrary(file: ImportFile, target: string): Promise<void> {
-  if (!file.staged) return void (await copyIntoLibrary(file.path, target));
+async function placeInLibrary(file: ImportFile, staged: string | undefined, target: string): Promise<void> {
+  if (!staged) return void (await copyIntoLibrary(file.path, target));
   assertInStorage(target);
   try {
     const st = await fs.promises.stat(target);
@@ -259,8 +443,7 @@ async function placeInLibrary(file: ImportFile, target: string): Promise<void> {
   } catch {
     // not there yet
   }
-  await fs.promises.rename(file.staged, target);
-  file.staged = undefined;
+  await fs.promises.rename(staged, target);
 }
 
 /** What an import may write beside the library file; undo removes those of them that were not there before. */

@@ -13,13 +13,53 @@ export const MAX_DECODE_PIXELS = 0x3fff * 0x3fff;
 
 export class ImageTooLargeError extends Error {}
 
-async function headerSize(filePath: string): Promise<{ width: number; height: number } | undefined> {
+/** A file that claims to be an image but is not a whole one (cut short, or its header lies). */
+export class UnreadableImageError extends Error {}
+
+/** The formats whose decoders can verify a file: sharp's, and BMP through jimp. */
+const VERIFIABLE = /^image\/(jpeg|png|webp|gif|tiff|avif|bmp)$/;
+
+/**
+ * Decodes every pixel of the image, within the pixel limit, so that a file cut short or a
+ * header that claims more than the data holds is found before a record is made. Formats that
+ * no decoder here reads are passed as they are.
+ */
+export async function verifyImage(filePath: string, mime: string | undefined): Promise<void> {
+  if (!mime || !VERIFIABLE.test(mime)) return;
+  const size = await headerSize(filePath);
+  if (!size) throw new UnreadableImageError(`unreadable image header: ${path.basename(filePath)}`);
+  if (size.width * size.height > MAX_DECODE_PIXELS) throw new UnreadableImageError(`image too large to decode: ${size.width}x${size.height}`);
+  try {
+    if (mime === 'image/bmp') {
+      await (await openImage(filePath, mime)).stats();
+      return;
+    }
+    // A small output lets the decoder shrink while it loads; it still reads every byte of the data.
+    await sharp(filePath, { limitInputPixels: MAX_DECODE_PIXELS, failOn: 'truncated', animated: true }).resize(32, 32, { fit: 'inside' }).raw().toBuffer();
+  } catch (e) {
+    throw new UnreadableImageError(`${path.basename(filePath)}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** The picture size as the header states it, and its EXIF orientation when it has one. */
+export interface HeaderSize {
+  width: number;
+  height: number;
+  orientation?: number;
+}
+
+/** The size as the picture is seen: EXIF orientations 5 to 8 turn it a quarter. */
+export const upright = (s: HeaderSize): { width: number; height: number } =>
+  s.orientation !== undefined && s.orientation >= 5 && s.orientation <= 8 ? { width: s.height, height: s.width } : { width: s.width, height: s.height };
+
+async function headerSize(filePath: string): Promise<HeaderSize | undefined> {
   const fh = await fs.promises.open(filePath, 'r');
   try {
     const buf = Buffer.alloc(512 * 1024);
     const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
     const s = imageSize(buf.subarray(0, bytesRead));
-    return s.width && s.height ? { width: s.width, height: s.height } : undefined;
+    if (!s.width || !s.height) return undefined;
+    return s.orientation ? { width: s.width, height: s.height, orientation: s.orientation } : { width: s.width, height: s.height };
   } catch {
     return undefined;
   } finally {
@@ -30,19 +70,31 @@ async function headerSize(filePath: string): Promise<{ width: number; height: nu
 /** The picture size from the file's header alone, or nothing. */
 export const readHeaderSize = headerSize;
 
+/** Formats whose files may hold several frames, all of which a transcode keeps. */
+const ANIMATED = new Set(['image/gif', 'image/webp']);
+
 /**
- * A decoder for an image file: sharp with a pixel limit, and jimp for BMP files (which sharp
- * cannot read), after the header's size has been checked against the same limit.
+ * A decoder for an image file: sharp with a pixel limit, turned upright by its EXIF orientation
+ * and with every frame of an animation, and jimp for BMP files (which sharp cannot read), after
+ * the header's size has been checked against the same limit.
  */
 export async function openImage(filePath: string, mime: string | undefined): Promise<sharp.Sharp> {
   const isBmp = mime === 'image/bmp' || path.extname(filePath).toLowerCase() === '.bmp';
-  if (!isBmp) return sharp(filePath, { limitInputPixels: MAX_DECODE_PIXELS, failOn: 'error' });
+  if (!isBmp) return sharp(filePath, { limitInputPixels: MAX_DECODE_PIXELS, failOn: 'error', autoOrient: true, animated: ANIMATED.has(mime ?? '') });
   const size = await headerSize(filePath);
   if (!size) throw new Error(`unreadable image header: ${path.basename(filePath)}`);
   if (size.width * size.height > MAX_DECODE_PIXELS) throw new ImageTooLargeError(`image too large to decode: ${size.width}x${size.height}`);
   const img = await Jimp.read(filePath);
   const { data, width, height } = img.bitmap;
   return sharp(data, { raw: { width, height, channels: 4 } });
+}
+
+/** The upright size of one frame of what `openImage` gave. */
+export async function frameSize(img: sharp.Sharp): Promise<{ width: number; height: number }> {
+  const m = await img.metadata();
+  const pages = m.pages && m.pageHeight ? m.pages : 1;
+  const o = m.autoOrient ?? { width: m.width ?? 0, height: m.height ?? 0 };
+  return { width: o.width, height: pages > 1 ? m.pageHeight! : o.height };
 }
 
 /**

@@ -65,14 +65,17 @@ describe('the library re-check', () => {
       { ...audio!, id: 3 },
       { ...v2!, id: 4, isTranscoded: true },
       { ...gone!, id: 5 },
+      // Transcoded records that break the new limits: the check is forced to pass.
+      { ...v1!, id: 6, isTranscoded: true },
+      { ...img!, id: 7, isTranscoded: true },
     ];
     const sent = await run(fresh(checks));
-    expect(sent).toHaveLength(4 + 3);
+    expect(sent).toHaveLength(6 + 3);
     const last = sent.at(-1)!;
     expect(last.step).toBe('step2');
     expect(last.state).toBe('await');
-    expect(last.target.map((r) => r.id)).toEqual([2, 4, 5, 1]);
-    expect(sent.slice(2).map((t) => t.updates.length)).toEqual([0, 1, 2, 3, 4]);
+    expect(last.target.map((r) => r.id)).toEqual([2, 4, 5, 6, 1, 7]);
+    expect(sent.slice(2).map((t) => t.updates.length)).toEqual([0, 1, 2, 3, 4, 5, 6]);
     const byId = new Map(last.updates.map((r) => [r.id, r]));
     const v1u = byId.get(2)!;
     expect(v1u.compatible).toBe(1);
@@ -80,6 +83,10 @@ describe('the library re-check', () => {
     // A transcoded video passes whatever the tests say.
     expect(byId.get(4)!.compatible).toBe(0);
     expect(JSON.parse(byId.get(4)!.meta as string).formatCheck[0].allCheck).toBe(true);
+    for (const id of [6, 7]) {
+      const meta = JSON.parse(byId.get(id)!.meta as string) as { isCompliance: boolean; formatCheck: { allCheck: boolean }[] };
+      expect([byId.get(id)!.compatible, meta.isCompliance, meta.formatCheck.some((c) => !c.allCheck)]).toEqual([0, true, true]);
+    }
     expect(byId.get(5)).toEqual(checks[4]);
     const imgU = byId.get(1)!;
     expect(imgU.compatible).toBe(1);

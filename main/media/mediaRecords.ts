@@ -1,4 +1,6 @@
 import type { ImageFileInfo, VideoFileInfo, VideoFormatCheck, ImageFormatCheck, FormatCheckItem } from '../../common/media';
+import type { ImportFile } from './ImportFile';
+import { isMediaFolder } from './storageLayout';
 import { supportTables } from './supportTables';
 
 export { MEDIA_CATEGORY } from '../../common/media';
@@ -58,3 +60,10 @@ export const defImageFormatCheck = (deviceType: string): ImageFormatCheck => ({ 
 
 /** Months as the library folders write them. */
 export const yyyymm = (d = new Date()): string => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
+
+/** The record's folder: the given library folder when there is one (checked), else the file's own. */
+export function recordFolder(file: Pick<ImportFile, 'ossDirPath'>, originalOssPath?: string): string {
+  if (originalOssPath === undefined || originalOssPath === '') return file.ossDirPath;
+  if (!isMediaFolder(originalOssPath)) throw new Error(`not a library folder: ${originalOssPath}`);
+  return originalOssPath;
+}

@@ -74,6 +74,16 @@ describe('compatibility check', () => {
     expect(img.formatCheck[0]!.maxPixel.targetValue).toBe('8294400 (3840 * 2160)');
     expect(imageIfCompliance({ width: 4000, height: 3000 }, { isTranscoded: true }).isCompliance).toBe(true);
   });
+
+  it('an image of exactly 3840 x 2160 passes every model; one pixel more fails the 4K models', () => {
+    const at = imageIfCompliance({ width: 3840, height: 2160 });
+    expect([at.isCompliance, at.formatCheck.every((c) => c.allCheck && c.maxPixel.check && c.maxPixel.targetValue === '')]).toEqual([true, true]);
+    for (const over of [{ width: 3841, height: 2160 }, { width: 3840, height: 2161 }]) {
+      const r = imageIfCompliance(over);
+      expect(r.isCompliance).toBe(false);
+      expect(r.formatCheck.map((c) => c.allCheck)).toEqual([false, false, false, true, true, true]);
+    }
+  });
 });
 
 describe('probe output', () => {

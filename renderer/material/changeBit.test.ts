@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { changeBit, formDuation } from './changeBit';
-import { checkMaterialName } from './materialFileNameRule';
+import { materialFileNameRule } from '@common/materialFileNameRule';
+import { changeBit } from './changeBit';
+import { formDuation } from './formDuation';
 
 describe('changeBit', () => {
   it.each([
@@ -29,7 +30,7 @@ describe('formDuation', () => {
   ])('%j in %s gives %j', (ms, pattern, text) => expect(formDuation(ms, pattern)).toBe(text));
 });
 
-describe('checkMaterialName', () => {
+describe('the material name rule', () => {
   it.each([
     ['clip', true],
     ['视频-01_final.v2', true],
@@ -39,5 +40,5 @@ describe('checkMaterialName', () => {
     ['two words', false],
     ['tab\tname', false],
     ...['*', '|', ':', '"', '/', '%', '&', '?', '<', '>', '\\'].map((c) => [`a${c}b`, false] as [string, boolean]),
-  ])('%j → %s', (name, ok) => expect(checkMaterialName(name)).toBe(ok));
+  ])('%j → %s', (name, ok) => expect(materialFileNameRule.test(name)).toBe(ok));
 });

@@ -42,12 +42,27 @@ describe('import events', () => {
   });
 
   it.each([
-    [5, `'clip'${i18n.t('out-of-space')}`],
-    [6, `'clip'${i18n.t('program-material-exist')}`],
-    [17, i18n.t('material-error-import-17', 'clip')],
-  ])('status %i shows %j', (status, text) => {
-    handleTransform(snap('a', status));
+    ['en-US', 5, 'a.mp4: Not enough storage. The storage drive has not enough free space for this file.'],
+    ['en-US', 6, 'a.mp4: The material already exists. The library already holds a file with the same content.'],
+    ['en-US', 7, 'a.mp4: File read error. The file is damaged or incomplete, or it cannot be opened.'],
+    ['en-US', 9, 'a.mp4: Getting thumbnail error. No picture could be taken from it; the file may be damaged.'],
+    ['zh-CN', 7, 'a.mp4：文件读取错误。文件已损坏、不完整或无法打开。'],
+    ['zh-CN', 13, 'a.mp4：不支持的文件。此类文件不能加入素材库。'],
+    ['en-US', 17, 'Microsoft Office 2010 or later is required to process a.mp4.'],
+  ])('in %s status %i says what failed and why: %j', (lang, status, text) => {
+    const was = i18n.locale;
+    i18n.resetForTest(lang as never);
+    try {
+      handleTransform(snap('a', status));
+    } finally {
+      i18n.resetForTest(was);
+    }
     expect(notices).toEqual([['error', text]]);
+  });
+
+  it('a status without a notice of its own shows none', () => {
+    for (const s of [1, 4, 11, 14, 15, 16]) handleTransform(snap('a', s));
+    expect(notices).toEqual([]);
   });
 
   it('creates the record of a finished import with no list mounted, without its stray id, and tells listeners', async () => {

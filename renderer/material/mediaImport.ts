@@ -5,7 +5,7 @@ import { i18n } from '@/i18n';
 import { useUI } from '@/services/useUI';
 import { useFileTaskStore } from '@/stores/fileTask';
 
-/** Error notice per failure status; the quoted file name goes right before the text. */
+/** Error notice per failure status: what failed; the reason is `material-import-why-<status>`. */
 const STATUS_NOTICE: Readonly<Record<number, string>> = {
   2: 'encoding-failed',
   5: 'out-of-space',
@@ -46,6 +46,12 @@ export function startAddMaterial(kind: number, records: readonly MaterialInfo[])
 const isSnapshot = (v: unknown): v is AddMaterialTaskSnapshot =>
   typeof v === 'object' && v !== null && typeof (v as AddMaterialTaskSnapshot).taskId === 'string';
 
+/** The chosen file's own name, extension included, as the operator knows it. */
+function fileNameOf(s: AddMaterialTaskSnapshot): string {
+  const base = typeof s.originalPath === 'string' ? (s.originalPath.split(/[\\/]/).pop() ?? '') : '';
+  return base || s.originalName;
+}
+
 export function handleTransform(value: unknown): void {
   if (!isSnapshot(value)) return;
   const t = i18n.t;
@@ -55,8 +61,9 @@ export function handleTransform(value: unknown): void {
   }
   useFileTaskStore().fileTaskStore.changeAddMaterialStatus(value);
   const key = STATUS_NOTICE[value.status];
-  if (key) useUI().message.error(`'${value.originalName}'${t(key)}`);
-  else if (value.status === 17) useUI().message.error(t('material-error-import-17', [value.originalName]));
+  const file = fileNameOf(value);
+  if (key) useUI().message.error(t('material-import-notice', [file, t(key), t(`material-import-why-${value.status}`)]));
+  else if (value.status === 17) useUI().message.error(t('material-error-import-17', [file]));
 }
 
 export async function handleMediaInfo(result: AddMaterialResult | undefined | null): Promise<void> {
@@ -89,6 +96,12 @@ export function startMediaImportFlow(): () => void {
   started = true;
   useAsyncIPC.transform((s) => handleTransform(s));
   useAsyncIPC.sendMediaInfo((r) => void handleMediaInfo(r));
+  // Imports that outlived the previous page (one waiting for a name among them) get their cards back.
+  void Promise.resolve(useIPC.getPendingAddMediaTasks())
+    .then((list) => {
+      for (const s of Array.isArray(list) ? list : []) if (isSnapshot(s)) useFileTaskStore().fileTaskStore.changeAddMaterialStatus(s);
+    })
+    .catch(() => {});
   return () => {
     started = false;
     useAsyncIPCCancel.transform();

@@ -67,6 +67,17 @@ describe('transcode task store', () => {
     expect(store.taskList.map((e) => e.progress.state)).toEqual([1, 3]);
   });
 
+  it('a failed transcode no longer counts as running, wherever it stopped; one still converting does', async () => {
+    const { useTranscodeTask: store } = transcodeTaskStore();
+    for (const state of [4, 5]) {
+      const id = store.addTask(source);
+      await store.updateTask({ id, state, progress: 40 } as TranscodeTaskProgress);
+      expect(store.searchMaterial('S1')?.id).toBe(id);
+      await store.updateTask({ id, state: 2, progress: 0, errCode: 6 } as unknown as TranscodeTaskProgress);
+      expect(store.searchMaterial('S1')).toBeUndefined();
+    }
+  });
+
   it('creates the new record from the source and the new file, under the source name and first MD5', async () => {
     const { useTranscodeTask: store } = transcodeTaskStore();
     const id = store.addTask(source);

@@ -138,7 +138,7 @@ describe('media library screen against the stand-in service', () => {
     await enPage.getByTestId('add-material').click();
     const failed = enPage.locator('.material-card.is-pending[data-task-status="6"]');
     await failed.waitFor({ timeout: 30_000 });
-    await toast(enPage, "'clip'The material already exists").first().waitFor();
+    await toast(enPage, 'clip.mp4: The material already exists. The library already holds a file with the same content.').first().waitFor();
     await failed.getByTestId('pending-cancel').click();
     await expect.poll(() => failed.count()).toBe(0);
     expect((await videos()).length).toBe(3);

@@ -144,7 +144,7 @@ export function makeOfficeFiles(dir: string): { docx: string; pptx: string; xlsx
 }
 
 /** The pipeline with a scripted dialog and every event kept. */
-export function pipelineHarness(opts: { freeSpace?: (need: number) => Promise<boolean> } = {}) {
+export function pipelineHarness(opts: { freeSpace?: (need: number) => Promise<boolean>; hasPage?: () => boolean; nameWaitMs?: number } = {}) {
   const events: { name: string; payload: AddMaterialTaskSnapshot | AddMaterialResult }[] = [];
   const dialogs = new FakeDialogs();
   const service = new AddMaterialService({
@@ -152,6 +152,8 @@ export function pipelineHarness(opts: { freeSpace?: (need: number) => Promise<bo
     hasMainWindow: () => true,
     send: ((name: string, payload: AddMaterialTaskSnapshot | AddMaterialResult) => void events.push({ name, payload })) as never,
     freeSpace: opts.freeSpace ? (need) => opts.freeSpace!(need) : async () => true,
+    hasPage: opts.hasPage,
+    nameWaitMs: opts.nameWaitMs,
   });
   const snapshots = () => events.filter((e) => e.name === 'transform').map((e) => e.payload as AddMaterialTaskSnapshot);
   const results = () => events.filter((e) => e.name === 'sendMediaInfo').map((e) => e.payload as AddMaterialResult);
