@@ -69,4 +69,38 @@ describe('publish dialog', () => {
     expect(env.callsTo('/device/appstore/logout').map((c) => (c.body as { ip: string }).ip)).toEqual([rec('A', true).ip]);
     expect(logout.disabled).toBe(true);
   });
+
+  it('follows a controller signed out after it was chosen: it is left out of the selection\'s publish', async () => {
+    await openWith([rec('A', true), rec('B', true)]);
+    await click(rowOf('A').querySelector('.n-checkbox'));
+    await click(rowOf('B').querySelector('.n-checkbox'));
+    // The service no longer holds A's login: a merge lists it anew, not logged in.
+    const { devStore } = useDevListStore();
+    devStore.forgetLogin('A');
+    await devStore.updateDeviceList([rec('A', false)]);
+    await settle(10);
+    await click(document.body.querySelector('.v4-publish-dialog__release'));
+    await settle(10);
+    expect(posts()).toEqual([['B']]);
+    expect(publishProgressStore().usePublishProgress.getPublishProgress('A')).toBeUndefined();
+  });
+
+  it('after a publish refused for its token, says to log in again and offers the login', async () => {
+    await openWith([rec('A', true)]);
+    await click(rowOf('A').querySelector('.publish-action-col__release'));
+    await settle(10);
+    expect(posts()).toEqual([['A']]);
+    const store = publishProgressStore().usePublishProgress;
+    const exception = { type: 'Device Error', errorRet: -10005, ErrorMsg: 'Not logged in to the device' };
+    store.addV4ProgramPublishStatus({ deviceId: 'A', progress: 0, isComplete: true, isSuccess: false, exception });
+    await settle(10);
+    // Signed out without a request of its own: the token is no longer valid anyway.
+    expect(env.callsTo('/device/appstore/logout')).toHaveLength(0);
+    expect(rowOf('A').querySelector('.n-checkbox--disabled')).not.toBeNull();
+    expect(rowOf('A').querySelector('.publish-action-col__release')).toBeNull();
+    expect(rowOf('A').textContent).toContain('Sign in');
+    await click(rowOf('A').querySelector('.publish-progress__failed'));
+    const lines = [...document.body.querySelectorAll('.publish-progress__dialog-body p')].map((p) => p.textContent);
+    expect(lines).toEqual(['TOKEN expires', 'Please log in to the device again']);
+  });
 });
