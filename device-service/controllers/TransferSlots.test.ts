@@ -51,7 +51,7 @@ describe('publishing to a fleet larger than the transfer limit', () => {
     host = makeTestHost();
     svc = new ControllerService(host, { specs, defaultAccount: ACCOUNT, searchSpacingMs: 1, packageWaitMs: 200 });
     await svc.start();
-    for (const s of specs) svc.accounts.login({ ip: s.ip, username: ACCOUNT.username, password: ACCOUNT.password, deviceId: '' });
+    for (const s of specs) await svc.accounts.login({ ip: s.ip, username: ACCOUNT.username, password: ACCOUNT.password, deviceId: '' });
     host.putFile('media/1/202612/IMG.png', randomBytes(200_000));
     const program = programWith('1700000000009', [{ name: 'W', files: [{ path: 'media/1/202612/IMG.png' }] }]);
     // Paced, so that the transfers overlap for long enough to be seen.
