@@ -42,6 +42,8 @@ describe('publish dialog', () => {
     await click(release);
     await settle(10);
     expect(posts().sort()).toEqual([['A'], ['B']]);
+    // One publish reads the library for its checks once, however many controllers it goes to.
+    expect(env.callsTo('/material/list')).toHaveLength(1);
     // Publishing controllers leave the selection.
     expect(release.disabled).toBe(true);
 
