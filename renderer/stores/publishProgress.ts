@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { computed, markRaw, reactive, ref, shallowRef, triggerRef } from 'vue';
+import { computed, reactive, ref, shallowReactive, shallowRef, triggerRef } from 'vue';
 import type { ShallowRef } from 'vue';
 import type { ProgramInfo } from '@common/program/types';
 import type { DeviceInfo } from '@/api/deviceInfo';
@@ -129,8 +129,9 @@ function dropEntry(list: DeviceTaskIdEntry[], deviceId: string): void {
 
 export const usePublishProgressStore = defineStore(StoreId.publishProgress, () => {
   const isPublishingDeviceMap = reactive(new Map<string, boolean>());
-  // Holders notify on their own; the map itself only changes when a publish starts or the dialog ends.
-  const programPublishProgressMap = markRaw(new Map<string, ProgramPublishHolder>());
+  // Holders notify on their own; the map itself only changes when a record is made or dropped.
+  // A reader of one controller's entry follows that entry alone, whatever the size of the fleet.
+  const programPublishProgressMap = shallowReactive(new Map<string, ProgramPublishHolder>());
   /** Counts the changes of `programPublishProgressMap` itself, so that its readers can follow them. */
   const progressMapVersion = ref(0);
   const deviceCurrentTaskIdInfo = reactive<DeviceTaskIdEntry[]>([]);
