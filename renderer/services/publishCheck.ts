@@ -40,14 +40,27 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   return () => (pending ??= load());
 }
 
+/** Where a session reads from; the back end and the device service unless told otherwise. */
+export interface PublishCheckSources {
+  checkData(): Promise<{ ruleStr: string; logicStr: string }>;
+  env(): Promise<string | undefined>;
+  library(): Promise<MaterialInfo[] | undefined>;
+}
+
+const serviceSources: PublishCheckSources = {
+  checkData: cachedCheckData,
+  env: readEnv,
+  library: async () => (await deviceCoreApi().getMaterialList(null))?.data?.list,
+};
+
 /** A new session: what it reads stays for its life, so a caller makes one per publish. */
-export function createPublishCheckSession(): PublishCheckSession {
+export function createPublishCheckSession(sources: PublishCheckSources = serviceSources): PublishCheckSession {
   const texts = new WeakMap<ProgramInfo, string>();
   const verdicts = new WeakMap<ProgramInfo, Map<string, Promise<PublishCheckResult>>>();
   return {
-    checkData: once(cachedCheckData),
-    env: once(readEnv),
-    library: once(async () => indexLibrary((await deviceCoreApi().getMaterialList(null))?.data?.list)),
+    checkData: once(() => sources.checkData()),
+    env: once(() => sources.env()),
+    library: once(async () => indexLibrary(await sources.library())),
     programText(program) {
       let text = texts.get(program);
       if (text === undefined) texts.set(program, (text = JSON.stringify(program)));

@@ -123,7 +123,7 @@ describe('a fleet of 100 controllers', () => {
           states = await statesOf(dialog, cellSelector);
           return [...states.values()].filter((s) => final.has(s)).length;
         },
-        { timeout: 120_000, intervals: [1000] },
+        { timeout: 120_000, interval: 1000 },
       )
       .toBe(COUNT);
     const wrong = FLEET.filter((c) => states.get(c.deviceName) !== (FAILING.has(c.deviceName) ? failed : done)).map((c) => `${c.deviceName}: ${states.get(c.deviceName)}`);
