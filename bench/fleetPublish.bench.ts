@@ -86,6 +86,8 @@ async function setUp(size: number): Promise<Site> {
   const app = await startApp({ dataDir, openPage: false });
   await app.serviceReady(60_000);
   const context = await app.browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+  // tsx names the functions this script hands to the page with a helper of its own.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
   await page.goto(app.url);
   const site = { app, context };
@@ -248,6 +250,7 @@ const sites: Site[] = [];
 try {
   for (const size of SIZES) sites.push(await setUp(size));
   const [big, small] = sites as [Site, Site];
+  const startRss = sites.map((s) => rssMb(s.servicePid));
   const rounds = await interleave({ rounds: roundCount(5), warmup: 1, a: () => round(big), b: () => round(small) });
   show('frame gap p95, 100 controllers', rounds.map((r) => r.a.gapP95));
   show('frame gap p95, 2 controllers', rounds.map((r) => r.b.gapP95));
@@ -263,7 +266,7 @@ try {
   judge('service peak RSS during a publish to 100', rounds.map((r) => r.a.peakRssMb), { atMost: 300 }, ' MB');
   check('every cell ends completed, 100 controllers', rounds.every((r) => r.a.allRight));
   check('every cell ends completed, 2 controllers', rounds.every((r) => r.b.allRight));
-  for (const s of sites) console.log(`service RSS after the rounds (${s.size} controllers): ${rssMb(s.servicePid).toFixed(0)} MB`);
+  sites.forEach((s, i) => console.log(`service RSS (${s.size} controllers): ${startRss[i]!.toFixed(0)} MB before the rounds, ${rssMb(s.servicePid).toFixed(0)} MB after`));
 } finally {
   for (const s of sites) {
     await s.context.close().catch(() => undefined);
