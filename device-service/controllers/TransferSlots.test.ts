@@ -87,4 +87,29 @@ describe('publishing to a fleet larger than the transfer limit', () => {
     const waitingReports = host.messages.slice(0, firstEnd).filter((m) => m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).progress === 0);
     expect(new Set(waitingReports.map((m) => (m.data as V4ProgramPublishStatus).deviceId))).toEqual(new Set(ids));
   }, 60_000);
+
+  it('fails a waiting controller that drops, without taking a place, and the others still arrive', async () => {
+    const count = TRANSFER_LIMIT + 2;
+    const specs = Array.from({ length: count }, (_, i) => specFromEntry({ deviceID: `W${i}`, ip: `127.0.2.${i + 1}`, model: 'vl_qt7_rk3566' }, i, ACCOUNT));
+    host = makeTestHost();
+    svc = new ControllerService(host, { specs, defaultAccount: ACCOUNT, searchSpacingMs: 1, packageWaitMs: 200 });
+    await svc.start();
+    for (const s of specs) await svc.accounts.login({ ip: s.ip, username: ACCOUNT.username, password: ACCOUNT.password, deviceId: '' });
+    host.putFile('media/1/202612/IMG.png', randomBytes(200_000));
+    const program = programWith('1700000000010', [{ name: 'W', files: [{ path: 'media/1/202612/IMG.png' }] }]);
+    svc.fault({ action: 'slowTransfer', deviceId: '*', rate: 1_000_000 });
+    const ids = specs.map((s) => s.deviceID);
+    svc.publisher.publishV4({ data: { program }, ids });
+    const last = ids.at(-1)!;
+    const isFinal = (id: string) => (m: { method: string; data: unknown }) => m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).deviceId === id && !!(m.data as V4ProgramPublishStatus).isComplete;
+    // The last one waits for a place; it drops before it gets one.
+    await host.waitFor((m) => m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).deviceId === ids[0] && (m.data as V4ProgramPublishStatus).progress > 0);
+    svc.fault({ action: 'dropDevice', deviceId: last });
+    const dropped = await host.waitFor(isFinal(last), 30_000);
+    expect(dropped.data).toMatchObject({ isSuccess: false, exception: { errorRet: -3400 } });
+    const rest = await Promise.all(ids.slice(0, -1).map((id) => host.waitFor(isFinal(id), 30_000)));
+    expect(rest.map((m) => (m.data as V4ProgramPublishStatus).isSuccess)).toEqual(ids.slice(0, -1).map(() => true));
+    // The dropped one never transferred.
+    expect(host.messages.some((m) => m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).deviceId === last && (m.data as V4ProgramPublishStatus).progress > 0)).toBe(false);
+  }, 60_000);
 });
