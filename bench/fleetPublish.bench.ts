@@ -3,7 +3,9 @@
 // - the page's frame gaps while the publish runs (95th percentile; target <= 33 ms with 100);
 // - the time from the click to the last controller's final state, against the same transfers
 //   posted to the service's own API with no page (target <= 1.2 x);
-// - the service's peak resident memory during the publish (target <= 300 MB with 100).
+// - the service's peak resident memory during the publish (target <= 300 MB with 100);
+// - before the publish, on the devices screen: the frame gaps while a search fills the list
+//   (target <= 33 ms with 100) and one login through a row's dialog (target <= 1.1 x with 2).
 // Each publish sends one program holding a 20 MB video; after each, every row's cell must show
 // that its controller completed.
 import fs from 'node:fs';
@@ -38,6 +40,10 @@ interface Site {
 }
 
 interface Figures {
+  /** Frame gaps (95th percentile) while a search fills the device list. */
+  searchGapP95: number;
+  /** One login through the row's dialog, from its submit to the row showing the controller signed in. */
+  loginMs: number;
   gapP95: number;
   toLastMs: number;
   apiMs: number;
@@ -151,6 +157,76 @@ async function finalStates(site: Site): Promise<{ ready: Promise<void>; done: Pr
   return { ready, done };
 }
 
+function startFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const times: number[] = [];
+    (window as unknown as { __frames: number[] }).__frames = times;
+    const step = (t: number) => {
+      times.push(t);
+      if ((window as unknown as { __frames?: number[] }).__frames === times) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/** Ends the frame record; the 95th percentile of its gaps. */
+async function stopFrames(page: Page): Promise<number> {
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames?: number[] };
+    const f = w.__frames ?? [];
+    delete w.__frames;
+    return f;
+  });
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]!).sort((a, b) => a - b);
+  return gaps.length ? gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))]! : Infinity;
+}
+
+/**
+ * On the devices screen: the frame gaps of a search, from the click until every controller has
+ * answered and the list has drawn; then one login through the first row's dialog.
+ */
+async function searchAndLogin(site: Site): Promise<{ searchGapP95: number; loginMs: number }> {
+  const { page } = site;
+  await page.goto(site.app.url);
+  await page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText('Device', { exact: true }) }).click();
+  await page.locator('.device-list-page__search:not(.n-button--loading)').waitFor({ timeout: 30_000 });
+  const cookie = (await site.context.cookies(site.app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
+  const socket = new WebSocket(`${site.app.origin.replace('http', 'ws')}/core/ws`, { headers: { origin: site.app.origin, cookie } });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const answered = new Set<string>();
+  const allAnswered = new Promise<void>((resolve) =>
+    socket.on('message', (raw) => {
+      const m = JSON.parse(String(raw)) as { method?: string; data?: { device?: { deviceID?: string } } };
+      if (m.method !== 'searchDevice' || !m.data?.device?.deviceID) return;
+      answered.add(m.data.device.deviceID);
+      if (answered.size === site.size) resolve();
+    }),
+  );
+  await startFrames(page);
+  await page.locator('.device-list-page__search').click();
+  await allAnswered;
+  socket.close();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const searchGapP95 = await stopFrames(page);
+  await page.locator('.device-list-page__search:not(.n-button--loading)').waitFor({ timeout: 30_000 });
+  // The row is found by the name filter: signed out, it moves behind the logged-in rows.
+  await page.locator('.device-list-page__filter input').fill('Fleet 000');
+  const row = page.locator('.device-list-page tbody tr').filter({ hasText: 'Fleet 000' });
+  await row.getByRole('button', { name: 'Sign out' }).click({ timeout: 30_000 });
+  await page.locator('.n-popconfirm').getByRole('button', { name: 'Confirm' }).click();
+  await row.getByRole('button', { name: 'Sign in' }).click({ timeout: 30_000 });
+  const form = page.locator('.tw-dialog');
+  await form.locator('input[name="username"]').fill('admin');
+  await form.locator('input[name="password"]').fill('qorvt');
+  const start = performance.now();
+  await form.locator('button[type="submit"]').last().click();
+  await row.getByRole('button', { name: 'Sign out' }).waitFor({ timeout: 30_000 });
+  return { searchGapP95, loginMs: performance.now() - start };
+}
+
 /** Every row's state cell, read by scrolling the table through. */
 async function cellStates(dialog: Locator): Promise<string[]> {
   return dialog.evaluate(async (root) => {
@@ -177,7 +253,7 @@ async function cellStates(dialog: Locator): Promise<string[]> {
   });
 }
 
-async function publishThroughPage(site: Site): Promise<Omit<Figures, 'apiMs'>> {
+async function publishThroughPage(site: Site): Promise<Pick<Figures, 'gapP95' | 'toLastMs' | 'peakRssMb' | 'allRight'>> {
   const { page } = site;
   await page.goto(site.app.url);
   await page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText('Program', { exact: true }) }).click();
@@ -195,29 +271,14 @@ async function publishThroughPage(site: Site): Promise<Omit<Figures, 'apiMs'>> {
   const finals = await finalStates(site);
   await finals.ready;
   // Frame times, recorded in the page from the click on.
-  await page.evaluate(() => {
-    const times: number[] = [];
-    (window as unknown as { __frames: number[] }).__frames = times;
-    const step = (t: number) => {
-      times.push(t);
-      if ((window as unknown as { __frames?: number[] }).__frames === times) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
+  await startFrames(page);
   let peak = rssMb(site.servicePid);
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(site.servicePid))), 50);
   const start = performance.now();
   await dialog.locator('.v4-publish-dialog__release').click();
   const lastAt = await finals.done;
   clearInterval(sampler);
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames?: number[] };
-    const f = w.__frames ?? [];
-    delete w.__frames;
-    return f;
-  });
-  const gaps = frames.slice(1).map((t, i) => t - frames[i]!).sort((a, b) => a - b);
-  const gapP95 = gaps.length ? gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))]! : Infinity;
+  const gapP95 = await stopFrames(page);
   // Every cell ends right: all completed.
   let states: string[] = [];
   for (let i = 0; i < 100; i++) {
@@ -241,9 +302,10 @@ async function publishThroughApi(site: Site): Promise<number> {
 }
 
 async function round(site: Site): Promise<Figures> {
+  const devices = await searchAndLogin(site);
   const page = await publishThroughPage(site);
   const apiMs = await publishThroughApi(site);
-  return { ...page, apiMs };
+  return { ...devices, ...page, apiMs };
 }
 
 const sites: Site[] = [];
@@ -252,6 +314,10 @@ try {
   const [big, small] = sites as [Site, Site];
   const startRss = sites.map((s) => rssMb(s.servicePid));
   const rounds = await interleave({ rounds: roundCount(5), warmup: 1, a: () => round(big), b: () => round(small) });
+  show('search: frame gap p95, 100 controllers', rounds.map((r) => r.a.searchGapP95));
+  show('search: frame gap p95, 2 controllers', rounds.map((r) => r.b.searchGapP95));
+  show('login with 100 rows', rounds.map((r) => r.a.loginMs));
+  show('login with 2 rows', rounds.map((r) => r.b.loginMs));
   show('frame gap p95, 100 controllers', rounds.map((r) => r.a.gapP95));
   show('frame gap p95, 2 controllers', rounds.map((r) => r.b.gapP95));
   show('click to last final state, 100 controllers', rounds.map((r) => r.a.toLastMs));
@@ -259,6 +325,8 @@ try {
   show('click to last final state, 2 controllers', rounds.map((r) => r.b.toLastMs));
   show('service peak RSS, 100 controllers', rounds.map((r) => r.a.peakRssMb), ' MB');
   show('service peak RSS, 2 controllers', rounds.map((r) => r.b.peakRssMb), ' MB');
+  judge('frame gap p95 during a search that fills the list with 100', rounds.map((r) => r.a.searchGapP95), { atMost: 33 }, ' ms');
+  judge('a login with 100 rows / with 2', ratios(rounds, (r) => r.a.loginMs, (r) => r.b.loginMs), { atMost: 1.1 });
   judge('frame gap p95 during a publish to 100', rounds.map((r) => r.a.gapP95), { atMost: 33 }, ' ms');
   judge('frame gap p95, 100 / 2 controllers', ratios(rounds, (r) => r.a.gapP95, (r) => r.b.gapP95), {});
   // The page adds its checks and posts to the same transfers; it cannot be faster than the API alone by much.
