@@ -75,7 +75,7 @@ async function main() {
   }
   const svc = new ControllerService(host, { specs: [spec], defaultAccount: account });
   await svc.start();
-  svc.accounts.login({ ip: spec.ip, ...account });
+  await svc.accounts.login({ ip: spec.ip, ...account });
 
   const rounds = await interleave({ warmup: 1, a: (r) => publish(svc, r), b: (r) => plainCopy(r) });
   svc.dispose();

@@ -1,13 +1,17 @@
 // Publish checks of a 50-page program (10 windows of image, video and text per page) against 100
-// controllers of the seven known models: per controller the window check by the shipped check
-// logic over 21 rules (the program turned into text each time, as the publish does) and the media
-// check over a 300-record library. Paired per round with one such check of one controller.
+// controllers of the seven known models, as one publish runs them: `programPublishCheck` of the
+// page's own module for each controller, all sharing the publish's check session (the program's
+// text, the library and each model's verdict made once), with the shipped check logic over 21
+// rules and a 300-record library. Paired per round with one such check of one controller done the
+// plain way (the window check and the media check, the program turned into text).
 // Target: the 100 controllers under 200 ms in total; the ratio to one check is reported.
+import { register } from 'tsx/esm/api';
+import { fileURLToPath } from 'node:url';
 import type { ProgramInfo } from '../common/program/types';
 import { checkProgram } from '../package/vettora/index';
 import { indexLibrary, unsupportedMedia } from '../renderer/services/mediaSupport';
 import type { MediaRecord } from '../renderer/services/mediaSupport';
-import { finish, interleave, judge, ratios, roundCount, show, timed } from './paired';
+import { check, finish, interleave, judge, ratios, roundCount, show, timed } from './paired';
 
 const PAGES = 50;
 const WINDOWS = 10;
@@ -46,22 +50,51 @@ function buildProgram(): ProgramInfo {
 const program = buildProgram();
 let verdicts = 0;
 
-/** One controller's checks, as the publish runs them. */
-function checkOne(model: string): void {
+// The page's module is loaded by path, with the page's own import names.
+const root = fileURLToPath(new URL('..', import.meta.url));
+const unregister = register({ tsconfig: `${root}tsconfig.web.json` });
+// A narrow view of the module, so that this script's own type check stays off the page's code.
+interface CheckModule {
+  createPublishCheckSession(sources: { checkData(): Promise<{ ruleStr: string; logicStr: string }>; env(): Promise<string | undefined>; library(): Promise<unknown> }): unknown;
+  programPublishCheck(program: ProgramInfo, deviceModel: string, session: unknown): Promise<{ check: boolean }>;
+}
+const checks = (await import(new URL('../renderer/services/publishCheck.ts', import.meta.url).href)) as CheckModule;
+unregister();
+
+/** One publish to every controller, through one session, as the publish dialog runs it. */
+async function publishChecks(): Promise<number> {
+  const session = checks.createPublishCheckSession({
+    checkData: async () => ({ ruleStr: rules, logicStr: '' }),
+    env: async () => undefined,
+    library: async () => library,
+  });
+  let failed = 0;
+  const results = await Promise.all(Array.from({ length: CONTROLLERS }, (_, c) => checks.programPublishCheck(program, MODELS[c % MODELS.length]!, session)));
+  for (const r of results) if (!r.check) failed++;
+  return failed;
+}
+
+/** One controller's checks the plain way; true when it fails one. */
+function plainFails(model: string): boolean {
   const win = checkProgram(rules, JSON.stringify(program), model);
-  if (win && !win.check) {
-    verdicts++;
-    return;
-  }
-  if (unsupportedMedia(program, indexLibrary(library), model).length) verdicts++;
+  if (win && !win.check) return true;
+  return unsupportedMedia(program, indexLibrary(library), model).length > 0;
+}
+
+function checkOne(model: string): void {
+  if (plainFails(model)) verdicts++;
 }
 
 async function main() {
+  // Both ways must judge alike: the shared session gives each controller the plain verdict.
+  let plain = 0;
+  for (let c = 0; c < CONTROLLERS; c++) if (plainFails(MODELS[c % MODELS.length]!)) plain++;
+  check('the publish session judges every controller as a check of its own does', (await publishChecks()) === plain, `${plain} of ${CONTROLLERS} fail`);
   const rounds = await interleave({
     rounds: roundCount(7),
     warmup: 1,
-    a: () => timed(() => {
-      for (let c = 0; c < CONTROLLERS; c++) checkOne(MODELS[c % MODELS.length]!);
+    a: () => timed(async () => {
+      verdicts += await publishChecks();
     }),
     b: (i) => timed(() => checkOne(MODELS[Math.abs(i) % MODELS.length]!)),
   });

@@ -25,19 +25,56 @@ export function searchReaches(ip: string, targets: readonly string[], force: boo
   });
 }
 
+/** Password hashes made at once: the rest of the thread pool stays free for the service's file work. */
+const HASHES_AT_ONCE = 2;
+
+/** Runs jobs with at most `size` of them at a time, in the order given. */
+function limiter(size: number): <T>(job: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const queue: (() => void)[] = [];
+  return (job) =>
+    new Promise((resolve, reject) => {
+      const run = () => {
+        running++;
+        job()
+          .then(resolve, reject)
+          .finally(() => {
+            running--;
+            queue.shift()?.();
+          });
+      };
+      if (running < size) run();
+      else queue.push(run);
+    });
+}
+
 /** The simulated controllers of this service, by id and by address. */
 export class ControllerFleet {
   private readonly byId = new Map<string, SimulatedController>();
+  private readonly byAddress = new Map<string, SimulatedController>();
+  /**
+   * Settles once every controller has a password hash. A new controller's is made in the
+   * background, once: the start does not wait for it, a login to that controller does.
+   */
+  readonly passwordsReady: Promise<void>;
 
   constructor(specs: ControllerSpec[], db: ControllerDb, dataDir: string) {
+    const hashing: Promise<void>[] = [];
+    const limit = limiter(HASHES_AT_ONCE);
     for (const spec of specs) {
       const saved = db.getState(spec.deviceID) as ControllerState | undefined;
       // A saved state keeps its own hash: hashing every controller again made each start slow.
       const state = saved ? { ...initialState(spec, saved.passwordHash), ...saved } : initialState(spec);
       if (!saved) db.putState(spec.deviceID, state);
       const folder = join(dataDir, 'controllers', spec.deviceID);
-      this.byId.set(spec.deviceID, new SimulatedController(spec, state, folder, (s) => db.putState(spec.deviceID, s)));
+      const c = new SimulatedController(spec, state, folder, (s) => db.putState(spec.deviceID, s));
+      this.byId.set(spec.deviceID, c);
+      if (!this.byAddress.has(c.ip)) this.byAddress.set(c.ip, c);
+      hashing.push(c.adoptPassword(spec.account.password, limit));
     }
+    this.passwordsReady = Promise.all(hashing).then(() => undefined);
+    // A failure shows at the login that waits for it.
+    this.passwordsReady.catch(() => undefined);
   }
 
   get all(): SimulatedController[] {
@@ -49,8 +86,7 @@ export class ControllerFleet {
   }
 
   byIp(ip: unknown): SimulatedController | undefined {
-    if (typeof ip !== 'string') return undefined;
-    return this.all.find((c) => c.ip === ip);
+    return typeof ip === 'string' ? this.byAddress.get(ip) : undefined;
   }
 
   search(targets: readonly string[], force: boolean): SimulatedController[] {

@@ -47,8 +47,18 @@ afterEach(() => {
   host.cleanup();
 });
 
-function login(ip: string, password = ACCOUNT.password) {
-  return svc.accounts.login({ ip, username: ACCOUNT.username, password, deviceId: '' }).token;
+async function login(ip: string, password = ACCOUNT.password): Promise<string> {
+  return (await svc.accounts.login({ ip, username: ACCOUNT.username, password, deviceId: '' })).token;
+}
+
+/** The code of a call's failure, also of one that fails asynchronously. */
+async function codeOfAsync(fn: () => Promise<unknown>): Promise<number | undefined> {
+  try {
+    await fn();
+  } catch (e) {
+    return e instanceof CodedError ? e.code : NaN;
+  }
+  return undefined;
 }
 
 describe('search', () => {
@@ -73,15 +83,15 @@ describe('logins and commands', () => {
   const cmd = (id: string, cmdType = 'deviceControl', cmdData = 'getTimeZone', path: 'player' | 'process' = 'player') =>
     svc.command({ ids: [id], data: { cmdType, cmdData } }, path).then((r) => r.list[0]);
 
-  it('gives a token for the right account and -3213 for a wrong one', () => {
-    expect(login(A.ip)).toMatch(/^[0-9a-f]{48}$/);
-    expect(codeOf(() => login(A.ip, 'nope'))).toBe(-3213);
-    expect(codeOf(() => login('127.0.0.99'))).toBe(-5006);
+  it('gives a token for the right account and -3213 for a wrong one', async () => {
+    expect(await login(A.ip)).toMatch(/^[0-9a-f]{48}$/);
+    expect(await codeOfAsync(() => login(A.ip, 'nope'))).toBe(-3213);
+    expect(await codeOfAsync(() => login('127.0.0.99'))).toBe(-5006);
   });
 
   it('answers commands only while the service holds a live login', async () => {
     expect(await cmd(A.deviceID)).toMatchObject({ ret: 5 });
-    const token = login(A.ip);
+    const token = await login(A.ip);
     expect(await cmd(A.deviceID)).toMatchObject({ ret: 0, data: { timeZone: 'GMT+08:00', offset: 8 } });
     expect(svc.accounts.deviceList()).toMatchObject([{ deviceID: A.deviceID, isLogin: true, token }]);
     svc.accounts.logout({ ip: A.ip, token });
@@ -96,13 +106,13 @@ describe('logins and commands', () => {
     ['an unknown method', 'deviceControl', 'nope', 'player', 10002],
     ['a process command on the player path', 'mcu', 'getSendCardXY', 'player', 1],
   ] as const)('answers %s with its ret code', async (_w, type, data, path, ret) => {
-    login(A.ip);
+    await login(A.ip);
     expect(await cmd(A.deviceID, type, data, path)).toMatchObject({ ret });
   });
 
   it('tells the controllers apart and names unknown ones', async () => {
-    login(A.ip);
-    login(B.ip);
+    await login(A.ip);
+    await login(B.ip);
     const r = await svc.command({ ids: [A.deviceID, B.deviceID, 'GHOST'], data: { cmdType: 'mcu', cmdData: 'getSendCardXY' } }, 'process');
     expect(r.list.map((i) => [i.ret, i.data])).toEqual([
       [0, { w: 1024, h: 512 }],
@@ -112,14 +122,14 @@ describe('logins and commands', () => {
     await expect(svc.command({ ids: [], data: {} }, 'player')).rejects.toMatchObject({ code: -3030 });
   });
 
-  it('keeps account, name and cloud address changes', () => {
-    const token = login(A.ip);
-    svc.accounts.setAccountInfo({ ip: A.ip, token, username: 'ops', password: 'n3w' });
+  it('keeps account, name and cloud address changes', async () => {
+    const token = await login(A.ip);
+    await svc.accounts.setAccountInfo({ ip: A.ip, token, username: 'ops', password: 'n3w' });
     svc.accounts.setCloudUri({ ip: A.ip, token, uri: 'cloud.example.com:8443' });
     svc.accounts.setDeviceName({ ip: A.ip, token, deviceName: 'Front' });
     expect(codeOf(() => svc.accounts.setCloudUri({ ip: A.ip, token, uri: 'http://x/y' }))).toBe(-3211);
-    expect(codeOf(() => login(A.ip))).toBe(-3213);
-    expect(svc.accounts.login({ ip: A.ip, username: 'ops', password: 'n3w' }).token).toBeTruthy();
+    expect(await codeOfAsync(() => login(A.ip))).toBe(-3213);
+    expect((await svc.accounts.login({ ip: A.ip, username: 'ops', password: 'n3w' })).token).toBeTruthy();
     expect(svc.accounts.getCloudUri({ ip: A.ip, token })).toEqual({ uri: 'cloud.example.com:8443' });
     expect(svc.accounts.savedLogins()).toEqual([{ deviceID: A.deviceID, username: 'ops', password: 'n3w' }]);
     expect(svc.deviceInfoAt({ ip: A.ip }).deviceName).toBe('Front');
@@ -151,7 +161,7 @@ describe('records the tool keeps in the service', () => {
   });
 
   it('exports play logs into the storage folder where the tool reads them', async () => {
-    login(A.ip);
+    await login(A.ip);
     const c = svc.fleet.get(A.deviceID)!;
     svc.db.startPlay(c.id, 'program', { kind: 'program', program: { id: '1', name: 'P', windows: [{ name: 'W', materials: [{ name: 'M', durationMs: 60_000 }] }] } }, c.now() - 3_600_000);
     const date = (await svc.command({ ids: [c.id], data: { cmdType: 'playLog', cmdData: 'getRecentData', value: { value: 1 } } }, 'player')).list[0].data as { list: string[] };
@@ -190,8 +200,8 @@ describe('publishing', () => {
   }
 
   it('sends a program with three files to two controllers, byte for byte, to success', async () => {
-    login(A.ip);
-    login(B.ip);
+    await login(A.ip);
+    await login(B.ip);
     expect(svc.publisher.publishV4({ data: { program }, ids: [A.deviceID, B.deviceID] })).toEqual({ ids: [A.deviceID, B.deviceID] });
     const [a, b] = await Promise.all([host.waitFor(finished(A.deviceID)), host.waitFor(finished(B.deviceID))]);
     expect(a.data).toMatchObject({ progress: 100, isSuccess: true, isInsert: false, programId: program.id });
@@ -204,8 +214,8 @@ describe('publishing', () => {
   });
 
   it('fails only the controller whose transfer breaks, keeping what it had', async () => {
-    login(A.ip);
-    login(B.ip);
+    await login(A.ip);
+    await login(B.ip);
     svc.publisher.publishV4({ data: { program }, ids: [A.deviceID] });
     await host.waitFor(finished(A.deviceID));
     host.messages.length = 0;
@@ -223,7 +233,7 @@ describe('publishing', () => {
   });
 
   it('ends in failure with a reason for a controller without login or id', async () => {
-    login(B.ip);
+    await login(B.ip);
     svc.publisher.publishV4({ data: { program }, ids: [A.deviceID, 'GHOST', B.deviceID] });
     const [a, g] = await Promise.all([host.waitFor(finished(A.deviceID)), host.waitFor(finished('GHOST'))]);
     expect(a.data).toMatchObject({ isSuccess: false, exception: { errorRet: -10005 } });
@@ -241,7 +251,7 @@ describe('publishing', () => {
   });
 
   it('records an insertion with its duration', async () => {
-    login(A.ip);
+    await login(A.ip);
     svc.publisher.publishV4({ data: { program, duration: 60_000 }, ids: [A.deviceID] });
     const m = await host.waitFor(finished(A.deviceID));
     expect(m.data).toMatchObject({ isSuccess: true, isInsert: true });
@@ -252,7 +262,7 @@ describe('publishing', () => {
   });
 
   it('reports a dropped controller and fails its running transfer', async () => {
-    login(A.ip);
+    await login(A.ip);
     svc.fault({ action: 'slowTransfer', deviceId: A.deviceID, rate: 2_000_000 });
     svc.publisher.publishV4({ data: { program }, ids: [A.deviceID] });
     await host.waitFor((m) => m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).progress > 5);
@@ -280,7 +290,7 @@ describe('plan tasks', () => {
   });
 
   it('publishes, fails, is retried to success and deleted', async () => {
-    login(B.ip);
+    await login(B.ip);
     svc.fault({ action: 'failTransfer', deviceId: B.deviceID, fraction: 0.5 });
     const { taskId } = svc.planTasks.add({ deviceId: B.deviceID, deviceName: 'Hall', planId: '5' });
     await host.waitFor(planState(taskId, 4));
@@ -316,7 +326,7 @@ describe('plan tasks', () => {
     ['its second program fails to transfer', B, () => rmSync(join(host.storage, 'media/1/p2.png')), 4, [2, -4]],
     ['the controller is not logged in', A, () => undefined, 7, [2, 2]],
   ])('closes every program row when %s', async (_w, spec, breakIt, status, rows) => {
-    if (spec === B) login(B.ip);
+    if (spec === B) await login(B.ip);
     breakIt();
     const { taskId } = svc.planTasks.add({ deviceId: spec.deviceID, planId: '5' });
     await host.waitFor(planState(taskId, status));
@@ -324,7 +334,7 @@ describe('plan tasks', () => {
   });
 
   it('refuses a program with more windows than the model takes', async () => {
-    login(A.ip);
+    await login(A.ip);
     const many = Array.from({ length: 9 }, (_, i) => ({ name: `W${i}`, files: [{ path: 'media/1/p1.png' }] }));
     host.programs.programs.set('11', programWith('11', many));
     const { taskId } = svc.planTasks.add({ deviceId: A.deviceID, planId: '5' });
@@ -348,7 +358,7 @@ describe('upgrades', () => {
     ['is cancelled from the view', (type: string) => svc.upgrades.cancel(type)],
     ['gets no answer from the tool', () => undefined],
   ])('ends a waiting request that %s', async (_w, end) => {
-    login(B.ip);
+    await login(B.ip);
     const { type } = svc.upgrades.request({ deviceIds: [B.deviceID], kind: 'firmware' });
     end(type);
     await host.waitFor((m) => m.method === 'upgradeDevice' && (m.data as { status: string }).status === 'cancelled', 2_000);
@@ -357,7 +367,7 @@ describe('upgrades', () => {
   });
 
   it('tells the view why a package was not taken and keeps waiting for another', async () => {
-    login(B.ip);
+    await login(B.ip);
     const { type } = svc.upgrades.request({ deviceIds: [B.deviceID], kind: 'firmware' });
     await expect(svc.upgrades.copyPackage({ originalPath: join(host.dataDir, 'missing.zip'), fileName: 'missing.zip', type })).rejects.toThrow(CodedError);
     expect(upgradeMessages(type)).toEqual([{ type, status: 'refused', error: 'File not found' }]);

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync } from 'node:crypto';
+import { createHmac, randomBytes, scrypt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Code, CodedError } from './codes';
@@ -30,22 +30,41 @@ export interface ControllerState {
   insertion: { programId: string; until: number } | null;
 }
 
-export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): string {
-  return `${salt}:${scryptSync(password, salt, 32).toString('hex')}`;
+const SCRYPT_KEY_LENGTH = 32;
+
+function scryptHex(password: string, salt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, SCRYPT_KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key.toString('hex'))));
+  });
 }
 
-function passwordMatches(password: string, stored: string): boolean {
+/** scrypt of a password with a new salt, "salt:hash" in hex; in the thread pool, never on the event loop. */
+export async function hashPassword(password: string, salt = randomBytes(16).toString('hex')): Promise<string> {
+  return `${salt}:${await scryptHex(password, salt)}`;
+}
+
+async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [salt, hash] = stored.split(':');
   if (!salt || !hash) return false;
-  return sameSecret(scryptSync(password, salt, 32).toString('hex'), hash);
+  return sameSecret(await scryptHex(password, salt), hash);
 }
 
-/** A new controller's state; a saved hash is taken as it is (scrypt is slow by design). */
+/** Keys the in-memory marks of checked passwords; new in every run, never stored. */
+const MARK_KEY = randomBytes(32);
+
+function passwordMark(password: string, stored: string): string {
+  return createHmac('sha256', MARK_KEY).update(stored).update('\0').update(password, 'utf8').digest('hex');
+}
+
+/**
+ * A new controller's state; a saved hash is taken as it is. Without one the hash is left empty
+ * for `SimulatedController.adoptPassword` to fill (scrypt is slow by design).
+ */
 export function initialState(spec: ControllerSpec, passwordHash?: string): ControllerState {
   return {
     deviceName: spec.deviceName,
     username: spec.account.username,
-    passwordHash: passwordHash || hashPassword(spec.account.password),
+    passwordHash: passwordHash || '',
     cloudAddress: spec.cloudAddress,
     timeZone: spec.timeZone,
     clockSkewMs: 0,
@@ -70,6 +89,13 @@ const MAX_SESSIONS = 16;
  */
 export class SimulatedController {
   online = true;
+  /** The hashing of the password, while it runs; logins wait for it. */
+  private hashing: Promise<void> | undefined;
+  /**
+   * The mark of the one password the stored hash was checked against or made from in this run:
+   * later logins compare with it instead of running scrypt again.
+   */
+  private checked: string | undefined;
 
   constructor(
     readonly spec: ControllerSpec,
@@ -108,11 +134,39 @@ export class SimulatedController {
     if (!this.online) throw new CodedError(Code.deviceOffline);
   }
 
-  login(username: string, password: string): string {
+  /**
+   * Hashes the fleet file's password of a controller that has no hash yet, off the event loop.
+   * `limit` runs the hashing, so that the caller can keep the thread pool free for other work.
+   */
+  adoptPassword(password: string, limit: <T>(job: () => Promise<T>) => Promise<T> = (job) => job()): Promise<void> {
+    if (this.state.passwordHash) return Promise.resolve();
+    this.hashing ??= limit(() => hashPassword(password)).then((hash) => {
+      this.hashing = undefined;
+      if (this.state.passwordHash) return;
+      this.update((s) => {
+        s.passwordHash = hash;
+      });
+      this.checked = passwordMark(password, hash);
+    });
+    return this.hashing;
+  }
+
+  private async passwordIs(password: string): Promise<boolean> {
+    if (this.hashing) await this.hashing;
+    const stored = this.state.passwordHash;
+    if (this.checked !== undefined) return sameSecret(passwordMark(password, stored), this.checked);
+    if (!(await passwordMatches(password, stored))) return false;
+    // Only a password the hash was made from matches it: later logins need no scrypt.
+    if (this.state.passwordHash === stored) this.checked = passwordMark(password, stored);
+    return true;
+  }
+
+  async login(username: string, password: string): Promise<string> {
     this.assertOnline();
-    if (username !== this.state.username || !passwordMatches(password, this.state.passwordHash)) {
+    if (username !== this.state.username || !(await this.passwordIs(password))) {
       throw new CodedError(Code.wrongAccount);
     }
+    this.assertOnline();
     const token = randomBytes(24).toString('hex');
     this.update((s) => {
       s.sessions = [...s.sessions, digest(token)].slice(-MAX_SESSIONS);
@@ -141,13 +195,16 @@ export class SimulatedController {
     });
   }
 
-  setAccount(token: string, username: string, password: string): void {
+  async setAccount(token: string, username: string, password: string): Promise<void> {
     this.requireSession(token);
     if (!username || !password) throw new CodedError(Code.paramError);
+    const hash = await hashPassword(password);
+    this.requireSession(token);
     this.update((s) => {
       s.username = username;
-      s.passwordHash = hashPassword(password);
+      s.passwordHash = hash;
     });
+    this.checked = passwordMark(password, hash);
   }
 
   setDeviceName(token: string, name: string): void {

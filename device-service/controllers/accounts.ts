@@ -168,7 +168,7 @@ export class DeviceAccounts {
     return c;
   }
 
-  login(body: unknown): { token: string } {
+  async login(body: unknown): Promise<{ token: string }> {
     const b = asRecord(body);
     if (!b) throw new CodedError(Code.loginParse);
     const c = this.reach(b.ip);
@@ -177,7 +177,7 @@ export class DeviceAccounts {
     if (this.faults.refusesLogin(c.id)) throw new CodedError(Code.wrongAccount);
     let token: string;
     try {
-      token = c.login(username, password);
+      token = await c.login(username, password);
     } catch (e) {
       if (e instanceof CodedError && e.code === Code.wrongAccount) this.event(c, 'login refused: wrong account');
       throw e;
@@ -215,7 +215,7 @@ export class DeviceAccounts {
     this.updateRecords(c.id, (r) => Object.assign(r, { isLogin: false, token: '' }));
   }
 
-  setAccountInfo(body: unknown): void {
+  async setAccountInfo(body: unknown): Promise<void> {
     const b = asRecord(body);
     if (!b) throw new CodedError(Code.accountFormParse);
     const token = str(b.token);
@@ -224,7 +224,7 @@ export class DeviceAccounts {
     const username = str(b.username);
     const password = str(b.password);
     if (!username || !password) throw new CodedError(Code.accountFormParse);
-    c.setAccount(token, username, password);
+    await c.setAccount(token, username, password);
     this.event(c, `account changed to ${username}`);
     this.db.putSavedLogin(c.id, username, this.box.seal(password));
     this.updateRecords(c.id, (r) => Object.assign(r, { username, password }));

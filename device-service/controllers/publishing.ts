@@ -9,10 +9,17 @@ import { TestRefusal, type FaultSwitches, type InjectedException } from './fault
 import { summarizeProgram } from './playLog';
 import type { SimulatedController } from './SimulatedController';
 import { TransferError, transferProgram } from './transfer';
+import { TransferSlots } from './TransferSlots';
 import type { Broadcast, ProgramDoc, TransferException, V4ProgramPublishStatus } from './types';
 import { DeviceCoreWsMethod } from './types';
 
 const PROGRAM_ID = /^[0-9A-Za-z_-]{1,64}$/;
+
+/**
+ * How many transfers run at once across the fleet. Each holds 16 MiB of copy buffers; copies are
+ * bound by the disk, so more at once would add memory and no speed.
+ */
+export const TRANSFER_LIMIT = 4;
 
 /** Every file a program refers to, by its path in the storage folder; files kept in the cloud are not ours to send. */
 export function programFilePaths(doc: ProgramDoc): string[] {
@@ -76,6 +83,8 @@ export interface PublishDeps {
   broadcast: Broadcast;
   storageRoot: () => string;
   event: (c: SimulatedController, text: string) => void;
+  /** Places for transfers across the fleet; `TRANSFER_LIMIT` of them when not given. */
+  slots?: TransferSlots;
 }
 
 /**
@@ -90,7 +99,11 @@ export class Publisher {
   /** The last publish of each controller that a stop of the service cut off, as its failed progress message. */
   private readonly interrupted = new Map<string, V4ProgramPublishStatus & { interrupted: true }>();
 
-  constructor(private readonly d: PublishDeps) {}
+  private readonly slots: TransferSlots;
+
+  constructor(private readonly d: PublishDeps) {
+    this.slots = d.slots ?? new TransferSlots(TRANSFER_LIMIT);
+  }
 
   pin(c: SimulatedController, programIds: string[]): () => void {
     const m = this.pins.get(c.id) ?? new Map<string, number>();
@@ -136,7 +149,13 @@ export class Publisher {
     let failAt: number | undefined;
     let chosen: InjectedException | undefined;
     let last = -1;
+    let release: (() => void) | undefined;
     try {
+      // Until a place is free the controller stays at its first report (progress 0, not complete).
+      release = await this.slots.acquire(abort.signal).catch((reason: unknown) => {
+        throw reason instanceof Error ? reason : new TransferError(Code.deviceOffline, 'Transfer cancelled');
+      });
+      this.assertReady(c);
       await transferProgram({
         storageRoot: this.d.storageRoot(),
         destRoot: c.programsFolder,
@@ -162,6 +181,7 @@ export class Publisher {
     } catch (e) {
       throw chosen && e instanceof TransferError && e.errorRet === Code.playerUnreachable ? injected(e, chosen) : e;
     } finally {
+      release?.();
       req.signal?.removeEventListener('abort', onOuterAbort);
       if (this.running.get(c.id) === abort) this.running.delete(c.id);
     }

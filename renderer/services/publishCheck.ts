@@ -22,6 +22,68 @@ export interface PublishCheckResult {
 
 export const PUBLISH_CHECK_ENV = 'LUMIVANE_PROGREAM_PUBLISH_CHECK';
 
+/**
+ * What one publish reads for its checks, read once however many controllers it goes to: the
+ * check data, the switch, the media library, each program's text, and the verdict of each
+ * program for each model (every controller of a model gets the same one).
+ */
+export interface PublishCheckSession {
+  checkData(): Promise<{ ruleStr: string; logicStr: string }>;
+  env(): Promise<string | undefined>;
+  library(): Promise<ReadonlyMap<string, MaterialInfo>>;
+  programText(program: ProgramInfo): string;
+  verdict(program: ProgramInfo, deviceModel: string, run: () => Promise<PublishCheckResult>): Promise<PublishCheckResult>;
+}
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => (pending ??= load());
+}
+
+/** Where a session reads from; the back end and the device service unless told otherwise. */
+export interface PublishCheckSources {
+  checkData(): Promise<{ ruleStr: string; logicStr: string }>;
+  env(): Promise<string | undefined>;
+  library(): Promise<MaterialInfo[] | undefined>;
+}
+
+const serviceSources: PublishCheckSources = {
+  checkData: cachedCheckData,
+  env: readEnv,
+  library: async () => (await deviceCoreApi().getMaterialList(null))?.data?.list,
+};
+
+/** A new session: what it reads stays for its life, so a caller makes one per publish. */
+export function createPublishCheckSession(sources: PublishCheckSources = serviceSources): PublishCheckSession {
+  const texts = new WeakMap<ProgramInfo, string>();
+  const verdicts = new WeakMap<ProgramInfo, Map<string, Promise<PublishCheckResult>>>();
+  return {
+    checkData: once(() => sources.checkData()),
+    env: once(() => sources.env()),
+    library: once(async () => indexLibrary(await sources.library())),
+    programText(program) {
+      let text = texts.get(program);
+      if (text === undefined) texts.set(program, (text = JSON.stringify(program)));
+      return text;
+    },
+    verdict(program, deviceModel, run) {
+      let byModel = verdicts.get(program);
+      if (!byModel) verdicts.set(program, (byModel = new Map()));
+      let verdict = byModel.get(deviceModel);
+      if (!verdict) byModel.set(deviceModel, (verdict = run()));
+      return verdict;
+    },
+  };
+}
+
+async function readEnv(): Promise<string | undefined> {
+  try {
+    return (await useIPC.getEnv(PUBLISH_CHECK_ENV)) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The check rules and logic texts that the back end holds; nothing when it holds none. */
 async function cachedCheckData(): Promise<{ ruleStr: string; logicStr: string }> {
   let data: { ruleStr?: unknown; logicStr?: unknown } | undefined;
@@ -55,11 +117,15 @@ function checkNotRun(program: ProgramInfo): WindowCheckResult {
  * The window check by the check logic over the cloud's rules. The back end hands out a downloaded
  * logic only once it has verified it; one that fails to load here gives way to our own.
  */
-export async function programMaxWinCheck(program: ProgramInfo, deviceModel: string): Promise<WindowCheckResult | undefined> {
-  const { ruleStr, logicStr } = await cachedCheckData();
+export async function programMaxWinCheck(
+  program: ProgramInfo,
+  deviceModel: string,
+  session: PublishCheckSession = createPublishCheckSession(),
+): Promise<WindowCheckResult | undefined> {
+  const { ruleStr, logicStr } = await session.checkData();
   // Without cached rules no rule applies to any model.
   const rules = ruleStr.trim() ? ruleStr : '[]';
-  const text = JSON.stringify(program);
+  const text = session.programText(program);
   const model = deviceModel ?? '';
   if (logicStr) {
     try {
@@ -76,24 +142,30 @@ export async function programMaxWinCheck(program: ProgramInfo, deviceModel: stri
 }
 
 /** The media check: the library records of the program's videos and images that the model cannot decode. */
-export async function checkProgrameMediaMaterialSuppport(program: ProgramInfo, deviceModel: string): Promise<MediaSupportResult> {
-  const reply = await deviceCoreApi().getMaterialList(null);
-  const list = unsupportedMedia(program, indexLibrary(reply?.data?.list), deviceModel ?? '');
+export async function checkProgrameMediaMaterialSuppport(
+  program: ProgramInfo,
+  deviceModel: string,
+  session: PublishCheckSession = createPublishCheckSession(),
+): Promise<MediaSupportResult> {
+  const list = unsupportedMedia(program, await session.library(), deviceModel ?? '');
   return { check: list.length === 0, unsupportMaterialMateList: list };
 }
 
-/** Both checks for one model, the window check first; "false" in the environment switch turns them off. */
-export async function programPublishCheck(program: ProgramInfo, deviceModel: string): Promise<PublishCheckResult> {
-  let env: string | undefined;
-  try {
-    env = (await useIPC.getEnv(PUBLISH_CHECK_ENV)) ?? undefined;
-  } catch {
-    env = undefined;
-  }
-  if (env === 'false') return { check: true };
-  const maxWin = await programMaxWinCheck(program, deviceModel);
-  if (maxWin && !maxWin.check) return { check: false, maxWin };
-  const supportMaterial = await checkProgrameMediaMaterialSuppport(program, deviceModel);
-  if (!supportMaterial.check) return { check: false, supportMaterial };
-  return { check: true };
+/**
+ * Both checks for one model, the window check first; "false" in the environment switch turns them
+ * off. Within one session a program is checked once per model.
+ */
+export async function programPublishCheck(
+  program: ProgramInfo,
+  deviceModel: string,
+  session: PublishCheckSession = createPublishCheckSession(),
+): Promise<PublishCheckResult> {
+  if ((await session.env()) === 'false') return { check: true };
+  return session.verdict(program, deviceModel ?? '', async () => {
+    const maxWin = await programMaxWinCheck(program, deviceModel, session);
+    if (maxWin && !maxWin.check) return { check: false, maxWin };
+    const supportMaterial = await checkProgrameMediaMaterialSuppport(program, deviceModel, session);
+    if (!supportMaterial.check) return { check: false, supportMaterial };
+    return { check: true };
+  });
 }

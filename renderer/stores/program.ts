@@ -7,7 +7,8 @@ import { deviceCoreApi } from '@/api/deviceCoreApi';
 import type { StoredProgram } from '@/api/deviceCore/program';
 import type { DeviceInfo } from '@/api/deviceInfo';
 import type { apiRequestOption } from '@/api/types';
-import { programPublishCheck } from '@/services/publishCheck';
+import { createPublishCheckSession, programPublishCheck } from '@/services/publishCheck';
+import type { PublishCheckSession } from '@/services/publishCheck';
 import { StoreId } from './storeIds';
 import { useDevListStore } from './deviceList';
 import { useTranscodeTaskStore } from './transcodeTask';
@@ -52,9 +53,10 @@ export const useProgramStore = defineStore(StoreId.program, () => {
   /**
    * Publishes a program to the given controllers: each logged-in one is checked for its model and
    * the program is posted once for all. Every outcome lands in the publish progress store; resolves
-   * false only when the service refused the post or could not be reached.
+   * false only when the service refused the post or could not be reached. Calls that belong to
+   * one publish share its `checks`, so what the checks read is read once for all of them.
    */
-  async function v4PublishProgram(program: ProgramInfo, devices: DeviceInfo[]): Promise<boolean> {
+  async function v4PublishProgram(program: ProgramInfo, devices: DeviceInfo[], checks: PublishCheckSession = createPublishCheckSession()): Promise<boolean> {
     const seconds = playingTime.value;
     const publish = usePublishProgressStore();
     const programId = program?.id ?? '';
@@ -67,7 +69,7 @@ export const useProgramStore = defineStore(StoreId.program, () => {
       return true;
     }
     for (const device of kept) {
-      const result = await programPublishCheck(program, device.model ?? '');
+      const result = await programPublishCheck(program, device.model ?? '', checks);
       if (result.maxWin && !result.maxWin.check) {
         publish.setTaskFailed(device.deviceID, ProgramPublishRet.tooManyWindows, programId, ProgramPublishStatus.refused);
         return true;

@@ -34,10 +34,8 @@ describe('program progress', () => {
     expect(store.isDisabledSearch).toBe(publishing);
   });
 
-  it('records a failure before sending, and drops messages of unknown controllers', () => {
+  it('records a failure before sending', () => {
     const holder = store.addV4ProgramPublish(program, device('A'));
-    store.addV4ProgramPublishStatus({ deviceId: 'Z', progress: 10 });
-    expect(store.currentPublishTaskMap.size).toBe(0);
     store.setTaskFailed('A', -9003, 'P1', -3, undefined, true);
     expect(holder.value.publish).toMatchObject({ status: -3, ret: -9003 });
     expect(holder.value.progress).toBe(0);
@@ -51,7 +49,6 @@ describe('program progress', () => {
     ['is recorded as failed', { isComplete: true, isSuccess: false, interrupted: true }, true],
     ['that claims success is dropped', { isComplete: true, isSuccess: true, interrupted: true }, false],
     ['that is still running is dropped', { isComplete: false, interrupted: true }, false],
-    ['without the mark is dropped', { isComplete: true, isSuccess: false }, false],
   ])('a cut-off publish reported for a controller without a record %s', (_what, message, kept) => {
     const exception = { type: 'Device Error', errorRet: -500, ErrorMsg: 'Interrupted by a restart of the service' };
     store.addV4ProgramPublishStatus({ deviceId: 'A', programId: 'P9', progress: 30, exception, ...message });
@@ -69,6 +66,24 @@ describe('program progress', () => {
     const next = store.addV4ProgramPublish(program, device('A'));
     store.addV4ProgramPublishStatus({ deviceId: 'A', progress: 5 });
     expect(next.value.publish).toMatchObject({ status: 0, id: 'P1' });
+  });
+
+  it('a publish that a reload lost sight of gets a record and is followed to its end', () => {
+    // The page that started it is gone; the service goes on reporting it.
+    store.addV4ProgramPublishStatus({ deviceId: 'A', programId: 'P7', progress: 40, isComplete: false, isSuccess: false });
+    const holder = store.getPublishProgress('A');
+    expect(holder?.value.publish).toMatchObject({ status: 0, id: 'P7', taskId: 'A' });
+    expect(holder?.value.progress).toBe(40);
+    expect(store.isPublishingDeviceMap.get('A')).toBe(true);
+    expect(store.isDisabledSearch).toBe(true);
+    store.addV4ProgramPublishStatus({ deviceId: 'A', programId: 'P7', progress: 100, isComplete: true, isSuccess: true });
+    expect(store.getPublishProgress('A')).toBe(holder);
+    expect(holder?.value.publish?.status).toBe(3);
+    expect(store.isPublishingDeviceMap.get('A')).toBe(false);
+    expect(store.isDisabledSearch).toBe(false);
+    // A message that names no controller stays without a record.
+    store.addV4ProgramPublishStatus({ deviceId: '', progress: 5 });
+    expect(store.currentPublishTaskMap.size).toBe(1);
   });
 
   it('a clear keeps the progress records, so a later message flags the controller again', () => {

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { computed, markRaw, reactive, ref, shallowRef, triggerRef } from 'vue';
+import { computed, reactive, ref, shallowReactive, shallowRef, triggerRef } from 'vue';
 import type { ShallowRef } from 'vue';
 import type { ProgramInfo } from '@common/program/types';
 import type { DeviceInfo } from '@/api/deviceInfo';
@@ -129,8 +129,9 @@ function dropEntry(list: DeviceTaskIdEntry[], deviceId: string): void {
 
 export const usePublishProgressStore = defineStore(StoreId.publishProgress, () => {
   const isPublishingDeviceMap = reactive(new Map<string, boolean>());
-  // Holders notify on their own; the map itself only changes when a publish starts or the dialog ends.
-  const programPublishProgressMap = markRaw(new Map<string, ProgramPublishHolder>());
+  // Holders notify on their own; the map itself only changes when a record is made or dropped.
+  // A reader of one controller's entry follows that entry alone, whatever the size of the fleet.
+  const programPublishProgressMap = shallowReactive(new Map<string, ProgramPublishHolder>());
   /** Counts the changes of `programPublishProgressMap` itself, so that its readers can follow them. */
   const progressMapVersion = ref(0);
   const deviceCurrentTaskIdInfo = reactive<DeviceTaskIdEntry[]>([]);
@@ -176,7 +177,7 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
   }
 
   function addV4ProgramPublishStatus(message: V4ProgramPublishStatus): void {
-    const holder = programPublishProgressMap.get(message.deviceId) ?? interruptedHolder(message);
+    const holder = programPublishProgressMap.get(message.deviceId) ?? adoptedHolder(message);
     if (!holder) return;
     const record = holder.value;
     record.updatePublishProgress(message.deviceId, {
@@ -191,11 +192,14 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
   }
 
   /**
-   * A publish that a stop of the device service cut off is reported once the page is back (a new
-   * page by then, without the record): it gets a record of its own, so its failure shows.
+   * The service keeps reporting a publish after the page that started it is gone (a reload, a
+   * reopened tab, a stop that cut the publish off): the report gets a record of its own, so the
+   * controller's cell shows that publish to its end. A cut-off report counts only as the failure
+   * it stands for.
    */
-  function interruptedHolder(message: V4ProgramPublishStatus): ProgramPublishHolder | undefined {
-    if (message.interrupted !== true || !message.isComplete || message.isSuccess || !message.deviceId) return undefined;
+  function adoptedHolder(message: V4ProgramPublishStatus): ProgramPublishHolder | undefined {
+    if (typeof message.deviceId !== 'string' || !message.deviceId) return undefined;
+    if (message.interrupted === true && (!message.isComplete || message.isSuccess)) return undefined;
     const programId = typeof message.programId === 'string' ? message.programId : '';
     const program = { id: programId } as ProgramInfo;
     const device = { deviceID: message.deviceId } as DeviceInfo;

@@ -313,6 +313,73 @@ describe('publishing programs against the stand-in service', () => {
     await closePublish(page);
   }, 90_000);
 
+  it('keeps showing a publish that was running when the page was reloaded, to its end', async () => {
+    await fault({ action: 'slowTransfer', deviceId: '*', rate: 100_000 });
+    await openPublish(page, 'Gallery', 'Program');
+    await publishRow(page, HALL.deviceName).locator('.publish-action-col__release').click();
+    const percent = cell(page, HALL.deviceName).locator('.publish-progress__percent');
+    await expect.poll(async () => parseInt((await percent.innerText().catch(() => '0')) || '0', 10), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.reload();
+    await menuItem(page, 'Program').waitFor({ timeout: 30_000 });
+    await openPublish(page, 'Gallery', 'Program');
+    // The new page had no record of it: the service's reports give it one.
+    await cell(page, HALL.deviceName).locator('.publish-progress__percent').waitFor({ timeout: 10_000 });
+    await shoot(page, 'reloaded-running-en.png');
+    await fault({ action: 'slowTransfer', deviceId: '*', rate: 0 });
+    await cell(page, HALL.deviceName).locator('.publish-progress__done').waitFor({ timeout: 30_000 });
+    await closePublish(page);
+  }, 90_000);
+
+  it('after a sign-out elsewhere, a publish says to log in again and the row offers the login', async () => {
+    const held = await api<{ list: { deviceID: string; ip: string; token: string; isLogin: boolean }[] }>(page, 'GET', '/device/list');
+    const hall = held.data!.list.find((r) => r.deviceID === HALL.deviceID && r.isLogin)!;
+    // Another client of the service ends the login; this page is not told.
+    expect((await api(page, 'POST', '/device/appstore/logout', { ip: hall.ip, token: hall.token })).code).toBe(200);
+    await openPublish(page, 'Plain', 'Program');
+    await publishRow(page, HALL.deviceName).locator('.publish-action-col__release').click();
+    await cell(page, HALL.deviceName).locator('.publish-progress__failed').waitFor({ timeout: 20_000 });
+    await publishRow(page, HALL.deviceName).getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(await publishRow(page, HALL.deviceName).locator('.n-checkbox--disabled').count()).toBe(1);
+    expect(await reasonLines(page, HALL.deviceName)).toEqual(['TOKEN expires', 'Please log in to the device again']);
+    await shoot(page, 'token-refused-en.png');
+    await closeReason(page);
+    await closePublish(page);
+    await menuItem(page, 'Device').click();
+    await logIn(page, HALL.deviceName, 'Sign in', 'Sign out');
+  });
+
+  it.each([
+    ['en-US', 'Program'],
+    ['zh-CN', '节目管理'],
+  ])('fits both row buttons into their column at 1280 wide (%s)', async (locale, list) => {
+    const ctx = await app.browser.newContext({ locale, viewport: { width: 1280, height: 800 } });
+    try {
+      const p = await ctx.newPage();
+      await p.goto(app.url);
+      await openPublish(p, 'Plain', list);
+      const td = publishRow(p, HALL.deviceName).locator('td').filter({ has: p.locator('.publish-action-col') });
+      const measure = () =>
+        td.evaluate((cellEl) => {
+          const box = cellEl.getBoundingClientRect();
+          return [...cellEl.querySelectorAll<HTMLElement>('.publish-action-col > .n-button')].map((b) => {
+            const r = b.getBoundingClientRect();
+            const content = b.querySelector<HTMLElement>('.n-button__content') ?? b;
+            const inside = r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+            const whole = content.scrollWidth <= content.clientWidth + 0.5 && r.width >= content.scrollWidth;
+            return `${b.innerText}: ${inside && whole ? 'fits' : `cut (${content.scrollWidth}/${content.clientWidth}/${r.width} in ${box.width})`}`;
+          });
+        });
+      // Measured once the list has stood still (its search and the page's fonts done).
+      await p.locator('.device-list-page__search:not(.n-button--loading)').waitFor({ timeout: 15_000 });
+      await p.evaluate(() => document.fonts.ready.then(() => undefined));
+      const fit = await measure();
+      await shoot(p, `row-buttons-${locale}.png`);
+      expect(fit).toEqual(locale === 'en-US' ? ['Release: fits', 'Interruption: fits'] : ['发布节目: fits', '插播时长: fits']);
+    } finally {
+      await ctx.close();
+    }
+  });
+
   it('shows the dialog, the status cells and a failure reason in Chinese', async () => {
     const zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 1200, height: 760 } });
     try {

@@ -166,10 +166,14 @@ describe('picker mode', () => {
     expect(checkboxes(wrapper)[0]!.classes()).toContain('n-checkbox--disabled');
 
     const count = events().length;
+    const [keysBefore, rowsBefore] = events().at(-1)!;
     publishProgressStore().usePublishProgress.setIsPublishing('D', true);
     await settle();
     expect(events()).toHaveLength(count + 1);
     expect(events().at(-1)![0]).toEqual(['10.0.0.2+B']);
+    // The same selection is handed on as the same lists, so the parent has nothing to redraw.
+    expect(events().at(-1)![0]).toBe(keysBefore);
+    expect(events().at(-1)![1]).toBe(rowsBefore);
   });
 
   it('a selected controller that logs out leaves the selection quietly; the next report goes without it', async () => {

@@ -6,7 +6,8 @@ import { uiText } from '@/api/feedback';
 import { parseDeviceRet } from '@/api/resultCodes';
 import { DeviceCoreWsMethod, parseWsMessage } from '@/api/wsMessage';
 import type { PublishCheckResult } from '@/services/publishCheck';
-import { programPublishCheck } from '@/services/publishCheck';
+import { createPublishCheckSession, programPublishCheck } from '@/services/publishCheck';
+import type { PublishCheckSession } from '@/services/publishCheck';
 import { publishProgressStore } from '@/stores/publishProgress';
 
 /** A program of the plan that failed the checks for one controller. */
@@ -24,12 +25,42 @@ export function progressPlanListener(event: { data: unknown }): void {
   publishProgressStore().usePublishProgress.setPlanTaskStatuProgress(task);
 }
 
+/**
+ * What one plan publish reads once for all its controllers: the plan's programs (every controller
+ * gets the same plan) and, through the program checks, the library and each model's verdicts.
+ */
+export interface PlanCheckSession {
+  programs(planId: PlanInfo['planId']): Promise<ProgramInfo[] | undefined>;
+  checks: PublishCheckSession;
+}
+
+export function createPlanCheckSession(): PlanCheckSession {
+  const lists = new Map<string, Promise<ProgramInfo[] | undefined>>();
+  return {
+    programs(planId) {
+      const key = String(planId);
+      let list = lists.get(key);
+      if (!list) {
+        list = getPlanProgramList(planId).then((reply) =>
+          reply?.code === 200 ? (reply.data?.list ?? []).map((entry) => entry.program as unknown as ProgramInfo).filter(Boolean) : undefined,
+        );
+        lists.set(key, list);
+      }
+      return list;
+    },
+    checks: createPublishCheckSession(),
+  };
+}
+
 /** The programs of the plan that fail the checks for the controller's model; none when they cannot be listed. */
-export async function planProgramPublishCheck(planId: PlanInfo['planId'], device: DeviceInfo): Promise<PlanCheckFailure[]> {
-  const reply = await getPlanProgramList(planId);
-  if (reply?.code !== 200) return [];
-  const programs = (reply.data?.list ?? []).map((entry) => entry.program as unknown as ProgramInfo).filter(Boolean);
-  const results = await Promise.all(programs.map((program) => programPublishCheck(program, device.model ?? '')));
+export async function planProgramPublishCheck(
+  planId: PlanInfo['planId'],
+  device: DeviceInfo,
+  session: PlanCheckSession = createPlanCheckSession(),
+): Promise<PlanCheckFailure[]> {
+  const programs = await session.programs(planId);
+  if (!programs) return [];
+  const results = await Promise.all(programs.map((program) => programPublishCheck(program, device.model ?? '', session.checks)));
   return programs.flatMap((program, i) => (results[i]!.check ? [] : [{ program, checkVal: results[i]! }]));
 }
 

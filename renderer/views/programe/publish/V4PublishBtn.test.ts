@@ -11,6 +11,8 @@ const program = { id: 'P1', name: 'Lobby loop', pageList: [] } as unknown as Pro
 const rec = (deviceID: string, isLogin: boolean): DeviceInfo => ({ ip: `10.0.0.${deviceID.charCodeAt(0)}`, deviceID, deviceName: `dev ${deviceID}`, isLogin, token: isLogin ? 'tk' : '', model: 'M1' });
 
 async function openWith(records: DeviceInfo[]) {
+  // The service's own list holds the logins, so the dialog's search keeps the rows.
+  env.service.state.loginList = records.filter((r) => r.isLogin).map((r) => ({ ...r }));
   env.service.route('GET /material/list', () => ({ body: { code: 200, data: { list: [] } } }));
   env.service.route('POST /program/publish/v4', () => ({ body: { code: 200, msg: 'success' } }));
   const w = mountIn(env, V4PublishBtn, { pro: program });
@@ -27,6 +29,14 @@ const click = async (el: Element | null | undefined) => {
   (el as HTMLElement).click();
   await settle(10);
 };
+/** Lets the page run until the condition holds (the machine may be slow), or fails with its name. */
+async function until(what: string, ok: () => unknown, rounds = 200): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (ok()) return;
+    await settle(1);
+  }
+  throw new Error(`not reached: ${what}`);
+}
 const posts = () => env.callsTo('/program/publish/v4').map((c) => (c.body as { ids: string[] }).ids);
 
 describe('publish dialog', () => {
@@ -42,6 +52,8 @@ describe('publish dialog', () => {
     await click(release);
     await settle(10);
     expect(posts().sort()).toEqual([['A'], ['B']]);
+    // One publish reads the library for its checks once, however many controllers it goes to.
+    expect(env.callsTo('/material/list')).toHaveLength(1);
     // Publishing controllers leave the selection.
     expect(release.disabled).toBe(true);
 
@@ -68,5 +80,42 @@ describe('publish dialog', () => {
     await settle(10);
     expect(env.callsTo('/device/appstore/logout').map((c) => (c.body as { ip: string }).ip)).toEqual([rec('A', true).ip]);
     expect(logout.disabled).toBe(true);
+  });
+
+  it('follows a controller signed out after it was chosen: it is left out of the selection\'s publish', async () => {
+    await openWith([rec('A', true), rec('B', true)]);
+    await until('both rows', () => rowOf('A') && rowOf('B'));
+    await click(rowOf('A').querySelector('.n-checkbox'));
+    await click(rowOf('B').querySelector('.n-checkbox'));
+    // The service no longer holds A's login: a merge lists it anew, not logged in.
+    const { devStore } = useDevListStore();
+    devStore.forgetLogin('A');
+    await devStore.updateDeviceList([rec('A', false)]);
+    await settle(10);
+    await click(document.body.querySelector('.v4-publish-dialog__release'));
+    await until('a post', () => posts().length);
+    await settle(10);
+    expect(posts()).toEqual([['B']]);
+    expect(publishProgressStore().usePublishProgress.getPublishProgress('A')).toBeUndefined();
+  });
+
+  it('after a publish refused for its token, says to log in again and offers the login', async () => {
+    await openWith([rec('A', true)]);
+    await until('the row buttons', () => rowOf('A')?.querySelector('.publish-action-col__release'));
+    await click(rowOf('A').querySelector('.publish-action-col__release'));
+    await until('a post', () => posts().length);
+    expect(posts()).toEqual([['A']]);
+    const store = publishProgressStore().usePublishProgress;
+    const exception = { type: 'Device Error', errorRet: -10005, ErrorMsg: 'Not logged in to the device' };
+    store.addV4ProgramPublishStatus({ deviceId: 'A', progress: 0, isComplete: true, isSuccess: false, exception });
+    await until('the login offered again', () => rowOf('A')?.textContent?.includes('Sign in'));
+    // Signed out without a request of its own: the token is no longer valid anyway.
+    expect(env.callsTo('/device/appstore/logout')).toHaveLength(0);
+    expect(rowOf('A').querySelector('.n-checkbox--disabled')).not.toBeNull();
+    expect(rowOf('A').querySelector('.publish-action-col__release')).toBeNull();
+    expect(rowOf('A').textContent).toContain('Sign in');
+    await click(rowOf('A').querySelector('.publish-progress__failed'));
+    const lines = [...document.body.querySelectorAll('.publish-progress__dialog-body p')].map((p) => p.textContent);
+    expect(lines).toEqual(['TOKEN expires', 'Please log in to the device again']);
   });
 });

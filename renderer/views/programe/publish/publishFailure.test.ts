@@ -21,6 +21,9 @@ describe('failure texts', () => {
     ['code 10003 with its message', task(10003, { type: 'x', errorRet: 10003, ErrorMsg: 'hevc <b>10 bit</b>' }), 'en-US', ['The device does not support (hevc <b>10 bit</b>)']],
     ['service exception with a result code', task(400, { type: 'Device Error', ErrorMsg: 'disk', publicResError: -500 }), 'en-US', ['Program release failed', 'REPLACED', 'disk']],
     ['HTTP exception without a code', task(500, { type: 'HTTP Response Error', ErrorMsg: 'reset' }), 'en-US', ['type: HTTP Response Error', 'ErrorMsg: reset']],
+    ['controller login gone', task(-10005, { type: 'Device Error', errorRet: -10005, ErrorMsg: 'Not logged in to the device' }), 'en-US', ['TOKEN expires', 'Please log in to the device again']],
+    ['controller login gone', task(-10005, { type: 'Device Error', errorRet: -10005 }), 'zh-CN', ['TOKEN 过期', '请重新登录设备']],
+    ['controller token expired', task(5), 'en-US', ['TOKEN expires', 'Please log in to the device again']],
     ['complete without success', task(0), 'en-US', ['errorRet=0']],
     ['a code without a text', task(77777), 'en-US', ['errorRet=77777']],
   ])('%s (%s)', (_name, t, lang, expected) => {

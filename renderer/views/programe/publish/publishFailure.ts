@@ -1,12 +1,21 @@
 import { getCoreResultErrorCodeMap, parseDeviceRet } from '@/api/resultCodes';
 import { uiText } from '@/api/feedback';
-import { ProgramPublishRet } from '@/stores/publishProgress';
+import { ProgramPublishRet, ProgramPublishStatus } from '@/stores/publishProgress';
 import type { ProgramPublishTask } from '@/stores/publishProgress';
 
 /** What the failure reason dialog shows for a task: lines of plain text, or the window check to run again. */
 export type FailureReason = { kind: 'lines'; lines: string[] } | { kind: 'windowCheck' };
 
 const lines = (...list: string[]): FailureReason => ({ kind: 'lines', lines: list });
+
+/** The codes by which a controller or the service says the login used for a publish is no longer valid. */
+const TOKEN_FAILURE_RETS: readonly number[] = [5, 10005, -10005];
+
+/** Whether a task failed because its controller's login ended elsewhere (signed out, expired). */
+export function isTokenFailure(task: Pick<ProgramPublishTask, 'ret' | 'status'> | undefined): boolean {
+  const ret = Number(task?.ret);
+  return task?.status !== ProgramPublishStatus.running && TOKEN_FAILURE_RETS.includes(ret);
+}
 
 /** The failure text of a program publish task from its code and the service's exception. */
 export function getErrMsgByCode(task: Pick<ProgramPublishTask, 'ret' | 'v4PublishStatus'> | undefined): FailureReason {
@@ -29,6 +38,8 @@ export function getErrMsgByCode(task: Pick<ProgramPublishTask, 'ret' | 'v4Publis
     if (text) {
       if (code === 10003) text = uiText('error_code.10001');
       if (code === 10000 || code === 10003) text = `${text} (${String(exception?.ErrorMsg ?? '')})`;
+      // The operator can mend this one: say how.
+      if (TOKEN_FAILURE_RETS.includes(code)) return lines(text, uiText('control.qing-zhong-xin-deng-lu-she-bei'));
       return lines(text);
     }
   }
