@@ -52,7 +52,7 @@ export async function screen2img(state: EditorState, services: EditorServices): 
  * The JPEG bytes of the picture. Encoded at once: the browser runs an asynchronous encode in idle
  * time, and the busy overlay's animation leaves none, which made it wait for seconds.
  */
-export function jpegBytes(canvas: HTMLCanvasElement): Uint8Array | undefined {
+export function jpegBytes(canvas: HTMLCanvasElement): Uint8Array<ArrayBuffer> | undefined {
   let url: string;
   try {
     url = canvas.toDataURL('image/jpeg', THUMB_QUALITY);
