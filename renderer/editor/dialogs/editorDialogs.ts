@@ -13,7 +13,7 @@ import { checkElementType } from '../elementChoice';
 import type { EditorServices } from '../store/editorServices';
 import SelectMadia from '../../material/SelectMadia.vue';
 import type { MaterialInfo } from '../../api/deviceCore/material';
-import { captureElementToCanvas } from '../save/captureElement';
+import { captureElementToCanvas, prepareElementCapture } from '../save/captureElement';
 import AddElement from './AddElement.vue';
 import TableCreate from './TableCreate.vue';
 
@@ -89,6 +89,7 @@ export function pageEditorServices(): Partial<EditorServices> {
     freezeMainWindow: async () => void (await useIPC.freezeManWindow()),
     unfreezeMainWindow: async () => void (await useIPC.removeFreezeManWindow()),
     captureElement: (el, scale, background) => captureElementToCanvas(el, scale, background),
+    prepareCapture: (el) => prepareElementCapture(el),
     runGarbageCollection,
   };
 }

@@ -69,3 +69,24 @@ export function captureElementToCanvas(el: HTMLElement, scale: number, backgroun
     filter: (node) => !(node instanceof Element && node.hasAttribute('data-html2canvas-ignore')),
   });
 }
+
+/** Scale of the preparing capture: a picture of a few pixels is enough to run every step once. */
+const PREPARE_SCALE = 1 / 64;
+
+/**
+ * Runs the capture and the JPEG encoding once on `el` with only its first child kept, so that the
+ * first real capture finds the library's code compiled, the fonts fetched and the encoder loaded.
+ */
+export async function prepareElementCapture(el: HTMLElement): Promise<void> {
+  const first = el.firstElementChild;
+  const keep = (node: Node) => node === el || (!!first && (first.contains(node) || node.contains(first)));
+  const canvas = await domToCanvas(el, {
+    scale: PREPARE_SCALE,
+    width: el.offsetWidth,
+    height: el.offsetHeight,
+    backgroundColor: '#000',
+    includeStyleProperties: usedStyleProperties(el),
+    filter: (node) => keep(node) && !(node instanceof Element && node.hasAttribute('data-html2canvas-ignore')),
+  });
+  canvas.toDataURL('image/jpeg', 0.5);
+}

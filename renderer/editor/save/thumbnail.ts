@@ -88,6 +88,26 @@ export async function createProgramPreview(state: EditorState, services: EditorS
   return uploadThumbs(canvas, state.editProgram.value.id, services);
 }
 
+/**
+ * Prepares the save's thumbnail while the operator edits: once the hidden screen has drawn, a
+ * capture of a small part of it runs in idle time, so that the first save pays no start-up cost
+ * (compiling the capture code, fetching fonts, loading the encoder). Failures change nothing.
+ */
+export async function prepareProgramPreview(state: EditorState, services: EditorServices): Promise<void> {
+  await services.nextFrame();
+  await idle();
+  const el = state.ledScreenSaveRef.value;
+  if (!el || !state.ledScreenRef.value || state.saveLoading.value) return;
+  await services.prepareCapture(el).catch(() => undefined);
+}
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** No part of the page drags the application window while the mark is on. */
 export function appGlobalNoDrag(): () => void {
   document.body.classList.add('app-region-all-no-drag');
