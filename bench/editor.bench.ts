@@ -4,9 +4,15 @@
 //    one window;
 // 2. the save's thumbnail of a 65535 × 16 screen and of a 3840 × 2160 screen with 50 windows:
 //    the time from the save click to the thumbnail upload, paired with a 1920 × 1080 screen of
-//    one window, and the largest canvas the page made (never larger than the thumbnail).
+//    one window, and the largest canvas the page made (never larger than the thumbnail). Each
+//    thumbnail is read back from the file area and compared by pixels with a capture of the
+//    hidden screen that copies every computed style, and the 3840 × 2160 one also with what the
+//    visible canvas shows: a thumbnail that differs (a black one included) makes the run invalid.
+// The sides of each pair run in the other order every second round.
 import type { Page } from 'playwright-core';
+import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
 import { installModelEnv } from '../renderer/model/env';
 import { EditProgram } from '../renderer/model/EditProgram';
 import { closeBrowser, startApp } from '../test/e2e/harness';
@@ -73,13 +79,76 @@ async function dragP95(page: Page): Promise<number> {
   return p95(deltas);
 }
 
-async function thumbnailMs(page: Page, uploads: { t: number }[]): Promise<{ ms: number; maxCanvas: number }> {
+const CAPTURE_LIB = createRequire(import.meta.url).resolve('modern-screenshot').replace(/index\.(c?js|mjs)$/, 'index.js');
+
+async function pixels(input: Buffer, size?: { width: number; height: number }) {
+  let img = sharp(input).removeAlpha();
+  if (size) img = img.resize(size.width, size.height, { fit: 'fill' });
+  const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+function difference(a: { data: Buffer }, b: { data: Buffer }): { mean: number; max: number } {
+  let sum = 0;
+  let max = 0;
+  for (let i = 0; i < a.data.length; i++) {
+    const d = Math.abs(a.data[i]! - b.data[i]!);
+    sum += d;
+    max = Math.max(max, d);
+  }
+  return { mean: sum / a.data.length, max };
+}
+
+/**
+ * Why the stored thumbnail is not what the editor shows, or nothing when it is: compared with
+ * the hidden screen captured with every computed style copied (and, when asked, with the
+ * visible canvas brought to a small common size).
+ */
+async function thumbnailFault(page: Page, previewPath: string, width: number, height: number, withCanvas: boolean): Promise<string | undefined> {
+  const read = async (u: string) =>
+    Buffer.from(
+      (await page.evaluate(async (url) => {
+        const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        let bin = '';
+        for (const b of bytes) bin += String.fromCharCode(b);
+        return btoa(bin);
+      }, u)) as string,
+      'base64',
+    );
+  const stored = await pixels(await read(`${new URL(page.url()).origin}/core/download/material/${previewPath}`));
+  await page.addScriptTag({ path: CAPTURE_LIB });
+  const reference = await page.evaluate(
+    `(async () => {
+      const el = document.querySelector('.edit-preview__save');
+      const c = await window.modernScreenshot.domToCanvas(el, { scale: Math.sqrt(512 * 512 / (${width} * ${height})), width: el.offsetWidth, height: el.offsetHeight, backgroundColor: '#000',
+        filter: (n) => !(n instanceof Element && n.hasAttribute('data-html2canvas-ignore')) });
+      return c.toDataURL('image/jpeg', 0.5).slice('data:image/jpeg;base64,'.length);
+    })()`,
+  );
+  const full = await pixels(Buffer.from(reference as string, 'base64'));
+  if (full.width !== stored.width || full.height !== stored.height) return `thumbnail ${stored.width} × ${stored.height}, capture ${full.width} × ${full.height}`;
+  const lit = full.data.some((v) => v > 40);
+  if (!lit) return 'the capture of every style is black: nothing to compare';
+  const d = difference(stored, full);
+  if (d.max > 8) return `differs from the capture of every style by up to ${d.max}`;
+  if (withCanvas) {
+    await page.mouse.move(1, 1);
+    const shot = await page.locator('.edit-preview__screen').screenshot();
+    const small = { width: 96, height: Math.max(1, Math.round((96 * height) / width)) };
+    const c = difference(await pixels(shot, small), await pixels(Buffer.from(reference as string, 'base64'), small));
+    if (c.mean > 8) return `differs from the visible canvas by ${c.mean.toFixed(1)} on average`;
+  }
+  return undefined;
+}
+
+async function thumbnailMs(page: Page, uploads: { t: number }[]): Promise<{ ms: number; maxCanvas: number; preview?: string }> {
   await page.evaluate('window.__maxCanvas = 0');
   // A change, so that there is something to save.
   await page.locator('.edit-preview__screen .editor-window').last().click();
   await page.locator('button[aria-label="Keep left"]').click();
   uploads.length = 0;
   const written = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().endsWith('/program/id'), { timeout: 60_000 });
+  const body = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/program/id'), { timeout: 60_000 }).then((r) => r.postDataJSON() as { preview?: { path?: string } });
   const t0 = performance.now();
   await page.locator('[data-cmd="save"]').click();
   const start = Date.now();
@@ -89,7 +158,7 @@ async function thumbnailMs(page: Page, uploads: { t: number }[]): Promise<{ ms: 
   await page.waitForFunction(() => !document.querySelector('.n-spin-container .n-spin-body'), undefined, { timeout: 30_000 }).catch(() => undefined);
   await page.waitForTimeout(100);
   const maxCanvas = (await page.evaluate('window.__maxCanvas')) as number;
-  return { ms, maxCanvas };
+  return { ms, maxCanvas, preview: (await body).preview?.path };
 }
 
 async function main() {
@@ -138,22 +207,41 @@ async function main() {
     const thumbRatios: { wide: number[]; big: number[] } = { wide: [], big: [] };
     const thumbMs: { wide: number[]; big: number[]; ref: number[] } = { wide: [], big: [], ref: [] };
     let maxCanvas = 0;
+    const faults: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      await open(page, '810001', 200);
-      const heavy = await dragP95(page);
-      await open(page, '810002', 1);
-      const light = await dragP95(page);
+      const flip = round % 2 === 1;
+      const dragOn = async (id: string, n: number) => (await open(page, id, n), dragP95(page));
+      let heavy: number;
+      let light: number;
+      if (flip) {
+        light = await dragOn('810002', 1);
+        heavy = await dragOn('810001', 200);
+      } else {
+        heavy = await dragOn('810001', 200);
+        light = await dragOn('810002', 1);
+      }
       if (process.env.BENCH_VERBOSE) console.log(`round ${round + 1}: drag p95 ${heavy.toFixed(1)} ms on 200 windows, ${light.toFixed(1)} ms on one`);
       drag200.push(heavy);
       drag1.push(light);
       dragRatios.push(heavy / light);
 
       if (process.env.BENCH_ONLY === 'drag') continue;
-      const ref = await thumbnailMs(page, uploads);
-      await open(page, '810003', 1);
-      const wide = await thumbnailMs(page, uploads);
-      await open(page, '810004', 50);
-      const big = await thumbnailMs(page, uploads);
+      const shots = new Map<string, Awaited<ReturnType<typeof thumbnailMs>>>();
+      const order: [string, string, number, number, number][] = [
+        ['ref', '810002', 1920, 1080, 1],
+        ['wide', '810003', 65535, 16, 1],
+        ['big', '810004', 3840, 2160, 50],
+      ];
+      for (const [key, id, w, h, n] of flip ? [...order].reverse() : order) {
+        await open(page, id, n);
+        const r = await thumbnailMs(page, uploads);
+        shots.set(key, r);
+        const fault = r.preview ? await thumbnailFault(page, r.preview, w, h, key === 'big') : 'no thumbnail stored';
+        if (fault) faults.push(`round ${round + 1}, ${w} × ${h}: ${fault}`);
+      }
+      const ref = shots.get('ref')!;
+      const wide = shots.get('wide')!;
+      const big = shots.get('big')!;
       thumbMs.ref.push(ref.ms);
       thumbMs.wide.push(wide.ms);
       thumbMs.big.push(big.ms);
@@ -183,6 +271,10 @@ async function main() {
       console.log(`thumbnail ${label}: ${fmt(m, 0)} ms (goal < ${THUMB_GOAL_MS} ms); ratio to 1920 × 1080 of one window: ${fmt(q)}`);
       console.log(q.median >= 0.5 ? (m.median < THUMB_GOAL_MS ? 'PASS' : 'FAIL') : 'INVALID (ratio below its lower bound)');
       verdicts.push(q.median >= 0.5 ? (m.median < THUMB_GOAL_MS ? 'PASS' : 'FAIL') : 'INVALID');
+    }
+    if (faults.length) {
+      console.log(`thumbnail not what the editor shows -> INVALID:\n  ${faults.join('\n  ')}`);
+      verdicts.push('INVALID');
     }
     process.exitCode = verdicts.includes('INVALID') ? EXIT_INVALID : verdicts.includes('FAIL') ? EXIT_MISSED : 0;
     console.log(`largest canvas side made by the page: ${maxCanvas} px (thumbnail sides are at most 682 × 384 here, 65535 × 16 gives ${Math.floor(65535 * Math.sqrt((512 * 512) / (65535 * 16)))} × ${Math.floor(16 * Math.sqrt((512 * 512) / (65535 * 16)))})`);

@@ -1,15 +1,16 @@
-// Program model: load (stored text -> edit model, the parse included) and save (edit model ->
-// stored text, the stringify included) of a program of 50 pages x 20 windows x 5 materials, against
-// JSON.parse + JSON.stringify of the same document in the same rounds; and one history step on a
-// page with and without a 10 000-cell table, paired the same way. Targets: load and save each at
-// most 5x the reference, the step with the table at most 2x the one without.
-import { performance } from 'node:perf_hooks';
+// Program model: load (stored text -> edit model, the parse included) of a program of 50 pages x
+// 20 windows x 5 materials against JSON.parse of the same text alone, and save (edit model ->
+// stored text, the stringify included) against JSON.stringify alone of the same document, in the
+// same rounds; and one history step on a page with and without a 10 000-cell table, paired the
+// same way. Targets: load at most 2x its reference, save at most 3x, the step with the table at
+// most 2x the one without. Neither side can do less than its reference: a ratio below 1 is invalid.
+import { isDeepStrictEqual } from 'node:util';
 import type { ProgramInfo, V4ProgramMaterial, V4ProgramWindow } from '../common/program/types';
 import { EditProgram } from '../renderer/model/EditProgram';
 import { installModelEnv } from '../renderer/model/env';
 import { v4Program2EditProgram } from '../renderer/model/programLoader';
 import type { ProgramLoadService } from '../renderer/model/programLoader';
-import { finish, interleave, judge, ratios, roundCount, show, timed } from './paired';
+import { finish, interleave, invalid, judge, ratios, roundCount, show, timed } from './paired';
 
 installModelEnv({ locale: () => 'en-US', getSystemTimeZone: () => ({ zone: 'Asia/Shanghai', gmt: 'GMT+08:00' }) });
 
@@ -30,12 +31,14 @@ function buildStoredProgram(): ProgramInfo {
         win.createMaterial({
           type: kind,
           ...(media
-            ? { mediaId: 1000 + m, files: [{ name: `MD5${m}.${kind === 'image' ? 'png' : 'mp4'}`, originalName: `f${m}`, path: `media/2/202601/MD5${m}.bin`, size: 1234, engine: 1, type: 'media', meta: '{"duration":1000,"width":1920,"height":1080}' }] }
+            ? { mediaId: 1000 + m, files: [{ name: `MD5${m}.${kind === 'image' ? 'png' : 'mp4'}`, originalName: `f${m}`, path: `media/2/202601/MD5${m}.${kind === 'image' ? 'png' : 'mp4'}`, size: 1234, engine: 1, type: 'media', meta: '{"duration":1000,"width":1920,"height":1080}' }] }
             : {}),
         });
       }
     }
   }
+  // A loaded program opens on its first page.
+  p.changeActivePage(0);
   return p.toV4Program();
 }
 
@@ -54,27 +57,45 @@ async function main() {
   const service: ProgramLoadService = { getMaterial: async (id) => ({ code: 200, data: library.get(String(id)) as never }) };
 
   const model = new EditProgram(await v4Program2EditProgram(JSON.parse(text) as ProgramInfo, { service }));
+  const parsed = JSON.parse(text) as ProgramInfo;
   let saved = '';
+  let loadedPages = 0;
+  let refText = '';
   const rounds = await interleave({
     rounds: roundCount(7),
     warmup: 1,
     a: async () => {
       let loaded: EditProgram | undefined;
       const load = await timed(async () => (loaded = new EditProgram(await v4Program2EditProgram(JSON.parse(text) as ProgramInfo, { service }))));
+      loadedPages = loaded!.editPageList.length;
       loaded!.dispose();
       const save = await timed(() => (saved = JSON.stringify(model.toV4Program())));
       return { load, save };
     },
-    b: () => timed(() => JSON.stringify(JSON.parse(text))),
+    b: async () => {
+      let doc: ProgramInfo | undefined;
+      const parse = await timed(() => (doc = JSON.parse(text) as ProgramInfo));
+      if (doc!.pageList.length !== PAGES) throw new Error('the reference parsed something else');
+      const stringify = await timed(() => (refText = JSON.stringify(parsed)));
+      return { parse, stringify };
+    },
   });
-  if (!saved.length) throw new Error('nothing saved');
+  // Both sides must have done their whole work: the model's save gives back the stored document
+  // (its keys may come in another order).
+  const same = isDeepStrictEqual(JSON.parse(saved), stored);
+  if (loadedPages !== PAGES || !same || refText !== text) {
+    invalid('program model', `load gave ${loadedPages} pages, save ${same ? 'matches' : 'differs from'} the stored document`);
+    finish();
+    return;
+  }
   const materials = PAGES * WINDOWS * MATERIALS;
   console.log(`document: ${PAGES} pages x ${WINDOWS} windows x ${MATERIALS} materials (${materials} materials, ${(text.length / 1e6).toFixed(1)} MB)`);
-  show('JSON.parse + JSON.stringify (reference)', rounds.map((r) => r.b));
+  show('JSON.parse (load reference)', rounds.map((r) => r.b.parse));
   show('load (parse, stored form to edit model)', rounds.map((r) => r.a.load));
+  show('JSON.stringify (save reference)', rounds.map((r) => r.b.stringify));
   show('save (edit model to stored form, stringify)', rounds.map((r) => r.a.save));
-  judge('load / reference', ratios(rounds, (r) => r.a.load, (r) => r.b), { atMost: 5 });
-  judge('save / reference', ratios(rounds, (r) => r.a.save, (r) => r.b), { atMost: 5 });
+  judge('load / JSON.parse', ratios(rounds, (r) => r.a.load, (r) => r.b.parse), { atMost: 2, validAbove: 1 });
+  judge('save / JSON.stringify', ratios(rounds, (r) => r.a.save, (r) => r.b.stringify), { atMost: 3, validAbove: 1 });
 
   // History step: what a step does is copy the page into its history.
   const plain = model.editPageList[1]!;

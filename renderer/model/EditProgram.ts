@@ -6,6 +6,7 @@ import type { StateOptions } from './EditTool';
 import type { EditProgramWindow } from './EditProgramWindow';
 import { modelEnv } from './env';
 import { LEDScreen } from './LEDScreen';
+import { jsonCopy } from './jsonCopy';
 import { ProgramFileTool, toProgramFileTool } from './ProgramFileTool';
 import { getRatio, moveListItem } from './rules';
 
@@ -152,7 +153,7 @@ export class EditProgram extends EditTool<EditProgram> {
    * as every saved document keeps it.
    */
   toV4Program(): ProgramInfo {
-    const program = JSON.parse(this.toJsonStr()) as ProgramInfo;
+    const program = jsonCopy(this.toJSON());
     for (const page of program.pageList) {
       for (const win of page.windowList) {
         // Both keys are always written; a window that never had one stores null.

@@ -7,6 +7,8 @@ export interface StateOptions {
   addHistory?: boolean;
 }
 
+const noTrigger = (): void => {};
+
 /** Steps closer together than this are one step. */
 export const HISTORY_TICK_MS = 16;
 
@@ -22,7 +24,8 @@ export interface EditToolEvents<M> extends Record<string, unknown> {
 export abstract class EditTool<E = unknown> extends TypedEventTarget<EditToolEvents<any>> {
   private _history: ChangeHistory<E> | undefined;
   private _ref: ModelHandle<this> | undefined;
-  private _trigger: () => void = () => {};
+  // One shared function: a program holds thousands of models.
+  private _trigger: () => void = noTrigger;
   private tickTimer: unknown;
 
   constructor() {

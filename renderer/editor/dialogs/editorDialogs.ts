@@ -1,6 +1,5 @@
 import { h } from 'vue';
 import { NTag } from 'naive-ui';
-import { domToCanvas } from 'modern-screenshot';
 import type { MediaLibraryRecord, ProgramInfo } from '../../../common/program/types';
 import { uploadMaterial } from '../../api/deviceCore/material';
 import { createV4Program, editV4Program } from '../../api/deviceCore/program';
@@ -14,6 +13,7 @@ import { checkElementType } from '../elementChoice';
 import type { EditorServices } from '../store/editorServices';
 import SelectMadia from '../../material/SelectMadia.vue';
 import type { MaterialInfo } from '../../api/deviceCore/material';
+import { captureElementToCanvas, prepareElementCapture } from '../save/captureElement';
 import AddElement from './AddElement.vue';
 import TableCreate from './TableCreate.vue';
 
@@ -88,14 +88,8 @@ export function pageEditorServices(): Partial<EditorServices> {
     uploadMaterial: (form) => uploadMaterial(form),
     freezeMainWindow: async () => void (await useIPC.freezeManWindow()),
     unfreezeMainWindow: async () => void (await useIPC.removeFreezeManWindow()),
-    captureElement: (el, scale, background) =>
-      domToCanvas(el, {
-        scale,
-        width: el.offsetWidth,
-        height: el.offsetHeight,
-        backgroundColor: background ?? '#000',
-        filter: (node) => !(node instanceof Element && node.hasAttribute('data-html2canvas-ignore')),
-      }),
+    captureElement: (el, scale, background) => captureElementToCanvas(el, scale, background),
+    prepareCapture: (el) => prepareElementCapture(el),
     runGarbageCollection,
   };
 }

@@ -51,6 +51,12 @@ export class SelectionBox {
   box: Box = { t: 0, l: 0, w: 0, h: 0 };
   state: GestureState = { kind: 'idle' };
   private pending: number[] = [];
+  /**
+   * The screen's corner, measured once when a gesture starts: the screen stands still while the
+   * pointer moves, and measuring it on every move would make the browser lay the page out again
+   * right after each of the box's writes.
+   */
+  private gestureOrigin: { x: number; y: number } | undefined;
 
   constructor(
     private readonly props: () => SelectionBoxProps,
@@ -94,8 +100,12 @@ export class SelectionBox {
     return resizeBoxsize(this.props().scale);
   }
 
+  private screenOrigin(): { x: number; y: number } {
+    return this.gestureOrigin ?? this.origin();
+  }
+
   private boxOnScreen(): { x: number; y: number } {
-    const o = this.origin();
+    const o = this.screenOrigin();
     const s = this.props().scale;
     return { x: o.x + this.box.l * s, y: o.y + this.box.t * s };
   }
@@ -111,7 +121,12 @@ export class SelectionBox {
   moveBoxMouseDown(e: PointerInput): void {
     if (this.props().isLocked) return;
     this.emit('dragMoveStart');
-    if (e.button !== 0 || !this.containsPoint(e.clientX, e.clientY)) return;
+    if (e.button !== 0) return;
+    this.gestureOrigin = this.origin();
+    if (!this.containsPoint(e.clientX, e.clientY)) {
+      this.gestureOrigin = undefined;
+      return;
+    }
     const at = this.boxOnScreen();
     const s = this.props().scale;
     this.state = { kind: 'moving', press: { x: e.clientX, y: e.clientY }, offset: { x: (e.clientX - at.x) / s, y: (e.clientY - at.y) / s } };
@@ -122,6 +137,7 @@ export class SelectionBox {
     const p = this.props();
     if (p.sizeLock || p.isLocked) return;
     // A running move ends here without its end event.
+    this.gestureOrigin = this.origin();
     this.state = { kind: 'resizing', code, press: { x: e.clientX, y: e.clientY } };
     this.emit('resizeStart');
   }
@@ -149,7 +165,7 @@ export class SelectionBox {
 
   private resizeTo(code: HandleCode, e: { clientX: number; clientY: number }): void {
     const s = this.props().scale;
-    const o = this.origin();
+    const o = this.screenOrigin();
     const hp = handlePlace(code, this.box, this.handleSide);
     const vx = Math.ceil((e.clientX - (o.x + hp.x * s)) / s);
     const vy = Math.ceil((e.clientY - (o.y + hp.y * s)) / s);
@@ -161,11 +177,13 @@ export class SelectionBox {
     if (st.kind === 'moving') {
       if (e.button !== 0) return;
       this.state = { kind: 'idle' };
+      this.gestureOrigin = undefined;
       if (e.clientX !== st.press.x || e.clientY !== st.press.y) this.emit('dragMoveEnd');
       return;
     }
     if (st.kind === 'resizing') {
       this.state = { kind: 'idle' };
+      this.gestureOrigin = undefined;
       // Steps still waiting for their frame would land after the end: drop them.
       for (const id of this.pending) this.frames.cancel(id);
       this.pending = [];
@@ -177,5 +195,6 @@ export class SelectionBox {
     for (const id of this.pending) this.frames.cancel(id);
     this.pending = [];
     this.state = { kind: 'idle' };
+    this.gestureOrigin = undefined;
   }
 }

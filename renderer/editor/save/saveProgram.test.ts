@@ -8,7 +8,8 @@ afterEach(() => vi.useRealTimers());
 
 /** A drawing surface whose JPEG is a few fixed bytes. */
 function fakeCanvas(width: number, height: number): HTMLCanvasElement {
-  return { width, height, hidden: false, toBlob: (cb: (b: Blob | null) => void) => cb(new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3])], { type: 'image/jpeg' })) } as unknown as HTMLCanvasElement;
+  const jpeg = String.fromCharCode(0xff, 0xd8, 1, 2, 3);
+  return { width, height, hidden: false, toDataURL: () => `data:image/jpeg;base64,${btoa(jpeg)}` } as unknown as HTMLCanvasElement;
 }
 
 type Setup = 'empty program' | 'empty page' | 'empty window' | 'ok';

@@ -48,21 +48,30 @@ export async function screen2img(state: EditorState, services: EditorServices): 
   }
 }
 
-function jpegBlob(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  return new Promise((resolve) => {
-    try {
-      canvas.toBlob((b) => resolve(b), 'image/jpeg', THUMB_QUALITY);
-    } catch {
-      resolve(null);
-    }
-  });
+/**
+ * The JPEG bytes of the picture. Encoded at once: the browser runs an asynchronous encode in idle
+ * time, and the busy overlay's animation leaves none, which made it wait for seconds.
+ */
+export function jpegBytes(canvas: HTMLCanvasElement): Uint8Array<ArrayBuffer> | undefined {
+  let url: string;
+  try {
+    url = canvas.toDataURL('image/jpeg', THUMB_QUALITY);
+  } catch {
+    return undefined;
+  }
+  const prefix = 'data:image/jpeg;base64,';
+  // A surface that cannot be encoded gives "data:," or another type.
+  if (!url.startsWith(prefix) || url.length === prefix.length) return undefined;
+  const text = atob(url.slice(prefix.length));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
 }
 
 /** Uploads the picture under a name made from its MD5; fails when it cannot be made or stored. */
 export async function uploadThumbs(canvas: HTMLCanvasElement, programId: string, services: EditorServices): Promise<ProgramFileTool> {
-  const blob = await jpegBlob(canvas);
-  if (!blob || blob.size === 0) throw new Error('no JPEG could be made of the thumbnail');
-  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const bytes = jpegBytes(canvas);
+  if (!bytes?.length) throw new Error('no JPEG could be made of the thumbnail');
   const md5 = md5Hex(bytes);
   const name = `${md5}.jpg`;
   const path = `program/snap/${name}`;
@@ -77,6 +86,26 @@ export async function createProgramPreview(state: EditorState, services: EditorS
   if (!canvas) return undefined;
   canvas.hidden = true;
   return uploadThumbs(canvas, state.editProgram.value.id, services);
+}
+
+/**
+ * Prepares the save's thumbnail while the operator edits: once the hidden screen has drawn, a
+ * capture of a small part of it runs in idle time, so that the first save pays no start-up cost
+ * (compiling the capture code, fetching fonts, loading the encoder). Failures change nothing.
+ */
+export async function prepareProgramPreview(state: EditorState, services: EditorServices): Promise<void> {
+  await services.nextFrame();
+  await idle();
+  const el = state.ledScreenSaveRef.value;
+  if (!el || !state.ledScreenRef.value || state.saveLoading.value) return;
+  await services.prepareCapture(el).catch(() => undefined);
+}
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** No part of the page drags the application window while the mark is on. */

@@ -31,6 +31,8 @@ export interface EditorServices extends ElementDialogs {
   unfreezeMainWindow(): Promise<void>;
   /** Draws the element, scaled by `scale`, leaving out the nodes marked to be ignored, on `background` (black by default). */
   captureElement(el: HTMLElement, scale: number, background?: string): Promise<HTMLCanvasElement | undefined>;
+  /** Runs the capture once on a small part of the element, so that the first real one starts warm. */
+  prepareCapture(el: HTMLElement): Promise<void>;
   nextFrame(): Promise<void>;
   runGarbageCollection(): void;
 }
@@ -54,6 +56,7 @@ export function defaultEditorServices(): EditorServices {
     freezeMainWindow: async () => {},
     unfreezeMainWindow: async () => {},
     captureElement: nothing,
+    prepareCapture: async () => {},
     nextFrame: () => nextFrame(),
     runGarbageCollection: () => {},
   };

@@ -29,14 +29,24 @@ export const DECORATION_FIELDS: readonly (keyof DecorationValue)[] = [
   'letterSpacing', 'lineSpacing', 'performanceMode', 'scrollDirection', 'animPauseTime', 'step', 'isEndToStart', 'endSpace', 'drawDelay', 'typeface',
 ];
 
+// A program repeats a handful of colours thousands of times: every save converts them all.
+const converted = { hex: new Map<string, string>(), rgba: new Map<string, string>() };
+const CONVERTED_LIMIT = 512;
+
 /** A colour converted if it can be; an unreadable one is left to the caller's fallback. */
 function convert(color: unknown, to: 'hex' | 'rgba'): string | undefined {
   if (typeof color !== 'string') return undefined;
+  const known = converted[to].get(color);
+  if (known !== undefined) return known;
+  let out: string;
   try {
-    return transformColor(color, to);
+    out = transformColor(color, to);
   } catch {
     return undefined;
   }
+  if (converted[to].size >= CONVERTED_LIMIT) converted[to].clear();
+  converted[to].set(color, out);
+  return out;
 }
 
 function defaults(): DecorationValue {

@@ -63,12 +63,73 @@ function collapseSpaces(line: LayoutLine): LayoutLine {
   return out;
 }
 
+/** One line to draw (a line of `splitLines`); with `autoWrap` off, spaces as the browser would show them. */
+export function layoutLine(line: string, autoWrap = false): LayoutLine {
+  const groups: LayoutLine = wordGroups(line).map((g) => Array.from(g));
+  return autoWrap ? groups : collapseSpaces(groups);
+}
+
 /** The lines to draw; with `autoWrap` off, spaces as the browser would show them. */
 export function layoutText(text: string, autoWrap = false): LayoutLine[] {
-  return splitLines(text).map((line) => {
-    const groups: LayoutLine = wordGroups(line).map((g) => Array.from(g));
-    return autoWrap ? groups : collapseSpaces(groups);
-  });
+  return splitLines(text).map((line) => layoutLine(line, autoWrap));
+}
+
+/**
+ * `layoutText` for a text that changes a little at a time (typing, a clock's seconds): a line
+ * whose text is unchanged since the last call keeps its layout.
+ */
+export function layoutCache(): (text: string, autoWrap?: boolean) => LayoutLine[] {
+  let known = new Map<string, LayoutLine>();
+  let knownWrap = false;
+  let before: { line: string; layout: LayoutLine }[] = [];
+  return (text, autoWrap = false) => {
+    if (autoWrap !== knownWrap) {
+      known = new Map();
+      before = [];
+      knownWrap = autoWrap;
+    }
+    const next = new Map<string, LayoutLine>();
+    const now: { line: string; layout: LayoutLine }[] = [];
+    const lines = splitLines(text).map((line, i) => {
+      const prior = before[i];
+      const layout = next.get(line) ?? known.get(line) ?? (prior && digitsChanged(prior.line, line) ? withDigits(prior.layout, line) : layoutLine(line, autoWrap));
+      next.set(line, layout);
+      now.push({ line, layout });
+      return layout;
+    });
+    known = next;
+    before = now;
+    return lines;
+  };
+}
+
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/** True when `b` is `a` with some ASCII digits replaced by other ASCII digits, and nothing else. */
+function digitsChanged(a: string, b: string): boolean {
+  if (a.length !== b.length || a === b) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y && !(isDigit(x) && isDigit(y))) return false;
+  }
+  return true;
+}
+
+/**
+ * The layout of `line` from that of a line that differs only in digits: a digit for a digit
+ * moves no word boundary and no space, so the digits are swapped in, in order.
+ */
+function withDigits(layout: LayoutLine, line: string): LayoutLine {
+  const digits: string[] = [];
+  for (let i = 0; i < line.length; i++) if (isDigit(line.charCodeAt(i))) digits.push(line[i]!);
+  let k = 0;
+  return layout.map((group) => group.map((ch) => (ch.length === 1 && isDigit(ch.charCodeAt(0)) ? digits[k++]! : ch)));
+}
+
+/** The lines' structure: how many groups each holds and how many characters each group. */
+export function layoutShape(lines: readonly LayoutLine[]): string {
+  return lines.map((l) => l.map((g) => g.length).join(',')).join('|');
 }
 
 /**
