@@ -97,5 +97,9 @@ export function pageEditorServices(): Partial<EditorServices> {
         filter: (node) => !(node instanceof Element && node.hasAttribute('data-html2canvas-ignore')),
       }),
     runGarbageCollection,
+    log: (...values) => {
+      console.error(...values);
+      void useIPC.log(...values.map((v) => (v instanceof Error ? (v.stack ?? v.message) : v))).catch(() => undefined);
+    },
   };
 }

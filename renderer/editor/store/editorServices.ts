@@ -33,6 +33,8 @@ export interface EditorServices extends ElementDialogs {
   captureElement(el: HTMLElement, scale: number, background?: string): Promise<HTMLCanvasElement | undefined>;
   nextFrame(): Promise<void>;
   runGarbageCollection(): void;
+  /** Writes to the application's log (errors the operator only sees as a short message). */
+  log(...values: unknown[]): void;
 }
 
 const nothing = async () => undefined;
@@ -56,5 +58,6 @@ export function defaultEditorServices(): EditorServices {
     captureElement: nothing,
     nextFrame: () => nextFrame(),
     runGarbageCollection: () => {},
+    log: () => {},
   };
 }
