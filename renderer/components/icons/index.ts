@@ -75,3 +75,4 @@ export const AudioIcon = icon('AudioIcon', [line('M5.5 12V3l8-1.5v9M5.5 12a2 2 0
 export const DeleteIcon = icon('DeleteIcon', [line('M2 4h12M6 4V2h4v2M3.5 4l1 10h7l1-10M6.5 6.5v5M9.5 6.5v5')]);
 export const ExportIcon = icon('ExportIcon', [line('M8 10.5V1.5M4.5 5 8 1.5 11.5 5M2 9.5v5h12v-5')]);
 export const DownloadIcon = icon('DownloadIcon', [line('M8 1.5v9M4.5 7 8 10.5 11.5 7M2 12.5v2h12v-2')]);
+export const BackIcon = icon('BackIcon', [line('M10 2.5 4.5 8l5.5 5.5')]);
