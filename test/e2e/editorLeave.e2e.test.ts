@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startApp, type RunningApp } from './harness';
+
+/** Where the screenshots of this test are written, to be looked at. */
+export const SCREENSHOT_DIR = path.join(os.tmpdir(), 'editor-leave-e2e');
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, name) });
+}
+
+const question = (page: Page) => page.locator('.n-dialog', { hasText: 'There are new changes, do you want to save them?' });
+const editorShown = (page: Page) => page.locator('.edit-preview__screen');
+const listShown = (page: Page) => page.locator('.program-list-page');
+const menuItem = (page: Page, label: string) =>
+  page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText(label, { exact: true }) });
+const inEditor = (page: Page) => page.evaluate(() => location.hash.startsWith('#/programe/edit/id/'));
+
+describe('leaving the editor', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp();
+    await app.page.setViewportSize({ width: 1280, height: 800 });
+    await app.serviceReady(30_000);
+    app.page.on('pageerror', (e) => console.log('[pageerror]', e.message));
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await closeBrowser();
+  });
+
+  /**
+   * The program list from the side menu, then the editor of a new program from its dialog (both
+   * navigations of the page's own), with one text element and one empty window.
+   */
+  async function openChanged(page: Page, name: string): Promise<void> {
+    await menuItem(page, 'Program').click();
+    await listShown(page).waitFor({ timeout: 30_000 });
+    await page.locator('.add-program__new').click();
+    const dialog = page.locator('.tw-dialog');
+    await dialog.locator('input[name="name"]').fill(name);
+    await dialog.getByRole('button', { name: 'Sure' }).click();
+    await editorShown(page).waitFor({ state: 'visible', timeout: 20_000 });
+    await page.locator('.element-bar__item[data-kind="text"]').click();
+    await page.locator('.element-bar__item[data-kind="general"]').click();
+    await expect.poll(() => page.locator('.edit-preview__screen .editor-window').count()).toBe(2);
+  }
+
+  it('a refused save keeps the changes: Back asks and stays, "Quit" goes to the list', async () => {
+    const page = app.page;
+    await page.goto(app.url);
+    await page.locator('.device-list-page').waitFor({ timeout: 30_000 });
+    await openChanged(page, 'Leave by Back');
+
+    // The empty window refuses the save.
+    await page.locator('[data-cmd="save"]').click();
+    const refused = page.locator('.n-dialog', { hasText: 'No empty window exists' });
+    await refused.waitFor();
+    await refused.locator('.n-dialog__close').click();
+    await expect.poll(() => page.locator('.n-dialog').count()).toBe(0);
+
+    await page.goBack();
+    await question(page).waitFor();
+    await screenshot(page, 'back-asks-en.png');
+    // Closing the question stays, with everything still there, at the editor's address.
+    await question(page).locator('.n-dialog__close').click();
+    await expect.poll(() => question(page).count()).toBe(0);
+    await expect.poll(() => inEditor(page)).toBe(true);
+    expect(await editorShown(page).isVisible()).toBe(true);
+    expect(await page.locator('.edit-preview__screen .editor-window').count()).toBe(2);
+
+    await page.goBack();
+    await question(page).locator('.n-button', { hasText: 'Quit' }).click();
+    await listShown(page).waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe('#/programe/list');
+  });
+
+  it('the header button and a typed address ask the same question', async () => {
+    const page = app.page;
+    await openChanged(page, 'Leave by button');
+    const back = page.locator('[data-cmd="back"]');
+    await back.hover();
+    await page.locator('.n-tooltip', { hasText: 'Back to the program list' }).waitFor();
+    await screenshot(page, 'back-button-en.png');
+    await back.click();
+    await question(page).waitFor();
+    // A second way out while the question is open does nothing.
+    await page.evaluate(() => (location.hash = '#/devices'));
+    await expect.poll(() => page.locator('.n-dialog').count()).toBe(1);
+    await question(page).locator('.n-dialog__close').click();
+    await expect.poll(() => page.locator('.n-dialog').count()).toBe(0);
+    expect(await editorShown(page).isVisible()).toBe(true);
+    await expect.poll(() => inEditor(page)).toBe(true);
+
+    await page.evaluate(() => (location.hash = '#/devices'));
+    await question(page).locator('.n-button', { hasText: 'Quit' }).click();
+    await page.locator('.device-list-page').waitFor();
+  });
+
+  it('an unknown address shows the 404 page', async () => {
+    const page = app.page;
+    await page.evaluate(() => (location.hash = '#/program'));
+    await page.locator('.page-404').waitFor();
+    await screenshot(page, '404-en.png');
+  });
+});
