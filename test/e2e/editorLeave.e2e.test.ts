@@ -108,4 +108,36 @@ describe('leaving the editor', () => {
     await page.locator('.page-404').waitFor();
     await screenshot(page, '404-en.png');
   });
+
+  it.each([
+    ['en-US', 'en', 'Back to the program list'],
+    ['zh-CN', 'zh', '返回节目列表'],
+  ])('in %s at 1280 × 720 the element bar shows every kind whole, and the way back has its tooltip', async (locale, tag, tooltip) => {
+    const context = await app.browser.newContext({ locale, viewport: { width: 1280, height: 720 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.locator('[data-testid=side-menu]').waitFor({ timeout: 30_000 });
+      const props = { id: '920001', config: { isNew: true, name: 'Bar', width: 1920, height: 1080, version: 0, deviceIds: [] } };
+      await page.evaluate((h) => (location.hash = h), `#/programe/edit/id/920001?op=${encodeURIComponent(JSON.stringify(props))}`);
+      await editorShown(page).waitFor({ state: 'visible', timeout: 20_000 });
+      const bar = await page.locator('.element-bar').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const items = [...el.querySelectorAll<HTMLElement>('.element-bar__item')].map((item) => {
+          const r = item.getBoundingClientRect();
+          const label = item.querySelector<HTMLElement>('.element-bar__label')!;
+          return { kind: item.dataset.kind, inside: r.left >= box.left - 0.5 && r.right <= box.right + 0.5, labelWhole: label.scrollHeight <= label.clientHeight + 1 && label.scrollWidth <= label.clientWidth + 1 };
+        });
+        return { scrolls: el.scrollWidth > el.clientWidth + 1, items };
+      });
+      expect(bar.items).toHaveLength(17);
+      expect(bar.scrolls).toBe(false);
+      expect(bar.items.filter((i) => !i.inside || !i.labelWhole)).toEqual([]);
+      await page.locator('[data-cmd="back"]').hover();
+      await page.locator('.n-tooltip', { hasText: tooltip }).waitFor();
+      await screenshot(page, `editor-1280-${tag}.png`);
+    } finally {
+      await context.close();
+    }
+  });
 });
