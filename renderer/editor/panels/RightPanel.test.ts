@@ -60,4 +60,18 @@ describe('right panel', () => {
     await nextTick();
     expect(wrapper.find('.text-edit').exists()).toBe(true);
   });
+
+  it.each(['left', 'top', 'width', 'height'])('visiting %s without changing it records no step and leaves the program unchanged', async (key) => {
+    const { store, wrapper } = await panel();
+    await store.createElement('page', { type: 'material', key: 'text' });
+    await wait(20);
+    store.editProgram.value.markSaved();
+    const input = wrapper.find(`[data-field="${key}"] input`).element as HTMLInputElement;
+    input.dispatchEvent(new FocusEvent('focus'));
+    await nextTick();
+    input.dispatchEvent(new FocusEvent('blur'));
+    await wait(20);
+    expect(store.activePage.value.changeHistory.undo).toHaveLength(0);
+    expect(store.editProgram.value.isChange).toBe(false);
+  });
 });
