@@ -14,6 +14,8 @@ export interface CommandKey {
   shift?: boolean;
   /** Keep the key's own action (default: prevented). */
   keepDefault?: boolean;
+  /** When the key runs the command, where that differs from the command's buttons. */
+  enabled?(store: EditorStore): boolean;
 }
 
 /**
@@ -51,7 +53,9 @@ export const editorCommands = {
   undo: { id: 'undo', labelKey: 'program-backup', keys: [{ keyCode: 90, mod: true, keepDefault: true }], history: false, enabled: (s) => s.activePage.value.ifUnDo, run: (s) => void s.activePage.value.undo() },
   redo: { id: 'redo', labelKey: 'program-backup-backup', keys: [{ keyCode: 90, mod: true, shift: true, keepDefault: true }], history: false, enabled: (s) => s.activePage.value.ifRedo, run: (s) => void s.activePage.value.redo() },
   copy: { id: 'copy', labelKey: 'copy', history: true, enabled: activeUnlocked, run: (s) => s.cloneActive() },
-  delete: { id: 'delete', labelKey: 'delete', keys: [{ keyCode: 46, keepDefault: true }], history: true, enabled: activeUnlocked, run: (s) => s.deleteActive() },
+  // The Delete key, like the context menu, also deletes a locked window (it asks first); only the
+  // tool row's button follows the lock.
+  delete: { id: 'delete', labelKey: 'delete', keys: [{ keyCode: 46, keepDefault: true, enabled: hasActive }], history: true, enabled: activeUnlocked, run: (s) => s.deleteActive() },
   save: { id: 'save', labelKey: 'save', keys: [{ keyCode: 83, mod: true }], history: false, enabled: (s) => !s.saveLoading.value, run: (s) => s.saveProgram() },
   stackTop: stack('top', 'program-layout-top'),
   stackBottom: stack('bottom', 'program-layout-bottom'),
@@ -120,7 +124,7 @@ export function commandKeyBindings(store: EditorStore, mac = isMac()): ShortcutK
         modifiers,
         preventDefault: !k.keepDefault,
         success: () => {
-          if (cmd.enabled(store)) void cmd.run(store);
+          if ((k.enabled ?? cmd.enabled)(store)) void cmd.run(store);
         },
       });
     }
