@@ -38,9 +38,15 @@ function stack(id: StackMove, labelKey: string): EditorCommand {
   return { id: `stack-${id}`, labelKey, history: true, enabled: hasActive, run: (s) => moveStack(s.activePage.value, s.activeWindow.value, id) };
 }
 
-function align(key: AlignKey, labelKey: string): EditorCommand {
+/** An alignment command knows its alignment, so the tool row needs no lookup by name. */
+export interface AlignCommand extends EditorCommand {
+  align: AlignKey;
+}
+
+function align(key: AlignKey, labelKey: string): AlignCommand {
   return {
     id: `align-${key}`,
+    align: key,
     labelKey,
     history: true,
     // Also without an active window, when they change nothing.
@@ -86,13 +92,13 @@ export const editorCommands = {
     },
   },
   newMaterial: { id: 'new-material', labelKey: 'program-new-material', history: true, enabled: () => true, run: async (s) => s.createElement('page', await s.showElementSelectDialog('all')) },
-  ...Object.fromEntries(ALIGNMENTS.map((a) => [`align_${a.key}`, align(a.key, a.titleKey)])),
 } satisfies Record<string, EditorCommand>;
 
 export type CommandId = keyof typeof editorCommands;
 
 export const STACK_COMMANDS: EditorCommand[] = [editorCommands.stackTop, editorCommands.stackBottom, editorCommands.stackUp, editorCommands.stackDown];
-export const ALIGN_COMMANDS: EditorCommand[] = ALIGNMENTS.map((a) => (editorCommands as Record<string, EditorCommand>)[`align_${a.key}`]!);
+/** The six alignments, in the tool row's order. */
+export const ALIGN_COMMANDS: readonly AlignCommand[] = ALIGNMENTS.map((a) => align(a.key, a.titleKey));
 
 /** The material menu; the window menu adds "Add Material"; the screen menu has one entry. */
 const MATERIAL_MENU: EditorCommand[] = [editorCommands.stackUp, editorCommands.stackDown, editorCommands.stackTop, editorCommands.stackBottom, editorCommands.rename, editorCommands.copy, editorCommands.delete];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaLibraryRecord } from '../../../common/program/types';
-import { editorCommands, menuCommandsFor } from '../commands/registry';
+import { ALIGN_COMMANDS, editorCommands, menuCommandsFor } from '../commands/registry';
 import { freshEditor } from '../testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -126,12 +126,12 @@ describe('stacking and alignment', () => {
   });
 
   it.each([
-    ['align_kaozuo', { left: 0 }],
-    ['align_kaoyou', { left: 1920 - 301 }],
-    ['align_kaoxia', { top: 1080 - 200 }],
-    ['align_kaoshang', { top: 0 }],
-    ['align_juzhong', { left: 809 }],
-    ['align_shangxiajuzhong', { top: 440 }],
+    ['kaozuo', { left: 0 }],
+    ['kaoyou', { left: 1920 - 301 }],
+    ['kaoxia', { top: 1080 - 200 }],
+    ['kaoshang', { top: 0 }],
+    ['juzhong', { left: 809 }],
+    ['shangxiajuzhong', { top: 440 }],
   ] as const)('%s puts the window at %j, one undoable step', async (id, want) => {
     const { store } = freshEditor();
     await store.createElement('page', { type: 'win', key: 'general' });
@@ -139,7 +139,7 @@ describe('stacking and alignment', () => {
     const w = store.activeWindow.value!;
     w.upPositionOrSize({ left: 5, top: 7, width: 301, height: 200 });
     store.activePage.value.clearHistory();
-    (editorCommands as Record<string, { run(s: unknown): void }>)[id]!.run(store);
+    ALIGN_COMMANDS.find((c) => c.align === id)!.run(store);
     expect(w).toMatchObject(want);
     store.activePage.value.undo();
     expect(store.activeWindow.value).toMatchObject({ left: 5, top: 7 });
