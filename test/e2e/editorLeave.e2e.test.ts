@@ -102,6 +102,27 @@ describe('leaving the editor', () => {
     await page.locator('.device-list-page').waitFor();
   });
 
+  it('Esc closes the top dialog only: the leave question, then the base-information dialog', async () => {
+    const page = app.page;
+    await openChanged(page, 'Esc order');
+    await page.locator('[data-cmd="settings"]').click();
+    const settings = page.locator('.tw-dialog', { hasText: 'Program Name' });
+    await settings.waitFor();
+    // The window's close while the dialog is open: the guard's question comes on top.
+    await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+    await question(page).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => question(page).count()).toBe(0);
+    expect(await settings.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => settings.count()).toBe(0);
+    expect(await inEditor(page)).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="program-name"]').textContent()).toBe('Esc order');
+    await page.locator('[data-cmd="back"]').click();
+    await question(page).locator('.n-button', { hasText: 'Quit' }).click();
+    await listShown(page).waitFor();
+  });
+
   it('an unknown address shows the 404 page', async () => {
     const page = app.page;
     await page.evaluate(() => (location.hash = '#/program'));
