@@ -40,6 +40,13 @@ describe('resize steps', () => {
     ['locked 2:1 bottom-right follows the width', 'rb', 20, 5, box(100, 100, 200, 100), lim(2000, 2000, [2, 1], true), { w: 220, h: 110 }],
     ['locked 9:16 top-centre shrinks to the locked minimum', 'ct', 0, 100, box(100, 100, 36, 64), lim(1000, 1000, [9, 16], true), { t: 136, h: 28, w: 16, l: 120 }],
     ['locked, full height, top-centre upward changes nothing', 'ct', 0, -30, box(100, 0, 1000, 500), lim(2000, 500, [2, 1], true), {}],
+    // The left-side handles with the ratio locked: the right edge stays, the other side follows.
+    ['locked 2:1 left-centre outward: the height follows the width', 'lc', -40, 0, box(300, 100, 200, 100), lim(2000, 2000, [2, 1], true), { l: 260, w: 240, h: 120 }],
+    ['locked 2:1 left-centre inward: the height follows down', 'lc', 40, 0, box(300, 100, 200, 100), lim(2000, 2000, [2, 1], true), { l: 340, w: 160, h: 80 }],
+    ['locked 2:1 top-left: the width follows the height, right edge kept', 'lt', 0, -20, box(300, 100, 200, 100), lim(2000, 2000, [2, 1], true), { t: 80, h: 120, w: 240, l: 260 }],
+    ['locked 2:1 top-left stopped by the left side: the height is taken back to the width', 'lt', 0, -20, box(10, 100, 200, 100), lim(2000, 2000, [2, 1], true), { t: 95, h: 105, w: 210, l: 0 }],
+    ['locked 2:1 bottom-left: the width follows the height', 'lb', -100, 50, box(300, 100, 200, 100), lim(2000, 2000, [2, 1], true), { h: 150, w: 300, l: 200 }],
+    ['locked 2:1 bottom-left stopped by the left side: the height is corrected to the width', 'lb', -100, 50, box(20, 100, 200, 100), lim(2000, 2000, [2, 1], true), { h: 110, w: 220, l: 0 }],
   ];
   it.each(cases)('%s', (_name, code, vx, vy, b, l, want) => expect(resizeStep(code, vx, vy, b, l)).toEqual(want));
 });
