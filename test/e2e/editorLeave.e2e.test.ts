@@ -123,6 +123,25 @@ describe('leaving the editor', () => {
     await listShown(page).waitFor();
   });
 
+  it('closing the tab with changes asks the browser\'s own leave question, and staying keeps the editor', async () => {
+    const context = await app.browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 720 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.locator('[data-testid=side-menu]').waitFor({ timeout: 30_000 });
+      await openChanged(page, 'Tab close');
+      const asked = new Promise<string>((resolve) => page.once('dialog', (d) => (resolve(d.type()), void d.dismiss())));
+      await page.close({ runBeforeUnload: true });
+      expect(await asked).toBe('beforeunload');
+      expect(page.isClosed()).toBe(false);
+      // The editor's own question comes too; the program is still there.
+      await question(page).waitFor();
+      expect(await page.locator('.edit-preview__screen .editor-window').count()).toBe(2);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('an unknown address shows the 404 page', async () => {
     const page = app.page;
     await page.evaluate(() => (location.hash = '#/program'));
