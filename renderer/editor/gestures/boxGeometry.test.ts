@@ -54,6 +54,9 @@ describe('resize steps', () => {
 describe('taking the window over', () => {
   const cases: [string, Parameters<typeof rebuildBox>[0], BoxLimits, Box | undefined, Box][] = [
     ['a 16 × 16 screen forces the whole screen', { top: 5, left: 5, width: 300, height: 2 }, lim(16, 16), undefined, box(0, 0, 16, 16)],
+    // Only both sides at 16 force it: one side of 16 is clamped like any other.
+    ['a 16 × 100 screen clamps the width and keeps the top', { top: 5, left: 5, width: 300, height: 2 }, lim(16, 100), undefined, box(0, 5, 16, 16)],
+    ['a 100 × 16 screen clamps the height and keeps the width', { top: 5, left: 5, width: 60, height: 2 }, lim(100, 16), undefined, box(5, 0, 60, 16)],
     ['a width that overruns the right side pulls the window left', { top: 0, left: 100, width: 1900, height: 500 }, lim(1920, 1080), undefined, box(20, 0, 1900, 500)],
     ['sizes stop at the minimum and the screen', { top: 0, left: 0, width: 10, height: 5000 }, lim(1920, 1080), undefined, box(0, 0, 16, 1080)],
     ['fractions are dropped', { top: 1.7, left: 2.9, width: 100.5, height: 50.2 }, lim(1920, 1080), undefined, box(2, 1, 100, 50)],
