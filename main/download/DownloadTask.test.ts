@@ -129,7 +129,7 @@ describe('DownloadTask against a local server', () => {
     expect(t.errorMsg).toMatch(text);
     expect(states).not.toContain('completed');
     expect(fs.readFileSync(target, 'utf8')).toBe('old');
-    await new Promise((r) => setTimeout(r, 30));
+    // The failure is told only once the temporary file is gone.
     expect(fs.existsSync(t.tempFilePath)).toBe(false);
   });
 
@@ -147,7 +147,6 @@ describe('DownloadTask against a local server', () => {
     expect(t.cancel()).toBe(true);
     await expect(done).rejects.toThrow('Download cancelled');
     expect(states).toEqual(['downloading', 'cancelled']);
-    await new Promise((r) => setTimeout(r, 30));
     expect(fs.existsSync(t.tempFilePath)).toBe(false);
     expect(fs.existsSync(target)).toBe(false);
     expect(t.cancel()).toBe(false);
@@ -202,7 +201,6 @@ describe('DownloadTaskPool and font downloads', () => {
     const bad = downloadFontFile(deps, base + '/ok', `${'a'.repeat(32)}.ttf`);
     await deps.pool.getTask(bad.id)!.wait().catch(() => undefined);
     expect(views.at(-1)).toMatchObject({ id: bad.id, state: 'error', errorMsg: 'Error: Downloaded file does not match its MD5' });
-    await new Promise((r) => setTimeout(r, 30));
     expect(fs.readdirSync(folder)).toEqual([`${MD5}.ttf`]);
   });
 

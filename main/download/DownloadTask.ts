@@ -306,33 +306,36 @@ export class DownloadTask extends EventEmitter {
     this.response = undefined;
   }
 
-  private discardTemp(): void {
+  /** Closes and removes the temporary file; resolves once it is gone. */
+  private discardTemp(): Promise<void> {
     const file = this.file;
     this.file = undefined;
-    const rm = () => void fs.promises.rm(this.tempFilePath, { force: true }).catch(() => undefined);
+    const closed = !file || file.closed ? Promise.resolve() : new Promise<void>((resolve) => file.once('close', () => resolve()));
     if (file && !file.closed) file.destroy();
-    if (file && !file.closed) file.once('close', rm);
-    else rm();
+    return closed.then(() => fs.promises.rm(this.tempFilePath, { force: true })).catch(() => undefined);
   }
 
   private fail(e: unknown): void {
     if (this.over) return;
     this.release();
-    this.discardTemp();
     this.st = 'error';
     this.paused = false;
     this.errorMsg = errorText(e);
-    if (this.listenerCount('error') > 0) this.emit('error', e);
-    this.settle?.reject(e);
+    // The failure is told once the temporary file is gone, so whoever hears it finds no remains
+    // (and the pool keeps the target taken until then).
+    void this.discardTemp().then(() => {
+      if (this.listenerCount('error') > 0) this.emit('error', e);
+      this.settle?.reject(e);
+    });
   }
 
   cancel(): boolean {
     if (this.st === 'completed' || this.st === 'cancelled') return false;
     this.release();
-    this.discardTemp();
+    const removed = this.discardTemp();
     this.setState('cancelled');
     this.emit('cancelled');
-    this.settle?.reject(new Error('Download cancelled'));
+    void removed.then(() => this.settle?.reject(new Error('Download cancelled')));
     return true;
   }
 

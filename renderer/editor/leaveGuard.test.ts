@@ -63,4 +63,44 @@ describe('leaving the editor', () => {
     expect(unchanged.log.asked).toHaveLength(0);
     expect(unchanged.log.left).toBe(1);
   });
+
+  it('"Save" whose save is refused keeps the editor, and the program still counts as changed', async () => {
+    const ctx = freshEditor({ createV4Program: async () => ({ code: 1011, msg: 'Duplicate program name' }), captureElement: async () => undefined });
+    ctx.store.ledScreenRef.value = document.createElement('div');
+    await ctx.store.createElement('page', { type: 'material', key: 'text' });
+    const { guard, log } = guardFor(ctx.store, { answer: 'positive' });
+    await guard.onWindowClose();
+    expect(log.left).toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ctx.store.editProgram.value.isChange).toBe(true);
+    // Asking again offers the same question: nothing was lost.
+    await guard.onWindowClose();
+    expect(log.asked).toEqual(['There are new changes, do you want to save them?', 'There are new changes, do you want to save them?']);
+  });
+
+  it('a close while the question is open does nothing; once answered the guard asks again', async () => {
+    const store = await changedProgram();
+    const answers: ((a: Answer) => void)[] = [];
+    let left = 0;
+    const guard = createLeaveGuard(store, {
+      isPublishing: () => false,
+      notice: () => Promise.resolve(),
+      ask: () => new Promise<Answer>((r) => answers.push(r)),
+      leave: async () => void left++,
+    });
+    const first = guard.onWindowClose();
+    await Promise.resolve();
+    expect(await guard.mayLeave()).toBe(false);
+    await guard.onWindowClose();
+    expect(answers).toHaveLength(1);
+    answers[0]!('closed');
+    await first;
+    expect(left).toBe(0);
+    const second = guard.onWindowClose();
+    await Promise.resolve();
+    expect(answers).toHaveLength(2);
+    answers[1]!('negative');
+    await second;
+    expect(left).toBe(1);
+  });
 });

@@ -31,35 +31,44 @@ export function createLeaveGuard(store: EditorStore, deps: LeaveGuardDeps) {
     }
   }
 
-  async function onWindowClose(): Promise<void> {
+  /**
+   * Whether the editor may be left now, asking first where the program needs it; "Save" counts
+   * only when the save stored the program. Every way out (window close, Back, a typed address,
+   * a route change) asks here.
+   */
+  async function mayLeave(): Promise<boolean> {
     const program = store.editProgram.value;
     if (deps.isPublishing()) {
       if (!open) await hold(deps.notice(title(), t('program-sending')));
-      return;
+      return false;
     }
     if (store.saveLoading.value) {
       if (!open) await hold(deps.notice(title(), t('zheng-zai-bao-cun-jie-mu')));
-      return;
+      return false;
     }
-    if (open) return;
+    if (open) return false;
     if (program.isEmpty) {
       const answer = await hold(deps.ask(title(), t('program-emtry-msg'), t('confirm'), t('cancel')));
-      if (answer === 'positive') await deps.leave();
-      return;
+      return answer === 'positive';
     }
     if (program.isChange) {
       const answer = await hold(deps.ask(title(), t('program-newcontent-msg'), t('save'), t('tui-chu')));
       if (answer === 'positive') {
         const saved: ProgramInfo | undefined = await store.saveProgram();
-        if (saved) await deps.leave();
-      } else if (answer === 'negative') await deps.leave();
-      return;
+        return !!saved;
+      }
+      return answer === 'negative';
     }
-    await deps.leave();
+    return true;
+  }
+
+  async function onWindowClose(): Promise<void> {
+    if (await mayLeave()) await deps.leave();
   }
 
   const listener = () => void onWindowClose();
   return {
+    mayLeave,
     onWindowClose,
     install(target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
       target.addEventListener(WINDOW_CLOSE, listener);

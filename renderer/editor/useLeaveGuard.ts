@@ -1,6 +1,7 @@
 import { onBeforeUnmount } from 'vue';
-import { frames } from '../utils/nextFrame';
+import { onBeforeRouteLeave, onBeforeRouteUpdate } from 'vue-router';
 import type { Router } from 'vue-router';
+import { frames } from '../utils/nextFrame';
 import { EditProgram } from '../model/EditProgram';
 import { usePublishProgressStore } from '../stores/publishProgress';
 import { useUI } from '../services/useUI';
@@ -9,11 +10,32 @@ import type { EditorStore } from './store/editorStore';
 
 const LEAVE_FRAMES = 10;
 
-
-/** Installs the editor's leave guard for the page's lifetime (`defineWindowClose`). */
+/**
+ * Installs the editor's leave guard for the page's lifetime (`defineWindowClose`): the window's
+ * close, and every route change away from the edited program (Back, Forward, a typed address, a
+ * navigation from code), go through the same questions.
+ */
 export function defineWindowClose(store: EditorStore, router: Router) {
   const ui = useUI();
   const publishing = usePublishProgressStore();
+  // Navigations the editor makes itself once it has decided to go.
+  let passing = 0;
+
+  async function passThrough<T>(navigate: () => Promise<T>): Promise<T> {
+    passing++;
+    try {
+      return await navigate();
+    } finally {
+      passing--;
+    }
+  }
+
+  function closeEverything() {
+    ui.notification.destroyAll();
+    ui.dialog.destroyAll();
+    ui.twDialog.destroyAll();
+  }
+
   const guard = createLeaveGuard(store, {
     isPublishing: () => publishing.isAnyPublishing,
     notice: (title, text) => {
@@ -40,12 +62,10 @@ export function defineWindowClose(store: EditorStore, router: Router) {
       return d ? p : undefined;
     },
     leave: async () => {
-      ui.notification.destroyAll();
-      ui.dialog.destroyAll();
-      ui.twDialog.destroyAll();
+      closeEverything();
       await frames(LEAVE_FRAMES);
       try {
-        await router.replace({ name: 'programe_list' });
+        await passThrough(() => router.replace({ name: 'programe_list' }));
       } catch {
         // a failed navigation is ignored; the store is reset either way
       }
@@ -54,5 +74,23 @@ export function defineWindowClose(store: EditorStore, router: Router) {
   });
   const remove = guard.install();
   onBeforeUnmount(remove);
-  return guard;
+
+  onBeforeRouteLeave(async () => {
+    if (passing) return true;
+    if (!(await guard.mayLeave())) return false;
+    closeEverything();
+    // As the window's close does: the store starts again from a default program once we are gone.
+    const off = router.afterEach((_to, _from, failure) => {
+      off();
+      if (!failure) store.resetState(EditProgram.defaultProgram().toValue());
+    });
+    return true;
+  });
+  // Another program's address typed or opened while the editor shows this one.
+  onBeforeRouteUpdate(async (to, from) => {
+    if (passing || to.params.id === from.params.id) return true;
+    return guard.mayLeave();
+  });
+
+  return { ...guard, passThrough };
 }

@@ -48,4 +48,14 @@ export class ChangeHistory<E> {
     this._undo.length = 0;
     this._redo.length = 0;
   }
+
+  /** Both lists as they stand now; `restore` puts them back. */
+  snapshot(): { undo: E[]; redo: E[] } {
+    return { undo: [...this._undo], redo: [...this._redo] };
+  }
+
+  restore(snapshot: { undo: readonly E[]; redo: readonly E[] }): void {
+    this._undo.splice(0, this._undo.length, ...snapshot.undo);
+    this._redo.splice(0, this._redo.length, ...snapshot.redo);
+  }
 }

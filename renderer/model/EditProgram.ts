@@ -295,6 +295,24 @@ export class EditProgram extends EditTool<EditProgram> {
     for (const p of this.editPageList) p.clearHistory();
   }
 
+  /**
+   * Remembers the undo and redo lists of the program and of every page; the returned function
+   * puts them back, so work that failed half-way leaves the history (and `isChange`) as it was.
+   */
+  keepHistory(): () => void {
+    const own = this.changeHistory.snapshot();
+    const pages = this.editPageList.map((p) => [p, p.changeHistory.snapshot()] as const);
+    return () => {
+      this.changeHistory.restore(own);
+      for (const [page, kept] of pages) {
+        if (!this.editPageList.includes(page)) continue;
+        page.changeHistory.restore(kept);
+        page.setState(() => {});
+      }
+      this.setState(() => {});
+    };
+  }
+
   clearAllActive(): void {
     for (const p of this.editPageList) p.changeActiveWindow(undefined, undefined);
   }

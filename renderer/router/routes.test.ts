@@ -38,6 +38,17 @@ describe('route table', () => {
     expect(router.currentRoute.value.matched).toHaveLength(2);
   });
 
+  it.each(['/program', '/programe/lists', '/nothing/here'])('shows the 404 page for the unknown address %s', async (address) => {
+    const router = createRouter({ history: createMemoryHistory(), routes: rootRoute });
+    await router.push(address);
+    const shown = router.currentRoute.value;
+    expect(shown.fullPath).toBe(address);
+    const component = shown.matched.at(-1)!.components!.default;
+    await router.push('/404');
+    expect(component).toBeDefined();
+    expect(router.currentRoute.value.matched.at(-1)!.components!.default).toBe(component);
+  });
+
   it.each([
     ['zh-CN', undefined, { config: { language: 'zh' } }],
     ['en-US', '{"id":"5"}', { id: '5', config: { language: 'en' } }],

@@ -15,6 +15,7 @@ export function editorRouteProps(route: Pick<RouteLocationNormalized, 'query'>):
 
 const DevicesPage = () => import('../views/devices/index.vue');
 const MaterialPage = () => import('../views/material/index.vue');
+const NotFoundPage = () => import('../views/404.vue');
 
 export const rootRoute: RouteRecordRaw[] = [
   {
@@ -22,7 +23,9 @@ export const rootRoute: RouteRecordRaw[] = [
     component: () => import('../layout/Layout.vue'),
     children: [
       { path: '', redirect: { name: 'devices' } },
-      { path: '/404', name: '404', component: () => import('../views/404.vue'), meta: { title: '404' } },
+      { path: '/404', name: '404', component: NotFoundPage, meta: { title: '404' } },
+      // Any other address shows the same page, keeping what was typed in the address bar.
+      { path: '/:pathMatch(.*)*', name: 'not_found', component: NotFoundPage, meta: { title: '404' } },
       { path: '/devices', name: 'devices', component: DevicesPage, meta: { title: '设备' } },
       { path: '/devices-control', name: 'devices-control', component: () => import('../views/devices-control/index.vue'), meta: { title: '设备控制' } },
       {

@@ -138,7 +138,7 @@ describe('font manager in headless Chromium', () => {
     await app.page.screenshot({ path: path.join(shots(), 'download-en-US.png') });
     await row('Slow Sans').locator('[data-font-cancel-download]').click();
     await row('Slow Sans').locator('[data-font-download]').waitFor();
-    await new Promise((r) => setTimeout(r, 200));
-    expect(fs.readdirSync(path.join(storage(), 'font')).filter((f) => f.endsWith('.download'))).toEqual([]);
+    // The cancel is shown at once; the temporary file goes once the stream has closed.
+    await expect.poll(() => fs.readdirSync(path.join(storage(), 'font')).filter((f) => f.endsWith('.download')), { timeout: 10_000 }).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type ElementHandle, type Locator, type Page } from 'playwright-core';
 import { findChromium } from './harness';
 import { buildLayerListHarness, openLayerListHarness } from './layerListPage';
 import type { HarnessBundle } from './harnessBundle';
@@ -57,23 +57,69 @@ const elementRow = (page: Page, name: string) => page.locator('.layer-row--eleme
 const shownMaterials = (page: Page, win: string) => block(page, win).locator('.layer-row--material .layer-row__name').allTextContents();
 const shownRows = (page: Page) => page.locator('.element-drag-list__root > .layer-item').evaluateAll((els) => els.map((e) => e.querySelector('.layer-row__name')?.textContent?.trim()));
 
-/** Presses on `from`, moves in steps and lets go over `to`, in its upper or lower quarter. */
+/**
+ * Presses on `from`, moves in steps and lets go over `to`, in its upper or lower quarter, once the
+ * dragged row stands there. The lists make room for the dragged row while it travels, which moves
+ * the target: the pointer follows it, a few times at most (a refused drop never gets there).
+ */
 async function dragTo(page: Page, from: Locator, to: Locator, where: 'above' | 'below' | 'inside' = 'above'): Promise<void> {
   const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
+  const aim = (b: { x: number; y: number; width: number; height: number }) => ({
+    x: b.x + b.width / 2,
+    y: where === 'above' ? b.y + Math.min(6, b.height / 4) : where === 'below' ? b.y + b.height - Math.min(6, b.height / 4) : b.y + b.height / 2,
+  });
   const x0 = a.x + a.width / 2;
   const y0 = a.y + a.height / 2;
-  const x1 = b.x + b.width / 2;
-  const y1 = where === 'above' ? b.y + Math.min(6, b.height / 4) : where === 'below' ? b.y + b.height - Math.min(6, b.height / 4) : b.y + b.height / 2;
+  // taken now: once the drag runs, the copy that follows the pointer matches the locators too
+  const target = (await to.elementHandle())!;
+  let { x: x1, y: y1 } = aim((await target.boundingBox())!);
   await page.mouse.move(x0, y0);
   await page.mouse.down();
   await page.mouse.move(x0, y0 + 3);
   for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + ((x1 - x0) * i) / 8, y0 + ((y1 - y0) * i) / 8);
-  // a last nudge inside the target, so the list settles on the side asked for
-  await page.mouse.move(x1, y1 + (where === 'above' ? 1 : -1));
-  await page.mouse.move(x1, y1);
+  for (let attempt = 0; attempt < 4; attempt++) {
+    // a last nudge inside the target, so the list settles on the side asked for
+    await page.mouse.move(x1, y1 + (where === 'above' ? 1 : -1));
+    await page.mouse.move(x1, y1);
+    await overAt(page, x1, y1);
+    if (await placed(target, where)) break;
+    const moved = await target.boundingBox();
+    if (!moved) break;
+    ({ x: x1, y: y1 } = aim(moved));
+  }
   await page.mouse.up();
   await settle(page);
+}
+
+/** Whether the row being dragged stands just above or below `to`, or inside it. */
+function placed(to: ElementHandle, where: 'above' | 'below' | 'inside'): Promise<boolean> {
+  return to.evaluate((target, w) => {
+    // the row itself, not the copy that follows the pointer
+    const chosen = document.querySelector('.sortable-chosen:not(.sortable-fallback)');
+    if (!chosen) return false;
+    if (w === 'inside') return target.contains(chosen);
+    const next = w === 'above' ? chosen.nextElementSibling : chosen.previousElementSibling;
+    return !!next && (next === target || next.contains(target));
+  }, where);
+}
+
+/**
+ * Waits until the list has handled the pointer at its last place. In the fallback mode the lists
+ * use, Sortable looks where the pointer is only on a 50 ms timer and drops where it last looked:
+ * letting go before that look lands the drop at an earlier place on the way (on a busy machine
+ * quite often). Each look records the point in the dragging list's `_lastX` and `_lastY`.
+ */
+async function overAt(page: Page, x: number, y: number): Promise<void> {
+  await page.waitForFunction(
+    ([px, py]) =>
+      [...document.querySelectorAll('.element-drag-list__root, .child-drag-list')].some((el) => {
+        const key = Object.keys(el).find((k) => k.startsWith('Sortable'));
+        const list = key ? (el as unknown as Record<string, { _lastX?: number; _lastY?: number }>)[key] : undefined;
+        return !!list && list._lastX !== undefined && Math.abs(list._lastX - px) < 1 && Math.abs(list._lastY! - py) < 1;
+      }),
+    [x, y] as const,
+    { timeout: 10_000 },
+  );
 }
 
 describe('layer list, context menu and fold windows in headless Chromium', () => {

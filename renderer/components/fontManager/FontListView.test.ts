@@ -82,6 +82,29 @@ describe('FontListView', () => {
     expect(api.added).toEqual([expect.objectContaining({ fontFileName: md5, urls: `font/${md5}.ttf`, size: 10, source: 'cloud' })]);
   });
 
+  it.each([
+    ['a refused registration', (view: (s: string, e?: object) => object) => [view('completed')], { code: -7003, msg: 'copy failed' }, 'File copy error', 'copy failed'],
+    ['a failed download', (view: (s: string, e?: object) => object) => [view('downloading'), view('error', { errorMsg: 'Error: HTTP 404' })], { code: 200 }, 'Unknown Error', 'Error: HTTP 404'],
+  ] as const)('%s ends the row as a failure, also for a cloud address not in canonical form', async (_n, snapshots, reply, label, text) => {
+    // The back end reports the address as it parsed it: lower-case host, escaped blank.
+    const given = `HTTP://Cloud/fonts%2f../x y/${md5}.ttf`;
+    const reported = new URL(given).href;
+    expect(reported).not.toBe(given);
+    api.cloud = [{ ...cloudRow('Odd', md5), urls: given }];
+    api.addReply = reply;
+    const view = (state: string, extra = {}) => ({ id: 't2', url: reported, state, errorMsg: '', downloadFilePath: `/s/font/${md5}.ttf`, tempFilePath: '', timeoutMs: 30000, progress: { receivedBytes: 10, totalBytes: 10, percent: 100 }, ...extra });
+    const { wrapper, bridge } = await open({ downloadFontFile: () => view('pending') });
+    await wrapper.findAll('.n-tabs-tab')[0]!.trigger('click');
+    await flushPromises();
+    await wrapper.find('[data-font-download]').trigger('click');
+    await flushPromises();
+    for (const v of snapshots(view)) bridge.emit('changeDownloadFileTask', v);
+    await flushPromises();
+    await flushPromises();
+    expect(wrapper.find('[data-font-error]').text()).toBe(label);
+    expect(downloadCloudTaskMap.get(reported)!.errorMsg).toBe(text);
+  });
+
   it('shows why a download could not start instead of a spinner for good', async () => {
     api.cloud = [cloudRow('Bad', md5)];
     const { wrapper } = await open({ downloadFontFile: () => Promise.reject(new Error('Only http and https addresses are downloaded')) });

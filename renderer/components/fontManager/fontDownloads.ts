@@ -5,13 +5,24 @@ import { useAsyncIPC, useAsyncIPCCancel, useIPC } from '@/ipc';
 import { addFontErrorType, type AddFontTask, type FontRowInfo } from './fontRows';
 
 /**
- * The page's cloud font downloads by URL. They live as long as the page, so a download that is
+ * The address as the back end parses and reports it in its snapshots (lower-case scheme and host,
+ * escaped blanks, dot segments gone), so a cloud address in another form still finds its row.
+ */
+export function downloadKey(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * The page's cloud font downloads by their address (`downloadKey`). They live as long as the page, so a download that is
  * still running when the manager closes, or when another manager opens, is registered all the same.
  */
 export const downloadCloudTaskMap = reactive(new Map<string, AddFontTask>());
 
 const doneListeners = new Set<() => void>();
-let listening = false;
 
 /** Called after each font a download registered; returns its remover. */
 export function onFontDownloaded(cb: () => void): () => void {
@@ -49,7 +60,7 @@ async function register(task: AddFontTask, done: DownloadTaskView): Promise<void
 }
 
 function onSnapshot(view: DownloadTaskView): void {
-  const task = downloadCloudTaskMap.get(view.url);
+  const task = downloadCloudTaskMap.get(downloadKey(view.url));
   if (!task || task.status !== 'download') return;
   switch (view.state) {
     case 'pending':
@@ -58,7 +69,7 @@ function onSnapshot(view: DownloadTaskView): void {
       task.downloadFileTask = view;
       return;
     case 'cancelled':
-      downloadCloudTaskMap.delete(view.url);
+      downloadCloudTaskMap.delete(downloadKey(view.url));
       return;
     case 'error':
       fail(task, 'downloadFail', view.errorMsg, view);
@@ -69,9 +80,7 @@ function onSnapshot(view: DownloadTaskView): void {
 }
 
 function listen(): void {
-  if (listening) return;
-  listening = true;
-  // One listener for the page, put in place once; earlier ones (a page reloaded in place) go.
+  // One listener for the page: earlier ones (a page reloaded in place, a bridge made anew) go.
   useAsyncIPCCancel.changeDownloadFileTask();
   useAsyncIPC.changeDownloadFileTask(onSnapshot);
 }
@@ -79,10 +88,12 @@ function listen(): void {
 /** Starts the download of a cloud font not yet downloaded. */
 export async function downloadCloudFont(row: FontRowInfo): Promise<void> {
   const url = row.urls;
-  if (!url || downloadCloudTaskMap.has(url)) return;
+  if (!url) return;
+  const key = downloadKey(url);
+  if (downloadCloudTaskMap.has(key)) return;
   const fileName = `${row.fontFileMd5}.${row.suffix}`;
-  downloadCloudTaskMap.set(url, { filePath: url, fileName, status: 'download', fontRow: { ...row, urls: `font/${fileName}` } });
-  const task = downloadCloudTaskMap.get(url)!;
+  downloadCloudTaskMap.set(key, { filePath: key, fileName, status: 'download', fontRow: { ...row, urls: `font/${fileName}` } });
+  const task = downloadCloudTaskMap.get(key)!;
   listen();
   try {
     const first = await useIPC.downloadFontFile(url, fileName);
@@ -94,12 +105,17 @@ export async function downloadCloudFont(row: FontRowInfo): Promise<void> {
   }
 }
 
+/** The running download of a row's cloud address, if any. */
+export function cloudDownloadOf(url: string | undefined): AddFontTask | undefined {
+  return url ? downloadCloudTaskMap.get(downloadKey(url)) : undefined;
+}
+
 export async function cancelCloudDownload(url: string): Promise<void> {
-  const id = downloadCloudTaskMap.get(url)?.downloadFileTask?.id;
+  const id = cloudDownloadOf(url)?.downloadFileTask?.id;
   if (id) await useIPC.cancelDownloadTask(id);
 }
 
 /** A failed download's row goes back to its download button. */
 export function dropCloudTask(url: string): void {
-  downloadCloudTaskMap.delete(url);
+  downloadCloudTaskMap.delete(downloadKey(url));
 }

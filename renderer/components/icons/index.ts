@@ -79,3 +79,4 @@ export const FolderIcon = icon('FolderIcon', [line('M1.5 3.5h4.5l1.5 1.5h7v8.5h-
 export const FileIcon = icon('FileIcon', [line('M3.5 1.5h6l3 3v10h-9Zm6 0v3h3')]);
 export const FolderUpIcon = icon('FolderUpIcon', [line('M8 13V4M4.5 7.5 8 4l3.5 3.5')]);
 export const HomeIcon = icon('HomeIcon', [line('M2 7.5 8 2l6 5.5M3.5 6.5v7.5h3.5v-4h2v4h3.5V6.5')]);
+export const BackIcon = icon('BackIcon', [line('M10 2.5 4.5 8l5.5 5.5')]);

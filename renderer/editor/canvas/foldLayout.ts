@@ -1,8 +1,8 @@
 import type { V4ProgramWindowFold } from '../../../common/program/types';
 
-/** Bounds of a fold window's display strip, LED pixels. */
-export const FOLD_SIZE_MIN = 16;
-export const FOLD_SIZE_MAX = 65535;
+import { FOLD_SIZE_MAX, FOLD_SIZE_MIN } from '../../model/limits';
+
+export { FOLD_SIZE_MAX, FOLD_SIZE_MIN };
 
 export type FoldDirection = 'horizontal' | 'vertical';
 

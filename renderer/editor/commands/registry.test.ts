@@ -36,4 +36,19 @@ describe('editor shortcuts', () => {
     expect(saves).toBe(0);
   });
 
+  it('Delete deletes the active window also while it is locked, as the context menu does', async () => {
+    const { store } = freshEditor();
+    let deletes = 0;
+    store.deleteActive = async () => void deletes++;
+    const bindings = commandKeyBindings(store, false);
+    runBindings(bindings, key(46));
+    expect(deletes).toBe(0);
+    await store.createElement('page', { type: 'material', key: 'text' });
+    store.activeWindow.value!.isLocked = true;
+    const press = key(46);
+    runBindings(bindings, press);
+    expect(deletes).toBe(1);
+    expect(press.defaultPrevented).toBe(false);
+  });
+
 });

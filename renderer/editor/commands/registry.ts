@@ -14,6 +14,8 @@ export interface CommandKey {
   shift?: boolean;
   /** Keep the key's own action (default: prevented). */
   keepDefault?: boolean;
+  /** When the key runs the command, where that differs from the command's buttons. */
+  enabled?(store: EditorStore): boolean;
 }
 
 /**
@@ -36,9 +38,15 @@ function stack(id: StackMove, labelKey: string): EditorCommand {
   return { id: `stack-${id}`, labelKey, history: true, enabled: hasActive, run: (s) => moveStack(s.activePage.value, s.activeWindow.value, id) };
 }
 
-function align(key: AlignKey, labelKey: string): EditorCommand {
+/** An alignment command knows its alignment, so the tool row needs no lookup by name. */
+export interface AlignCommand extends EditorCommand {
+  align: AlignKey;
+}
+
+function align(key: AlignKey, labelKey: string): AlignCommand {
   return {
     id: `align-${key}`,
+    align: key,
     labelKey,
     history: true,
     // Also without an active window, when they change nothing.
@@ -51,7 +59,9 @@ export const editorCommands = {
   undo: { id: 'undo', labelKey: 'program-backup', keys: [{ keyCode: 90, mod: true, keepDefault: true }], history: false, enabled: (s) => s.activePage.value.ifUnDo, run: (s) => void s.activePage.value.undo() },
   redo: { id: 'redo', labelKey: 'program-backup-backup', keys: [{ keyCode: 90, mod: true, shift: true, keepDefault: true }], history: false, enabled: (s) => s.activePage.value.ifRedo, run: (s) => void s.activePage.value.redo() },
   copy: { id: 'copy', labelKey: 'copy', history: true, enabled: activeUnlocked, run: (s) => s.cloneActive() },
-  delete: { id: 'delete', labelKey: 'delete', keys: [{ keyCode: 46, keepDefault: true }], history: true, enabled: activeUnlocked, run: (s) => s.deleteActive() },
+  // The Delete key, like the context menu, also deletes a locked window (it asks first); only the
+  // tool row's button follows the lock.
+  delete: { id: 'delete', labelKey: 'delete', keys: [{ keyCode: 46, keepDefault: true, enabled: hasActive }], history: true, enabled: activeUnlocked, run: (s) => s.deleteActive() },
   save: { id: 'save', labelKey: 'save', keys: [{ keyCode: 83, mod: true }], history: false, enabled: (s) => !s.saveLoading.value, run: (s) => s.saveProgram() },
   stackTop: stack('top', 'program-layout-top'),
   stackBottom: stack('bottom', 'program-layout-bottom'),
@@ -82,13 +92,13 @@ export const editorCommands = {
     },
   },
   newMaterial: { id: 'new-material', labelKey: 'program-new-material', history: true, enabled: () => true, run: async (s) => s.createElement('page', await s.showElementSelectDialog('all')) },
-  ...Object.fromEntries(ALIGNMENTS.map((a) => [`align_${a.key}`, align(a.key, a.titleKey)])),
 } satisfies Record<string, EditorCommand>;
 
 export type CommandId = keyof typeof editorCommands;
 
 export const STACK_COMMANDS: EditorCommand[] = [editorCommands.stackTop, editorCommands.stackBottom, editorCommands.stackUp, editorCommands.stackDown];
-export const ALIGN_COMMANDS: EditorCommand[] = ALIGNMENTS.map((a) => (editorCommands as Record<string, EditorCommand>)[`align_${a.key}`]!);
+/** The six alignments, in the tool row's order. */
+export const ALIGN_COMMANDS: readonly AlignCommand[] = ALIGNMENTS.map((a) => align(a.key, a.titleKey));
 
 /** The material menu; the window menu adds "Add Material"; the screen menu has one entry. */
 const MATERIAL_MENU: EditorCommand[] = [editorCommands.stackUp, editorCommands.stackDown, editorCommands.stackTop, editorCommands.stackBottom, editorCommands.rename, editorCommands.copy, editorCommands.delete];
@@ -120,7 +130,7 @@ export function commandKeyBindings(store: EditorStore, mac = isMac()): ShortcutK
         modifiers,
         preventDefault: !k.keepDefault,
         success: () => {
-          if (cmd.enabled(store)) void cmd.run(store);
+          if ((k.enabled ?? cmd.enabled)(store)) void cmd.run(store);
         },
       });
     }

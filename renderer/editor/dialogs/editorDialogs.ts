@@ -91,5 +91,9 @@ export function pageEditorServices(): Partial<EditorServices> {
     captureElement: (el, scale, background) => captureElementToCanvas(el, scale, background),
     prepareCapture: (el) => prepareElementCapture(el),
     runGarbageCollection,
+    log: (...values) => {
+      console.error(...values);
+      void useIPC.log(...values.map((v) => (v instanceof Error ? (v.stack ?? v.message) : v))).catch(() => undefined);
+    },
   };
 }

@@ -40,6 +40,13 @@ describe('resize steps', () => {
     ['locked 2:1 bottom-right follows the width', 'rb', 20, 5, box(100, 100, 200, 100), lim(2000, 2000, [2, 1], true), { w: 220, h: 110 }],
     ['locked 9:16 top-centre shrinks to the locked minimum', 'ct', 0, 100, box(100, 100, 36, 64), lim(1000, 1000, [9, 16], true), { t: 136, h: 28, w: 16, l: 120 }],
     ['locked, full height, top-centre upward changes nothing', 'ct', 0, -30, box(100, 0, 1000, 500), lim(2000, 500, [2, 1], true), {}],
+    // The left-side handles with the ratio locked: the right edge stays, the other side follows.
+    ['locked 2:1 left-centre outward: the height follows the width', 'lc', -40, 0, box(300, 100, 200, 100), lim(2000, 2000, [2, 1], true), { l: 260, w: 240, h: 120 }],
+    ['locked 2:1 left-centre inward: the height follows down', 'lc', 40, 0, box(300, 100, 200, 100), lim(2000, 2000, [2, 1], true), { l: 340, w: 160, h: 80 }],
+    ['locked 2:1 top-left: the width follows the height, right edge kept', 'lt', 0, -20, box(300, 100, 200, 100), lim(2000, 2000, [2, 1], true), { t: 80, h: 120, w: 240, l: 260 }],
+    ['locked 2:1 top-left stopped by the left side: the height is taken back to the width', 'lt', 0, -20, box(10, 100, 200, 100), lim(2000, 2000, [2, 1], true), { t: 95, h: 105, w: 210, l: 0 }],
+    ['locked 2:1 bottom-left: the width follows the height', 'lb', -100, 50, box(300, 100, 200, 100), lim(2000, 2000, [2, 1], true), { h: 150, w: 300, l: 200 }],
+    ['locked 2:1 bottom-left stopped by the left side: the height is corrected to the width', 'lb', -100, 50, box(20, 100, 200, 100), lim(2000, 2000, [2, 1], true), { h: 110, w: 220, l: 0 }],
   ];
   it.each(cases)('%s', (_name, code, vx, vy, b, l, want) => expect(resizeStep(code, vx, vy, b, l)).toEqual(want));
 });
@@ -47,6 +54,9 @@ describe('resize steps', () => {
 describe('taking the window over', () => {
   const cases: [string, Parameters<typeof rebuildBox>[0], BoxLimits, Box | undefined, Box][] = [
     ['a 16 × 16 screen forces the whole screen', { top: 5, left: 5, width: 300, height: 2 }, lim(16, 16), undefined, box(0, 0, 16, 16)],
+    // Only both sides at 16 force it: one side of 16 is clamped like any other.
+    ['a 16 × 100 screen clamps the width and keeps the top', { top: 5, left: 5, width: 300, height: 2 }, lim(16, 100), undefined, box(0, 5, 16, 16)],
+    ['a 100 × 16 screen clamps the height and keeps the width', { top: 5, left: 5, width: 60, height: 2 }, lim(100, 16), undefined, box(5, 0, 60, 16)],
     ['a width that overruns the right side pulls the window left', { top: 0, left: 100, width: 1900, height: 500 }, lim(1920, 1080), undefined, box(20, 0, 1900, 500)],
     ['sizes stop at the minimum and the screen', { top: 0, left: 0, width: 10, height: 5000 }, lim(1920, 1080), undefined, box(0, 0, 16, 1080)],
     ['fractions are dropped', { top: 1.7, left: 2.9, width: 100.5, height: 50.2 }, lim(1920, 1080), undefined, box(2, 1, 100, 50)],

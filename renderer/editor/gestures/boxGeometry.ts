@@ -4,7 +4,9 @@
  * ratio lock) and the rebuild from a window's geometry. Pure: no DOM, no Vue.
  */
 
-export const MINISIZE = 16;
+import { MINISIZE } from '../../model/limits';
+
+export { MINISIZE };
 
 export interface Box {
   t: number;

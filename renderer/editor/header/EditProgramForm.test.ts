@@ -24,4 +24,19 @@ describe('program base-information form', () => {
     expect(w.emitted('submit')).toHaveLength(2);
     w.unmount();
   });
+
+  it('a blank can be typed between words, key by key', async () => {
+    freshEditor();
+    const w = mount(EditProgramForm, { props: { baseInfo: { name: '', width: 1920, height: 1080 } }, global: { plugins: [i18n] }, attachTo: document.body });
+    const input = w.find('.n-input input');
+    for (const text of ['H', 'Ha', 'Hall', 'Hall ', 'Hall A']) {
+      await input.setValue(text);
+      await nextTick();
+      expect((input.element as HTMLInputElement).value).toBe(text);
+    }
+    await w.findAll('button').at(-1)!.trigger('click');
+    await wait(20);
+    expect(w.emitted('submit')?.[0]).toEqual([{ name: 'Hall A', width: 1920, height: 1080 }]);
+    w.unmount();
+  });
 });

@@ -10,12 +10,13 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());
 
-async function section(options: { noRecord?: boolean; locked?: boolean } = {}) {
+async function section(options: { noRecord?: boolean; locked?: boolean; headOffset?: number } = {}) {
   const ctx = freshEditor();
   const page = ctx.store.activePage.value;
   const win = page.createWindow({ type: 'fold' });
   if (options.noRecord) win.updateFold(undefined as never);
   if (options.locked) win.isLocked = true;
+  if (options.headOffset !== undefined) win.updateFold({ ...win.fold!, headOffset: options.headOffset });
   await wait(20);
   page.clearHistory();
   wrapper = mount(FoldWindowEdit, { props: { window: win }, global: { plugins: [i18n] }, attachTo: document.body });
@@ -50,6 +51,20 @@ describe('fold section', () => {
     await wait(20);
     page.undo();
     expect(page.editWindowList[0]!.fold?.windowHeight).toBe(500);
+  });
+
+  it('a direction switch cuts the head offset to the new side, shows it, and undoes in one step', async () => {
+    const { page, win, wrapper } = await section({ headOffset: 1500 });
+    const offset = () => (wrapper.find('[data-field="headOffset"] input').element as HTMLInputElement).value;
+    expect(offset()).toBe('1500');
+    wrapper.findComponent({ name: 'Select' }).vm.$emit('update:value', 'vertical');
+    await nextTick();
+    // The section's screen is 1920 × 1080: a vertical strip's offset is at most its height.
+    expect(win.fold).toMatchObject({ direction: 'vertical', headOffset: 1080 });
+    expect(offset()).toBe('1080');
+    expect(page.changeHistory.undo).toHaveLength(1);
+    page.undo();
+    expect(page.editWindowList[0]!.fold).toMatchObject({ direction: 'horizontal', headOffset: 1500 });
   });
 
   it('disables every field while the window is locked', async () => {

@@ -60,4 +60,49 @@ describe('right panel', () => {
     await nextTick();
     expect(wrapper.find('.text-edit').exists()).toBe(true);
   });
+
+  it.each(['left', 'top', 'width', 'height'])('visiting %s without changing it records no step and leaves the program unchanged', async (key) => {
+    const { store, wrapper } = await panel();
+    await store.createElement('page', { type: 'material', key: 'text' });
+    await wait(20);
+    store.editProgram.value.markSaved();
+    const input = wrapper.find(`[data-field="${key}"] input`).element as HTMLInputElement;
+    input.dispatchEvent(new FocusEvent('focus'));
+    await nextTick();
+    input.dispatchEvent(new FocusEvent('blur'));
+    await wait(20);
+    expect(store.activePage.value.changeHistory.undo).toHaveLength(0);
+    expect(store.editProgram.value.isChange).toBe(false);
+  });
+
+  it('X takes up to the screen width less the window width: beyond it the entry is refused, and leaving applies the bound', async () => {
+    const { store, wrapper } = await panel();
+    await store.createElement('page', { type: 'material', key: 'text' });
+    const win = store.activeWindow.value!;
+    win.upPositionOrSize({ left: 100, width: 500 });
+    await nextTick();
+    const x = () => wrapper.find('[data-field="left"] input').element as HTMLInputElement;
+    const input = x();
+    input.dispatchEvent(new FocusEvent('focus'));
+    for (const [text, applied] of [
+      ['1420', 1420],
+      ['1421', 1420],
+      ['1900', 1420],
+    ] as const) {
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      await nextTick();
+      expect(win.left).toBe(applied);
+    }
+    expect(x().classList.contains('is-error')).toBe(true);
+    input.dispatchEvent(new FocusEvent('blur'));
+    await nextTick();
+    expect(win.left).toBe(1420);
+    expect(x().value).toBe('1420');
+    // A wider window lowers the bound at once.
+    win.upPositionOrSize({ left: 0, width: 1000 });
+    await nextTick();
+    await typeInto(x(), '921');
+    expect(win.left).toBe(920);
+  });
 });

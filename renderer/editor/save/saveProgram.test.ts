@@ -70,10 +70,38 @@ describe('saving', () => {
     if (want.warned === 'windows') expect(calls.windowsWarned).toEqual([['Program page 1  Universal window 1']]);
     if (result) expect(!!result.preview).toBe(want.preview);
     expect(store.isNewProgram.value).toBe(!want.stored);
-    // Once the current task is over no page has an undo step, whatever the outcome.
+    // Once the current task is over a stored program has no undo step on any page; a refused one
+    // keeps every step it had, so leaving still asks.
+    const changedBefore = setup !== 'empty program';
     await new Promise((r) => setTimeout(r, 0));
-    expect(program.editPageList.every((p) => !p.ifUnDo)).toBe(true);
+    if (want.stored) expect(program.editPageList.every((p) => !p.ifUnDo)).toBe(true);
+    expect(program.isChange).toBe(!want.stored && changedBefore);
     expect(calls.frozen).toBe(calls.unfrozen);
+  });
+
+  it.each([
+    ['a refused write', { createV4Program: async () => ({ code: 1011, msg: 'Duplicate program name' }) as ServiceReply }],
+    ['no reply', { createV4Program: async () => undefined }],
+    ['a write that throws', { createV4Program: async () => Promise.reject(new Error('socket closed')) }],
+    ['a build that breaks half-way', { captureElement: async () => undefined, runGarbageCollection: () => { throw new Error('broken'); } }],
+  ] as [string, Partial<EditorServices>][])('after %s, the undo and redo lists are exactly as before the save', async (_n, over) => {
+    const logged: unknown[][] = [];
+    const { store, program } = await editor('ok', { ...over, log: (...v) => logged.push(v) });
+    await new Promise((r) => setTimeout(r, 20));
+    // A second change, one undone: both lists have something in them.
+    store.activeWindow.value!.upPositionOrSize({ left: 10 }, { addHistory: true });
+    await new Promise((r) => setTimeout(r, 20));
+    store.activePage.value.undo();
+    const page = store.activePage.value;
+    const undo = [...page.changeHistory.undo];
+    const redo = [...page.changeHistory.redo];
+    expect([undo.length, redo.length]).toEqual([1, 1]);
+    expect(await store.saveProgram()).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.changeHistory.undo).toEqual(undo);
+    expect(page.changeHistory.redo).toEqual(redo);
+    expect(program.isChange).toBe(true);
+    if (_n === 'a build that breaks half-way') expect(logged).toEqual([['Save failed', expect.any(Error)]]);
   });
 
   it('adds a new program, then updates it; the thumbnail keeps its name for the same picture', async () => {

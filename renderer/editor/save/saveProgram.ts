@@ -43,12 +43,16 @@ export async function buildProgram(state: EditorState, services: EditorServices)
 /**
  * Raises the version, builds and writes the program: added when new, else updated. A refused
  * write lowers the version again; a refused build keeps it raised. Every path ends with the
- * save flag down and, after the current task, no undo step on any page.
+ * save flag down. A stored program has, after the current task, no undo step on any page; a
+ * refused save keeps the undo history as it was, so the program still counts as changed and
+ * leaving asks first.
  */
 export async function saveProgram(state: EditorState, services: EditorServices): Promise<ProgramInfo | undefined> {
   const program = state.editProgram.value;
   state.saveLoading.value = true;
   program.version += 1;
+  // The build records steps of its own (uploaded file lists); a refusal must not leave them behind.
+  const restoreHistory = program.keepHistory();
   let result: ProgramInfo | undefined;
   try {
     const record = await buildProgram(state, services);
@@ -70,12 +74,14 @@ export async function saveProgram(state: EditorState, services: EditorServices):
         services.error(t('Save failed'));
       }
     }
-  } catch {
+  } catch (e) {
     // A build that broke half-way stored nothing; say so rather than end in silence.
+    services.log('Save failed', e);
     services.error(t('Save failed'));
   } finally {
     state.saveLoading.value = false;
-    setTimeout(() => program.clearAllPageHistory(), 0);
+    if (result) setTimeout(() => program.clearAllPageHistory(), 0);
+    else restoreHistory();
   }
   return result;
 }

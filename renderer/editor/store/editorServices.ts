@@ -35,6 +35,8 @@ export interface EditorServices extends ElementDialogs {
   prepareCapture(el: HTMLElement): Promise<void>;
   nextFrame(): Promise<void>;
   runGarbageCollection(): void;
+  /** Writes to the application's log (errors the operator only sees as a short message). */
+  log(...values: unknown[]): void;
 }
 
 const nothing = async () => undefined;
@@ -59,5 +61,6 @@ export function defaultEditorServices(): EditorServices {
     prepareCapture: async () => {},
     nextFrame: () => nextFrame(),
     runGarbageCollection: () => {},
+    log: () => {},
   };
 }

@@ -6,14 +6,15 @@ import type { EditProgramPage } from '../../model/EditProgramPage';
 import type { EditProgramWindow } from '../../model/EditProgramWindow';
 import type { EditProgramMaterial } from '../../model/EditProgramMaterial';
 import type { Disposable } from '../../../common/DisposableStore';
+import { FOLD_SIZE_MAX, FOLD_SIZE_MIN, MINISIZE } from '../../model/limits';
 
 export interface MenuEntry {
   label: string;
   click: (e?: MouseEvent) => void;
 }
 
-export const MINISIZE = 16;
-export const FOLD_WINDOW_MAX_CONFIG = { max: 65535, min: MINISIZE } as const;
+export { MINISIZE };
+export const FOLD_WINDOW_MAX_CONFIG = { max: FOLD_SIZE_MAX, min: FOLD_SIZE_MIN } as const;
 
 /** Everything the editor store holds; the operations live in their own modules. */
 export interface EditorState {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaLibraryRecord } from '../../../common/program/types';
-import { editorCommands, menuCommandsFor } from '../commands/registry';
+import { ALIGN_COMMANDS, editorCommands, menuCommandsFor } from '../commands/registry';
 import { freshEditor } from '../testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -126,12 +126,43 @@ describe('stacking and alignment', () => {
   });
 
   it.each([
-    ['align_kaozuo', { left: 0 }],
-    ['align_kaoyou', { left: 1920 - 301 }],
-    ['align_kaoxia', { top: 1080 - 200 }],
-    ['align_kaoshang', { top: 0 }],
-    ['align_juzhong', { left: 809 }],
-    ['align_shangxiajuzhong', { top: 440 }],
+    // active material, command, order after, active index after
+    ['Text 2', 'stackTop', ['Text 2', 'Text 1', 'Text 3'], 0],
+    ['Text 2', 'stackBottom', ['Text 1', 'Text 3', 'Text 2'], 2],
+    ['Text 2', 'stackUp', ['Text 2', 'Text 1', 'Text 3'], 0],
+    ['Text 2', 'stackDown', ['Text 1', 'Text 3', 'Text 2'], 2],
+    ['Text 1', 'stackUp', ['Text 1', 'Text 2', 'Text 3'], 0],
+    ['Text 3', 'stackDown', ['Text 1', 'Text 2', 'Text 3'], 2],
+  ] as const)('inside a window, %s with %s gives %j; the windows keep their order; one undo step back', async (active, cmd, order, index) => {
+    const { store } = await threeWindows();
+    for (let i = 0; i < 3; i++) {
+      await store.createElement('window', { type: 'material', key: 'text' });
+      tick();
+    }
+    const win = store.activeWindow.value!;
+    win.changeActiveMaterial(win.editMaterialList.findIndex((m) => m.name === active));
+    store.activePage.value.clearHistory();
+    editorCommands[cmd].run(store);
+    const now = store.activeWindow.value!;
+    expect(now.editMaterialList.map((m) => m.name)).toEqual(order);
+    expect(now.activeIndex).toBe(index);
+    expect(now.editMaterialList[index]!.name).toBe(active);
+    expect(names(store)).toEqual(['W1', 'W2', 'W3']);
+    const moved = order.join() !== 'Text 1,Text 2,Text 3';
+    expect(store.activePage.value.changeHistory.undo).toHaveLength(moved ? 1 : 0);
+    if (moved) {
+      store.activePage.value.undo();
+      expect(store.activeWindow.value!.editMaterialList.map((m) => m.name)).toEqual(['Text 1', 'Text 2', 'Text 3']);
+    }
+  });
+
+  it.each([
+    ['kaozuo', { left: 0 }],
+    ['kaoyou', { left: 1920 - 301 }],
+    ['kaoxia', { top: 1080 - 200 }],
+    ['kaoshang', { top: 0 }],
+    ['juzhong', { left: 809 }],
+    ['shangxiajuzhong', { top: 440 }],
   ] as const)('%s puts the window at %j, one undoable step', async (id, want) => {
     const { store } = freshEditor();
     await store.createElement('page', { type: 'win', key: 'general' });
@@ -139,7 +170,7 @@ describe('stacking and alignment', () => {
     const w = store.activeWindow.value!;
     w.upPositionOrSize({ left: 5, top: 7, width: 301, height: 200 });
     store.activePage.value.clearHistory();
-    (editorCommands as Record<string, { run(s: unknown): void }>)[id]!.run(store);
+    ALIGN_COMMANDS.find((c) => c.align === id)!.run(store);
     expect(w).toMatchObject(want);
     store.activePage.value.undo();
     expect(store.activeWindow.value).toMatchObject({ left: 5, top: 7 });

@@ -19,7 +19,6 @@ export interface EditorStore extends EditorState {
   deleteActive(): Promise<void>;
   showContextMenu(e: MouseEvent): void;
   onContextMenu(e: MouseEvent): void;
-  hideContextMenu(): void;
   buildProgram(): Promise<ProgramInfo | undefined>;
   saveProgram(): Promise<ProgramInfo | undefined>;
 }
@@ -62,9 +61,6 @@ function defineEditorStore(): EditorStore {
         click: () => void cmd.run(s),
       }));
       s.showContextMenu(e);
-    },
-    hideContextMenu() {
-      state.contextMenuEvent.value = undefined;
     },
     buildProgram: () => buildProgram(state, services),
     saveProgram: () => saveProgram(state, services),

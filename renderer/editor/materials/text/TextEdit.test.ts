@@ -25,7 +25,7 @@ const mounted: VueWrapper[] = [];
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()));
 beforeEach(() => setActivePinia(createPinia()));
 
-async function textPanel(window: 'general' | 'fold' = 'general') {
+async function textPanel(window: 'general' | 'fold' = 'general', before?: (material: EditProgramMaterial) => void) {
   const ctx = freshEditor();
   installModelEnv({
     markRaw,
@@ -42,6 +42,8 @@ async function textPanel(window: 'general' | 'fold' = 'general') {
   await wait(20);
   const material = ctx.store.activeMaterial.value as EditProgramMaterial;
   const page = ctx.store.activePage.value;
+  before?.(material);
+  await wait(20);
   page.clearHistory();
   const wrapper = mount(TextEdit, { props: { material }, global: { plugins: [i18n] }, attachTo: document.body });
   mounted.push(wrapper);
@@ -146,6 +148,33 @@ describe('text panel', () => {
     expect(meta().decoration.val.isEndToStart).toBe(false);
     expect(meta().decoration.val.endSpace).toBeUndefined();
     expect(wrapper.find('[data-field="isEndToStart"]').exists()).toBe(false);
+  });
+
+  it('a text change while the effect does not scroll turns a stored end to end off, in the material too', async () => {
+    const { wrapper, meta } = await textPanel('general', (material) => {
+      const d = (material.meta as TextMeta).val.decoration.clone();
+      d.val.scrollDirection = 0;
+      d.val.isEndToStart = true;
+      d.val.endSpace = 80;
+      material.setMeta({ decoration: d });
+    });
+    expect(meta().decoration.val.isEndToStart).toBe(true);
+    await visit(wrapper.find('textarea').element as HTMLTextAreaElement, ['Changed']);
+    expect(meta().text).toBe('Changed');
+    expect(meta().decoration.val.isEndToStart).toBe(false);
+  });
+
+  it('a text change while the text scrolls keeps end to end', async () => {
+    const { wrapper, meta } = await textPanel('general', (material) => {
+      const d = (material.meta as TextMeta).val.decoration.clone();
+      d.val.scrollDirection = 1;
+      d.val.animPauseTime = 0;
+      d.val.isEndToStart = true;
+      d.val.endSpace = 80;
+      material.setMeta({ decoration: d });
+    });
+    await visit(wrapper.find('textarea').element as HTMLTextAreaElement, ['Changed']);
+    expect(meta().decoration.val).toMatchObject({ isEndToStart: true, endSpace: 80 });
   });
 
   it('disables every input while the window is locked and enables them again in place', async () => {

@@ -45,6 +45,16 @@ describe('time-zone section', () => {
     expect(sent(w).editVal).toEqual(['GMT+08:00']);
   });
 
+  it.each([
+    ['GMT+8:00', ['GMT+08:00']],
+    ['GMT-3:30', ['GMT-03:30']],
+    ['GMT+08:00', []],
+  ])('a section that opens on %s sends back %j', async (stored, back) => {
+    const w = await section({ editVal: stored });
+    await flush();
+    expect(sent(w).editVal).toEqual(back);
+  });
+
   it('confirming the first record sends its zone and offset, and the region line names it', async () => {
     const w = await section({ editVal: 'GMT+08:00', localTimeZone: 'Asia/Shanghai' });
     expect(w.find('.edit-time-zone__region').text()).toBe('China - Shanghai');

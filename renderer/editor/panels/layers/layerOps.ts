@@ -40,10 +40,6 @@ export function endDropStep(commit: boolean): void {
   if (page) page.asyncSetHistory = commit ? 'complete' : 'cancel';
 }
 
-export function dropStepOpen(): boolean {
-  return stepPage !== undefined;
-}
-
 /** Gives the copy a name that is free among `win`'s materials. */
 function copyFor(material: EditProgramMaterial, win: EditProgramWindow): EditProgramMaterial {
   const copy = material.clone();

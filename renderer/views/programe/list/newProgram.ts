@@ -3,8 +3,9 @@ import dayjs from 'dayjs';
 export const DEF_SCREEN_WIDTH = 1920;
 export const DEF_SCREEN_HEIGHT = 1080;
 /** Bounds of each side of an LED screen, in pixels. */
-export const MIN_SCREEN_SIDE = 16;
-export const MAX_SCREEN_SIDE = 65535;
+import { MAX_SCREEN_SIDE, MINISIZE as MIN_SCREEN_SIDE } from '../../../model/limits';
+
+export { MIN_SCREEN_SIDE, MAX_SCREEN_SIDE };
 
 export interface ScreenSize {
   width: number;
