@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
@@ -221,6 +222,65 @@ describe('table material in the program editor', () => {
     expect(sheet.rows[3].cells[0].text).toBe('Juice');
     expect(Object.keys(sheet.cols).filter((k) => k !== 'len')).toHaveLength(3);
   }, 120_000);
+
+  it('shows the first row of a table in a 128 × 16 window whole across its saved images', async () => {
+    const id = '910003';
+    if (new URL(page().url()).hash.startsWith('#/programe/edit')) await leave();
+    await setLanguage('en-US');
+    await openEditor(newProgram(id, 'Small'));
+    await page().locator('.element-bar__item[data-kind="table"]').click();
+    await page().locator('.table-create').waitFor();
+    await page().locator('[data-cmd="empty-table"]').click();
+    await expect.poll(() => tableFrames().count()).toBe(1);
+    const resize = async (width: number, height: number) => {
+      await page().locator('.edit-preview__screen .editor-window').first().click();
+      for (const [key, value] of [['width', width], ['height', height]] as const) {
+        const field = page().locator(`.edit-window__field[data-field="${key}"] input`);
+        await field.fill(String(value));
+        await field.blur();
+        await expect.poll(() => field.inputValue()).toBe(String(value));
+      }
+    };
+    /** The saved images of the table, decoded. */
+    const images = async () => {
+      const files = tableOf(await save()).files.slice(1);
+      return Promise.all(
+        files.map(async (f: { path: string }) => {
+          const img = await loadImage(Buffer.from((await fetchPng(`${core}/download/material/${f.path}`)).base64, 'base64'));
+          const c = createCanvas(img.width, img.height);
+          c.getContext('2d').drawImage(img, 0, 0);
+          return c.getContext('2d').getImageData(0, 0, img.width, img.height);
+        }),
+      );
+    };
+    await resize(128, 100);
+    const [tall] = await images();
+    await resize(128, 16);
+    const small = await images();
+    expect(small.every((im) => im.width === 128 && im.height <= 16)).toBe(true);
+    // The small window's images stacked give the top of the table as the tall window shows it.
+    const stacked = createCanvas(128, small.reduce((n, im) => n + im.height, 0));
+    let y = 0;
+    for (const im of small) {
+      stacked.getContext('2d').putImageData(im as unknown as ImageData, 0, y);
+      y += im.height;
+    }
+    const rowHeight = 50;
+    expect(stacked.height).toBeGreaterThanOrEqual(rowHeight);
+    const a = stacked.getContext('2d').getImageData(0, 0, 128, rowHeight - 1).data;
+    const b = tall!.data.subarray(0, a.length);
+    let differ = 0;
+    let inked = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      if (Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!) + Math.abs(a[i + 3]! - b[i + 3]!) > 8) differ += 1;
+      if (b[i + 3]! > 0 && b[i]! + b[i + 1]! + b[i + 2]! < 600) inked += 1;
+    }
+    // The first row holds its text ("Content"), so there is something to compare.
+    expect(inked).toBeGreaterThan(20);
+    expect(differ).toBe(0);
+    fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    fs.writeFileSync(path.join(SCREENSHOT_DIR, 'small-window-stacked.png'), await stacked.encode('png'));
+  }, 180_000);
 
   it('shows the panel and the dialog in Chinese', async () => {
     await leave();
