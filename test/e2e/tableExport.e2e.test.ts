@@ -86,6 +86,26 @@ describe('table export in the browser', () => {
     expect(await page.evaluate(() => (window as any).tableHarness.hostChildren())).toBe(0);
   });
 
+  it.each([
+    ['page', 5000, 128, 16, 50],
+    ['continuous', 0, 128, 16, 50],
+    ['page', 5000, 256, 32, 700],
+    ['continuous', 0, 256, 32, 20],
+  ] as const)('%s (pause %i), window %i × %i, rows of %i: rows taller than the window go across consecutive images', async (name, pause, width, height, rowH) => {
+    const rows = Array.from({ length: 6 }, (_, i) => i);
+    const out = await save([{ width, height, animPauseTime: pause, sheets: [sheet(rows, () => rowH)] }]);
+    expect(out.error).toBeUndefined();
+    const images = await shown(out.images[0]!, `${name}-${width}x${height}-${rowH}`);
+    const seen = new Map<number, { image: number; px: number }[]>();
+    images.forEach((im, image) => im.runs.forEach((r) => seen.set(r.ri, [...(seen.get(r.ri) ?? []), { image, px: r.px }])));
+    expect([...seen.keys()]).toEqual(rows);
+    for (const [ri, parts] of seen) {
+      expect(parts.map((p) => p.image), `row ${ri}`).toEqual(parts.map((_, k) => parts[0]!.image + k));
+      expect(Math.abs(parts.reduce((n, p) => n + p.px, 0) - rowH), `row ${ri}`).toBeLessThanOrEqual(1);
+    }
+    for (const im of images) expect([im.width, im.height <= height]).toEqual([width, true]);
+  });
+
   it('exports a sparse sheet stored without a row count up to its last row', async () => {
     const out = await save([{ width: 320, height: 300, animPauseTime: 0, sheets: [sheet([0, 250, 999], () => 50, false)] }]);
     const images = await shown(out.images[0]!, 'sparse');
