@@ -1,6 +1,7 @@
 import type { DataProxy } from '../core/DataProxy';
 import { checkImageMode, groupRows, layoutImage, pageBottomDrop, type ImageLayout, type ImageMode } from '../core/imagePlan';
 import { getRowSize, getRowTop } from '../core/sheetGeometry';
+import { loadCjkFont } from '../../../common/cjkFont';
 
 /** What the export needs of a sheet view. */
 export interface ExportableSheet {
@@ -23,6 +24,8 @@ export interface SheetBitmap {
 /** Frames, bitmaps and PNG encoding: the page's in the browser, a canvas library's in tests. */
 export interface ImageBackend<B extends SheetBitmap = SheetBitmap> {
   frame(): Promise<void>;
+  /** Loads what the fonts need to draw `text` before the first capture (the page's web fonts). */
+  fonts?(text: string): Promise<void>;
   capture(canvas: unknown): Promise<B>;
   /** Copies the layout's bands out of the bitmap before it first yields, then encodes the PNG. */
   compose(bitmap: B, layout: ImageLayout, background: string): Promise<Blob>;
@@ -31,6 +34,18 @@ export interface ImageBackend<B extends SheetBitmap = SheetBitmap> {
 
 /** Images composed and waiting for their PNG encoding at one time. */
 const ENCODES_IN_FLIGHT = 4;
+
+/** Every character that the cells of rows 0..lastRow hold, once each. */
+export function sheetCharacters(data: DataProxy, lastRow: number): string {
+  const seen = new Set<string>();
+  data.rows.eachRow((ri) => {
+    if (ri > lastRow) return;
+    data.rows.eachCells(ri, (_ci, cell) => {
+      for (const ch of String(cell.text ?? '')) seen.add(ch);
+    });
+  });
+  return [...seen].join('');
+}
 
 /** The offset whose scroll shows row `ri` first: a point inside the last shown row above it. */
 function offsetShowingFirst(data: DataProxy, ri: number): number {
@@ -62,6 +77,7 @@ export async function sheetToImages<B extends SheetBitmap>(sheet: ExportableShee
     drawnView = h;
   };
 
+  if (backend.fonts) await backend.fonts(sheetCharacters(data, lastRow));
   // The first capture tells the pixel ratio, which the page mode's bottom drop is counted in.
   await backend.frame();
   sheet.redraw();
@@ -133,6 +149,7 @@ export function nextFrame(timeoutMs = 100): Promise<void> {
  */
 export const domImageBackend: ImageBackend<HTMLCanvasElement> = {
   frame: () => nextFrame(),
+  fonts: (text) => loadCjkFont(text),
   async capture(canvas) {
     const c = canvas as HTMLCanvasElement;
     if (!c || !c.width || !c.height) throw new Error('toImages: the sheet canvas could not be captured');
