@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -104,6 +105,27 @@ describe('table export in the browser', () => {
       expect(Math.abs(parts.reduce((n, p) => n + p.px, 0) - rowH), `row ${ri}`).toBeLessThanOrEqual(1);
     }
     for (const im of images) expect([im.width, im.height <= height]).toEqual([width, true]);
+  });
+
+  it('draws Chinese with the shipped face on a machine without a Chinese system font', async () => {
+    const systemCjk = execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim();
+    if (systemCjk) console.warn(`a Chinese system font is installed, so boxes could not show anyway:\n${systemCjk}`);
+    // One glyph per sheet: two Chinese characters and one that no face here holds, drawn as the box.
+    const texts = ['表', '格', '\u{E000}'];
+    const glyph = async (text: string) => {
+      const one = { name: 'sheet1', styles: [{ font: { size: 28 } }], rows: { len: 1, 0: { height: 50, cells: { 0: { text, style: 0 } } } }, cols: { len: 1 } };
+      const out = await save([{ width: 100, height: 50, animPauseTime: 0, sheets: [one] }]);
+      expect(out.error).toBeUndefined();
+      const png = Buffer.from(out.images[0]![0]!.slice(out.images[0]![0]!.indexOf(',') + 1), 'base64');
+      fs.writeFileSync(path.join(SHOTS, `glyph-${text.codePointAt(0)!.toString(16)}.png`), png);
+      const img = await loadImage(png);
+      const c = createCanvas(img.width, img.height);
+      c.getContext('2d').drawImage(img, 0, 0);
+      return c.getContext('2d').getImageData(0, 0, img.width, img.height).data;
+    };
+    const [biao, ge, box] = await Promise.all(texts.map(glyph));
+    const differs = (a: Uint8ClampedArray, b: Uint8ClampedArray) => a.some((v, i) => Math.abs(v - b[i]!) > 40);
+    expect([differs(biao!, box!), differs(ge!, box!), differs(biao!, ge!)]).toEqual([true, true, true]);
   });
 
   it('exports a sparse sheet stored without a row count up to its last row', async () => {
