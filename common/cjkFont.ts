@@ -19,13 +19,19 @@ export function hasCjkFallback(list: string): boolean {
   return list.split(',').some((f) => f.trim().replace(/^["']|["']$/g, '') === CJK_FONT_FAMILY);
 }
 
-/** The list as it was before `withCjkFallback`: what a stored document keeps. */
+/**
+ * The list as it was before `withCjkFallback`: what a stored document keeps. A page may hand the list back
+ * with each name quoted; a single name it had to quote comes back bare, as it was written.
+ */
 export function withoutCjkFallback(list: string): string {
-  return list
+  if (!hasCjkFallback(list)) return list;
+  const rest = list
     .split(',')
     .filter((f) => f.trim().replace(/^["']|["']$/g, '') !== CJK_FONT_FAMILY)
     .join(',')
     .trim();
+  const single = /^"([^",]*)"$/.exec(rest);
+  return single ? single[1]! : rest;
 }
 
 interface FontLoader {
