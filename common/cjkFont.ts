@@ -6,6 +6,9 @@ export const CJK_FONT_FAMILY = 'Noto Sans SC Variable';
 
 const QUOTED = `"${CJK_FONT_FAMILY}"`;
 
+/** The control kit's own list, with the shipped face before the generic family that would draw boxes. */
+export const UI_FONT_FAMILY = `v-sans, system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", ${QUOTED}, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"`;
+
 /** A font-family list with the shipped face after the given family or list (none given: the face alone). */
 export function withCjkFallback(family: string | null | undefined): string {
   const list = (family ?? '').trim();

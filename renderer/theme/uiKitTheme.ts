@@ -2,10 +2,7 @@ import { darkTheme, lightTheme } from 'naive-ui';
 import type { GlobalThemeOverrides } from 'naive-ui';
 import { designSetting } from './designSetting';
 import { alpha, fade, lighten, normal } from './colorOps';
-import { CJK_FONT_FAMILY } from '@common/cjkFont';
-
-// The kit's own list, with the shipped Chinese face before the generic family that would draw boxes.
-const KIT_FONT_FAMILY = `v-sans, system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", "${CJK_FONT_FAMILY}", sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"`;
+import { UI_FONT_FAMILY } from '@common/cjkFont';
 
 export const uiKitTheme = designSetting.isDarkTheme ? darkTheme : lightTheme;
 
@@ -20,7 +17,7 @@ function build(): GlobalThemeOverrides {
   const error = normal(th.color8);
   return {
     common: {
-      fontFamily: KIT_FONT_FAMILY,
+      fontFamily: UI_FONT_FAMILY,
       primaryColor: primary,
       primaryColorHover: p400,
       primaryColorPressed: lighten(d.primaryColor, 0.15),

@@ -282,6 +282,70 @@ describe('table material in the program editor', () => {
     fs.writeFileSync(path.join(SCREENSHOT_DIR, 'small-window-stacked.png'), await stacked.encode('png'));
   }, 180_000);
 
+  it.each(['en-US', 'zh-CN'] as const)('keeps the filter values and the formula suggestions readable on the dark page (%s)', async (lang) => {
+    if (new URL(page().url()).hash.startsWith('#/programe/edit')) await leave();
+    await setLanguage(lang);
+    await openEditor(newProgram(lang === 'en-US' ? '910004' : '910005', 'Readable'));
+    await page().locator('.element-bar__item[data-kind="table"]').click();
+    await page().locator('.table-create').waitFor();
+    await page().locator('[data-cmd="empty-table"]').click();
+    await expect.poll(() => tableFrames().count()).toBe(1);
+    await page().locator('[data-cmd="edit-table"]').click();
+    await page().locator('.table-editor__sheet canvas').first().waitFor();
+    // The new table has two rows: a heading and one value under it.
+    await typeCell(1, 0, 'pear');
+    await clickCell(0, 0);
+    const box = (await page().locator('.table-editor__sheet .tabulane-overlayer').boundingBox())!;
+    await page().keyboard.down('Shift');
+    await page().mouse.click(box.x + 60 + 50, box.y + 25 + 50 + 25);
+    await page().keyboard.up('Shift');
+    await page().locator('.table-editor__sheet .tabulane-toolbar-btn[data-kind="autofilter"]').click();
+    // The filter button sits in the bottom-right corner of A1.
+    await page().mouse.click(box.x + 60 + 100 - 8, box.y + 25 + 50 - 6);
+    const labels = page().locator('.tabulane-sort-filter-panel .values .n-checkbox__label');
+    await expect.poll(() => labels.allTextContents()).toEqual(['pear']);
+    await screenshot(page(), `filter-panel-${lang}.png`);
+    /** Text colour against the first opaque background behind it, per element. */
+    const contrasts = (selector: string) =>
+      page().evaluate((sel) => {
+        const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+        const lum = ([r, g, b]: number[]) => {
+          const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * ch(r!) + 0.7152 * ch(g!) + 0.0722 * ch(b!);
+        };
+        return [...document.querySelectorAll(sel)].map((el) => {
+          let bg = [255, 255, 255];
+          for (let e: Element | null = el; e; e = e.parentElement) {
+            const c = rgba(getComputedStyle(e).backgroundColor);
+            if (c.length === 3 || (c[3] ?? 0) > 0.5) {
+              bg = c.slice(0, 3);
+              break;
+            }
+          }
+          const fg = rgba(getComputedStyle(el).color).slice(0, 3);
+          const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+          return { text: el.textContent, ratio: Math.round(((hi! + 0.05) / (lo! + 0.05)) * 100) / 100 };
+        });
+      }, selector);
+    const panelTexts = await contrasts('.tabulane-sort-filter-panel .n-checkbox__label, .tabulane-sort-filter-panel .count, .tabulane-sort-filter-panel .item');
+    expect(panelTexts.length).toBeGreaterThanOrEqual(5);
+    for (const c of panelTexts) expect(c.ratio, c.text ?? '').toBeGreaterThanOrEqual(4.5);
+    await page().locator('.tabulane-sort-filter-panel .n-button').first().click();
+    await expect.poll(() => labels.count()).toBe(0);
+
+    await clickCell(3, 1);
+    await page().keyboard.type('=S');
+    await expect.poll(() => page().locator('.tabulane-suggest-item').count()).toBeGreaterThan(0);
+    await screenshot(page(), `formula-suggest-${lang}.png`);
+    const suggestions = await contrasts('.tabulane-suggest-item');
+    expect(suggestions.length).toBeGreaterThan(0);
+    for (const c of suggestions) expect(c.ratio, c.text ?? '').toBeGreaterThanOrEqual(4.5);
+    // Escape leaves the cell editor, and with it the dialog; saved, the editor can be left without a question.
+    await page().keyboard.press('Escape');
+    await expect.poll(() => page().locator('.table-editor__sheet canvas').count()).toBe(0);
+    await save();
+  }, 120_000);
+
   it('shows the panel and the dialog in Chinese', async () => {
     await leave();
     await setLanguage('zh-CN');
