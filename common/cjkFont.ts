@@ -6,8 +6,11 @@ export const CJK_FONT_FAMILY = 'Noto Sans SC Variable';
 
 const QUOTED = `"${CJK_FONT_FAMILY}"`;
 
-/** The control kit's own list, with the shipped face before the generic family that would draw boxes. */
-export const UI_FONT_FAMILY = `v-sans, system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", ${QUOTED}, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"`;
+/**
+ * The control kit's own list with the shipped face last: a character that no face before it holds (Chinese
+ * on a machine without a Chinese font) is drawn with it, and every other keeps the system's face.
+ */
+export const UI_FONT_FAMILY = `v-sans, system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol", ${QUOTED}`;
 
 /** A font-family list with the shipped face after the given family or list (none given: the face alone). */
 export function withCjkFallback(family: string | null | undefined): string {

@@ -1,6 +1,6 @@
 // A blank page with the hidden table host, for end-to-end tests of the sheet export and upload in a
 // real browser (built on its own; never part of the app).
-import cjkFontCss from '@fontsource-variable/noto-sans-sc/index.css?inline';
+import '../theme/cjkFont';
 import { EditProgram } from '../model/EditProgram';
 import { installModelEnv } from '../model/env';
 import { Spreadsheet } from '../../package/tabulane/ui/Spreadsheet';
@@ -37,11 +37,6 @@ const readDataUrl = (blob: Blob) =>
   });
 
 installModelEnv({ locale: () => 'en-US' });
-
-// The shipped Chinese face, as the tool's page loads it.
-const fontStyle = document.createElement('style');
-fontStyle.textContent = cjkFontCss;
-document.head.append(fontStyle);
 
 const box = document.createElement('div');
 box.style.cssText = 'width: 1px; height: 1px; overflow: hidden';

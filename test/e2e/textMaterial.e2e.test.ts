@@ -181,7 +181,8 @@ describe('text material in headless Chromium', () => {
     await panel(page).locator('[data-field="typeface"]').click();
     await page.locator('.n-base-select-option', { hasText: 'Local Sans' }).click();
     const family = await preview(page).locator('.text-style-render__block').evaluate((e) => getComputedStyle(e).fontFamily);
-    const fontFileName = family.replace(/^"|"$/g, '');
+    // The added font first, the shipped Chinese face after it.
+    const fontFileName = family.split(',')[0]!.trim().replace(/^"|"$/g, '');
     expect(fontFileName).not.toBe('Local Sans');
     // the face is registered under the file's name and fetched from the file area
     await expect.poll(() => page.evaluate((f) => [...document.fonts].some((x) => x.family.replace(/^"|"$/g, '') === f), fontFileName)).toBe(true);
