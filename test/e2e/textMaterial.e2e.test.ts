@@ -192,7 +192,8 @@ describe('text material in headless Chromium', () => {
 
     await page.keyboard.press('Control+s');
     await page.locator('.n-message__content').first().waitFor({ timeout: 20_000 });
-    await expect.poll(() => saves.some((s) => s.name === 'Fonts')).toBe(true);
+    // The first message is the one of the save's start; the thumbnail capture comes before the record.
+    await expect.poll(() => saves.some((s) => s.name === 'Fonts'), { timeout: 20_000 }).toBe(true);
     const stored = saves.filter((s) => s.name === 'Fonts').at(-1)!;
     const material = stored.pageList[0].windowList[0].materialList[0];
     expect(JSON.parse(material.meta).decoration.typeface).toBe(fontFileName);
