@@ -65,4 +65,47 @@ describe('Chinese in the page', () => {
     await setLanguage('en-US');
     await app.page.screenshot({ path: path.join(SHOTS, 'devices-en.png') });
   }, 120_000);
+
+  it('draws Chinese text materials with the shipped face in the program thumbnail', async () => {
+    const page = app.page;
+    const saves: Record<string, any>[] = [];
+    let core = '';
+    page.on('request', (r) => {
+      const p = new URL(r.url()).pathname;
+      if (r.method() === 'POST' && p.endsWith('/material/upload')) core = r.url().replace(/\/material\/upload$/, '');
+      if (r.method() === 'POST' && p.endsWith('/program/add')) saves.push(r.postDataJSON());
+    });
+    /** The thumbnail of a new program whose only element is a text of one large character. */
+    const thumbnail = async (id: string, text: string) => {
+      const props = { id, config: { isNew: true, name: `Glyph ${id}`, width: 320, height: 160, version: 0, deviceIds: [] } };
+      await page.evaluate((h) => (location.hash = h), `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify(props))}`);
+      await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.locator('.element-bar__item[data-kind="text"]').click();
+      await page.locator('.text-edit textarea').fill(text);
+      const size = page.locator('.text-edit [data-field="fontSize"] input');
+      await size.fill('60');
+      await size.press('Tab');
+      const n = saves.length;
+      await page.locator('[data-cmd="save"]').click();
+      await expect.poll(() => saves.length, { timeout: 30_000 }).toBe(n + 1);
+      const url = `${core}/download/material/${saves[n]!.preview.path}`;
+      const base64 = await page.evaluate(async (u) => {
+        const b = new Uint8Array(await (await fetch(u)).arrayBuffer());
+        let bin = '';
+        for (const x of b) bin += String.fromCharCode(x);
+        return btoa(bin);
+      }, url);
+      const jpeg = Buffer.from(base64, 'base64');
+      fs.writeFileSync(path.join(SHOTS, `thumbnail-${text.codePointAt(0)!.toString(16)}.jpg`), jpeg);
+      await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/programe/list');
+      return sharp(jpeg).greyscale().raw().toBuffer();
+    };
+    const biao = await thumbnail('920001', '表');
+    const ge = await thumbnail('920002', '格');
+    const box = await thumbnail('920003', '\u{E000}');
+    // Compression noise aside, a glyph changes many pixels; boxes would leave the pictures alike.
+    const differing = (a: Buffer, b: Buffer) => a.reduce((n, v, i) => n + (Math.abs(v - b[i]!) > 64 ? 1 : 0), 0);
+    expect([differing(biao, box), differing(ge, box), differing(biao, ge)].every((n) => n > 200)).toBe(true);
+  }, 180_000);
 });
