@@ -1,19 +1,23 @@
 // Spreadsheet engine on a 100 000 x 30 sheet, drawn with @napi-rs/canvas:
-// - loading the sheet from its JSON against JSON.parse of the same text;
-// - first paint against a bare loop that writes the same visible texts on the same canvas;
-// - scroll frames (one row per frame) against a full repaint of the same frame, with cells drawn per frame.
-// Each round runs the work and its reference back to back; min/median/max of the per-round ratios are printed.
-import { performance } from 'node:perf_hooks';
-import { createCanvas } from '@napi-rs/canvas';
+// - loading the sheet from its JSON against JSON.parse of the same text (the load includes that parse);
+// - first paint (target 100 ms) against a bare loop that writes the same visible texts on the same canvas;
+// - scroll frames, one row per frame (target 16 ms at the 95th percentile), against a full repaint of the
+//   same frame; both end on the same offset and must show the same pixels.
+// Each round runs the work and its reference back to back, in alternating order.
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { DataProxy } from '../package/tabulane/core/DataProxy';
 import type { SheetData } from '../package/tabulane/core/types';
 import type { CanvasLike } from '../package/tabulane/draw/Draw';
 import { Table } from '../package/tabulane/draw/Table';
+import { check, finish, interleave, invalid, judge, ratios, roundCount, show, timed } from './paired';
 
 const ROWS = 100_000;
 const COLS = 30;
-const ROUNDS = 7;
+const ROUNDS = roundCount(7);
 const [W, H] = [1280, 720];
+const PAINT_MS = 100;
+const FRAME_MS = 16;
+const FRAMES = 60;
 
 function sheetText(): string {
   const rows: Record<string, unknown> = { len: ROWS };
@@ -28,102 +32,119 @@ function sheetText(): string {
 
 const settings = { view: { width: () => W, height: () => H }, showToolbar: false, showBottomBar: false };
 
-function stats(xs: number[]): { min: number; median: number; max: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  return { min: s[0]!, median: s[Math.floor(s.length / 2)]!, max: s[s.length - 1]! };
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1]!;
+
+/** Share of pixels that differ between two canvases of one size. */
+function differing(a: Canvas, b: Canvas): number {
+  const x = a.getContext('2d').getImageData(0, 0, a.width, a.height).data;
+  const y = b.getContext('2d').getImageData(0, 0, b.width, b.height).data;
+  let n = 0;
+  for (let i = 0; i < x.length; i += 4) if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2] || x[i + 3] !== y[i + 3]) n += 1;
+  return n / (x.length / 4);
 }
 
-function report(name: string, ratios: number[], lowerBound: number, extra = ''): boolean {
-  const { min, median, max } = stats(ratios);
-  const valid = min >= lowerBound;
-  console.log(`${name}: ratio min ${min.toFixed(2)} median ${median.toFixed(2)} max ${max.toFixed(2)}${extra}${valid ? '' : `  INVALID (a ratio below ${lowerBound})`}`);
-  return valid;
+/** Share of pixels that are not the background white: something was drawn. */
+function inked(c: Canvas): number {
+  const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+  let n = 0;
+  for (let i = 0; i < d.length; i += 4) if (d[i]! < 200) n += 1;
+  return n / (d.length / 4);
 }
 
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
-}
-
-function main(): void {
+async function main(): Promise<void> {
   const text = sheetText();
-  console.log(`sheet: ${ROWS} x ${COLS}, ${(text.length / 1e6).toFixed(1)} MB of JSON; view ${W} x ${H}`);
-  let ok = true;
+  console.log(`sheet: ${ROWS} x ${COLS}, ${(text.length / 1e6).toFixed(1)} MB of JSON; view ${W} x ${H}; ${ROUNDS} rounds`);
 
-  // Loading: parse + setData against parse alone. The load includes the parse, so a ratio below 1 is noise.
-  const loadRatios: number[] = [];
-  const loadMs: number[] = [];
-  for (let i = 0; i < ROUNDS + 1; i += 1) {
-    const t0 = performance.now();
-    JSON.parse(text);
-    const ref = performance.now() - t0;
-    const t1 = performance.now();
-    new DataProxy('bench', settings).setData(JSON.parse(text) as SheetData);
-    const load = performance.now() - t1;
-    if (i === 0) continue;
-    loadRatios.push(load / ref);
-    loadMs.push(load);
-  }
-  ok = report('load from JSON vs JSON.parse', loadRatios, 1, `  (load median ${stats(loadMs).median.toFixed(0)} ms)`) && ok;
+  // Loading: parse + setData against parse alone.
+  let loaded: DataProxy | null = null;
+  const load = await interleave({
+    rounds: ROUNDS,
+    warmup: 1,
+    a: () => timed(() => (loaded = new DataProxy('bench', settings).setData(JSON.parse(text) as SheetData))),
+    b: () => timed(() => JSON.parse(text)),
+  });
+  const sample = loaded as DataProxy | null;
+  if (!sample || sample.rows.len !== ROWS || sample.getCellTextOrDefault(ROWS - 1, 0) !== `row ${ROWS - 1}`) invalid('load from JSON', 'the loaded sheet is not the one written');
+  show('load', load.map((r) => r.a));
+  show('JSON.parse', load.map((r) => r.b));
+  judge('ratio load / JSON.parse', ratios(load, (r) => r.a, (r) => r.b), { validAbove: 1 });
 
   const data = new DataProxy('bench', settings).setData(JSON.parse(text) as SheetData);
 
   // First paint: a new table drawn once, against writing the visible texts in a bare loop.
-  const paintRatios: number[] = [];
-  const paintMs: number[] = [];
-  for (let i = 0; i < ROUNDS + 1; i += 1) {
-    const refCanvas = createCanvas(W, H);
-    const t0 = performance.now();
-    const ctx = refCanvas.getContext('2d');
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, W, H);
-    ctx.font = '13px Arial';
-    ctx.fillStyle = '#000';
-    for (let r = 0; r * 25 < H; r += 1) for (let c = 0; c * 100 < W; c += 1) ctx.fillText(data.getCellTextOrDefault(r, c), 65 + c * 100, 37 + r * 25);
-    const ref = performance.now() - t0;
-    const canvas = createCanvas(W, H);
-    const t1 = performance.now();
-    const table = new Table(canvas as unknown as CanvasLike, data);
-    table.render();
-    const paint = performance.now() - t1;
-    if (i === 0) continue;
-    paintRatios.push(paint / ref);
-    paintMs.push(paint);
-  }
-  ok = report('first paint vs bare text loop', paintRatios, 0.5, `  (first paint median ${stats(paintMs).median.toFixed(1)} ms, target 100 ms)`) && ok;
+  const shots: { table?: Canvas; loop?: Canvas } = {};
+  const paint = await interleave({
+    rounds: ROUNDS,
+    warmup: 1,
+    a: () => {
+      const canvas = createCanvas(W, H);
+      shots.table = canvas;
+      return timed(() => new Table(canvas as unknown as CanvasLike, data).render());
+    },
+    b: () => {
+      const canvas = createCanvas(W, H);
+      shots.loop = canvas;
+      return timed(() => {
+        const ctx = canvas.getContext('2d');
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, W, H);
+        ctx.font = '13px Arial';
+        ctx.fillStyle = '#000';
+        for (let r = 0; r * 25 < H; r += 1) for (let c = 0; c * 100 < W; c += 1) ctx.fillText(data.getCellTextOrDefault(r, c), 65 + c * 100, 37 + r * 25);
+      });
+    },
+  });
+  if (!(inked(shots.table!) > 0.01 && inked(shots.loop!) > 0.01)) invalid('first paint', 'a side drew nothing');
+  show('first paint', paint.map((r) => r.a));
+  show('bare text loop', paint.map((r) => r.b));
+  judge('first paint', paint.map((r) => r.a), { atMost: PAINT_MS }, ' ms');
+  judge('ratio first paint / bare text loop', ratios(paint, (r) => r.a, (r) => r.b), { validAbove: 0.5 });
 
-  // Scroll frames: one row down per frame from the middle of the sheet, each frame against a full repaint of it.
-  const canvas = createCanvas(W, H);
-  const table = new Table(canvas as unknown as CanvasLike, data);
-  const refCanvas = createCanvas(W, H);
-  const refData = new DataProxy('bench', settings).setData(JSON.parse(text) as SheetData);
-  const refTable = new Table(refCanvas as unknown as CanvasLike, refData);
-  data.scrolly(50_000 * 25, () => {});
-  refData.scrolly(50_000 * 25, () => {});
-  table.render();
-  refTable.render();
-  const frameRatios: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const frames: number[] = [];
-    const refs: number[] = [];
+  // Scroll frames from the middle of the sheet: each round both sides start at the same row and take the
+  // same 60 steps, one drawing only what came into view, the other repainting every frame.
+  const side = () => {
+    const d = new DataProxy('bench', settings).setData(JSON.parse(text) as SheetData);
+    const canvas = createCanvas(W, H);
+    return { d, canvas, table: new Table(canvas as unknown as CanvasLike, d) };
+  };
+  const work = side();
+  const ref = side();
+  const frames = (s: ReturnType<typeof side>, round: number, step: (t: Table) => void) => {
+    s.d.scrolly((40_000 + round * 1000) * 25, () => {});
+    s.table.render();
+    const times: number[] = [];
     const drawn: number[] = [];
-    for (let f = 0; f < 60; f += 1) {
-      const y = data.scroll.y + 24;
+    for (let f = 0; f < FRAMES; f += 1) {
+      const y = s.d.scroll.y + 24;
       const t0 = performance.now();
-      data.scrolly(y, () => table.renderScroll());
-      frames.push(performance.now() - t0);
-      drawn.push(table.lastDrawn);
-      const t1 = performance.now();
-      refData.scrolly(y, () => refTable.render());
-      refs.push(performance.now() - t1);
+      s.d.scrolly(y, () => step(s.table));
+      times.push(performance.now() - t0);
+      drawn.push(s.table.lastDrawn);
     }
-    frameRatios.push(p95(frames) / p95(refs));
-    if (round === ROUNDS - 1) {
-      console.log(`scroll frame: p95 ${p95(frames).toFixed(2)} ms (target 16 ms), full repaint p95 ${p95(refs).toFixed(2)} ms; cells drawn per frame ${stats(drawn).median} (full repaint ${refTable.lastDrawn})`);
-    }
-  }
-  ok = report('scroll frame p95 vs full repaint p95', frameRatios, 0.01) && ok;
-  if (!ok) process.exitCode = 1;
+    return { p95: p95(times), drawn: p95(drawn), y: s.d.scroll.y };
+  };
+  let mismatch = 0;
+  const scroll = await interleave({
+    rounds: ROUNDS,
+    warmup: 1,
+    a: (round) => frames(work, round, (t) => t.renderScroll()),
+    b: (round) => frames(ref, round, (t) => t.render()),
+  });
+  // The last round's end: same offset, same pixels.
+  if (scroll.some((r) => r.a.y !== r.b.y)) invalid('scroll frames', 'the two sides ended on different rows');
+  else mismatch = differing(work.canvas, ref.canvas);
+  check('scrolled frame equals a full repaint', mismatch <= 0.001, `${(mismatch * 100).toFixed(3)} % of pixels differ`);
+  const last = scroll[scroll.length - 1]!;
+  console.log(`  cells drawn per frame (95th percentile): ${last.a.drawn}, full repaint ${last.b.drawn}`);
+  show('scroll frame p95', scroll.map((r) => r.a.p95));
+  show('full repaint p95', scroll.map((r) => r.b.p95));
+  judge('scroll frame (95th percentile)', scroll.map((r) => r.a.p95), { atMost: FRAME_MS }, ' ms');
+  judge('ratio scroll frame / full repaint', ratios(scroll, (r) => r.a.p95, (r) => r.b.p95), { validAbove: 0.01 });
+  finish();
 }
 
-main();
+main().catch((e) => {
+  // A crash, not a verdict.
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia';
 import { installHelpers } from './services/installHelpers';
 import { i18n } from './i18n';
 import './theme/utilities.css';
+import './theme/cjkFont';
 import App from './App.vue';
 import { router } from './router';
 import { installWindowResize, installWindowScorll, installWinMouse } from './services/windowObservers';

@@ -110,6 +110,28 @@ describe('uploadRichTextData', () => {
     expect(posted).toHaveLength(postedCount);
   });
 
+  it.each([
+    ['an answer without data', { code: 0 }],
+    ['an answer whose data is null', { code: 0, data: null }],
+    ['no answer at all', undefined],
+  ])('%s to the JSON file fails the upload of both kinds, and no image is sent', async (_what, reply) => {
+    const { a, wins } = program_();
+    const table = wins[0].createMaterial({ type: 'table' });
+    for (const call of [
+      (u: MaterialUploader) => uploadRichTextData({ boldList: [png(1)], json: { type: 'doc' }, material: a }, u),
+      (u: MaterialUploader) => uploadTableData({ boldList: [png(1)], tableData: [{ rows: {} }], material: table }, u),
+    ]) {
+      const posted: string[] = [];
+      const answer = call(async ({ path }) => {
+        posted.push(path);
+        return reply as Awaited<ReturnType<MaterialUploader>>;
+      });
+      await expect(answer).rejects.toThrow(/^(Rick Text|table) 上传失败$/);
+      await answer.catch((e: Error) => expect((e.cause as Error).message).toMatch(/上传失败, device_core faile code = (0|undefined)$/));
+      expect(posted).toHaveLength(1);
+    }
+  });
+
   it('tables go to their own folder with their sheet data', async () => {
     const { wins } = program_();
     const table = wins[0].createMaterial({ type: 'table' });

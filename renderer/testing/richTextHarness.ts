@@ -2,6 +2,7 @@
 // real browser (built on its own; never part of the app).
 import { domToBlob } from 'modern-screenshot';
 import { createApp, defineComponent, h, onMounted, ref } from 'vue';
+import '../theme/cjkFont';
 import { EditProgram } from '../model/EditProgram';
 import { installModelEnv } from '../model/env';
 import LedRichTextEditor from '../rich_text/LedRichTextEditor.vue';

@@ -1,5 +1,6 @@
 // A blank page with the hidden table host, for end-to-end tests of the sheet export and upload in a
 // real browser (built on its own; never part of the app).
+import '../theme/cjkFont';
 import { EditProgram } from '../model/EditProgram';
 import { installModelEnv } from '../model/env';
 import { Spreadsheet } from '../../package/tabulane/ui/Spreadsheet';

@@ -2,6 +2,7 @@ import { darkTheme, lightTheme } from 'naive-ui';
 import type { GlobalThemeOverrides } from 'naive-ui';
 import { designSetting } from './designSetting';
 import { alpha, fade, lighten, normal } from './colorOps';
+import { UI_FONT_FAMILY } from '@common/cjkFont';
 
 export const uiKitTheme = designSetting.isDarkTheme ? darkTheme : lightTheme;
 
@@ -16,6 +17,7 @@ function build(): GlobalThemeOverrides {
   const error = normal(th.color8);
   return {
     common: {
+      fontFamily: UI_FONT_FAMILY,
       primaryColor: primary,
       primaryColorHover: p400,
       primaryColorPressed: lighten(d.primaryColor, 0.15),

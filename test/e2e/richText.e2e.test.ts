@@ -83,6 +83,22 @@ describe('rich text rendering and upload in the browser', () => {
     page = await openRichTextHarness(browser, bundle);
   });
 
+  it('draws Chinese with the shipped face after a font this machine lacks, not as boxes', async () => {
+    // One glyph per document: two Chinese characters and one that no face here holds, drawn as the box.
+    const glyph = async (text: string) => {
+      const line = { type: 'paragraph', content: [{ type: 'text', text, marks: [{ type: 'textStyle', attrs: { fontFamily: 'Microsoft YaHei', fontSize: '60px', fontColor: 'rgb(255, 255, 255)' } }] }] };
+      const out = await save([{ width: 100, height: 80, animPauseTime: 0, doc: { type: 'doc', attrs: { backgroundColor: 'rgb(0, 0, 0)' }, content: [line] } }]);
+      const png = out.posted.filter((p) => p.type === 'image/png').map(bytesOf)[0]!;
+      fs.writeFileSync(path.join(SHOTS, `glyph-${text.codePointAt(0)!.toString(16)}.png`), png);
+      return (await sharp(png).ensureAlpha().raw().toBuffer()) as Buffer;
+    };
+    const biao = await glyph('表');
+    const ge = await glyph('格');
+    const box = await glyph('\u{E000}');
+    const differs = (a: Buffer, b: Buffer) => a.some((v, i) => Math.abs(v - b[i]!) > 40);
+    expect([differs(biao, box), differs(ge, box), differs(biao, ge)]).toEqual([true, true, true]);
+  });
+
   it('a long paged document becomes window-sized PNG pages cut between lines, uploaded under their MD5', async () => {
     const result = await save([{ width: 320, height: 160, animPauseTime: 5000, doc: doc({ lineHeight: '60px' }, 25) }]);
     await keep('long', result.posted);

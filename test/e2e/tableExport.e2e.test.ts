@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -84,6 +85,47 @@ describe('table export in the browser', () => {
     expect(out.files[0]!.map((f) => f.type)).toEqual(['raw', ...images.map(() => 'media')]);
     expect(out.files[0]![0]!.path).toMatch(/^media\/12\/7\/5\/[0-9a-f]{32}\.json$/);
     expect(await page.evaluate(() => (window as any).tableHarness.hostChildren())).toBe(0);
+  });
+
+  it.each([
+    ['page', 5000, 128, 16, 50],
+    ['continuous', 0, 128, 16, 50],
+    ['page', 5000, 256, 32, 700],
+    ['continuous', 0, 256, 32, 20],
+  ] as const)('%s (pause %i), window %i × %i, rows of %i: rows taller than the window go across consecutive images', async (name, pause, width, height, rowH) => {
+    const rows = Array.from({ length: 6 }, (_, i) => i);
+    const out = await save([{ width, height, animPauseTime: pause, sheets: [sheet(rows, () => rowH)] }]);
+    expect(out.error).toBeUndefined();
+    const images = await shown(out.images[0]!, `${name}-${width}x${height}-${rowH}`);
+    const seen = new Map<number, { image: number; px: number }[]>();
+    images.forEach((im, image) => im.runs.forEach((r) => seen.set(r.ri, [...(seen.get(r.ri) ?? []), { image, px: r.px }])));
+    expect([...seen.keys()]).toEqual(rows);
+    for (const [ri, parts] of seen) {
+      expect(parts.map((p) => p.image), `row ${ri}`).toEqual(parts.map((_, k) => parts[0]!.image + k));
+      expect(Math.abs(parts.reduce((n, p) => n + p.px, 0) - rowH), `row ${ri}`).toBeLessThanOrEqual(1);
+    }
+    for (const im of images) expect([im.width, im.height <= height]).toEqual([width, true]);
+  });
+
+  it('draws Chinese with the shipped face on a machine without a Chinese system font', async () => {
+    const systemCjk = execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim();
+    if (systemCjk) console.warn(`a Chinese system font is installed, so boxes could not show anyway:\n${systemCjk}`);
+    // One glyph per sheet: two Chinese characters and one that no face here holds, drawn as the box.
+    const texts = ['表', '格', '\u{E000}'];
+    const glyph = async (text: string) => {
+      const one = { name: 'sheet1', styles: [{ font: { size: 28 } }], rows: { len: 1, 0: { height: 50, cells: { 0: { text, style: 0 } } } }, cols: { len: 1 } };
+      const out = await save([{ width: 100, height: 50, animPauseTime: 0, sheets: [one] }]);
+      expect(out.error).toBeUndefined();
+      const png = Buffer.from(out.images[0]![0]!.slice(out.images[0]![0]!.indexOf(',') + 1), 'base64');
+      fs.writeFileSync(path.join(SHOTS, `glyph-${text.codePointAt(0)!.toString(16)}.png`), png);
+      const img = await loadImage(png);
+      const c = createCanvas(img.width, img.height);
+      c.getContext('2d').drawImage(img, 0, 0);
+      return c.getContext('2d').getImageData(0, 0, img.width, img.height).data;
+    };
+    const [biao, ge, box] = await Promise.all(texts.map(glyph));
+    const differs = (a: Uint8ClampedArray, b: Uint8ClampedArray) => a.some((v, i) => Math.abs(v - b[i]!) > 40);
+    expect([differs(biao!, box!), differs(ge!, box!), differs(biao!, ge!)]).toEqual([true, true, true]);
   });
 
   it('exports a sparse sheet stored without a row count up to its last row', async () => {

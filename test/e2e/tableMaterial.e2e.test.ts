@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
@@ -237,6 +238,129 @@ describe('table material in the program editor', () => {
     expect(sheet.name).toBe('Menu');
     expect(sheet.merges).toEqual(['A1:C1']);
     expect([sheet.rows[0].cells[0].text, sheet.rows[2].cells[0].text, sheet.rows[2].cells[1].text]).toEqual(['Menu', 'Coffee', '4']);
+  }, 120_000);
+
+  it('shows the first row of a table in a 128 × 16 window whole across its saved images', async () => {
+    const id = '910006';
+    if (new URL(page().url()).hash.startsWith('#/programe/edit')) await leave();
+    await setLanguage('en-US');
+    await openEditor(newProgram(id, 'Small'));
+    await page().locator('.element-bar__item[data-kind="table"]').click();
+    await page().locator('.table-create').waitFor();
+    await page().locator('[data-cmd="empty-table"]').click();
+    await expect.poll(() => tableFrames().count()).toBe(1);
+    const resize = async (width: number, height: number) => {
+      await page().locator('.edit-preview__screen .editor-window').first().click();
+      for (const [key, value] of [['width', width], ['height', height]] as const) {
+        const field = page().locator(`.edit-window__field[data-field="${key}"] input`);
+        await field.fill(String(value));
+        await field.blur();
+        await expect.poll(() => field.inputValue()).toBe(String(value));
+      }
+    };
+    /** The saved images of the table, decoded. */
+    const images = async () => {
+      const files = tableOf(await save()).files.slice(1);
+      return Promise.all(
+        files.map(async (f: { path: string }) => {
+          const img = await loadImage(Buffer.from((await fetchPng(`${core}/download/material/${f.path}`)).base64, 'base64'));
+          const c = createCanvas(img.width, img.height);
+          c.getContext('2d').drawImage(img, 0, 0);
+          return c.getContext('2d').getImageData(0, 0, img.width, img.height);
+        }),
+      );
+    };
+    await resize(128, 100);
+    const [tall] = await images();
+    await resize(128, 16);
+    const small = await images();
+    expect(small.every((im) => im.width === 128 && im.height <= 16)).toBe(true);
+    // The small window's images stacked give the top of the table as the tall window shows it.
+    const stacked = createCanvas(128, small.reduce((n, im) => n + im.height, 0));
+    let y = 0;
+    for (const im of small) {
+      stacked.getContext('2d').putImageData(im as unknown as ImageData, 0, y);
+      y += im.height;
+    }
+    const rowHeight = 50;
+    expect(stacked.height).toBeGreaterThanOrEqual(rowHeight);
+    const a = stacked.getContext('2d').getImageData(0, 0, 128, rowHeight - 1).data;
+    const b = tall!.data.subarray(0, a.length);
+    let differ = 0;
+    let inked = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      if (Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!) + Math.abs(a[i + 3]! - b[i + 3]!) > 8) differ += 1;
+      if (b[i + 3]! > 0 && b[i]! + b[i + 1]! + b[i + 2]! < 600) inked += 1;
+    }
+    // The first row holds its text ("Content"), so there is something to compare.
+    expect(inked).toBeGreaterThan(20);
+    expect(differ).toBe(0);
+    fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    fs.writeFileSync(path.join(SCREENSHOT_DIR, 'small-window-stacked.png'), await stacked.encode('png'));
+  }, 180_000);
+
+  it.each(['en-US', 'zh-CN'] as const)('keeps the filter values and the formula suggestions readable on the dark page (%s)', async (lang) => {
+    if (new URL(page().url()).hash.startsWith('#/programe/edit')) await leave();
+    await setLanguage(lang);
+    await openEditor(newProgram(lang === 'en-US' ? '910004' : '910005', 'Readable'));
+    await page().locator('.element-bar__item[data-kind="table"]').click();
+    await page().locator('.table-create').waitFor();
+    await page().locator('[data-cmd="empty-table"]').click();
+    await expect.poll(() => tableFrames().count()).toBe(1);
+    await page().locator('[data-cmd="edit-table"]').click();
+    await page().locator('.table-editor__sheet canvas').first().waitFor();
+    // The new table has two rows: a heading and one value under it.
+    await typeCell(1, 0, 'pear');
+    await clickCell(0, 0);
+    const box = (await page().locator('.table-editor__sheet .tabulane-overlayer').boundingBox())!;
+    await page().keyboard.down('Shift');
+    await page().mouse.click(box.x + 60 + 50, box.y + 25 + 50 + 25);
+    await page().keyboard.up('Shift');
+    await page().locator('.table-editor__sheet .tabulane-toolbar-btn[data-kind="autofilter"]').click();
+    // The filter button sits in the bottom-right corner of A1.
+    await page().mouse.click(box.x + 60 + 100 - 8, box.y + 25 + 50 - 6);
+    const labels = page().locator('.tabulane-sort-filter-panel .values .n-checkbox__label');
+    await expect.poll(() => labels.allTextContents()).toEqual(['pear']);
+    await screenshot(page(), `filter-panel-${lang}.png`);
+    /** Text colour against the first opaque background behind it, per element. */
+    const contrasts = (selector: string) =>
+      page().evaluate((sel) => {
+        const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+        const lum = ([r, g, b]: number[]) => {
+          const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * ch(r!) + 0.7152 * ch(g!) + 0.0722 * ch(b!);
+        };
+        return [...document.querySelectorAll(sel)].map((el) => {
+          let bg = [255, 255, 255];
+          for (let e: Element | null = el; e; e = e.parentElement) {
+            const c = rgba(getComputedStyle(e).backgroundColor);
+            if (c.length === 3 || (c[3] ?? 0) > 0.5) {
+              bg = c.slice(0, 3);
+              break;
+            }
+          }
+          const fg = rgba(getComputedStyle(el).color).slice(0, 3);
+          const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+          return { text: el.textContent, ratio: Math.round(((hi! + 0.05) / (lo! + 0.05)) * 100) / 100 };
+        });
+      }, selector);
+    const panelTexts = await contrasts('.tabulane-sort-filter-panel .n-checkbox__label, .tabulane-sort-filter-panel .count, .tabulane-sort-filter-panel .item');
+    expect(panelTexts.length).toBeGreaterThanOrEqual(5);
+    for (const c of panelTexts) expect(c.ratio, c.text ?? '').toBeGreaterThanOrEqual(4.5);
+    await page().locator('.tabulane-sort-filter-panel .n-button').first().click();
+    await expect.poll(() => labels.count()).toBe(0);
+
+    await clickCell(3, 1);
+    await page().keyboard.type('=S');
+    await expect.poll(() => page().locator('.tabulane-suggest-item').count()).toBeGreaterThan(0);
+    await screenshot(page(), `formula-suggest-${lang}.png`);
+    const suggestions = await contrasts('.tabulane-suggest-item');
+    expect(suggestions.length).toBeGreaterThan(0);
+    for (const c of suggestions) expect(c.ratio, c.text ?? '').toBeGreaterThanOrEqual(4.5);
+    // Escape leaves the cell editor, and with it the dialog; saved, the editor can be left without a question.
+    await page().keyboard.press('Escape');
+    await expect.poll(() => page().locator('.table-editor__sheet canvas').count()).toBe(0);
+    await save();
   }, 120_000);
 
   it('shows the panel and the dialog in Chinese', async () => {

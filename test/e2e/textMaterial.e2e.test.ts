@@ -181,7 +181,8 @@ describe('text material in headless Chromium', () => {
     await panel(page).locator('[data-field="typeface"]').click();
     await page.locator('.n-base-select-option', { hasText: 'Local Sans' }).click();
     const family = await preview(page).locator('.text-style-render__block').evaluate((e) => getComputedStyle(e).fontFamily);
-    const fontFileName = family.replace(/^"|"$/g, '');
+    // The added font first, the shipped Chinese face after it.
+    const fontFileName = family.split(',')[0]!.trim().replace(/^"|"$/g, '');
     expect(fontFileName).not.toBe('Local Sans');
     // the face is registered under the file's name and fetched from the file area
     await expect.poll(() => page.evaluate((f) => [...document.fonts].some((x) => x.family.replace(/^"|"$/g, '') === f), fontFileName)).toBe(true);
@@ -191,7 +192,8 @@ describe('text material in headless Chromium', () => {
 
     await page.keyboard.press('Control+s');
     await page.locator('.n-message__content').first().waitFor({ timeout: 20_000 });
-    await expect.poll(() => saves.some((s) => s.name === 'Fonts')).toBe(true);
+    // The first message is the one of the save's start; the thumbnail capture comes before the record.
+    await expect.poll(() => saves.some((s) => s.name === 'Fonts'), { timeout: 20_000 }).toBe(true);
     const stored = saves.filter((s) => s.name === 'Fonts').at(-1)!;
     const material = stored.pageList[0].windowList[0].materialList[0];
     expect(JSON.parse(material.meta).decoration.typeface).toBe(fontFileName);

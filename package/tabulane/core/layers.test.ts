@@ -14,7 +14,8 @@ const specifiers = (file: string) => [...fs.readFileSync(path.join(root, file), 
 describe('sheet engine layers', () => {
   it.each([
     ['core', ['./']],
-    ['draw', ['./', '../core/']],
+    // The shipped Chinese face is named once, for the page and the canvas alike.
+    ['draw', ['./', '../core/', '../../../common/cjkFont']],
     ['convert', ['./', '../core/', 'exceljs']],
   ])('%s imports only its own files and the layers below', (dir, allowed) => {
     for (const file of sources(dir)) {

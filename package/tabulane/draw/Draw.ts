@@ -1,5 +1,6 @@
 // A thin drawing wrapper over a 2D context. Only the members used here are named, so the same code draws on a
 // page canvas and on @napi-rs/canvas in Node.
+import { withCjkFallback } from '../../../common/cjkFont';
 import type { BorderSide } from '../core/types';
 
 export interface Ctx2D {
@@ -96,8 +97,8 @@ export interface TextAttrs {
 
 const LINE_WIDTHS: Record<string, number> = { thin: 1, medium: 2, thick: 3, dashed: 1, dotted: 1, double: 3 };
 
-// Where a cell's font is missing, fall back to common faces that also cover Chinese.
-export const FONT_FALLBACK = 'Arial, "DejaVu Sans", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
+// Where a cell's font lacks a glyph: first the Chinese face the tool ships, then common system faces.
+export const FONT_FALLBACK = withCjkFallback('') + ', Arial, "DejaVu Sans", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
 
 export const fontString = (f: TextAttrs['font']): string =>
   `${f.italic ? 'italic ' : ''}${f.bold ? 'bold ' : ''}${f.size}px "${f.name.replace(/"/g, '')}", ${FONT_FALLBACK}`;

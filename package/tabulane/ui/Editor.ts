@@ -2,7 +2,10 @@ import type { Validator } from '../core/Validations';
 import type { Cell } from '../core/types';
 import { formulaNames } from '../core/formula';
 import { t } from '../core/locale';
+import { withCjkFallback } from '../../../common/cjkFont';
 import { bind, css, h, show } from './dom';
+
+const EDITOR_FONT = `13px ${withCjkFallback('Arial')}, sans-serif`;
 
 export interface SuggestItem {
   key: string;
@@ -17,7 +20,8 @@ class Suggest {
   itemClick: (item: SuggestItem) => void = () => {};
 
   constructor(public all: SuggestItem[]) {
-    css(this.el, { position: 'absolute', left: 0, 'min-width': 160, background: '#fff', 'box-shadow': '0 2px 8px rgba(0,0,0,.2)', 'z-index': 20, 'max-height': 200, overflow: 'auto', 'font-size': '13px' });
+    // Its own text colour: inherited from a dark page it would be light on the white list.
+    css(this.el, { position: 'absolute', left: 0, 'min-width': 160, background: '#fff', color: '#333', 'box-shadow': '0 2px 8px rgba(0,0,0,.2)', 'z-index': 20, 'max-height': 200, overflow: 'auto', 'font-size': '13px' });
     show(this.el, false);
   }
 
@@ -72,8 +76,8 @@ export class Editor {
     this.suggest.itemClick = (it) => this.suggestItemClick(it);
     css(this.el, { position: 'absolute', 'z-index': 10 });
     css(this.areaEl, { position: 'absolute', border: '2px solid #4b89ff', background: '#fff', 'box-sizing': 'border-box' });
-    css(this.textEl, { width: '100%', height: '100%', border: 'none', outline: 'none', resize: 'none', padding: '2px 5px', margin: 0, 'box-sizing': 'border-box', font: '13px Arial, sans-serif', background: 'transparent', overflow: 'hidden' });
-    css(this.textlineEl, { position: 'absolute', visibility: 'hidden', 'white-space': 'pre', font: '13px Arial, sans-serif', top: 0, left: 0 });
+    css(this.textEl, { width: '100%', height: '100%', border: 'none', outline: 'none', resize: 'none', padding: '2px 5px', margin: 0, 'box-sizing': 'border-box', font: EDITOR_FONT, background: 'transparent', overflow: 'hidden' });
+    css(this.textlineEl, { position: 'absolute', visibility: 'hidden', 'white-space': 'pre', font: EDITOR_FONT, top: 0, left: 0 });
     this.areaEl.append(this.textEl, this.textlineEl, this.suggest.el);
     this.el.append(this.areaEl);
     show(this.el, false);

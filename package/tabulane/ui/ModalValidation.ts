@@ -71,6 +71,8 @@ export class ModalValidation {
       buttons.append(b);
     }
     this.el.append(buttons);
+    // Form controls take the system face by default, which may lack Chinese; the sheet's list has it.
+    for (const c of this.el.querySelectorAll<HTMLElement>('select, input, button')) c.style.setProperty('font-family', 'inherit');
     this.el.addEventListener('mousedown', (e) => e.stopPropagation());
     show(this.el, false);
   }

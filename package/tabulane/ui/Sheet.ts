@@ -13,7 +13,8 @@ import { SelectorOverlay } from './SelectorOverlay';
 import { SortFilter } from './SortFilter';
 import { Toolbar } from './Toolbar';
 import { css, h } from './dom';
-import { domImageBackend, sheetToImages, type ImageBackend } from './sheetImages';
+import { loadCjkFont } from '../../../common/cjkFont';
+import { domImageBackend, sheetCharacters, sheetToImages, type ImageBackend } from './sheetImages';
 import { sheetInitEvents, selectorSet } from './sheetInput';
 
 type Handler = (...values: unknown[]) => void;
@@ -93,6 +94,13 @@ export class Sheet {
     sheetInitEvents(this);
     sheetReset(this);
     selectorSet(this, false, 0, 0);
+    // A canvas draws with the faces that are there: once a web font's piece arrives, draw again.
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    if (fonts && typeof fonts.addEventListener === 'function') {
+      const redraw = () => this.table.render();
+      fonts.addEventListener('loadingdone', redraw);
+      this.disposers.push(() => fonts.removeEventListener('loadingdone', redraw));
+    }
   }
 
   on(eventName: string, handler: Handler): this {
@@ -109,6 +117,7 @@ export class Sheet {
   loadData(data: SheetData): this {
     this.data.setData(data);
     sheetReset(this);
+    void loadCjkFont(sheetCharacters(this.data, this.data.rows.maxCell()[0]));
     return this;
   }
 

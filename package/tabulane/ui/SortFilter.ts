@@ -37,6 +37,7 @@ export class SortFilter {
     cancel.addEventListener('click', () => this.btnClick('cancel'));
     okBtn.addEventListener('click', () => this.btnClick('ok'));
     buttons.append(cancel, okBtn);
+    for (const b of [cancel, okBtn]) b.style.setProperty('font-family', 'inherit');
     this.el.append(this.sortEls.asc, this.sortEls.desc, divider, this.headerEl, this.bodyEl, buttons);
     this.el.addEventListener('mousedown', (e) => e.stopPropagation());
     show(this.el, false);

@@ -1,3 +1,4 @@
+import { withCjkFallback } from '../../../common/cjkFont';
 import { DataProxy } from '../core/DataProxy';
 import { BOTTOMBAR_HEIGHT, type DeepPartial, type SheetSettings } from '../core/defaultSettings';
 import { locale } from '../core/locale';
@@ -21,7 +22,7 @@ export class Spreadsheet {
   ) {
     this.settings = settings;
     this.el = h('div', 'tabulane');
-    css(this.el, { position: 'relative', 'user-select': 'none', 'font-family': 'Arial, "Microsoft YaHei", sans-serif' });
+    css(this.el, { position: 'relative', 'user-select': 'none', 'font-family': `${withCjkFallback('Arial, "Microsoft YaHei"')}, sans-serif` });
     this.el.addEventListener('contextmenu', (e) => e.preventDefault());
     this.data = this.addSheet();
     this.sheet = new Sheet(this.el, this.data);

@@ -84,7 +84,7 @@ export class Toolbar {
       const sel = h('select', 'tabulane-toolbar-select');
       sel.dataset.kind = p.kind;
       sel.title = t(p.title);
-      css(sel, { height: 26, 'max-width': 110, 'font-size': '12px' });
+      css(sel, { height: 26, 'max-width': 110, 'font-size': '12px', 'font-family': 'inherit' });
       sel.addEventListener('change', () => {
         if (sel.value === '') return;
         this.change(p.kind, p.value ? p.value(sel.value) : sel.value);

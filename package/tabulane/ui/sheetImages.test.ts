@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createCanvas, loadImage, type Canvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { DataProxy } from '../core/DataProxy';
-import { groupRows, layoutImage } from '../core/imagePlan';
+import { groupRows, layoutImage, pageBottomDrop } from '../core/imagePlan';
 import type { SheetData } from '../core/types';
 import type { CanvasLike } from '../draw/Draw';
 import { Table } from '../draw/Table';
@@ -28,10 +28,11 @@ interface Rig {
 }
 
 /** A sheet on a Node canvas with a scroll bar that clamps like the page's; `stall` drops its scroll events. */
-function rig(sheet: SheetData, opts: { view?: number; seq?: boolean; dpr?: number; stall?: boolean; mode?: string; fail?: 'capture' } = {}): Rig {
+function rig(sheet: SheetData, opts: { view?: number; width?: number; seq?: boolean; dpr?: number; stall?: boolean; mode?: string; fail?: 'capture' } = {}): Rig {
   const view = opts.view ?? 300;
+  const width = opts.width ?? 200;
   const data = new DataProxy('s', {
-    view: { width: () => 200, height: () => view },
+    view: { width: () => width, height: () => view },
     showToolbar: false,
     showBottomBar: false,
     showSequenceNumber: opts.seq ?? false,
@@ -146,11 +147,34 @@ describe('cutting rows into images', () => {
     ['page, twelve rows of 50 in 300 - 12', 12, () => 50, 288, 0, [[0, 4], [5, 9], [10, 11]]],
     ['continuous, twelve rows of 50 in 300', 12, () => 50, 300, 0, [[0, 5], [6, 11]]],
     ['header band counts on every page', 12, () => 50, 300, 25, [[0, 4], [5, 9], [10, 11]]],
-    ['a tall row stands alone', 5, (r: number) => (r === 2 ? 400 : 50), 300, 0, [[0, 1], [2, 2], [3, 4]]],
+    ['a tall row is cut into consecutive slices', 5, (r: number) => (r === 2 ? 400 : 50), 300, 0, [[0, 1], [2, 2], [2, 2], [3, 4]]],
+    ['a hidden last row after a tall one makes no image', 2, (r: number) => (r === 0 ? 400 : 0), 300, 0, [[0, 1], [0, 1]]],
   ] as const)('%s', (_n, count, h, limit, band, expected) => {
     const blocks = groupRows(count - 1, h, limit, band);
     expect(blocks.map((b) => [b.rows[0], b.rows[b.rows.length - 1]])).toEqual(expected);
-    expect(blocks.flatMap((b) => b.rows)).toEqual(Array.from({ length: count }, (_, i) => i));
+    expect([...new Set(blocks.flatMap((b) => b.rows))]).toEqual(Array.from({ length: count }, (_, i) => i));
+    expect(blocks.every((b) => b.height <= limit && b.height > band)).toBe(true);
+  });
+
+  it.each([
+    ['slices of the window under the band', 25, 116, 30, [{ top: 0, height: 91 }, { top: 91, height: 9 }]],
+    ['a band that fills the window', 25, 20, 45, [{ top: 0, height: 20 }, { top: 20, height: 20 }, { top: 40, height: 5 }]],
+  ] as const)('a tall row: %s', (_n, band, limit, rowH, slices) => {
+    const blocks = groupRows(0, () => rowH + (band === 25 && limit === 116 ? 70 : 0), limit, band);
+    expect(blocks.map((b) => ({ top: b.slice!.top, height: b.slice!.height }))).toEqual(slices);
+    expect(blocks.map((b) => b.height)).toEqual(slices.map((x) => band + x.height));
+  });
+
+  it('keeps the page bottom drop only where a default row still fits above it', () => {
+    expect([
+      pageBottomDrop(300, 0, 50, 1),
+      pageBottomDrop(16, 0, 50, 1),
+      pageBottomDrop(32, 0, 25, 1),
+      pageBottomDrop(62, 0, 50, 1),
+      pageBottomDrop(61, 0, 50, 1),
+      pageBottomDrop(87, 25, 50, 1),
+      pageBottomDrop(61, 0, 50, 2),
+    ]).toEqual([12, 0, 0, 12, 0, 12, 12]);
   });
 
   it('copies the header band and the rows apart when the rows are drawn lower', () => {
@@ -190,6 +214,52 @@ describe('sheet image export', () => {
       expect(im.height).toBeLessThanOrEqual(limit);
     }
     expect(r.released).toBe(blobs.length);
+  });
+
+  // Windows of controllers from the smallest to a full screen, rows shorter than, near and far above them.
+  const windows = [
+    [128, 16],
+    [256, 32],
+    [1920, 1080],
+  ] as const;
+  const cases = (['page', 'continuous'] as const).flatMap((mode) => windows.flatMap(([w, v]) => [20, 50, 700].map((h) => [mode, w, v, h] as const)));
+  it.each(cases)('%s, window %i × %i, rows of %i: every row whole or in consecutive images', async (mode, width, view, h) => {
+    const count = Math.max(5, Math.ceil((2.5 * view) / h));
+    const r = rig(sheetData(Array(count).fill(h)), { mode, view, width });
+    const blobs = await r.images();
+    const images = await Promise.all(blobs.map((b) => decode(b)));
+    const drop = mode === 'page' && view - 12 >= 50 ? 12 : 0;
+    const limit = view - drop;
+    // Each row's pixels by image, in the order the images come.
+    const pieces = new Map<number, { image: number; px: number }[]>();
+    const order: number[] = [];
+    rowsShown(images).forEach((runs, image) =>
+      runs.forEach(({ ri, px }) => {
+        if (!pieces.has(ri)) order.push(ri);
+        pieces.set(ri, [...(pieces.get(ri) ?? []), { image, px }]);
+      }),
+    );
+    expect(order).toEqual(Array.from({ length: count }, (_, i) => i));
+    for (const [ri, parts] of pieces) {
+      const images_ = parts.map((p) => p.image);
+      // Whole where it fits, else in images that follow each other; together the row less its border line.
+      if (h <= limit) expect(images_, `row ${ri}`).toHaveLength(1);
+      else expect(images_, `row ${ri}`).toEqual(Array.from({ length: images_.length }, (_, k) => images_[0]! + k));
+      expect(Math.abs(parts.reduce((n, p) => n + p.px, 0) - h), `row ${ri}`).toBeLessThanOrEqual(1);
+    }
+    for (const im of images) {
+      expect(im.width).toBe(width);
+      expect(im.height).toBeGreaterThan(0);
+      expect(im.height).toBeLessThanOrEqual(limit);
+    }
+    expect(r.released).toBe(r.captures);
+    keep(`window-${mode}-${width}x${view}-rows-${h}`, images.slice(0, 4));
+  });
+
+  it('gives the sheet its own view back after drawing a tall row whole', async () => {
+    const r = rig(sheetData([20, 700, 20]), { mode: 'continuous', view: 16, width: 128 });
+    await r.images();
+    expect(r.data.viewHeight()).toBe(16);
   });
 
   it('gives each page the height of its rows, and one page the bitmap less 12', async () => {

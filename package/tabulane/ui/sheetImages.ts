@@ -1,6 +1,7 @@
 import type { DataProxy } from '../core/DataProxy';
-import { checkImageMode, groupRows, layoutImage, PAGE_BOTTOM_DROP, type ImageLayout, type ImageMode } from '../core/imagePlan';
+import { checkImageMode, groupRows, layoutImage, pageBottomDrop, type ImageLayout, type ImageMode } from '../core/imagePlan';
 import { getRowSize, getRowTop } from '../core/sheetGeometry';
+import { loadCjkFont } from '../../../common/cjkFont';
 
 /** What the export needs of a sheet view. */
 export interface ExportableSheet {
@@ -23,6 +24,8 @@ export interface SheetBitmap {
 /** Frames, bitmaps and PNG encoding: the page's in the browser, a canvas library's in tests. */
 export interface ImageBackend<B extends SheetBitmap = SheetBitmap> {
   frame(): Promise<void>;
+  /** Loads what the fonts need to draw `text` before the first capture (the page's web fonts). */
+  fonts?(text: string): Promise<void>;
   capture(canvas: unknown): Promise<B>;
   /** Copies the layout's bands out of the bitmap before it first yields, then encodes the PNG. */
   compose(bitmap: B, layout: ImageLayout, background: string): Promise<Blob>;
@@ -32,6 +35,18 @@ export interface ImageBackend<B extends SheetBitmap = SheetBitmap> {
 /** Images composed and waiting for their PNG encoding at one time. */
 const ENCODES_IN_FLIGHT = 4;
 
+/** Every character that the cells of rows 0..lastRow hold, once each. */
+export function sheetCharacters(data: DataProxy, lastRow: number): string {
+  const seen = new Set<string>();
+  data.rows.eachRow((ri) => {
+    if (ri > lastRow) return;
+    data.rows.eachCells(ri, (_ci, cell) => {
+      for (const ch of String(cell.text ?? '')) seen.add(ch);
+    });
+  });
+  return [...seen].join('');
+}
+
 /** The offset whose scroll shows row `ri` first: a point inside the last shown row above it. */
 function offsetShowingFirst(data: DataProxy, ri: number): number {
   const top = getRowTop(data, ri);
@@ -40,7 +55,7 @@ function offsetShowingFirst(data: DataProxy, ri: number): number {
 
 /**
  * Cuts the sheet into PNG images of whole rows, top first. Every row up to the last row with a cell is
- * in exactly one image; a row taller than an image is cut at the image's foot.
+ * in exactly one image, or, when it is taller than an image, in consecutive images that together show it.
  */
 export async function sheetToImages<B extends SheetBitmap>(sheet: ExportableSheet, mode: unknown, backend: ImageBackend<B>): Promise<Blob[]> {
   const m: ImageMode = checkImageMode(mode);
@@ -52,13 +67,24 @@ export async function sheetToImages<B extends SheetBitmap>(sheet: ExportableShee
   const band = data.settings.showSequenceNumber ? data.rows.indexHeight : 0;
   const rowHeight = (ri: number) => getRowSize(data, ri).height;
 
+  // A row taller than the window is drawn whole in a taller view for its slices; the sheet's own view
+  // comes back at the end. The bars' share of the view's height stays as it is.
+  const ownView = data.settings.view;
+  const bars = ownView.height() - view;
+  let drawnView = view;
+  const useView = (h: number) => {
+    data.settings.view = h === view ? ownView : { width: ownView.width, height: () => h + bars };
+    drawnView = h;
+  };
+
+  if (backend.fonts) await backend.fonts(sheetCharacters(data, lastRow));
   // The first capture tells the pixel ratio, which the page mode's bottom drop is counted in.
   await backend.frame();
   sheet.redraw();
   let bitmap: B | null = await backend.capture(sheet.canvas);
   const scale = bitmap.height / Math.max(1, view) || 1;
-  const limit = m === 'page' ? view - PAGE_BOTTOM_DROP / scale : view;
-  const blocks = groupRows(lastRow, rowHeight, limit, band);
+  const drop = m === 'page' ? pageBottomDrop(view, band, data.rows.height, scale) : 0;
+  const blocks = groupRows(lastRow, rowHeight, view - drop / scale, band);
 
   // Encodings overlap, a few at a time; each image's pixels are copied before the sheet scrolls on.
   const encoded: Promise<Blob>[] = [];
@@ -66,8 +92,12 @@ export async function sheetToImages<B extends SheetBitmap>(sheet: ExportableShee
   try {
     for (const [i, block] of blocks.entries()) {
       const first = block.rows[0]!;
-      if (i > 0) {
+      const needed = block.slice ? Math.max(view, Math.ceil(block.slice.whole)) : view;
+      if (i > 0 || needed !== drawnView) {
+        if (bitmap) backend.release(bitmap);
+        bitmap = null;
         const offset = offsetShowingFirst(data, first);
+        if (needed !== drawnView) useView(needed);
         sheet.setScrollbar(offset);
         // The handler is called here rather than waiting for the element's scroll event: the element clamps
         // near the end, does not scroll while hidden, and its event needs a frame that a hidden window may
@@ -79,7 +109,7 @@ export async function sheetToImages<B extends SheetBitmap>(sheet: ExportableShee
       const drawnTop = band + getRowTop(data, first) - data.scroll.y;
       const shot = bitmap!;
       bitmap = null;
-      const layout = layoutImage({ mode: m, block, blockCount: blocks.length, headerBand: band, drawnTop, scale, bitmap: shot });
+      const layout = layoutImage({ mode: m, block, blockCount: blocks.length, headerBand: band, drawnTop, scale, bitmap: shot, drop });
       const image = backend.compose(shot, layout, data.settings.style.bgcolor ?? '').finally(() => backend.release(shot));
       image.catch(() => {}); // awaited below, in order
       encoded.push(image);
@@ -87,6 +117,10 @@ export async function sheetToImages<B extends SheetBitmap>(sheet: ExportableShee
     }
   } finally {
     if (bitmap) backend.release(bitmap);
+    if (drawnView !== view) {
+      useView(view);
+      sheet.redraw();
+    }
   }
   return Promise.all(encoded);
 }
@@ -115,6 +149,7 @@ export function nextFrame(timeoutMs = 100): Promise<void> {
  */
 export const domImageBackend: ImageBackend<HTMLCanvasElement> = {
   frame: () => nextFrame(),
+  fonts: (text) => loadCjkFont(text),
   async capture(canvas) {
     const c = canvas as HTMLCanvasElement;
     if (!c || !c.width || !c.height) throw new Error('toImages: the sheet canvas could not be captured');

@@ -30,6 +30,8 @@ export async function screen2img(state: EditorState, services: EditorServices): 
   try {
     await services.freezeMainWindow();
     await services.nextFrame();
+    // Pieces of web fonts (the shipped Chinese face among them) that the screen's text asked for.
+    await globalThis.document?.fonts?.ready;
     const factor = thumbnailFactor(width, height);
     const captured = await services.captureElement(el, factor);
     if (!captured) return undefined;

@@ -177,3 +177,14 @@ describe('stored documents pass the schema', () => {
     expect(out.textContent).toBe('ab');
   });
 });
+
+describe('the shipped Chinese face behind a run font', () => {
+  it('is drawn after the run font and never stored, also when the HTML is read back', () => {
+    const editor = makeEditor();
+    const span = editor.view.dom.querySelector('span[style*="font-family"]') as HTMLElement;
+    expect(span.style.fontFamily).toMatch(/^"?Microsoft YaHei"?, "Noto Sans SC Variable"$/);
+    const again = makeEditor(editor.getHTML());
+    expect(textStyleMarks(again).map((m) => m.fontFamily)).toEqual(['Microsoft YaHei']);
+    expect(JSON.stringify(again.getJSON())).not.toContain('Noto Sans SC');
+  });
+});

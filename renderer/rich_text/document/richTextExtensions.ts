@@ -1,4 +1,5 @@
-import { getSchema, type AnyExtension } from '@tiptap/core';
+import { getSchema, getStyleProperty, isValidCSSStyleValue, type AnyExtension } from '@tiptap/core';
+import { withCjkFallback, withoutCjkFallback } from '@common/cjkFont';
 import Bold from '@tiptap/extension-bold';
 import Heading from '@tiptap/extension-heading';
 import Highlight from '@tiptap/extension-highlight';
@@ -22,6 +23,31 @@ export interface RichTextExtensionOptions {
   debug?: boolean;
 }
 
+/**
+ * The font family of a text run, drawn with the shipped Chinese face after it so that Chinese shows on a
+ * machine without the named font. The document keeps the name alone.
+ */
+const FontFamilyWithFallback = FontFamily.extend({
+  addGlobalAttributes() {
+    return [
+      {
+        types: this.options.types,
+        attributes: {
+          fontFamily: {
+            default: null,
+            parseHTML: (element: HTMLElement) => {
+              const value = getStyleProperty(element, 'font-family') ?? element.style.fontFamily;
+              return value ? withoutCjkFallback(value) || null : null;
+            },
+            renderHTML: (attributes: Record<string, unknown>) =>
+              isValidCSSStyleValue(attributes.fontFamily as string) ? { style: `font-family: ${withCjkFallback(String(attributes.fontFamily))}` } : {},
+          },
+        },
+      },
+    ];
+  },
+});
+
 /** Every extension of the rich text editor; the schema of a stored document is made of the same list. */
 export function createRichTextExtensions(options: RichTextExtensionOptions = {}): AnyExtension[] {
   return [
@@ -30,7 +56,7 @@ export function createRichTextExtensions(options: RichTextExtensionOptions = {})
     Text,
     Heading,
     TextStyle,
-    FontFamily,
+    FontFamilyWithFallback,
     Bold,
     Italic,
     Underline,
