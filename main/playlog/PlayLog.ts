@@ -3,6 +3,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
+import { containedPathSync, isContainedSync } from '../util/pathContainment';
 import type { MethodRegistry, PlayLogFile, WritePlayLogResult } from '../../common/bridgeContract';
 
 /** One stored play-log record: a text per field, keyed "0", "1", ... by column. */
@@ -19,8 +20,6 @@ export interface PlayLogDeps {
   log?: (...a: unknown[]) => void;
   error?: (...a: unknown[]) => void;
 }
-
-const isInside = (root: string, p: string) => p === root || p.startsWith(root + path.sep);
 
 /** The last component of a name, whichever separator it uses; a name of nothing but folders fails. */
 export function lastComponent(name: string): string {
@@ -113,10 +112,11 @@ export class PlayLog {
       if (!Array.isArray(list)) throw new Error('expected a list of play-log files');
       for (const item of list) {
         const folder = path.resolve(this.root, String(item?.ossPath ?? ''));
-        if (!isInside(this.root, folder)) throw new Error(`folder outside the storage folder: ${String(item?.ossPath)}`);
+        if (!isContainedSync(this.root, folder, { allowRoot: true })) throw new Error(`folder outside the storage folder: ${String(item?.ossPath)}`);
         const name = lastComponent(String(item?.name ?? ''));
         fs.mkdirSync(folder, { recursive: true });
-        fs.writeFileSync(path.join(folder, name), String(item?.content ?? ''));
+        // Checked again once the folder stands: a link on the way would have the write land elsewhere.
+        fs.writeFileSync(containedPathSync(this.root, path.join(folder, name)), String(item?.content ?? ''));
         pathList.push(path.join(String(item.ossPath), name));
       }
       return { success: true, pathList };
@@ -135,14 +135,11 @@ export class PlayLog {
     const file = path.resolve(savePath);
     const rel = path.relative(folder, file);
     const parts = rel.split(path.sep);
-    if (!isInside(folder, file) || parts.length !== 2 || parts.some((p) => !p || p === '.' || p === '..')) {
+    // A link inside the folder may not lead out of it.
+    if (parts.length !== 2 || parts.some((p) => !p || p === '.' || p === '..') || !isContainedSync(folder, file)) {
       throw new Error(`not a stored play log: ${savePath}`);
     }
-    // A link inside the folder may not lead out of it.
-    const real = fs.realpathSync(file);
-    const realFolder = fs.realpathSync(folder);
-    if (!isInside(realFolder, real)) throw new Error(`not a stored play log: ${savePath}`);
-    return real;
+    return fs.realpathSync(file);
   }
 
   getLogData(savePath: string): Promise<PlayLogRow[]> {

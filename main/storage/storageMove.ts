@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { MethodRegistry, MigrateStorageProgress, StoragePathResult } from '../../common/bridgeContract';
 import type { AppConfigHolder } from '../config/AppConfig';
 import type { Dialogs } from '../shell/dialogs';
+import { isContainedSync } from '../util/pathContainment';
 
 export enum MigrateStorageTaskError {
   copyFail = 1000,
@@ -28,10 +29,7 @@ export interface StorageMoveDeps {
   concurrency?: number;
 }
 
-const isInside = (root: string, p: string) => {
-  const rel = path.relative(path.resolve(root), path.resolve(p));
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
-};
+const isInside = (root: string, p: string) => isContainedSync(root, p, { allowRoot: true });
 
 /** Entries looked at together while listing: enough to keep the disk busy, few enough to keep answering. */
 const LIST_BATCH = 64;
