@@ -104,9 +104,8 @@ export async function readImportInfo(folder: string): Promise<ImportProgramInfo>
  * that leads out of the chosen folder: such a link would pull any readable file onto controllers.
  */
 export async function importSource(selectPath: string, name: string): Promise<string> {
-  const source = fileIn(path.join(selectPath, EXPORT_MEDIA_FOLDER), name);
   try {
-    return await containedPath(selectPath, source);
+    return await containedPath(selectPath, fileIn(path.join(selectPath, EXPORT_MEDIA_FOLDER), name));
   } catch (e) {
     if (e instanceof PathOutsideError) throw new Error(`${EXPORT_MEDIA_FOLDER}/${name} is a link that leads outside the import folder`);
     throw e;

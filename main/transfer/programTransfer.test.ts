@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getV4ProgramFiles } from '../../common/program/programFiles';
 import type { ProgramInfo } from '../../common/program/types';
 import type { ExportProConfig, ExportProgramTask, ProgramFileInfo } from '../../common/program/transfer';
@@ -298,14 +298,18 @@ describe('import of crafted folders', () => {
   it('takes the files it copied out again when a later one is missing', async () => {
     const folder = path.join(box.root, 'VLPlayer');
     fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
-    fs.writeFileSync(path.join(folder, 'media', 'AB.png'), 'x');
+    fs.writeFileSync(path.join(folder, 'media', 'raw.bin'), 'x');
+    const first = `${md5Of(path.join(folder, 'media', 'raw.bin'))}.bin`;
+    fs.renameSync(path.join(folder, 'media', 'raw.bin'), path.join(folder, 'media', first));
     const ev = recorder();
     const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
-    const files = [good, { ...good, name: 'CD.png', path: 'media/1/202601/CD.png' }];
-    await importer.confirmImport(folder, { ...prog(files), version: 'v4', path: folder } as never, ['AB.png', 'CD.png']);
+    const files = [{ ...good, name: first, path: `media/1/202601/${first}` }, { ...good, name: 'CD.png', path: 'media/1/202601/CD.png' }];
+    await importer.confirmImport(folder, { ...prog(files), version: 'v4', path: folder } as never, [first, 'CD.png']);
     await importer.idle();
     expect(ev.of('sendImportState')).toEqual([-3]);
-    expect(fs.existsSync(path.join(box.storage, 'media', '1', '202601', 'AB.png'))).toBe(false);
+    const states = ev.of('importProState') as ExportProgramTask[];
+    expect(states.some((s) => s.mediaStateList[0]!.state === 'finished')).toBe(true);
+    expect(fs.existsSync(path.join(box.storage, 'media', '1', '202601', first))).toBe(false);
   });
 
   it('takes media files only when the library lacks them, other files always', () => {
@@ -313,5 +317,116 @@ describe('import of crafted folders', () => {
     (program.pageList[0]!.windowList[0] as { audio?: unknown }).audio = { loopMode: 'sequential', volume: 1, files: [{ ...good, name: 'S.mp3', path: 'media/3/202601/S.mp3' }] };
     expect(getNeedCopyProgramFiles(program, []).map((f) => f.name)).toEqual([]);
     expect(getNeedCopyProgramFiles(program, ['S.mp3'])).toEqual([{ name: 'S.mp3', originalName: 'a.png', ossPath: 'media/3/202601', md5: 'S', type: 'audio' }]);
+  });
+});
+
+describe('links and nesting in an import folder', () => {
+  const secret = () => {
+    const f = path.join(box.root, 'secret', 'id_rsa.png');
+    fs.mkdirSync(path.dirname(f), { recursive: true });
+    fs.writeFileSync(f, 'private key');
+    return f;
+  };
+  const programOf = (name: string) => ({ id: '7', name: 'n', pageList: [{ windowList: [{ materialList: [{ type: 'image', files: [{ name, originalName: 'a.png', path: `media/1/202601/${name}`, size: 1, engine: 1, type: 'media' }] }] }] }] });
+  const run = async (folder: string, name: string) => {
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    const info = { id: '7', list: [{ index: 0, program: programOf(name) }], version: 'v4', path: folder };
+    await importer.confirmImport(folder, info as never, [name]);
+    await importer.idle();
+    return ev;
+  };
+  const storedBytes = () => [...filesUnder(box.storage).values()];
+
+  it.each([
+    { what: 'a file of media/ that links outside', link: (folder: string, target: string, name: string) => fs.symlinkSync(target, path.join(folder, 'media', name)) },
+    {
+      what: 'media/ itself linking outside',
+      link: (folder: string, target: string, name: string) => {
+        const away = path.join(box.root, 'away');
+        fs.mkdirSync(away, { recursive: true });
+        fs.copyFileSync(target, path.join(away, name));
+        fs.rmSync(path.join(folder, 'media'), { recursive: true });
+        fs.symlinkSync(away, path.join(folder, 'media'));
+      },
+    },
+  ])('refuses $what with -3 and a reason, and stores nothing of it', async ({ link }) => {
+    const target = secret();
+    const name = `${md5Of(target)}.png`;
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    link(folder, target, name);
+    const ev = await run(folder, name);
+    expect(ev.of('sendImportState')).toEqual([-3]);
+    const last = (ev.of('importProState') as ExportProgramTask[]).at(-1)!;
+    expect(last.programState).toBe(-3);
+    expect(last.mediaStateList[0]).toMatchObject({ state: 'failed', reason: expect.stringContaining('outside the import folder') });
+    expect(storedBytes()).not.toContain(md5Of(target));
+  });
+
+  it('never writes through a storage folder that links outside', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'media', 'x'), 'picture');
+    const name = `${md5Of(path.join(folder, 'media', 'x'))}.png`;
+    fs.renameSync(path.join(folder, 'media', 'x'), path.join(folder, 'media', name));
+    const away = path.join(box.root, 'away');
+    fs.mkdirSync(away, { recursive: true });
+    fs.mkdirSync(path.join(box.storage, 'media', '1'), { recursive: true });
+    fs.symlinkSync(away, path.join(box.storage, 'media', '1', '202601'));
+    const ev = await run(folder, name);
+    expect(ev.of('sendImportState')).toEqual([-3]);
+    expect(fs.readdirSync(away)).toEqual([]);
+  });
+
+  it('refuses a prog.json that links outside the chosen folder', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    const real = path.join(box.root, 'elsewhere.json');
+    fs.writeFileSync(real, JSON.stringify({ id: '7', list: [{ index: 0, program: programOf('A.png') }] }));
+    fs.symlinkSync(real, path.join(folder, 'prog.json'));
+    const ev = recorder();
+    const dialogs = new FakeDialogs();
+    dialogs.fileAnswers.push([folder]);
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs });
+    importer.importProgram();
+    await vi.waitFor(() => expect(ev.list).toHaveLength(2));
+    expect(ev.list).toEqual([
+      { name: 'sendImportState', payload: -3 },
+      { name: 'sendImportProInfo', payload: undefined },
+    ]);
+  });
+
+  it('refuses a prog.json nested 100 000 levels deep with -3', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    const depth = 100_000;
+    fs.writeFileSync(path.join(folder, 'prog.json'), `{"id":"7","list":[${'['.repeat(depth)}${']'.repeat(depth)}]}`);
+    const ev = recorder();
+    const errors: unknown[][] = [];
+    const dialogs = new FakeDialogs();
+    dialogs.fileAnswers.push([folder]);
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: (...a) => errors.push(a), dialogs });
+    importer.importProgram();
+    await vi.waitFor(() => expect(ev.list).toHaveLength(2));
+    expect(ev.list).toEqual([
+      { name: 'sendImportState', payload: -3 },
+      { name: 'sendImportProInfo', payload: undefined },
+    ]);
+    expect(errors[0]![0]).toBe('导入失败');
+  });
+
+  it('takes the folder that holds VLPlayer for the VLPlayer folder', async () => {
+    const drive = path.join(box.root, 'usb');
+    fs.mkdirSync(path.join(drive, 'VLPlayer', 'media'), { recursive: true });
+    fs.writeFileSync(path.join(drive, 'VLPlayer', 'prog.json'), JSON.stringify({ id: '7', list: [{ index: 0, program: programOf('A.png') }] }));
+    const ev = recorder();
+    const dialogs = new FakeDialogs();
+    dialogs.fileAnswers.push([drive]);
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs });
+    importer.importProgram();
+    await vi.waitFor(() => expect(ev.list).toHaveLength(2));
+    expect(ev.of('sendImportState')).toEqual(['done']);
+    expect(ev.of('sendImportProInfo')[0]).toMatchObject({ version: 'v4', path: path.join(drive, 'VLPlayer') });
   });
 });
