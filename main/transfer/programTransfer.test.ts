@@ -430,3 +430,76 @@ describe('links and nesting in an import folder', () => {
     expect(ev.of('sendImportProInfo')[0]).toMatchObject({ version: 'v4', path: path.join(drive, 'VLPlayer') });
   });
 });
+
+describe('a document, a picture and a video', () => {
+  it('each end on a record of the new library whose file is the program file, by name and MD5', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const { ImportFile } = await import('../media/ImportFile');
+    const { OfficeServe } = await import('../media/OfficeServe');
+    const { makeVideo } = await import('../media/testing/mediaFixtures');
+    // The document comes from LibreOffice itself and goes through the library's own conversion.
+    fs.writeFileSync(path.join(box.src, 'letter.txt'), 'First page.\n\fSecond page.\n');
+    const profile = fs.mkdtempSync(path.join(box.root, 'profile-'));
+    execFileSync('soffice', ['--headless', '--norestore', `-env:UserInstallation=file://${profile}`, '--convert-to', 'docx', '--outdir', box.src, path.join(box.src, 'letter.txt')], { stdio: 'ignore', timeout: 120_000 });
+    const docFolder = 'media/4/202601';
+    fs.mkdirSync(path.join(box.storage, ...docFolder.split('/')), { recursive: true });
+    const docRecord = (await OfficeServe.import(await ImportFile.parseFile(path.join(box.src, 'letter.docx')), path.join(box.storage, ...docFolder.split('/')), docFolder))!;
+    expect(docRecord.md5sum).toBe(md5Of(path.join(box.src, 'letter.docx')));
+    const pdfName = `${docRecord.md5sum}.pdf`;
+    expect(md5Of(path.join(box.storage, ...docFolder.split('/'), pdfName))).not.toBe(docRecord.md5sum);
+    const doc = { name: pdfName, originalName: 'letter.docx', path: `${docFolder}/${pdfName}`, size: 1, engine: 1, type: 'media', meta: docRecord.meta };
+    const img = stored(box.storage, await makeImage(path.join(box.src, 'pic.png'), 40, 30), 'media/1/202601', 'media', 'pic.png');
+    const vid = stored(box.storage, makeVideo(path.join(box.src, 'clip.mp4')), 'media/2/202601', 'media', 'clip.mp4');
+    const material = (type: string, file: object, mediaId: number) => ({ type, name: type, index: 0, mediaId, playMode: { mode: 'duration', cycle: 1, duration: 10000 }, meta: '{}', extra: '{}', files: [file] });
+    const program = {
+      id: 'P5',
+      name: 'Three kinds',
+      pageList: [{ windowList: [{ materialList: [material('pdf', doc, 11), material('image', img, 12), material('video', vid, 13)] }] }],
+    } as unknown as ProgramInfo;
+
+    const exporter = new ProgramExporter({ storage: () => box.storage, send: () => {}, error: () => {} });
+    const drive = path.join(box.root, 'usb');
+    await exporter.exportProgram('t', drive, config(program), copyList(program));
+    await exporter.idle();
+
+    const fresh = path.join(box.root, 'fresh-storage');
+    AppConfig.storagePath = fresh;
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => fresh, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    const vl = path.join(drive, 'VLPlayer');
+    const info = { ...JSON.parse(fs.readFileSync(path.join(vl, 'prog.json'), 'utf8')), version: 'v4', path: vl };
+    await importer.confirmImport(vl, info, [doc.name, img.name, vid.name]);
+    await importer.idle();
+    const last = (ev.of('importProState') as ExportProgramTask[]).at(-1)!;
+    expect(last.programState).toBe(1);
+    const records = last.mediaInfoList!;
+    expect(records).toHaveLength(3);
+    for (const file of [doc, img, vid]) {
+      const md5 = file.name.split('.')[0]!;
+      const record = records.find((r) => r.md5sum === md5);
+      expect(record, file.originalName).toBeTruthy();
+      const onDisk = path.join(fresh, ...String(record!.ossPath).split('/'), `${record!.md5sum}.${record!.suffix}`);
+      expect(path.basename(onDisk)).toBe(file.name);
+      expect(md5Of(onDisk)).toBe(md5Of(path.join(vl, 'media', file.name)));
+    }
+    // The document's pages are there under its record's name.
+    const pages = (JSON.parse(String(records.find((r) => r.md5sum === docRecord.md5sum)!.meta)) as { imageUrls: string[] }).imageUrls;
+    expect(pages.length).toBe(2);
+    for (const p of pages) expect(fs.existsSync(path.join(fresh, ...p.split('/')))).toBe(true);
+  }, 240_000);
+
+  it('fails an entry whose content is not the file its name stands for, and says so', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    const name = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.png';
+    await makeImage(path.join(folder, 'media', name), 4, 4);
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    const program = { id: '7', name: 'n', pageList: [{ windowList: [{ materialList: [{ type: 'image', files: [{ name, originalName: 'a.png', path: `media/1/202601/${name}`, size: 1, engine: 1, type: 'media' }] }] }] }] };
+    await importer.confirmImport(folder, { id: '7', list: [{ index: 0, program }], version: 'v4', path: folder } as never, [name]);
+    await importer.idle();
+    const last = (ev.of('importProState') as ExportProgramTask[]).at(-1)!;
+    expect(last.programState).toBe(-3);
+    expect(last.mediaStateList[0]).toMatchObject({ state: 'failed', reason: expect.stringContaining('does not match its name') });
+  });
+});
