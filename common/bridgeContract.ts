@@ -59,6 +59,8 @@ export interface MigrateStorageProgress {
   allFileNum: number;
   successFileNum: number;
   errCode?: number;
+  /** Set while the move waits for imports and transcodes that write into the storage folder. */
+  waitingWriters?: number;
 }
 
 export interface CloudLoginResult {

@@ -10,6 +10,7 @@ import { AudioServe } from './AudioServe';
 import { ImageServe } from './ImageServe';
 import { getFileFilter, ImportFile } from './ImportFile';
 import { OfficeServe, OfficeServeException } from './OfficeServe';
+import { storageWriters } from '../util/storageWriters';
 import { assertInStorage, copyIntoLibrary, mediaFolderPath, storageRoot } from './storageLayout';
 import { VideoServe, type VideoPrefetch } from './VideoServe';
 
@@ -76,7 +77,7 @@ export class AddMaterialService {
   queue(filePath: string, kind: number, list: LibraryRecord[]): AddMaterialTask {
     const task = new AddMaterialTask(filePath, this.host.send);
     task.runFn = async () => {
-      const work = this.importFile(task, kind, list).finally(() => this.pool.removeTask(task));
+      const work = storageWriters.write(() => this.importFile(task, kind, list)).finally(() => this.pool.removeTask(task));
       if (kind === 4) await work;
     };
     task.resetOriginalName(nameOf(filePath));

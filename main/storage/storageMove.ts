@@ -4,6 +4,7 @@ import type { MethodRegistry, MigrateStorageProgress, StoragePathResult } from '
 import type { AppConfigHolder } from '../config/AppConfig';
 import type { Dialogs } from '../shell/dialogs';
 import { isContainedSync } from '../util/pathContainment';
+import { storageWriters, type StorageWriters } from '../util/storageWriters';
 
 export enum MigrateStorageTaskError {
   copyFail = 1000,
@@ -25,6 +26,8 @@ export interface StorageMoveDeps {
   copyFile?: (from: string, to: string) => Promise<void>;
   /** Free bytes on the disk of a folder (tests make a full disk). */
   freeBytes?: (folder: string) => Promise<number>;
+  /** The gate shared with the writers of the storage folder (tests give their own). */
+  writers?: StorageWriters;
   /** Files copied at once; a disk keeps busy on many small files. */
   concurrency?: number;
 }
@@ -135,7 +138,13 @@ export class StorageMove {
 
   /** Copies the current folder into the chosen one, then switches; the current folder is never changed. */
   migrateStorage(): Promise<boolean> {
-    this.running ??= this.migrate().finally(() => (this.running = undefined));
+    // Files that imports write meanwhile would land in the old folder after it was listed.
+    this.running ??= (this.d.writers ?? storageWriters)
+      .exclusive(
+        () => this.migrate(),
+        (writers) => this.d.send('migrateStoragePorgress', { allFileNum: 0, successFileNum: 0, waitingWriters: writers }),
+      )
+      .finally(() => (this.running = undefined));
     return this.running;
   }
 

@@ -16,6 +16,7 @@ import { copyWhole, type TransferDeps } from './programExport';
 import { ExportProgramTask, ProState } from './ExportProgramTask';
 import { containedPath, isContainedSync, PathOutsideError } from '../util/pathContainment';
 import { reasonOf } from '../util/reasonOf';
+import { storageWriters, type StorageWriters } from '../util/storageWriters';
 import { isMd5Text } from '../media/storageLayout';
 import { fileIn, isOneComponent, isRelativeFolder, resolveIn, splitStoredPath } from './transferPaths';
 
@@ -126,6 +127,8 @@ export function libraryFile(f: ProgramFileInfo, file: ImportFile): ImportFile {
 
 export interface ImportDeps extends TransferDeps {
   dialogs: Dialogs;
+  /** The gate shared with the storage folder move (tests give their own). */
+  writers?: StorageWriters;
   hasMainWindow?(): boolean;
 }
 
@@ -218,6 +221,12 @@ export class ProgramImporter {
       },
       (e, s) => send(e, s),
     );
+    // A storage move waits for the run, and a run started during a move writes into the new folder.
+    await (this.d.writers ?? storageWriters).write(() => this.importInto(selectPath, first, task, needCreate));
+  }
+
+  private async importInto(selectPath: string, first: ExportProListEntry | undefined, task: ExportProgramTask, needCreate: string[]): Promise<void> {
+    const send = this.d.send;
     const mediaList: MediaInfo[] = [];
     // Library files this run put in place; a failed import takes them out again.
     const copied: string[] = [];
@@ -277,7 +286,8 @@ export class ProgramImporter {
       try {
         const folder = resolveIn(storage, f.ossPath);
         await fs.promises.mkdir(folder, { recursive: true });
-        const file = libraryFile(f, await ImportFile.parseFile(source));
+        const parsed = await ImportFile.parseFile(source);
+        const file = isMediaMaterial(f.type ?? '') ? libraryFile(f, parsed) : parsed;
         const info = await runImporter(f.type, file, folder, f.ossPath);
         if (info) {
           info.originalName = f.originalName;
