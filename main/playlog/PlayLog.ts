@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
-import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { containedPathSync, isContainedSync } from '../util/pathContainment';
 import type { MethodRegistry, PlayLogFile, WritePlayLogResult } from '../../common/bridgeContract';
@@ -30,7 +29,13 @@ export function lastComponent(name: string): string {
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-function csvField(v: string): string {
+/**
+ * One CSV field. A value that a spreadsheet would take for a formula (a controller's program or
+ * media name such as `=HYPERLINK(…)`) is written with a leading apostrophe, which spreadsheets
+ * read as "text follows".
+ */
+export function csvField(value: string): string {
+  const v = /^[=+\-@]/.test(value) ? `'${value}` : value;
   return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
@@ -81,8 +86,11 @@ export async function writeCsvExport(file: string, titles: string[], rows: reado
 
 export async function writeXlsxExport(file: string, titles: string[], rows: readonly PlayLogRow[]): Promise<void> {
   await replaceWith(file, async (tmp) => {
-    // Streamed: each row is written out as it is committed, so memory stays flat for long logs.
-    const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: tmp, useSharedStrings: false, useStyles: false });
+    // Loaded here: the library costs a large part of the back end's start, and only this export needs it.
+    const { default: ExcelJS } = await import('exceljs');
+    // Streamed: each row is written out as it is committed. Shared strings make every value a text
+    // cell that keeps its blanks; without them the writer stores formula results.
+    const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: tmp, useSharedStrings: true, useStyles: false });
     const sheet = wb.addWorksheet('Sheet1');
     sheet.columns = XLSX_COLUMN_WIDTHS.map((width) => ({ width }));
     sheet.addRow(cellsOf(Object.fromEntries(titles.map((t, i) => [String(i), t])))).commit();
