@@ -63,6 +63,9 @@ export interface MigrateStorageProgress {
   waitingWriters?: number;
 }
 
+/** Why an upgrade download failed; sent just before its "failed" state. */
+export type AppUpgradeFailReason = 'signature' | 'damaged' | 'noSpace' | 'network' | 'tooLarge' | 'other';
+
 export interface CloudLoginResult {
   /** None when the link carried no token, was no login link, or no link came in time. */
   token?: string;
@@ -180,6 +183,7 @@ export interface BridgeEvents {
   migrateStoragePorgress: MigrateStorageProgress;
   appUpgradeProgress: number;
   appUpgradeState: string;
+  appUpgradeFailReason: AppUpgradeFailReason;
   transform: AddMaterialTaskSnapshot;
   sendMediaInfo: AddMaterialResult;
   transcodePorgress: TranscodeTaskProgress;
@@ -209,6 +213,7 @@ export const ipcAsyncMainFunc = [
   'migrateStoragePorgress',
   'appUpgradeProgress',
   'appUpgradeState',
+  'appUpgradeFailReason',
   'transform',
   'sendMediaInfo',
   'transcodePorgress',
