@@ -503,3 +503,60 @@ describe('a document, a picture and a video', () => {
     expect(last.mediaStateList[0]).toMatchObject({ state: 'failed', reason: expect.stringContaining('does not match its name') });
   });
 });
+
+describe('progress and skipped entries', () => {
+  const rawFile = (folder: string, body: string, ext = '.json') => {
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    const tmp = path.join(folder, 'media', 'tmp');
+    fs.writeFileSync(tmp, body);
+    const name = md5Of(tmp) + ext;
+    fs.renameSync(tmp, path.join(folder, 'media', name));
+    return { name, originalName: `${body}${ext}`, path: `program/7/${name}`, size: body.length, engine: 0, type: 'raw' };
+  };
+  const run = async (folder: string, files: object[], id: string, needCreate: string[]) => {
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    const program = { id, name: 'n', pageList: [{ windowList: [{ materialList: [{ type: 'table', files }] }] }] };
+    await importer.confirmImport(folder, { id, list: [{ index: 0, program }], version: 'v4', path: folder } as never, needCreate);
+    await importer.idle();
+    return ev.of('importProState') as ExportProgramTask[];
+  };
+
+  it('passes over a file named after the program id and keeps it out of the library', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    const own = rawFile(folder, 'own');
+    const other = rawFile(folder, 'other');
+    const id = own.name.split('.')[0]!;
+    const states = await run(folder, [own, other], id, [own.name]);
+    expect(states.at(-1)!.programState).toBe(1);
+    // Its state entry is never touched.
+    expect(states.at(-1)!.mediaStateList).toEqual([{ md5: id, state: 'start' }]);
+    expect(fs.existsSync(path.join(box.storage, 'program', '7', own.name))).toBe(false);
+    expect(fs.existsSync(path.join(box.storage, 'program', '7', other.name))).toBe(true);
+  });
+
+  it('grows by 0.8 per entry with nothing to create and holds at 0.9 until the end', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    const files = [rawFile(folder, 'a'), rawFile(folder, 'b'), rawFile(folder, 'c')];
+    const fractions = (await run(folder, files, '7', [])).map((s) => s.programState);
+    const distinct = fractions.filter((v, i) => v !== fractions[i - 1]);
+    expect(distinct).toEqual([0.1, 0.9, 1]);
+  });
+
+  it('an export grows by 0.9 over the number of distinct files', async () => {
+    const program = await sampleProgram(box.storage);
+    const ev = recorder();
+    const exporter = new ProgramExporter({ storage: () => box.storage, send: ev.send, error: () => {} });
+    const list = copyList(program);
+    await exporter.exportProgram('t', path.join(box.root, 'usb'), config(program), list);
+    await exporter.idle();
+    const fractions = (ev.of('exportProState') as ExportProgramTask[]).map((s) => s.programState);
+    const distinct = fractions.filter((v, i) => v !== fractions[i - 1]);
+    const n = new Set(list.map((f) => f.md5)).size;
+    expect(distinct[0]).toBe(0.1);
+    expect(distinct.at(-1)).toBe(1);
+    // One step per distinct file (the last may round onto the finished 1).
+    expect(distinct.length - 1).toBeGreaterThanOrEqual(n - 1);
+    for (let i = 1; i < distinct.length - 1; i++) expect(distinct[i]! - distinct[i - 1]!).toBeCloseTo(0.9 / n, 10);
+  });
+});
