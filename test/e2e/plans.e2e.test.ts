@@ -225,6 +225,12 @@ describe('plans against the stand-in service', () => {
     expect(await page.locator('.plan-detail-bar__publish').isDisabled()).toBe(true);
     await page.locator('.plan-day-dialog__add').click();
     const dialog = page.locator('.plan-day-dialog');
+    // The weekday select shows its whole placeholder.
+    const placeholder = dialog.locator('.plan-day-form__week .n-base-selection-placeholder__inner');
+    await placeholder.waitFor();
+    expect(await placeholder.innerText()).toBe('Please select the date');
+    expect(await placeholder.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await shoot(page, 'plan-day-dialog-en.png');
     // Neither a day nor a row: confirm and save refuse with their messages.
     await dialog.locator('.plan-day-dialog__confirm').click();
     await dialog.locator('.n-form-item-feedback__line', { hasText: 'Please select the date' }).waitFor();
