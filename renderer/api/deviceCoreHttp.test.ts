@@ -95,14 +95,14 @@ describe('device service transport failures', () => {
 });
 
 describe('device service requests', () => {
-  it("go to the link address, carry the language and fall back to the back end's proxy at the page's origin", async () => {
+  it('go to the link address, carry the language and fall back to the default address', async () => {
     const fake = serve({ body: { code: 200 } });
     await deviceCoreRequest({ url: '/x', params: { category: '' } });
     setDeviceCoreUrlSource(() => undefined);
     await deviceCoreRequest({ url: '/x' });
     expect(fake.calls[0]!.url).toBe('http://127.0.0.1:7001/x?category=');
     expect(fake.calls[0]!.headers['accept-language']).toBe('en-US');
-    expect(fake.calls[1]!.url).toBe(`${location.origin}/core/x`);
+    expect(fake.calls[1]!.url).toBe('http://127.0.0.1:9666/x');
   });
 
   it('the loading bar starts after the delay and finishes only when the last request settles', async () => {

@@ -1,4 +1,3 @@
-import { DEVICE_CORE_PROXY_PATH } from '@common/bridgeContract';
 import { createApi } from './createApi';
 import type { RequestFailure } from './createApi';
 import { getCoreResultErrorCodeMap, DeviceCoreErrorCode } from './resultCodes';
@@ -6,16 +5,6 @@ import { showErrorText, showNetworkDialog, uiText } from './feedback';
 import type { apiRequestOption, DeviceCoreReply, RequestConfig } from './types';
 
 export const DEFAULT_DEVICE_CORE_URL = 'http://127.0.0.1:9666';
-
-/**
- * Where requests go before the back end has named the service: the back end's proxy at the page's
- * own origin, which forwards to the service wherever it listens. Only a page not served by the back
- * end (no http origin) falls back to the service's usual address, which another program may own.
- */
-export function pageDeviceCoreUrl(): string {
-  const loc = typeof location === 'undefined' ? undefined : location;
-  return loc && /^https?:$/.test(loc.protocol) && loc.origin !== 'null' ? `${loc.origin}${DEVICE_CORE_PROXY_PATH}` : DEFAULT_DEVICE_CORE_URL;
-}
 
 let urlSource: () => string | undefined = () => undefined;
 
@@ -25,7 +14,7 @@ export function setDeviceCoreUrlSource(source: () => string | undefined): void {
 }
 
 export function deviceCoreBaseUrl(): string {
-  return urlSource() || pageDeviceCoreUrl();
+  return urlSource() || DEFAULT_DEVICE_CORE_URL;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

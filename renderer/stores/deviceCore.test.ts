@@ -43,18 +43,17 @@ afterEach(() => {
 const urlAsks = () => back.invoked.filter((c) => c.name === 'getDeviceCoreUrl').length;
 
 describe('device service link', () => {
-  it("uses the back end's proxy at the page's origin until the back end names the service, then moves to it", async () => {
+  it('uses the default address until the back end knows one, then moves to it', async () => {
     FakeWebSocket.policy = () => 'fail';
     const { deviceCore } = useDeviceCore();
     await deviceCore.init();
-    // Never the service's usual port, which another program may own.
-    expect(deviceCore.url).toBe(`${location.origin}/core`);
-    expect(FakeWebSocket.instances.map((s) => s.url)).toEqual([`ws://${location.host}/ws`]);
+    expect(deviceCore.url).toBe('http://127.0.0.1:9666');
+    expect(FakeWebSocket.instances.map((s) => s.url)).toEqual(['ws://127.0.0.1:9666/ws']);
     expect(urlAsks()).toBe(2);
 
     coreUrl = 'http://127.0.0.1:5000/core/';
     await vi.advanceTimersByTimeAsync(500);
-    expect(FakeWebSocket.instances.map((s) => s.url)[1]).toBe(`ws://${location.host}/ws`);
+    expect(FakeWebSocket.instances.map((s) => s.url)[1]).toBe('ws://127.0.0.1:9666/ws');
     expect(urlAsks()).toBe(3);
 
     FakeWebSocket.policy = () => 'open';
@@ -67,12 +66,12 @@ describe('device service link', () => {
     expect(FakeWebSocket.instances).toHaveLength(3);
   });
 
-  it("an address that does not parse falls back to the page's proxy and keeps retrying", async () => {
+  it('an address that does not parse falls back to the default and keeps retrying', async () => {
     coreUrl = 'not a url';
     FakeWebSocket.policy = () => 'fail';
     const { deviceCore } = useDeviceCore();
     await expect(deviceCore.init()).resolves.toBeUndefined();
-    expect(deviceCore.url).toBe(`${location.origin}/core`);
+    expect(deviceCore.url).toBe('http://127.0.0.1:9666');
     await vi.advanceTimersByTimeAsync(1500);
     expect(FakeWebSocket.instances.length).toBeGreaterThanOrEqual(3);
   });
@@ -102,7 +101,6 @@ describe('device service link', () => {
   });
 
   it('reloads the product list with every attempt and keeps it between them', async () => {
-    coreUrl = 'http://127.0.0.1:7000';
     FakeWebSocket.policy = () => 'fail';
     const { deviceCore } = useDeviceCore();
     await deviceCore.init();

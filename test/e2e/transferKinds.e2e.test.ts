@@ -53,8 +53,6 @@ describe('a document, a picture and a video carried to a fresh data folder', () 
   let ctxB: BrowserContext;
   let pageA: Page;
   let pageB: Page;
-  /** Every address the fresh PC's page asked. */
-  const direct: string[] = [];
   const storageOf = (app: RunningApp) => /deviceCore material path: (.+)\n/.exec(app.output())![1]!.trim();
   const api = async <T = any>(app: RunningApp, ctx: BrowserContext, method: string, p: string, body?: unknown): Promise<Reply<T>> => {
     const cookie = (await ctx.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
@@ -79,7 +77,6 @@ describe('a document, a picture and a video carried to a fresh data folder', () 
     ctxB = await b.browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 760 } });
     pageA = await ctxA.newPage();
     pageB = await ctxB.newPage();
-    pageB.on('request', (r) => direct.push(r.url()));
     await pageA.goto(a.url);
     await pageB.goto(b.url);
     await menuItem(pageA, 'Program').waitFor({ timeout: 30_000 });
@@ -225,9 +222,4 @@ describe('a document, a picture and a video carried to a fresh data folder', () 
     await shoot(pageB, 'import-link-refused-en.png');
     expect([...filesUnder(storageOf(b)).values()]).not.toContain(md5Of(secret));
   }, 120_000);
-
-  it("the page's requests all go to its own origin, never to the service's usual port", () => {
-    expect(direct.length).toBeGreaterThan(0);
-    expect(direct.filter((u) => !u.startsWith(new URL(b.url).origin) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
-  });
 });
