@@ -3,14 +3,14 @@
 // outside the clock. Target: at least 0.8 of the copy's speed. An export much faster than the
 // plain copy of the same bytes cannot be right, and marks the run invalid.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { ProgramFileInfo } from '../common/program/transfer';
 import { ProgramExporter } from '../main/transfer/programExport';
-import { finish, interleave, judge, ratios, show } from './paired';
+import { finish, interleave, invalid, judge, ratios, show } from './paired';
 
 const MB = 1024 * 1024;
 const TOTAL_MB = Number(process.env.BENCH_EXPORT_MB) || 2048;
@@ -34,6 +34,23 @@ for (let i = 0; i < FILES; i++) {
 }
 const program = { id: '1', name: 'bench', pageList: [] };
 
+async function md5(file: string): Promise<string> {
+  const h = createHash('md5');
+  for await (const chunk of createReadStream(file, { highWaterMark: 4 * MB })) h.update(chunk as Buffer);
+  return h.digest('hex');
+}
+const sourceSums = new Map<string, string>();
+for (const f of files) sourceSums.set(f.name, await md5(path.join(src, f.name)));
+
+/** Outside the clock: every file of a side's folder must be its source, byte for byte. */
+let wrong: string | undefined;
+async function verify(side: string, folder: string): Promise<void> {
+  for (const [name, sum] of sourceSums) {
+    const got = await md5(path.join(folder, name)).catch(() => 'missing');
+    if (got !== sum) wrong ??= `${side}: ${name} ${got === 'missing' ? 'is missing' : 'differs from its source'}`;
+  }
+}
+
 let done: (() => void) | undefined;
 const exporter = new ProgramExporter({
   storage: () => storage,
@@ -52,6 +69,7 @@ async function exportOnce(round: number): Promise<number> {
   await exporter.exportProgram(`t${round}`, target, { id: '1', list: [{ index: 0, program: program as never }] }, files);
   await finished;
   const ms = performance.now() - t0;
+  await verify('export', path.join(target, 'VLPlayer', 'media'));
   rmSync(target, { recursive: true, force: true });
   return ms;
 }
@@ -65,6 +83,7 @@ async function cpOnce(round: number): Promise<number> {
     c.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`cp exited ${code}`))));
   });
   const ms = performance.now() - t0;
+  await verify('cp -r', target);
   rmSync(target, { recursive: true, force: true });
   return ms;
 }
@@ -74,7 +93,8 @@ try {
   console.log(`program: ${FILES} files, ${TOTAL_MB} MB`);
   show('cp -r (the reference)', rounds.map((r) => r.b));
   show('export', rounds.map((r) => r.a));
-  judge('export speed / cp -r speed', ratios(rounds, (r) => r.b, (r) => r.a), { atLeast: TARGET, validBelow: 1.5 });
+  if (wrong) invalid('exported files', wrong);
+  else judge('export speed / cp -r speed', ratios(rounds, (r) => r.b, (r) => r.a), { atLeast: TARGET, validBelow: 1.5 });
   finish();
 } finally {
   rmSync(root, { recursive: true, force: true });

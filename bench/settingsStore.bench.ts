@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { SettingsStore } from '../main/config/SettingsStore';
+import { EXIT_INVALID, EXIT_MISSED } from './paired';
 
 const WRITES = 20_000;
 const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 7));
@@ -66,10 +67,10 @@ const median = sorted[Math.floor(sorted.length / 2)]!;
 console.log(`settings store, ${WRITES} writes: ratio min ${sorted[0]!.toFixed(2)} / median ${median.toFixed(2)} / max ${sorted.at(-1)!.toFixed(2)} (target ≤ ${TARGET})`);
 if (sorted[0]! < LOWER_BOUND) {
   console.log(`INVALID: a ratio below ${LOWER_BOUND} means the store skipped work the reference did`);
-  process.exit(1);
+  process.exit(EXIT_INVALID);
 }
 if (median > TARGET) {
   console.log('FAIL');
-  process.exit(1);
+  process.exit(EXIT_MISSED);
 }
 console.log('PASS');

@@ -1,7 +1,8 @@
 // Start-up: `npm start -- --no-window` (scripts/start.mjs) against a bare Node server that serves
 // the same built page, both timed from the spawn to the same milestones in a fresh headless tab:
 // the page's load event, and the devices screen mounted. Also prints when the tool's device
-// service reported ready. Targets: the devices screen within 1.5 s, and at most 3x the bare server.
+// service reported ready. Targets: the devices screen within 1.5 s, the load event at most 3x the
+// bare server and the devices screen at most 1.5x.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +14,7 @@ import { devicesMounted, freshContext, launch, launchBareServer, loadEventAt, RO
 import { finish, interleave, judge, ratios, show } from './paired';
 
 const GOAL_MS = 1500;
+const GOAL_DEVICES_RATIO = 1.5;
 const GOAL_RATIO = 3;
 
 /**
@@ -74,7 +76,7 @@ async function main() {
     // The tool runs two Node processes one after the other before it serves the same page; it
     // cannot be the faster side.
     judge('ratio tool / bare server, load event', ratios(rounds, (r) => r.a.load, (r) => r.b.load), { atMost: GOAL_RATIO, validAbove: 1 });
-    judge('ratio tool / bare server, devices screen mounted', ratios(rounds, (r) => r.a.mounted, (r) => r.b.mounted), { atMost: GOAL_RATIO, validAbove: 1 });
+    judge('ratio tool / bare server, devices screen mounted', ratios(rounds, (r) => r.a.mounted, (r) => r.b.mounted), { atMost: GOAL_DEVICES_RATIO, validAbove: 1 });
     finish();
   } finally {
     await browser.close();

@@ -111,7 +111,12 @@ export interface MigrateStorageProgress {
   allFileNum: number;
   successFileNum: number;
   errCode?: number;
+  /** Set while the move waits for imports and transcodes that write into the storage folder. */
+  waitingWriters?: number;
 }
+
+/** Why an upgrade download failed; sent just before its "failed" state. */
+export type AppUpgradeFailReason = 'signature' | 'damaged' | 'noSpace' | 'network' | 'tooLarge' | 'other';
 
 export interface CloudLoginResult {
   /** None when the link carried no token, was no login link, or no link came in time. */
@@ -239,6 +244,7 @@ export interface BridgeEvents {
   migrateStoragePorgress: MigrateStorageProgress;
   appUpgradeProgress: number;
   appUpgradeState: string;
+  appUpgradeFailReason: AppUpgradeFailReason;
   transform: AddMaterialTaskSnapshot;
   sendMediaInfo: AddMaterialResult;
   transcodePorgress: TranscodeTaskProgress;
@@ -268,6 +274,7 @@ export const ipcAsyncMainFunc = [
   'migrateStoragePorgress',
   'appUpgradeProgress',
   'appUpgradeState',
+  'appUpgradeFailReason',
   'transform',
   'sendMediaInfo',
   'transcodePorgress',

@@ -6,6 +6,7 @@ import type { MethodRegistry } from '../../common/bridgeContract';
 import type { AppConfigHolder } from '../config/AppConfig';
 import type { SystemOpener } from '../shell/systemOpen';
 import { getSystemNetworkIpList } from '../util/network';
+import { isContainedSync } from '../util/pathContainment';
 
 /** Environment values the page may read: the publish-check switch and the development switches. */
 export const ENV_ALLOW_LIST = ['LUMIVANE_PROGREAM_PUBLISH_CHECK', 'LUMIVANE_DEV', 'IS_TEST'];
@@ -26,13 +27,9 @@ export interface ShellMethodDeps {
   env?: NodeJS.ProcessEnv;
 }
 
-const isInside = (root: string, p: string) => {
-  const r = path.resolve(root);
-  const x = path.resolve(p);
-  return x === r || x.startsWith(r + path.sep);
-};
+const isInside = (root: string, p: string) => isContainedSync(root, p, { allowRoot: true });
 
-const strictlyInside = (root: string, p: string) => isInside(root, p) && path.resolve(root) !== path.resolve(p);
+const strictlyInside = (root: string, p: string) => isContainedSync(root, p);
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v));
 

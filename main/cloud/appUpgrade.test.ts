@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeCloud, type FakeCloud } from '../../test/fakes/fakeCloud';
 import { TEST_CLOUD_PUBLIC_KEY, testSign } from '../../test/fakes/cloudTestKey';
 import { FakeSystemOpen } from '../shell/systemOpen';
-import { AppUpgrade, downloadPercent, packageFileName } from './appUpgrade';
+import { AppUpgrade, downloadPercent, packageFileName, UPGRADE_MAX_BYTES } from './appUpgrade';
 import { createVerifier } from './signature';
 
 let cloud: FakeCloud;
@@ -17,15 +17,17 @@ const NAME = 'Lumivane-4.3.0-x64.exe';
 const BYTES = Buffer.alloc(300_000, 7);
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 
-function make() {
+function make(over: Partial<ConstructorParameters<typeof AppUpgrade>[0]> = {}) {
   opener = new FakeSystemOpen();
   return new AppUpgrade({
+    ...over,
     folder: path.join(dir, 'upgrade'),
     verifier: createVerifier([TEST_CLOUD_PUBLIC_KEY]),
     opener,
     send: (name: string, payload: unknown) => void events.push([name, payload]),
     log: () => {},
     error: () => {},
+    ...over,
   });
 }
 const url = () => `${cloud.url}/download/${NAME}`;
@@ -133,4 +135,41 @@ describe('upgrade package', () => {
     [0, 0, 0],
     [1, 3, 33],
   ])('%i of %i bytes is %i percent', (r, t, p) => expect(downloadPercent(r, t)).toBe(p));
+
+  describe('a failed download tells the page why', () => {
+    const reply = (chunks: Buffer[], length: number | undefined, breakOff = false) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            for (const b of chunks) c.enqueue(new Uint8Array(b));
+            if (breakOff) c.error(new Error('socket hang up'));
+            else c.close();
+          },
+        }),
+        { status: 200, headers: length === undefined ? {} : { 'content-length': String(length) } },
+      );
+    const reason = () => events.find(([n]) => n === 'appUpgradeFailReason')?.[1];
+    it.each([
+      { what: 'announced beyond any package', fetch: async () => reply([], UPGRADE_MAX_BYTES + 1), want: 'tooLarge' },
+      { what: 'sending more than announced', fetch: async () => reply([Buffer.alloc(10), Buffer.alloc(10)], 10), want: 'tooLarge' },
+      { what: 'a connection that breaks off', fetch: async () => reply([Buffer.alloc(10)], 100, true), want: 'network' },
+      { what: 'a host that cannot be reached', fetch: async () => Promise.reject(new TypeError('fetch failed')), want: 'network' },
+      { what: 'no room for the announced size', fetch: async () => reply([Buffer.alloc(10)], 10), want: 'noSpace', freeSpace: async () => false },
+    ])('$what: $want', async ({ fetch, want, freeSpace }) => {
+      const up = make({ fetch: fetch as never, ...(freeSpace ? { freeSpace } : {}) });
+      up.downloadUpgradePack('https://cloud.test/Lumivane-4.3.0-x64.exe', NAME);
+      await ended();
+      expect(reason()).toBe(want);
+      expect(events.at(-1)).toEqual(['appUpgradeState', 'failed']);
+      expect(fs.existsSync(path.join(dir, 'upgrade'))).toBe(false);
+    });
+
+    it('names a bad signature', async () => {
+      cloud.setUpgrade({ version: '4.3.0', name: NAME, bytes: BYTES, signature: testSign('other bytes') });
+      const up = make();
+      up.downloadUpgradePack(url(), NAME);
+      await ended();
+      expect(reason()).toBe('signature');
+    });
+  });
 });

@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { MethodRegistry } from '../../common/bridgeContract';
+import type { AppUpgradeFailReason, MethodRegistry } from '../../common/bridgeContract';
+import { ifSufficientDiskSpace } from '../util/disk';
 import { isWebUrl, type SystemOpener } from '../shell/systemOpen';
 import { SIGNATURE_SUFFIX, type SignatureVerifier } from './signature';
 
@@ -19,6 +21,9 @@ export interface AppUpgradeDeps {
   send(event: 'appUpgradeProgress', payload: number): void;
   send(event: 'appUpgradeState', payload: string): void;
   send(event: 'downloadFileSuccess', payload: string): void;
+  send(event: 'appUpgradeFailReason', payload: AppUpgradeFailReason): void;
+  /** Whether the folder's disk has more than `need` free bytes (tests make a full disk). */
+  freeSpace?: (need: number, folder: string) => Promise<boolean>;
   log: (...a: unknown[]) => void;
   error: (...a: unknown[]) => void;
   fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
@@ -39,6 +44,25 @@ async function fileMd5(file: string): Promise<string> {
   const h = createHash('md5');
   await pipeline(fs.createReadStream(file), h);
   return h.digest('hex').toLowerCase();
+}
+
+/** No installer of the tool comes near this; a reply that claims or sends more is refused. */
+export const UPGRADE_MAX_BYTES = 2 * 1024 * 1024 * 1024;
+
+class UpgradeFailure extends Error {
+  constructor(
+    readonly reason: AppUpgradeFailReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Why a download failed, for the page: the check that refused it, else the stage it broke off in. */
+function failReason(e: unknown, stage: 'prepare' | 'transfer'): AppUpgradeFailReason {
+  if (e instanceof UpgradeFailure) return e.reason;
+  if ((e as NodeJS.ErrnoException)?.code === 'ENOSPC') return 'noSpace';
+  return stage === 'transfer' ? 'network' : 'other';
 }
 
 /** Whole percent of a download: rounded to two decimals, then cut. */
@@ -106,25 +130,42 @@ export class AppUpgrade {
     const fetcher = this.d.fetch ?? ((u, init) => fetch(u, init));
     const target = path.join(this.d.folder, name);
     const part = target + PART_SUFFIX;
+    let stage: 'prepare' | 'transfer' = 'prepare';
     try {
       await this.clear();
       await fs.promises.mkdir(this.d.folder, { recursive: true });
+      stage = 'transfer';
       const res = await fetcher(url, { signal });
       if (res.status !== 200 || !res.body) throw new Error(`download answered ${res.status}`);
       const total = Number(res.headers.get('content-length') ?? 0);
+      if (total > UPGRADE_MAX_BYTES) throw new UpgradeFailure('tooLarge', `package announced at ${total} bytes`);
+      if (total > 0) {
+        stage = 'prepare';
+        const room = await (this.d.freeSpace ?? ifSufficientDiskSpace)(total, this.d.folder);
+        if (!room) throw new UpgradeFailure('noSpace', `no room for ${total} bytes`);
+        stage = 'transfer';
+      }
+      // Never more than announced, and never more than any package can be.
+      const limit = total > 0 ? total : UPGRADE_MAX_BYTES;
       let received = 0;
       let last = -1;
-      const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>);
-      body.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        // 100 is sent only once the package is complete and checked.
-        const p = Math.min(99, downloadPercent(received, total));
-        if (p !== last) this.d.send('appUpgradeProgress', (last = p));
+      const send = this.d.send.bind(this.d) as (e: 'appUpgradeProgress', p: number) => void;
+      const meter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          received += chunk.length;
+          if (received > limit) return done(new UpgradeFailure('tooLarge', `package larger than ${limit} bytes`));
+          // 100 is sent only once the package is complete and checked.
+          const p = Math.min(99, downloadPercent(received, total));
+          if (p !== last) send('appUpgradeProgress', (last = p));
+          done(null, chunk);
+        },
       });
-      await pipeline(body, fs.createWriteStream(part), { signal });
+      const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>);
+      await pipeline(body, meter, fs.createWriteStream(part), { signal });
       if (total > 0 && received !== total) throw new Error('download ended early');
       const sigRes = await fetcher(url + SIGNATURE_SUFFIX, { signal });
       const signature = sigRes.status === 200 ? await sigRes.text() : '';
+      stage = 'prepare';
       await fs.promises.writeFile(this.signatureFile, signature);
       await fs.promises.rename(part, target);
       await this.verify(name, md5);
@@ -136,6 +177,7 @@ export class AppUpgrade {
       else this.d.error('upgrade download failed', e instanceof Error ? e.message : e);
       if (!signal.aborted) {
         await this.clear().catch(() => {});
+        this.d.send('appUpgradeFailReason', failReason(e, stage));
         this.d.send('appUpgradeState', 'failed');
       }
     }
@@ -144,9 +186,9 @@ export class AppUpgrade {
   /** Throws unless the package in the folder has the MD5 (when given) and a valid signature. */
   private async verify(name: string, md5: string | undefined): Promise<string> {
     const file = path.join(this.d.folder, name);
-    if (md5 !== undefined && (await fileMd5(file)) !== md5.toLowerCase()) throw new Error('package MD5 differs');
+    if (md5 !== undefined && (await fileMd5(file)) !== md5.toLowerCase()) throw new UpgradeFailure('damaged', 'package MD5 differs');
     const signature = await fs.promises.readFile(this.signatureFile, 'utf8').catch(() => '');
-    if (!this.d.verifier.verify(await fs.promises.readFile(file), signature)) throw new Error('package signature invalid');
+    if (!this.d.verifier.verify(await fs.promises.readFile(file), signature)) throw new UpgradeFailure('signature', 'package signature invalid');
     return file;
   }
 

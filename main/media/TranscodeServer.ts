@@ -14,6 +14,7 @@ import { AppConfig } from '../config/AppConfig';
 import { ifSufficientDiskSpace } from '../util/disk';
 import { ImageServe } from './ImageServe';
 import { ImportFile } from './ImportFile';
+import { storageWriters } from '../util/storageWriters';
 import { assertInStorage, copyIntoLibrary, isMd5Text, isMediaFolder, isSafeSuffix, mediaFolderPath, storageRoot } from './storageLayout';
 import { VideoServe } from './VideoServe';
 
@@ -116,8 +117,8 @@ export class TranscodeServer {
     this.running = { task, abort };
     try {
       const category = task.mediaInfo?.category;
-      if (category === 1) await this.steps(task, abort.signal, 'image');
-      else if (category === 2) await this.steps(task, abort.signal, 'video');
+      if (category === 1) await storageWriters.write(() => this.steps(task, abort.signal, 'image'));
+      else if (category === 2) await storageWriters.write(() => this.steps(task, abort.signal, 'video'));
       else this.progress(task.id, St.error, 0, { errCode: Er.unknown });
     } catch (e) {
       console.error('videoTranscode fail, Error:', e);

@@ -11,6 +11,7 @@ import { ImageServe } from './ImageServe';
 import { getFileFilter, ImportFile, type FileHead } from './ImportFile';
 import { UnreadableImageError } from './imageDecode';
 import { OfficeServe, OfficeServeException } from './OfficeServe';
+import { storageWriters } from '../util/storageWriters';
 import { assertInStorage, copyIntoLibrary, mediaFolderPath, storageRoot } from './storageLayout';
 import { VideoServe, type VideoPrefetch } from './VideoServe';
 
@@ -105,7 +106,7 @@ export class AddMaterialService {
     const turn = new TaskTurn();
     task.runFn = async () => {
       turn.hold();
-      const work = this.importFile({ task, kind, type: kind, list, turn }).finally(() => {
+      const work = storageWriters.write(() => this.importFile({ task, kind, type: kind, list, turn })).finally(() => {
         this.pool.removeTask(task);
         turn.release();
       });

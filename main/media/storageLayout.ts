@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppConfig } from '../config/AppConfig';
+import { containedPathSync } from '../util/pathContainment';
 
 /** A folder of the media layout, relative to the storage folder: media/<category>/<YYYYMM> and the like. */
 const MEDIA_FOLDER = /^media(?:\/[A-Za-z0-9_-]+){1,4}$/;
@@ -15,17 +16,9 @@ export const isSafeSuffix = (v: unknown): v is string => typeof v === 'string' &
 
 export const storageRoot = (): string => path.resolve(AppConfig.storagePath);
 
-export function isInside(root: string, p: string): boolean {
-  const r = path.resolve(root);
-  const x = path.resolve(p);
-  return x.startsWith(r + path.sep);
-}
-
-/** Throws unless `p` lies inside the storage folder (the folder itself does not count). */
+/** Throws unless `p` lies inside the storage folder, also by real path (the folder itself does not count). */
 export function assertInStorage(p: string): string {
-  const x = path.resolve(p);
-  if (!isInside(storageRoot(), x)) throw new Error(`path outside the storage folder: ${p}`);
-  return x;
+  return containedPathSync(storageRoot(), p);
 }
 
 /** The absolute folder of a media-layout folder text; anything else is refused. */

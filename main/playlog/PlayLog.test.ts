@@ -102,7 +102,8 @@ describe('dataToExcel', () => {
     const contents = [[row('P,1', 'W"2', 'M\n3', 's', 'e', '5'), row('P2', 'W2'), row('=1+1', '@x', '-2', '+3', 'e', '1')]];
     expect(await svc.dataToExcel('Hall', ['playlog/VL1/day1.csv'], contents, out, 'CSV', TITLES)).toBe('success');
     const text = fs.readFileSync(path.join(out, 'Hall-day1.csv'), 'utf8');
-    expect(text).toBe(`${TITLES.join(',')}\n"P,1","W""2","M\n3",s,e,5\nP2,W2,,,,\n=1+1,@x,-2,+3,e,1\n`);
+    // Formula-like values behind an apostrophe, so a spreadsheet shows them as text.
+    expect(text).toBe(`${TITLES.join(',')}\n"P,1","W""2","M\n3",s,e,5\nP2,W2,,,,\n'=1+1,'@x,'-2,'+3,e,1\n`);
     expect(text.charCodeAt(0)).not.toBe(0xfeff);
   });
 
@@ -166,5 +167,23 @@ describe.skipIf(!soffice)('exports opened by LibreOffice', () => {
     await wb2.xlsx.readFile(path.join(conv, 'w', 'Hall-day1.xlsx'));
     const widths = wb2.worksheets[0]!.columns.slice(0, 6).map((c) => Math.round(c.width ?? 0));
     expect(widths).toEqual([...XLSX_COLUMN_WIDTHS]);
+  });
+
+  it('keeps blanks and formula-like texts as text: XLSX unchanged, CSV behind an apostrophe', { timeout: 120_000 }, async () => {
+    const tricky = [row('  Lobby  ', '=HYPERLINK("http://x.test","go")', '+1+1', '-1+1', '@SUM(1)', ' 10'), row('=1+1', 'W', 'M', 'a', 'b', 'c')];
+    await svc.dataToExcel('Hall', ['playlog/VL1/day2.csv'], [tricky], out, 'Excel', TITLES);
+    await svc.dataToExcel('Hall', ['playlog/VL1/day2.csv'], [tricky], out, 'CSV', TITLES);
+    const profile = path.join(dir, 'lo-profile');
+    const run = (args: string[]) =>
+      execFileSync(soffice, [`-env:UserInstallation=file://${profile}`, '--headless', '--norestore', ...args], { timeout: 100_000, stdio: 'pipe' });
+    const parse = (t: string) => t.replace(/\n$/, '').split('\n').map((l) => l.match(/("([^"]|"")*"|[^,]*)(,|$)/g)!.slice(0, 6).map((f) => f.replace(/,$/, '').replace(/^"|"$/g, '').replace(/""/g, '"')));
+    const cells = (rows: typeof tricky) => rows.map((r) => [0, 1, 2, 3, 4, 5].map((i) => r[String(i)] ?? ''));
+    run(['--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76,1', '--outdir', path.join(dir, 'x'), path.join(out, 'Hall-day2.xlsx')]);
+    expect(parse(fs.readFileSync(path.join(dir, 'x', 'Hall-day2.csv'), 'utf8')).slice(1)).toEqual(cells(tricky));
+    // LibreOffice's own CSV import, formulas evaluated as a double click would open the file.
+    run(['--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76,1', '--outdir', path.join(dir, 'c'), path.join(out, 'Hall-day2.csv')]);
+    const read = parse(fs.readFileSync(path.join(dir, 'c', 'Hall-day2.csv'), 'utf8')).slice(1);
+    const guarded = (v: string) => (/^[=+\-@]/.test(v) ? `'${v}` : v);
+    expect(read.map((r) => r.slice(0, 5))).toEqual(cells(tricky).map((r) => r.slice(0, 5).map(guarded)));
   });
 });

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
-import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
+import { containedPathSync, isContainedSync } from '../util/pathContainment';
 import type { MethodRegistry, PlayLogFile, WritePlayLogResult } from '../../common/bridgeContract';
 
 /** One stored play-log record: a text per field, keyed "0", "1", ... by column. */
@@ -20,8 +20,6 @@ export interface PlayLogDeps {
   error?: (...a: unknown[]) => void;
 }
 
-const isInside = (root: string, p: string) => p === root || p.startsWith(root + path.sep);
-
 /** The last component of a name, whichever separator it uses; a name of nothing but folders fails. */
 export function lastComponent(name: string): string {
   const last = String(name).split(/[\\/]/).pop() ?? '';
@@ -31,7 +29,13 @@ export function lastComponent(name: string): string {
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-function csvField(v: string): string {
+/**
+ * One CSV field. A value that a spreadsheet would take for a formula (a controller's program or
+ * media name such as `=HYPERLINK(…)`) is written with a leading apostrophe, which spreadsheets
+ * read as "text follows".
+ */
+export function csvField(value: string): string {
+  const v = /^[=+\-@]/.test(value) ? `'${value}` : value;
   return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
@@ -82,8 +86,11 @@ export async function writeCsvExport(file: string, titles: string[], rows: reado
 
 export async function writeXlsxExport(file: string, titles: string[], rows: readonly PlayLogRow[]): Promise<void> {
   await replaceWith(file, async (tmp) => {
-    // Streamed: each row is written out as it is committed, so memory stays flat for long logs.
-    const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: tmp, useSharedStrings: false, useStyles: false });
+    // Loaded here: the library costs a large part of the back end's start, and only this export needs it.
+    const { default: ExcelJS } = await import('exceljs');
+    // Streamed: each row is written out as it is committed. Shared strings make every value a text
+    // cell that keeps its blanks; without them the writer stores formula results.
+    const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: tmp, useSharedStrings: true, useStyles: false });
     const sheet = wb.addWorksheet('Sheet1');
     sheet.columns = XLSX_COLUMN_WIDTHS.map((width) => ({ width }));
     sheet.addRow(cellsOf(Object.fromEntries(titles.map((t, i) => [String(i), t])))).commit();
@@ -113,10 +120,11 @@ export class PlayLog {
       if (!Array.isArray(list)) throw new Error('expected a list of play-log files');
       for (const item of list) {
         const folder = path.resolve(this.root, String(item?.ossPath ?? ''));
-        if (!isInside(this.root, folder)) throw new Error(`folder outside the storage folder: ${String(item?.ossPath)}`);
+        if (!isContainedSync(this.root, folder, { allowRoot: true })) throw new Error(`folder outside the storage folder: ${String(item?.ossPath)}`);
         const name = lastComponent(String(item?.name ?? ''));
         fs.mkdirSync(folder, { recursive: true });
-        fs.writeFileSync(path.join(folder, name), String(item?.content ?? ''));
+        // Checked again once the folder stands: a link on the way would have the write land elsewhere.
+        fs.writeFileSync(containedPathSync(this.root, path.join(folder, name)), String(item?.content ?? ''));
         pathList.push(path.join(String(item.ossPath), name));
       }
       return { success: true, pathList };
@@ -135,14 +143,11 @@ export class PlayLog {
     const file = path.resolve(savePath);
     const rel = path.relative(folder, file);
     const parts = rel.split(path.sep);
-    if (!isInside(folder, file) || parts.length !== 2 || parts.some((p) => !p || p === '.' || p === '..')) {
+    // A link inside the folder may not lead out of it.
+    if (parts.length !== 2 || parts.some((p) => !p || p === '.' || p === '..') || !isContainedSync(folder, file)) {
       throw new Error(`not a stored play log: ${savePath}`);
     }
-    // A link inside the folder may not lead out of it.
-    const real = fs.realpathSync(file);
-    const realFolder = fs.realpathSync(folder);
-    if (!isInside(realFolder, real)) throw new Error(`not a stored play log: ${savePath}`);
-    return real;
+    return fs.realpathSync(file);
   }
 
   getLogData(savePath: string): Promise<PlayLogRow[]> {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MigrateStorageProgress } from '../../common/bridgeContract';
 import { AppConfigHolder } from '../config/AppConfig';
 import { FakeDialogs } from '../shell/dialogs';
@@ -191,4 +191,85 @@ describe('moving the files', () => {
     expect(async).toEqual({ ...sync, bytes: 6 });
     expect(() => countDirFiles(path.join(root, 'none'))).toThrow();
   });
+});
+
+describe('a move and an import of a 500 MB file', () => {
+  const BIG = 500 * 1024 * 1024;
+  async function bigImport() {
+    const { ProgramImporter } = await import('../transfer/programImport');
+    const { StorageWriters } = await import('../util/storageWriters');
+    const folder = path.join(root, 'usb', 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    const name = 'BIGTABLE.json';
+    // Sparse: the size without the disk's time.
+    fs.closeSync(fs.openSync(path.join(folder, 'media', name), 'w'));
+    fs.truncateSync(path.join(folder, 'media', name), BIG);
+    const program = { id: '9', name: 'big', pageList: [{ windowList: [{ materialList: [{ type: 'table', files: [{ name, originalName: 't.json', path: `program/9/${name}`, size: BIG, engine: 0, type: 'raw' }] }] }] }] };
+    const writers = new StorageWriters();
+    const states: { programState: number; mediaStateList: { state: string }[] }[] = [];
+    const importer = new ProgramImporter({ storage: () => config.storagePath, send: (n, p) => n === 'importProState' && states.push(p as never), error: () => {}, dialogs, writers });
+    const start = () => importer.confirmImport(folder, { id: '9', list: [{ index: 0, program }], version: 'v4', path: folder } as never, []);
+    return { writers, importer, start, states, rel: path.join('program', '9', name) };
+  }
+
+  it('started during the import, waits for it and carries its file to the new folder', async () => {
+    library({ 'media/1/a.png': 'a' });
+    const target = path.join(root, 'new');
+    fs.mkdirSync(target);
+    const { writers, importer, start, states, rel } = await bigImport();
+    let releaseCopy!: () => void;
+    const copyHeld = new Promise<void>((r) => (releaseCopy = r));
+    // The import's copy is held until the move has been asked for.
+    const slowImporter = importer as unknown as { d: { copyFile?: (a: string, b: string) => Promise<void> } };
+    slowImporter.d.copyFile = async (a, b) => {
+      await copyHeld;
+      await fs.promises.copyFile(a, b);
+    };
+    await start();
+    await vi.waitFor(() => expect(writers.running).toBe(1));
+    dialogs.fileAnswers = [[target]];
+    const move = make({ writers });
+    await move.setStoragePath();
+    const moved = move.migrateStorage();
+    await vi.waitFor(() => expect(events.some((e) => e.waitingWriters === 1)).toBe(true));
+    releaseCopy();
+    await expect(moved).resolves.toBe(true);
+    await importer.idle();
+    expect(states.at(-1)!.programState).toBe(1);
+    expect(config.storagePath).toBe(target);
+    expect(fs.statSync(path.join(target, rel)).size).toBe(BIG);
+  }, 120_000);
+
+  it('started before the import, holds the import until it has switched', async () => {
+    library({ 'media/1/a.png': 'a' });
+    const target = path.join(root, 'new');
+    fs.mkdirSync(target);
+    const { writers, importer, start, states, rel } = await bigImport();
+    let releaseMove!: () => void;
+    const moveHeld = new Promise<void>((r) => (releaseMove = r));
+    let copying = false;
+    dialogs.fileAnswers = [[target]];
+    const move = make({
+      writers,
+      copyFile: async (a, b) => {
+        copying = true;
+        await moveHeld;
+        await fs.promises.copyFile(a, b);
+      },
+    });
+    await move.setStoragePath();
+    const moved = move.migrateStorage();
+    await vi.waitFor(() => expect(copying).toBe(true));
+    await start();
+    // The import shows its row but writes nothing while the move runs.
+    await vi.waitFor(() => expect(states.length).toBeGreaterThan(0));
+    expect(states.every((s) => s.mediaStateList.every((e) => e.state === 'start'))).toBe(true);
+    expect(writers.running).toBe(0);
+    releaseMove();
+    await expect(moved).resolves.toBe(true);
+    await importer.idle();
+    expect(states.at(-1)!.programState).toBe(1);
+    expect(fs.statSync(path.join(target, rel)).size).toBe(BIG);
+    expect(fs.existsSync(path.join(root, 'old', rel))).toBe(false);
+  }, 120_000);
 });

@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { MethodRegistry, MigrateStorageProgress, StoragePathResult } from '../../common/bridgeContract';
 import type { AppConfigHolder } from '../config/AppConfig';
 import type { Dialogs } from '../shell/dialogs';
+import { isContainedSync } from '../util/pathContainment';
+import { storageWriters, type StorageWriters } from '../util/storageWriters';
 
 export enum MigrateStorageTaskError {
   copyFail = 1000,
@@ -24,14 +26,13 @@ export interface StorageMoveDeps {
   copyFile?: (from: string, to: string) => Promise<void>;
   /** Free bytes on the disk of a folder (tests make a full disk). */
   freeBytes?: (folder: string) => Promise<number>;
+  /** The gate shared with the writers of the storage folder (tests give their own). */
+  writers?: StorageWriters;
   /** Files copied at once; a disk keeps busy on many small files. */
   concurrency?: number;
 }
 
-const isInside = (root: string, p: string) => {
-  const rel = path.relative(path.resolve(root), path.resolve(p));
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
-};
+const isInside = (root: string, p: string) => isContainedSync(root, p, { allowRoot: true });
 
 /** Entries looked at together while listing: enough to keep the disk busy, few enough to keep answering. */
 const LIST_BATCH = 64;
@@ -41,27 +42,37 @@ const LIST_BATCH = 64;
  * without blocking the event loop.
  */
 export async function countDirFilesAsync(folder: string): Promise<{ count: number; filesList: string[]; bytes: number }> {
+  const { filesList, bytes } = await listWithSizes(folder);
+  return { count: filesList.length, filesList, bytes };
+}
+
+async function listWithSizes(folder: string): Promise<{ filesList: string[]; sizes: number[]; bytes: number }> {
   const filesList: string[] = [];
+  const sizes: number[] = [];
   let bytes = 0;
   const walk = async (dir: string): Promise<void> => {
     const entries = await fs.promises.readdir(dir, { withFileTypes: true });
     for (let at = 0; at < entries.length; at += LIST_BATCH) {
       const batch = entries.slice(at, at + LIST_BATCH);
-      const sizes = await Promise.all(batch.map((e) => (e.isFile() ? fs.promises.stat(path.join(dir, e.name)).then((st) => st.size) : undefined)));
+      const batchSizes = await Promise.all(batch.map((e) => (e.isFile() ? fs.promises.stat(path.join(dir, e.name)).then((st) => st.size) : undefined)));
       for (let i = 0; i < batch.length; i++) {
         const entry = batch[i]!;
         const full = path.join(dir, entry.name);
         if (entry.isDirectory()) await walk(full);
         else if (entry.isFile()) {
           filesList.push(full);
-          bytes += sizes[i]!;
+          sizes.push(batchSizes[i]!);
+          bytes += batchSizes[i]!;
         }
       }
     }
   };
   await walk(folder);
-  return { count: filesList.length, filesList, bytes };
+  return { filesList, sizes, bytes };
 }
+
+/** Files this large start first, so the disk copies them while the small ones go by beside them. */
+const LARGE_FILE = 8 * 1024 * 1024;
 
 /** The same listing, synchronous (throws when the folder cannot be listed). */
 export function countDirFiles(folder: string): { count: number; filesList: string[] } {
@@ -137,7 +148,13 @@ export class StorageMove {
 
   /** Copies the current folder into the chosen one, then switches; the current folder is never changed. */
   migrateStorage(): Promise<boolean> {
-    this.running ??= this.migrate().finally(() => (this.running = undefined));
+    // Files that imports write meanwhile would land in the old folder after it was listed.
+    this.running ??= (this.d.writers ?? storageWriters)
+      .exclusive(
+        () => this.migrate(),
+        (writers) => this.d.send('migrateStoragePorgress', { allFileNum: 0, successFileNum: 0, waitingWriters: writers }),
+      )
+      .finally(() => (this.running = undefined));
     return this.running;
   }
 
@@ -148,8 +165,10 @@ export class StorageMove {
       this.pendingPath = undefined;
       return true;
     }
-    const list = await countDirFilesAsync(from);
-    const allFileNum = list.count;
+    const listed = await listWithSizes(from);
+    const large = listed.filesList.filter((_, i) => listed.sizes[i]! >= LARGE_FILE);
+    const list = { bytes: listed.bytes, filesList: [...large, ...listed.filesList.filter((_, i) => listed.sizes[i]! < LARGE_FILE)] };
+    const allFileNum = list.filesList.length;
     const fail = (successFileNum: number, errCode: MigrateStorageTaskError) => {
       this.d.send('migrateStoragePorgress', { allFileNum, successFileNum, errCode });
       return false;

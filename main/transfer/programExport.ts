@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ExportProConfig, ExportProStatus, ProgramFileInfo } from '../../common/program/transfer';
 import { EXPORT_FOLDER, EXPORT_MEDIA_FOLDER, PROG_JSON } from '../../common/program/transfer';
 import { ExportProgramTask, ProState, type TaskSend } from './ExportProgramTask';
+import { reasonOf } from '../util/reasonOf';
 import { fileIn, resolveIn, splitStoredPath } from './transferPaths';
 
 export interface TransferDeps {
@@ -37,8 +38,6 @@ const exists = (p: string) =>
     (s) => s.isFile(),
     () => false,
   );
-
-const reasonOf = (e: unknown): string => (e instanceof Error ? ((e as NodeJS.ErrnoException).code ?? e.message) : String(e));
 
 /** Writes programs into the export layout under a chosen folder. */
 export class ProgramExporter {

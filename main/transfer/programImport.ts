@@ -5,7 +5,7 @@ import { getProgramFileMd5, getV4ProgramFiles } from '../../common/program/progr
 import { isMediaMaterial } from '../../common/program/kinds';
 import type { ProgramInfo } from '../../common/program/types';
 import type { ExportProListEntry, ImportProgramInfo, ProgramFileInfo } from '../../common/program/transfer';
-import { EXPORT_MEDIA_FOLDER, PROG_JSON } from '../../common/program/transfer';
+import { EXPORT_FOLDER, EXPORT_MEDIA_FOLDER, PROG_JSON } from '../../common/program/transfer';
 import type { Dialogs } from '../shell/dialogs';
 import { AudioServe } from '../media/AudioServe';
 import { ImageServe } from '../media/ImageServe';
@@ -14,6 +14,10 @@ import { OfficeServe } from '../media/OfficeServe';
 import { VideoServe } from '../media/VideoServe';
 import { copyWhole, type TransferDeps } from './programExport';
 import { ExportProgramTask, ProState } from './ExportProgramTask';
+import { containedPath, isContainedSync, PathOutsideError } from '../util/pathContainment';
+import { reasonOf } from '../util/reasonOf';
+import { storageWriters, type StorageWriters } from '../util/storageWriters';
+import { isMd5Text } from '../media/storageLayout';
 import { fileIn, isOneComponent, isRelativeFolder, resolveIn, splitStoredPath } from './transferPaths';
 
 /**
@@ -67,22 +71,66 @@ export function versionOf(list: unknown[]): 'v3' | 'v4' {
   return v;
 }
 
+/** Far beyond any program's own nesting, far below what the JSON writer and the bridge can carry. */
+export const MAX_CONFIG_DEPTH = 256;
+
+/** The nesting depth of a parsed JSON value, counted without recursion; stops counting past `limit`. */
+export function nestingDepth(value: unknown, limit: number): number {
+  let max = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (d > max) max = d;
+    if (max > limit) return max;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) if (child && typeof child === 'object') stack.push([child, d + 1]);
+  }
+  return max;
+}
+
 /** Reads a prog.json; throws on anything that is not a config whose paths are sound. */
 export async function readImportInfo(folder: string): Promise<ImportProgramInfo> {
-  const text = await fs.promises.readFile(path.join(folder, PROG_JSON), 'utf8');
+  const text = await fs.promises.readFile(await containedPath(folder, path.join(folder, PROG_JSON)), 'utf8');
   const parsed = JSON.parse(text) as Record<string, unknown>;
+  // The record travels to the page as JSON: one nested beyond what serialising can walk would arrive as nothing.
+  if (nestingDepth(parsed, MAX_CONFIG_DEPTH) > MAX_CONFIG_DEPTH) throw new Error(`prog.json is nested deeper than ${MAX_CONFIG_DEPTH} levels`);
   if (!parsed || typeof parsed !== 'object' || !Array.isArray(parsed.list)) throw new Error('prog.json holds no list');
   const version = versionOf(parsed.list);
   if (version === 'v4') for (const e of parsed.list as ExportProListEntry[]) if (e && typeof e === 'object' && 'program' in e) checkProgramPaths(e.program);
   return { ...(parsed as object), id: String(parsed.id ?? ''), list: parsed.list, version, path: folder } as ImportProgramInfo;
 }
 
-export interface ImportDeps extends TransferDeps {
-  dialogs: Dialogs;
-  hasMainWindow?(): boolean;
+/**
+ * A file of the import folder's media folder. Neither the file nor the media folder may be a link
+ * that leads out of the chosen folder: such a link would pull any readable file onto controllers.
+ */
+export async function importSource(selectPath: string, name: string): Promise<string> {
+  try {
+    return await containedPath(selectPath, fileIn(path.join(selectPath, EXPORT_MEDIA_FOLDER), name));
+  } catch (e) {
+    if (e instanceof PathOutsideError) throw new Error(`${EXPORT_MEDIA_FOLDER}/${name} is a link that leads outside the import folder`);
+    throw e;
+  }
 }
 
-const reasonOf = (e: unknown): string => (e instanceof Error ? ((e as NodeJS.ErrnoException).code ?? e.message) : String(e));
+/**
+ * The file as the library will name it. The program names every file by the MD5 of its content,
+ * except a document's PDF, which keeps the MD5 of the office document it was made from. A file
+ * whose content is not the one its name stands for is refused: its record would not be the
+ * program's file.
+ */
+export function libraryFile(f: ProgramFileInfo, file: ImportFile): ImportFile {
+  if (file.md5.toUpperCase() === f.md5.toUpperCase()) return file.md5 === f.md5 ? file : file.withMd5(f.md5);
+  if (f.type === 'pdf' && file.mime === OfficeServe.pdfMineValue && isMd5Text(f.md5)) return file.withMd5(f.md5);
+  throw new Error(`${f.originalName || f.name}: the file's content does not match its name ${f.name}`);
+}
+
+export interface ImportDeps extends TransferDeps {
+  dialogs: Dialogs;
+  /** The gate shared with the storage folder move (tests give their own). */
+  writers?: StorageWriters;
+  hasMainWindow?(): boolean;
+}
 
 async function runImporter(type: string | undefined, file: ImportFile, folder: string, ossPath: string): Promise<MediaInfo | undefined> {
   switch (type) {
@@ -121,6 +169,9 @@ export class ProgramImporter {
       send('sendImportProInfo', undefined);
       return;
     }
+    // The drive root or export folder that holds the VLPlayer folder stands for that folder.
+    const inner = path.join(folder, EXPORT_FOLDER);
+    if (!fs.existsSync(path.join(folder, PROG_JSON)) && fs.existsSync(path.join(inner, PROG_JSON)) && isContainedSync(folder, inner)) folder = inner;
     if (!fs.existsSync(path.join(folder, PROG_JSON))) {
       this.d.error('没有节目信息，禁止导入');
       send('sendImportState', ProState.illegal);
@@ -170,6 +221,12 @@ export class ProgramImporter {
       },
       (e, s) => send(e, s),
     );
+    // A storage move waits for the run, and a run started during a move writes into the new folder.
+    await (this.d.writers ?? storageWriters).write(() => this.importInto(selectPath, first, task, needCreate));
+  }
+
+  private async importInto(selectPath: string, first: ExportProListEntry | undefined, task: ExportProgramTask, needCreate: string[]): Promise<void> {
+    const send = this.d.send;
     const mediaList: MediaInfo[] = [];
     // Library files this run put in place; a failed import takes them out again.
     const copied: string[] = [];
@@ -212,7 +269,15 @@ export class ProgramImporter {
     for (const f of list) {
       if (!f.ossPath || f.md5 === String(program.id)) continue;
       task.changeState(f.md5, 'copying', f.originalName);
-      const source = fileIn(media, f.name);
+      let source: string;
+      try {
+        source = await importSource(selectPath, f.name);
+      } catch (e) {
+        this.d.error('[createImportFile] 复制素材到项目路径出错', reasonOf(e));
+        task.changeState(f.md5, 'failed', f.originalName, reasonOf(e));
+        task.changeProgramState(ProState.failed, reasonOf(e));
+        return;
+      }
       if (!fs.existsSync(source)) {
         task.changeState(f.md5, 'failed', f.originalName, 'ENOENT');
         task.changeProgramState(ProState.failed, `missing: ${f.originalName || f.name}`);
@@ -221,13 +286,15 @@ export class ProgramImporter {
       try {
         const folder = resolveIn(storage, f.ossPath);
         await fs.promises.mkdir(folder, { recursive: true });
-        const file = await ImportFile.parseFile(source);
+        const parsed = await ImportFile.parseFile(source);
+        const file = isMediaMaterial(f.type ?? '') ? libraryFile(f, parsed) : parsed;
         const info = await runImporter(f.type, file, folder, f.ossPath);
         if (info) {
           info.originalName = f.originalName;
           out.push(info);
         }
-        const target = fileIn(folder, f.name);
+        // The folder is checked again now that it stands: a link made meanwhile must not take the copy out.
+        const target = fileIn(resolveIn(storage, f.ossPath), f.name);
         if (!fs.existsSync(target)) {
           await copyWhole(copy, source, target);
           copied.push(target);
@@ -250,7 +317,7 @@ export class ProgramImporter {
     try {
       if (!preview) throw new Error('no preview');
       const { folder, name } = splitStoredPath(preview);
-      const source = fileIn(path.join(selectPath, EXPORT_MEDIA_FOLDER), name);
+      const source = await importSource(selectPath, name);
       if (!fs.existsSync(source)) {
         this.d.error('预览图不存在', name);
         return;

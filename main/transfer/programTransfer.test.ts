@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getV4ProgramFiles } from '../../common/program/programFiles';
 import type { ProgramInfo } from '../../common/program/types';
 import type { ExportProConfig, ExportProgramTask, ProgramFileInfo } from '../../common/program/transfer';
@@ -307,14 +307,18 @@ describe('import of crafted folders', () => {
   it('takes the files it copied out again when a later one is missing', async () => {
     const folder = path.join(box.root, 'VLPlayer');
     fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
-    fs.writeFileSync(path.join(folder, 'media', 'AB.png'), 'x');
+    fs.writeFileSync(path.join(folder, 'media', 'raw.bin'), 'x');
+    const first = `${md5Of(path.join(folder, 'media', 'raw.bin'))}.bin`;
+    fs.renameSync(path.join(folder, 'media', 'raw.bin'), path.join(folder, 'media', first));
     const ev = recorder();
     const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
-    const files = [good, { ...good, name: 'CD.png', path: 'media/1/202601/CD.png' }];
-    await importer.confirmImport(folder, { ...prog(files), version: 'v4', path: folder } as never, ['AB.png', 'CD.png']);
+    const files = [{ ...good, name: first, path: `media/1/202601/${first}` }, { ...good, name: 'CD.png', path: 'media/1/202601/CD.png' }];
+    await importer.confirmImport(folder, { ...prog(files), version: 'v4', path: folder } as never, [first, 'CD.png']);
     await importer.idle();
     expect(ev.of('sendImportState')).toEqual([-3]);
-    expect(fs.existsSync(path.join(box.storage, 'media', '1', '202601', 'AB.png'))).toBe(false);
+    const states = ev.of('importProState') as ExportProgramTask[];
+    expect(states.some((s) => s.mediaStateList[0]!.state === 'finished')).toBe(true);
+    expect(fs.existsSync(path.join(box.storage, 'media', '1', '202601', first))).toBe(false);
   });
 
   it('takes media files only when the library lacks them, other files always', () => {
@@ -322,5 +326,246 @@ describe('import of crafted folders', () => {
     (program.pageList[0]!.windowList[0] as { audio?: unknown }).audio = { loopMode: 'sequential', volume: 1, files: [{ ...good, name: 'S.mp3', path: 'media/3/202601/S.mp3' }] };
     expect(getNeedCopyProgramFiles(program, []).map((f) => f.name)).toEqual([]);
     expect(getNeedCopyProgramFiles(program, ['S.mp3'])).toEqual([{ name: 'S.mp3', originalName: 'a.png', ossPath: 'media/3/202601', md5: 'S', type: 'audio' }]);
+  });
+});
+
+describe('links and nesting in an import folder', () => {
+  const secret = () => {
+    const f = path.join(box.root, 'secret', 'id_rsa.png');
+    fs.mkdirSync(path.dirname(f), { recursive: true });
+    fs.writeFileSync(f, 'private key');
+    return f;
+  };
+  const programOf = (name: string) => ({ id: '7', name: 'n', pageList: [{ windowList: [{ materialList: [{ type: 'image', files: [{ name, originalName: 'a.png', path: `media/1/202601/${name}`, size: 1, engine: 1, type: 'media' }] }] }] }] });
+  const run = async (folder: string, name: string) => {
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    const info = { id: '7', list: [{ index: 0, program: programOf(name) }], version: 'v4', path: folder };
+    await importer.confirmImport(folder, info as never, [name]);
+    await importer.idle();
+    return ev;
+  };
+  const storedBytes = () => [...filesUnder(box.storage).values()];
+
+  it.each([
+    { what: 'a file of media/ that links outside', link: (folder: string, target: string, name: string) => fs.symlinkSync(target, path.join(folder, 'media', name)) },
+    {
+      what: 'media/ itself linking outside',
+      link: (folder: string, target: string, name: string) => {
+        const away = path.join(box.root, 'away');
+        fs.mkdirSync(away, { recursive: true });
+        fs.copyFileSync(target, path.join(away, name));
+        fs.rmSync(path.join(folder, 'media'), { recursive: true });
+        fs.symlinkSync(away, path.join(folder, 'media'));
+      },
+    },
+  ])('refuses $what with -3 and a reason, and stores nothing of it', async ({ link }) => {
+    const target = secret();
+    const name = `${md5Of(target)}.png`;
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    link(folder, target, name);
+    const ev = await run(folder, name);
+    expect(ev.of('sendImportState')).toEqual([-3]);
+    const last = (ev.of('importProState') as ExportProgramTask[]).at(-1)!;
+    expect(last.programState).toBe(-3);
+    expect(last.mediaStateList[0]).toMatchObject({ state: 'failed', reason: expect.stringContaining('outside the import folder') });
+    expect(storedBytes()).not.toContain(md5Of(target));
+  });
+
+  it('never writes through a storage folder that links outside', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'media', 'x'), 'picture');
+    const name = `${md5Of(path.join(folder, 'media', 'x'))}.png`;
+    fs.renameSync(path.join(folder, 'media', 'x'), path.join(folder, 'media', name));
+    const away = path.join(box.root, 'away');
+    fs.mkdirSync(away, { recursive: true });
+    fs.mkdirSync(path.join(box.storage, 'media', '1'), { recursive: true });
+    fs.symlinkSync(away, path.join(box.storage, 'media', '1', '202601'));
+    const ev = await run(folder, name);
+    expect(ev.of('sendImportState')).toEqual([-3]);
+    expect(fs.readdirSync(away)).toEqual([]);
+  });
+
+  it('refuses a prog.json that links outside the chosen folder', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    const real = path.join(box.root, 'elsewhere.json');
+    fs.writeFileSync(real, JSON.stringify({ id: '7', list: [{ index: 0, program: programOf('A.png') }] }));
+    fs.symlinkSync(real, path.join(folder, 'prog.json'));
+    const ev = recorder();
+    const dialogs = new FakeDialogs();
+    dialogs.fileAnswers.push([folder]);
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs });
+    importer.importProgram();
+    await vi.waitFor(() => expect(ev.list).toHaveLength(2));
+    expect(ev.list).toEqual([
+      { name: 'sendImportState', payload: -3 },
+      { name: 'sendImportProInfo', payload: undefined },
+    ]);
+  });
+
+  it('refuses a prog.json nested 100 000 levels deep with -3', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    const depth = 100_000;
+    fs.writeFileSync(path.join(folder, 'prog.json'), `{"id":"7","list":[${'['.repeat(depth)}${']'.repeat(depth)}]}`);
+    const ev = recorder();
+    const errors: unknown[][] = [];
+    const dialogs = new FakeDialogs();
+    dialogs.fileAnswers.push([folder]);
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: (...a) => errors.push(a), dialogs });
+    importer.importProgram();
+    await vi.waitFor(() => expect(ev.list).toHaveLength(2));
+    expect(ev.list).toEqual([
+      { name: 'sendImportState', payload: -3 },
+      { name: 'sendImportProInfo', payload: undefined },
+    ]);
+    expect(errors[0]![0]).toBe('导入失败');
+  });
+
+  it('takes the folder that holds VLPlayer for the VLPlayer folder', async () => {
+    const drive = path.join(box.root, 'usb');
+    fs.mkdirSync(path.join(drive, 'VLPlayer', 'media'), { recursive: true });
+    fs.writeFileSync(path.join(drive, 'VLPlayer', 'prog.json'), JSON.stringify({ id: '7', list: [{ index: 0, program: programOf('A.png') }] }));
+    const ev = recorder();
+    const dialogs = new FakeDialogs();
+    dialogs.fileAnswers.push([drive]);
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs });
+    importer.importProgram();
+    await vi.waitFor(() => expect(ev.list).toHaveLength(2));
+    expect(ev.of('sendImportState')).toEqual(['done']);
+    expect(ev.of('sendImportProInfo')[0]).toMatchObject({ version: 'v4', path: path.join(drive, 'VLPlayer') });
+  });
+});
+
+describe('a document, a picture and a video', () => {
+  it('each end on a record of the new library whose file is the program file, by name and MD5', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const { ImportFile } = await import('../media/ImportFile');
+    const { OfficeServe } = await import('../media/OfficeServe');
+    const { makeVideo } = await import('../media/testing/mediaFixtures');
+    // The document comes from LibreOffice itself and goes through the library's own conversion.
+    fs.writeFileSync(path.join(box.src, 'letter.txt'), 'First page.\n\fSecond page.\n');
+    const profile = fs.mkdtempSync(path.join(box.root, 'profile-'));
+    execFileSync('soffice', ['--headless', '--norestore', `-env:UserInstallation=file://${profile}`, '--convert-to', 'docx', '--outdir', box.src, path.join(box.src, 'letter.txt')], { stdio: 'ignore', timeout: 120_000 });
+    const docFolder = 'media/4/202601';
+    fs.mkdirSync(path.join(box.storage, ...docFolder.split('/')), { recursive: true });
+    const docRecord = (await OfficeServe.import(await ImportFile.parseFile(path.join(box.src, 'letter.docx')), path.join(box.storage, ...docFolder.split('/')), docFolder))!;
+    expect(docRecord.md5sum).toBe(md5Of(path.join(box.src, 'letter.docx')));
+    const pdfName = `${docRecord.md5sum}.pdf`;
+    expect(md5Of(path.join(box.storage, ...docFolder.split('/'), pdfName))).not.toBe(docRecord.md5sum);
+    const doc = { name: pdfName, originalName: 'letter.docx', path: `${docFolder}/${pdfName}`, size: 1, engine: 1, type: 'media', meta: docRecord.meta };
+    const img = stored(box.storage, await makeImage(path.join(box.src, 'pic.png'), 40, 30), 'media/1/202601', 'media', 'pic.png');
+    const vid = stored(box.storage, makeVideo(path.join(box.src, 'clip.mp4')), 'media/2/202601', 'media', 'clip.mp4');
+    const material = (type: string, file: object, mediaId: number) => ({ type, name: type, index: 0, mediaId, playMode: { mode: 'duration', cycle: 1, duration: 10000 }, meta: '{}', extra: '{}', files: [file] });
+    const program = {
+      id: 'P5',
+      name: 'Three kinds',
+      pageList: [{ windowList: [{ materialList: [material('pdf', doc, 11), material('image', img, 12), material('video', vid, 13)] }] }],
+    } as unknown as ProgramInfo;
+
+    const exporter = new ProgramExporter({ storage: () => box.storage, send: () => {}, error: () => {} });
+    const drive = path.join(box.root, 'usb');
+    await exporter.exportProgram('t', drive, config(program), copyList(program));
+    await exporter.idle();
+
+    const fresh = path.join(box.root, 'fresh-storage');
+    AppConfig.storagePath = fresh;
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => fresh, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    const vl = path.join(drive, 'VLPlayer');
+    const info = { ...JSON.parse(fs.readFileSync(path.join(vl, 'prog.json'), 'utf8')), version: 'v4', path: vl };
+    await importer.confirmImport(vl, info, [doc.name, img.name, vid.name]);
+    await importer.idle();
+    const last = (ev.of('importProState') as ExportProgramTask[]).at(-1)!;
+    expect(last.programState).toBe(1);
+    const records = last.mediaInfoList!;
+    expect(records).toHaveLength(3);
+    for (const file of [doc, img, vid]) {
+      const md5 = file.name.split('.')[0]!;
+      const record = records.find((r) => r.md5sum === md5);
+      expect(record, file.originalName).toBeTruthy();
+      const onDisk = path.join(fresh, ...String(record!.ossPath).split('/'), `${record!.md5sum}.${record!.suffix}`);
+      expect(path.basename(onDisk)).toBe(file.name);
+      expect(md5Of(onDisk)).toBe(md5Of(path.join(vl, 'media', file.name)));
+    }
+    // The document's pages are there under its record's name.
+    const pages = (JSON.parse(String(records.find((r) => r.md5sum === docRecord.md5sum)!.meta)) as { imageUrls: string[] }).imageUrls;
+    expect(pages.length).toBe(2);
+    for (const p of pages) expect(fs.existsSync(path.join(fresh, ...p.split('/')))).toBe(true);
+  }, 240_000);
+
+  it('fails an entry whose content is not the file its name stands for, and says so', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    const name = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.png';
+    await makeImage(path.join(folder, 'media', name), 4, 4);
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    const program = { id: '7', name: 'n', pageList: [{ windowList: [{ materialList: [{ type: 'image', files: [{ name, originalName: 'a.png', path: `media/1/202601/${name}`, size: 1, engine: 1, type: 'media' }] }] }] }] };
+    await importer.confirmImport(folder, { id: '7', list: [{ index: 0, program }], version: 'v4', path: folder } as never, [name]);
+    await importer.idle();
+    const last = (ev.of('importProState') as ExportProgramTask[]).at(-1)!;
+    expect(last.programState).toBe(-3);
+    expect(last.mediaStateList[0]).toMatchObject({ state: 'failed', reason: expect.stringContaining('does not match its name') });
+  });
+});
+
+describe('progress and skipped entries', () => {
+  const rawFile = (folder: string, body: string, ext = '.json') => {
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    const tmp = path.join(folder, 'media', 'tmp');
+    fs.writeFileSync(tmp, body);
+    const name = md5Of(tmp) + ext;
+    fs.renameSync(tmp, path.join(folder, 'media', name));
+    return { name, originalName: `${body}${ext}`, path: `program/7/${name}`, size: body.length, engine: 0, type: 'raw' };
+  };
+  const run = async (folder: string, files: object[], id: string, needCreate: string[]) => {
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    const program = { id, name: 'n', pageList: [{ windowList: [{ materialList: [{ type: 'table', files }] }] }] };
+    await importer.confirmImport(folder, { id, list: [{ index: 0, program }], version: 'v4', path: folder } as never, needCreate);
+    await importer.idle();
+    return ev.of('importProState') as ExportProgramTask[];
+  };
+
+  it('passes over a file named after the program id and keeps it out of the library', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    const own = rawFile(folder, 'own');
+    const other = rawFile(folder, 'other');
+    const id = own.name.split('.')[0]!;
+    const states = await run(folder, [own, other], id, [own.name]);
+    expect(states.at(-1)!.programState).toBe(1);
+    // Its state entry is never touched.
+    expect(states.at(-1)!.mediaStateList).toEqual([{ md5: id, state: 'start' }]);
+    expect(fs.existsSync(path.join(box.storage, 'program', '7', own.name))).toBe(false);
+    expect(fs.existsSync(path.join(box.storage, 'program', '7', other.name))).toBe(true);
+  });
+
+  it('grows by 0.8 per entry with nothing to create and holds at 0.9 until the end', async () => {
+    const folder = path.join(box.root, 'VLPlayer');
+    const files = [rawFile(folder, 'a'), rawFile(folder, 'b'), rawFile(folder, 'c')];
+    const fractions = (await run(folder, files, '7', [])).map((s) => s.programState);
+    const distinct = fractions.filter((v, i) => v !== fractions[i - 1]);
+    expect(distinct).toEqual([0.1, 0.9, 1]);
+  });
+
+  it('an export grows by 0.9 over the number of distinct files', async () => {
+    const program = await sampleProgram(box.storage);
+    const ev = recorder();
+    const exporter = new ProgramExporter({ storage: () => box.storage, send: ev.send, error: () => {} });
+    const list = copyList(program);
+    await exporter.exportProgram('t', path.join(box.root, 'usb'), config(program), list);
+    await exporter.idle();
+    const fractions = (ev.of('exportProState') as ExportProgramTask[]).map((s) => s.programState);
+    const distinct = fractions.filter((v, i) => v !== fractions[i - 1]);
+    const n = new Set(list.map((f) => f.md5)).size;
+    expect(distinct[0]).toBe(0.1);
+    expect(distinct.at(-1)).toBe(1);
+    // One step per distinct file (the last may round onto the finished 1).
+    expect(distinct.length - 1).toBeGreaterThanOrEqual(n - 1);
+    for (let i = 1; i < distinct.length - 1; i++) expect(distinct[i]! - distinct[i - 1]!).toBeCloseTo(0.9 / n, 10);
   });
 });

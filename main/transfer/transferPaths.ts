@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { containedPathSync, isContainedSync } from '../util/pathContainment';
 
 /** Longest file-name component the common file systems take (bytes). */
 const MAX_NAME_BYTES = 255;
@@ -17,27 +18,19 @@ export function isRelativeFolder(rel: unknown): rel is string {
   return rel.split('/').every(isOneComponent);
 }
 
-export function isInside(root: string, p: string): boolean {
-  const r = path.resolve(root);
-  const x = path.resolve(p);
-  return x.startsWith(r + path.sep);
-}
+export const isInside = (root: string, p: string): boolean => isContainedSync(root, p);
 
 /** `root/rel/name` when every part is sound and the result stays under the root; else throws. */
 export function resolveIn(root: string, rel: string, name?: string): string {
   if (!isRelativeFolder(rel)) throw new Error(`not a relative folder: ${JSON.stringify(rel)}`);
   if (name !== undefined && !isOneComponent(name)) throw new Error(`not a file name: ${JSON.stringify(name)}`);
-  const full = path.join(path.resolve(root), ...rel.split('/'), ...(name === undefined ? [] : [name]));
-  if (!isInside(root, full)) throw new Error(`path outside ${root}: ${rel}`);
-  return full;
+  return containedPathSync(root, path.join(path.resolve(root), ...rel.split('/'), ...(name === undefined ? [] : [name])));
 }
 
 /** A file directly in `folder`, by a name that must be one component. */
 export function fileIn(folder: string, name: string): string {
   if (!isOneComponent(name)) throw new Error(`not a file name: ${JSON.stringify(name)}`);
-  const full = path.join(path.resolve(folder), name);
-  if (!isInside(folder, full)) throw new Error(`path outside ${folder}: ${name}`);
-  return full;
+  return containedPathSync(folder, path.join(path.resolve(folder), name));
 }
 
 /** Splits a stored path "a/b/c.ext" into its folder "a/b" and its last part. */

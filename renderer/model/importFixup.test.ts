@@ -131,4 +131,13 @@ describe('import fix-up', () => {
     expect(await programIsExist(6, services({ programs: [stored] }).s)).toBeUndefined();
     expect(await programIsExist(5, services().s)).toBeUndefined();
   });
+
+  it("never keeps the exporting PC's media id for a file this library lacks", async () => {
+    const unrelated: MediaLibraryRecord = { id: 99, md5sum: 'OTHER', suffix: 'png', ossPath: 'media/1/202601', originalName: 'other.png', size: 1, meta: '{}' };
+    for (const [list, createOk] of [[[], true], [[{ ...transcoded, id: undefined, md5sum: 'ORIG' }], false]] as const) {
+      const { s } = services({ library: [unrelated], createOk });
+      const { pro } = await dealWithImportProData(exported(), true, list as never, s);
+      expect(pro.pageList[0]!.windowList[0]!.materialList[0]!.mediaId).toBeUndefined();
+    }
+  });
 });

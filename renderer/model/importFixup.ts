@@ -62,6 +62,8 @@ export async function importCreateMediaFile(program: ProgramInfo, needCreateMedi
       const found = await mediaIsExist(file.name, library);
       if (!found) {
         if (!missing.includes(file.name)) missing.push(file.name);
+        // The exporting PC's id names some other record here, or none.
+        setMediaId(material, undefined);
       } else {
         setMediaId(material, found.id);
         takeLibraryFile(file, found);

@@ -1,6 +1,8 @@
 import type { WindowCheckResult } from '@package/vettora';
 import type { ProgramInfo } from '@common/program/types';
 import { useIPC } from '@/ipc';
+import { lookupEntry } from '@/i18n';
+import { enUS, zhCN } from '../../tarnwick_i18n_web';
 import { deviceCoreApi } from '@/api/deviceCoreApi';
 import type { MaterialInfo } from '@/api/deviceCore/material';
 import { indexLibrary, unsupportedMedia } from './mediaSupport';
@@ -102,13 +104,16 @@ function windowCount(program: ProgramInfo): number {
   return Math.max(0, ...(program.pageList ?? []).map((p) => p.windowList?.length ?? 0));
 }
 
+const CHECK_NOT_RUN_KEY = 'fa-bu-jian-cha-wu-fa-wan-cheng';
+
 /** A check that could not be run still ends the controller's publish: as a window failure with this reason. */
 function checkNotRun(program: ProgramInfo): WindowCheckResult {
   return {
     maxWin: 0,
     currentWin: windowCount(program),
-    depictZh: '<p>节目发布检查无法完成,请重试</p>',
-    depictEn: '<p>The publish check of the program could not be completed, please try again</p>',
+    // The result carries both languages, whichever the page shows.
+    depictZh: `<p>${lookupEntry(zhCN, CHECK_NOT_RUN_KEY) ?? ''}</p>`,
+    depictEn: `<p>${lookupEntry(enUS, CHECK_NOT_RUN_KEY) ?? ''}</p>`,
     check: false,
   };
 }

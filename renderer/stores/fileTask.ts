@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia';
-import { reactive, ref, watch } from 'vue';
-import type { Ref } from 'vue';
+import { reactive, ref } from 'vue';
 import type { ProgramInfo } from '@common/program/types';
 import type { ExportProgramTask } from '@common/program/transfer';
 import type { AddMaterialTaskSnapshot } from '@common/media';
@@ -16,12 +15,6 @@ export type AddMaterialStatusRecord = AddMaterialTaskSnapshot;
 
 /** Add statuses that end a media import with a failure. */
 export const addMaterialErrStatus: readonly number[] = Object.freeze([0, 2, 5, 6, 7, 8, 9, 10, 12, 13, 15, 17]);
-
-/** The transcode queue as the store follows it. */
-export interface TranscodeSource {
-  readonly taskList: readonly unknown[];
-  searchMaterial(mediaId: string | number): unknown;
-}
 
 export type TaskRow = ExportProgramTask;
 
@@ -39,16 +32,10 @@ const defaultDeps: FileTaskDeps = {
   editProgram: (p) => deviceCoreApi().editProgram(p as never),
 };
 let deps: FileTaskDeps = defaultDeps;
-let transcodeSource: TranscodeSource | undefined;
 
 /** Tests hand in fakes of the device service. */
 export function setFileTaskDeps(d: Partial<FileTaskDeps> | undefined): void {
   deps = d ? { ...defaultDeps, ...d } : defaultDeps;
-}
-
-/** The transcode store registers its queue here. */
-export function setTranscodeSource(s: TranscodeSource | undefined): void {
-  transcodeSource = s;
 }
 
 function mergeInto(list: TaskRow[], update: TaskRow, isImport: boolean, nameTaken = false): void {
@@ -119,22 +106,6 @@ export const useFileTaskPinia = defineStore(StoreId.fileList, () => {
     addMaterialStatusMap.delete(taskId);
   }
 
-  function watchTranscode(callback: () => void): () => void {
-    return watch(() => transcodeSource?.taskList, callback, { deep: true });
-  }
-
-  function parseProgramisTranscode(mediaIds: (string | number)[]): Ref<boolean> {
-    const busy = () => mediaIds.some((id) => !!transcodeSource?.searchMaterial(id));
-    const flag = ref(busy());
-    if (flag.value) {
-      const stop = watchTranscode(() => {
-        flag.value = busy();
-        if (!flag.value) stop();
-      });
-    }
-    return flag;
-  }
-
   return {
     importTaskList,
     exportTaskList,
@@ -144,8 +115,6 @@ export const useFileTaskPinia = defineStore(StoreId.fileList, () => {
     setExportTaskList,
     changeAddMaterialStatus,
     delAddMaterialStatus,
-    watchTranscode,
-    parseProgramisTranscode,
     isRunning,
   };
 });

@@ -202,8 +202,18 @@ describe('plans against the stand-in service', () => {
     await to.press('Enter');
     await dialog.locator('.add-plan__name input').click();
     await shoot(page, 'add-plan-en.png');
-    await dialog.locator('.add-plan__confirm').click();
+    // A double click sends one request.
+    const adds: string[] = [];
+    const onAdd = (r: { method(): string; url(): string }) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/plan/add')) adds.push(r.url());
+    };
+    page.on('request', onAdd);
+    await dialog.locator('.add-plan__confirm').dblclick();
     await toast(page, 'Create successfully').waitFor();
+    await expect.poll(() => page.locator('.plan-list-page tbody tr').filter({ hasText: 'Summer' }).count()).toBe(1);
+    page.off('request', onAdd);
+    expect(adds).toHaveLength(1);
+    expect(await toast(page, 'Duplicate plan name').count()).toBe(0);
     const summer = (await api('GET', '/plan/list?planName=Summer')).data.list[0];
     expect(summer).toMatchObject({ planName: 'Summer', startTime: '2026-06-01 00:00:00', endTime: '2026-06-07 23:59:59' });
     await expect.poll(() => page.locator('.plan-list-page tbody tr').filter({ hasText: 'Summer' }).count()).toBe(1);
@@ -215,6 +225,12 @@ describe('plans against the stand-in service', () => {
     expect(await page.locator('.plan-detail-bar__publish').isDisabled()).toBe(true);
     await page.locator('.plan-day-dialog__add').click();
     const dialog = page.locator('.plan-day-dialog');
+    // The weekday select shows its whole placeholder.
+    const placeholder = dialog.locator('.plan-day-form__week .n-base-selection-placeholder__inner');
+    await placeholder.waitFor();
+    expect(await placeholder.innerText()).toBe('Please select the date');
+    expect(await placeholder.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await shoot(page, 'plan-day-dialog-en.png');
     // Neither a day nor a row: confirm and save refuse with their messages.
     await dialog.locator('.plan-day-dialog__confirm').click();
     await dialog.locator('.n-form-item-feedback__line', { hasText: 'Please select the date' }).waitFor();

@@ -87,8 +87,11 @@ describe('storage page', () => {
     fs.mkdirSync(target);
     // A file where the copy needs a folder: the copy of everything under "img" fails.
     fs.writeFileSync(path.join(target, 'img'), 'in the way');
-    const before = hashes(storage);
     const { ctx, page } = await openStoragePage(lang.locale);
+    // The page's start seeds the built-in border images into the folder; the folder is taken as it
+    // stands once that is over.
+    await app.waitForOutput(/copyBorderAssetsToMaterialDir (success|fail)/, 60_000);
+    const before = hashes(storage);
     expect(await page.locator('[data-testid=storage-path]').innerText()).toBe(storage);
     await page.screenshot({ path: path.join(SHOTS, `storage-${lang.locale}.png`) });
     dialog.answer(target);

@@ -11,8 +11,8 @@ fs.mkdirSync(SHOTS, { recursive: true });
 const NAME = 'Lumivane-9.9.9-x64.exe';
 
 const LANGS = [
-  { locale: 'zh-CN', about: '关于', install: '立即安装', failed: '下载失败', upgrade: '升级', newer: '发现新版本' },
-  { locale: 'en-US', about: 'About', install: 'Install now', failed: 'Download failed', upgrade: 'Upgrade', newer: 'New version found' },
+  { locale: 'zh-CN', about: '关于', install: '立即安装', failed: '下载失败', upgrade: '升级', newer: '发现新版本', badSignature: '升级包签名无效' },
+  { locale: 'en-US', about: 'About', install: 'Install now', failed: 'Download failed', upgrade: 'Upgrade', newer: 'New version found', badSignature: "The upgrade package's signature is invalid" },
 ] as const;
 
 describe('upgrade of the tool against the fake cloud', () => {
@@ -53,6 +53,8 @@ describe('upgrade of the tool against the fake cloud', () => {
     await page.screenshot({ path: path.join(SHOTS, `upgrade-alert-${lang.locale}.png`) });
     await alert.getByText(lang.upgrade, { exact: true }).click();
     await page.locator('[data-testid=about-progress]').getByText(lang.failed).waitFor();
+    // The reason stands on the screen, not only in the log.
+    expect(await page.locator('[data-testid=about-fail-reason]').innerText()).toBe(lang.badSignature);
     expect(await page.locator('[data-testid=about-download]').innerText()).toBe(lang.upgrade === '升级' ? '下载' : 'Download');
     await page.screenshot({ path: path.join(SHOTS, `about-failed-${lang.locale}.png`) });
     expect(fs.existsSync(path.join(app.dataDir, 'lumivane', 'device_core', 'upgrade'))).toBe(false);

@@ -62,4 +62,20 @@ describe('about page', () => {
     await flushPromises();
     expect(text('about-progress').text()).toContain(t('setting.xia_zai_shi_bai'));
   });
+
+  it('shows why a download failed', async () => {
+    const { text, bridge, wrapper } = await about(RECORD);
+    for (const [reason, key] of [
+      ['signature', 'sheng-ji-bao-qian-ming-wu-xiao'],
+      ['noSpace', 'sheng-ji-bao-kong-jian-bu-zu'],
+      ['network', 'sheng-ji-bao-lian-jie-zhong-duan'],
+    ] as const) {
+      bridge.emit('appUpgradeFailReason', reason);
+      bridge.emit('appUpgradeState', 'failed');
+      await flushPromises();
+      expect(text('about-fail-reason').text()).toBe(t(key));
+    }
+    await text('about-download').trigger('click');
+    expect(wrapper.find('[data-testid="about-fail-reason"]').exists()).toBe(false);
+  });
 });

@@ -42,8 +42,13 @@ describe('storage page', () => {
     expect(wrapper.find('[data-testid=storage-path]').text()).toBe('/data/old');
     await wrapper.find('[data-testid=storage-change]').trigger('click');
     await flushPromises();
+    // A move first waits for the import that still writes into the storage folder.
+    bridge.emit('migrateStoragePorgress', { allFileNum: 0, successFileNum: 0, waitingWriters: 1 });
+    await flushPromises();
+    expect(byId('storage-move-waiting')?.textContent?.trim()).toBe(t('qian-yi-deng-dai-xie-ru', { n: 1 }));
     bridge.emit('migrateStoragePorgress', { allFileNum: 5, successFileNum: 1 });
     await flushPromises();
+    expect(byId('storage-move-waiting')).toBeNull();
     expect(byId('storage-move')?.textContent).toContain('20%');
     expect(byId('storage-move-done')?.textContent).toContain('1');
     path = '/data/new';

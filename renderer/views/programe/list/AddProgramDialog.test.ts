@@ -113,6 +113,21 @@ describe('new-program dialog', () => {
     }
   });
 
+  it('refuses a name a stored program has when it confirms, and takes a free one', async () => {
+    env.service.route('GET /program/list', { body: { code: 200, msg: 'success', data: { list: [{ id: '1', name: 'Lobby' }] } } });
+    await mountDialog();
+    await typeInto(inputByName('name'), 'Lobby');
+    buttonByText(t('confirm')).click();
+    await settle();
+    expect(env.messages('error').at(-1)).toBe(t('error_code.1011'));
+    expect(env.callsTo('/program/new/id')).toEqual([]);
+    expect(router.goProgramEditPage).not.toHaveBeenCalled();
+    await typeInto(inputByName('name'), 'Lobby 2');
+    buttonByText(t('confirm')).click();
+    await settle();
+    expect(router.goProgramEditPage).toHaveBeenCalledTimes(1);
+  });
+
   it('refuses an empty or blank name at the field without asking for an id', async () => {
     await mountDialog();
     for (const [typed, message] of [
