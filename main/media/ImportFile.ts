@@ -148,9 +148,7 @@ export class ImportFile {
 
   /** The same file under another library MD5: a document's PDF keeps the MD5 of the document it was made from. */
   withMd5(md5: string): ImportFile {
-    const f = new ImportFile(this.path, this.ext, this.name, this.stat, md5, this.mime, this.ossDirPath, this.category);
-    f.staged = this.staged;
-    return f;
+    return new ImportFile(this.path, this.ext, this.name, this.stat, md5, this.mime, this.ossDirPath, this.category);
   }
 
   /**
