@@ -81,6 +81,14 @@ const app = createApp(Host);
 app.use(createPinia());
 app.use(i18n);
 app.use(router);
+// Which components redrew, by name: a state change of one controller must redraw its cell alone.
+const updated = new Map<string, number>();
+app.mixin({
+  updated(this: { $options: { name?: string; __name?: string } }) {
+    const name = this.$options.name ?? this.$options.__name ?? '';
+    updated.set(name, (updated.get(name) ?? 0) + 1);
+  },
+});
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 async function ready(): Promise<void> {
@@ -96,27 +104,47 @@ async function ready(): Promise<void> {
   while (document.querySelectorAll('.plain-table .plain-state').length === 0) await frame();
 }
 
-/** Time from the first message of a tick until the frame after the page redrew. */
-async function tick(n: number): Promise<number> {
+/**
+ * Time from the first message of a tick until the frame after the page redrew (`total`), and
+ * until the page's components had patched the page, before layout and paint (`work`).
+ */
+async function tick(n: number): Promise<{ total: number; work: number }> {
   const start = performance.now();
   for (const [i, d] of devices.entries()) {
     const data = { taskId: `t${i}`, planId: 1, deviceId: d.deviceID, status: stateOf(n, i) };
     progressPlanListener({ data: JSON.stringify({ method: DeviceCoreWsMethod.planPublisProgress, data }) });
   }
   await nextTick();
+  const work = performance.now() - start;
   await frame();
-  return performance.now() - start;
+  return { total: performance.now() - start, work };
 }
 
-async function plainTick(n: number): Promise<number> {
+async function plainTick(n: number): Promise<{ total: number; work: number }> {
   const start = performance.now();
   for (const [i, d] of devices.entries()) {
     const data = { taskId: `t${i}`, planId: 1, deviceId: d.deviceID, status: stateOf(n, i) };
     plain.set(d.deviceID, (JSON.parse(JSON.stringify({ method: DeviceCoreWsMethod.planPublisProgress, data })) as { data: typeof data }).data.status);
   }
   await nextTick();
+  const work = performance.now() - start;
   await frame();
-  return performance.now() - start;
+  return { total: performance.now() - start, work };
+}
+
+/** One state message for controller `i` alone, up to the frame after the redraw. */
+async function one(i: number, status: number): Promise<void> {
+  const data = { taskId: `t${i}`, planId: 1, deviceId: devices[i]!.deviceID, status };
+  progressPlanListener({ data: JSON.stringify({ method: DeviceCoreWsMethod.planPublisProgress, data }) });
+  await nextTick();
+  await frame();
+}
+
+/** The redraws since the last call, by component name. */
+function updates(): Record<string, number> {
+  const seen = Object.fromEntries(updated);
+  updated.clear();
+  return seen;
 }
 
 const rows = () => document.querySelectorAll('.plan-detail-page__table tbody tr').length;
@@ -130,4 +158,4 @@ const expected = (n: number, drawn: [number, unknown][]) => drawn.map(([i]) => [
 /** How many state cells the picker draws (it draws the rows in view only). */
 const drawnCells = () => document.querySelectorAll('.plan-publish-dialog .plan-public-progress').length;
 
-(window as unknown as Record<string, unknown>).planHarness = { ready, tick, plainTick, rows, states, plainStates, expected, drawnCells };
+(window as unknown as Record<string, unknown>).planHarness = { one, updates, ready, tick, plainTick, rows, states, plainStates, expected, drawnCells };
