@@ -1,6 +1,7 @@
-// The plan detail page of a week of half-hour items with the publish picker's state column for
-// 100 controllers, on a bare page with canned service replies (built on its own; never part of
-// the app). A tick delivers one state message per controller the way the link's socket does.
+// The plan detail page of a week of half-hour items with its publish picker open over 100
+// logged-in controllers (the real picker: the device list with its state column), on a bare page
+// with canned service replies (built on its own; never part of the app). A tick delivers one state
+// message per controller the way the link's socket does.
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
 import { createPinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
@@ -12,7 +13,6 @@ import { setDeviceCoreUrlSource } from '../api/deviceCoreHttp';
 import { setupDiscreteUiApi } from '../services/setupDiscreteUiApi';
 import type { DeviceInfo } from '../api/deviceInfo';
 import PlanDetailPage from '../views/plan/detail/index.vue';
-import PlanPublicProgress from '../views/plan/detail/PlanPublicProgress.vue';
 import { progressPlanListener } from '../views/plan/detail/planPublish';
 import { publishProgressStore } from '../stores/publishProgress';
 import { DeviceCoreWsMethod } from '../api/wsMessage';
@@ -38,27 +38,29 @@ function answer(url: URL): unknown {
     return { code: 200, data: { list: week ? items.filter((it) => String(it.week) === week) : items } };
   }
   if (p === '/planItem/getWeeksByPlanId') return { code: 200, data: { list: [1, 2, 3, 4, 5, 6, 7] } };
+  if (p === '/device/list') return { code: 200, data: { list: devices.map((d) => ({ ...d })) } };
   return { code: 200, data: { list: [] } };
 }
 const realFetch = window.fetch.bind(window);
 window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
   const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href);
-  if (!url.pathname.startsWith('/core/')) return realFetch(input, init);
+  // The link's own store points the client at the service's usual address once it is made.
+  if (!url.pathname.startsWith('/core/') && url.origin === location.origin) return realFetch(input, init);
   return new Response(JSON.stringify(answer(url)), { headers: { 'content-type': 'application/json' } });
 };
 setDeviceCoreUrlSource(() => `${location.origin}/core`);
 setupDiscreteUiApi();
 
-const devices: DeviceInfo[] = Array.from({ length: CONTROLLERS }, (_, i) => ({ deviceID: `VLB${String(i).padStart(8, '0')}`, deviceName: `Controller ${i + 1}`, isLogin: true }) as unknown as DeviceInfo);
+const devices: DeviceInfo[] = Array.from(
+  { length: CONTROLLERS },
+  (_, i) => ({ ip: `10.1.${i >> 8}.${i & 255}`, deviceID: `VLB${String(i).padStart(8, '0')}`, deviceName: `Controller ${i + 1}`, model: 'M1', isLogin: true }) as unknown as DeviceInfo,
+);
 const plain = reactive(new Map<string, number>());
 
-const progressColumns: DataTableColumns<DeviceInfo> = [
-  { key: 'deviceName', title: 'Name', width: 160 },
-  { key: 'state', title: 'State', width: 200, render: (d) => h(PlanPublicProgress, { key: d.deviceID, device: d, planProgramPublishCheck: [] }) },
-];
-// The fair reference: the same table, the same rows and updates, the state cell a plain text.
+// The fair reference: a table of the same rows, drawn only in view as the picker's list is, fed
+// the same messages, its state cell a plain text.
 const plainColumns: DataTableColumns<DeviceInfo> = [
-  { key: 'deviceName', title: 'Name', width: 160 },
+  { key: 'deviceName', title: 'Name', width: 160, render: (d) => h('span', { class: 'plain-name' }, d.deviceName) },
   { key: 'state', title: 'State', width: 200, render: (d) => h('span', { class: 'plain-state' }, String(plain.get(d.deviceID) ?? '')) },
 ];
 
@@ -68,8 +70,7 @@ const Host = defineComponent({
     return () =>
       h(NConfigProvider, { theme: uiKitTheme, themeOverrides: uiKitThemeOverrides }, () => [
         h('div', { style: 'height: 600px; overflow: auto' }, [h(RouterView)]),
-        h(NDataTable, { class: 'progress-table', columns: progressColumns, data: devices, rowKey: (d: DeviceInfo) => d.deviceID, maxHeight: 400 }),
-        h(NDataTable, { class: 'plain-table', columns: plainColumns, data: devices, rowKey: (d: DeviceInfo) => d.deviceID, maxHeight: 400 }),
+        h(NDataTable, { class: 'plain-table', columns: plainColumns, data: devices, rowKey: (d: DeviceInfo) => d.deviceID, maxHeight: 400, virtualScroll: true, minRowHeight: 48 }),
       ]);
   },
 });
@@ -80,42 +81,81 @@ const app = createApp(Host);
 app.use(createPinia());
 app.use(i18n);
 app.use(router);
+// Which components redrew, by name: a state change of one controller must redraw its cell alone.
+const updated = new Map<string, number>();
+app.mixin({
+  updated(this: { $options: { name?: string; __name?: string } }) {
+    const name = this.$options.name ?? this.$options.__name ?? '';
+    updated.set(name, (updated.get(name) ?? 0) + 1);
+  },
+});
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 async function ready(): Promise<void> {
   await router.push({ path: '/plan/detail', query: { id: '1' } });
   app.mount(root);
+  let publish: HTMLButtonElement | null = null;
+  while (!(publish = document.querySelector<HTMLButtonElement>('.plan-detail-bar__publish')) || publish.disabled) await frame();
+  publish.click();
+  // The picker's search clears the store first; the tasks are recorded once its rows are listed.
+  while (document.querySelectorAll('.plan-publish-dialog .plan-public-progress').length === 0) await frame();
   const store = publishProgressStore().usePublishProgress;
   devices.forEach((d, i) => store.setDevicePlanTaskId({ deviceId: d.deviceID, taskId: `t${i}` }));
-  while (document.querySelectorAll('.progress-table tbody tr').length < CONTROLLERS) await frame();
+  while (document.querySelectorAll('.plain-table .plain-state').length === 0) await frame();
 }
 
-/** Time from the first message of a tick until the frame after the page redrew. */
-async function tick(n: number): Promise<number> {
+/**
+ * Time from the first message of a tick until the frame after the page redrew (`total`), and
+ * until the page's components had patched the page, before layout and paint (`work`).
+ */
+async function tick(n: number): Promise<{ total: number; work: number }> {
   const start = performance.now();
   for (const [i, d] of devices.entries()) {
     const data = { taskId: `t${i}`, planId: 1, deviceId: d.deviceID, status: stateOf(n, i) };
     progressPlanListener({ data: JSON.stringify({ method: DeviceCoreWsMethod.planPublisProgress, data }) });
   }
   await nextTick();
+  const work = performance.now() - start;
   await frame();
-  return performance.now() - start;
+  return { total: performance.now() - start, work };
 }
 
-async function plainTick(n: number): Promise<number> {
+async function plainTick(n: number): Promise<{ total: number; work: number }> {
   const start = performance.now();
   for (const [i, d] of devices.entries()) {
     const data = { taskId: `t${i}`, planId: 1, deviceId: d.deviceID, status: stateOf(n, i) };
     plain.set(d.deviceID, (JSON.parse(JSON.stringify({ method: DeviceCoreWsMethod.planPublisProgress, data })) as { data: typeof data }).data.status);
   }
   await nextTick();
+  const work = performance.now() - start;
   await frame();
-  return performance.now() - start;
+  return { total: performance.now() - start, work };
+}
+
+/** One state message for controller `i` alone, up to the frame after the redraw. */
+async function one(i: number, status: number): Promise<void> {
+  const data = { taskId: `t${i}`, planId: 1, deviceId: devices[i]!.deviceID, status };
+  progressPlanListener({ data: JSON.stringify({ method: DeviceCoreWsMethod.planPublisProgress, data }) });
+  await nextTick();
+  await frame();
+}
+
+/** The redraws since the last call, by component name. */
+function updates(): Record<string, number> {
+  const seen = Object.fromEntries(updated);
+  updated.clear();
+  return seen;
 }
 
 const rows = () => document.querySelectorAll('.plan-detail-page__table tbody tr').length;
-const states = () => [...document.querySelectorAll('.progress-table .plan-public-progress')].map((e) => e.getAttribute('data-status'));
-const plainStates = () => [...document.querySelectorAll('.plain-table .plain-state')].map((e) => e.textContent);
-const expected = (n: number) => devices.map((_, i) => String(stateOf(n, i)));
+const indexOfName = (name: string | null | undefined) => devices.findIndex((d) => d.deviceName === name?.trim());
+/** The state cells drawn in the picker, each with its row's controller: [index, status]. */
+const states = () =>
+  [...document.querySelectorAll('.plan-publish-dialog .plan-public-progress')].map((e) => [indexOfName(e.closest('tr')?.querySelector('td[data-col-key="deviceName"]')?.textContent), e.getAttribute('data-status')]);
+const plainStates = () => [...document.querySelectorAll('.plain-table tbody tr')].map((tr) => [indexOfName(tr.querySelector('.plain-name')?.textContent), tr.querySelector('.plain-state')?.textContent ?? null]);
+/** What the cells of `drawn` must show after tick `n`. */
+const expected = (n: number, drawn: [number, unknown][]) => drawn.map(([i]) => [i, i >= 0 ? String(stateOf(n, i)) : null]);
+/** How many state cells the picker draws (it draws the rows in view only). */
+const drawnCells = () => document.querySelectorAll('.plan-publish-dialog .plan-public-progress').length;
 
-(window as unknown as Record<string, unknown>).planHarness = { ready, tick, plainTick, rows, states, plainStates, expected };
+(window as unknown as Record<string, unknown>).planHarness = { one, updates, ready, tick, plainTick, rows, states, plainStates, expected, drawnCells };
