@@ -12,6 +12,13 @@ const menuItems = (page: Page) => page.locator('[data-testid="side-menu"] .n-men
 const disabledMenuItems = (page: Page) => page.locator('[data-testid="side-menu"] .n-menu-item-content--disabled');
 const view = (page: Page) => page.frameLocator('[data-testid="control-view"]');
 
+/** Leaves a file choice without a file: the page's own chooser (no system file dialog) is cancelled where it shows. */
+async function cancelChoice(page: Page, answered: () => boolean): Promise<void> {
+  const cancel = page.getByTestId('local-chooser-cancel');
+  await expect.poll(async () => answered() || (await cancel.isVisible()), { timeout: 20_000 }).toBe(true);
+  if (!answered()) await cancel.click();
+}
+
 async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, name) });
@@ -65,7 +72,9 @@ describe('devices-control page with the service\'s control view', () => {
     await frame.locator('#upgrade-firmware').click();
     await expect.poll(() => disabledMenuItems(page).count()).toBe(await menuItems(page).count());
     expect(await page.getByTestId('open-settings').isDisabled()).toBe(true);
-    // The package request reached the page over the link's socket; no file was chosen, so it said so.
+    // The package request reached the page over the link's socket and opened a file choice (the
+    // page's own chooser where the system has no file dialog); no file is chosen, so it says so.
+    await cancelChoice(page, () => answers.length >= 1);
     await expect.poll(() => answers.length).toBe(1);
     expect(answers[0]).toEqual({ originalPath: null, fileName: null, type: null });
     await screenshot(page, 'devices-control-locked-en-US.png');
@@ -87,6 +96,7 @@ describe('devices-control page with the service\'s control view', () => {
     await frame.locator('#devices tbody tr', { hasText: LOBBY.name }).locator('input[type="checkbox"]').check();
     await screenshot(page, 'devices-control-zh-CN.png');
     await frame.locator('#upgrade-firmware').click();
+    await cancelChoice(page, () => answers.length >= 2);
     await expect.poll(() => answers.length).toBe(2);
     // The nulls reached the service, which cancels; the view then lifts the lock.
     await frame.locator('#status', { hasText: '已取消升级' }).waitFor({ timeout: 10_000 });
