@@ -6,7 +6,7 @@ import type { StateOptions } from './EditTool';
 import { MaterialPlayModeTool } from './kinds';
 import { ProgramFileTool, toProgramFileTool } from './ProgramFileTool';
 import { getId, getNewElementName, materialNameMessages, verifyname } from './rules';
-import { createMetaByType } from './meta/createMetaByType';
+import { createMetaByType, hasMetaClass } from './meta/createMetaByType';
 import type { AnyMeta } from './meta/createMetaByType';
 import { RichTextMeta } from './meta/RichTextMeta';
 import { TableMeta } from './meta/TableMeta';
@@ -43,8 +43,16 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
   _op: EditMaterialValue;
   readonly mid: string;
   readonly editType: MaterialKind;
-  readonly meta: AnyMeta;
   window: MaterialWindow;
+  // Settings are read from their stored text on first use: opening a program builds thousands of
+  // materials whose settings are never looked at before the next save.
+  private _meta: AnyMeta | undefined;
+  /**
+   * The text a save writes for the settings, kept only while nothing outside holds them: once
+   * handed out they may be changed in place at any time, and each save writes them afresh.
+   */
+  private _metaText: string | undefined;
+  private _metaShared = false;
   private _extra: V4ProgramMaterialExtra | undefined;
   private _animation: V4ProgramMaterialAnimation | undefined;
   private _files: ProgramFileTool[];
@@ -65,9 +73,27 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
       this._extra = parsed && typeof parsed === 'object' ? (parsed as V4ProgramMaterialExtra) : undefined;
     }
     this._files = (op.files ?? []).map(toProgramFileTool);
-    this.meta = createMetaByType(kind, op.meta ?? '{}', this);
+    if (!hasMetaClass(kind)) throw new Error(`Unknown type:${kind}`);
+    // A rich text's settings take the document the material holds now.
+    if (kind === MaterialKey.richText) this.ownMeta();
     if (window?.editType === WindowKey.fold || window?.fold) this.foldWindowChangeDirectionEffect({ addHistory: false });
     if (kind === MaterialKey.table && op.tableEditConfig === undefined) op.tableEditConfig = TableMeta.defConfig();
+  }
+
+  /** The settings; whoever gets them may change them in place. */
+  get meta(): AnyMeta {
+    this._metaShared = true;
+    this._metaText = undefined;
+    return this.ownMeta();
+  }
+
+  private ownMeta(): AnyMeta {
+    return (this._meta ??= createMetaByType(this.editType, this._op.meta ?? '{}', this));
+  }
+
+  private metaText(): string {
+    if (this._metaShared) return JSON.stringify(this._meta);
+    return (this._metaText ??= JSON.stringify(this.ownMeta()));
   }
 
   protected override recordStep(): void {
@@ -219,7 +245,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
 
   /** The stored record. */
   toJSON(): V4ProgramMaterial {
-    this._op.meta = JSON.stringify(this.meta);
+    this._op.meta = this.metaText();
     const extra = this.extraText();
     if (extra !== undefined) this._op.extra = extra;
     const { richTextConfig: _r, tableData: _d, tableEditConfig: _c, ...rest } = this._op;
@@ -244,7 +270,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
       files: this._files.map((f) => f.clone()),
       playMode: { ...this._op.playMode },
       animation: this._animation ? { ...this._animation } : undefined,
-      meta: JSON.stringify(this.meta),
+      meta: this.metaText(),
       extra: this.extraText() as string,
     };
   }
