@@ -54,6 +54,9 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
   private _metaText: string | undefined;
   private _metaShared = false;
   private _extra: V4ProgramMaterialExtra | undefined;
+  // The same rule as for the settings: the written text is kept until the record is handed out.
+  private _extraText: string | undefined;
+  private _extraShared = false;
   private _animation: V4ProgramMaterialAnimation | undefined;
   private _files: ProgramFileTool[];
 
@@ -121,6 +124,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
     return this._op.type;
   }
   get extra(): V4ProgramMaterialExtra | undefined {
+    this._extraShared = true;
     return this._extra;
   }
   get mediaId(): string | number | undefined {
@@ -171,6 +175,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
     this.setState(
       () => {
         this._extra = record;
+        this._extraShared = true;
         this._op.extra = JSON.stringify(record);
       },
       { addHistory: true },
@@ -240,7 +245,9 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
   }
 
   private extraText(): string | undefined {
-    return this._extra === undefined ? undefined : JSON.stringify(this._extra);
+    if (this._extra === undefined) return undefined;
+    if (this._extraShared) return JSON.stringify(this._extra);
+    return (this._extraText ??= JSON.stringify(this._extra));
   }
 
   /** The stored record. */

@@ -128,3 +128,29 @@ describe('saving a loaded program whose materials were never looked at', () => {
     expect(before).not.toEqual(program.toV4Program());
   });
 });
+
+describe('the stored record of a material', () => {
+  it('keeps its keys in their order, leaves out what is unset, and shares nothing', () => {
+    const p = EditProgram.defaultProgram({ id: '1', name: 'n' });
+    const w = p.activePage!.createWindow({ type: 'general' });
+    const custom = { deep: [1, -0, NaN] };
+    const a = w.createMaterial({ type: 'video', animation: { transformer: 2, timeSlice: 500 }, custom, mediaId: undefined } as never);
+    expect(Object.keys(a.toJSON())).toEqual(['type', 'extra', 'files', 'index', 'meta', 'name', 'playMode', 'animation', 'custom', 'mediaId']);
+    a.updateAnimation(null);
+    expect(Object.keys(a.toJSON())).toEqual(['type', 'extra', 'files', 'index', 'meta', 'name', 'playMode', 'custom', 'mediaId']);
+    // An unreadable extra is not written; an animation added later comes last.
+    const b = w.createMaterial({ type: 'text', extra: '[' } as never);
+    b.updateAnimation({ transformer: 1, timeSlice: 10 });
+    expect(Object.keys(b.toJSON())).toEqual(['type', 'files', 'index', 'meta', 'name', 'playMode', 'animation']);
+    const saved = p.toV4Program().pageList[0]!.windowList[0]!.materialList;
+    expect(JSON.stringify(saved[0])).toBe(
+      '{"type":"video","extra":"{}","files":[],"index":0,"meta":"{\\"volume\\":0,\\"fitType\\":\\"fill\\"}","name":"video 1","playMode":{"mode":"frequency","cycle":1,"duration":0},"custom":{"deep":[1,0,null]}}',
+    );
+    expect(Object.keys(saved[0]!)).not.toContain('mediaId');
+    expect(Object.keys(saved[1]!)).toEqual(['type', 'files', 'index', 'meta', 'name', 'playMode', 'animation']);
+    (saved[0] as unknown as { custom: { deep: number[] } }).custom.deep.push(5);
+    saved[0]!.playMode.cycle = 9;
+    expect(custom.deep).toHaveLength(3);
+    expect(a.playMode.cycle).toBe(1);
+  });
+});
