@@ -255,12 +255,21 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
     this._op.meta = this.metaText();
     const extra = this.extraText();
     if (extra !== undefined) this._op.extra = extra;
-    const { richTextConfig: _r, tableData: _d, tableEditConfig: _c, ...rest } = this._op;
-    const out: V4ProgramMaterial = { ...rest, extra: extra as string, files: this._files.map((f) => f.toJSON()) };
+    // Built key by key rather than by rest and spread and delete: those leave thousands of slow
+    // dictionary records for the save to walk. Keys keep the record's order; new ones come last.
+    const op = this._op as unknown as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(op)) {
+      if (k === 'richTextConfig' || k === 'tableData' || k === 'tableEditConfig') continue;
+      if (k === 'extra' && extra === undefined) continue;
+      if (k === 'animation' && !this._animation) continue;
+      if (k === '__proto__') Object.defineProperty(out, k, { value: op[k], enumerable: true, writable: true, configurable: true });
+      else out[k] = op[k];
+    }
+    if (extra !== undefined) out.extra = extra;
+    out.files = this._files.map((f) => f.toJSON());
     if (this._animation) out.animation = { ...this._animation };
-    else delete out.animation;
-    if (extra === undefined) delete (out as Partial<V4ProgramMaterial>).extra;
-    return out;
+    return out as unknown as V4ProgramMaterial;
   }
 
   toJsonStr(): string {
