@@ -70,12 +70,15 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
     this.editType = kind;
     this.mid = getId(op.type);
     if (op.extra === undefined || op.extra === null || op.extra === '') this._extra = createDefExtraByType(kind);
-    else if (op.extra === '{}') this._extra = {};
+    // The empty record most materials keep is made when someone asks for it.
+    else if (op.extra === '{}') this._extraText = '{}';
     else {
       const parsed = tryParse(op.extra);
       this._extra = parsed && typeof parsed === 'object' ? (parsed as V4ProgramMaterialExtra) : undefined;
     }
-    this._files = (op.files ?? []).map(toProgramFileTool);
+    // The loader hands over holders already; the list is only ever replaced, never changed.
+    const files = op.files ?? [];
+    this._files = files.every((f) => f instanceof ProgramFileTool) ? (files as ProgramFileTool[]) : files.map(toProgramFileTool);
     if (!hasMetaClass(kind)) throw new Error(`Unknown type:${kind}`);
     // A rich text's settings take the document the material holds now.
     if (kind === MaterialKey.richText) this.ownMeta();
@@ -125,6 +128,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
   }
   get extra(): V4ProgramMaterialExtra | undefined {
     this._extraShared = true;
+    if (this._extra === undefined && this._extraText === '{}') this._extra = {};
     return this._extra;
   }
   get mediaId(): string | number | undefined {
@@ -245,7 +249,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
   }
 
   private extraText(): string | undefined {
-    if (this._extra === undefined) return undefined;
+    if (this._extra === undefined) return this._extraShared ? undefined : this._extraText;
     if (this._extraShared) return JSON.stringify(this._extra);
     return (this._extraText ??= JSON.stringify(this._extra));
   }

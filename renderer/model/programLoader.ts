@@ -111,6 +111,11 @@ function materialValue(material: V4ProgramMaterial, ctx: LoadContext, pending: P
   if (kind === MaterialKey.table) value.tableEditConfig = TableMeta.defConfig();
   const content = kind === MaterialKey.richText || kind === MaterialKey.table;
   if (!lookUp && !content) return value;
+  // Media materials are most of a program: one step each, without an async frame of their own.
+  if (!content) {
+    pending.push(loadRemoteFile(id, files[0]!, ctx).then((f) => (value.files = [f])));
+    return value;
+  }
   // Within one material the file look-up comes before the content download.
   pending.push(
     (async () => {

@@ -127,6 +127,18 @@ describe('saving a loaded program whose materials were never looked at', () => {
     expect(after.autoWrap).toBe(meta.val.autoWrap);
     expect(before).not.toEqual(program.toV4Program());
   });
+
+  it('writes extra records changed in place after a save', async () => {
+    const program = await load(JSON.parse(JSON.stringify(fixture)) as ProgramInfo);
+    const win = program.editPageList[0]!.editWindowList[0]!;
+    const material = win.editMaterialList[0]!;
+    program.toV4Program();
+    (material.extra as Record<string, unknown>).note = 'a';
+    (win.extra as Record<string, unknown>).note = 'b';
+    const saved = program.toV4Program().pageList[0]!.windowList[0]!;
+    expect(JSON.parse(saved.materialList[0]!.extra)).toEqual({ note: 'a' });
+    expect(JSON.parse(saved.extra)).toMatchObject({ note: 'b' });
+  });
 });
 
 describe('the stored record of a material', () => {
