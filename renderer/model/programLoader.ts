@@ -123,7 +123,7 @@ function materialValue(material: V4ProgramMaterial, ctx: LoadContext, pending: P
   if (!lookUp && !content) return value;
   // Media materials are most of a program: one step each, without an async frame of their own.
   if (!content) {
-    pending.push(loadRemoteFile(id, files[0]!, ctx).then((f) => (value.files = [f])));
+    pending.push(loadRemoteFile(id!, files[0]!, ctx).then((f) => (value.files = [f])));
     return value;
   }
   // Within one material the file look-up comes before the content download.
