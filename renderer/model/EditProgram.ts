@@ -6,7 +6,7 @@ import type { StateOptions } from './EditTool';
 import type { EditProgramWindow } from './EditProgramWindow';
 import { modelEnv } from './env';
 import { LEDScreen } from './LEDScreen';
-import { jsonCopy } from './jsonCopy';
+import { jsonCopyOwn, jsonCopyWithList } from './jsonCopy';
 import { ProgramFileTool, toProgramFileTool } from './ProgramFileTool';
 import { getRatio, moveListItem } from './rules';
 
@@ -15,6 +15,9 @@ export interface EditProgramValue extends Omit<ProgramInfo, 'pageList' | 'previe
   pageList: EditPageValue[];
   preview?: ProgramFileTool | V4ProgramFile;
 }
+
+/** What a material's stored record holds of its own (see `EditProgramMaterial.toJSON`). */
+const MATERIAL_OWN_KEYS: ReadonlySet<string> = new Set(['files', 'animation']);
 
 /** The zoom the tool row keeps, in percent. */
 export const MIN_SCREEN_SCALE = 10;
@@ -153,7 +156,11 @@ export class EditProgram extends EditTool<EditProgram> {
    * as every saved document keeps it.
    */
   toV4Program(): ProgramInfo {
-    const program = jsonCopy(this.toJSON());
+    // Every level is copied, so that nothing of the result is the model's; the material records
+    // are built for this save alone and are made in place.
+    const program = jsonCopyWithList(this.toJSON(), 'pageList', (page: object) =>
+      jsonCopyWithList(page, 'windowList', (win: object) => jsonCopyWithList(win, 'materialList', (m: object) => jsonCopyOwn(m, MATERIAL_OWN_KEYS))),
+    );
     for (const page of program.pageList) {
       for (const win of page.windowList) {
         // Both keys are always written; a window that never had one stores null.

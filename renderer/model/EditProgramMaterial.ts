@@ -6,7 +6,7 @@ import type { StateOptions } from './EditTool';
 import { MaterialPlayModeTool } from './kinds';
 import { ProgramFileTool, toProgramFileTool } from './ProgramFileTool';
 import { getId, getNewElementName, materialNameMessages, verifyname } from './rules';
-import { createMetaByType } from './meta/createMetaByType';
+import { createMetaByType, hasMetaClass } from './meta/createMetaByType';
 import type { AnyMeta } from './meta/createMetaByType';
 import { RichTextMeta } from './meta/RichTextMeta';
 import { TableMeta } from './meta/TableMeta';
@@ -43,9 +43,20 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
   _op: EditMaterialValue;
   readonly mid: string;
   readonly editType: MaterialKind;
-  readonly meta: AnyMeta;
   window: MaterialWindow;
+  // Settings are read from their stored text on first use: opening a program builds thousands of
+  // materials whose settings are never looked at before the next save.
+  private _meta: AnyMeta | undefined;
+  /**
+   * The text a save writes for the settings, kept only while nothing outside holds them: once
+   * handed out they may be changed in place at any time, and each save writes them afresh.
+   */
+  private _metaText: string | undefined;
+  private _metaShared = false;
   private _extra: V4ProgramMaterialExtra | undefined;
+  // The same rule as for the settings: the written text is kept until the record is handed out.
+  private _extraText: string | undefined;
+  private _extraShared = false;
   private _animation: V4ProgramMaterialAnimation | undefined;
   private _files: ProgramFileTool[];
 
@@ -59,15 +70,36 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
     this.editType = kind;
     this.mid = getId(op.type);
     if (op.extra === undefined || op.extra === null || op.extra === '') this._extra = createDefExtraByType(kind);
-    else if (op.extra === '{}') this._extra = {};
+    // The empty record most materials keep is made when someone asks for it.
+    else if (op.extra === '{}') this._extraText = '{}';
     else {
       const parsed = tryParse(op.extra);
       this._extra = parsed && typeof parsed === 'object' ? (parsed as V4ProgramMaterialExtra) : undefined;
     }
-    this._files = (op.files ?? []).map(toProgramFileTool);
-    this.meta = createMetaByType(kind, op.meta ?? '{}', this);
+    // The loader hands over holders already; the list is only ever replaced, never changed.
+    const files = op.files ?? [];
+    this._files = files.every((f) => f instanceof ProgramFileTool) ? (files as ProgramFileTool[]) : files.map(toProgramFileTool);
+    if (!hasMetaClass(kind)) throw new Error(`Unknown type:${kind}`);
+    // A rich text's settings take the document the material holds now.
+    if (kind === MaterialKey.richText) this.ownMeta();
     if (window?.editType === WindowKey.fold || window?.fold) this.foldWindowChangeDirectionEffect({ addHistory: false });
     if (kind === MaterialKey.table && op.tableEditConfig === undefined) op.tableEditConfig = TableMeta.defConfig();
+  }
+
+  /** The settings; whoever gets them may change them in place. */
+  get meta(): AnyMeta {
+    this._metaShared = true;
+    this._metaText = undefined;
+    return this.ownMeta();
+  }
+
+  private ownMeta(): AnyMeta {
+    return (this._meta ??= createMetaByType(this.editType, this._op.meta ?? '{}', this));
+  }
+
+  private metaText(): string {
+    if (this._metaShared) return JSON.stringify(this._meta);
+    return (this._metaText ??= JSON.stringify(this.ownMeta()));
   }
 
   protected override recordStep(): void {
@@ -95,6 +127,8 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
     return this._op.type;
   }
   get extra(): V4ProgramMaterialExtra | undefined {
+    this._extraShared = true;
+    if (this._extra === undefined && this._extraText === '{}') this._extra = {};
     return this._extra;
   }
   get mediaId(): string | number | undefined {
@@ -145,6 +179,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
     this.setState(
       () => {
         this._extra = record;
+        this._extraShared = true;
         this._op.extra = JSON.stringify(record);
       },
       { addHistory: true },
@@ -214,20 +249,31 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
   }
 
   private extraText(): string | undefined {
-    return this._extra === undefined ? undefined : JSON.stringify(this._extra);
+    if (this._extra === undefined) return this._extraShared ? undefined : this._extraText;
+    if (this._extraShared) return JSON.stringify(this._extra);
+    return (this._extraText ??= JSON.stringify(this._extra));
   }
 
   /** The stored record. */
   toJSON(): V4ProgramMaterial {
-    this._op.meta = JSON.stringify(this.meta);
+    this._op.meta = this.metaText();
     const extra = this.extraText();
     if (extra !== undefined) this._op.extra = extra;
-    const { richTextConfig: _r, tableData: _d, tableEditConfig: _c, ...rest } = this._op;
-    const out: V4ProgramMaterial = { ...rest, extra: extra as string, files: this._files.map((f) => f.toJSON()) };
+    // Built key by key rather than by rest and spread and delete: those leave thousands of slow
+    // dictionary records for the save to walk. Keys keep the record's order; new ones come last.
+    const op = this._op as unknown as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(op)) {
+      if (k === 'richTextConfig' || k === 'tableData' || k === 'tableEditConfig') continue;
+      if (k === 'extra' && extra === undefined) continue;
+      if (k === 'animation' && !this._animation) continue;
+      if (k === '__proto__') Object.defineProperty(out, k, { value: op[k], enumerable: true, writable: true, configurable: true });
+      else out[k] = op[k];
+    }
+    if (extra !== undefined) out.extra = extra;
+    out.files = this._files.map((f) => f.toJSON());
     if (this._animation) out.animation = { ...this._animation };
-    else delete out.animation;
-    if (extra === undefined) delete (out as Partial<V4ProgramMaterial>).extra;
-    return out;
+    return out as unknown as V4ProgramMaterial;
   }
 
   toJsonStr(): string {
@@ -244,7 +290,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
       files: this._files.map((f) => f.clone()),
       playMode: { ...this._op.playMode },
       animation: this._animation ? { ...this._animation } : undefined,
-      meta: JSON.stringify(this.meta),
+      meta: this.metaText(),
       extra: this.extraText() as string,
     };
   }

@@ -61,6 +61,9 @@ export interface DelOptions {
 export class EditProgramWindow extends EditTool<EditProgramWindow> {
   private _op: EditWindowValue;
   private _extra: V4ProgramWindowExtra;
+  // Kept until the record is handed out: from then on it may be changed in place.
+  private _extraText: string | undefined;
+  private _extraShared = false;
   readonly wid: string;
   page: EditProgramPage;
   ratio: [number, number];
@@ -131,6 +134,7 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
     return this._op.id;
   }
   get extra(): V4ProgramWindowExtra {
+    this._extraShared = true;
     return this._extra;
   }
   get active(): boolean {
@@ -199,6 +203,7 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
 
   setExtra(extra: V4ProgramWindowExtra): void {
     this._extra = extra;
+    this._extraShared = true;
   }
 
   static defaultFoldOption(): V4ProgramWindowFold {
@@ -236,10 +241,15 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
     return copy;
   }
 
+  private extraText(): string {
+    if (this._extraShared) return JSON.stringify(this._extra ?? {});
+    return (this._extraText ??= JSON.stringify(this._extra ?? {}));
+  }
+
   toJSON(): V4ProgramWindow {
     const record = this._op as unknown as V4ProgramWindow;
     record.materialList = this.editMaterialList.map((m) => m.toJSON());
-    record.extra = JSON.stringify(this._extra ?? {});
+    record.extra = this.extraText();
     return record;
   }
 
@@ -248,7 +258,7 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
       ...this._op,
       type: checkValIsWindowKey(this._editType) ? this._editType : WindowKey.general,
       materialList: this.editMaterialList.map((m) => m.toValue()),
-      extra: JSON.stringify(this._extra ?? {}),
+      extra: this.extraText(),
     };
     if (this._op.fold) value.fold = { ...this._op.fold };
     if (this._op.audio !== undefined) value.audio = copyAudio(this._op.audio);

@@ -48,8 +48,14 @@ export class ProgramFileTool {
 
   /** The stored form: every key of the record except `extra`. */
   toJSON(): V4ProgramFile {
-    const { extra: _extra, ...rest } = this.file;
-    return rest as V4ProgramFile;
+    const file = this.file as unknown as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(file)) {
+      if (k === 'extra') continue;
+      if (k === '__proto__') Object.defineProperty(out, k, { value: file[k], enumerable: true, writable: true, configurable: true });
+      else out[k] = file[k];
+    }
+    return out as unknown as V4ProgramFile;
   }
 }
 

@@ -45,3 +45,56 @@ function copy(value: unknown, key: string): unknown {
       return undefined;
   }
 }
+
+function isPlainRecord(v: unknown): v is object {
+  return v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+function setOwn(out: Record<string, unknown>, k: string, c: unknown): void {
+  if (k === '__proto__') Object.defineProperty(out, k, { value: c, enumerable: true, writable: true, configurable: true });
+  else out[k] = c;
+}
+
+/**
+ * `jsonCopy` of a plain record except that the array under `listKey` is mapped by `list` (keys
+ * keep their order). The levels of a saved program: their lists are built fresh below.
+ */
+export function jsonCopyWithList<T extends object>(record: T, listKey: string, list: (item: never) => unknown): T {
+  const src = record as Record<string, unknown>;
+  if (typeof src.toJSON === 'function') return jsonCopy(record);
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(src)) {
+    const v = src[k];
+    const c = k === listKey && Array.isArray(v) ? v.map((item) => (item === undefined ? null : list(item as never))) : copy(v, k);
+    if (c !== undefined) setOwn(out, k, c);
+  }
+  return out as T;
+}
+
+/**
+ * What `jsonCopy` gives of a plain record that nobody else holds, made in place: its values are
+ * normalised, nested values copied, except under `ownKeys`, whose records (or arrays of records)
+ * were made for this record alone and are normalised in place the same way. A save writes
+ * thousands of material records built just for it; copying each once more is half its time.
+ */
+export function jsonCopyOwn<T extends object>(record: T, ownKeys: ReadonlySet<string> = NO_KEYS): T {
+  if (!isPlainRecord(record)) return jsonCopy(record);
+  const src = record as Record<string, unknown>;
+  for (const k of Object.keys(src)) {
+    const v = src[k];
+    let c: unknown;
+    if (ownKeys.has(k) && Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const item: unknown = v[i];
+        v[i] = isPlainRecord(item) ? jsonCopyOwn(item) : (copy(item, String(i)) ?? null);
+      }
+      c = v;
+    } else if (ownKeys.has(k) && isPlainRecord(v)) c = jsonCopyOwn(v);
+    else c = copy(v, k);
+    if (c === undefined) delete src[k];
+    else if (c !== v) setOwn(src, k, c);
+  }
+  return record;
+}

@@ -124,6 +124,14 @@ describe('loading a stored program', () => {
     expect(fake.stats.calls).toBe(3);
     const names = model.editPageList[0]!.editWindowList[1]!.editMaterialList.map((m) => m.editFileList[0]!.name);
     expect(new Set(names.slice(1))).toEqual(new Set(['BBBB.png', 'CCCC.pdf']));
+    // Each material keeps a holder of its own, and each writes the whole library file.
+    const images = model.editPageList[0]!.editWindowList[1]!.editMaterialList.filter((m) => m.type === 'image');
+    expect(images.length).toBe(6);
+    expect(new Set(images.map((m) => m.editFileList[0])).size).toBe(6);
+    const written = images.map((m) => JSON.stringify(m.toJSON().files));
+    expect(new Set(written).size).toBe(1);
+    expect(JSON.parse(written[0]!)).toEqual([expect.objectContaining({ name: 'BBBB.png', engine: 1, type: 'media' })]);
+    expect(images.every((m) => (m.editFileList[0]!.extra as { mediaInfo?: { md5sum?: string } }).mediaInfo?.md5sum === 'BBBB')).toBe(true);
   });
 
   it('reads a program by id from the service', async () => {

@@ -37,13 +37,15 @@ export interface LoadContext {
   limiter: Limiter;
   /** Library answers by id, so that materials playing one file ask for it once per load. */
   lookups?: Map<string, Promise<DeviceReply<MediaLibraryRecord> | undefined>>;
+  /** The file made of each library answer: materials playing one file share its record. */
+  libraryFiles?: Map<string, ProgramFileTool>;
 }
 
 export const DEFAULT_LOAD_CONCURRENCY = 6;
 
 function context(options: ProgramLoadOptions | LoadContext): LoadContext {
   if ('limiter' in options) return options;
-  return { service: options.service, limiter: new Limiter(options.concurrency ?? DEFAULT_LOAD_CONCURRENCY), lookups: new Map() };
+  return { service: options.service, limiter: new Limiter(options.concurrency ?? DEFAULT_LOAD_CONCURRENCY), lookups: new Map(), libraryFiles: new Map() };
 }
 
 function requireList<T>(value: T[] | undefined, what: string): T[] {
@@ -61,7 +63,15 @@ export async function loadRemoteFile(mediaId: string | number, file: V4ProgramFi
       ctx.lookups?.set(key, request);
     }
     const reply = await request;
-    if (reply && reply.code === 200 && reply.data) return mediaInfo2ProgramFile(reply.data);
+    if (reply && reply.code === 200 && reply.data) {
+      let made = ctx.libraryFiles?.get(key);
+      if (!made) {
+        made = mediaInfo2ProgramFile(reply.data);
+        ctx.libraryFiles?.set(key, made);
+      }
+      // A holder of its own around the shared record, as a copied material has.
+      return made.clone();
+    }
   } catch {
     // the stored record serves
   }
@@ -111,6 +121,11 @@ function materialValue(material: V4ProgramMaterial, ctx: LoadContext, pending: P
   if (kind === MaterialKey.table) value.tableEditConfig = TableMeta.defConfig();
   const content = kind === MaterialKey.richText || kind === MaterialKey.table;
   if (!lookUp && !content) return value;
+  // Media materials are most of a program: one step each, without an async frame of their own.
+  if (!content) {
+    pending.push(loadRemoteFile(id!, files[0]!, ctx).then((f) => (value.files = [f])));
+    return value;
+  }
   // Within one material the file look-up comes before the content download.
   pending.push(
     (async () => {
