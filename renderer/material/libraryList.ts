@@ -12,8 +12,8 @@ export const selectionId = (r: MaterialInfo): string => (r.id === undefined || r
  */
 export function searchRecords(held: readonly MaterialInfo[], text: string, category?: number): MaterialInfo[] {
   // A new list either way, copied once: a library holds thousands of records.
-  const inCategory = category === undefined ? held : held.filter((r) => r.category === category);
-  if (text.trim() === '') return category === undefined ? [...held] : inCategory;
+  const inCategory = category === undefined ? [...held] : held.filter((r) => r.category === category);
+  if (text.trim() === '') return inCategory;
   return inCategory.filter((r) => typeof r.originalName === 'string' && r.originalName.includes(text));
 }
 
