@@ -26,13 +26,14 @@ export function deviceCoreReplyText(body: unknown, config: RequestConfig, option
   if (options.noCheck) return undefined;
   const reply = isRecord(body) ? body : undefined;
   const code = reply?.code;
+  // Every reply passes here: an accepted one needs none of the code texts.
+  if (code === 200) return undefined;
   const msg = typeof reply?.msg === 'string' ? reply.msg : undefined;
   let text = options.errorMessageText;
   if (!text && typeof code === 'number' && code !== DeviceCoreErrorCode.c5011) {
     text = getCoreResultErrorCodeMap(config.url, undefined, msg).resultErrorCodeMap[code];
   }
   if (!text) text = msg;
-  if (code === 200) return undefined;
   if (options.isShowMessage === false || options.isShowErrorMessage === false || !text) return undefined;
   return text;
 }

@@ -31,3 +31,14 @@ export function ensureVlSvgSprite(doc: Document | undefined = typeof document ==
   holder.innerHTML = `<svg xmlns="http://www.w3.org/2000/svg">${symbols}</svg>`;
   doc.body.prepend(holder);
 }
+
+/**
+ * One symbol of the set as an image URL (black on clear), for drawing it as a mask: a `use` of the
+ * symbol costs a copy of its shapes per icon, which tells where many icons show at once.
+ */
+export function vlSvgImageUrl(name: string): string | undefined {
+  const body = SYMBOLS[name];
+  if (body === undefined) return undefined;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="#000" color="#000">${body}</svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}

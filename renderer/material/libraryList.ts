@@ -11,8 +11,9 @@ export const selectionId = (r: MaterialInfo): string => (r.id === undefined || r
  * exactly as typed. `category` is tested only where the list spans categories.
  */
 export function searchRecords(held: readonly MaterialInfo[], text: string, category?: number): MaterialInfo[] {
-  const inCategory = category === undefined ? held : held.filter((r) => r.category === category);
-  if (text.trim() === '') return [...inCategory];
+  // A new list either way, copied once: a library holds thousands of records.
+  const inCategory = category === undefined ? [...held] : held.filter((r) => r.category === category);
+  if (text.trim() === '') return inCategory;
   return inCategory.filter((r) => typeof r.originalName === 'string' && r.originalName.includes(text));
 }
 

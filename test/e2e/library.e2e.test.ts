@@ -112,6 +112,8 @@ describe('media library screen against the stand-in service', () => {
     for (const r of stored) {
       const c = card(enPage, r.originalName);
       await expect.poll(() => c.locator('img.preview-thumb__image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+      // the loaded thumbnail takes the kind's icon's place
+      await expect.poll(() => c.locator('.preview-thumb__icon').isVisible()).toBe(false);
       expect(await c.locator('.material-card__compat').getAttribute('data-compatible')).toBe(String(r.compatible));
       expect(await c.locator('.material-card__compat').evaluate((el, bad) => el.classList.contains('is-incompatible') === bad, r.compatible === 1)).toBe(true);
     }

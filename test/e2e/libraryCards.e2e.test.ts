@@ -116,6 +116,9 @@ describe('library cards: duration, extension, tick box and the audio icon', () =
       };
     });
     expect(geometry).toEqual({ width: 104, height: 104, dx: 0, dy: 0 });
+    // the music symbol is what paints the icon
+    const mask = await audio.locator('.preview-thumb__icon svg').evaluate((el) => getComputedStyle(el).webkitMaskImage);
+    expect(decodeURIComponent(mask)).toContain('<circle cx="17.5" cy="15.5" r="2.5"/>');
     await shoot(page, 'cards-audio-en.png');
     const zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 1100, height: 700 } });
     try {

@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { MaterialInfo } from '@/api/deviceCore/material';
+import { renderComponent } from '@/testing/renderComponent';
+
+const library: MaterialInfo[] = Array.from({ length: 200 }, (_, i) => ({ id: String(i + 1), md5sum: `M${i}`, originalName: `clip${i}`, category: 2, width: 1, height: 1 }));
+vi.mock('@/api/deviceCore/material', () => ({
+  getMaterialList: async () => ({ code: 200, msg: '', data: { list: library } }),
+  delMaterialList: async () => ({ code: 200 }),
+  editMaterial: async () => ({ code: 200 }),
+  createMaterial: async () => ({ code: 200 }),
+}));
+
+const { default: MaterialLibraryList } = await import('./MaterialLibraryList.vue');
+
+// Frames run only when the test says so.
+let frames: FrameRequestCallback[] = [];
+async function nextFrame(): Promise<void> {
+  const due = frames;
+  frames = [];
+  for (const cb of due) cb(performance.now());
+  await flushPromises();
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  frames = [];
+  document.body.innerHTML = '';
+});
+
+describe('MaterialLibraryList', () => {
+  it('draws the rows in view first and the rows around them only after that frame', async () => {
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const { wrapper } = await renderComponent(MaterialLibraryList);
+    await flushPromises();
+    const cells = () => wrapper.findAll('.material-library__cell').length;
+    const inView = cells();
+    expect(inView).toBeGreaterThan(0);
+    // the first frame is drawn with the rows in view only
+    await nextFrame();
+    expect(cells()).toBe(inView);
+    await nextFrame();
+    expect(cells()).toBeGreaterThan(inView);
+    expect(cells()).toBeLessThan(library.length);
+  });
+});
