@@ -31,6 +31,37 @@ describe('digital clock text', () => {
   });
 });
 
+describe('clocks sharing a beat', () => {
+  it('gives each clock its own text within one second, whatever field tells them apart', () => {
+    const t = at('09:05') + 400;
+    const variants = [
+      base,
+      { ...base, timeZone: 'GMT-03:30' },
+      { ...base, language: 'en' },
+      { ...base, datePattern: 'dd/MM/yyyy' },
+      { ...base, timePattern: 'hh:mm a' },
+      { ...base, displayDate: false },
+      { ...base, displayWeek: false },
+      { ...base, displayTime: false },
+      { ...base, multirow: true },
+    ];
+    const texts = variants.map((m) => digitalClockText(m, t));
+    expect(new Set(texts).size).toBe(variants.length);
+    // asked again in the same second, in another order, each reads the same
+    expect([...variants].reverse().map((m) => digitalClockText(m, t + 300))).toEqual([...texts].reverse());
+    const evening = { ...base, displayDate: false, displayWeek: false, multirow: true };
+    expect([digitalClockText(evening, at('21:05'), true), digitalClockText(evening, at('21:05'), false)]).toEqual(['21:05:00', '09:05:00']);
+    // the next second reads anew
+    expect(digitalClockText(base, t + 600)).toBe('2026-12-26 星期六 09:05:01 ');
+  });
+
+  it('reads fractions of a second anew within the second', () => {
+    const m = { ...base, timePattern: 'HH:mm:ss.SSS', displayDate: false, displayWeek: false, multirow: true };
+    expect(digitalClockText(m, at('09:05') + 100)).toBe('09:05:00.100');
+    expect(digitalClockText(m, at('09:05') + 250)).toBe('09:05:00.250');
+  });
+});
+
 describe('date and time patterns of the panel', () => {
   it.each([
     ['yyyy-MM-dd', '-'],

@@ -74,8 +74,32 @@ export function formatTimePart(time: dayjs.Dayjs, timePattern: string, is24: boo
 
 type TextFields = Pick<DigitalClockMetaValue, 'timeZone' | 'datePattern' | 'timePattern' | 'language' | 'displayDate' | 'displayWeek' | 'displayTime' | 'multirow'>;
 
+// Clocks of one zone and format show one text each second: it is formatted once per beat, not once
+// per clock. Patterns with fractions of a second (or a millisecond stamp) change within the second
+// and are never kept.
+let keptSecond = NaN;
+const kept = new Map<string, string>();
+const SUB_SECOND_DATE = /s/i;
+const SUB_SECOND_TIME = /[Sx]/;
+
 /** The preview text at `now`; `is24` is the flag derived from the time pattern. */
 export function digitalClockText(meta: TextFields, now: number = Date.now(), is24: boolean = is24Hours(meta.timePattern)): string {
+  if (SUB_SECOND_DATE.test(meta.datePattern ?? '') || SUB_SECOND_TIME.test(meta.timePattern ?? '')) return formatClockText(meta, now, is24);
+  const second = Math.floor(now / 1000);
+  if (second !== keptSecond) {
+    kept.clear();
+    keptSecond = second;
+  }
+  const key = `${meta.timeZone}\u0000${meta.language}\u0000${meta.datePattern}\u0000${meta.timePattern}\u0000${+!!meta.displayDate}${+!!meta.displayWeek}${+!!meta.displayTime}${+!!meta.multirow}${+is24}`;
+  let text = kept.get(key);
+  if (text === undefined) {
+    text = formatClockText(meta, now, is24);
+    kept.set(key, text);
+  }
+  return text;
+}
+
+function formatClockText(meta: TextFields, now: number, is24: boolean): string {
   const time = clockTime(meta.timeZone, meta.language, now);
   const sep = meta.multirow ? '\n' : ' ';
   let text = '';

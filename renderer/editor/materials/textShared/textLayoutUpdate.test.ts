@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { nextTick, ref } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { Decoration } from '../../../model/meta/Decoration';
 import TextContentLayoutRender from './TextContentLayoutRender.vue';
@@ -41,6 +41,46 @@ describe('text layout of a text that changes a little at a time', () => {
     // a change of structure lays the text out anew
     await w.setProps({ text: 'Sunday 1:30:00 pm' });
     expect(chars().map((c) => c.textContent).join('')).toBe('Sunday 1:30:00 pm');
+    w.unmount();
+  });
+
+  it('follows a live text in place, and stays right through later renders', async () => {
+    const editVal = new Decoration().val;
+    const text = ref('Sunday 01:29:58');
+    const w = mount(TextContentLayoutRender, { props: { text: { get value() { return text.value; } }, editVal }, attachTo: document.body });
+    await nextTick();
+    const shown = () => [...w.element.querySelectorAll('.text-layout__line')].map((l) => [...l.querySelectorAll('.text-layout__char')].map((c) => c.textContent).join('')).join('\n');
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(w.element, { subtree: true, childList: true, characterData: true, attributes: true });
+    text.value = 'Sunday 01:29:59';
+    await nextTick();
+    await Promise.resolve();
+    expect(shown()).toBe('Sunday 01:29:59');
+    // one character's text changed; no box, class or style was touched
+    expect(changes.map((c) => c.type)).toEqual(['characterData']);
+    observer.disconnect();
+    // structure changes, a way back to the first drawing's text, style changes and lines, each as a fresh layout reads them
+    const steps: [string, Partial<typeof editVal>?][] = [
+      ['Sunday 01:30:00'],
+      ['Sunday 01:30:00', { letterSpacing: 4 }],
+      ['Sunday 1:30:00 pm'],
+      ['Sunday 01:29:58'],
+      ['Sunday 01:29:59'],
+      ['Sunday 01:29:59', { letterSpacing: 2 }],
+      ['Sunday\n01:29:59'],
+      ['Sunday\n01:30:00'],
+      // groups that move to where others stood, after their boxes were written in place
+      ['7 58 11'],
+      ['7 59 58'],
+      ['70 11 58'],
+    ];
+    for (const [t, style] of steps) {
+      text.value = t;
+      if (style) await w.setProps({ editVal: { ...editVal, ...style } });
+      await nextTick();
+      expect(shown()).toBe(t.split('\n').map((l) => layoutText(l)[0]!.flat().join('')).join('\n'));
+    }
     w.unmount();
   });
 });
