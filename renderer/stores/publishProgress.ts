@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { computed, reactive, ref, shallowReactive, shallowRef, triggerRef } from 'vue';
+import { computed, reactive, ref, shallowReactive, shallowRef, toRaw, triggerRef } from 'vue';
 import type { ShallowRef } from 'vue';
 import type { ProgramInfo } from '@common/program/types';
 import type { DeviceInfo } from '@/api/deviceInfo';
@@ -139,10 +139,16 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
   const currentPublishTaskMap = reactive(new Map<string, ProgramPublishTask>());
   const currentPlanTaskStatusMap = reactive(new Map<string, PlanTask>());
 
-  /** A program publish is still running somewhere. */
-  const isDisabledSearch = computed(() =>
-    [...currentPublishTaskMap.values()].some((task) => !PROGRAM_FINISH_CODE.includes(task.status)),
-  );
+  /**
+   * A program publish is still running somewhere. Each change of a task puts a new record in the
+   * map, so following the map itself is enough: its raw records spare a proxy per task on each of
+   * the many progress reports, and the walk stops at the first running one.
+   */
+  const isDisabledSearch = computed(() => {
+    void currentPublishTaskMap.size;
+    for (const task of toRaw(currentPublishTaskMap).values()) if (!PROGRAM_FINISH_CODE.includes(task.status)) return true;
+    return false;
+  });
   /**
    * A plan task has not finished somewhere. A task whose id is recorded but whose first state has
    * not arrived yet counts as unfinished too, or it could be left running unseen.
@@ -258,7 +264,10 @@ export const usePublishProgressStore = defineStore(StoreId.publishProgress, () =
   }
 
   /** A publishing flag is set: leaving the screen would lose sight of a running publish. */
-  const isAnyPublishing = computed(() => [...isPublishingDeviceMap.values()].some(Boolean));
+  const isAnyPublishing = computed(() => {
+    for (const flag of isPublishingDeviceMap.values()) if (flag) return true;
+    return false;
+  });
 
   function getProgramTaskById(taskId: string): ProgramPublishTask | undefined {
     return currentPublishTaskMap.get(taskId);
