@@ -59,6 +59,8 @@ describe('media material panels and previews against the stand-in service', () =
 
   /** Adds a media element through the editor's picker, importing the next scripted file into the library first. */
   async function addMedia(page: Page, kind: string, name: string, shot?: string): Promise<void> {
+    // The pointer may still rest on a tool whose tip covers the kinds above it.
+    await page.mouse.move(0, (page.viewportSize()?.height ?? 600) - 1);
     await page.locator(`.element-bar__item[data-kind="${kind}"]`).click();
     const picker = page.locator('.select-media');
     await picker.waitFor();
