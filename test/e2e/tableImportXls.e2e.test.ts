@@ -51,5 +51,9 @@ describe('an .xls import without LibreOffice', () => {
     await page.waitForTimeout(400);
     fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `xls-needs-libreoffice-${lang}.png`) });
+    // The program is still empty: leaving it asks first, and the next case starts on the list.
+    await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+    await page.locator('.n-dialog .n-button', { hasText: lang === 'en-US' ? 'Sure' : '确定' }).click();
+    await page.waitForURL(/#\/programe\/list/);
   }, 120_000);
 });
