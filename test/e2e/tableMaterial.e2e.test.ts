@@ -111,9 +111,15 @@ describe('table material in the program editor', () => {
     await page().keyboard.press('Enter');
   }
 
+  /** Saves through the toolbar and returns the stored record; a save the device service refuses fails here, not later. */
   async function save(): Promise<Record<string, any>> {
     const n = saves.length;
+    const reply = page().waitForResponse((r) => {
+      const p = new URL(r.url()).pathname;
+      return (r.request().method() === 'POST' && p.endsWith('/program/add')) || (r.request().method() === 'PUT' && p.endsWith('/program/id'));
+    });
     await page().locator('[data-cmd="save"]').click();
+    expect(await (await reply).json()).toMatchObject({ code: 200 });
     await expect.poll(() => saves.length, { timeout: 30_000 }).toBe(n + 1);
     await expect.poll(() => page().locator('[data-cmd="save"].n-button--loading').count()).toBe(0);
     return saves[n]!.body;
@@ -302,7 +308,8 @@ describe('table material in the program editor', () => {
   it.each(['en-US', 'zh-CN'] as const)('keeps the filter values and the formula suggestions readable on the dark page (%s)', async (lang) => {
     if (new URL(page().url()).hash.startsWith('#/programe/edit')) await leave();
     await setLanguage(lang);
-    await openEditor(newProgram(lang === 'en-US' ? '910004' : '910005', 'Readable'));
+    // Program names are unique on the device service: each language's run stores its own.
+    await openEditor(newProgram(lang === 'en-US' ? '910004' : '910005', `Readable ${lang}`));
     await page().locator('.element-bar__item[data-kind="table"]').click();
     await page().locator('.table-create').waitFor();
     await page().locator('[data-cmd="empty-table"]').click();
