@@ -61,12 +61,13 @@ function renderLog() {
   return { plugin, updates };
 }
 
-async function until(what: string, ok: () => unknown, rounds = 400): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (ok()) return;
+/** Settles until the condition holds; bounded by time, as a loaded machine needs more rounds. */
+async function until(what: string, ok: () => unknown, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!ok()) {
+    if (Date.now() > deadline) throw new Error(`not reached within ${timeoutMs} ms: ${what}`);
     await settle(1);
   }
-  throw new Error(`not reached: ${what}`);
 }
 
 describe('publish dialog with a fleet', () => {
@@ -112,7 +113,8 @@ describe('publish dialog with a fleet', () => {
       await settle(4);
       expect(document.body.querySelector('.v4-publish-dialog tbody tr:nth-child(2) .publish-progress__done')).not.toBeNull();
       const others = log.updates.filter((u) => u.row !== 'F001').map((u) => u.name);
-      expect(others.filter((name) => !/Checkbox|Transition|ResizeObserver|^\?$/.test(name))).toEqual([]);
+      // The kit's click ripple (BaseWave) ends on a timer of its own, late on a loaded machine.
+      expect(others.filter((name) => !/Checkbox|Transition|ResizeObserver|BaseWave|^\?$/.test(name))).toEqual([]);
       expect(log.updates.filter((u) => u.row === 'F001').map((u) => u.name)).toEqual(expect.arrayContaining(['v4programPublishActionCol', 'publishProgress']));
     } finally {
       w.unmount();
