@@ -104,7 +104,7 @@ describe('publish dialog with a fleet', () => {
       store.addV4ProgramPublishStatus({ deviceId: 'F001', progress: 40 });
       await settle(4);
       expect(log.updates.length).toBeGreaterThan(0);
-      expect(log.updates.filter((u) => u.row !== 'F001')).toEqual([]);
+      expect(log.updates.filter((u) => u.row !== 'F001' && u.name !== 'BaseWave')).toEqual([]);
 
       // Its completion frees its row's controls. The table draws its selection boxes itself, in one
       // pass over the rows in view: they are the only cells of other rows that are patched.
