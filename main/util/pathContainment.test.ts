@@ -13,6 +13,9 @@ fs.writeFileSync(path.join(away, 'secret'), 's');
 fs.symlinkSync(away, path.join(base, 'out-dir'));
 fs.symlinkSync(path.join(away, 'secret'), path.join(base, 'out-file'));
 fs.symlinkSync(path.join(base, 'in'), path.join(base, 'in-link'));
+// Links whose targets do not exist yet: writing through one would create its target.
+fs.symlinkSync(path.join(away, 'not-yet'), path.join(base, 'dangling-out'));
+fs.symlinkSync(path.join(base, 'in', 'not-yet'), path.join(base, 'dangling-in'));
 // A root reached through a link is compared by its real path.
 fs.symlinkSync(base, path.join(root, 'base-link'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -25,6 +28,8 @@ describe('containment by text and by real path', () => {
     { target: 'out-dir/secret', inside: false },
     { target: 'out-dir/not-yet/deeper', inside: false },
     { target: 'out-file', inside: false },
+    { target: 'dangling-out', inside: false },
+    { target: 'dangling-in', inside: true },
     { target: '../away/secret', inside: false },
     { target: '.', inside: false },
   ])('$target inside: $inside', async ({ target, inside }) => {

@@ -38,11 +38,16 @@ const missing = (e: unknown) => {
 function realOfSync(p: string): string {
   let existing = path.resolve(p);
   const rest: string[] = [];
-  for (;;) {
+  for (let links = 0; ; ) {
     try {
       return path.join(fs.realpathSync(existing), ...rest);
     } catch (e) {
       if (!missing(e)) throw e;
+      // A link whose target does not exist yet: a write would create that target, so follow it.
+      if (fs.lstatSync(existing, { throwIfNoEntry: false })?.isSymbolicLink() && links++ < 40) {
+        existing = path.resolve(path.dirname(existing), fs.readlinkSync(existing));
+        continue;
+      }
       const parent = path.dirname(existing);
       if (parent === existing) throw e;
       rest.unshift(path.basename(existing));
@@ -54,11 +59,16 @@ function realOfSync(p: string): string {
 async function realOf(p: string): Promise<string> {
   let existing = path.resolve(p);
   const rest: string[] = [];
-  for (;;) {
+  for (let links = 0; ; ) {
     try {
       return path.join(await fs.promises.realpath(existing), ...rest);
     } catch (e) {
       if (!missing(e)) throw e;
+      const st = await fs.promises.lstat(existing).catch(() => undefined);
+      if (st?.isSymbolicLink() && links++ < 40) {
+        existing = path.resolve(path.dirname(existing), await fs.promises.readlink(existing));
+        continue;
+      }
       const parent = path.dirname(existing);
       if (parent === existing) throw e;
       rest.unshift(path.basename(existing));
