@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { signInThroughService } from './pageParts';
 
 const SCREENSHOT_DIR = path.join(os.tmpdir(), 'device-details-e2e');
 const LOBBY = { deviceID: 'VL3368A00011', deviceName: 'Lobby QS7', ip: '127.0.0.11', model: 'vorlane_qs7_9_rk3368' };
@@ -65,12 +66,7 @@ describe('device details against the stand-in service', () => {
     app = await startApp({ dataDir, args: ['--service-arg', '--test-faults'] });
     await app.page.setViewportSize({ width: 1100, height: 700 });
     await app.serviceReady();
-    const login = await app.pageFetch('/core/device/appstore/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ip: HALL.ip, deviceId: HALL.deviceID, username: 'admin', password: 'qorvt' }),
-    });
-    expect((await login.json()).code).toBe(200);
+    expect((await signInThroughService(app, { ip: HALL.ip, deviceId: HALL.deviceID, username: 'admin', password: 'qorvt' })).code).toBe(200);
     await app.page.reload();
     await visible(row(app.page, HALL.deviceName).getByRole('button', { name: 'Sign out' }), 30_000);
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { signInThroughService } from './pageParts';
 
 const SCREENSHOT_DIR = path.join(os.tmpdir(), 'devices-control-e2e');
 const LOBBY = { ip: '127.0.0.11', name: 'Lobby QS7' };
@@ -34,12 +35,7 @@ describe('devices-control page with the service\'s control view', () => {
     app = await startApp();
     await app.page.setViewportSize({ width: 1100, height: 700 });
     await app.serviceReady();
-    const login = await app.pageFetch('/core/device/appstore/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ip: LOBBY.ip, username: 'admin', password: 'qorvt' }),
-    });
-    expect((await login.json()).code).toBe(200);
+    expect((await signInThroughService(app, { ip: LOBBY.ip, username: 'admin', password: 'qorvt' })).code).toBe(200);
     // The page learns the service's (proxied) address once the service is up.
     await app.page.reload();
     await app.page.route('**/core/upgrade/copy/package', async (route: Route) => {

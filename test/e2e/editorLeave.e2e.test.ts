@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { menuItem } from './pageParts';
 
 /** Where the screenshots of this test are written, to be looked at. */
 export const SCREENSHOT_DIR = path.join(os.tmpdir(), 'editor-leave-e2e');
@@ -16,8 +17,6 @@ async function screenshot(page: Page, name: string): Promise<void> {
 const question = (page: Page) => page.locator('.n-dialog', { hasText: 'There are new changes, do you want to save them?' });
 const editorShown = (page: Page) => page.locator('.edit-preview__screen');
 const listShown = (page: Page) => page.locator('.program-list-page');
-const menuItem = (page: Page, label: string) =>
-  page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText(label, { exact: true }) });
 const inEditor = (page: Page) => page.evaluate(() => location.hash.startsWith('#/programe/edit/id/'));
 
 describe('leaving the editor', () => {

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { menuItem, type Reply } from './pageParts';
 
 // A site of 100 controllers: every publish state cell ends right, and exactly the controllers
 // made to fail show their failure, also for the rows the table only draws once scrolled to.
@@ -16,15 +17,6 @@ const FLEET = Array.from({ length: COUNT }, (_, i) => ({ deviceID: `FLT${String(
 /** Every tenth controller breaks its transfer halfway. */
 const FAILING = new Set(FLEET.filter((_, i) => i % 10 === 3).map((c) => c.deviceName));
 const SHOTS = path.join(os.tmpdir(), 'fleet-e2e');
-
-interface Reply<T = any> {
-  code: number;
-  msg?: string;
-  data?: T;
-}
-
-const menuItem = (page: Page, label: string) =>
-  page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText(label, { exact: true }) });
 
 /**
  * What each row's state cell shows, read by scrolling the table from top to bottom: the row's

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { menuItem } from './pageParts';
 
 /** Where the screenshots of this test are written, to be looked at. */
 const SHOTS = path.join(os.tmpdir(), 'library-cards-e2e');
@@ -17,8 +18,6 @@ function probedDuration(file: string): string {
   return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`;
 }
 const cards = (page: Page) => page.locator('.material-card:not(.is-pending)');
-const menuItem = (page: Page, label: string) =>
-  page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText(label, { exact: true }) });
 
 async function shoot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });

@@ -5,14 +5,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { menuItem } from './pageParts';
 
 /** Where the screenshots of this test are written, to be looked at. */
 const SHOTS = path.join(os.tmpdir(), 'local-chooser-e2e');
 const DIALOG_PROGRAMS = ['zenity', 'kdialog'];
 
 const ff = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
-const menuItem = (page: Page, label: string) =>
-  page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText(label, { exact: true }) });
 const chooser = (page: Page) => page.getByTestId('local-chooser-body');
 const entry = (page: Page, name: string) => chooser(page).locator(`.local-chooser__entry[data-name="${name}"]`);
 const entryNames = (page: Page) => chooser(page).locator('.local-chooser__entry').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));

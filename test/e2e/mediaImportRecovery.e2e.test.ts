@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { menuItem } from './pageParts';
 
 /** Where the screenshots of this test are written, to be looked at. */
 const SHOTS = path.join(os.tmpdir(), 'media-import-recovery-e2e');
@@ -14,8 +15,6 @@ const ff = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-logleve
 const cards = (page: Page) => page.locator('.material-card:not(.is-pending)');
 const card = (page: Page, name: string) => cards(page).filter({ has: page.locator('.material-card__name', { hasText: new RegExp(`^${name}$`) }) });
 const toast = (page: Page, text: string) => page.locator('.n-message__content', { hasText: text });
-const menuItem = (page: Page, label: string) =>
-  page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText(label, { exact: true }) });
 
 async function shoot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });

@@ -5,20 +5,13 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { menuItem, type Reply } from './pageParts';
 
 const LOBBY = { deviceID: 'VL3368A00011', deviceName: 'Lobby QS7' };
 const HALL = { deviceID: 'VL3566B00012', deviceName: 'Hall QT7' };
 const PASSWORD = 'qorvt';
 const SHOTS = path.join(os.tmpdir(), 'plans-e2e');
 
-interface Reply<T = any> {
-  code: number;
-  msg?: string;
-  data?: T;
-}
-
-const menuItem = (page: Page, label: string) =>
-  page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText(label, { exact: true }) });
 const picker = (page: Page) => page.locator('.plan-publish-dialog');
 const pickerRow = (page: Page, name: string) => picker(page).locator('tbody tr').filter({ hasText: name });
 const cell = (page: Page, name: string) => pickerRow(page, name).locator('.plan-public-progress');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { signInThroughService } from './pageParts';
 
 const SCREENSHOT_DIR = path.join(os.tmpdir(), 'play-log-e2e');
 const HALL = { deviceID: 'VL3566B00012', deviceName: 'Hall QT7', ip: '127.0.0.12' };
@@ -34,12 +35,7 @@ describe('play log of a controller against the stand-in service', () => {
     app = await startApp({ args: ['--service-arg', '--test-faults'] });
     await app.page.setViewportSize({ width: 1100, height: 760 });
     await app.serviceReady();
-    const login = await app.pageFetch('/core/device/appstore/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ip: HALL.ip, deviceId: HALL.deviceID, username: 'admin', password: 'qorvt' }),
-    });
-    expect((await login.json()).code).toBe(200);
+    expect((await signInThroughService(app, { ip: HALL.ip, deviceId: HALL.deviceID, username: 'admin', password: 'qorvt' })).code).toBe(200);
     await fault({ action: 'seedPlayLog', deviceId: HALL.deviceID, date: dateAgo(0), rows: 1234, name: 'Show, "A"' });
     await fault({ action: 'seedPlayLog', deviceId: HALL.deviceID, date: dateAgo(9), rows: 3, name: 'Old' });
     await app.page.reload();

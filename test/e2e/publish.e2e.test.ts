@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { menuItem, type Reply } from './pageParts';
 import { supportTables } from '../../main/media/supportTables';
 
 const LOBBY = { deviceID: 'VL3368A00011', deviceName: 'Lobby QS7', model: 'vorlane_qs7_9_rk3368' };
@@ -14,14 +15,6 @@ const PASSWORD = 'qorvt';
 /** Where the screenshots of this test are written, to be looked at. */
 const SHOTS = path.join(os.tmpdir(), 'publish-e2e');
 
-interface Reply<T = any> {
-  code: number;
-  msg?: string;
-  data?: T;
-}
-
-const menuItem = (page: Page, label: string) =>
-  page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText(label, { exact: true }) });
 const card = (page: Page, name: string) => page.locator('.program-card').filter({ has: page.locator('.program-card__name', { hasText: name }) });
 const publishDialog = (page: Page) => page.locator('.tw-dialog').filter({ has: page.locator('.device-list-page') });
 const publishRow = (page: Page, name: string) => publishDialog(page).locator('tbody tr').filter({ hasText: name });
@@ -413,5 +406,4 @@ describe('publishing programs against the stand-in service', () => {
     }
   });
 });
-
 

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { menuItem, type Reply } from './pageParts';
 
 const SHOTS = path.join(os.tmpdir(), 'transfer-e2e');
 const md5Of = (b: Buffer) => createHash('md5').update(b).digest('hex').toUpperCase();
@@ -17,15 +18,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, name) });
 }
 
-const menuItem = (page: Page, label: string) =>
-  page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText(label, { exact: true }) });
 const card = (page: Page, name: string) => page.locator('.program-card').filter({ has: page.locator('.program-card__name', { hasText: name }) });
-
-interface Reply<T = any> {
-  code: number;
-  msg?: string;
-  data?: T;
-}
 
 function files(root: string): Map<string, string> {
   const out = new Map<string, string>();

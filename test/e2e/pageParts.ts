@@ -1,0 +1,23 @@
+import type { Page } from 'playwright-core';
+import type { RunningApp } from './harness';
+
+/** The device service's reply envelope. */
+export interface Reply<T = any> {
+  code: number;
+  msg?: string;
+  data?: T;
+}
+
+/** An entry of the side menu, by its shown label. */
+export const menuItem = (page: Page, label: string) =>
+  page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText(label, { exact: true }) });
+
+/** Signs a controller in through the service, as another client would; the page sees it at its next search. */
+export async function signInThroughService(app: RunningApp, body: { ip: string; deviceId?: string; username: string; password: string }): Promise<Reply> {
+  const reply = await app.pageFetch('/core/device/appstore/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as Reply;
+}
