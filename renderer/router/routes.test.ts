@@ -38,6 +38,17 @@ describe('route table', () => {
     expect(router.currentRoute.value.matched).toHaveLength(2);
   });
 
+  it.each([
+    ['/programe', 'programe_list'],
+    ['/plan', 'plan_list'],
+    ['/plan/', 'plan_list'],
+  ])('opens the list at the bare address %s of a parent without a screen', async (address, name) => {
+    const router = createRouter({ history: createMemoryHistory(), routes: withStandIns(rootRoute) });
+    await router.push(address);
+    expect(router.currentRoute.value.name).toBe(name);
+    expect(router.currentRoute.value.matched.at(-1)!.components?.default).toBeDefined();
+  });
+
   it.each(['/program', '/programe/lists', '/nothing/here'])('shows the 404 page for the unknown address %s', async (address) => {
     const router = createRouter({ history: createMemoryHistory(), routes: rootRoute });
     await router.push(address);

@@ -40,13 +40,18 @@ export const rootRoute: RouteRecordRaw[] = [
         path: '/programe',
         name: 'programe',
         meta: { title: 'programe' },
-        children: [{ path: 'list', name: 'programe_list', component: () => import('../views/programe/list/index.vue'), meta: { title: 'programe_list' } }],
+        // The parent has no screen of its own: its bare address opens the list.
+        children: [
+          { path: '', redirect: { name: 'programe_list' } },
+          { path: 'list', name: 'programe_list', component: () => import('../views/programe/list/index.vue'), meta: { title: 'programe_list' } },
+        ],
       },
       {
         path: '/plan',
         name: 'plan',
         meta: { title: 'plan' },
         children: [
+          { path: '', redirect: { name: 'plan_list' } },
           { path: 'list', name: 'plan_list', component: () => import('../views/plan/list/index.vue'), meta: { title: 'plan_list' } },
           { path: 'detail', name: 'plan_detail', component: () => import('../views/plan/detail/index.vue'), meta: { title: 'plan_detail' } },
         ],
