@@ -44,6 +44,25 @@ describe('the canvas records one history step per gesture', () => {
     expect([store.activeWindow.value!.left, store.activeWindow.value!.top]).toEqual([0, 0]);
   });
 
+  it('a scroll of the canvas area during a move keeps the window under the pointer', async () => {
+    const { store, wrapper } = await editorWithWindow();
+    unmount = () => wrapper.unmount();
+    const screen = wrapper.find('.edit-preview__screen').element as HTMLElement;
+    let left = 0;
+    screen.getBoundingClientRect = () => ({ left, top: 0, right: left + 192, bottom: 108, width: 192, height: 108, x: left, y: 0, toJSON: () => ({}) }) as DOMRect;
+    const frame = wrapper.find('.edit-preview__screen .editor-window').element;
+    fire(frame, 'mousedown', 10, 10);
+    fire(window, 'mousemove', 20, 10);
+    // The area scrolls 30 px to the right under the held pointer, which then moves on by 10 px.
+    left = -30;
+    screen.parentElement!.dispatchEvent(new Event('scroll'));
+    fire(window, 'mousemove', 30, 10);
+    fire(window, 'mouseup', 30, 10);
+    // 20 px of pointer and 30 px of scroll at 0.1 px per LED pixel.
+    expect(store.activeWindow.value!.left).toBe(500);
+    expect(store.activePage.value.changeHistory.undo).toHaveLength(1);
+  });
+
   it('a press and release on one point records nothing', async () => {
     const { store, wrapper } = await editorWithWindow();
     unmount = () => wrapper.unmount();

@@ -142,6 +142,11 @@ export class SelectionBox {
     this.emit('resizeStart');
   }
 
+  /** The screen moved under a running gesture (its area scrolled): measure its corner again. */
+  screenMoved(): void {
+    if (this.state.kind !== 'idle') this.gestureOrigin = this.origin();
+  }
+
   pointerMove(e: PointerInput): void {
     const st = this.state;
     if (st.kind === 'moving') {
