@@ -92,7 +92,7 @@ describe('device cloud address and binding against the stand-in service', () => 
             const line = d.querySelector('.device-set-url__line')!.getBoundingClientRect();
             const field = d.querySelector('[data-testid="set-url-entry"]')!.getBoundingClientRect();
             const protocol = d.querySelector('.device-set-url__protocol')!.getBoundingClientRect();
-            return { settled: d.getBoundingClientRect().width === (d as HTMLElement).offsetWidth, line, field, protocol };
+            return { settled: Math.abs(d.getBoundingClientRect().width - (d as HTMLElement).offsetWidth) < 1, line, field, protocol };
           });
         await expect.poll(async () => (await boxes()).settled).toBe(true);
         const { line, field, protocol } = await boxes();
