@@ -116,6 +116,17 @@ describe('UiServer', () => {
     expect((await request(ui.port, '/?bridge=wrong')).headers['set-cookie']).toBeUndefined();
   });
 
+  it("writes the service's address, as the page reaches it, into every served page before the page's scripts", async () => {
+    const tag = `<meta name="lumivane-device-core" content="http://127.0.0.1:${ui.port}/core">`;
+    for (const p of ['/?bridge=abc', '/', '/index.html']) {
+      const { body } = await request(ui.port, p);
+      expect(body.split(tag)).toHaveLength(2);
+      expect(body.indexOf(tag)).toBeLessThan(body.indexOf('assets/app.js'));
+    }
+    // The address it names is this origin's proxy, which answers the page.
+    expect(JSON.parse((await request(ui.port, '/core/device/list', { cookie })).body).data).toBe('/device/list');
+  });
+
   // A page on another port of this PC is the same site: SameSite lets its requests carry the cookie.
   const asIs = (c: string) => c;
   const none = () => undefined;

@@ -16,6 +16,7 @@ import {
 } from '../../common/bridgeContract';
 import type { Disposable } from '../../common/DisposableStore';
 import { PAGE_KEY_HEADER } from '../../common/pageLink';
+import { deviceCoreMetaTag } from '../../common/servedPage';
 import { requestTarget, type UpgradeHandler } from '../shell/bridgeTransport';
 
 export interface UiServerDeps {
@@ -182,6 +183,11 @@ export class UiServer implements Disposable {
     return `${this.origin}/?${BRIDGE_SECRET_PARAM}=${this.deps.secret}#${hash}`;
   }
 
+  /** The device service as the page reaches it: through this origin's proxy. */
+  get pageDeviceCoreUrl(): string {
+    return this.origin + DEVICE_CORE_PROXY_PATH;
+  }
+
   get port(): number {
     return (this.server.address() as AddressInfo | null)?.port ?? 0;
   }
@@ -286,7 +292,10 @@ export class UiServer implements Disposable {
       given === this.deps.secret ? { secret: given, snapshot: this.deps.snapshot(), page: this.deps.issuePage?.() } : { secret: '', snapshot: {} };
     const inline = (js: string) => `<script>${js.replace(/<\/script/gi, '<\\/script')}</script>`;
     const json = JSON.stringify(boot).replace(/</g, '\\u003c');
-    const injected = inline(`window[${JSON.stringify(BRIDGE_BOOT_GLOBAL)}]=${json};`) + inline(this.deps.bridgeScript());
+    // The page reaches the service through this origin, whether or not the service has announced
+    // itself yet: it knows where to go before its first request, and never tries the default port.
+    const injected =
+      inline(`window[${JSON.stringify(BRIDGE_BOOT_GLOBAL)}]=${json};`) + inline(this.deps.bridgeScript()) + deviceCoreMetaTag(this.pageDeviceCoreUrl);
     const at = html.search(/<head[^>]*>/i);
     const out = at >= 0 ? html.replace(/<head[^>]*>/i, (m) => m + injected) : injected + html;
     const headers: http.OutgoingHttpHeaders = {

@@ -3,7 +3,8 @@ import { installFakeUI } from '@/services/useUI';
 import { i18n } from '@/i18n';
 import { createFakeFetch } from '../../test/fakes/fakeFetch';
 import type { FakeAnswer } from '../../test/fakes/fakeFetch';
-import { deviceCoreHttpClient, deviceCoreRequest, setDeviceCoreUrlSource } from './deviceCoreHttp';
+import { deviceCoreMetaTag } from '@common/servedPage';
+import { deviceCoreBaseUrl, deviceCoreHttpClient, deviceCoreRequest, readDeviceCoreMeta, setDeviceCoreUrlSource } from './deviceCoreHttp';
 import { loadingRequestsInFlight } from './createApi';
 import type { apiRequestOption } from './types';
 
@@ -105,6 +106,20 @@ describe('device service requests', () => {
     expect(fake.calls[1]!.url).toBe('http://127.0.0.1:9666/x');
   });
 
+  it('go to the address written into the served page while the link knows none', async () => {
+    const fake = serve({ body: { code: 200 } });
+    document.head.innerHTML = deviceCoreMetaTag('http://127.0.0.1:5123/core');
+    try {
+      setDeviceCoreUrlSource(() => undefined);
+      await deviceCoreRequest({ url: '/x' });
+      setDeviceCoreUrlSource(() => 'http://127.0.0.1:7001');
+      await deviceCoreRequest({ url: '/x' });
+    } finally {
+      document.head.innerHTML = '';
+    }
+    expect(fake.calls.map((c) => c.url)).toEqual(['http://127.0.0.1:5123/core/x', 'http://127.0.0.1:7001/x']);
+  });
+
   it('the loading bar starts after the delay and finishes only when the last request settles', async () => {
     const ends: Array<() => void> = [];
     const fake = createFakeFetch({
@@ -132,5 +147,28 @@ describe('device service requests', () => {
     serve({ body: { code: 200 } });
     await deviceCoreRequest({ url: '/x' });
     expect(ui.calls.filter((c) => c.service === 'loadingBar').map((c) => c.method)).toEqual(['finish']);
+  });
+});
+
+describe('the service address written into the served page', () => {
+  afterEach(() => {
+    document.head.innerHTML = '';
+  });
+
+  // What the page reads back is what was written: markup in the value stays text.
+  it.each<[string, string, string | undefined]>([
+    ['the proxy of the page\'s origin', 'http://127.0.0.1:5123/core', 'http://127.0.0.1:5123/core'],
+    ['a trailing slash', 'http://127.0.0.1:5123/core/', 'http://127.0.0.1:5123/core'],
+    ['quotes and markup', 'http://127.0.0.1:5123/a"><script id="evil">x</script>', 'http://127.0.0.1:5123/a%22%3E%3Cscript%20id=%22evil%22%3Ex%3C/script%3E'],
+    ['a single quote and an ampersand', "http://h.example/a'b&c=1", "http://h.example/a'b&c=1"],
+    ['not an address', 'core', undefined],
+    ['another scheme', 'javascript:alert(1)', undefined],
+  ])('%s', (_name, written, read) => {
+    document.head.innerHTML = deviceCoreMetaTag(written) + '<meta name="after">';
+    expect(document.head.children).toHaveLength(2);
+    expect(document.querySelector('script')).toBeNull();
+    expect(readDeviceCoreMeta(document)).toBe(read);
+    setDeviceCoreUrlSource(() => undefined);
+    expect(deviceCoreBaseUrl()).toBe(read ?? 'http://127.0.0.1:9666');
   });
 });

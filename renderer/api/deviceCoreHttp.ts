@@ -3,8 +3,34 @@ import type { RequestFailure } from './createApi';
 import { getCoreResultErrorCodeMap, DeviceCoreErrorCode } from './resultCodes';
 import { showErrorText, showNetworkDialog, uiText } from './feedback';
 import type { apiRequestOption, DeviceCoreReply, RequestConfig } from './types';
+import { DEVICE_CORE_META } from '@common/servedPage';
 
 export const DEFAULT_DEVICE_CORE_URL = 'http://127.0.0.1:9666';
+
+/**
+ * The service address that the back end wrote into the page it served, when it is a usable one:
+ * an absolute http(s) address, without a trailing slash.
+ */
+export function readDeviceCoreMeta(doc: Pick<Document, 'querySelector'> | undefined): string | undefined {
+  const text = doc?.querySelector(`meta[name="${DEVICE_CORE_META}"]`)?.getAttribute('content');
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  return url.href.replace(/\/+$/, '');
+}
+
+/**
+ * The address to use while the link knows none: the one the back end wrote into the page it
+ * served, else the service's default address (a page served otherwise, the dev server).
+ */
+export function fallbackDeviceCoreUrl(): string {
+  return readDeviceCoreMeta(typeof document === 'undefined' ? undefined : document) ?? DEFAULT_DEVICE_CORE_URL;
+}
 
 let urlSource: () => string | undefined = () => undefined;
 
@@ -14,7 +40,7 @@ export function setDeviceCoreUrlSource(source: () => string | undefined): void {
 }
 
 export function deviceCoreBaseUrl(): string {
-  return urlSource() || DEFAULT_DEVICE_CORE_URL;
+  return urlSource() || fallbackDeviceCoreUrl();
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -8,6 +8,7 @@ import { FakeWebSocket } from '../../test/fakes/fakeWebSocket';
 import { createFakeBackend } from '../../test/fakes/fakeBackend';
 import { createFakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
 import type { FakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
+import { deviceCoreMetaTag } from '@common/servedPage';
 import { useDeviceCore } from './deviceCore';
 import { useDevListStore } from './deviceList';
 import { publishProgressStore } from './publishProgress';
@@ -64,6 +65,26 @@ describe('device service link', () => {
 
     await vi.advanceTimersByTimeAsync(5000);
     expect(FakeWebSocket.instances).toHaveLength(3);
+  });
+
+  it('before the back end knows the address, uses the one written into the served page, never the default', async () => {
+    document.head.innerHTML = deviceCoreMetaTag('http://127.0.0.1:5123/core');
+    try {
+      FakeWebSocket.policy = () => 'fail';
+      const { deviceCore } = useDeviceCore();
+      await deviceCore.init();
+      expect(deviceCore.url).toBe('http://127.0.0.1:5123/core');
+      await vi.advanceTimersByTimeAsync(1000);
+      coreUrl = 'http://127.0.0.1:5123/core';
+      FakeWebSocket.policy = () => 'open';
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(deviceCore.ws).toBe(FakeWebSocket.last);
+      const asked = [...FakeWebSocket.instances.map((s) => s.url), ...service.calls.map((c) => c.url)];
+      expect(asked.length).toBeGreaterThanOrEqual(3);
+      expect(asked.filter((u) => !u.startsWith('ws://127.0.0.1:5123/') && !u.startsWith('http://127.0.0.1:5123/core/'))).toEqual([]);
+    } finally {
+      document.head.innerHTML = '';
+    }
   });
 
   it('an address that does not parse falls back to the default and keeps retrying', async () => {

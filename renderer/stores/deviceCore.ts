@@ -3,7 +3,7 @@ import { onScopeDispose, ref, shallowRef } from 'vue';
 import type { Disposable } from '@common/DisposableStore';
 import { useIPC } from '@/ipc';
 import { deviceCoreApi } from '@/api/deviceCoreApi';
-import { DEFAULT_DEVICE_CORE_URL, setDeviceCoreUrlSource } from '@/api/deviceCoreHttp';
+import { fallbackDeviceCoreUrl, setDeviceCoreUrlSource } from '@/api/deviceCoreHttp';
 import { udpDevice2DeviceInfo } from '@/api/deviceInfo';
 import type { DeviceProduct } from '@/api/deviceInfo';
 import { DeviceCoreWsMethod, onParsedMessage } from '@/api/wsMessage';
@@ -24,13 +24,13 @@ export function deviceCoreSocketUrl(base: string): string {
   return `${u.protocol === 'https:' ? 'wss:' : 'ws:'}//${u.host}/ws`;
 }
 
-/** Parses the back end's answer; a text that is no URL falls back to the default address. */
+/** Parses the back end's answer; a text that is no URL falls back to the page's fallback address. */
 export function normaliseDeviceCoreUrl(text: string | undefined | null): string {
   let parsed: URL;
   try {
-    parsed = new URL(text || DEFAULT_DEVICE_CORE_URL);
+    parsed = new URL(text || fallbackDeviceCoreUrl());
   } catch {
-    parsed = new URL(DEFAULT_DEVICE_CORE_URL);
+    parsed = new URL(fallbackDeviceCoreUrl());
   }
   return parsed.href.replace(/\/+$/, '');
 }
@@ -145,7 +145,7 @@ export const useDeviceCoreStore = defineStore(StoreId.deviceCore, () => {
     try {
       while (!disposed) {
         ws.value = undefined;
-        if (!url.value || url.value === DEFAULT_DEVICE_CORE_URL) await readUrl();
+        if (!url.value || url.value === normaliseDeviceCoreUrl(undefined)) await readUrl();
         await delay(RECONNECT_DELAY_MS);
         if (disposed) return;
         const socket = await initWebSocket().catch(() => undefined);

@@ -66,4 +66,58 @@ describe('device cloud address and binding against the stand-in service', () => 
     await visible(page.locator('.n-tooltip', { hasText: 'Please log in to the cloud' }));
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'bind-en-US.png') });
   });
+
+  it('gives the address entry the free width of the line; choosing a host and typing an address both work', async () => {
+    const page = app.page;
+    const languages = [
+      { lang: 'en-US', signOut: 'Sign out', overseas: 'Internationality' },
+      { lang: 'zh-CN', signOut: '退出登录', overseas: '国际' },
+    ];
+    for (const { lang, signOut, overseas } of languages) {
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      for (const width of [1280, 1920]) {
+        await page.setViewportSize({ width, height: 800 });
+        await page.reload();
+        await visible(row(page, HALL.deviceName).getByRole('button', { name: signOut }), 30_000);
+        await row(page, HALL.deviceName).getByTestId('set-url').click();
+        await visible(dialog(page));
+        const entry = dialog(page).getByTestId('set-url-entry');
+        // Measured once the opening animation (a scale) is over.
+        const boxes = () =>
+          dialog(page).evaluate((d) => {
+            const line = d.querySelector('.device-set-url__line')!.getBoundingClientRect();
+            const field = d.querySelector('[data-testid="set-url-entry"]')!.getBoundingClientRect();
+            const protocol = d.querySelector('.device-set-url__protocol')!.getBoundingClientRect();
+            return { settled: Math.abs(d.getBoundingClientRect().width - (d as HTMLElement).offsetWidth) < 1, line, field, protocol };
+          });
+        await expect.poll(async () => (await boxes()).settled).toBe(true);
+        const { line, field, protocol } = await boxes();
+        expect(field.width, `${lang} ${width}`).toBeGreaterThan(line.width * 0.6);
+        expect(protocol.width).toBeGreaterThan(40);
+        expect(field.left).toBeGreaterThanOrEqual(protocol.right);
+        expect(field.right).toBeLessThanOrEqual(line.right + 0.5);
+
+        await entry.click();
+        await page.locator('.n-base-select-option', { hasText: overseas }).click();
+        // A chosen host that is one of the options shows as that option.
+        await expect.poll(() => entry.innerText()).toContain(overseas);
+
+        await entry.click();
+        await page.keyboard.type('https://cloud.example.org:9443/a/b');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => entry.innerText()).toContain('cloud.example.org:9443');
+        await dialog(page).locator('.tw-dialog__title').click();
+        await page.locator('.n-base-select-menu').waitFor({ state: 'hidden' });
+        // The Chinese face comes in pieces fetched as text needs them.
+        await page.evaluate(async () => {
+          await document.fonts.load('14px "Noto Sans SC Variable"', document.body.innerText);
+          await document.fonts.ready;
+        });
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `set-url-wide-${lang}-${width}.png`) });
+        await dialog(page).getByTestId('set-url-cancel').click();
+        await dialog(page).waitFor({ state: 'detached' });
+      }
+    }
+    await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
+  });
 });
