@@ -135,30 +135,53 @@ export async function loadTableData(material: Pick<V4ProgramMaterial, 'files'>, 
   return contentContext(ctx).limiter.run(() => TableMeta.getTableData(file));
 }
 
+// The keys of a material's edit record, in the order the model keeps and writes them; the first
+// seven are always there.
+const MATERIAL_RECORD_KEYS = ['type', 'extra', 'files', 'index', 'meta', 'name', 'playMode', 'mediaId', 'animation'];
+const MATERIAL_REQUIRED_KEYS = 7;
+
+/** The stored record has the keys of an edit record and no other, in the same order. */
+function hasEditRecordKeys(material: object): boolean {
+  let at = 0;
+  for (const key in material) {
+    while (at < MATERIAL_RECORD_KEYS.length && MATERIAL_RECORD_KEYS[at] !== key) {
+      if (at < MATERIAL_REQUIRED_KEYS) return false;
+      at++;
+    }
+    if (at === MATERIAL_RECORD_KEYS.length) return false;
+    at++;
+  }
+  return at >= MATERIAL_REQUIRED_KEYS;
+}
+
 /**
  * Builds the value at once and collects in `pending` the requests that complete it (the library
  * form of a media file, the content of rich text and tables), so that a load waits on one list of
  * requests rather than on one promise per element.
+ *
+ * A stored record that already has the edit record's keys, as every record this model writes
+ * has, becomes the edit record itself: a program holds thousands of materials, and a copy of
+ * each would be garbage the moment the load ends. Any other record is copied key by key.
  */
 function materialValue(material: V4ProgramMaterial, ctx: LoadContext, pending: Pending): EditMaterialValue {
   const kind = checkValIsMaterialKey(material.type) ? material.type : MaterialKey.unknown;
   // A kind without settings cannot be edited: fail the load here, before anything is fetched.
   if (!hasMetaClass(kind)) throw new Error(`Unknown type:${kind}`);
   const files = requireList(material.files, 'material file list');
-  const value: EditMaterialValue = {
-    type: kind,
-    extra: material.extra,
-    files: [],
-    index: material.index,
-    meta: material.meta,
-    name: material.name,
-    playMode: material.playMode ?? (kind === MediaMaterialKey.video ? MaterialPlayModeTool.defaultVideoPlayMode() : MaterialPlayModeTool.defaultPlayMode()).value,
-  };
-  if (material.mediaId !== undefined) value.mediaId = material.mediaId;
-  if (material.animation !== undefined) value.animation = material.animation;
+  const playMode = material.playMode ?? (kind === MediaMaterialKey.video ? MaterialPlayModeTool.defaultVideoPlayMode() : MaterialPlayModeTool.defaultPlayMode()).value;
+  let value: EditMaterialValue;
+  if (hasEditRecordKeys(material)) {
+    value = material as unknown as EditMaterialValue;
+    value.playMode = playMode;
+  } else {
+    value = { type: kind, extra: material.extra, files, index: material.index, meta: material.meta, name: material.name, playMode };
+    if (material.mediaId !== undefined) value.mediaId = material.mediaId;
+    if (material.animation !== undefined) value.animation = material.animation;
+  }
   const id = material.mediaId;
   const lookUp = files.length === 1 && id !== undefined && id !== null && id !== '';
-  if (!lookUp) value.files = files.map((f) => new ProgramFileTool(f));
+  // An empty list is kept as it is: the model only ever replaces a file list, never changes it.
+  if (!lookUp) value.files = files.length ? files.map(toHolder) : files;
   if (kind === MaterialKey.table) value.tableEditConfig = TableMeta.defConfig();
   const content = kind === MaterialKey.richText || kind === MaterialKey.table;
   if (!lookUp && !content) return value;
@@ -166,16 +189,20 @@ function materialValue(material: V4ProgramMaterial, ctx: LoadContext, pending: P
     pending.mediaFile(value, id!, files[0]!);
     return value;
   }
+  // The content files are those stored, whatever the library says of the media file.
+  const stored = { files };
   // Within one material the file look-up comes before the content download.
   pending.push(
     (async () => {
       if (lookUp) value.files = [await loadRemoteFile(id, files[0]!, ctx)];
-      if (kind === MaterialKey.richText) value.richTextConfig = await loadRichTextConfig(material, ctx);
-      if (kind === MaterialKey.table) value.tableData = await loadTableData(material, ctx);
+      if (kind === MaterialKey.richText) value.richTextConfig = await loadRichTextConfig(stored, ctx);
+      if (kind === MaterialKey.table) value.tableData = await loadTableData(stored, ctx);
     })(),
   );
   return value;
 }
+
+const toHolder = (f: V4ProgramFile): ProgramFileTool => new ProgramFileTool(f);
 
 function windowValue(win: V4ProgramWindow, ctx: LoadContext, pending: Pending): EditWindowValue {
   const materials = requireList(win.materialList, 'material list');
