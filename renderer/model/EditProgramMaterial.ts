@@ -31,6 +31,8 @@ export interface MaterialWindow {
   onMaterialUpdate?(material: EditProgramMaterial): void;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 function allHolders(files: readonly (V4ProgramFile | ProgramFileTool)[]): files is ProgramFileTool[] {
   for (const f of files) if (!(f instanceof ProgramFileTool)) return false;
   return true;
@@ -284,7 +286,8 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
     // dictionary records for the save to walk. Keys keep the record's order; new ones come last.
     const op = this._op as unknown as Record<string, unknown>;
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(op)) {
+    for (const k in op) {
+      if (!hasOwn.call(op, k)) continue;
       if (k === 'richTextConfig' || k === 'tableData' || k === 'tableEditConfig') continue;
       if (k === 'extra' && extra === undefined) continue;
       if (k === 'animation' && !this._animation) continue;
@@ -292,7 +295,9 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
       else out[k] = op[k];
     }
     if (extra !== undefined) out.extra = extra;
-    out.files = this._files.map((f) => f.toJSON());
+    const files = new Array<V4ProgramFile>(this._files.length);
+    for (let i = 0; i < files.length; i++) files[i] = this._files[i]!.toJSON();
+    out.files = files;
     if (this._animation) out.animation = { ...this._animation };
     return out as unknown as V4ProgramMaterial;
   }
