@@ -273,6 +273,8 @@ export function v4ProgramPage2EditPage(page: V4ProgramPage, options: ProgramLoad
 /**
  * The edit value of a stored program. Every library look-up and content download of the program
  * goes through one limiter; the first failure fails the whole load and stops queued requests.
+ * The value takes over the document's material records (see `materialValue`): pass a document of
+ * its own, such as a parsed reply, not one that is still in use elsewhere.
  */
 export function v4Program2EditProgram(program: ProgramInfo, options: ProgramLoadOptions | LoadContext): Promise<EditProgramValue> {
   const ctx = context(options);
