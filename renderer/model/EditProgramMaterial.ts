@@ -31,6 +31,13 @@ export interface MaterialWindow {
   onMaterialUpdate?(material: EditProgramMaterial): void;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function allHolders(files: readonly (V4ProgramFile | ProgramFileTool)[]): files is ProgramFileTool[] {
+  for (const f of files) if (!(f instanceof ProgramFileTool)) return false;
+  return true;
+}
+
 function tryParse(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -41,7 +48,8 @@ function tryParse(text: string): unknown {
 
 export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
   _op: EditMaterialValue;
-  readonly mid: string;
+  // The editor's id, made when first asked for: most materials of a loaded program are never shown.
+  private _mid: string | undefined;
   readonly editType: MaterialKind;
   window: MaterialWindow;
   // Settings are read from their stored text on first use: opening a program builds thousands of
@@ -54,6 +62,8 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
   private _metaText: string | undefined;
   private _metaShared = false;
   private _extra: V4ProgramMaterialExtra | undefined;
+  // The stored text of the record, read when the record or its written text is first needed.
+  private _extraStored: unknown;
   // The same rule as for the settings: the written text is kept until the record is handed out.
   private _extraText: string | undefined;
   private _extraShared = false;
@@ -68,22 +78,32 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
     const kind = str2MaterialKeys(op.type);
     if (!kind) throw new Error(`不受支持的素材类型: ${op.type}`);
     this.editType = kind;
-    this.mid = getId(op.type);
     if (op.extra === undefined || op.extra === null || op.extra === '') this._extra = createDefExtraByType(kind);
-    // The empty record most materials keep is made when someone asks for it.
-    else if (op.extra === '{}') this._extraText = '{}';
-    else {
-      const parsed = tryParse(op.extra);
-      this._extra = parsed && typeof parsed === 'object' ? (parsed as V4ProgramMaterialExtra) : undefined;
-    }
+    else this._extraStored = op.extra;
     // The loader hands over holders already; the list is only ever replaced, never changed.
     const files = op.files ?? [];
-    this._files = files.every((f) => f instanceof ProgramFileTool) ? (files as ProgramFileTool[]) : files.map(toProgramFileTool);
+    this._files = allHolders(files) ? files : files.map(toProgramFileTool);
     if (!hasMetaClass(kind)) throw new Error(`Unknown type:${kind}`);
     // A rich text's settings take the document the material holds now.
     if (kind === MaterialKey.richText) this.ownMeta();
     if (window?.editType === WindowKey.fold || window?.fold) this.foldWindowChangeDirectionEffect({ addHistory: false });
     if (kind === MaterialKey.table && op.tableEditConfig === undefined) op.tableEditConfig = TableMeta.defConfig();
+  }
+
+  get mid(): string {
+    return (this._mid ??= getId(this._op.type));
+  }
+
+  private readStoredExtra(): void {
+    const text = this._extraStored;
+    if (text === undefined) return;
+    this._extraStored = undefined;
+    // The empty record most materials keep is made when someone asks for it.
+    if (text === '{}') this._extraText = '{}';
+    else {
+      const parsed = tryParse(text as string);
+      this._extra = parsed && typeof parsed === 'object' ? (parsed as V4ProgramMaterialExtra) : undefined;
+    }
   }
 
   /** The settings; whoever gets them may change them in place. */
@@ -127,6 +147,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
     return this._op.type;
   }
   get extra(): V4ProgramMaterialExtra | undefined {
+    this.readStoredExtra();
     this._extraShared = true;
     if (this._extra === undefined && this._extraText === '{}') this._extra = {};
     return this._extra;
@@ -178,6 +199,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
   setExtra(record: V4ProgramMaterialExtra): void {
     this.setState(
       () => {
+        this._extraStored = undefined;
         this._extra = record;
         this._extraShared = true;
         this._op.extra = JSON.stringify(record);
@@ -249,6 +271,7 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
   }
 
   private extraText(): string | undefined {
+    this.readStoredExtra();
     if (this._extra === undefined) return this._extraShared ? undefined : this._extraText;
     if (this._extraShared) return JSON.stringify(this._extra);
     return (this._extraText ??= JSON.stringify(this._extra));
@@ -263,7 +286,8 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
     // dictionary records for the save to walk. Keys keep the record's order; new ones come last.
     const op = this._op as unknown as Record<string, unknown>;
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(op)) {
+    for (const k in op) {
+      if (!hasOwn.call(op, k)) continue;
       if (k === 'richTextConfig' || k === 'tableData' || k === 'tableEditConfig') continue;
       if (k === 'extra' && extra === undefined) continue;
       if (k === 'animation' && !this._animation) continue;
@@ -271,7 +295,9 @@ export class EditProgramMaterial extends EditTool<EditProgramMaterial> {
       else out[k] = op[k];
     }
     if (extra !== undefined) out.extra = extra;
-    out.files = this._files.map((f) => f.toJSON());
+    const files = new Array<V4ProgramFile>(this._files.length);
+    for (let i = 0; i < files.length; i++) files[i] = this._files[i]!.toJSON();
+    out.files = files;
     if (this._animation) out.animation = { ...this._animation };
     return out as unknown as V4ProgramMaterial;
   }

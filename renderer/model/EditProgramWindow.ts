@@ -60,11 +60,14 @@ export interface DelOptions {
 
 export class EditProgramWindow extends EditTool<EditProgramWindow> {
   private _op: EditWindowValue;
-  private _extra: V4ProgramWindowExtra;
+  private _extra: V4ProgramWindowExtra | undefined;
+  // The stored text of the record, read when the record or its written text is first needed.
+  private _extraStored: string | undefined;
   // Kept until the record is handed out: from then on it may be changed in place.
   private _extraText: string | undefined;
   private _extraShared = false;
-  readonly wid: string;
+  // The editor's id, made when first asked for: most windows of a loaded program are never shown.
+  private _wid: string | undefined;
   page: EditProgramPage;
   ratio: [number, number];
   private _sizeLock = false;
@@ -79,11 +82,12 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
     super();
     this._op = record;
     this.page = page;
-    this.wid = wid ?? getId(record.name);
+    this._wid = wid;
     this.ratio = getRatio(record.width, record.height);
     this._editType = record.type;
     const hasExtra = typeof record.extra === 'string' && record.extra !== '';
-    this._extra = hasExtra ? parseExtraObject(record.extra) : { isMulti: '1' };
+    if (hasExtra) this._extraStored = record.extra;
+    else this._extra = { isMulti: '1' };
     for (const m of record.materialList ?? []) this.attach(new EditProgramMaterial(m, this));
     if (hasExtra) this.deriveEditType();
   }
@@ -111,7 +115,7 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
   }
 
   private deriveEditType(): void {
-    if (this._extra.isMulti === '0' && this.editMaterialList.length === 1) this._editType = this.editMaterialList[0]!.editType;
+    if (this.editMaterialList.length === 1 && this.ownExtra().isMulti === '0') this._editType = this.editMaterialList[0]!.editType;
     else if (checkValIsWindowKey(this._op.type)) this._editType = this._op.type;
   }
 
@@ -133,9 +137,22 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
   get id(): string {
     return this._op.id;
   }
+  get wid(): string {
+    return (this._wid ??= getId(this._op.name));
+  }
+
+  private ownExtra(): V4ProgramWindowExtra {
+    if (this._extraStored !== undefined) {
+      this._extra = parseExtraObject(this._extraStored);
+      this._extraStored = undefined;
+    }
+    return this._extra!;
+  }
+
   get extra(): V4ProgramWindowExtra {
+    const extra = this.ownExtra();
     this._extraShared = true;
-    return this._extra;
+    return extra;
   }
   get active(): boolean {
     return this.page?.activeWindow === this;
@@ -202,6 +219,7 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
   }
 
   setExtra(extra: V4ProgramWindowExtra): void {
+    this._extraStored = undefined;
     this._extra = extra;
     this._extraShared = true;
   }
@@ -243,7 +261,7 @@ export class EditProgramWindow extends EditTool<EditProgramWindow> {
 
   private extraText(): string {
     if (this._extraShared) return JSON.stringify(this._extra ?? {});
-    return (this._extraText ??= JSON.stringify(this._extra ?? {}));
+    return (this._extraText ??= JSON.stringify(this.ownExtra() ?? {}));
   }
 
   toJSON(): V4ProgramWindow {

@@ -1,5 +1,7 @@
 import type { MediaLibraryRecord, V4ProgramFile } from '../../common/program/types';
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /**
  * The edit model's holder of one file record. The record is shared, never changed through the
  * holder: a material replaces its whole file list instead.
@@ -50,7 +52,8 @@ export class ProgramFileTool {
   toJSON(): V4ProgramFile {
     const file = this.file as unknown as Record<string, unknown>;
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(file)) {
+    for (const k in file) {
+      if (!hasOwn.call(file, k)) continue;
       if (k === 'extra') continue;
       if (k === '__proto__') Object.defineProperty(out, k, { value: file[k], enumerable: true, writable: true, configurable: true });
       else out[k] = file[k];

@@ -19,6 +19,7 @@ describe('jsonCopy', () => {
     ['nesting', { pages: [{ windows: [{ materials: [{ meta: '{"a":1}', files: [] }] }] }] }],
     ['a "__proto__" key', proto],
     ['a top-level array', [1, 'a', { b: [2] }]],
+    ['keys it only inherits', { rec: Object.create({ inherited: 1 }, { own: { value: 2, enumerable: true }, hidden: { value: 3 } }) as object }],
   ])('gives what a round trip through text gives: %s', (_label, value) => {
     const copy = jsonCopy(value);
     expect(copy).toStrictEqual(viaText(value));

@@ -7,6 +7,10 @@ export function jsonCopy<T>(value: T): T {
   return copy(value, '') as T;
 }
 
+// Own keys are walked with for-in rather than Object.keys: a save walks tens of thousands of
+// records, and each key list would be garbage at once.
+const hasOwn = Object.prototype.hasOwnProperty;
+
 function copy(value: unknown, key: string): unknown {
   let v = value;
   if (v !== null && typeof v === 'object' && typeof (v as { toJSON?: unknown }).toJSON === 'function') v = (v as { toJSON(k: string): unknown }).toJSON(key);
@@ -32,8 +36,11 @@ function copy(value: unknown, key: string): unknown {
       }
       const out: Record<string, unknown> = {};
       const src = v as Record<string, unknown>;
-      for (const k of Object.keys(src)) {
-        const c = copy(src[k], k);
+      for (const k in src) {
+        if (!hasOwn.call(src, k)) continue;
+        const x = src[k];
+        // Texts are most of a program and are written as they are.
+        const c = typeof x === 'string' ? x : copy(x, k);
         if (c === undefined) continue;
         // Parsed text makes "__proto__" an own key, never the prototype.
         if (k === '__proto__') Object.defineProperty(out, k, { value: c, enumerable: true, writable: true, configurable: true });
@@ -65,7 +72,8 @@ export function jsonCopyWithList<T extends object>(record: T, listKey: string, l
   const src = record as Record<string, unknown>;
   if (typeof src.toJSON === 'function') return jsonCopy(record);
   const out: Record<string, unknown> = {};
-  for (const k of Object.keys(src)) {
+  for (const k in src) {
+    if (!hasOwn.call(src, k)) continue;
     const v = src[k];
     const c = k === listKey && Array.isArray(v) ? v.map((item) => (item === undefined ? null : list(item as never))) : copy(v, k);
     if (c !== undefined) setOwn(out, k, c);
@@ -82,8 +90,10 @@ export function jsonCopyWithList<T extends object>(record: T, listKey: string, l
 export function jsonCopyOwn<T extends object>(record: T, ownKeys: ReadonlySet<string> = NO_KEYS): T {
   if (!isPlainRecord(record)) return jsonCopy(record);
   const src = record as Record<string, unknown>;
-  for (const k of Object.keys(src)) {
+  for (const k in src) {
+    if (!hasOwn.call(src, k)) continue;
     const v = src[k];
+    if (typeof v === 'string') continue;
     let c: unknown;
     if (ownKeys.has(k) && Array.isArray(v)) {
       for (let i = 0; i < v.length; i++) {

@@ -134,6 +134,90 @@ describe('loading a stored program', () => {
     expect(images.every((m) => (m.editFileList[0]!.extra as { mediaInfo?: { md5sum?: string } }).mediaInfo?.md5sum === 'BBBB')).toBe(true);
   });
 
+  it('gives every material of a file the library refuses its own stored record', async () => {
+    const p = stored();
+    const win = p.pageList[0]!.windowList[1]!;
+    const image = win.materialList[1]!;
+    // Three materials name one file the library does not know, each with a stored record of its own.
+    for (let i = 0; i < 3; i++) {
+      const copy = JSON.parse(JSON.stringify(image)) as typeof image;
+      copy.name = `image ${i + 10}`;
+      copy.index = win.materialList.length;
+      copy.mediaId = 99;
+      copy.files[0]!.name = `OWN${i}.png`;
+      win.materialList.push(copy);
+    }
+    const own = JSON.parse(JSON.stringify(win.materialList.slice(3).map((m) => m.files[0]))) as unknown;
+    const { fake, model } = await load(p, libraryOf(stored()));
+    expect(fake.stats.calls).toBe(4);
+    const saved = model.toV4Program().pageList[0]!.windowList[1]!.materialList;
+    expect(saved.map((m) => m.files[0]!.name)).toEqual(['AAAA.mp4', 'BBBB.png', 'CCCC.pdf', 'OWN0.png', 'OWN1.png', 'OWN2.png']);
+    expect(saved.slice(3).map((m) => m.files[0])).toEqual(own);
+  });
+
+  // Stored records as other writers leave them: the model keeps and writes its own keys, in its
+  // own order, whatever the stored record had.
+  it.each([
+    ['in the order the model writes', (m: Record<string, unknown>) => m],
+    ['in the reverse order', (m: Record<string, unknown>) => Object.fromEntries(Object.entries(m).reverse())],
+    ['with a key of no meaning', (m: Record<string, unknown>) => ({ ...m, custom: { deep: 1 } })],
+    ['with the animation before the media id', ({ mediaId, animation, ...rest }: Record<string, unknown>) => ({ ...rest, animation, mediaId })],
+    ['with a "__proto__" key', (m: Record<string, unknown>) => JSON.parse(JSON.stringify(m).replace('{', '{"__proto__":{"x":1},')) as Record<string, unknown>],
+    ['with an index past the last key', ({ index, ...rest }: Record<string, unknown>) => ({ ...rest, index })],
+  ])('writes a material stored %s with the model\'s keys', async (_case, restore) => {
+    const p = stored();
+    const win = p.pageList[0]!.windowList[1]!;
+    const original = JSON.parse(JSON.stringify(win.materialList[1])) as Record<string, unknown>;
+    win.materialList[1] = restore(JSON.parse(JSON.stringify(original)) as Record<string, unknown>) as never;
+    const { model } = await load(p, libraryOf(stored()));
+    const saved = model.toV4Program().pageList[0]!.windowList[1]!.materialList[1]!;
+    expect(Object.keys(saved)).toEqual(['type', 'extra', 'files', 'index', 'meta', 'name', 'playMode', 'mediaId', 'animation']);
+    expect(saved).toEqual(original);
+    expect(Object.prototype.hasOwnProperty.call(saved, '__proto__')).toBe(false);
+  });
+
+  it('plays a stored material without a play mode for its kind\'s default', async () => {
+    const p = stored();
+    const [video, image] = p.pageList[0]!.windowList[1]!.materialList;
+    (video as { playMode: unknown }).playMode = null;
+    (image as { playMode: unknown }).playMode = null;
+    const { model } = await load(p);
+    const [v, i] = model.editPageList[0]!.editWindowList[1]!.editMaterialList;
+    expect([v!.playMode, i!.playMode]).toEqual([
+      { mode: 'frequency', cycle: 1, duration: 0 },
+      { mode: 'duration', cycle: 1, duration: 10000 },
+    ]);
+  });
+
+  it.each([
+    ['{"isMulti":"0"}', 1, 'text'],
+    ['{ "isMulti" : "0" }', 1, 'text'],
+    ['{"isMulti":"0"}', 2, 'general'],
+    ['{"isMulti":"1"}', 1, 'general'],
+    ['not json', 1, 'general'],
+  ])('opens a window stored with extra %s and %i material(s) as a %s element', async (extra, count, editType) => {
+    const p = stored();
+    const win = p.pageList[0]!.windowList[0]!;
+    win.extra = extra;
+    win.materialList = win.materialList.slice(0, count);
+    const { model } = await load(p);
+    expect(model.editPageList[0]!.editWindowList[0]!.editType).toBe(editType);
+  });
+
+  it('gives every loaded window and material an editor id that stays its own', async () => {
+    const { model } = await load(stored());
+    const windows = model.editPageList[0]!.editWindowList;
+    const materials = windows.flatMap((w) => w.editMaterialList);
+    const wids = windows.map((w) => w.wid);
+    const mids = materials.map((m) => m.mid);
+    expect(wids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
+    expect(windows.map((w) => w.wid)).toEqual(wids);
+    expect(materials.map((m) => m.mid)).toEqual(mids);
+    const copy = materials[0]!.clone();
+    expect(copy.mid).toBe(copy.mid);
+    expect(materials[0]!.mid).toBe(mids[0]);
+  });
+
   it('reads a program by id from the service', async () => {
     const fake = fakeLoadService(libraryOf(stored()), { '1700000000001': stored() });
     const value = await loadEditProgramById('1700000000001', { service: fake.service });

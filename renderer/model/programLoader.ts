@@ -53,8 +53,8 @@ function requireList<T>(value: T[] | undefined, what: string): T[] {
   return value;
 }
 
-/** The library's current form of a media file, else the stored record. */
-export async function loadRemoteFile(mediaId: string | number, file: V4ProgramFile, ctx: LoadContext): Promise<ProgramFileTool> {
+/** The file made of the library's answer for `mediaId`, shared by every material playing it; nothing when the library has none. */
+async function libraryFile(mediaId: string | number, ctx: LoadContext): Promise<ProgramFileTool | undefined> {
   try {
     const key = String(mediaId);
     let request = ctx.lookups?.get(key);
@@ -69,13 +69,54 @@ export async function loadRemoteFile(mediaId: string | number, file: V4ProgramFi
         made = mediaInfo2ProgramFile(reply.data);
         ctx.libraryFiles?.set(key, made);
       }
-      // A holder of its own around the shared record, as a copied material has.
-      return made.clone();
+      return made;
     }
   } catch {
     // the stored record serves
   }
-  return new ProgramFileTool(file);
+  return undefined;
+}
+
+/** The library's current form of a media file, else the stored record. */
+export async function loadRemoteFile(mediaId: string | number, file: V4ProgramFile, ctx: LoadContext): Promise<ProgramFileTool> {
+  const made = await libraryFile(mediaId, ctx);
+  // A holder of its own around the shared record, as a copied material has.
+  return made ? made.clone() : new ProgramFileTool(file);
+}
+
+/**
+ * The requests of one build. Media materials are most of a program and many play the same file:
+ * they wait per library id in one list, so that a load makes one step per file rather than one
+ * promise per material.
+ */
+class Pending {
+  readonly requests: Promise<unknown>[] = [];
+  private readonly media = new Map<string, { mediaId: string | number; values: EditMaterialValue[]; stored: V4ProgramFile[] }>();
+
+  push(request: Promise<unknown>): void {
+    this.requests.push(request);
+  }
+
+  /** `value.files` becomes the library's form of `stored`, else `stored` itself. */
+  mediaFile(value: EditMaterialValue, mediaId: string | number, stored: V4ProgramFile): void {
+    const key = String(mediaId);
+    let group = this.media.get(key);
+    if (!group) this.media.set(key, (group = { mediaId, values: [], stored: [] }));
+    group.values.push(value);
+    group.stored.push(stored);
+  }
+
+  /** Starts the grouped look-ups; every request of the build is in `requests` afterwards. */
+  flush(ctx: LoadContext): void {
+    for (const { mediaId, values, stored } of this.media.values()) {
+      this.requests.push(
+        libraryFile(mediaId, ctx).then((made) => {
+          for (let i = 0; i < values.length; i++) values[i]!.files = [made ? made.clone() : new ProgramFileTool(stored[i]!)];
+        }),
+      );
+    }
+    this.media.clear();
+  }
 }
 
 function contentContext(ctx?: Pick<LoadContext, 'limiter'>): Pick<LoadContext, 'limiter'> {
@@ -94,50 +135,76 @@ export async function loadTableData(material: Pick<V4ProgramMaterial, 'files'>, 
   return contentContext(ctx).limiter.run(() => TableMeta.getTableData(file));
 }
 
+// The keys of a material's edit record, in the order the model keeps and writes them; the first
+// seven are always there.
+const MATERIAL_RECORD_KEYS = ['type', 'extra', 'files', 'index', 'meta', 'name', 'playMode', 'mediaId', 'animation'];
+const MATERIAL_REQUIRED_KEYS = 7;
+
+/** The stored record has the keys of an edit record and no other, in the same order. */
+function hasEditRecordKeys(material: object): boolean {
+  let at = 0;
+  for (const key in material) {
+    while (at < MATERIAL_RECORD_KEYS.length && MATERIAL_RECORD_KEYS[at] !== key) {
+      if (at < MATERIAL_REQUIRED_KEYS) return false;
+      at++;
+    }
+    if (at === MATERIAL_RECORD_KEYS.length) return false;
+    at++;
+  }
+  return at >= MATERIAL_REQUIRED_KEYS;
+}
+
 /**
  * Builds the value at once and collects in `pending` the requests that complete it (the library
  * form of a media file, the content of rich text and tables), so that a load waits on one list of
  * requests rather than on one promise per element.
+ *
+ * A stored record that already has the edit record's keys, as every record this model writes
+ * has, becomes the edit record itself: a program holds thousands of materials, and a copy of
+ * each would be garbage the moment the load ends. Any other record is copied key by key.
  */
-function materialValue(material: V4ProgramMaterial, ctx: LoadContext, pending: Promise<unknown>[]): EditMaterialValue {
+function materialValue(material: V4ProgramMaterial, ctx: LoadContext, pending: Pending): EditMaterialValue {
   const kind = checkValIsMaterialKey(material.type) ? material.type : MaterialKey.unknown;
   // A kind without settings cannot be edited: fail the load here, before anything is fetched.
   if (!hasMetaClass(kind)) throw new Error(`Unknown type:${kind}`);
   const files = requireList(material.files, 'material file list');
-  const value: EditMaterialValue = {
-    type: kind,
-    extra: material.extra,
-    files: [],
-    index: material.index,
-    meta: material.meta,
-    name: material.name,
-    playMode: material.playMode ?? (kind === MediaMaterialKey.video ? MaterialPlayModeTool.defaultVideoPlayMode() : MaterialPlayModeTool.defaultPlayMode()).value,
-  };
-  if (material.mediaId !== undefined) value.mediaId = material.mediaId;
-  if (material.animation !== undefined) value.animation = material.animation;
+  const playMode = material.playMode ?? (kind === MediaMaterialKey.video ? MaterialPlayModeTool.defaultVideoPlayMode() : MaterialPlayModeTool.defaultPlayMode()).value;
+  let value: EditMaterialValue;
+  if (hasEditRecordKeys(material)) {
+    value = material as unknown as EditMaterialValue;
+    value.playMode = playMode;
+  } else {
+    value = { type: kind, extra: material.extra, files, index: material.index, meta: material.meta, name: material.name, playMode };
+    if (material.mediaId !== undefined) value.mediaId = material.mediaId;
+    if (material.animation !== undefined) value.animation = material.animation;
+  }
   const id = material.mediaId;
   const lookUp = files.length === 1 && id !== undefined && id !== null && id !== '';
-  if (!lookUp) value.files = files.map((f) => new ProgramFileTool(f));
+  // An empty list is kept as it is: the model only ever replaces a file list, never changes it.
+  if (!lookUp) value.files = files.length ? files.map(toHolder) : files;
   if (kind === MaterialKey.table) value.tableEditConfig = TableMeta.defConfig();
   const content = kind === MaterialKey.richText || kind === MaterialKey.table;
   if (!lookUp && !content) return value;
-  // Media materials are most of a program: one step each, without an async frame of their own.
   if (!content) {
-    pending.push(loadRemoteFile(id!, files[0]!, ctx).then((f) => (value.files = [f])));
+    pending.mediaFile(value, id!, files[0]!);
     return value;
   }
+  // The content files are those stored, whatever the library says of the media file.
+  const stored = { files };
   // Within one material the file look-up comes before the content download.
   pending.push(
     (async () => {
       if (lookUp) value.files = [await loadRemoteFile(id, files[0]!, ctx)];
-      if (kind === MaterialKey.richText) value.richTextConfig = await loadRichTextConfig(material, ctx);
-      if (kind === MaterialKey.table) value.tableData = await loadTableData(material, ctx);
+      if (kind === MaterialKey.richText) value.richTextConfig = await loadRichTextConfig(stored, ctx);
+      if (kind === MaterialKey.table) value.tableData = await loadTableData(stored, ctx);
     })(),
   );
   return value;
 }
 
-function windowValue(win: V4ProgramWindow, ctx: LoadContext, pending: Promise<unknown>[]): EditWindowValue {
+const toHolder = (f: V4ProgramFile): ProgramFileTool => new ProgramFileTool(f);
+
+function windowValue(win: V4ProgramWindow, ctx: LoadContext, pending: Pending): EditWindowValue {
   const materials = requireList(win.materialList, 'material list');
   const value: EditWindowValue = {
     id: win.id,
@@ -157,15 +224,15 @@ function windowValue(win: V4ProgramWindow, ctx: LoadContext, pending: Promise<un
   return value;
 }
 
-function pageValue(page: V4ProgramPage, ctx: LoadContext, pending: Promise<unknown>[]): EditPageValue {
+function pageValue(page: V4ProgramPage, ctx: LoadContext, pending: Pending): EditPageValue {
   const windows = requireList(page.windowList, 'window list');
   return { index: page.index, name: page.name, playMode: page.playMode, windowList: windows.map((w) => windowValue(w, ctx, pending)) };
 }
 
 /** Waits for every request of a load; the first failure stops the queued ones and fails the load. */
-async function settle<T>(value: T, ctx: LoadContext, pending: Promise<unknown>[]): Promise<T> {
+async function settle<T>(value: T, ctx: LoadContext, pending: Pending): Promise<T> {
   try {
-    await Promise.all(pending);
+    await Promise.all(pending.requests);
     return value;
   } catch (e) {
     ctx.limiter.fail(e);
@@ -173,15 +240,16 @@ async function settle<T>(value: T, ctx: LoadContext, pending: Promise<unknown>[]
   }
 }
 
-function collect<T>(build: (pending: Promise<unknown>[]) => T, ctx: LoadContext): Promise<T> {
-  const pending: Promise<unknown>[] = [];
+function collect<T>(build: (pending: Pending) => T, ctx: LoadContext): Promise<T> {
+  const pending = new Pending();
   let value: T;
   try {
     value = build(pending);
+    pending.flush(ctx);
   } catch (e) {
     ctx.limiter.fail(e);
     // Requests already under way are let finish quietly; the load has failed.
-    for (const p of pending) p.catch(() => {});
+    for (const p of pending.requests) p.catch(() => {});
     return Promise.reject(e);
   }
   return settle(value, ctx, pending);
@@ -205,6 +273,8 @@ export function v4ProgramPage2EditPage(page: V4ProgramPage, options: ProgramLoad
 /**
  * The edit value of a stored program. Every library look-up and content download of the program
  * goes through one limiter; the first failure fails the whole load and stops queued requests.
+ * The value takes over the document's material records (see `materialValue`): pass a document of
+ * its own, such as a parsed reply, not one that is still in use elsewhere.
  */
 export function v4Program2EditProgram(program: ProgramInfo, options: ProgramLoadOptions | LoadContext): Promise<EditProgramValue> {
   const ctx = context(options);

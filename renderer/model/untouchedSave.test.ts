@@ -166,3 +166,45 @@ describe('the stored record of a material', () => {
     expect(a.playMode.cycle).toBe(1);
   });
 });
+
+describe('the extra records of a loaded program', () => {
+  // As older or other writers may leave them: spaced, unreadable, of no record kind, empty.
+  const materialExtras = ['{}', '{"localTimeZone":"Asia/Shanghai"}', '{ "a" : 1.50 }', '[', 'null', '5', '[1,2]', '', '"x"', '{"__proto__":{"a":1}}'];
+  const windowExtras = ['{"isMulti":"1"}', '{ "isMulti" : "0" }', '[', '', 'null', '{"note":1}'];
+  const windows = (p: EditProgram) => p.editPageList.flatMap((pg) => pg.editWindowList);
+
+  function storedWithExtras(shift: number): ProgramInfo {
+    const p = JSON.parse(JSON.stringify(fixture)) as ProgramInfo;
+    p.pageList[0]!.windowList.forEach((w, i) => {
+      w.extra = windowExtras[(i + shift) % windowExtras.length]!;
+      w.materialList.forEach((m, j) => (m.extra = materialExtras[(i + j + shift) % materialExtras.length]!));
+    });
+    return p;
+  }
+
+  it('are written exactly as when each had been read at once', async () => {
+    for (let shift = 0; shift < materialExtras.length; shift++) {
+      const stored = storedWithExtras(shift);
+      const untouched = await load(stored);
+      const read = await load(stored);
+      for (const m of materials(read)) void m.extra;
+      for (const w of windows(read)) void w.extra;
+      const expected = JSON.stringify(read.toV4Program());
+      expect(JSON.stringify(untouched.toV4Program())).toBe(expected);
+      expect(JSON.stringify(untouched.toV4Program())).toBe(expected);
+      untouched.dispose();
+      read.dispose();
+    }
+  });
+
+  it('set on a material or window nobody had looked at are the ones written', async () => {
+    const program = await load(storedWithExtras(1));
+    // The windows first: a material's change makes a history step, which reads every record.
+    for (const w of windows(program)) w.setExtra({ isMulti: '1', set: w.name });
+    expect(windows(program).map((w) => w.extra)).toEqual(windows(program).map((w) => ({ isMulti: '1', set: w.name })));
+    for (const m of materials(program)) m.setExtra({ set: m.name });
+    const saved = program.toV4Program().pageList[0]!.windowList;
+    expect(saved.flatMap((w) => w.materialList.map((m) => JSON.parse(m.extra)))).toEqual(materials(program).map((m) => ({ set: m.name })));
+    expect(saved.map((w) => JSON.parse(w.extra))).toEqual(windows(program).map((w) => ({ isMulti: '1', set: w.name })));
+  });
+});
