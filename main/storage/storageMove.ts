@@ -82,7 +82,8 @@ if (d.op === 'list') {
         fs.mkdirSync(dir, { recursive: true });
         made.add(dir);
       }
-      fs.copyFileSync(file, target);
+      // A clone where the file system has them (as cp does), else a plain copy.
+      fs.copyFileSync(file, target, fs.constants.COPYFILE_FICLONE);
     } catch (e) {
       Atomics.store(state, 1, 1);
       tell();
