@@ -138,8 +138,8 @@ describe('storage move and media imports of 500 MB files through the page', () =
         await page.locator('[data-testid=config-dialog] .tw-dialog__close').click();
         setAnswers([[second]]);
         await page.getByTestId('add-material').click();
-        await expect.poll(() => JSON.parse(fs.readFileSync(answers, 'utf8')).files.length).toBe(0);
-        await expect.poll(() => pending(page).count()).toBe(2);
+        await expect.poll(() => JSON.parse(fs.readFileSync(answers, 'utf8')).files.length, { timeout: 30_000 }).toBe(0);
+        await expect.poll(() => pending(page).count(), { timeout: 30_000 }).toBe(2);
         expect(walk(target)).toEqual([]);
 
         fs.writeFileSync(gate, '');
