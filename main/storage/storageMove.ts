@@ -100,7 +100,8 @@ if (d.op === 'list') {
 /** Runs the worker source on one job; `onMessage` hears each message; resolves once the thread has ended. */
 function runWorker(workerData: unknown, onMessage: (m: unknown) => void): Promise<void> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(WORKER_SOURCE, { eval: true, workerData });
+    // Plain JavaScript: the thread needs none of the loaders the process may have been started with.
+    const w = new Worker(WORKER_SOURCE, { eval: true, workerData, execArgv: [] });
     let failure: unknown;
     w.on('message', onMessage);
     w.on('error', (e) => (failure = e));
