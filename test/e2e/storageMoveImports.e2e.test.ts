@@ -174,6 +174,7 @@ describe('storage move and media imports of 500 MB files through the page', () =
 
         await openStoragePage(page, lang.storage);
         await page.locator('[data-testid=storage-path]').filter({ hasText: target }).waitFor();
+        await page.locator('[data-testid=config-dialog] .n-menu-item-content--selected').filter({ hasText: lang.storage }).waitFor();
         await page.screenshot({ path: path.join(SHOTS, `storage-after-move-${lang.locale}.png`) });
       } finally {
         await ctx.close();
