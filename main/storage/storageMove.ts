@@ -301,7 +301,13 @@ export class StorageMove {
       }
     };
     const threads = Math.max(1, Math.min(this.d.concurrency ?? 4, files.length));
-    const ended = await Promise.allSettled(Array.from({ length: threads }, () => runWorker({ op: 'copy', from, to, files, state: state.buffer }, onMessage)));
+    const run = () =>
+      runWorker({ op: 'copy', from, to, files, state: state.buffer }, onMessage).catch((e: unknown) => {
+        // A thread that ended on its own stops the others too.
+        Atomics.store(state, 1, 1);
+        throw e;
+      });
+    const ended = await Promise.allSettled(Array.from({ length: threads }, run));
     for (const r of ended) {
       if (r.status === 'rejected') {
         if (!failed) this.d.error('migrateStorage copyFile failed, Error: ', r.reason);
