@@ -4,7 +4,7 @@
 // runs, a bridge-like request is answered by the same event loop every 20 ms; the slowest answer
 // is printed. BENCH_BIG_MB sets the large file's size (default 1024), BENCH_ROUNDS the rounds.
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -37,12 +37,37 @@ function makeLibrary(): void {
   fs.closeSync(fd);
 }
 
+/** Relative path to content digest of every file of a folder; the large file by its size and three 8 MB samples. */
+function digests(dir: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const f = path.join(d, e.name);
+      if (e.isDirectory()) walk(f);
+      else if (e.name === 'big.mp4') {
+        const size = fs.statSync(f).size;
+        const fd = fs.openSync(f, 'r');
+        const h = createHash('md5').update(String(size));
+        const buf = Buffer.alloc(8 << 20);
+        for (const at of [0, Math.floor(size / 2), Math.max(0, size - buf.length)]) h.update(buf.subarray(0, fs.readSync(fd, buf, 0, buf.length, at)));
+        fs.closeSync(fd);
+        out.set(path.relative(dir, f), h.digest('hex'));
+      } else out.set(path.relative(dir, f), createHash('md5').update(fs.readFileSync(f)).digest('hex'));
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+let expected: Map<string, string>;
+
+/** Both sides end at the same point: every file of the source in place with its content. */
 function checkCopy(dir: string): void {
   const big = fs.statSync(path.join(dir, 'big.mp4')).size;
   if (big !== BIG_MB << 20) throw new Error(`large file incomplete in ${dir}`);
-  let n = 0;
-  for (const d of fs.readdirSync(dir)) if (d !== 'big.mp4') for (const e of fs.readdirSync(path.join(dir, d))) n += fs.readdirSync(path.join(dir, d, e)).length;
-  if (n !== SMALL) throw new Error(`${n} of ${SMALL} small files in ${dir}`);
+  const got = digests(dir);
+  if (got.size !== SMALL + 1) throw new Error(`${got.size - 1} of ${SMALL} small files in ${dir}`);
+  for (const [rel, digest] of expected) if (got.get(rel) !== digest) throw new Error(`${rel} differs in ${dir}`);
 }
 
 /** Answers requests on this process's event loop, as the bridge does, and times them from here. */
@@ -126,6 +151,7 @@ const p = await pinger();
 try {
   console.log(`making ${SMALL} small files and one ${BIG_MB} MB file in ${src}`);
   makeLibrary();
+  expected = digests(src);
   for (let r = 0; r < ROUNDS; r++) {
     let move: { ms: number; slowest: number };
     let cp: number;

@@ -183,6 +183,69 @@ describe('moving the files', () => {
     expect(events).toHaveLength(1);
   });
 
+  describe('many files on several threads', () => {
+    /** 300 files in 30 folders two deep, and a 9 MB one that goes first. */
+    function many() {
+      const files: Record<string, string> = {};
+      for (let i = 0; i < 300; i++) files[`d${i % 30}/e${i % 3}/f${i}.bin`] = `${i}`.repeat(1 + (i % 50));
+      library(files);
+      fs.writeFileSync(path.join(config.storagePath, 'big.mp4'), Buffer.alloc(9 << 20, 7));
+      return 301;
+    }
+
+    it.each([1, 4])('with %i thread(s) every file arrives byte for byte, counted once each in order', async (threads) => {
+      const all = many();
+      const target = path.join(root, 'new');
+      fs.mkdirSync(target);
+      dialogs.fileAnswers = [[target]];
+      const move = make({ concurrency: threads });
+      await move.setStoragePath('t');
+      const before = hashes(path.join(root, 'old'));
+      expect(await move.migrateStorage()).toBe(true);
+      expect(events).toEqual(Array.from({ length: all }, (_, i) => ({ allFileNum: all, successFileNum: i + 1 })));
+      expect(hashes(target)).toEqual(before);
+      expect(told).toEqual([target]);
+      expect(config.storagePath).toBe(target);
+    });
+
+    it.each([1, 4])('with %i thread(s) a folder that cannot be made fails the move; the count is what the new folder holds', async (threads) => {
+      many();
+      const target = path.join(root, 'new');
+      fs.mkdirSync(target);
+      fs.writeFileSync(path.join(target, 'd17'), 'in the way');
+      dialogs.fileAnswers = [[target]];
+      const move = make({ concurrency: threads });
+      await move.setStoragePath('t');
+      const before = hashes(path.join(root, 'old'));
+      expect(await move.migrateStorage()).toBe(false);
+      const last = events.at(-1)!;
+      expect(last.errCode).toBe(MigrateStorageTaskError.copyFail);
+      expect(events.filter((e) => e.errCode !== undefined)).toEqual([last]);
+      expect(last.successFileNum).toBe(countDirFiles(target).count - 1);
+      if (threads === 1) {
+        // One thread stops at the first file it cannot copy: the large file, then the listing's order.
+        const order = countDirFiles(path.join(root, 'old')).filesList.map((f) => path.relative(path.join(root, 'old'), f)).filter((f) => f !== 'big.mp4');
+        expect(last.successFileNum).toBe(1 + order.findIndex((f) => f.startsWith('d17')));
+      } else expect(last.successFileNum).toBeLessThan(last.allFileNum);
+      expect(told).toEqual([]);
+      expect(config.storagePath).toBe(path.join(root, 'old'));
+      expect(hashes(path.join(root, 'old'))).toEqual(before);
+    });
+
+    it('a folder that cannot be listed fails without an event and switches to nothing', async () => {
+      const target = path.join(root, 'new');
+      fs.mkdirSync(target);
+      dialogs.fileAnswers = [[target]];
+      const move = make({ concurrency: 4 });
+      await move.setStoragePath('t');
+      fs.rmSync(path.join(root, 'old'), { recursive: true });
+      await expect(move.migrateStorage()).rejects.toThrow();
+      expect(events).toEqual([]);
+      expect(told).toEqual([]);
+      expect(config.storagePath).toBe(path.join(root, 'old'));
+    });
+  });
+
   it('the listing finds every file at any depth, asynchronously too', async () => {
     library({ x: '1', 'd/y': '22', 'd/e/z': '333' });
     const sync = countDirFiles(config.storagePath);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { MethodRegistry, MigrateStorageProgress, StoragePathResult } from '../../common/bridgeContract';
 import type { AppConfigHolder } from '../config/AppConfig';
 import type { Dialogs } from '../shell/dialogs';
@@ -30,6 +31,90 @@ export interface StorageMoveDeps {
   writers?: StorageWriters;
   /** Files copied at once; a disk keeps busy on many small files. */
   concurrency?: number;
+}
+
+/**
+ * The listing and the copies run on threads of their own with plain blocking calls: a round trip
+ * through the event loop and its four-thread pool per file costs more than copying a small file,
+ * and a large file would hold one of those four threads for all of its copy. The event loop only
+ * counts the copied files.
+ */
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const path = require('node:path');
+const d = workerData;
+if (d.op === 'list') {
+  const files = [];
+  const sizes = [];
+  const walk = (dir) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) walk(full);
+      else if (e.isFile()) {
+        files.push(full);
+        sizes.push(fs.statSync(full).size);
+      }
+    }
+  };
+  walk(d.from);
+  parentPort.postMessage({ files, sizes });
+} else {
+  const state = new Int32Array(d.state);
+  const made = new Set();
+  // Copied files are told in batches: a message per small file would keep the event loop busy.
+  let unsent = 0;
+  let sentAt = Date.now();
+  const tell = () => {
+    if (unsent) parentPort.postMessage(unsent);
+    unsent = 0;
+    sentAt = Date.now();
+  };
+  for (;;) {
+    if (Atomics.load(state, 1)) break;
+    const i = Atomics.add(state, 0, 1);
+    if (i >= d.files.length) break;
+    const file = d.files[i];
+    const target = path.join(d.to, path.relative(d.from, file));
+    try {
+      const dir = path.dirname(target);
+      if (!made.has(dir)) {
+        fs.mkdirSync(dir, { recursive: true });
+        made.add(dir);
+      }
+      // A clone where the file system has them (as cp does), else a plain copy.
+      fs.copyFileSync(file, target, fs.constants.COPYFILE_FICLONE);
+    } catch (e) {
+      Atomics.store(state, 1, 1);
+      tell();
+      parentPort.postMessage({ error: String((e && e.stack) || e) });
+      break;
+    }
+    unsent++;
+    if (unsent >= 64 || Date.now() - sentAt >= 10) tell();
+  }
+  tell();
+}
+`;
+
+/** Runs the worker source on one job; `onMessage` hears each message; resolves once the thread has ended. */
+function runWorker(workerData: unknown, onMessage: (m: unknown) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // Plain JavaScript: the thread needs none of the loaders the process may have been started with.
+    const w = new Worker(WORKER_SOURCE, { eval: true, workerData, execArgv: [] });
+    let failure: unknown;
+    w.on('message', onMessage);
+    w.on('error', (e) => (failure = e));
+    w.on('exit', (code) => (failure !== undefined || code !== 0 ? reject(failure ?? new Error(`copy thread ended with ${code}`)) : resolve()));
+  });
+}
+
+/** Every file under a folder with its size, listed on a thread of its own; fails when the folder cannot be listed. */
+async function listOffThread(folder: string): Promise<{ filesList: string[]; sizes: number[]; bytes: number }> {
+  let got: { files: string[]; sizes: number[] } | undefined;
+  await runWorker({ op: 'list', from: folder }, (m) => (got = m as typeof got));
+  if (!got) throw new Error(`${folder} could not be listed`);
+  return { filesList: got.files, sizes: got.sizes, bytes: got.sizes.reduce((a, b) => a + b, 0) };
 }
 
 const isInside = (root: string, p: string) => isContainedSync(root, p, { allowRoot: true });
@@ -165,7 +250,7 @@ export class StorageMove {
       this.pendingPath = undefined;
       return true;
     }
-    const listed = await listWithSizes(from);
+    const listed = await listOffThread(from);
     const large = listed.filesList.filter((_, i) => listed.sizes[i]! >= LARGE_FILE);
     const list = { bytes: listed.bytes, filesList: [...large, ...listed.filesList.filter((_, i) => listed.sizes[i]! < LARGE_FILE)] };
     const allFileNum = list.filesList.length;
@@ -197,8 +282,42 @@ export class StorageMove {
   }
 
   /** Copies in list order (a few at once); stops at the first failure. Gives the number copied. */
-  private async copyAll(from: string, to: string, files: string[]): Promise<number> {
-    const copy = this.d.copyFile ?? ((a: string, b: string) => fs.promises.copyFile(a, b));
+  private copyAll(from: string, to: string, files: string[]): Promise<number> {
+    return this.d.copyFile ? this.copyEach(this.d.copyFile, from, to, files) : this.copyOffThread(from, to, files);
+  }
+
+  private async copyOffThread(from: string, to: string, files: string[]): Promise<number> {
+    // The next index to take and whether a copy failed, shared by the threads.
+    const state = new Int32Array(new SharedArrayBuffer(8));
+    let done = 0;
+    let failed = false;
+    const onMessage = (m: unknown) => {
+      if (typeof m === 'number') {
+        // Still one event per copied file.
+        for (let k = 0; k < m; k++) this.d.send('migrateStoragePorgress', { allFileNum: files.length, successFileNum: ++done });
+      } else if (!failed) {
+        failed = true;
+        this.d.error('migrateStorage copyFile failed, Error: ', (m as { error?: string }).error);
+      }
+    };
+    const threads = Math.max(1, Math.min(this.d.concurrency ?? 4, files.length));
+    const run = () =>
+      runWorker({ op: 'copy', from, to, files, state: state.buffer }, onMessage).catch((e: unknown) => {
+        // A thread that ended on its own stops the others too.
+        Atomics.store(state, 1, 1);
+        throw e;
+      });
+    const ended = await Promise.allSettled(Array.from({ length: threads }, run));
+    for (const r of ended) {
+      if (r.status === 'rejected') {
+        if (!failed) this.d.error('migrateStorage copyFile failed, Error: ', r.reason);
+        failed = true;
+      }
+    }
+    return failed ? Math.min(done, files.length - 1) : done;
+  }
+
+  private async copyEach(copy: (a: string, b: string) => Promise<void>, from: string, to: string, files: string[]): Promise<number> {
     const made = new Set<string>();
     let next = 0;
     let done = 0;
