@@ -44,4 +44,19 @@ describe('MaterialLibraryList', () => {
     expect(cells()).toBeGreaterThan(inView);
     expect(cells()).toBeLessThan(library.length);
   });
+
+  it("makes a card's cover with its preview control on the first pointer or focus over its picture, and keeps it", async () => {
+    const { wrapper } = await renderComponent(MaterialLibraryList);
+    await flushPromises();
+    const pictures = wrapper.findAll('.material-card__picture');
+    expect(pictures.length).toBeGreaterThan(2);
+    const covers = () => pictures.map((p) => p.find('.material-card__cover').exists());
+    expect(covers().some(Boolean)).toBe(false);
+    await pictures[1]!.trigger('pointerenter');
+    await pictures[2]!.trigger('focusin');
+    expect(covers().slice(0, 3)).toEqual([false, true, true]);
+    expect(pictures[1]!.find('.material-card__cover').text()).not.toBe('');
+    await pictures[1]!.trigger('pointerleave');
+    expect(pictures[1]!.find('.material-card__cover').exists()).toBe(true);
+  });
 });

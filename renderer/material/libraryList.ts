@@ -11,10 +11,18 @@ export const selectionId = (r: MaterialInfo): string => (r.id === undefined || r
  * exactly as typed. `category` is tested only where the list spans categories.
  */
 export function searchRecords(held: readonly MaterialInfo[], text: string, category?: number): MaterialInfo[] {
-  // A new list either way, copied once: a library holds thousands of records.
-  const inCategory = category === undefined ? [...held] : held.filter((r) => r.category === category);
-  if (text.trim() === '') return inCategory;
-  return inCategory.filter((r) => typeof r.originalName === 'string' && r.originalName.includes(text));
+  const blank = text.trim() === '';
+  if (blank && category === undefined) return [...held];
+  // A new list either way, made in one pass with a plain loop: a library holds thousands of records,
+  // and the first list of a page is drawn in the same frame as this.
+  const out: MaterialInfo[] = [];
+  for (let i = 0; i < held.length; i++) {
+    const r = held[i]!;
+    if (category !== undefined && r.category !== category) continue;
+    if (!blank && !(typeof r.originalName === 'string' && r.originalName.includes(text))) continue;
+    out.push(r);
+  }
+  return out;
 }
 
 /** Ticked records in tick order; ids and records move together. */

@@ -104,13 +104,30 @@ export interface FirstRender {
   read: number;
 }
 
+/**
+ * Resolves in the microtask after the patch that makes `ready` hold, before the page can draw a frame:
+ * a wait by timers would end at the first timer after that patch, which the browser often runs only
+ * after painting a frame, so the figure would hold that paint one round and not the next.
+ */
+function whenReady(ready: () => boolean): Promise<void> {
+  if (ready()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!ready()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
 async function firstRender(show: () => Promise<void>, drawn: () => number): Promise<FirstRender> {
   mount();
   await frame();
   readAt = 0;
   const start = performance.now();
   await show();
-  while (drawn() === 0 || readAt === 0) await new Promise((r) => setTimeout(r, 0));
+  await whenReady(() => drawn() > 0 && readAt > 0);
   await settle();
   return { render: performance.now() - readAt, read: readAt - start };
 }

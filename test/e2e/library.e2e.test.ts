@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 import { menuItem, type Reply } from './pageParts';
 
@@ -14,6 +15,24 @@ const ff = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-logleve
 const cards = (page: Page) => page.locator('.material-card:not(.is-pending)');
 const card = (page: Page, name: string) => cards(page).filter({ has: page.locator('.material-card__name', { hasText: new RegExp(`^${name}$`) }) });
 const toast = (page: Page, text: string) => page.locator('.n-message__content', { hasText: text });
+
+/** The colour of an icon's brightest pixel as drawn, with the thumbnail under it hidden for the shot. */
+async function iconColour(icon: Locator): Promise<string> {
+  const hideThumb = (el: Element, hidden: boolean) => el.parentElement?.querySelector<HTMLElement>('img')?.style.setProperty('visibility', hidden ? 'hidden' : '');
+  await icon.evaluate(hideThumb, true);
+  const shot = await icon.screenshot();
+  await icon.evaluate(hideThumb, false);
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  let best = [0, 0, 0];
+  for (let i = 0; i < data.length; i += info.channels) {
+    if (data[i]! + data[i + 1]! + data[i + 2]! > best[0]! + best[1]! + best[2]!) best = [data[i]!, data[i + 1]!, data[i + 2]!];
+  }
+  const [r, g, b] = best as [number, number, number];
+  if (r > 200 && g > 200 && b > 200) return 'white';
+  if (r > 200 && g < 130 && b < 130) return 'red';
+  if (r < 100 && g > 130 && b > 110 && g > b) return 'green';
+  return `rgb(${r}, ${g}, ${b})`;
+}
 
 async function shoot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -109,6 +128,9 @@ describe('media library screen against the stand-in service', () => {
       await expect.poll(() => c.locator('.preview-thumb__icon').isVisible()).toBe(false);
       expect(await c.locator('.material-card__compat').getAttribute('data-compatible')).toBe(String(r.compatible));
       expect(await c.locator('.material-card__compat').evaluate((el, bad) => el.classList.contains('is-incompatible') === bad, r.compatible === 1)).toBe(true);
+      // as the operator sees it: white, or red where some model cannot play the file
+      expect(await iconColour(c.locator('.material-card__compat'))).toBe(r.compatible === 1 ? 'red' : 'white');
+      expect(await iconColour(c.getByTestId('material-rename'))).toBe('green');
     }
     expect(await card(enPage, 'wide').locator('.material-card__info').innerText()).toBe('1280 * 720');
     expect(await card(enPage, 'clip').locator('.material-card__size').innerText()).toMatch(/^\d+(\.\d\d)? (B|KB|MB)$/);

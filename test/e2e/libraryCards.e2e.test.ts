@@ -106,7 +106,7 @@ describe('library cards: duration, extension, tick box and the audio icon', () =
     expect(await audio.locator('.material-card__ext').innerText()).toBe('.mp3');
     const geometry = await audio.evaluate((el) => {
       const picture = el.querySelector('.material-card__picture')!.getBoundingClientRect();
-      const icon = el.querySelector('.preview-thumb__icon[data-icon="yinle01"] svg')!.getBoundingClientRect();
+      const icon = el.querySelector('.preview-thumb__icon[data-icon="yinle01"]')!.getBoundingClientRect();
       return {
         width: icon.width,
         height: icon.height,
@@ -116,7 +116,7 @@ describe('library cards: duration, extension, tick box and the audio icon', () =
     });
     expect(geometry).toEqual({ width: 104, height: 104, dx: 0, dy: 0 });
     // the music symbol is what paints the icon
-    const mask = await audio.locator('.preview-thumb__icon svg').evaluate((el) => getComputedStyle(el).webkitMaskImage);
+    const mask = await audio.locator('.preview-thumb__icon').evaluate((el) => getComputedStyle(el).webkitMaskImage);
     expect(decodeURIComponent(mask)).toContain('<circle cx="17.5" cy="15.5" r="2.5"/>');
     await shoot(page, 'cards-audio-en.png');
     const zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 1100, height: 700 } });
