@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { closeBrowser, startApp } from './harness';
-import { devicesMounted } from '../../bench/page';
 
 // The back end's start is mostly module loading: the libraries for spreadsheets, CSV, image decoding
 // and file sniffing are loaded when their work first comes, never on the way to the first screen.
@@ -40,7 +39,7 @@ it('reaches the devices screen with the device service ready without loading the
   fs.writeFileSync(preload, `import { register } from 'node:module';\nregister('data:text/javascript,' + encodeURIComponent(${JSON.stringify(RESOLVE_HOOK)}));\n`);
   const app = await startApp({ env: { NODE_OPTIONS: `--import ${preload}`, TW_RESOLVED_LOG: log } });
   try {
-    await app.page.waitForFunction(devicesMounted, undefined, { polling: 50, timeout: 30_000 });
+    await app.page.locator('.device-list-page').waitFor({ timeout: 30_000 });
     await app.serviceReady(30_000);
     const loaded = packagesResolvedBy(log, app.process.pid!);
     // The hook does see the back end's packages: the bridge's socket library is needed from the start.
