@@ -58,11 +58,11 @@ export const upright = (s: HeaderSize): { width: number; height: number } =>
   s.orientation !== undefined && s.orientation >= 5 && s.orientation <= 8 ? { width: s.height, height: s.width } : { width: s.width, height: s.height };
 
 async function headerSize(filePath: string): Promise<HeaderSize | undefined> {
+  const { imageSize } = await import('image-size');
   const fh = await fs.promises.open(filePath, 'r');
   try {
     const buf = Buffer.alloc(512 * 1024);
     const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
-    const { imageSize } = await import('image-size');
     const s = imageSize(buf.subarray(0, bytesRead));
     if (!s.width || !s.height) return undefined;
     return s.orientation ? { width: s.width, height: s.height, orientation: s.orientation } : { width: s.width, height: s.height };
