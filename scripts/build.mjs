@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Builds what is stale: the page (vite), the back end and the page-side bridge script (esbuild).
+// Builds what is stale: the page (vite), the back end, the stand-in device service and the page-side
+// bridge script (esbuild).
 // A target is stale when any of its inputs is newer than its output.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -105,6 +106,28 @@ async function buildUnlocked({ pageOptional = false, forceAll = false } = {}) {
       alias,
     });
     console.log('built dist/main');
+}
+
+// The stand-in device service, which the back end starts from here once it is built: run from its
+// sources it spends most of its start in the TypeScript loader.
+const serviceOut = path.join(ROOT, 'dist/device-service/main.js');
+if (stale(serviceOut, ['device-service', 'common', 'package.json'])) {
+  // Its control view is read beside its code; the files go first, so no bundle stands without them.
+  const viewOut = path.join(ROOT, 'dist/device-service/controlView');
+  fs.rmSync(viewOut, { recursive: true, force: true });
+  fs.cpSync(path.join(ROOT, 'device-service/controllers/controlView'), viewOut, { recursive: true });
+  await esbuildOnce({
+    entryPoints: [path.join(ROOT, 'device-service/main.ts')],
+    outfile: serviceOut,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    alias,
+  });
+  console.log('built dist/device-service');
 }
 
 // The page-side bridge script, inlined into the served page.

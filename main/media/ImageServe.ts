@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import type sharp from 'sharp';
 import type { ImageFileInfo, MediaInfo } from '../../common/media';
 import { Util } from '../util/Util';
 import { imageIfCompliance, type CheckOption } from './compatibility';
 import { FFprobeServer } from './FFprobeServer';
 import type { ImportFile } from './ImportFile';
-import { MAX_DECODE_PIXELS, frameSize, openImage, readHeaderSize, upright, verifyImage, writeImage } from './imageDecode';
+import { MAX_DECODE_PIXELS, frameSize, loadSharp, openImage, readHeaderSize, upright, verifyImage, writeImage } from './imageDecode';
 import { defImageFormatCheck, defImageInfo, recordFolder } from './mediaRecords';
 import { assertInStorage } from './storageLayout';
 import { getImageMaxSupportFileSize, getImageTranscodeOption } from './supportTables';
@@ -95,6 +95,7 @@ export class ImageServe {
     // The decoder's upright size stands, whatever an older record says.
     const seen = await frameSize(img).catch(() => info);
     const size = ImageServe.scaleSize({ sourceImg: seen.width && seen.height ? seen : info, targetImg: PREVIEW });
+    const sharp = await loadSharp();
     if (fs.existsSync(targetFilePath)) {
       try {
         const m = await sharp(targetFilePath, { failOn: 'truncated' }).stats().then(() => sharp(targetFilePath).metadata());
@@ -105,7 +106,7 @@ export class ImageServe {
     }
     // A preview shows the first frame of an animation.
     const still = img.clone();
-    await writeImage((isAnimated(await still.metadata()) ? firstFrame(file.path) : still).resize(size.width, size.height, { fit: 'fill' }).jpeg(), targetFilePath);
+    await writeImage((isAnimated(await still.metadata()) ? firstFrame(sharp, file.path) : still).resize(size.width, size.height, { fit: 'fill' }).jpeg(), targetFilePath);
   }
 
   /** The image scaled into the transcode budget, written under its own name into `targetPath`. */
@@ -129,6 +130,6 @@ export class ImageServe {
 const isAnimated = (m: sharp.Metadata) => (m.pages ?? 1) > 1;
 
 /** The first frame alone, for a JPEG preview. */
-function firstFrame(filePath: string): sharp.Sharp {
-  return sharp(filePath, { limitInputPixels: MAX_DECODE_PIXELS, failOn: 'error', autoOrient: true, pages: 1 });
+function firstFrame(decode: typeof sharp, filePath: string): sharp.Sharp {
+  return decode(filePath, { limitInputPixels: MAX_DECODE_PIXELS, failOn: 'error', autoOrient: true, pages: 1 });
 }

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileTypeFromBuffer } from 'file-type';
 import { yyyymm } from './mediaRecords';
 import { mediaSuffix } from './supportTables';
 
@@ -34,6 +33,8 @@ export function ifOfficeFile(mime: string | undefined, fileName: string): boolea
 
 /** The MIME type of a file's leading bytes; its name plays no part. */
 export async function getFileMimeType(head: Uint8Array): Promise<string | undefined> {
+  // Loaded on first use: it is large and the start does not need it.
+  const { fileTypeFromBuffer } = await import('file-type');
   const t = await fileTypeFromBuffer(head);
   if (!t) return undefined;
   if (t.mime) return t.mime;

@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { imageSize } from 'image-size';
-import { Jimp } from 'jimp';
-import sharp from 'sharp';
+import type sharp from 'sharp';
 import { tempSibling } from './storageLayout';
+
+// The decoders are loaded on first use: together they take a good part of the back end's start,
+// and most runs never touch an image.
+/** sharp, loaded on first use. */
+export const loadSharp = async (): Promise<typeof sharp> => (await import('sharp')).default;
+const loadJimp = async () => (await import('jimp')).Jimp;
 
 /**
  * The most pixels an image may have to be decoded. Beyond it a crafted or huge file could take
@@ -35,7 +39,8 @@ export async function verifyImage(filePath: string, mime: string | undefined): P
       return;
     }
     // A small output lets the decoder shrink while it loads; it still reads every byte of the data.
-    await sharp(filePath, { limitInputPixels: MAX_DECODE_PIXELS, failOn: 'truncated', animated: true }).resize(32, 32, { fit: 'inside' }).raw().toBuffer();
+    const decode = await loadSharp();
+    await decode(filePath, { limitInputPixels: MAX_DECODE_PIXELS, failOn: 'truncated', animated: true }).resize(32, 32, { fit: 'inside' }).raw().toBuffer();
   } catch (e) {
     throw new UnreadableImageError(`${path.basename(filePath)}: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -53,6 +58,7 @@ export const upright = (s: HeaderSize): { width: number; height: number } =>
   s.orientation !== undefined && s.orientation >= 5 && s.orientation <= 8 ? { width: s.height, height: s.width } : { width: s.width, height: s.height };
 
 async function headerSize(filePath: string): Promise<HeaderSize | undefined> {
+  const { imageSize } = await import('image-size');
   const fh = await fs.promises.open(filePath, 'r');
   try {
     const buf = Buffer.alloc(512 * 1024);
@@ -80,11 +86,12 @@ const ANIMATED = new Set(['image/gif', 'image/webp']);
  */
 export async function openImage(filePath: string, mime: string | undefined): Promise<sharp.Sharp> {
   const isBmp = mime === 'image/bmp' || path.extname(filePath).toLowerCase() === '.bmp';
+  const sharp = await loadSharp();
   if (!isBmp) return sharp(filePath, { limitInputPixels: MAX_DECODE_PIXELS, failOn: 'error', autoOrient: true, animated: ANIMATED.has(mime ?? '') });
   const size = await headerSize(filePath);
   if (!size) throw new Error(`unreadable image header: ${path.basename(filePath)}`);
   if (size.width * size.height > MAX_DECODE_PIXELS) throw new ImageTooLargeError(`image too large to decode: ${size.width}x${size.height}`);
-  const img = await Jimp.read(filePath);
+  const img = await (await loadJimp()).read(filePath);
   const { data, width, height } = img.bitmap;
   return sharp(data, { raw: { width, height, channels: 4 } });
 }
@@ -107,6 +114,7 @@ export async function writeImage(image: sharp.Sharp, target: string): Promise<vo
   try {
     if (ext === '.bmp') {
       const { data, info } = await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const Jimp = await loadJimp();
       const out = new Jimp({ width: info.width, height: info.height, data: Buffer.from(data) });
       await fs.promises.writeFile(tmp, await out.getBuffer('image/bmp'));
     } else {

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
-import Papa from 'papaparse';
 import { containedPathSync, isContainedSync } from '../util/pathContainment';
 import type { MethodRegistry, PlayLogFile, WritePlayLogResult } from '../../common/bridgeContract';
 
@@ -150,14 +149,11 @@ export class PlayLog {
     return fs.realpathSync(file);
   }
 
-  getLogData(savePath: string): Promise<PlayLogRow[]> {
+  async getLogData(savePath: string): Promise<PlayLogRow[]> {
+    const file = this.logFile(savePath);
+    // Loaded on first use, like the spreadsheet library: the start does not need it.
+    const { default: Papa } = await import('papaparse');
     return new Promise((resolve, reject) => {
-      let file: string;
-      try {
-        file = this.logFile(savePath);
-      } catch (e) {
-        return reject(e);
-      }
       const rows: PlayLogRow[] = [];
       const input = fs.createReadStream(file, { encoding: 'utf8' });
       const parser = Papa.parse(Papa.NODE_STREAM_INPUT, { header: false, skipEmptyLines: true });
