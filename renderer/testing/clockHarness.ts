@@ -20,11 +20,12 @@ installModelEnv({
   },
 });
 
-// Beats come a frame apart here, not a second: the clock is moved on a second per beat, so that
-// every beat shows a new time on both sides.
-const realNow = Date.now.bind(Date);
+// Beats come a frame apart here, not a second: the clock stands still and is moved on a second
+// per beat, so that every beat shows a new time on both sides, and what a beat drew is still the
+// present time when it is checked.
+const start = Date.now();
 let shift = 0;
-Date.now = () => realNow() + shift;
+Date.now = () => start + shift;
 const nextSecond = () => (shift += 1000);
 
 const CELL = 72;
