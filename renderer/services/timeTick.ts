@@ -45,10 +45,10 @@ export class TimeCell implements TimeHolder {
 
   /** Calls `fn` whenever the value is replaced; returns the way to stop. */
   observe(fn: () => void): () => void {
-    this.#observers.push(fn);
+    // a new list on every change, so that telling them needs no copy
+    this.#observers = [...this.#observers, fn];
     return () => {
-      const i = this.#observers.indexOf(fn);
-      if (i >= 0) this.#observers.splice(i, 1);
+      this.#observers = this.#observers.filter((o) => o !== fn);
     };
   }
 
@@ -59,7 +59,7 @@ export class TimeCell implements TimeHolder {
   }
 
   #notify(): void {
-    for (const fn of [...this.#observers]) {
+    for (const fn of this.#observers) {
       // one broken preview does not stop the others
       try {
         fn();

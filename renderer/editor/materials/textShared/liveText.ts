@@ -19,15 +19,15 @@ export class LiveText {
   set(value: string): void {
     if (value === this.#value) return;
     this.#value = value;
-    for (const fn of [...this.#listeners]) fn();
+    for (const fn of this.#listeners) fn();
   }
 
   /** Calls `fn` after every change; returns the way to stop. */
   subscribe(fn: () => void): () => void {
-    this.#listeners.push(fn);
+    // a new list on every change, so that telling them needs no copy
+    this.#listeners = [...this.#listeners, fn];
     return () => {
-      const i = this.#listeners.indexOf(fn);
-      if (i >= 0) this.#listeners.splice(i, 1);
+      this.#listeners = this.#listeners.filter((l) => l !== fn);
     };
   }
 }
