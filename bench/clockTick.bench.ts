@@ -1,8 +1,9 @@
 // 200 clock materials on one program page in headless Chromium, ticking once a second: the 95th
 // percentile of one beat's work (the tick and every preview's update, the script of the beat) must
 // stay under 4 ms. The browser's style and layout that follow are shown beside it. Reference in the
-// same round: the same drawing, copied, with its hands written straight into the DOM. No preview's
-// script can undercut those bare writes, so a script ratio below 1 marks the run invalid.
+// same round: the same drawing, copied, with its hands and texts written straight into the DOM;
+// both sides must end showing the present time on every clock. No preview's script can undercut
+// those bare writes, so a script ratio below 1 marks the run invalid.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
 import { buildHarnessBundle } from '../test/e2e/harnessBundle';
@@ -63,7 +64,7 @@ async function main() {
       judge(`${what}: script ratio previews / bare writes`, ratios(rounds, (r) => r.a.script, (r) => r.b.script), { validAbove: 1 });
     };
     await measure(KINDS, `${CLOCKS} analog clocks`, { atMost: GOAL_MS });
-    // digital clocks are clock materials too, and lay out their text anew on every beat
+    // digital clocks are clock materials too: a beat writes the characters of theirs that changed
     await measure(MIXED, `${CLOCKS} analog and digital clocks`, { atMost: GOAL_MS });
     finish();
   } finally {
