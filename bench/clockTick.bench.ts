@@ -1,12 +1,13 @@
 // 200 clock materials on one program page in headless Chromium, ticking once a second: the 95th
 // percentile of one beat's work (the tick and every preview's update, the script of the beat) must
 // stay under 4 ms. The browser's style and layout that follow are shown beside it. Reference in the
-// same round: the same drawing, copied, with its hands written straight into the DOM. No preview's
-// script can undercut those bare writes, so a script ratio below 1 marks the run invalid.
+// same round: the same drawing, copied, with its hands and texts written straight into the DOM;
+// both sides must end showing the present time on every clock. No preview's script can undercut
+// those bare writes, so a script ratio below 1 marks the run invalid.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
 import { buildHarnessBundle } from '../test/e2e/harnessBundle';
-import { check, finish, interleave, judge, ratios, show } from './paired';
+import { check, finish, interleave, invalid, judge, ratios, show } from './paired';
 
 const CLOCKS = 200;
 const BEATS = 40;
@@ -18,9 +19,10 @@ const MIXED = ['analog', 'digital_clock', 'analog:1', 'digital_clock'];
 interface Beats {
   total: number[];
   script: number[];
+  wrong: number;
 }
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
-const figures = (b: Beats) => ({ total: p95(b.total), script: p95(b.script) });
+const figures = (b: Beats) => ({ total: p95(b.total), script: p95(b.script), wrong: b.wrong });
 
 async function main() {
   const bundle = await buildHarnessBundle('clockHarness');
@@ -47,6 +49,13 @@ async function main() {
         a: async () => figures((await page.evaluate((n) => (window as any).clockHarness.timeTicks(n), BEATS)) as Beats),
         b: async () => figures((await page.evaluate((n) => (window as any).clockHarness.timeReference(n), BEATS)) as Beats),
       });
+      // both sides end showing the present time on every clock
+      const wrong = rounds.reduce((n, r) => n + r.a.wrong, 0);
+      const wrongReference = rounds.reduce((n, r) => n + r.b.wrong, 0);
+      const shown = `${what}: every clock shows the present time after the beats, on both sides`;
+      const detail = `${wrong} wrong in the previews, ${wrongReference} in the bare writes`;
+      if (wrong || wrongReference) invalid(shown, detail);
+      else check(shown, true, detail);
       show(`${what}: one beat's script, 95th percentile of ${BEATS}`, rounds.map((r) => r.a.script));
       show('  with the style and layout it causes', rounds.map((r) => r.a.total));
       show('bare writes of the same hands and texts', rounds.map((r) => r.b.script));
@@ -55,7 +64,7 @@ async function main() {
       judge(`${what}: script ratio previews / bare writes`, ratios(rounds, (r) => r.a.script, (r) => r.b.script), { validAbove: 1 });
     };
     await measure(KINDS, `${CLOCKS} analog clocks`, { atMost: GOAL_MS });
-    // digital clocks are clock materials too, and lay out their text anew on every beat
+    // digital clocks are clock materials too: a beat writes the characters of theirs that changed
     await measure(MIXED, `${CLOCKS} analog and digital clocks`, { atMost: GOAL_MS });
     finish();
   } finally {

@@ -1,6 +1,7 @@
 import type { EditProgramMaterial } from '../model/EditProgramMaterial';
 import { defineMetaRefs, followMaterial, modelReactivity } from '../model/metaRefs';
 import type { RichTextMeta, RichTextMetaValue } from '../model/meta/RichTextMeta';
+import { disposeWithScope } from '../services/disposeWithScope';
 import { safeStyleValue } from './document/styleValue';
 import { DEF_BG_COLOR } from './richTextOptions';
 
@@ -74,7 +75,7 @@ export function useRichTextMaterial(material: Box<EditProgramMaterial | undefine
     takeAttrs(editorData.value);
   });
   const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, material);
-  return {
+  return disposeWithScope({
     richTextMaterial: material,
     meta,
     editorData,
@@ -86,5 +87,5 @@ export function useRichTextMaterial(material: Box<EditProgramMaterial | undefine
       stopData();
       binding.dispose();
     },
-  };
+  });
 }

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { shallowRef } from 'vue';
 import dayjs from 'dayjs';
-import { timeIntervalCallBackList, registerTimeHolder, startTimeTick } from './timeTick';
+import { advanceHolders, timeIntervalCallBackList, registerTimeHolder, startTimeTick, TimeCell } from './timeTick';
 
 afterEach(() => vi.useRealTimers());
 
@@ -33,5 +33,37 @@ describe('one-second tick', () => {
     offE();
     expect(timeIntervalCallBackList).toHaveLength(0);
     tick.dispose();
+  });
+});
+
+describe('a time cell', () => {
+  it('tells its observers once per beat, after the whole walk, and no more once they stop', () => {
+    const base = dayjs('2025-01-01T00:00:00Z');
+    const cells = [new TimeCell(base), new TimeCell(base), new TimeCell(null)];
+    const offs = cells.map(registerTimeHolder);
+    // what each observer saw of the others: every value already advanced
+    const seen: string[][] = [];
+    const stops = cells.map((cell, i) =>
+      cell.observe(() => {
+        if (i === 0) throw new Error('a broken preview');
+        seen.push(cells.map((c) => String(c.value?.diff(base) ?? '-')));
+      }),
+    );
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    advanceHolders(1000);
+    expect(errors).toHaveBeenCalledTimes(1);
+    // the empty cell keeps nothing and hears nothing; the broken one stops no other
+    expect(seen).toEqual([['1000', '1000', '-']]);
+    // a value written outside a beat is told at once
+    cells[1]!.value = base;
+    expect(seen).toHaveLength(2);
+    stops[1]!();
+    advanceHolders(1000);
+    expect(seen).toHaveLength(2);
+    expect(cells[1]!.value!.diff(base)).toBe(1000);
+    stops.forEach((s) => s());
+    offs.forEach((o) => o());
+    errors.mockRestore();
+    expect(timeIntervalCallBackList).toHaveLength(0);
   });
 });

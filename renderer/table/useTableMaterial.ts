@@ -1,6 +1,7 @@
 import type { EditProgramMaterial } from '../model/EditProgramMaterial';
 import { defineMetaRefs, followMaterial, modelReactivity } from '../model/metaRefs';
 import type { TableMetaValue } from '../model/meta/TableMeta';
+import { disposeWithScope } from '../services/disposeWithScope';
 
 type Box<T> = { value: T };
 
@@ -45,7 +46,7 @@ export function useTableMaterial(material: Box<EditProgramMaterial | undefined>)
     if (tableEditConfig.value !== m?.tableEditConfig) tableEditConfig.value = m?.tableEditConfig;
   });
   const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, material);
-  return {
+  return disposeWithScope({
     tableMaterial: material,
     tableData,
     tableEditConfig,
@@ -57,5 +58,5 @@ export function useTableMaterial(material: Box<EditProgramMaterial | undefined>)
       stopConfig();
       binding.dispose();
     },
-  };
+  });
 }

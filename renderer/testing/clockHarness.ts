@@ -20,11 +20,12 @@ installModelEnv({
   },
 });
 
-// Beats come a frame apart here, not a second: the clock is moved on a second per beat, so that
-// every beat shows a new time on both sides.
-const realNow = Date.now.bind(Date);
+// Beats come a frame apart here, not a second: the clock stands still and is moved on a second
+// per beat, so that every beat shows a new time on both sides, and what a beat drew is still the
+// present time when it is checked.
+const start = Date.now();
 let shift = 0;
-Date.now = () => realNow() + shift;
+Date.now = () => start + shift;
 const nextSecond = () => (shift += 1000);
 
 const CELL = 72;
@@ -80,10 +81,40 @@ export interface Beats {
   total: number[];
   /** Each beat's script alone. */
   script: number[];
+  /** Clocks that do not show the present time after the last beat: none on either side. */
+  wrong: number;
+}
+
+// runs of spaces show as one and none at a line's ends
+const asShown = (text: string) => text.split('\n').map((l) => l.replace(/ +/g, ' ').trim()).join('\n');
+const TURN = /rotate\(([-\d.e]+)deg\)/;
+/** Clocks of `side` whose hands or text differ from what the present time gives. */
+function wrongClocks(side: HTMLElement): number {
+  const cells = [...side.children] as HTMLElement[];
+  let wrong = 0;
+  cells.forEach((cell, j) => {
+    const meta = materials[j]!.meta.val as DigitalClockMetaValue;
+    const box = cell.querySelector<HTMLElement>('.digital-clock-render');
+    if (box) {
+      // a line box's characters, one line per line box (the preview's), or the copy's one line
+      const lines = box.querySelectorAll('.text-layout__line');
+      const shown = lines.length ? [...lines].map((l) => l.textContent).join('\n') : box.textContent;
+      if (asShown(shown ?? '') !== asShown(digitalClockText(meta))) wrong++;
+      return;
+    }
+    const a = clockHandAngles(meta.timeZone);
+    const off = (['second', 'minute', 'hour'] as const).some((k) => {
+      const el = cell.querySelector<HTMLElement | SVGElement>(`.analog-dial__${k}`);
+      // the style keeps three decimals; an hour hand a second behind is 0.008° off
+      return !(Math.abs(Number(TURN.exec(el?.style.transform ?? '')?.[1]) - a[k]) <= 1e-3);
+    });
+    if (off) wrong++;
+  });
+  return wrong;
 }
 async function timeTicks(beats: number): Promise<Beats> {
   await show('ours');
-  const out: Beats = { total: [], script: [] };
+  const out: Beats = { total: [], script: [], wrong: 0 };
   for (let i = 0; i < beats; i++) {
     nextSecond();
     const t0 = performance.now();
@@ -94,6 +125,7 @@ async function timeTicks(beats: number): Promise<Beats> {
     out.total.push(performance.now() - t0);
     await frame();
   }
+  out.wrong = wrongClocks(ours);
   return out;
 }
 
@@ -114,7 +146,7 @@ async function timeReference(beats: number): Promise<Beats> {
     box.append(line);
     return { line, meta: materials[j]!.meta.val as DigitalClockMetaValue };
   });
-  const out: Beats = { total: [], script: [] };
+  const out: Beats = { total: [], script: [], wrong: 0 };
   for (let i = 0; i < beats; i++) {
     nextSecond();
     const t0 = performance.now();
@@ -133,6 +165,7 @@ async function timeReference(beats: number): Promise<Beats> {
     out.total.push(performance.now() - t0);
     await frame();
   }
+  out.wrong = wrongClocks(reference);
   return out;
 }
 

@@ -159,6 +159,37 @@ describe('analog clock preview', () => {
     expect(rot('second')).toBe('rotate(240deg)');
   });
 
+  it('turns every shown dial, default and pictures, on each beat, also after one of them is gone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const dials: VueWrapper<any>[] = [];
+    for (const [analogType, timeZone] of [[0, 'GMT+00:00'], [3, 'GMT+05:30'], [7, 'GMT-03:00']] as const) {
+      const { material } = await clock();
+      material.setMeta({ analogType, timeZone });
+      dials.push(show(AnalogClockRender, material));
+    }
+    await nextTick();
+    await nextTick();
+    const entries = timeIntervalCallBackList.length;
+    const hands = (w: VueWrapper<any>) => ['hour', 'minute', 'second'].map((k) => (w.find(`.analog-dial__${k}`).element as HTMLElement).style.transform);
+    vi.setSystemTime(Date.parse('2026-05-05T10:30:00Z'));
+    advanceHolders(1000);
+    // 10:30, 16:00 and 07:30 at their offsets
+    expect(dials.map(hands)).toEqual([
+      ['rotate(315deg)', 'rotate(180deg)', 'rotate(0deg)'],
+      ['rotate(480deg)', 'rotate(0deg)', 'rotate(0deg)'],
+      ['rotate(225deg)', 'rotate(180deg)', 'rotate(0deg)'],
+    ]);
+    dials[1]!.unmount();
+    wrappers = wrappers.filter((w) => w !== dials[1]);
+    expect(timeIntervalCallBackList.length).toBe(entries - 1);
+    vi.setSystemTime(Date.parse('2026-05-05T10:31:00Z'));
+    advanceHolders(1000);
+    expect([dials[0]!, dials[2]!].map(hands)).toEqual([
+      ['rotate(315.5deg)', 'rotate(186deg)', 'rotate(0deg)'],
+      ['rotate(225.5deg)', 'rotate(186deg)', 'rotate(0deg)'],
+    ]);
+  });
+
   it('shows the template pictures with the hands turned, and holds one tick entry per shown dial', async () => {
     const { material } = await clock();
     const before = timeIntervalCallBackList.length;

@@ -2,6 +2,7 @@ import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import { mirrorMeta, modelReactivity } from '../../../model/metaRefs';
 import type { AnalogClockMetaValue } from '../../../model/meta/AnalogClockMeta';
 import type { V4ProgramMaterialExtra } from '../../../../common/program/types';
+import { disposeWithScope } from '../../../services/disposeWithScope';
 
 type Box<T> = { value: T };
 
@@ -20,5 +21,5 @@ export function useAnalogClockMaterial(material: Box<EditProgramMaterial | undef
     extra.value = material.value?.extra ?? {};
     modelReactivity().triggerRef(extra);
   });
-  return { analogClockMaterial: material, ...mirror, extra };
+  return disposeWithScope({ analogClockMaterial: material, ...mirror, extra });
 }

@@ -1,18 +1,23 @@
-import { onUnmounted, shallowRef, watch } from 'vue';
+import { onScopeDispose, watch } from 'vue';
 import type { WatchSource } from 'vue';
 import { dayjs } from '../../../services/dayjsSetup';
-import { registerTimeHolder } from '../../../services/timeTick';
-import type { TimeHolder } from '../../../services/timeTick';
+import { registerTimeHolder, TimeCell } from '../../../services/timeTick';
 
 /**
- * Runs `update` on every beat of the page's one-second tick and whenever `sources` change, for as
- * long as the calling component lives. The beat only triggers: `update` reads the time itself.
- * `flush: 'post'` runs it after the component's own render, for updates that write the DOM.
+ * Runs `update` on every beat of the page's one-second tick (`beat` true) and whenever `sources`
+ * change (false), for as long as the calling component lives. The beat only triggers: `update`
+ * reads the time itself. A beat calls `update` straight from the tick, with no reactive effect per
+ * preview, so `update` writes the DOM (or a live text) itself; `flush` applies to changes of
+ * `sources` alone (`'post'` runs after the component's own render).
  */
-export function useClockTick(sources: WatchSource<unknown>[], update: () => void, { now = false, flush = 'pre' as 'pre' | 'post' | 'sync' } = {}): void {
-  const holder: TimeHolder = shallowRef(dayjs());
+export function useClockTick(sources: WatchSource<unknown>[], update: (beat: boolean) => void, { now = false, flush = 'pre' as 'pre' | 'post' | 'sync' } = {}): void {
+  const holder = new TimeCell(dayjs());
   const release = registerTimeHolder(holder);
-  watch([holder, ...sources], update, { flush });
-  if (now) update();
-  onUnmounted(release);
+  const stopBeats = holder.observe(() => update(true));
+  if (sources.length) watch(sources, () => update(false), { flush });
+  if (now) update(false);
+  onScopeDispose(() => {
+    stopBeats();
+    release();
+  });
 }

@@ -105,3 +105,41 @@ describe('digital clock panel', () => {
     expect(preview.text()).toBe('');
   });
 });
+
+describe('digital clock preview on the beat', () => {
+  it('shows the right text after beats, a new day, a new pattern and a new zone; a plain second writes only its digits', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-26T23:59:58Z'));
+    const { material } = await materialOnPage('digital_clock');
+    material.setMeta({ timeZone: 'GMT+00:00', language: 'en', multirow: false });
+    const w = showWith(DigitalClockRender, material);
+    await flush();
+    expect(w.text()).toBe('2026-12-26 Saturday 23:59:58');
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(w.element, { subtree: true, childList: true, characterData: true, attributes: true });
+    // each step: what happens, then the text it must show
+    const steps: [() => void, string][] = [
+      [() => vi.setSystemTime(Date.parse('2026-12-26T23:59:59Z')), '2026-12-26 Saturday 23:59:59'],
+      [() => vi.setSystemTime(Date.parse('2026-12-27T00:00:00Z')), '2026-12-27 Sunday 00:00:00'],
+      [() => material.setMeta({ timePattern: 'hh:mm:ss a' }), '2026-12-27 Sunday 12:00:00 AM'],
+      [() => vi.setSystemTime(Date.parse('2026-12-27T00:00:01Z')), '2026-12-27 Sunday 12:00:01 AM'],
+      [() => material.setMeta({ timeZone: 'GMT-05:30' }), '2026-12-26 Saturday 06:30:01 PM'],
+      [() => material.setMeta({ datePattern: 'MM/dd' }), '12/26 Saturday 06:30:01 PM'],
+      [() => vi.setSystemTime(Date.parse('2026-12-27T00:00:02Z')), '12/26 Saturday 06:30:02 PM'],
+    ];
+    for (const [i, [act, text]] of steps.entries()) {
+      act();
+      advanceHolders(1000);
+      if (i === 0) {
+        // at once, with no render: the one changed digit's text node alone
+        expect(w.text()).toBe(text);
+        await Promise.resolve();
+        expect(changes.map((c) => [c.type, c.target.textContent])).toEqual([['characterData', '9']]);
+        observer.disconnect();
+      }
+      await flush();
+      expect(w.text()).toBe(text);
+    }
+  });
+});

@@ -84,19 +84,31 @@ const SUB_SECOND_TIME = /[Sx]/;
 
 /** The preview text at `now`; `is24` is the flag derived from the time pattern. */
 export function digitalClockText(meta: TextFields, now: number = Date.now(), is24: boolean = is24Hours(meta.timePattern)): string {
-  if (SUB_SECOND_DATE.test(meta.datePattern ?? '') || SUB_SECOND_TIME.test(meta.timePattern ?? '')) return formatClockText(meta, now, is24);
-  const second = Math.floor(now / 1000);
-  if (second !== keptSecond) {
-    kept.clear();
-    keptSecond = second;
-  }
-  const key = `${meta.timeZone}\u0000${meta.language}\u0000${meta.datePattern}\u0000${meta.timePattern}\u0000${+!!meta.displayDate}${+!!meta.displayWeek}${+!!meta.displayTime}${+!!meta.multirow}${+is24}`;
-  let text = kept.get(key);
-  if (text === undefined) {
-    text = formatClockText(meta, now, is24);
-    kept.set(key, text);
-  }
-  return text;
+  return clockTextFormat(meta, is24)(now);
+}
+
+/**
+ * `digitalClockText` for settings read once: a preview makes it when its settings change and
+ * calls it on every beat, which then costs one look-up of the second's text.
+ */
+export function clockTextFormat(meta: TextFields, is24: boolean = is24Hours(meta.timePattern)): (now?: number) => string {
+  const { timeZone, datePattern, timePattern, language, displayDate, displayWeek, displayTime, multirow } = meta;
+  const fields: TextFields = { timeZone, datePattern, timePattern, language, displayDate, displayWeek, displayTime, multirow };
+  if (SUB_SECOND_DATE.test(datePattern ?? '') || SUB_SECOND_TIME.test(timePattern ?? '')) return (now = Date.now()) => formatClockText(fields, now, is24);
+  const key = `${timeZone}\u0000${language}\u0000${datePattern}\u0000${timePattern}\u0000${+!!displayDate}${+!!displayWeek}${+!!displayTime}${+!!multirow}${+is24}`;
+  return (now = Date.now()) => {
+    const second = Math.floor(now / 1000);
+    if (second !== keptSecond) {
+      kept.clear();
+      keptSecond = second;
+    }
+    let text = kept.get(key);
+    if (text === undefined) {
+      text = formatClockText(fields, now, is24);
+      kept.set(key, text);
+    }
+    return text;
+  };
 }
 
 function formatClockText(meta: TextFields, now: number, is24: boolean): string {

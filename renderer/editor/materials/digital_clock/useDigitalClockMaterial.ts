@@ -2,6 +2,7 @@ import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import { mirrorMeta, modelReactivity } from '../../../model/metaRefs';
 import type { DigitalClockMetaValue } from '../../../model/meta/DigitalClockMeta';
 import type { V4ProgramMaterialExtra } from '../../../../common/program/types';
+import { disposeWithScope } from '../../../services/disposeWithScope';
 import { is24Hours } from './digitalClockText';
 
 type Box<T> = { value: T };
@@ -26,7 +27,7 @@ export function useDigitalClockMaterial(material: Box<EditProgramMaterial | unde
   const timePattern = mirror.refs.timePattern as Box<string>;
   const dc24Hours = r.ref(is24Hours(timePattern.value));
   const stop24 = r.watch(timePattern, () => (dc24Hours.value = is24Hours(timePattern.value)));
-  return {
+  return disposeWithScope({
     digitalClockMaterial: material,
     meta: mirror.meta,
     extra,
@@ -35,5 +36,5 @@ export function useDigitalClockMaterial(material: Box<EditProgramMaterial | unde
       stop24();
       mirror.dispose();
     },
-  };
+  });
 }

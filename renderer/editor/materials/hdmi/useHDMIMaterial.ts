@@ -1,8 +1,9 @@
-import { onScopeDispose, ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
+import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
 import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import type { ModelHandle } from '../../../model/env';
 import { defineMetaRefs, followMaterial } from '../../../model/metaRefs';
 import { HDMIMeta, type HDMIMetaValue } from '../../../model/meta/HDMIMeta';
+import { disposeWithScope } from '../../../services/disposeWithScope';
 import type { HDMIPlayModel } from './defaults';
 
 type Box<T> = { value: T };
@@ -15,6 +16,7 @@ export interface HDMIBinding {
   playModel: Ref<HDMIPlayModel>;
   /** Switches between the whole input and a region; every switch starts from the model's presets. */
   setPlayModel(model: HDMIPlayModel): void;
+  dispose(): void;
 }
 
 const modelOf = (material: EditProgramMaterial): HDMIPlayModel => (material.meta instanceof HDMIMeta ? material.meta.playModel : 'full');
@@ -31,10 +33,6 @@ export function useHDMIMaterial(material: EditProgramMaterial): HDMIBinding {
   });
   const binding = defineMetaRefs(meta as unknown as Box<Record<string, unknown>>, holder);
   const refs = binding.refs as HDMIBinding['refs'];
-  onScopeDispose(() => {
-    stop();
-    binding.dispose();
-  });
 
   function setPlayModel(model: HDMIPlayModel) {
     if (model === playModel.value) return;
@@ -47,5 +45,9 @@ export function useHDMIMaterial(material: EditProgramMaterial): HDMIBinding {
     refs.roiHeight.value = copy.roiHeight;
   }
 
-  return { hdmiMaterial, meta, refs, playModel, setPlayModel };
+  const dispose = () => {
+    stop();
+    binding.dispose();
+  };
+  return disposeWithScope({ hdmiMaterial, meta, refs, playModel, setPlayModel, dispose });
 }

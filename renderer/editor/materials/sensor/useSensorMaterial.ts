@@ -1,6 +1,7 @@
 import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import { mirrorMeta, type MetaMirror } from '../../../model/metaRefs';
 import type { SensorMetaValue } from '../../../model/meta/SensorMeta';
+import { disposeWithScope } from '../../../services/disposeWithScope';
 
 type Box<T> = { value: T };
 
@@ -10,5 +11,5 @@ export interface SensorBinding extends MetaMirror<SensorMetaValue> {
 
 /** Binds a sensor panel or preview to a material: the settings mirror and one value per field. */
 export function useSensorMaterial(material: Box<EditProgramMaterial | undefined>): SensorBinding {
-  return { sensorMaterial: material, ...mirrorMeta<SensorMetaValue>(material) };
+  return disposeWithScope({ sensorMaterial: material, ...mirrorMeta<SensorMetaValue>(material) });
 }

@@ -1,6 +1,7 @@
 import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import { mirrorMeta } from '../../../model/metaRefs';
 import type { TextMetaValue } from '../../../model/meta/TextMeta';
+import { disposeWithScope } from '../../../services/disposeWithScope';
 
 type Box<T> = { value: T };
 
@@ -15,5 +16,5 @@ export interface TextBinding {
 
 /** Binds a text panel or preview to a material. */
 export function useTextMaterial(material: Box<EditProgramMaterial | undefined>): TextBinding {
-  return { textMaterial: material, ...mirrorMeta<TextMetaValue>(material) };
+  return disposeWithScope({ textMaterial: material, ...mirrorMeta<TextMetaValue>(material) });
 }

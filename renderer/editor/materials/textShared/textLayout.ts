@@ -103,10 +103,10 @@ export function layoutCache(): (text: string, autoWrap?: boolean) => LayoutLine[
   };
 }
 
-const isDigit = (code: number) => code >= 48 && code <= 57;
+export const isDigit = (code: number) => code >= 48 && code <= 57;
 
 /** True when `b` is `a` with some ASCII digits replaced by other ASCII digits, and nothing else. */
-function digitsChanged(a: string, b: string): boolean {
+export function digitsChanged(a: string, b: string): boolean {
   if (a.length !== b.length || a === b) return false;
   for (let i = 0; i < a.length; i++) {
     const x = a.charCodeAt(i);

@@ -3,6 +3,7 @@ import { nextTick, ref } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { Decoration } from '../../../model/meta/Decoration';
 import TextContentLayoutRender from './TextContentLayoutRender.vue';
+import { LiveText } from './liveText';
 import { layoutCache, layoutText } from './textLayout';
 
 describe('text layout of a text that changes a little at a time', () => {
@@ -82,5 +83,74 @@ describe('text layout of a text that changes a little at a time', () => {
       expect(shown()).toBe(t.split('\n').map((l) => layoutText(l)[0]!.flat().join('')).join('\n'));
     }
     w.unmount();
+  });
+
+  it('follows a live text by its own calls: digits at once, every other change as a fresh layout reads it', async () => {
+    const editVal = new Decoration().val;
+    const text = new LiveText('Sunday 01:29:58');
+    const w = mount(TextContentLayoutRender, { props: { text, editVal }, attachTo: document.body });
+    await nextTick();
+    const shown = () => [...w.element.querySelectorAll('.text-layout__line')].map((l) => [...l.querySelectorAll('.text-layout__char')].map((c) => c.textContent).join('')).join('\n');
+    const fresh = (t: string, wrap = false) => layoutText(t, wrap).map((l) => l.flat().join('')).join('\n');
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(w.element, { subtree: true, childList: true, characterData: true, attributes: true });
+    text.set('Sunday 01:30:00');
+    // written before anything else runs, into the kept nodes of the four changed digits alone
+    expect(shown()).toBe('Sunday 01:30:00');
+    await Promise.resolve();
+    expect(changes.map((c) => [c.type, c.target.textContent])).toEqual([
+      ['characterData', '3'],
+      ['characterData', '0'],
+      ['characterData', '0'],
+      ['characterData', '0'],
+    ]);
+    observer.disconnect();
+    // each step: texts set one after another at once, then a change of props, if any. Digits moved
+    // by the kept nodes must mislead neither a later in-place write nor a render still to come.
+    const steps: [string[], { letterSpacing?: number; autoWrap?: boolean }?][] = [
+      [['Monday 01:29:58']],
+      [['Monday 01:29:59']],
+      [['Monday 01:2a:59']],
+      [['Monday 01:29:59']],
+      [['Monday 01:2a:58']],
+      [['Monday 01:31:01']],
+      [['Monday 01:31:02'], { letterSpacing: 4 }],
+      [['Monday 01:31:03']],
+      [['Monday 1:31:03 pm', 'Monday 01:31:04']],
+      [['Monday 1:31:04 pm']],
+      [['Monday 01:31:05', 'Monday 01:31:06', 'Tuesday 01:31:06', 'Tuesday 01:31:07']],
+      [['Sunday  01:31:06'], { autoWrap: true }],
+      [['Sunday  01:31:07']],
+      [['Sunday  01:31:07'], { autoWrap: false }],
+      [['Sunday\n01:31:08']],
+      [['Sunday\n01:31:09', 'Sunday 01:31:09', 'Sunday 01:31:10']],
+      [['7 58 11']],
+      [['7 59 58']],
+      [['70 11 58']],
+      [[''], {}],
+      [['12']],
+    ];
+    let wrap = false;
+    for (const [texts, change] of steps) {
+      for (const t of texts) text.set(t);
+      if (change) {
+        if (change.autoWrap !== undefined) wrap = change.autoWrap;
+        await w.setProps({ editVal: { ...editVal, letterSpacing: change.letterSpacing ?? editVal.letterSpacing }, autoWrap: wrap });
+      }
+      await nextTick();
+      const t = texts[texts.length - 1]!;
+      expect(shown(), JSON.stringify(texts)).toBe(fresh(t, wrap));
+    }
+    // a new source is followed, the old one no longer
+    const other = new LiveText('00:00');
+    await w.setProps({ text: other });
+    text.set('11:11');
+    other.set('00:01');
+    await nextTick();
+    expect(shown()).toBe('00:01');
+    w.unmount();
+    // an unmounted preview hears nothing
+    expect(() => other.set('00:02')).not.toThrow();
   });
 });

@@ -1,6 +1,7 @@
 import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import { mirrorMeta } from '../../../model/metaRefs';
 import type { TimerMetaValue } from '../../../model/meta/TimerMeta';
+import { disposeWithScope } from '../../../services/disposeWithScope';
 import { isoDateFormat } from './timerValues';
 
 type Box<T> = { value: T };
@@ -15,5 +16,5 @@ export interface TimerBinding {
 }
 
 export function useTimerMaterial(material: Box<EditProgramMaterial | undefined>): TimerBinding {
-  return { timerMaterial: material, ...mirrorMeta<TimerMetaValue>(material), isoDateFormat };
+  return disposeWithScope({ timerMaterial: material, ...mirrorMeta<TimerMetaValue>(material), isoDateFormat });
 }

@@ -1,9 +1,10 @@
-import { computed, onScopeDispose, type ComputedRef } from 'vue';
+import { computed, type ComputedRef } from 'vue';
 import type { MediaLibraryRecord } from '../../../../common/program/types';
 import type { EditProgramMaterial } from '../../../model/EditProgramMaterial';
 import type { ModelHandle } from '../../../model/env';
 import { getVideoMaterialPlayDuration } from '../../../model/kinds';
 import type { ProgramFileTool } from '../../../model/ProgramFileTool';
+import { disposeWithScope } from '../../../services/disposeWithScope';
 import { fileMediaInfo } from '../image/useImageMaterial';
 
 /** The parts of a library record's probe text that the panel shows. */
@@ -23,6 +24,7 @@ export interface VideoBinding {
   duration: ComputedRef<number | undefined>;
   /** The same as "HH:mm:ss.SSS". */
   durationStr: ComputedRef<string | undefined>;
+  dispose(): void;
 }
 
 function parseObject(text: unknown): VideoMediaMeta | undefined {
@@ -64,7 +66,5 @@ export function useVideoMaterial(material: EditProgramMaterial): VideoBinding {
     const next = followedDuration(material);
     if (next !== undefined) material.resetPlayMode({ ...material.playMode, duration: next }, { addHistory: false });
   });
-  onScopeDispose(() => sub.dispose());
-
-  return { videoMaterial, mediaMate, fileInfo, mediaInfo, duration, durationStr };
+  return disposeWithScope({ videoMaterial, mediaMate, fileInfo, mediaInfo, duration, durationStr, dispose: () => sub.dispose() });
 }
