@@ -87,6 +87,21 @@ export function buildStale(options = {}) {
   return withBuildLock(() => buildUnlocked(options));
 }
 
+/** One Node program in one file; its packages stay in node_modules. */
+function nodeBundle(entry, outfile) {
+  return esbuildOnce({
+    entryPoints: [path.join(ROOT, entry)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    alias,
+  });
+}
+
 async function buildUnlocked({ pageOptional = false, forceAll = false } = {}) {
   force = forceAll;
   let failed = !ensureTimeZoneData();
@@ -94,17 +109,7 @@ async function buildUnlocked({ pageOptional = false, forceAll = false } = {}) {
   // The back end.
   const backendOut = path.join(ROOT, 'dist/main/index.js');
   if (stale(backendOut, ['main', 'common', 'package.json'])) {
-    await esbuildOnce({
-      entryPoints: [path.join(ROOT, 'main/index.ts')],
-      outfile: backendOut,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      sourcemap: true,
-      alias,
-    });
+    await nodeBundle('main/index.ts', backendOut);
     console.log('built dist/main');
 }
 
@@ -116,17 +121,7 @@ if (stale(serviceOut, ['device-service', 'common', 'package.json'])) {
   const viewOut = path.join(ROOT, 'dist/device-service/controlView');
   fs.rmSync(viewOut, { recursive: true, force: true });
   fs.cpSync(path.join(ROOT, 'device-service/controllers/controlView'), viewOut, { recursive: true });
-  await esbuildOnce({
-    entryPoints: [path.join(ROOT, 'device-service/main.ts')],
-    outfile: serviceOut,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    alias,
-  });
+  await nodeBundle('device-service/main.ts', serviceOut);
   console.log('built dist/device-service');
 }
 
