@@ -38,11 +38,11 @@ async function shoot(page: Page, name: string): Promise<void> {
 /** The share of the progress line that its fill covers as drawn, and the percentage the cell writes. */
 async function barAndText(page: Page, name: string): Promise<{ drawn: number; text: number }> {
   const running = cell(page, name).locator('.publish-progress__running');
-  return running.evaluate(async (el) => {
+  return running.evaluate((el) => {
     const rail = el.querySelector<HTMLElement>('[role=progressbar]')!;
     const fill = rail.firstElementChild as HTMLElement;
-    // Read when the fill stands still: a glide in progress lags the figure on purpose.
-    for (let i = 0; i < 20 && fill.getAnimations().length; i++) await Promise.all(fill.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    // Where the glide ends: one in progress lags the figure on purpose.
+    for (const a of fill.getAnimations()) a.finish();
     const r = rail.getBoundingClientRect();
     const f = fill.getBoundingClientRect();
     const drawn = Math.max(0, Math.min(r.right, f.right) - Math.max(r.left, f.left)) / r.width;
