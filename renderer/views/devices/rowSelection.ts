@@ -68,7 +68,16 @@ export function useRowSelection(options: {
   const selected = computed(() => new Set(keys.value));
   const lastKey = shallowRef<string>();
 
-  const headerState = computed(() => headerCheck(rows(), selectable, selected.value));
+  // Each row's answer is kept until that row's own flags change: the header's count over the
+  // fleet then re-reads kept answers, and a row's change works out that one row again.
+  const openOf = new WeakMap<DeviceInfo, ComputedRef<boolean>>();
+  const isSelectable = (info: DeviceInfo): boolean => {
+    let open = openOf.get(info);
+    if (!open) openOf.set(info, (open = computed(() => selectable(info))));
+    return open.value;
+  };
+
+  const headerState = computed(() => headerCheck(rows(), isSelectable, selected.value));
   // The same object while the box's state holds, so the header does not redraw for nothing.
   let lastHeader: HeaderCheck | undefined;
   const header = computed(() => {
@@ -79,17 +88,17 @@ export function useRowSelection(options: {
 
   return {
     isChecked: (key) => selected.value.has(key),
-    isSelectable: selectable,
+    isSelectable,
     toggle(info, checked, shiftKey) {
       const key = deviceRowKey(info);
-      const range = shiftKey && lastKey.value !== undefined ? rangeKeys(rows(), lastKey.value, key, selectable) : undefined;
+      const range = shiftKey && lastKey.value !== undefined ? rangeKeys(rows(), lastKey.value, key, isSelectable) : undefined;
       const affected = range ?? [key];
       lastKey.value = key;
       onChange(checked ? withKeys(keys.value, affected) : withoutKeys(keys.value, affected));
     },
     header,
     toggleAll() {
-      const open = rows().filter(selectable).map(deviceRowKey);
+      const open = rows().filter(isSelectable).map(deviceRowKey);
       onChange(header.value.checked ? withoutKeys(keys.value, open) : withKeys(keys.value, open));
     },
   };
