@@ -57,7 +57,6 @@ export interface RowSelection {
   toggleAll(): void;
 }
 
-
 export function useRowSelection(options: {
   keys: Ref<string[]>;
   rows: () => readonly DeviceInfo[];
