@@ -28,6 +28,27 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, name) });
 }
 
+/** The share of the progress line that its fill covers as drawn, and the percentage the cell writes. */
+async function barAndText(page: Page, name: string): Promise<{ drawn: number; text: number }> {
+  const running = cell(page, name).locator('.publish-progress__running');
+  return running.evaluate((el) => {
+    const rail = el.querySelector<HTMLElement>('[role=progressbar]')!;
+    const fill = rail.firstElementChild as HTMLElement;
+    // Where the glide ends: one in progress lags the figure on purpose.
+    for (const a of fill.getAnimations()) a.finish();
+    const r = rail.getBoundingClientRect();
+    const f = fill.getBoundingClientRect();
+    const drawn = Math.max(0, Math.min(r.right, f.right) - Math.max(r.left, f.left)) / r.width;
+    return { drawn: Math.round(drawn * 100), text: parseInt(el.querySelector('.publish-progress__percent')!.textContent ?? '', 10) };
+  });
+}
+
+/** The header box of the selection column: checked, part-checked or neither. */
+async function headerBox(page: Page): Promise<string> {
+  const classes = (await publishDialog(page).locator('thead .n-checkbox').getAttribute('class')) ?? '';
+  return /--indeterminate/.test(classes) ? 'some' : /--checked/.test(classes) ? 'all' : 'none';
+}
+
 describe('publishing programs against the stand-in service', () => {
   let app: RunningApp;
   let en: BrowserContext;
@@ -154,13 +175,19 @@ describe('publishing programs against the stand-in service', () => {
     await fault({ action: 'slowTransfer', deviceId: '*', rate: 300_000 });
     await openPublish(page, 'Gallery', 'Program');
     await shoot(page, 'dialog-en.png');
-    for (const name of [LOBBY.deviceName, HALL.deviceName]) await publishRow(page, name).locator('.n-checkbox').click();
+    await publishRow(page, LOBBY.deviceName).locator('.n-checkbox').click();
+    await expect.poll(() => headerBox(page)).toBe('some');
+    await publishRow(page, HALL.deviceName).locator('.n-checkbox').click();
+    await expect.poll(() => headerBox(page)).toBe('all');
+    await shoot(page, 'chosen-en.png');
     posts.length = 0;
     await publishDialog(page).locator('.v4-publish-dialog__release').click();
     // Running, with a percentage that rises, then done.
     const percent = cell(page, HALL.deviceName).locator('.publish-progress__percent');
     await percent.waitFor({ timeout: 10_000 });
     await expect.poll(async () => parseInt((await percent.innerText().catch(() => '100')) || '0', 10), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The line is drawn as far as the figure says (once its glide has ended; the transfer runs slowly).
+    await expect.poll(async () => barAndText(page, HALL.deviceName).then(({ drawn, text }) => Math.abs(drawn - text) <= 2).catch(() => false), { timeout: 10_000 }).toBe(true);
     await shoot(page, 'running-en.png');
     // The dialog refuses to close while a controller publishes.
     await publishDialog(page).locator('.tw-dialog__close').click();
@@ -391,6 +418,8 @@ describe('publishing programs against the stand-in service', () => {
       await openPublish(p, 'Gallery', '节目管理');
       await shoot(p, 'dialog-zh.png');
       for (const name of [LOBBY.deviceName, HALL.deviceName]) await publishRow(p, name).locator('.n-checkbox').click();
+      await expect.poll(() => headerBox(p)).toBe('all');
+      await shoot(p, 'chosen-zh.png');
       await publishDialog(p).locator('.v4-publish-dialog__release').click();
       await cell(p, HALL.deviceName).locator('.publish-progress__percent').waitFor({ timeout: 10_000 });
       await shoot(p, 'running-zh.png');

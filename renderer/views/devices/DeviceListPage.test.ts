@@ -176,6 +176,66 @@ describe('picker mode', () => {
     expect(events().at(-1)![1]).toBe(rowsBefore);
   });
 
+  it('the header box chooses every row shown that can be chosen, shows some or all, and clears only those', async () => {
+    const wrapper = await mountPage({ showSelect: true, isPublish: true, disabledIds: ['C'], customTableColumns: [] });
+    const header = () => wrapper.find('thead .n-checkbox');
+    const state = () => ['checked', 'indeterminate', 'disabled'].filter((s) => header().classes().includes(`n-checkbox--${s}`));
+    const events = () => wrapper.emitted('updateSelect') as [string[], DeviceInfo[]][] | undefined;
+    expect(state()).toEqual(['disabled']);
+
+    await found(rec('10.0.0.1', 'A', 'lobby a', true), rec('10.0.0.2', 'B', 'lobby b', true), rec('10.0.0.3', 'C', 'lobby c', true), rec('10.0.0.4', 'D', 'yard d'), rec('10.0.0.5', 'E', 'yard e', true));
+    expect(state()).toEqual([]);
+    await checkboxes(wrapper)[1]!.trigger('click');
+    await settle();
+    expect(state()).toEqual(['indeterminate']);
+    // All rows that can be chosen, after the one chosen before; C (disallowed) and D (signed out) stay out.
+    await header().trigger('click');
+    await settle();
+    expect(events()!.at(-1)![0]).toEqual(['10.0.0.2+B', '10.0.0.1+A', '10.0.0.5+E']);
+    expect(events()!.at(-1)![1].map((r) => r.deviceID)).toEqual(['A', 'B', 'E']);
+    expect(state()).toEqual(['checked']);
+    expect(checkboxes(wrapper).map((c) => c.classes().includes('n-checkbox--checked'))).toEqual([true, true, false, true, false]);
+
+    // With the filter, the header box covers the rows shown only.
+    await typeInto(wrapper.find('.device-list-page__filter input').element as HTMLInputElement, 'yard');
+    await new Promise((resolve) => setTimeout(resolve, 520));
+    await settle();
+    expect(checkboxes(wrapper)).toHaveLength(2);
+    expect(state()).toEqual(['checked']);
+    await header().trigger('click');
+    await settle();
+    expect(events()!.at(-1)![0]).toEqual(['10.0.0.2+B', '10.0.0.1+A']);
+    expect(state()).toEqual([]);
+    await typeInto(wrapper.find('.device-list-page__filter input').element as HTMLInputElement, '');
+    await new Promise((resolve) => setTimeout(resolve, 520));
+    await settle();
+    expect(state()).toEqual(['indeterminate']);
+
+    // A row that starts publishing leaves both the selection and the header's count.
+    publishProgressStore().usePublishProgress.setIsPublishing('E', true);
+    publishProgressStore().usePublishProgress.setIsPublishing('B', true);
+    await settle();
+    expect(events()!.at(-1)![0]).toEqual(['10.0.0.1+A']);
+    expect(state()).toEqual(['checked']);
+    await header().trigger('click');
+    await settle();
+    expect(events()!.at(-1)![0]).toEqual([]);
+    expect(state()).toEqual([]);
+  });
+
+  it('Shift and a click choose or clear every row that can be chosen since the last click', async () => {
+    const wrapper = await mountPage({ showSelect: true, isPublish: true, disabledIds: ['C'], customTableColumns: [] });
+    await found(rec('10.0.0.1', 'A', 'a', true), rec('10.0.0.2', 'B', 'b', true), rec('10.0.0.3', 'C', 'c', true), rec('10.0.0.4', 'D', 'd', true), rec('10.0.0.5', 'E', 'e', true));
+    const events = () => wrapper.emitted('updateSelect') as [string[], DeviceInfo[]][];
+    await checkboxes(wrapper)[3]!.trigger('click');
+    await checkboxes(wrapper)[0]!.trigger('click', { shiftKey: true });
+    await settle();
+    expect(events().at(-1)![0]).toEqual(['10.0.0.4+D', '10.0.0.1+A', '10.0.0.2+B']);
+    await checkboxes(wrapper)[1]!.trigger('click', { shiftKey: true });
+    await settle();
+    expect(events().at(-1)![0]).toEqual(['10.0.0.4+D']);
+  });
+
   it('a selected controller that logs out leaves the selection quietly; the next report goes without it', async () => {
     const wrapper = await mountPage({ showSelect: true, isPublish: true, customTableColumns: [] });
     await found(rec('10.0.0.1', 'A', 'a', true), rec('10.0.0.2', 'B', 'b', true));

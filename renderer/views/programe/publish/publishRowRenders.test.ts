@@ -106,16 +106,18 @@ describe('publish dialog with a fleet', () => {
       expect(log.updates.length).toBeGreaterThan(0);
       expect(log.updates.filter((u) => u.row !== 'F001' && u.name !== 'BaseWave')).toEqual([]);
 
-      // Its completion frees its row's controls. The table draws its selection boxes itself, in one
-      // pass over the rows in view: they are the only cells of other rows that are patched.
+      // Its completion frees its row's controls, its selection box included, and no other row's.
       log.updates.splice(0);
       store.addV4ProgramPublishStatus({ deviceId: 'F001', progress: 100, isComplete: true, isSuccess: true });
       await settle(4);
-      expect(document.body.querySelector('.v4-publish-dialog tbody tr:nth-child(2) .publish-progress__done')).not.toBeNull();
+      const row = document.body.querySelector('.v4-publish-dialog tbody tr:nth-child(2)');
+      expect(row?.querySelector('.publish-progress__done')).not.toBeNull();
+      expect(row?.querySelector('.n-checkbox--disabled')).toBeNull();
+      expect(document.body.querySelectorAll('.v4-publish-dialog tbody .n-checkbox:not(.n-checkbox--disabled)')).toHaveLength(1);
       const others = log.updates.filter((u) => u.row !== 'F001').map((u) => u.name);
       // The kit's click ripple (BaseWave) ends on a timer of its own, late on a loaded machine.
-      expect(others.filter((name) => !/Checkbox|Transition|ResizeObserver|BaseWave|^\?$/.test(name))).toEqual([]);
-      expect(log.updates.filter((u) => u.row === 'F001').map((u) => u.name)).toEqual(expect.arrayContaining(['v4programPublishActionCol', 'publishProgress']));
+      expect(others.filter((name) => !/Transition|ResizeObserver|BaseWave|^\?$/.test(name))).toEqual([]);
+      expect(log.updates.filter((u) => u.row === 'F001').map((u) => u.name)).toEqual(expect.arrayContaining(['v4programPublishActionCol', 'publishProgress', 'DeviceSelectCell']));
     } finally {
       w.unmount();
     }
