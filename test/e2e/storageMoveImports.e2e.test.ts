@@ -118,7 +118,6 @@ describe('storage move and media imports of 500 MB files through the page', () =
         // The page's start seeds the built-in border images into the folder; that is over first.
         await app.waitForOutput(/copyBorderAssetsToMaterialDir (success|fail)/, 60_000);
         const before = storageNow();
-        const cardsBefore = await cards(page).count();
 
         setAnswers([[first]]);
         await page.getByTestId('add-material').click();
@@ -144,7 +143,10 @@ describe('storage move and media imports of 500 MB files through the page', () =
 
         fs.writeFileSync(gate, '');
         await page.locator('.n-message__content', { hasText: lang.done }).waitFor({ timeout: 120_000 });
-        await expect.poll(() => cards(page).count(), { timeout: 120_000 }).toBe(cardsBefore + 2);
+        // By name: the library list may still be loading earlier runs' cards when the test starts.
+        for (const name of [`first-${lang.locale}`, `second-${lang.locale}`]) {
+          await expect.poll(() => cards(page).filter({ hasText: name }).count(), { timeout: 120_000 }).toBe(1);
+        }
         expect(await pending(page).count()).toBe(0);
         await app.waitForOutput(new RegExp(`deviceCore material path: ${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\n`), 30_000);
         await page.screenshot({ path: path.join(SHOTS, `library-after-move-${lang.locale}.png`) });
