@@ -194,7 +194,15 @@ describe('property panel sections in Chromium', () => {
     await picker.waitFor();
     for (const n of names) {
       const card = picker.locator('.material-card:not(.is-pending)').filter({ has: page.locator('.material-card__name', { hasText: new RegExp(`^${n.replace(/\./g, '\\.')}$`) }) });
-      await card.locator('.material-card__check').click();
+      // A record still being checked cannot be ticked yet; a tick that did not take is given again.
+      const check = card.locator('.material-card__check:not(.is-disabled)');
+      const ticked = () => check.evaluate((e) => e.classList.contains('is-checked')).catch(() => false);
+      await expect
+        .poll(async () => {
+          if (!(await ticked())) await check.click({ timeout: 5000 }).catch(() => undefined);
+          return ticked();
+        }, { timeout: 30_000 })
+        .toBe(true);
     }
     await picker.getByTestId('select-media-confirm').click();
     await picker.waitFor({ state: 'detached' });
