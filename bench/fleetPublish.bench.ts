@@ -270,12 +270,18 @@ async function publishThroughPage(site: Site): Promise<Pick<Figures, 'gapP95' | 
   await dialog.locator('thead .n-checkbox').click();
   const finals = await finalStates(site);
   await finals.ready;
+  // The time runs from the click itself: the button is found, scrolled to and hovered (the
+  // driver's waits for a stable, hit-testable target) before the clock starts.
+  const release = dialog.locator('.v4-publish-dialog__release');
+  await release.hover();
+  const box = await release.boundingBox();
+  if (!box) throw new Error('the publish button is not shown');
   // Frame times, recorded in the page from the click on.
   await startFrames(page);
   let peak = rssMb(site.servicePid);
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(site.servicePid))), 50);
   const start = performance.now();
-  await dialog.locator('.v4-publish-dialog__release').click();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const lastAt = await finals.done;
   clearInterval(sampler);
   const gapP95 = await stopFrames(page);
@@ -301,11 +307,19 @@ async function publishThroughApi(site: Site): Promise<number> {
   return (await finals.done) - start;
 }
 
+const turns = new Map<Site, number>();
+
+/** The page's publish and the API's take turns going first, so neither always meets the other's writes. */
 async function round(site: Site): Promise<Figures> {
+  const turn = turns.get(site) ?? 0;
+  turns.set(site, turn + 1);
   const devices = await searchAndLogin(site);
-  const page = await publishThroughPage(site);
+  if (turn % 2 === 0) {
+    const page = await publishThroughPage(site);
+    return { ...devices, ...page, apiMs: await publishThroughApi(site) };
+  }
   const apiMs = await publishThroughApi(site);
-  return { ...devices, ...page, apiMs };
+  return { ...devices, ...(await publishThroughPage(site)), apiMs };
 }
 
 const sites: Site[] = [];

@@ -4,7 +4,7 @@ import { setIpcBackend } from '@/ipc';
 import { deviceCoreHttpClient } from '@/api/deviceCoreHttp';
 import { createFakeBackend } from '../../test/fakes/fakeBackend';
 import { createFakeDeviceCore } from '../../test/fakes/fakeDeviceCore';
-import { programMaxWinCheck } from './publishCheck';
+import { createPublishCheckSession, programMaxWinCheck, programPublishCheck } from './publishCheck';
 import { logicBody, setCheckSandboxFactory } from './runCheck';
 import type { CheckSandboxFactory } from './runCheck';
 
@@ -64,5 +64,56 @@ describe('choosing and running the check logic', () => {
   it('keeps only plain result fields of a downloaded logic', async () => {
     backendWith(logic('{ check: "yes", maxWin: "3", depictEn: 5, extra: 1 }'));
     expect(await programMaxWinCheck(program, 'M')).toEqual({ check: false, maxWin: 3, currentWin: 0, depictZh: '', depictEn: '' });
+  });
+});
+
+describe('reading ahead for one publish', () => {
+  function deferredSources() {
+    const asked: string[] = [];
+    let answerEnv!: (v: string | undefined) => void;
+    const sources = {
+      env: () => (asked.push('env'), new Promise<string | undefined>((r) => (answerEnv = r))),
+      checkData: async () => (asked.push('checkData'), { ruleStr: rules, logicStr: '' }),
+      library: async () => (asked.push('library'), []),
+    };
+    return { asked, sources, answerEnv: (v: string | undefined) => answerEnv(v) };
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('asks for the switch and the check data at once, the library only after the switch, and each once', async () => {
+    const { asked, sources, answerEnv } = deferredSources();
+    const session = createPublishCheckSession(sources);
+    session.readAhead();
+    expect(asked).toEqual(['checkData', 'env']);
+    await flush();
+    expect(asked).not.toContain('library');
+    answerEnv(undefined);
+    await flush();
+    expect(asked).toEqual(['checkData', 'env', 'library']);
+    // M allows one window of the program's two; N has no rule.
+    expect((await programPublishCheck(program, 'M', session)).check).toBe(false);
+    expect((await programPublishCheck(program, 'N', session)).check).toBe(true);
+    expect(asked).toEqual(['checkData', 'env', 'library']);
+  });
+
+  it('reads no library when the switch turns the checks off', async () => {
+    const { asked, sources, answerEnv } = deferredSources();
+    const session = createPublishCheckSession(sources);
+    session.readAhead();
+    answerEnv('false');
+    await flush();
+    expect(await programPublishCheck(program, 'M', session)).toEqual({ check: true });
+    expect(asked).toEqual(['checkData', 'env']);
+  });
+
+  it('leaves a failed read to the check that waits on it', async () => {
+    const session = createPublishCheckSession({
+      env: async () => undefined,
+      checkData: async () => ({ ruleStr: '', logicStr: '' }),
+      library: () => Promise.reject(new Error('library down')),
+    });
+    session.readAhead();
+    await flush();
+    await expect(session.library()).rejects.toThrow('library down');
   });
 });

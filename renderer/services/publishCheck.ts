@@ -34,6 +34,12 @@ export interface PublishCheckSession {
   env(): Promise<string | undefined>;
   library(): Promise<ReadonlyMap<string, MaterialInfo>>;
   programText(program: ProgramInfo): string;
+  /**
+   * Starts the reads that the checks will wait on, so that they run while the rows take their
+   * new state: the switch and the check data at once, the library once the switch leaves the
+   * checks on. Later calls of the readers get the same reads.
+   */
+  readAhead(): void;
   verdict(program: ProgramInfo, deviceModel: string, run: () => Promise<PublishCheckResult>): Promise<PublishCheckResult>;
 }
 
@@ -59,10 +65,23 @@ const serviceSources: PublishCheckSources = {
 export function createPublishCheckSession(sources: PublishCheckSources = serviceSources): PublishCheckSession {
   const texts = new WeakMap<ProgramInfo, string>();
   const verdicts = new WeakMap<ProgramInfo, Map<string, Promise<PublishCheckResult>>>();
+  const checkData = once(() => sources.checkData());
+  const env = once(() => sources.env());
+  const library = once(async () => indexLibrary(await sources.library()));
   return {
-    checkData: once(() => sources.checkData()),
-    env: once(() => sources.env()),
-    library: once(async () => indexLibrary(await sources.library())),
+    checkData,
+    env,
+    library,
+    readAhead() {
+      // A failed read is the checks' to report, when they wait on it.
+      void checkData().catch(() => undefined);
+      void env().then(
+        (value) => {
+          if (value !== 'false') void library().catch(() => undefined);
+        },
+        () => undefined,
+      );
+    },
     programText(program) {
       let text = texts.get(program);
       if (text === undefined) texts.set(program, (text = JSON.stringify(program)));

@@ -3,6 +3,8 @@ import type { ProgramInfo } from '@common/program/types';
 import type { DeviceInfo } from '@/api/deviceInfo';
 import { useDevListStore } from '@/stores/deviceList';
 import { publishProgressStore } from '@/stores/publishProgress';
+import { setIpcBackend } from '@/ipc';
+import { createFakeBackend } from '../../../../test/fakes/fakeBackend';
 import { mountIn, settle, useDevicesTestEnv } from '../../devices/testSetup';
 import V4PublishBtn from './V4PublishBtn.vue';
 
@@ -67,6 +69,22 @@ describe('publish dialog', () => {
     await click(document.body.querySelector('.tw-dialog__close'));
     expect(store.programPublishProgressMap.size).toBe(0);
     expect(store.isPublishingDeviceMap.size).toBe(0);
+  });
+
+  it('asks for what the checks read with the click itself, before the rows take their publishing state', async () => {
+    await openWith([rec('A', true), rec('B', true)]);
+    await until('both rows', () => rowOf('A') && rowOf('B'));
+    await click(rowOf('A').querySelector('.n-checkbox'));
+    await click(rowOf('B').querySelector('.n-checkbox'));
+    const bridge = createFakeBackend({ getSystemNetworkIpList: () => ['10.0.0.255'] });
+    setIpcBackend(bridge.backend);
+    (document.body.querySelector('.v4-publish-dialog__release') as HTMLButtonElement).click();
+    expect(bridge.invoked.map((c) => c.name).sort()).toEqual(['getEnv', 'getProgramPublishCheck']);
+    expect(publishProgressStore().usePublishProgress.getPublishProgress('A')).toBeUndefined();
+    await until('both posts', () => posts().length === 2);
+    // One read each for the whole publish.
+    expect(bridge.invoked.map((c) => c.name).sort()).toEqual(['getEnv', 'getProgramPublishCheck']);
+    expect(env.callsTo('/material/list')).toHaveLength(1);
   });
 
   it('signs the selected controllers out after the confirmation', async () => {
