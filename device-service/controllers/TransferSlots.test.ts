@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllerService } from './ControllerService';
 import { specFromEntry } from './fleet';
 import { TRANSFER_LIMIT } from './publishing';
 import { makeTestHost, programWith, type TestHost } from './testing';
+import { transferredPath } from './transfer';
 import { TransferSlots } from './TransferSlots';
 import type { V4ProgramPublishStatus } from './types';
 
@@ -86,6 +89,45 @@ describe('publishing to a fleet larger than the transfer limit', () => {
     const firstEnd = host.messages.findIndex((m) => m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).isComplete);
     const waitingReports = host.messages.slice(0, firstEnd).filter((m) => m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).progress === 0);
     expect(new Set(waitingReports.map((m) => (m.data as V4ProgramPublishStatus).deviceId))).toEqual(new Set(ids));
+  }, 60_000);
+
+  it('hands the copy buffers from one transfer to the next: no more sets than places, and every copy intact', async () => {
+    const count = TRANSFER_LIMIT + 3;
+    const specs = Array.from({ length: count }, (_, i) => specFromEntry({ deviceID: `B${i}`, ip: `127.0.3.${i + 1}`, model: 'vl_qt7_rk3566' }, i, ACCOUNT));
+    host = makeTestHost();
+    svc = new ControllerService(host, { specs, defaultAccount: ACCOUNT, searchSpacingMs: 1, packageWaitMs: 200 });
+    await svc.start();
+    for (const s of specs) await svc.accounts.login({ ip: s.ip, username: ACCOUNT.username, password: ACCOUNT.password, deviceId: '' });
+    const ids = specs.map((s) => s.deviceID);
+    const big = vi.spyOn(Buffer, 'allocUnsafe');
+    try {
+      // Two publishes, the second of other content than the first, each file longer than one chunk.
+      for (const [n, program] of [
+        [0, '1700000000011'],
+        [1, '1700000000012'],
+      ] as const) {
+        const video = randomBytes(5 << 20);
+        const image = randomBytes(300_000 + n);
+        host.putFile(`media/2/202612/V${n}.mp4`, video);
+        host.putFile(`media/1/202612/I${n}.png`, image);
+        const doc = programWith(program, [{ name: 'W', files: [{ path: `media/2/202612/V${n}.mp4` }, { path: `media/1/202612/I${n}.png` }] }]);
+        const before = host.messages.length;
+        svc.publisher.publishV4({ data: { program: doc }, ids });
+        const finals = await Promise.all(
+          ids.map((id) => host.waitFor((m) => host.messages.indexOf(m) >= before && m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).deviceId === id && !!(m.data as V4ProgramPublishStatus).isComplete, 30_000)),
+        );
+        expect(finals.map((m) => (m.data as V4ProgramPublishStatus).isSuccess)).toEqual(ids.map(() => true));
+        for (const id of ids) {
+          const folder = join(svc.fleet.get(id)!.programsFolder, program);
+          expect(readFileSync(transferredPath(folder, `media/2/202612/V${n}.mp4`)).equals(video)).toBe(true);
+          expect(readFileSync(transferredPath(folder, `media/1/202612/I${n}.png`)).equals(image)).toBe(true);
+        }
+      }
+      const made = big.mock.calls.filter(([size]) => size === 4 << 20).length;
+      expect(made).toBeLessThanOrEqual(TRANSFER_LIMIT * 4);
+    } finally {
+      big.mockRestore();
+    }
   }, 60_000);
 
   it('fails a waiting controller that drops, without taking a place, and the others still arrive', async () => {

@@ -8,7 +8,7 @@ import type { ControllerFleet } from './ControllerFleet';
 import { TestRefusal, type FaultSwitches, type InjectedException } from './faults';
 import { summarizeProgram } from './playLog';
 import type { SimulatedController } from './SimulatedController';
-import { TransferError, transferProgram } from './transfer';
+import { makeTransferBuffers, TransferError, transferProgram, type TransferBuffers } from './transfer';
 import { TransferSlots } from './TransferSlots';
 import type { Broadcast, ProgramDoc, TransferException, V4ProgramPublishStatus } from './types';
 import { DeviceCoreWsMethod } from './types';
@@ -100,6 +100,11 @@ export class Publisher {
   private readonly interrupted = new Map<string, V4ProgramPublishStatus & { interrupted: true }>();
 
   private readonly slots: TransferSlots;
+  /**
+   * Buffers that ended transfers hand to the next: no more sets exist than places, and a publish
+   * to a fleet leaves no buffers behind for the collector, which would free them only much later.
+   */
+  private readonly spareBuffers: TransferBuffers[] = [];
 
   constructor(private readonly d: PublishDeps) {
     this.slots = d.slots ?? new TransferSlots(TRANSFER_LIMIT);
@@ -150,13 +155,16 @@ export class Publisher {
     let chosen: InjectedException | undefined;
     let last = -1;
     let release: (() => void) | undefined;
+    let buffers: TransferBuffers | undefined;
     try {
       // Until a place is free the controller stays at its first report (progress 0, not complete).
       release = await this.slots.acquire(abort.signal).catch((reason: unknown) => {
         throw reason instanceof Error ? reason : new TransferError(Code.deviceOffline, 'Transfer cancelled');
       });
       this.assertReady(c);
+      buffers = this.spareBuffers.pop() ?? makeTransferBuffers();
       await transferProgram({
+        buffers,
         storageRoot: this.d.storageRoot(),
         destRoot: c.programsFolder,
         folderName: String(req.program.id),
@@ -181,6 +189,8 @@ export class Publisher {
     } catch (e) {
       throw chosen && e instanceof TransferError && e.errorRet === Code.playerUnreachable ? injected(e, chosen) : e;
     } finally {
+      // A transfer returns only once none of its reads or writes is still running.
+      if (buffers) this.spareBuffers.push(buffers);
       release?.();
       req.signal?.removeEventListener('abort', onOuterAbort);
       if (this.running.get(c.id) === abort) this.running.delete(c.id);

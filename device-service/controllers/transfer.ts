@@ -67,6 +67,15 @@ export interface TransferOptions {
   onProgress?: (fraction: number) => void;
   signal?: AbortSignal;
   chunkSize?: number;
+  /** Copy and check buffers to use instead of new ones (see `makeTransferBuffers`); they set the chunk size. */
+  buffers?: TransferBuffers;
+}
+
+/** The four equal buffers that one transfer copies and checks through. */
+export type TransferBuffers = readonly [Buffer, Buffer, Buffer, Buffer];
+
+export function makeTransferBuffers(chunkSize = 4 << 20): TransferBuffers {
+  return [Buffer.allocUnsafe(chunkSize), Buffer.allocUnsafe(chunkSize), Buffer.allocUnsafe(chunkSize), Buffer.allocUnsafe(chunkSize)];
 }
 
 export interface TransferResult {
@@ -98,7 +107,8 @@ function abortError(signal: AbortSignal): TransferError {
  * program stays as it was.
  */
 export async function transferProgram(opts: TransferOptions): Promise<TransferResult> {
-  const chunkSize = opts.chunkSize ?? 4 << 20;
+  const buffers = opts.buffers ?? makeTransferBuffers(opts.chunkSize);
+  const chunkSize = buffers[0].length;
   const unique = [...new Set(opts.files.map(relativeKey).filter(Boolean))];
   const sources: { key: string; src: string; size: number }[] = [];
   for (const key of unique) {
@@ -118,12 +128,11 @@ export async function transferProgram(opts: TransferOptions): Promise<TransferRe
   const staging = join(opts.destRoot, `.staging-${opts.folderName}-${tag}`);
   const final = join(opts.destRoot, opts.folderName);
   let done = 0;
-  const a = Buffer.allocUnsafe(chunkSize);
-  const b = Buffer.allocUnsafe(chunkSize);
+  const [a, b, c, d] = buffers;
   // Copies are checked one after another, beside the copying; two buffer pairs take turns.
   const checkBuffers = [
     [a, b],
-    [Buffer.allocUnsafe(chunkSize), Buffer.allocUnsafe(chunkSize)],
+    [c, d],
   ];
   let checkTurn = 0;
   let checks = Promise.resolve();
