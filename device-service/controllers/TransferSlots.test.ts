@@ -48,13 +48,19 @@ describe('publishing to a fleet larger than the transfer limit', () => {
     host?.cleanup();
   });
 
-  it('runs at most the limit at once, the rest waiting in order at progress 0, and every one arrives', async () => {
-    const count = TRANSFER_LIMIT + 3;
-    const specs = Array.from({ length: count }, (_, i) => specFromEntry({ deviceID: `F${i}`, ip: `127.0.1.${i + 1}`, model: 'vl_qt7_rk3566' }, i, ACCOUNT));
+  /** A started service with `count` controllers of one model, all signed in. */
+  async function signedInFleet(count: number, idPrefix: string, subnet: number) {
+    const specs = Array.from({ length: count }, (_, i) => specFromEntry({ deviceID: `${idPrefix}${i}`, ip: `127.0.${subnet}.${i + 1}`, model: 'vl_qt7_rk3566' }, i, ACCOUNT));
     host = makeTestHost();
     svc = new ControllerService(host, { specs, defaultAccount: ACCOUNT, searchSpacingMs: 1, packageWaitMs: 200 });
     await svc.start();
     for (const s of specs) await svc.accounts.login({ ip: s.ip, username: ACCOUNT.username, password: ACCOUNT.password, deviceId: '' });
+    return specs;
+  }
+
+  it('runs at most the limit at once, the rest waiting in order at progress 0, and every one arrives', async () => {
+    const count = TRANSFER_LIMIT + 3;
+    const specs = await signedInFleet(count, 'F', 1);
     host.putFile('media/1/202612/IMG.png', randomBytes(200_000));
     const program = programWith('1700000000009', [{ name: 'W', files: [{ path: 'media/1/202612/IMG.png' }] }]);
     // Paced, so that the transfers overlap for long enough to be seen.
@@ -93,11 +99,7 @@ describe('publishing to a fleet larger than the transfer limit', () => {
 
   it('hands the copy buffers from one transfer to the next: no more sets than places, and every copy intact', async () => {
     const count = TRANSFER_LIMIT + 3;
-    const specs = Array.from({ length: count }, (_, i) => specFromEntry({ deviceID: `B${i}`, ip: `127.0.3.${i + 1}`, model: 'vl_qt7_rk3566' }, i, ACCOUNT));
-    host = makeTestHost();
-    svc = new ControllerService(host, { specs, defaultAccount: ACCOUNT, searchSpacingMs: 1, packageWaitMs: 200 });
-    await svc.start();
-    for (const s of specs) await svc.accounts.login({ ip: s.ip, username: ACCOUNT.username, password: ACCOUNT.password, deviceId: '' });
+    const specs = await signedInFleet(count, 'B', 3);
     const ids = specs.map((s) => s.deviceID);
     const big = vi.spyOn(Buffer, 'allocUnsafe');
     try {
@@ -132,11 +134,7 @@ describe('publishing to a fleet larger than the transfer limit', () => {
 
   it('fails a waiting controller that drops, without taking a place, and the others still arrive', async () => {
     const count = TRANSFER_LIMIT + 2;
-    const specs = Array.from({ length: count }, (_, i) => specFromEntry({ deviceID: `W${i}`, ip: `127.0.2.${i + 1}`, model: 'vl_qt7_rk3566' }, i, ACCOUNT));
-    host = makeTestHost();
-    svc = new ControllerService(host, { specs, defaultAccount: ACCOUNT, searchSpacingMs: 1, packageWaitMs: 200 });
-    await svc.start();
-    for (const s of specs) await svc.accounts.login({ ip: s.ip, username: ACCOUNT.username, password: ACCOUNT.password, deviceId: '' });
+    const specs = await signedInFleet(count, 'W', 2);
     host.putFile('media/1/202612/IMG.png', randomBytes(200_000));
     const program = programWith('1700000000010', [{ name: 'W', files: [{ path: 'media/1/202612/IMG.png' }] }]);
     svc.fault({ action: 'slowTransfer', deviceId: '*', rate: 1_000_000 });
