@@ -1,8 +1,8 @@
 import { markRaw, ref, shallowRef, triggerRef, watch } from 'vue';
 import { installModelEnv } from '../model/env';
 import type { SystemTimeZone, WarningDialogOptions } from '../model/env';
-import { editorStoreIfMade } from '../editor/store/editorStore';
-import { editBaseInfoDialog } from '../editor/header/editBaseInfoDialog';
+// Not the store's module itself: that would load the whole editor with the first screen.
+import { editorStoreIfMade } from '../editor/store/madeEditorStore';
 import { i18n } from '../i18n';
 import { useUI } from './useUI';
 import { AppInfo } from '../config/appInfo';
@@ -50,7 +50,7 @@ export function installPageModelEnv(): void {
     showWarning: (o) =>
       void useUI().dialog.warning({ title: o.title, content: Array.isArray(o.content) ? o.content.join('\n') : o.content, positiveText: o.positiveText ?? i18n.t('confirm') }),
     confirm: (o) => confirmDialog(o),
-    editBaseInfo: (current) => editBaseInfoDialog(current),
+    editBaseInfo: async (current) => (await import('../editor/header/editBaseInfoDialog')).editBaseInfoDialog(current),
     canvasAreaWidth: () => editorStoreIfMade()?.ledScreenRangeRef.value?.clientWidth ?? 0,
     editedProgram: () => {
       const p = editorStoreIfMade()?.editProgram.value;

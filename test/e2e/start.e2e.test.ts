@@ -60,6 +60,24 @@ it('reaches the devices screen with the device service ready without loading the
   expect(LOADED_ON_USE.filter((name) => loaded.has(name))).toEqual([]);
 });
 
+it('draws the devices screen from scripts that carry neither the editor save nor the spreadsheet', async () => {
+  const scripts = await app.page.evaluate(() => [
+    ...new Set([...Array.from(document.scripts, (s) => s.src), ...performance.getEntriesByType('resource').map((r) => r.name)].filter((u) => /\/assets\/[^/]+\.js$/.test(u))),
+  ]);
+  expect(scripts.length).toBeGreaterThan(0);
+  // Strings that only the editor's thumbnail upload and the spreadsheet's drawing carry.
+  const markers = ['the thumbnail upload was refused', 'tabulane-overlayer'];
+  const holding: string[] = [];
+  for (const url of scripts) {
+    const text = await (await fetch(url)).text();
+    for (const m of markers) if (text.includes(m)) holding.push(`${url.split('/').pop()}: ${m}`);
+  }
+  expect(holding).toEqual([]);
+  // The markers are where the editor's own scripts are.
+  const all = fs.readdirSync(path.join(ROOT, 'dist', 'renderer', 'assets')).filter((f) => f.endsWith('.js'));
+  for (const m of markers) expect(all.some((f) => fs.readFileSync(path.join(ROOT, 'dist', 'renderer', 'assets', f), 'utf8').includes(m)), m).toBe(true);
+});
+
 it('runs the built device service, which serves its control view from beside its code', async () => {
   const runPath = /device_core run path (.*)/.exec(app.output())?.[1] ?? '';
   expect(runPath.split(' ').slice(0, 2)).toEqual([process.execPath, path.join(ROOT, 'dist', 'device-service', 'main.js')]);

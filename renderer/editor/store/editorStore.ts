@@ -10,6 +10,9 @@ import { defineEditorState } from './editorState';
 import type { EditorState } from './editorState';
 import { defaultEditorServices } from './editorServices';
 import type { EditorServices } from './editorServices';
+import { editorStoreIfMade, setMadeEditorStore } from './madeEditorStore';
+
+export { editorStoreIfMade };
 
 export interface EditorStore extends EditorState {
   createElement(target: ElementTarget, choice: ElementChoice | undefined): Promise<void>;
@@ -23,7 +26,6 @@ export interface EditorStore extends EditorState {
   saveProgram(): Promise<ProgramInfo | undefined>;
 }
 
-let store: EditorStore | undefined;
 let services: EditorServices = defaultEditorServices();
 
 /** The page (or a test) hands the editor its dialogs, messages and device-service calls. */
@@ -70,15 +72,13 @@ function defineEditorStore(): EditorStore {
 
 /** The one editor store of the page, made on first use. */
 export function useEditorStore(): EditorStore {
-  return (store ??= defineEditorStore());
-}
-
-export function editorStoreIfMade(): EditorStore | undefined {
+  let store = editorStoreIfMade();
+  if (!store) setMadeEditorStore((store = defineEditorStore()));
   return store;
 }
 
 /** Tests: the next request makes a fresh store. */
 export function forgetEditorStore(): void {
-  store = undefined;
+  setMadeEditorStore(undefined);
   services = defaultEditorServices();
 }
