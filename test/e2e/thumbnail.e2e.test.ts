@@ -180,6 +180,36 @@ describe('save thumbnail', () => {
     expect(d.max).toBeLessThan(96);
   });
 
+  it('of Chinese text carries only the pieces of the shipped face that the text needs, read once', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __pieces: string[]; fetch: typeof fetch };
+      w.__pieces = [];
+      const inner = w.fetch;
+      w.fetch = (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (/noto-sans-sc-\d+-wght-normal/.test(url)) w.__pieces.push(url);
+        return inner.call(window, input, init);
+      };
+    });
+    const pieces = () => page.evaluate(() => (window as unknown as { __pieces: string[] }).__pieces.splice(0));
+    // From the load on: the editor prepares a capture while the operator edits.
+    await open('910003', 960, 540, [
+      { left: 0, top: 0, width: 960, height: 270, text: '节目发布', decoration: { fontColor: '#ffffffff', bgColor: '#ff202080', fontSize: 120 } },
+      { left: 0, top: 270, width: 960, height: 270, text: '播放 Lobby 12:30', decoration: { fontColor: '#ffffff00', fontSize: 90 } },
+    ]);
+    const first = await raw(await saveThumbnail());
+    const read = await pieces();
+    // The face is cut into about a hundred pieces; these few characters fall into a handful, each read once.
+    expect(read.length).toBeGreaterThan(0);
+    expect(read.length).toBeLessThanOrEqual(12);
+    expect(new Set(read).size).toBe(read.length);
+    await saveThumbnail();
+    expect(await pieces()).toEqual([]);
+    // Drawn as with every piece of the face in the picture.
+    const reference = await raw(await fullStyleCapture(960, 540));
+    expect(difference(first, reference).max).toBeLessThanOrEqual(8);
+  });
+
   it('of a 65535 × 16 screen is the full-style capture too', async () => {
     await open('910002', 65535, 16, [{ left: 0, top: 0, width: 400, height: 16, text: 'Wide 65535', decoration: { fontColor: '#ffffffff', bgColor: '#ff0000ff', fontSize: 12 } }]);
     const jpeg = await saveThumbnail();

@@ -1,4 +1,5 @@
 import { domToCanvas } from 'modern-screenshot';
+import { embeddedCjkFontCss } from '../../theme/cjkFont';
 
 // Pseudo-elements and their prefixed kin: a rule for one styles its host's box too.
 const PSEUDO_ELEMENT = /::?(before|after|placeholder|marker|selection|first-line|first-letter|backdrop|file-selector-button|-webkit-[a-z-]+|-moz-[a-z-]+)/gi;
@@ -58,14 +59,23 @@ export function usedStyleProperties(root: Element, doc: Document = root.ownerDoc
   return [...names];
 }
 
+/**
+ * The web fonts for a picture of `el`: the pieces of the shipped face that its text needs. Left to
+ * itself the capture would put every piece of the face into every picture.
+ */
+async function fontsFor(el: HTMLElement): Promise<{ cssText: string }> {
+  return { cssText: await embeddedCjkFontCss(el.textContent ?? '') };
+}
+
 /** `el` with everything inside it, drawn at `scale` on a canvas; nodes marked to be ignored are left out. */
-export function captureElementToCanvas(el: HTMLElement, scale: number, background = '#000'): Promise<HTMLCanvasElement> {
+export async function captureElementToCanvas(el: HTMLElement, scale: number, background = '#000'): Promise<HTMLCanvasElement> {
   return domToCanvas(el, {
     scale,
     width: el.offsetWidth,
     height: el.offsetHeight,
     backgroundColor: background,
     includeStyleProperties: usedStyleProperties(el),
+    font: await fontsFor(el),
     filter: (node) => !(node instanceof Element && node.hasAttribute('data-html2canvas-ignore')),
   });
 }
@@ -81,6 +91,7 @@ export async function prepareElementCapture(el: HTMLElement): Promise<void> {
   const first = el.firstElementChild;
   const keep = (node: Node) => node === el || (!!first && (first.contains(node) || node.contains(first)));
   const canvas = await domToCanvas(el, {
+    font: await fontsFor(el),
     scale: PREPARE_SCALE,
     width: el.offsetWidth,
     height: el.offsetHeight,
