@@ -16,6 +16,7 @@ import {
 } from '../../common/bridgeContract';
 import type { Disposable } from '../../common/DisposableStore';
 import { PAGE_KEY_HEADER } from '../../common/pageLink';
+import { httpUrl } from '../../common/httpUrl';
 import { deviceCoreMetaTag } from '../../common/servedPage';
 import { requestTarget, type UpgradeHandler } from '../shell/bridgeTransport';
 
@@ -314,14 +315,8 @@ export class UiServer implements Disposable {
   }
 
   private targetOf(base: string | undefined, rest: string): URL | undefined {
-    if (!base) return undefined;
-    let u: URL;
-    try {
-      u = new URL(base);
-    } catch {
-      return undefined;
-    }
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined;
+    const u = base ? httpUrl(base) : undefined;
+    if (!u) return undefined;
     // The path is appended to the base's path; it can never change the host.
     const basePath = u.pathname.replace(/\/+$/, '');
     const target = new URL(u.origin);
