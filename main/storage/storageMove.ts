@@ -119,41 +119,13 @@ async function listOffThread(folder: string): Promise<{ filesList: string[]; siz
 
 const isInside = (root: string, p: string) => isContainedSync(root, p, { allowRoot: true });
 
-/** Entries looked at together while listing: enough to keep the disk busy, few enough to keep answering. */
-const LIST_BATCH = 64;
-
 /**
  * Every file under a folder at any depth, with their total size, in the order of the listing. Read
  * without blocking the event loop.
  */
 export async function countDirFilesAsync(folder: string): Promise<{ count: number; filesList: string[]; bytes: number }> {
-  const { filesList, bytes } = await listWithSizes(folder);
+  const { filesList, bytes } = await listOffThread(folder);
   return { count: filesList.length, filesList, bytes };
-}
-
-async function listWithSizes(folder: string): Promise<{ filesList: string[]; sizes: number[]; bytes: number }> {
-  const filesList: string[] = [];
-  const sizes: number[] = [];
-  let bytes = 0;
-  const walk = async (dir: string): Promise<void> => {
-    const entries = await fs.promises.readdir(dir, { withFileTypes: true });
-    for (let at = 0; at < entries.length; at += LIST_BATCH) {
-      const batch = entries.slice(at, at + LIST_BATCH);
-      const batchSizes = await Promise.all(batch.map((e) => (e.isFile() ? fs.promises.stat(path.join(dir, e.name)).then((st) => st.size) : undefined)));
-      for (let i = 0; i < batch.length; i++) {
-        const entry = batch[i]!;
-        const full = path.join(dir, entry.name);
-        if (entry.isDirectory()) await walk(full);
-        else if (entry.isFile()) {
-          filesList.push(full);
-          sizes.push(batchSizes[i]!);
-          bytes += batchSizes[i]!;
-        }
-      }
-    }
-  };
-  await walk(folder);
-  return { filesList, sizes, bytes };
 }
 
 /** Files this large start first, so the disk copies them while the small ones go by beside them. */
