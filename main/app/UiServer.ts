@@ -16,7 +16,6 @@ import {
 } from '../../common/bridgeContract';
 import type { Disposable } from '../../common/DisposableStore';
 import { PAGE_KEY_HEADER } from '../../common/pageLink';
-import { httpUrl } from '../../common/httpUrl';
 import { deviceCoreMetaTag } from '../../common/servedPage';
 import { requestTarget, type UpgradeHandler } from '../shell/bridgeTransport';
 
@@ -315,8 +314,14 @@ export class UiServer implements Disposable {
   }
 
   private targetOf(base: string | undefined, rest: string): URL | undefined {
-    const u = base ? httpUrl(base) : undefined;
-    if (!u) return undefined;
+    if (!base) return undefined;
+    let u: URL;
+    try {
+      u = new URL(base);
+    } catch {
+      return undefined;
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined;
     // The path is appended to the base's path; it can never change the host.
     const basePath = u.pathname.replace(/\/+$/, '');
     const target = new URL(u.origin);

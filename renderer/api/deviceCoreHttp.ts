@@ -4,7 +4,6 @@ import { getCoreResultErrorCodeMap, DeviceCoreErrorCode } from './resultCodes';
 import { showErrorText, showNetworkDialog, uiText } from './feedback';
 import type { apiRequestOption, DeviceCoreReply, RequestConfig } from './types';
 import { DEVICE_CORE_META } from '@common/servedPage';
-import { httpUrl } from '@common/httpUrl';
 
 export const DEFAULT_DEVICE_CORE_URL = 'http://127.0.0.1:9666';
 
@@ -14,8 +13,15 @@ export const DEFAULT_DEVICE_CORE_URL = 'http://127.0.0.1:9666';
  */
 export function readDeviceCoreMeta(doc: Pick<Document, 'querySelector'> | undefined): string | undefined {
   const text = doc?.querySelector(`meta[name="${DEVICE_CORE_META}"]`)?.getAttribute('content');
-  const url = text ? httpUrl(text) : undefined;
-  return url?.href.replace(/\/+$/, '');
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  return url.href.replace(/\/+$/, '');
 }
 
 /**
