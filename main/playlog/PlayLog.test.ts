@@ -99,11 +99,11 @@ describe('dataToExcel', () => {
   });
 
   it('writes CSV with quoting, empty cells for short rows and a line feed after every line', async () => {
-    const contents = [[row('P,1', 'W"2', 'M\n3', 's', 'e', '5'), row('P2', 'W2'), row('=1+1', '@x', '-2', '+3', 'e', '1')]];
+    const contents = [[row('P,1', 'W"2', 'M\n3', 's', 'e', '5'), row('P2', 'W2'), row('=1+1', '@x', '-2', '+3', 'e', '1'), row('\t=1', '\r@x', '-1+1', '-2.5e3', '+.5', '-10')]];
     expect(await svc.dataToExcel('Hall', ['playlog/VL1/day1.csv'], contents, out, 'CSV', TITLES)).toBe('success');
     const text = fs.readFileSync(path.join(out, 'Hall-day1.csv'), 'utf8');
-    // Formula-like values behind an apostrophe, so a spreadsheet shows them as text.
-    expect(text).toBe(`${TITLES.join(',')}\n"P,1","W""2","M\n3",s,e,5\nP2,W2,,,,\n'=1+1,'@x,'-2,'+3,e,1\n`);
+    // Formula-like values behind an apostrophe, so a spreadsheet shows them as text; plain numbers as they are.
+    expect(text).toBe(`${TITLES.join(',')}\n"P,1","W""2","M\n3",s,e,5\nP2,W2,,,,\n'=1+1,'@x,-2,+3,e,1\n'\t=1,"'\r@x",'-1+1,-2.5e3,+.5,-10\n`);
     expect(text.charCodeAt(0)).not.toBe(0xfeff);
   });
 
@@ -170,7 +170,7 @@ describe.skipIf(!soffice)('exports opened by LibreOffice', () => {
   });
 
   it('keeps blanks and formula-like texts as text: XLSX unchanged, CSV behind an apostrophe', { timeout: 120_000 }, async () => {
-    const tricky = [row('  Lobby  ', '=HYPERLINK("http://x.test","go")', '+1+1', '-1+1', '@SUM(1)', ' 10'), row('=1+1', 'W', 'M', 'a', 'b', 'c')];
+    const tricky = [row('  Lobby  ', '=HYPERLINK("http://x.test","go")', '+1+1', '-1+1', '@SUM(1)', ' 10'), row('=1+1', 'W', 'M', 'a', '-10', 'c')];
     await svc.dataToExcel('Hall', ['playlog/VL1/day2.csv'], [tricky], out, 'Excel', TITLES);
     await svc.dataToExcel('Hall', ['playlog/VL1/day2.csv'], [tricky], out, 'CSV', TITLES);
     const profile = path.join(dir, 'lo-profile');
@@ -183,7 +183,7 @@ describe.skipIf(!soffice)('exports opened by LibreOffice', () => {
     // LibreOffice's own CSV import, formulas evaluated as a double click would open the file.
     run(['--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76,1', '--outdir', path.join(dir, 'c'), path.join(out, 'Hall-day2.csv')]);
     const read = parse(fs.readFileSync(path.join(dir, 'c', 'Hall-day2.csv'), 'utf8')).slice(1);
-    const guarded = (v: string) => (/^[=+\-@]/.test(v) ? `'${v}` : v);
+    const guarded = (v: string) => (/^[=+\-@]/.test(v) && !/^-?\d+$/.test(v) ? `'${v}` : v);
     expect(read.map((r) => r.slice(0, 5))).toEqual(cells(tricky).map((r) => r.slice(0, 5).map(guarded)));
   });
 });

@@ -28,13 +28,18 @@ export function lastComponent(name: string): string {
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+// A plain number reads back as the same number, so it needs no guard (a play time of -10 stays -10).
+const PLAIN_NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+// Spreadsheets skip leading tabs and carriage returns before they look for a formula.
+const FORMULA_LIKE = /^[\t\r]*[=+\-@]/;
+
 /**
  * One CSV field. A value that a spreadsheet would take for a formula (a controller's program or
  * media name such as `=HYPERLINK(…)`) is written with a leading apostrophe, which spreadsheets
  * read as "text follows".
  */
 export function csvField(value: string): string {
-  const v = /^[=+\-@]/.test(value) ? `'${value}` : value;
+  const v = FORMULA_LIKE.test(value) && !PLAIN_NUMBER.test(value) ? `'${value}` : value;
   return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
