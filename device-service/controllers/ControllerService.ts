@@ -65,7 +65,7 @@ export class ControllerService {
     this.defaultAccount = opts.defaultAccount ?? defaultAccountSetting();
     this.searchSpacingMs = opts.searchSpacingMs ?? 20;
     this.db = new ControllerDb(host.db);
-    const specs = opts.specs ?? loadFleet(host.dataDir, (m) => host.log('error', m), this.defaultAccount);
+    const specs = opts.specs ?? loadFleet(host.dataDir, (level, m) => host.log(level, m), this.defaultAccount);
     this.fleet = new ControllerFleet(specs, this.db, host.dataDir);
     this.faults = new FaultSwitches(host.testFaults);
     const box = SecretBox.fromKeyFile(join(host.dataDir, 'controllers', '.secret.key'));

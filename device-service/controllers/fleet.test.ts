@@ -44,8 +44,21 @@ describe('the fleet', () => {
     try {
       writeFileSync(join(dir, FLEET_FILE), '[{"deviceID":"A"}]');
       const said: string[] = [];
-      expect(loadFleet(dir, (m) => said.push(m), account).map((c) => c.deviceID)).toEqual(defaultFleet(account).map((c) => c.deviceID));
-      expect(said[0]).toMatch(/not usable/);
+      expect(loadFleet(dir, (l, m) => said.push(`${l} ${m}`), account).map((c) => c.deviceID)).toEqual(defaultFleet(account).map((c) => c.deviceID));
+      expect(said).toEqual([expect.stringMatching(/^error .*not usable/)]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('says which fleet file it read, or that there was none where it looks', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fleet-'));
+    try {
+      const said: string[] = [];
+      loadFleet(dir, (l, m) => said.push(`${l} ${m}`), account);
+      writeFileSync(join(dir, FLEET_FILE), '[{"deviceID":"A1","ip":"127.0.0.31","model":"vl_qt7_rk3566"}]');
+      expect(loadFleet(dir, (l, m) => said.push(`${l} ${m}`), account).map((c) => c.deviceID)).toEqual(['A1']);
+      expect(said).toEqual([`info no controller fleet file at ${join(dir, FLEET_FILE)}; using the default controllers`, `info controller fleet read from ${join(dir, FLEET_FILE)}: 1 controller(s)`]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

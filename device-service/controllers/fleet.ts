@@ -230,19 +230,25 @@ export function parseFleet(json: string, account: ControllerAccount = defaultAcc
 /**
  * The fleet of a data folder: its fleet file when there is one, else the two default controllers.
  * A fleet file that cannot be used is reported and the default fleet stands in, so the service
- * still starts.
+ * still starts. Which file was read (or that none was) is said too: a file put beside the data
+ * folder instead of in it is otherwise ignored without a word.
  */
 export function loadFleet(
   dataDir: string,
-  report: (message: string) => void = (m) => console.error(m),
+  report: (level: 'info' | 'error', message: string) => void = (_l, m) => console.error(m),
   account: ControllerAccount = defaultAccountSetting(),
 ): ControllerSpec[] {
   const file = join(dataDir, FLEET_FILE);
-  if (!existsSync(file)) return defaultFleet(account);
+  if (!existsSync(file)) {
+    report('info', `no controller fleet file at ${file}; using the default controllers`);
+    return defaultFleet(account);
+  }
   try {
-    return parseFleet(readFileSync(file, 'utf8'), account);
+    const specs = parseFleet(readFileSync(file, 'utf8'), account);
+    report('info', `controller fleet read from ${file}: ${specs.length} controller(s)`);
+    return specs;
   } catch (e) {
-    report(`controller fleet file ${file} is not usable (${(e as Error).message}); using the default controllers`);
+    report('error', `controller fleet file ${file} is not usable (${(e as Error).message}); using the default controllers`);
     return defaultFleet(account);
   }
 }
