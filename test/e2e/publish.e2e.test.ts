@@ -236,6 +236,19 @@ describe('publishing programs against the stand-in service', () => {
     await expect.poll(() => posts.length).toBe(2);
     expect(posts[1]).toEqual({ ids: [HALL.deviceID], duration: undefined });
     await cell(page, HALL.deviceName).locator('.publish-progress__done').waitFor({ timeout: 20_000 });
+    // Enter in the time field confirms it as the picker's OK does, the zero check included.
+    await publishRow(page, HALL.deviceName).locator('.publish-action-col__insert').click();
+    await timeDialog.waitFor();
+    await expect.poll(() => toast(page, 'The insertion duration cannot be 0').count(), { timeout: 10_000 }).toBe(0);
+    await input.press('Enter');
+    await toast(page, 'The insertion duration cannot be 0').waitFor();
+    expect(await toast(page, 'The insertion duration cannot be 0').count()).toBe(1);
+    await input.fill('00:00:30');
+    await input.press('Enter');
+    await expect.poll(() => timeDialog.count()).toBe(0);
+    await expect.poll(() => posts.length).toBe(3);
+    expect(posts[2]).toEqual({ ids: [HALL.deviceID], duration: 30_000 });
+    await cell(page, HALL.deviceName).locator('.publish-progress__done').waitFor({ timeout: 20_000 });
     await closePublish(page);
   });
 
@@ -429,6 +442,19 @@ describe('publishing programs against the stand-in service', () => {
       await shoot(p, 'reason-media-zh.png');
       await closeReason(p);
       await shoot(p, 'done-zh.png');
+      // The insertion's time field takes Enter in Chinese too.
+      const zhPosts: number[] = [];
+      p.on('request', (r) => {
+        if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/program/publish/v4')) zhPosts.push((r.postDataJSON() as { data: { duration?: number } }).data.duration ?? 0);
+      });
+      await publishRow(p, HALL.deviceName).locator('.publish-action-col__insert').click();
+      const timeDialog = p.locator('.tw-dialog').filter({ hasText: '选择插播时长' });
+      await timeDialog.waitFor();
+      await timeDialog.locator('.publish-action-col__picker input').fill('00:01:00');
+      await shoot(p, 'insert-zh.png');
+      await timeDialog.locator('.publish-action-col__picker input').press('Enter');
+      await expect.poll(() => timeDialog.count()).toBe(0);
+      await expect.poll(() => zhPosts).toEqual([60_000]);
     } finally {
       await fault({ action: 'slowTransfer', deviceId: '*', rate: 0 });
       await zh.close();
