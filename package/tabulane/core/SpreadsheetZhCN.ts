@@ -31,6 +31,14 @@ export const SpreadsheetZhCN = {
   button: { next: '下一步', cancel: '取消', remove: '删除', save: '保存', ok: '确认' },
   sort: { desc: '降序', asc: '升序' },
   filter: { empty: '空白' },
+  choice: {
+    align: { left: '左对齐', center: '水平居中', right: '右对齐' },
+    valign: { top: '顶端对齐', middle: '垂直居中', bottom: '底端对齐' },
+    border: {
+      all: '所有边框', inside: '内部边框', horizontal: '内部横框线', vertical: '内部竖框线', outside: '外侧边框',
+      top: '上框线', bottom: '下框线', left: '左框线', right: '右框线', none: '无框线',
+    },
+  },
   dataValidation: {
     mode: '模式', range: '单元区间', criteria: '条件',
     modeType: { cell: '单元格', column: '列模式', row: '行模式' },

@@ -31,6 +31,15 @@ export const en = {
   button: { next: 'Next', cancel: 'Cancel', remove: 'Remove', save: 'Save', ok: 'OK' },
   sort: { desc: 'Sort Z → A', asc: 'Sort A → Z' },
   filter: { empty: 'empty' },
+  // The toolbar's alignment and border choices.
+  choice: {
+    align: { left: 'Left', center: 'Center', right: 'Right' },
+    valign: { top: 'Top', middle: 'Middle', bottom: 'Bottom' },
+    border: {
+      all: 'All borders', inside: 'Inner borders', horizontal: 'Inner horizontal', vertical: 'Inner vertical', outside: 'Outer borders',
+      top: 'Top border', bottom: 'Bottom border', left: 'Left border', right: 'Right border', none: 'No borders',
+    },
+  },
   dataValidation: {
     mode: 'Mode', range: 'Cell Range', criteria: 'Criteria',
     modeType: { cell: 'Cell', column: 'Column', row: 'Row' },

@@ -9,9 +9,11 @@ const leaves = (o: object, prefix = ''): string[] =>
 afterEach(() => locale('en', en));
 
 describe('spreadsheet texts', () => {
-  it('the Chinese table has the 104 entries of the English one', () => {
-    expect(leaves(SpreadsheetZhCN)).toHaveLength(104);
+  it('the Chinese table has the 104 entries of the English one, and both name every toolbar choice', () => {
+    const { choice, ...rest } = SpreadsheetZhCN;
+    expect(leaves(rest)).toHaveLength(104);
     expect(leaves(SpreadsheetZhCN).sort()).toEqual(leaves(en).sort());
+    expect(leaves(choice)).toHaveLength(16);
   });
 
   it('switches language, fills bounds and falls back to English', () => {

@@ -42,9 +42,9 @@ const PICKERS: Picker[] = [
     current: (d) => d.getSelectedCellStyle().font.name,
   },
   { kind: 'font-size', title: 'toolbar.fontSize', options: () => FONT_SIZES.map((n) => [String(n), String(n)]), current: (d) => String(d.getSelectedCellStyle().font.size), value: Number },
-  { kind: 'align', title: 'toolbar.align', options: () => ['left', 'center', 'right'].map((k) => [k, k]), current: (d) => d.getSelectedCellStyle().align },
-  { kind: 'valign', title: 'toolbar.valign', options: () => ['top', 'middle', 'bottom'].map((k) => [k, k]), current: (d) => d.getSelectedCellStyle().valign },
-  { kind: 'border', title: 'toolbar.border', options: () => [['', '▦'], ...BORDER_MODES.map((k): [string, string] => [k, k])], current: () => '', value: (mode) => ({ mode, style: 'thin', color: '#000000' }) },
+  { kind: 'align', title: 'toolbar.align', options: () => ['left', 'center', 'right'].map((k) => [k, t(`choice.align.${k}`)]), current: (d) => d.getSelectedCellStyle().align },
+  { kind: 'valign', title: 'toolbar.valign', options: () => ['top', 'middle', 'bottom'].map((k) => [k, t(`choice.valign.${k}`)]), current: (d) => d.getSelectedCellStyle().valign },
+  { kind: 'border', title: 'toolbar.border', options: () => [['', '▦'], ...BORDER_MODES.map((k): [string, string] => [k, t(`choice.border.${k}`)])], current: () => '', value: (mode) => ({ mode, style: 'thin', color: '#000000' }) },
   { kind: 'formula', title: 'toolbar.formula', options: () => [['', 'Σ'], ...['SUM', 'AVERAGE', 'MAX', 'MIN', 'CONCAT', 'IF', 'AND', 'OR'].map((k): [string, string] => [k, k])], current: () => '' },
 ];
 
