@@ -381,6 +381,9 @@ describe('table material in the program editor', () => {
     await screenshot(page(), 'panel-zh.png');
     await page().locator('[data-cmd="edit-table"]').click();
     await page().locator('.table-editor__sheet canvas').first().waitFor();
+    // The toolbar's choices are named in Chinese too.
+    const chosen = (kind: string) => page().locator(`.table-editor__sheet select.tabulane-toolbar-select[data-kind="${kind}"]`).evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent);
+    expect([await chosen('align'), await chosen('valign')]).toEqual(['左对齐', '垂直居中']);
     await screenshot(page(), 'dialog-zh.png');
     await page().locator('.tw-dialog__close').click();
     await setLanguage('en-US');
