@@ -69,7 +69,7 @@ export function parts(section: string): Part[] {
 const partCode = (p: Part): string => ('code' in p ? p.code : 'elapsed' in p ? p.elapsed : '');
 const codeText = (ps: Part[]): string => ps.map(partCode).join('');
 const literal = (p: Part): string => ('lit' in p ? p.lit : partCode(p));
-export const isDateCode = (code: string): boolean => /[ydhs]|am\/pm|a\/p/i.test(code) || (/m/i.test(code) && !/[0#?]/.test(code));
+const isDateCode = (code: string): boolean => /[ydhs]|am\/pm|a\/p/i.test(code) || (/m/i.test(code) && !/[0#?]/.test(code));
 /** The section holds "@": it is for texts only. */
 const isTextSection = (section: string): boolean => parts(section).some((p) => 'code' in p && p.code === '@');
 
@@ -307,6 +307,3 @@ export function formatNumber(n: number, fmt: string | undefined): string {
   if (isDateCode(code)) return dateText(v, ps);
   return numberPattern(v, ps);
 }
-
-/** Whether the first section of a format shows dates or times. */
-export const isDateFormat = (fmt: string): boolean => isDateCode(codeText(parts(sections(fmt)[0]!)));

@@ -5,7 +5,7 @@ import { CellRange } from '../core/CellRange';
 import { FormulaError, FormulaEvaluator, textReadsAsValue, valueText } from '../core/formula';
 import { isNumberText } from '../core/numberRule';
 import type { Cell, CellStyle, RowRecord, SheetData } from '../core/types';
-import { EPOCH, formatNumber, isDateFormat } from './numberFormat';
+import { EPOCH, formatNumber } from './numberFormat';
 
 export { formatNumber } from './numberFormat';
 
@@ -34,7 +34,8 @@ function shownValueText(v: unknown, fmt: string | undefined): string {
   if (typeof v === 'number') return formatNumber(v, fmt);
   if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
   if (v instanceof Date) {
-    const f = fmt && isDateFormat(fmt) ? fmt : 'yyyy-mm-dd';
+    // The reader makes dates of numbers under some formats that are not dates (0.00,,\M): those show as numbers.
+    const f = !fmt || /^general$/i.test(fmt.trim()) ? 'yyyy-mm-dd' : fmt;
     return formatNumber(dateSerial(v), f);
   }
   if (typeof v === 'string') return v;
