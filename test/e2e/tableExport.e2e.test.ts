@@ -65,6 +65,48 @@ async function shown(images: string[], name: string) {
 
 const heightOf = (ri: number) => (ri % 7 === 3 ? 90 : 50);
 
+/**
+ * While on, the page paints each row's fill (blue 200) as stripes one pixel high that spell the row (red) and how
+ * far down the row each stripe is (green, and blue above 100), so an image shows which part of a tall row it holds.
+ */
+const stripeRows = (on: boolean) =>
+  page.evaluate((stripes) => {
+    const w = window as unknown as Record<string, unknown>;
+    for (const proto of [CanvasRenderingContext2D.prototype, ...(typeof OffscreenCanvasRenderingContext2D === 'undefined' ? [] : [OffscreenCanvasRenderingContext2D.prototype])]) {
+      const key = `plainFillRect:${proto.constructor.name}`;
+      const plain = (w[key] ??= proto.fillRect) as CanvasRenderingContext2D['fillRect'];
+      proto.fillRect = !stripes
+        ? plain
+        : function (this: CanvasRenderingContext2D, x: number, y: number, width: number, height: number) {
+            const m = typeof this.fillStyle === 'string' ? /^#([0-9a-f]{2})([0-9a-f]{2})c8$/i.exec(this.fillStyle) : null;
+            if (!m) return plain.call(this, x, y, width, height);
+            const ri = (parseInt(m[1]!, 16) << 8) | parseInt(m[2]!, 16);
+            for (let k = 0; k < height; k += 1) {
+              this.fillStyle = `rgb(${ri & 255}, ${k & 255}, ${100 + (k >> 8)})`;
+              plain.call(this, x, y + k, width, 1);
+            }
+          };
+    }
+  }, on);
+
+/** Per image, the rows it shows and, for each, the offsets into the row of the pixel rows it holds. */
+async function stripesShown(dataUrl: string) {
+  const img = await loadImage(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const px = ctx.getImageData(95, 0, 1, img.height).data;
+  const out: { ri: number; offsets: number[] }[] = [];
+  for (let y = 0; y < img.height; y += 1) {
+    const [r, g, b, a] = [px[y * 4]!, px[y * 4 + 1]!, px[y * 4 + 2]!, px[y * 4 + 3]!];
+    if (a !== 255 || b < 100 || b > 110) continue;
+    const last = out[out.length - 1];
+    if (last?.ri === r) last.offsets.push(g + ((b - 100) << 8));
+    else out.push({ ri: r, offsets: [g + ((b - 100) << 8)] });
+  }
+  return out;
+}
+
 describe('table export in the browser', () => {
   it.each([
     ['page', 5000, 288, {}],
@@ -94,15 +136,19 @@ describe('table export in the browser', () => {
     ['continuous', 0, 256, 32, 20],
   ] as const)('%s (pause %i), window %i × %i, rows of %i: rows taller than the window go across consecutive images', async (name, pause, width, height, rowH) => {
     const rows = Array.from({ length: 6 }, (_, i) => i);
-    const out = await save([{ width, height, animPauseTime: pause, sheets: [sheet(rows, () => rowH)] }]);
+    await stripeRows(true);
+    const out = await save([{ width, height, animPauseTime: pause, sheets: [sheet(rows, () => rowH)] }]).finally(() => stripeRows(false));
     expect(out.error).toBeUndefined();
     const images = await shown(out.images[0]!, `${name}-${width}x${height}-${rowH}`);
-    const seen = new Map<number, { image: number; px: number }[]>();
-    images.forEach((im, image) => im.runs.forEach((r) => seen.set(r.ri, [...(seen.get(r.ri) ?? []), { image, px: r.px }])));
+    const stripes = await Promise.all(out.images[0]!.map(stripesShown));
+    const seen = new Map<number, { image: number; offsets: number[] }[]>();
+    stripes.forEach((runs, image) => runs.forEach((r) => seen.set(r.ri, [...(seen.get(r.ri) ?? []), { image, offsets: r.offsets }])));
     expect([...seen.keys()]).toEqual(rows);
     for (const [ri, parts] of seen) {
+      // In images that follow each other, each going on where the one before stopped: the row from its top
+      // down, less its border line.
       expect(parts.map((p) => p.image), `row ${ri}`).toEqual(parts.map((_, k) => parts[0]!.image + k));
-      expect(Math.abs(parts.reduce((n, p) => n + p.px, 0) - rowH), `row ${ri}`).toBeLessThanOrEqual(1);
+      expect(parts.flatMap((p) => p.offsets), `row ${ri}`).toEqual(Array.from({ length: rowH - 1 }, (_, k) => k));
     }
     for (const im of images) expect([im.width, im.height <= height]).toEqual([width, true]);
   });
