@@ -3,8 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import ExcelJS from 'exceljs';
+import Papa from 'papaparse';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHOWN_CSV, runSoffice, withoutLibreOffice } from '../../package/tabulane/convert/libreofficePeer';
 import { findChromium } from './harness';
 import { buildTableHarness, colouredSheet, openTableHarness } from './tablePage';
 
@@ -185,5 +188,64 @@ describe('table export in the browser', () => {
     expect(out.error).toBe('table 上传失败');
     expect(out.posted).toHaveLength(3);
     expect(out.files).toEqual([]);
+  });
+
+  // Durations and results of 0, FALSE and empty text, from functions the sheet has and lacks, as LibreOffice
+  // writes them: each image must show LibreOffice's texts, drawn as the same sheet holding those texts draws them.
+  it.skipIf(withoutLibreOffice('table images of a LibreOffice workbook'))('draws the texts LibreOffice shows for a workbook\'s durations and zero results, window 256 × 32', { timeout: 240_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'table-export-lo-'));
+    try {
+      const wb = new ExcelJS.Workbook();
+      const ws = wb.addWorksheet('durations');
+      const rows: [number | { formula: string }, string | undefined, { formula: string }, string?][] = [
+        [36.25 / 24, '[h]:mm', { formula: 'ROUND(0.4,0)' }],
+        [15 / 1440, '[mm]:ss', { formula: 'ISNUMBER(D1)' }],
+        [(100.5 * 3600 + 7) / 86400, '[h]:mm:ss', { formula: 'COUNTIF(A1:A2,">9")' }],
+        [0.52, 'mm:ss', { formula: 'LEN(D1)' }],
+        [0.54, 'h:mm AM/PM', { formula: 'A6*D1', }, '"$"0.00'],
+        [{ formula: 'A1+A2' }, '[h]:mm', { formula: 'SUM(A1,-A1)' }],
+      ];
+      rows.forEach(([a, fa, b, fb], i) => {
+        ws.getCell(i + 1, 1).value = a as ExcelJS.CellValue;
+        if (fa) ws.getCell(i + 1, 1).numFmt = fa;
+        ws.getCell(i + 1, 2).value = b as ExcelJS.CellValue;
+        if (fb) ws.getCell(i + 1, 2).numFmt = fb;
+      });
+      await wb.xlsx.writeFile(path.join(dir, 'src.xlsx'));
+      await runSoffice(dir, ['--convert-to', 'xlsx', '--outdir', path.join(dir, 'lo'), path.join(dir, 'src.xlsx')]);
+      const xlsx = path.join(dir, 'lo', 'src.xlsx');
+      await runSoffice(dir, ['--convert-to', SHOWN_CSV, '--outdir', path.join(dir, 'csv'), xlsx]);
+      const reference = Papa.parse<string[]>(fs.readFileSync(path.join(dir, 'csv', 'src-durations.csv'), 'utf8').replace(/\r?\n$/, '')).data;
+      expect(reference.map((r) => r.slice(0, 2))).toEqual([
+        ['36:15', '0'],
+        ['15:00', 'FALSE'],
+        ['100:30:07', '0'],
+        ['28:48', '0'],
+        ['12:57 PM', '$0.00'],
+        ['36:30', '0'],
+      ]);
+
+      const sheets = (await page.evaluate(([b64]) => (window as any).tableHarness.importWorkbook(b64, 'durations.xlsx'), [fs.readFileSync(xlsx).toString('base64')] as const)) as { rows: Record<string, { cells: Record<string, { text?: string }> }> }[];
+      // The same sheet with LibreOffice's texts in its cells, as plain texts.
+      const expected = structuredClone(sheets[0]!) as { rows: Record<string, { cells?: Record<string, { text?: string; style?: number }> }>; styles?: unknown[] };
+      reference.forEach((row, ri) =>
+        row.forEach((text, ci) => {
+          const record = (expected.rows[ri] ??= { cells: {} });
+          const cells = (record.cells ??= {});
+          if (text === '') delete cells[ci];
+          else cells[ci] = { ...cells[ci], text, style: undefined };
+        }),
+      );
+      const table = (s: unknown) => ({ width: 256, height: 32, animPauseTime: 5000, sheets: [s] });
+      const out = await save([table(sheets[0]), table(expected)]);
+      expect(out.error).toBeUndefined();
+      const [ours, theirs] = out.images as [string[], string[]];
+      ours.forEach((png, i) => fs.writeFileSync(path.join(SHOTS, `lo-durations-${i}.png`), Buffer.from(png.slice(png.indexOf(',') + 1), 'base64')));
+      // Rows of the table's default font are taller than the window, so each goes across images.
+      expect([ours.length >= reference.length, ours.length]).toEqual([true, theirs.length]);
+      expect(ours.map((png, i) => (png === theirs[i] ? 'same' : `image ${i} differs`))).toEqual(theirs.map(() => 'same'));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
