@@ -172,11 +172,8 @@ const proxyOf = (sheet: SheetData) => new DataProxy('peer', { view: { width: () 
 function shown(sheet: SheetData, all: SheetData[]): string[][] {
   const d = proxyOf(sheet);
   const ev = evaluatorOf(d);
-  const others = new Map(all.map((s) => [s.name, evaluatorOf(proxyOf(s))] as const));
-  const linked = evaluatorOf(d, (name) => {
-    const key = [...others.keys()].find((n) => n.toLowerCase() === name.toLowerCase());
-    return key === undefined ? null : others.get(key)!;
-  });
+  const others = new Map(all.map((s) => [(s.name ?? '').toLowerCase(), evaluatorOf(proxyOf(s))] as const));
+  const linked = evaluatorOf(d, (name) => others.get(name.toLowerCase()) ?? null);
   const [maxRow, maxCol] = d.rows.maxCell();
   const drawn = (e: FormulaEvaluator) =>
     Array.from({ length: maxRow + 1 }, (_r, ri) =>
