@@ -25,5 +25,5 @@ export function runSoffice(dir: string, args: string[], timeout = 240_000): Prom
   });
 }
 
-/** LibreOffice's CSV filter: comma-separated, quoted texts, UTF-8, cell values as shown. */
+/** LibreOffice's CSV filter: comma-separated, quoted texts, UTF-8, values as shown, each sheet into "<name>-<sheet>.csv". */
 export const SHOWN_CSV = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,-1';

@@ -1,11 +1,9 @@
 // LibreOffice as the peer for whole workbooks: it computes and writes three workbooks of ours (formats, the eight
 // functions, errors, other sheets, merges); every cell we show after an import must read as LibreOffice shows it,
 // and what we export must read back the same in LibreOffice. Runs where soffice is installed.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,27 +12,17 @@ import { formatCellText } from '../core/cellFormat';
 import { FormulaEvaluator } from '../core/formula';
 import type { SheetData } from '../core/types';
 import { readWorkbook, stox, xtos } from './workbook';
-import { soffice, withoutLibreOffice } from './libreofficePeer';
+import { SHOWN_CSV, runSoffice, withoutLibreOffice } from './libreofficePeer';
 
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tabulane-books-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function run(args: string[]): Promise<void> {
-  const profile = pathToFileURL(path.join(dir, 'profile')).href;
-  return new Promise((resolve, reject) => {
-    execFile(soffice!, [`-env:UserInstallation=${profile}`, '--headless', '--norestore', ...args], { timeout: 240_000 }, (err, _o, stderr) =>
-      err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(),
-    );
-  });
-}
-
-// Comma-separated, quoted texts, UTF-8, values as shown, every sheet into its own file "<name>-<sheet>.csv".
-const CSV = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,-1';
+const run = (args: string[]) => runSoffice(dir, args);
 
 async function csvSheets(xlsx: string[], outDir: string): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
-  await run(['--convert-to', CSV, '--outdir', outDir, ...xlsx]);
+  await run(['--convert-to', SHOWN_CSV, '--outdir', outDir, ...xlsx]);
 }
 
 function readCsv(file: string): string[][] {
