@@ -7,6 +7,7 @@ import { Spreadsheet } from '../../package/tabulane/ui/Spreadsheet';
 import type { SheetData } from '../../package/tabulane/core/types';
 import { TableMeta } from '../model/meta/TableMeta';
 import { exportSettings, getProgramAllTableData, tablePreviewStore, useTablePreviewStore } from '../stores/tablePreview';
+import { importWorkbook } from '../editor/materials/table/importWorkbook';
 
 export interface HarnessTable {
   width: number;
@@ -106,4 +107,10 @@ function timeDrawOnce(sheet: SheetData, width: number, height: number): number {
   return ms;
 }
 
-(window as unknown as { tableHarness: unknown }).tableHarness = { saveTables, timeExport, timeDrawOnce, hostChildren: () => host.childElementCount };
+/** The sheet list that the table creation dialog makes of a workbook's bytes (base64). */
+async function importBase64(xlsx: string, fileName: string): Promise<SheetData[]> {
+  const bytes = Uint8Array.from(atob(xlsx), (c) => c.charCodeAt(0));
+  return importWorkbook(bytes, fileName);
+}
+
+(window as unknown as { tableHarness: unknown }).tableHarness = { saveTables, importWorkbook: importBase64, timeExport, timeDrawOnce, hostChildren: () => host.childElementCount };

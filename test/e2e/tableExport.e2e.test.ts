@@ -3,8 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import ExcelJS from 'exceljs';
+import Papa from 'papaparse';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHOWN_CSV, runSoffice, withoutLibreOffice } from '../../package/tabulane/convert/libreofficePeer';
 import { findChromium } from './harness';
 import { buildTableHarness, colouredSheet, openTableHarness } from './tablePage';
 
@@ -65,6 +68,48 @@ async function shown(images: string[], name: string) {
 
 const heightOf = (ri: number) => (ri % 7 === 3 ? 90 : 50);
 
+/**
+ * While on, the page paints each row's fill (blue 200) as stripes one pixel high that spell the row (red) and how
+ * far down the row each stripe is (green, and blue above 100), so an image shows which part of a tall row it holds.
+ */
+const stripeRows = (on: boolean) =>
+  page.evaluate((stripes) => {
+    const w = window as unknown as Record<string, unknown>;
+    for (const proto of [CanvasRenderingContext2D.prototype, ...(typeof OffscreenCanvasRenderingContext2D === 'undefined' ? [] : [OffscreenCanvasRenderingContext2D.prototype])]) {
+      const key = `plainFillRect:${proto.constructor.name}`;
+      const plain = (w[key] ??= proto.fillRect) as CanvasRenderingContext2D['fillRect'];
+      proto.fillRect = !stripes
+        ? plain
+        : function (this: CanvasRenderingContext2D, x: number, y: number, width: number, height: number) {
+            const m = typeof this.fillStyle === 'string' ? /^#([0-9a-f]{2})([0-9a-f]{2})c8$/i.exec(this.fillStyle) : null;
+            if (!m) return plain.call(this, x, y, width, height);
+            const ri = (parseInt(m[1]!, 16) << 8) | parseInt(m[2]!, 16);
+            for (let k = 0; k < height; k += 1) {
+              this.fillStyle = `rgb(${ri & 255}, ${k & 255}, ${100 + (k >> 8)})`;
+              plain.call(this, x, y + k, width, 1);
+            }
+          };
+    }
+  }, on);
+
+/** Per image, the rows it shows and, for each, the offsets into the row of the pixel rows it holds. */
+async function stripesShown(dataUrl: string) {
+  const img = await loadImage(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const px = ctx.getImageData(95, 0, 1, img.height).data;
+  const out: { ri: number; offsets: number[] }[] = [];
+  for (let y = 0; y < img.height; y += 1) {
+    const [r, g, b, a] = [px[y * 4]!, px[y * 4 + 1]!, px[y * 4 + 2]!, px[y * 4 + 3]!];
+    if (a !== 255 || b < 100 || b > 110) continue;
+    const last = out[out.length - 1];
+    if (last?.ri === r) last.offsets.push(g + ((b - 100) << 8));
+    else out.push({ ri: r, offsets: [g + ((b - 100) << 8)] });
+  }
+  return out;
+}
+
 describe('table export in the browser', () => {
   it.each([
     ['page', 5000, 288, {}],
@@ -94,15 +139,19 @@ describe('table export in the browser', () => {
     ['continuous', 0, 256, 32, 20],
   ] as const)('%s (pause %i), window %i × %i, rows of %i: rows taller than the window go across consecutive images', async (name, pause, width, height, rowH) => {
     const rows = Array.from({ length: 6 }, (_, i) => i);
-    const out = await save([{ width, height, animPauseTime: pause, sheets: [sheet(rows, () => rowH)] }]);
+    await stripeRows(true);
+    const out = await save([{ width, height, animPauseTime: pause, sheets: [sheet(rows, () => rowH)] }]).finally(() => stripeRows(false));
     expect(out.error).toBeUndefined();
     const images = await shown(out.images[0]!, `${name}-${width}x${height}-${rowH}`);
-    const seen = new Map<number, { image: number; px: number }[]>();
-    images.forEach((im, image) => im.runs.forEach((r) => seen.set(r.ri, [...(seen.get(r.ri) ?? []), { image, px: r.px }])));
+    const stripes = await Promise.all(out.images[0]!.map(stripesShown));
+    const seen = new Map<number, { image: number; offsets: number[] }[]>();
+    stripes.forEach((runs, image) => runs.forEach((r) => seen.set(r.ri, [...(seen.get(r.ri) ?? []), { image, offsets: r.offsets }])));
     expect([...seen.keys()]).toEqual(rows);
     for (const [ri, parts] of seen) {
+      // In images that follow each other, each going on where the one before stopped: the row from its top
+      // down, less its border line.
       expect(parts.map((p) => p.image), `row ${ri}`).toEqual(parts.map((_, k) => parts[0]!.image + k));
-      expect(Math.abs(parts.reduce((n, p) => n + p.px, 0) - rowH), `row ${ri}`).toBeLessThanOrEqual(1);
+      expect(parts.flatMap((p) => p.offsets), `row ${ri}`).toEqual(Array.from({ length: rowH - 1 }, (_, k) => k));
     }
     for (const im of images) expect([im.width, im.height <= height]).toEqual([width, true]);
   });
@@ -139,5 +188,64 @@ describe('table export in the browser', () => {
     expect(out.error).toBe('table 上传失败');
     expect(out.posted).toHaveLength(3);
     expect(out.files).toEqual([]);
+  });
+
+  // Durations and results of 0, FALSE and empty text, from functions the sheet has and lacks, as LibreOffice
+  // writes them: each image must show LibreOffice's texts, drawn as the same sheet holding those texts draws them.
+  it.skipIf(withoutLibreOffice('table images of a LibreOffice workbook'))('draws the texts LibreOffice shows for a workbook\'s durations and zero results, window 256 × 32', { timeout: 240_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'table-export-lo-'));
+    try {
+      const wb = new ExcelJS.Workbook();
+      const ws = wb.addWorksheet('durations');
+      const rows: [number | { formula: string }, string | undefined, { formula: string }, string?][] = [
+        [36.25 / 24, '[h]:mm', { formula: 'ROUND(0.4,0)' }],
+        [15 / 1440, '[mm]:ss', { formula: 'ISNUMBER(D1)' }],
+        [(100.5 * 3600 + 7) / 86400, '[h]:mm:ss', { formula: 'COUNTIF(A1:A2,">9")' }],
+        [0.52, 'mm:ss', { formula: 'LEN(D1)' }],
+        [0.54, 'h:mm AM/PM', { formula: 'A6*D1', }, '"$"0.00'],
+        [{ formula: 'A1+A2' }, '[h]:mm', { formula: 'SUM(A1,-A1)' }],
+      ];
+      rows.forEach(([a, fa, b, fb], i) => {
+        ws.getCell(i + 1, 1).value = a as ExcelJS.CellValue;
+        if (fa) ws.getCell(i + 1, 1).numFmt = fa;
+        ws.getCell(i + 1, 2).value = b as ExcelJS.CellValue;
+        if (fb) ws.getCell(i + 1, 2).numFmt = fb;
+      });
+      await wb.xlsx.writeFile(path.join(dir, 'src.xlsx'));
+      await runSoffice(dir, ['--convert-to', 'xlsx', '--outdir', path.join(dir, 'lo'), path.join(dir, 'src.xlsx')]);
+      const xlsx = path.join(dir, 'lo', 'src.xlsx');
+      await runSoffice(dir, ['--convert-to', SHOWN_CSV, '--outdir', path.join(dir, 'csv'), xlsx]);
+      const reference = Papa.parse<string[]>(fs.readFileSync(path.join(dir, 'csv', 'src-durations.csv'), 'utf8').replace(/\r?\n$/, '')).data;
+      expect(reference.map((r) => r.slice(0, 2))).toEqual([
+        ['36:15', '0'],
+        ['15:00', 'FALSE'],
+        ['100:30:07', '0'],
+        ['28:48', '0'],
+        ['12:57 PM', '$0.00'],
+        ['36:30', '0'],
+      ]);
+
+      const sheets = (await page.evaluate(([b64]) => (window as any).tableHarness.importWorkbook(b64, 'durations.xlsx'), [fs.readFileSync(xlsx).toString('base64')] as const)) as { rows: Record<string, { cells: Record<string, { text?: string }> }> }[];
+      // The same sheet with LibreOffice's texts in its cells, as plain texts.
+      const expected = structuredClone(sheets[0]!) as { rows: Record<string, { cells?: Record<string, { text?: string; style?: number }> }>; styles?: unknown[] };
+      reference.forEach((row, ri) =>
+        row.forEach((text, ci) => {
+          const record = (expected.rows[ri] ??= { cells: {} });
+          const cells = (record.cells ??= {});
+          if (text === '') delete cells[ci];
+          else cells[ci] = { ...cells[ci], text, style: undefined };
+        }),
+      );
+      const table = (s: unknown) => ({ width: 256, height: 32, animPauseTime: 5000, sheets: [s] });
+      const out = await save([table(sheets[0]), table(expected)]);
+      expect(out.error).toBeUndefined();
+      const [ours, theirs] = out.images as [string[], string[]];
+      ours.forEach((png, i) => fs.writeFileSync(path.join(SHOTS, `lo-durations-${i}.png`), Buffer.from(png.slice(png.indexOf(',') + 1), 'base64')));
+      // Rows of the table's default font are taller than the window, so each goes across images.
+      expect([ours.length >= reference.length, ours.length]).toEqual([true, theirs.length]);
+      expect(ours.map((png, i) => (png === theirs[i] ? 'same' : `image ${i} differs`))).toEqual(theirs.map(() => 'same'));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

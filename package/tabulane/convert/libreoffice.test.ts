@@ -10,10 +10,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DataProxy } from '../core/DataProxy';
 import { FormulaEvaluator } from '../core/formula';
 import { readWorkbook, stox } from './workbook';
+import { soffice, withoutLibreOffice } from './libreofficePeer';
 
-const soffice = ['soffice', 'libreoffice'].find((cmd) =>
-  (process.env.PATH ?? '').split(path.delimiter).some((d) => fs.existsSync(path.join(d, cmd))),
-);
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -57,7 +55,7 @@ function convert(file: string, to: string, outDir: string): Promise<void> {
   });
 }
 
-describe.skipIf(!soffice)('computed values against LibreOffice', () => {
+describe.skipIf(withoutLibreOffice('computed values against LibreOffice'))('computed values against LibreOffice', () => {
   it('shows what LibreOffice computes for numbers, texts, merges and the eight functions', { timeout: 240_000 }, async () => {
     const src = path.join(dir, 'peer.fods');
     fs.writeFileSync(src, fods());

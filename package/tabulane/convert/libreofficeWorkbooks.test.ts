@@ -1,11 +1,9 @@
 // LibreOffice as the peer for whole workbooks: it computes and writes three workbooks of ours (formats, the eight
 // functions, errors, other sheets, merges); every cell we show after an import must read as LibreOffice shows it,
 // and what we export must read back the same in LibreOffice. Runs where soffice is installed.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,29 +12,17 @@ import { formatCellText } from '../core/cellFormat';
 import { FormulaEvaluator } from '../core/formula';
 import type { SheetData } from '../core/types';
 import { readWorkbook, stox, xtos } from './workbook';
+import { SHOWN_CSV, runSoffice, withoutLibreOffice } from './libreofficePeer';
 
-const soffice = ['soffice', 'libreoffice'].find((cmd) =>
-  (process.env.PATH ?? '').split(path.delimiter).some((d) => fs.existsSync(path.join(d, cmd))),
-);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tabulane-books-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function run(args: string[]): Promise<void> {
-  const profile = pathToFileURL(path.join(dir, 'profile')).href;
-  return new Promise((resolve, reject) => {
-    execFile(soffice!, [`-env:UserInstallation=${profile}`, '--headless', '--norestore', ...args], { timeout: 240_000 }, (err, _o, stderr) =>
-      err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(),
-    );
-  });
-}
-
-// Comma-separated, quoted texts, UTF-8, values as shown, every sheet into its own file "<name>-<sheet>.csv".
-const CSV = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,-1';
+const run = (args: string[]) => runSoffice(dir, args);
 
 async function csvSheets(xlsx: string[], outDir: string): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
-  await run(['--convert-to', CSV, '--outdir', outDir, ...xlsx]);
+  await run(['--convert-to', SHOWN_CSV, '--outdir', outDir, ...xlsx]);
 }
 
 function readCsv(file: string): string[][] {
@@ -90,6 +76,37 @@ const BOOKS: Record<string, BookSheet[]> = {
       merges: ['A6:C6', 'D6:D8'],
     },
   ],
+  // Results of 0, FALSE and empty text from functions this engine has and lacks, and the number formats that
+  // show a number otherwise than its digits, each with two values.
+  results: [
+    {
+      name: 'zero',
+      cells: {
+        A1: 'x', B1: 5, D1: 'y',
+        A2: f('SUM(B1,-5)'), B2: f('AND(B1>9)'), C2: f('IF(B1>9,"a","")'), D2: f('CONCAT(C1,"")'), E2: f('MIN(0,B1)'), F2: f('OR(FALSE(),B1>9)'), G2: f('B1*C1'),
+        A3: f('ROUND(0.4,0)'), B3: f('COUNT(A1)'), C3: f('ISNUMBER(A1)'), D3: f('LEN(I1)'), E3: f('SUMIF(A1:A1,"y",B1:B1)'), F3: f('COUNTIF(A1:A1,"y")'), G3: f('TRIM(C1)'), H3: f('LEFT(A1,0)'),
+        A4: f('A3+1'), B4: f('B3+C3'), C4: f('G3&"|"&H3'), D4: f('NA()'), E4: f('1/0'), F4: f('IF(C3,"num","text")'),
+      },
+      formats: { G2: '"$"0.00' },
+    },
+    {
+      name: 'formats',
+      cells: {
+        A1: 36.25 / 24, A2: 2.5 / 24, B1: 36.25 / 24, B2: 10.5 / 24, C1: 2.75 / 24, C2: (100.5 * 3600 + 7) / 86400, D1: 15 / 1440, D2: 75.5 / 1440, E1: 100 / 86400, E2: 3725 / 86400,
+        F1: 0.5, F2: 0.54, G1: 0.52, G2: 15 / 1440, H1: 0.52, H2: 0.25,
+        I1: 12, I2: -1.5, J1: 1234567, J2: -7654321, K1: 1234567, K2: 999, L1: -5, L2: 5, M1: 150, M2: 42.5,
+        N1: 2.5, N2: 0.75, O1: 2.5, O2: 0.75, P1: 0.75, P2: 2.5,
+        Q1: 1e-7, Q2: 1e20, R1: 2 ** 60, R2: 0.000000001234, S1: 12345.678, S2: 0.000123,
+        T1: { error: '#N/A' } as never, T2: { error: '#DIV/0!' } as never,
+      },
+      formats: {
+        A1: '[h]:mm', A2: '[h]:mm', B1: '[hh]:mm', B2: '[hh]:mm', C1: '[h]:mm:ss', C2: '[h]:mm:ss', D1: '[mm]:ss', D2: '[mm]:ss', E1: '[ss]', E2: '[ss]',
+        F1: 'h:mm AM/PM', F2: 'h:mm AM/PM', G1: 'mm:ss', G2: 'mm:ss', H1: 'hh:mm:ss', H2: 'hh:mm:ss',
+        I1: '@', I2: '@', J1: '0.00,,"M"', J2: '0.00,,"M"', K1: '#,##0,"K"', K2: '#,##0,"K"', L1: '[<0]"neg";"pos"', L2: '[<0]"neg";"pos"', M1: '[>=100]"big "0;0.0', M2: '[>=100]"big "0;0.0',
+        N1: '# ?/?', N2: '# ?/?', O1: '# ??/??', O2: '# ??/??', P1: '??/??', P2: '??/??', S1: '0.00E+00', S2: '0.00E+00',
+      },
+    },
+  ],
   mixed: [
     { name: 'blank', cells: {} },
     {
@@ -125,23 +142,39 @@ async function writeBook(file: string, sheets: BookSheet[]): Promise<void> {
   await wb.xlsx.writeFile(file);
 }
 
-/** What our sheet draws in each cell, as the table drawing does it. */
-function shown(sheet: SheetData, all: SheetData[]): string[][] {
-  const d = new DataProxy('peer', { view: { width: () => 800, height: () => 600 } }).setData(sheet);
-  const ev = new FormulaEvaluator(
+/** An evaluator over one sheet as the table holds it; `reach` lets it read other sheets by name. */
+function evaluatorOf(d: DataProxy, reach?: (name: string) => FormulaEvaluator | null): FormulaEvaluator {
+  return new FormulaEvaluator(
     (ri, ci) => d.getCellTextOrDefault(ri, ci),
     (ri, ci) => d.getCellStyle(ri, ci)?.format === 'text',
+    reach,
   );
-  expect(all).toContain(sheet);
+}
+
+const proxyOf = (sheet: SheetData) => new DataProxy('peer', { view: { width: () => 800, height: () => 600 } }).setData(sheet);
+
+/**
+ * What our sheet draws in each cell, as the table drawing does it: one sheet on its own. That it needs no other
+ * sheet is checked too: shown with every imported sheet in reach, each cell must read the same.
+ */
+function shown(sheet: SheetData, all: SheetData[]): string[][] {
+  const d = proxyOf(sheet);
+  const ev = evaluatorOf(d);
+  const others = new Map(all.map((s) => [(s.name ?? '').toLowerCase(), evaluatorOf(proxyOf(s))] as const));
+  const linked = evaluatorOf(d, (name) => others.get(name.toLowerCase()) ?? null);
   const [maxRow, maxCol] = d.rows.maxCell();
-  return Array.from({ length: maxRow + 1 }, (_r, ri) =>
-    Array.from({ length: maxCol + 1 }, (_c, ci) => {
-      const style = d.getCellStyleOrDefault(ri, ci);
-      let text = d.getCellTextOrDefault(ri, ci);
-      if (style.format !== 'text') text = ev.render(text);
-      return style.format ? formatCellText(style.format, text) : text;
-    }),
-  );
+  const drawn = (e: FormulaEvaluator) =>
+    Array.from({ length: maxRow + 1 }, (_r, ri) =>
+      Array.from({ length: maxCol + 1 }, (_c, ci) => {
+        const style = d.getCellStyleOrDefault(ri, ci);
+        let text = d.getCellTextOrDefault(ri, ci);
+        if (style.format !== 'text') text = e.render(text);
+        return style.format ? formatCellText(style.format, text) : text;
+      }),
+    );
+  const alone = drawn(ev);
+  expect(alone, `${sheet.name} reads another sheet`).toEqual(drawn(linked));
+  return alone;
 }
 
 function differences(ours: string[][], reference: string[][], where: string): string[] {
@@ -160,7 +193,7 @@ function differences(ours: string[][], reference: string[][], where: string): st
 
 const merges = async (file: string) => (await readWorkbook(fs.readFileSync(file))).worksheets.map((ws) => [...((ws.model as { merges?: string[] }).merges ?? [])].sort());
 
-describe.skipIf(!soffice)('whole workbooks against LibreOffice', () => {
+describe.skipIf(withoutLibreOffice('whole workbooks against LibreOffice'))('whole workbooks against LibreOffice', () => {
   const names = Object.keys(BOOKS);
   const lo = (n: string) => path.join(dir, 'lo', `${n}.xlsx`);
 
@@ -215,5 +248,13 @@ describe.skipIf(!soffice)('whole workbooks against LibreOffice', () => {
       expect((await merges(path.join(dir, 'back-xlsx', `${n}.xlsx`))).filter((m) => m.length > 0)).toEqual(expected.filter((m) => m.length > 0));
     }
     expect(diffs).toEqual([]);
+    // Error values go out as errors, not as texts that read the same.
+    const back = await readWorkbook(fs.readFileSync(path.join(dir, 'back-xlsx', 'results.xlsx')));
+    const errorOf = (sheet: string, ref: string) => {
+      const cell = back.getWorksheet(sheet)!.getCell(ref);
+      const v = (cell.type === ExcelJS.ValueType.Formula ? (cell as { result?: unknown }).result : cell.value) as { error?: string } | null;
+      return v?.error ?? `not an error: ${JSON.stringify(cell.value)}`;
+    };
+    expect([errorOf('zero', 'D4'), errorOf('formats', 'T1'), errorOf('formats', 'T2')]).toEqual(['#N/A', '#N/A', '#DIV/0!']);
   });
 });

@@ -81,6 +81,31 @@ describe('workbook to sheet data', () => {
     expect(cellsOf(second!, 1)).toEqual({ 0: { text: '=A1*3' } });
   });
 
+  it('reads stored results of 0, FALSE and empty text, and takes them where this engine cannot compute the formula', async () => {
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('s');
+    ws.getCell('A1').value = 'x';
+    ws.getCell('A2').value = { formula: 'ROUND(0.4,0)', result: 0 } as ExcelJS.CellFormulaValue;
+    ws.getCell('B2').value = { formula: 'ISNUMBER(A1)', result: false } as ExcelJS.CellFormulaValue;
+    ws.getCell('C2').value = { formula: 'TRIM(A1&"")', result: '' } as ExcelJS.CellFormulaValue;
+    ws.getCell('D2').value = { formula: 'SUM(1,-1)', result: 0 } as ExcelJS.CellFormulaValue;
+    ws.getCell('E2').value = { formula: 'AND(A2>1)', result: false } as ExcelJS.CellFormulaValue;
+    ws.getCell('F2').value = { formula: 'A3*2', result: 0 } as ExcelJS.CellFormulaValue;
+    ws.getCell('F2').numFmt = '"$"0.00';
+    const [sheet] = stox(await roundTrip(wb));
+    expect(cellsOf(sheet!, 1)).toEqual({ 0: { text: '0' }, 1: { text: 'FALSE' }, 3: { text: '=SUM(1,-1)' }, 4: { text: '=AND(A2>1)' }, 5: { text: '$0.00' } });
+  });
+
+  it('leaves a formula without a stored result empty where this engine lacks its function', async () => {
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('s');
+    ws.getCell('A1').value = { formula: 'ROUND(1.5,0)' } as ExcelJS.CellFormulaValue;
+    ws.getCell('A2').value = { formula: 'A1+1' } as ExcelJS.CellFormulaValue;
+    ws.getCell('A3').value = { formula: 'SUM(2,3)' } as ExcelJS.CellFormulaValue;
+    const [sheet] = stox(await roundTrip(wb));
+    expect([cellsOf(sheet!, 0), cellsOf(sheet!, 1), cellsOf(sheet!, 2)]).toEqual([{}, { 0: { text: '=A1+1' } }, { 0: { text: '=SUM(2,3)' } }]);
+  });
+
   it.each([
     [0.125, '0.00%', '12.50%'],
     [1234.5, '#,##0.00', '1,234.50'],
@@ -97,7 +122,50 @@ describe('workbook to sheet data', () => {
     [0.5, '0.0#', '0.5'],
     [7, '000', '007'],
     [3.14159, 'General', '3.14159'],
-  ])('shows %s under %s as %s', (n, fmt, shown) => {
+    // Elapsed times count the whole span; minutes beside hours or seconds; noon to 12:59 is PM.
+    [36.25 / 24, '[h]:mm', '36:15'],
+    [-0.5, '[h]:mm', '-12:00'],
+    [10.5 / 24, '[hh]:mm', '10:30'],
+    [(100.5 * 3600 + 7) / 86400, '[h]:mm:ss', '100:30:07'],
+    [75.5 / 1440, '[mm]:ss', '75:30'],
+    [3725 / 86400, '[ss]', '3725'],
+    [0.52, 'mm:ss', '28:48'],
+    [0.54, 'h:mm AM/PM', '12:57 PM'],
+    [0.0104166666, 'mm:ss', '15:00'],
+    // A text format shows a number as General.
+    [-1.5, '@', '-1.5'],
+    [12, '0;-0;0;@', '12'],
+    // Commas after the last digit divide by a thousand.
+    [1234567, '0.00,,"M"', '1.23M'],
+    [1234567, '#,##0,"K"', '1,235K'],
+    [999, '#,##0,"K"', '1K'],
+    // Conditions pick the section.
+    [-5, '[<0]"neg";"pos"', 'neg'],
+    [0, '[<0]"neg";"pos"', 'pos'],
+    [150, '[>=100]"big "0;0.0', 'big 150'],
+    [42.5, '[>=100]"big "0;0.0', '42.5'],
+    [-3, '[>=100]"big";[<0]"neg";"small"', 'neg'],
+    [-5, '[<-1]0.0;0', '-5.0'],
+    // Fractions, with blanks for the places a shorter number leaves.
+    [2.5, '# ?/?', '2 1/2'],
+    [0.75, '# ?/?', ' 3/4'],
+    [3, '# ?/?', '3    '],
+    [-2.5, '# ?/?', '-2 1/2'],
+    [0.75, '# ??/??', '  3/4 '],
+    [2.5, '??/??', ' 5/2 '],
+    [1.1, '?/?', '10/9'],
+    [0.75, '0 ?/?', '0 3/4'],
+    [0.5, '# ?/4', ' 2/4'],
+    // General: 15 digits, exponents where LibreOffice shows them.
+    [1e-7, 'General', '0.0000001'],
+    [1.5e-10, 'General', '1.5E-10'],
+    [1.23456789012345e-7, undefined, '1.23456789012345E-07'],
+    [0.00001234567891, undefined, '0.00001234567891'],
+    [1e20, 'General', '1E+020'],
+    [2 ** 60, 'General', '1.15292150460685E+018'],
+    [2 ** 53, 'General', '9007199254740990'],
+    [1 / 3, 'General', '0.333333333333333'],
+  ] as [number, string | undefined, string][])('shows %s under %s as %j', (n, fmt, shown) => {
     expect(formatNumber(n, fmt)).toBe(shown);
   });
 
@@ -144,5 +212,22 @@ describe('sheet data to workbook', () => {
     expect([ws.getCell('B1').value, ws.getCell('C1').value, ws.getCell('F1').value]).toEqual(['42', 'TRUE', '=x']);
     expect(ws.getCell('B1').numFmt).toBe('@');
     expect([ws.getCell('D1').value, ws.getCell('D1').numFmt, ws.getCell('E1').value, ws.getCell('E1').numFmt]).toEqual([-0.5, '0.00', 7, '000']);
+  });
+
+  it('writes error values as errors and keeps the exponent form of number texts', async () => {
+    const wb = xtos([
+      {
+        name: 's',
+        styles: [{ format: 'text' }],
+        rows: { len: 1, 0: { cells: { 0: { text: '#N/A' }, 1: { text: '#DIV/0!' }, 2: { text: '#N/A', style: 0 }, 3: { text: '1.23E+04' }, 4: { text: '1.50E-10' }, 5: { text: '1E+020' } } } },
+      },
+    ]);
+    const ws = (await roundTrip(wb)).worksheets[0]!;
+    expect(['A1', 'B1', 'C1'].map((r) => ws.getCell(r).value)).toEqual([{ error: '#N/A' }, { error: '#DIV/0!' }, '#N/A']);
+    expect(['D1', 'E1', 'F1'].map((r) => [ws.getCell(r).value, ws.getCell(r).numFmt])).toEqual([
+      [12300, '0.00E+00'],
+      [1.5e-10, '0.00E+00'],
+      [1e20, undefined],
+    ]);
   });
 });

@@ -2,9 +2,12 @@
 // links to other workbooks are never followed (such a formula comes in as its cached result).
 import ExcelJS from 'exceljs';
 import { CellRange } from '../core/CellRange';
-import { FormulaEvaluator, numberText, textReadsAsValue, valueText } from '../core/formula';
+import { FormulaError, FormulaEvaluator, textReadsAsValue, valueText } from '../core/formula';
 import { isNumberText } from '../core/numberRule';
 import type { Cell, CellStyle, RowRecord, SheetData } from '../core/types';
+import { EPOCH, formatNumber } from './numberFormat';
+
+export { formatNumber } from './numberFormat';
 
 export const MAX_WORKBOOK_BYTES = 20 * 1024 * 1024;
 
@@ -23,186 +26,6 @@ export async function readWorkbook(data: ArrayBuffer | Uint8Array, maxBytes = MA
   return wb;
 }
 
-// ---- number formats: the text a workbook shows for a value
-
-const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const EPOCH = Date.UTC(1899, 11, 30);
-
-/** Splits a format into its sections at ";" outside quotes and brackets. */
-function sections(fmt: string): string[] {
-  const out: string[] = [];
-  let cur = '';
-  for (let i = 0; i < fmt.length; i += 1) {
-    const ch = fmt[i]!;
-    if (ch === '"') {
-      const j = fmt.indexOf('"', i + 1);
-      const end = j < 0 ? fmt.length : j;
-      cur += fmt.slice(i, end + 1);
-      i = end;
-    } else if (ch === '\\') {
-      cur += fmt.slice(i, i + 2);
-      i += 1;
-    } else if (ch === '[') {
-      const j = fmt.indexOf(']', i);
-      const end = j < 0 ? fmt.length : j;
-      cur += fmt.slice(i, end + 1);
-      i = end;
-    } else if (ch === ';') {
-      out.push(cur);
-      cur = '';
-    } else cur += ch;
-  }
-  out.push(cur);
-  return out;
-}
-
-type Part = { lit: string } | { code: string };
-
-/** A section as literal texts and format codes; colours and locale tags are dropped, currency tags kept. */
-function parts(section: string): Part[] {
-  const out: Part[] = [];
-  for (let i = 0; i < section.length; i += 1) {
-    const ch = section[i]!;
-    if (ch === '"') {
-      const j = section.indexOf('"', i + 1);
-      const end = j < 0 ? section.length : j;
-      out.push({ lit: section.slice(i + 1, end) });
-      i = end;
-    } else if (ch === '\\') {
-      out.push({ lit: section[i + 1] ?? '' });
-      i += 1;
-    } else if (ch === '_') {
-      out.push({ lit: ' ' });
-      i += 1;
-    } else if (ch === '*') i += 1;
-    else if (ch === '[') {
-      const j = section.indexOf(']', i);
-      const end = j < 0 ? section.length : j;
-      const tag = section.slice(i + 1, end);
-      if (tag.startsWith('$')) out.push({ lit: tag.slice(1).split('-')[0]! });
-      i = end;
-    } else out.push({ code: ch });
-  }
-  return out;
-}
-
-const codeText = (ps: Part[]): string => ps.map((p) => ('code' in p ? p.code : '')).join('');
-const isDateCode = (code: string): boolean => /[ydhs]|am\/pm|a\/p/i.test(code) || (/m/i.test(code) && !/[0#?]/.test(code));
-
-function dateText(serial: number, ps: Part[]): string {
-  const ms = Math.round((serial * 86400000) / 1000) * 1000;
-  const d = new Date(EPOCH + ms);
-  const code = codeText(ps);
-  const ampm = /am\/pm|a\/p/i.test(code);
-  // Runs of one letter: y, m, d, h, s; "m" right after an hour or before a second is minutes.
-  const runs: { k: string; n: number }[] = [];
-  let out: (string | { k: string; n: number })[] = [];
-  const text = ps;
-  for (let i = 0; i < text.length; i += 1) {
-    const p = text[i]!;
-    if ('lit' in p) {
-      out.push(p.lit);
-      continue;
-    }
-    const rest = text.slice(i).map((x) => ('code' in x ? x.code : '\u0000')).join('');
-    const ap = /^(am\/pm|a\/p)/i.exec(rest);
-    if (ap) {
-      const pm = d.getUTCHours() >= 12;
-      out.push(ap[0].length === 5 ? (pm ? 'PM' : 'AM') : pm ? 'P' : 'A');
-      i += ap[0].length - 1;
-      continue;
-    }
-    const k = p.code.toLowerCase();
-    if ('ymdhs'.includes(k)) {
-      let n = 1;
-      while ((text[i + n] as { code?: string } | undefined)?.code?.toLowerCase() === k) n += 1;
-      const run = { k, n };
-      runs.push(run);
-      out.push(run);
-      i += n - 1;
-    } else out.push(p.code);
-  }
-  for (const [i, r] of runs.entries()) {
-    if (r.k !== 'm') continue;
-    const prev = runs[i - 1];
-    const next = runs[i + 1];
-    if (prev?.k === 'h' || next?.k === 's') r.k = 'M';
-  }
-  const h24 = d.getUTCHours();
-  out = out.map((x) => {
-    if (typeof x === 'string') return x;
-    const { k, n } = x;
-    if (k === 'y') return n <= 2 ? pad(d.getUTCFullYear() % 100) : String(d.getUTCFullYear());
-    if (k === 'm') return n === 1 ? String(d.getUTCMonth() + 1) : n === 2 ? pad(d.getUTCMonth() + 1) : n === 3 ? MONTHS[d.getUTCMonth()]!.slice(0, 3) : n === 5 ? MONTHS[d.getUTCMonth()]![0]! : MONTHS[d.getUTCMonth()]!;
-    if (k === 'd') return n === 1 ? String(d.getUTCDate()) : n === 2 ? pad(d.getUTCDate()) : n === 3 ? DAYS[d.getUTCDay()]!.slice(0, 3) : DAYS[d.getUTCDay()]!;
-    if (k === 'h') {
-      const h = ampm ? h24 % 12 || 12 : h24;
-      return n === 1 ? String(h) : pad(h);
-    }
-    if (k === 'M') return n === 1 ? String(d.getUTCMinutes()) : pad(d.getUTCMinutes());
-    return n === 1 ? String(d.getUTCSeconds()) : pad(d.getUTCSeconds());
-  });
-  return out.join('');
-}
-
-function groupThousands(int: string): string {
-  return int.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
-function numberPattern(v: number, ps: Part[]): string {
-  const isPlace = (p: Part) => 'code' in p && /[0#?]/.test(p.code);
-  const first = ps.findIndex(isPlace);
-  if (first < 0) return ps.map((p) => ('lit' in p ? p.lit : p.code)).join('');
-  let last = ps.length - 1;
-  while (!isPlace(ps[last]!)) last -= 1;
-  const core = codeText(ps.slice(first, last + 1));
-  const lit = (p: Part) => ('lit' in p ? p.lit : p.code === '%' ? '%' : p.code);
-  const before = ps.slice(0, first).map(lit).join('');
-  const after = ps.slice(last + 1).map(lit).join('');
-  const percents = (codeText(ps).match(/%/g) ?? []).length;
-  let x = v * 100 ** percents;
-  const exp = /[eE][+-]/.exec(core);
-  if (exp) {
-    const mant = core.slice(0, exp.index);
-    const decimals = (mant.split('.')[1] ?? '').replace(/[^0#?]/g, '').length;
-    const [m, e] = x.toExponential(decimals).split('e');
-    const digits = core.slice(exp.index + 2).replace(/[^0]/g, '').length || 1;
-    const en = Number(e);
-    return `${before}${m!.toUpperCase()}E${en < 0 ? '-' : '+'}${pad(Math.abs(en), digits)}${after}`;
-  }
-  const [intCode, fracCode = ''] = core.split('.');
-  const minFrac = (fracCode.match(/0/g) ?? []).length;
-  const maxFrac = (fracCode.match(/[0#?]/g) ?? []).length;
-  const minInt = (intCode!.match(/0/g) ?? []).length;
-  x = Number(x.toFixed(maxFrac));
-  let [int, frac = ''] = Math.abs(x).toFixed(maxFrac).split('.');
-  frac = frac.replace(/0+$/, '');
-  while (frac.length < minFrac) frac += '0';
-  int = int === '0' && minInt === 0 ? '' : int!.padStart(minInt, '0');
-  if (intCode!.includes(',')) int = groupThousands(int);
-  const body = core.includes('.') ? `${int}.${frac}` : int;
-  return `${x < 0 ? '-' : ''}${before}${body}${after}`;
-}
-
-/** The text that a number shows under a workbook number format. */
-export function formatNumber(n: number, fmt: string | undefined): string {
-  if (!fmt || /^general$/i.test(fmt.trim())) return numberText(n);
-  const secs = sections(fmt);
-  let sec = secs[0]!;
-  let v = n;
-  if (n < 0 && secs.length > 1) {
-    sec = secs[1]!;
-    v = -n;
-  } else if (n === 0 && secs.length > 2) sec = secs[2]!;
-  const ps = parts(sec);
-  const code = codeText(ps);
-  if (/general/i.test(code)) return ps.map((p) => ('lit' in p ? p.lit : p.code)).join('').replace(/general/i, numberText(v));
-  if (isDateCode(code)) return dateText(v, ps);
-  return numberPattern(v, ps);
-}
-
 const dateSerial = (d: Date): number => (d.getTime() - EPOCH) / 86400000;
 
 /** The text a workbook shows for a cell value under its number format. */
@@ -211,7 +34,8 @@ function shownValueText(v: unknown, fmt: string | undefined): string {
   if (typeof v === 'number') return formatNumber(v, fmt);
   if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
   if (v instanceof Date) {
-    const f = fmt && isDateCode(codeText(parts(sections(fmt)[0]!))) ? fmt : 'yyyy-mm-dd';
+    // The reader makes dates of numbers under some formats that are not dates (0.00,,\M): those show as numbers.
+    const f = !fmt || /^general$/i.test(fmt.trim()) ? 'yyyy-mm-dd' : fmt;
     return formatNumber(dateSerial(v), f);
   }
   if (typeof v === 'string') return v;
@@ -262,19 +86,39 @@ const TEXT_STYLE: CellStyle = { format: 'text' };
 /** A text value, held as text when the evaluator would read it as something else. */
 const textEntry = (text: string, isText: boolean): Entry => ({ text, held: isText && textReadsAsValue(text) });
 
-function readEntry(cell: ExcelJS.Cell): Entry {
+/**
+ * `missingIsEmpty`: the file stores formula results, so a formula without one shows empty text (a stored empty
+ * text result reads back as none).
+ */
+function readEntry(cell: ExcelJS.Cell, missingIsEmpty: boolean): Entry {
   const fmt = cell.numFmt;
   const v = cell.value as unknown;
   if (cell.type === ExcelJS.ValueType.Formula) {
     const formula = cell.formula;
-    const result = (v as { result?: unknown } | null)?.result;
-    const cachedText = result === undefined ? undefined : shownValueText(result, fmt);
+    // The cell's own result, not the value's copy of it, which drops 0, FALSE and empty text.
+    const result = (cell as { result?: unknown }).result;
+    const cachedText = result === undefined ? (missingIsEmpty ? '' : undefined) : shownValueText(result, fmt);
     const cachedHeld = typeof result === 'string' || (typeof result === 'object' && result !== null && 'richText' in result);
     if (!formula || isExternal(formula)) return textEntry(cachedText ?? '', cachedHeld);
     return { text: `=${withoutPrefixes(formula)}`, held: false, cached: cachedText, cachedHeld, otherSheet: isOtherSheet(formula) };
   }
   const isText = cell.type === ExcelJS.ValueType.String || cell.type === ExcelJS.ValueType.SharedString || cell.type === ExcelJS.ValueType.RichText || cell.type === ExcelJS.ValueType.Hyperlink;
   return textEntry(shownValueText(v, fmt), isText);
+}
+
+/** Whether any formula of the workbook carries a stored result. */
+function storesResults(wb: ExcelJS.Workbook): boolean {
+  let found = false;
+  for (const ws of wb.worksheets) {
+    ws.eachRow({ includeEmpty: false }, (row) => {
+      if (found) return;
+      row.eachCell({ includeEmpty: false }, (cell) => {
+        if (cell.type === ExcelJS.ValueType.Formula && (cell as { result?: unknown }).result !== undefined) found = true;
+      });
+    });
+    if (found) break;
+  }
+  return found;
 }
 
 const MAX_SETTLE_ROUNDS = 64;
@@ -285,13 +129,14 @@ const MAX_SETTLE_ROUNDS = 64;
  * as that result; a formula that reads another sheet is computed over the workbook and comes in as its value.
  */
 export function stox(wb: ExcelJS.Workbook): SheetData[] {
+  const missingIsEmpty = storesResults(wb);
   const sheets = wb.worksheets.map((ws) => {
     const grid = new Map<string, Entry>();
     let bottom = 0;
     ws.eachRow({ includeEmpty: false }, (row, r) => {
       row.eachCell({ includeEmpty: false }, (cell, col) => {
         if (cell.type === ExcelJS.ValueType.Merge) return;
-        grid.set(`${r - 1}_${col - 1}`, readEntry(cell));
+        grid.set(`${r - 1}_${col - 1}`, readEntry(cell, missingIsEmpty));
         if (r > bottom) bottom = r;
       });
     });
@@ -308,7 +153,7 @@ export function stox(wb: ExcelJS.Workbook): SheetData[] {
   }
   const kept = sheets.flatMap((s) => [...s.grid.values()].filter((e) => e.text.startsWith('=') && !e.held).map((e) => ({ s, e })));
   const settle = (e: Entry): void => {
-    e.text = e.cached!;
+    e.text = e.cached ?? '';
     e.held = e.cachedHeld === true && textReadsAsValue(e.text);
   };
   // Each round takes the workbook's result for the formulas that differ from it. A formula that reads another
@@ -318,12 +163,14 @@ export function stox(wb: ExcelJS.Workbook): SheetData[] {
   for (const [i, s] of sheets.entries()) s.ev!.onRead = (ri, ci) => void reads.add(`${i}:${ri}_${ci}`);
   const keyOf = new Map<Entry, string>();
   for (const [i, s] of sheets.entries()) for (const [k, e] of s.grid) keyOf.set(e, `${i}:${k}`);
-  let open = kept.filter(({ e }) => e.cached !== undefined);
+  let open = kept;
   for (let round = 0; open.length > 0; round += 1) {
     for (const x of sheets) x.ev!.reset();
     const differ = open.flatMap(({ s, e }) => {
       reads = new Set();
-      const wrong = valueText(s.ev!.evalFormula(e.text)) !== e.cached;
+      const got = s.ev!.evalFormula(e.text);
+      // Without a stored result, only a function this engine lacks is wrong: the file shows nothing for it.
+      const wrong = e.cached === undefined ? got instanceof FormulaError && got.code === '#NAME?' : valueText(got) !== e.cached;
       return wrong ? [{ e, reads }] : [];
     });
     if (differ.length === 0) break;
@@ -378,14 +225,23 @@ export function stox(wb: ExcelJS.Workbook): SheetData[] {
 
 // ---- sheet data to workbook
 
-/** A number format that shows a number text as written ("-0.50", "007"), where the plain display would not. */
+/** A number format that shows a number text as written ("-0.50", "007", "1.23E+04"), where General would not. */
 function formatKeeping(text: string): string | undefined {
-  const m = /^-?(\d*)(?:\.(\d*))?$/.exec(text.trim());
-  if (!m || numberText(Number(text)) === text.trim()) return undefined;
+  const t = text.trim();
+  if (formatNumber(Number(t), undefined) === t) return undefined;
+  const e = /^-?\d(?:\.(\d*))?[eE]([-+]?)(\d+)$/.exec(t);
+  if (e) {
+    const [, frac = '', , digits = ''] = e;
+    return `0${frac === '' ? '' : `.${'0'.repeat(frac.length)}`}E+${'0'.repeat(digits.length)}`;
+  }
+  const m = /^-?(\d*)(?:\.(\d*))?$/.exec(t);
+  if (!m) return undefined;
   const [, int = '', frac = ''] = m;
   const intCode = int.length > 1 && int.startsWith('0') ? '0'.repeat(int.length) : int === '' ? '' : '0';
   return frac === '' ? intCode || '0' : `${intCode}.${'0'.repeat(frac.length)}`;
 }
+
+const ERROR_VALUES = new Set(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A']);
 
 /** A workbook with one sheet per record, each named by the record. */
 export function xtos(sheets: SheetData[]): ExcelJS.Workbook {
@@ -421,6 +277,7 @@ export function xtos(sheets: SheetData[]): ExcelJS.Workbook {
           if (keep) target.numFmt = keep;
         }
         else if (/^(true|false)$/i.test(text)) target.value = text.toLowerCase() === 'true';
+        else if (ERROR_VALUES.has(text)) target.value = { error: text } as ExcelJS.CellErrorValue;
         else if (text.startsWith('=')) target.value = { formula: withPrefixes(text.slice(1)) } as ExcelJS.CellFormulaValue;
         else target.value = text;
         if (cell.merge && (cell.merge[0] > 0 || cell.merge[1] > 0)) {

@@ -28,7 +28,7 @@ interface Rig {
 }
 
 /** A sheet on a Node canvas with a scroll bar that clamps like the page's; `stall` drops its scroll events. */
-function rig(sheet: SheetData, opts: { view?: number; width?: number; seq?: boolean; dpr?: number; stall?: boolean; mode?: string; fail?: 'capture' } = {}): Rig {
+function rig(sheet: SheetData, opts: { view?: number; width?: number; seq?: boolean; dpr?: number; stall?: boolean; mode?: string; fail?: 'capture'; striped?: boolean } = {}): Rig {
   const view = opts.view ?? 300;
   const width = opts.width ?? 200;
   const data = new DataProxy('s', {
@@ -42,6 +42,7 @@ function rig(sheet: SheetData, opts: { view?: number; width?: number; seq?: bool
   });
   data.setData(sheet);
   const canvas = createCanvas(1, 1);
+  if (opts.striped) stripeRowFills(canvas.getContext('2d'));
   const table = new Table(canvas as unknown as CanvasLike, data, opts.dpr ?? 1);
   const r: Rig = { data, released: 0, captures: 0, images: async () => [] };
   const onScroll = (v: number) => data.scrolly(v, () => table.render());
@@ -88,6 +89,43 @@ function rig(sheet: SheetData, opts: { view?: number; width?: number; seq?: bool
       backend,
     );
   return r;
+}
+
+const ROW_FILL = /^(?:rgb\((\d+), (\d+), 200\)|#([0-9a-f]{2})([0-9a-f]{2})c8)$/i;
+
+/**
+ * Paints each row's fill as stripes one pixel high that spell the row (red) and how far down the row each stripe
+ * is (green, and blue above 100), so an image shows which part of a tall row it holds.
+ */
+function stripeRowFills(ctx: { fillStyle: unknown; fillRect(x: number, y: number, w: number, h: number): void }): void {
+  const fill = ctx.fillRect.bind(ctx);
+  ctx.fillRect = (x, y, w, h) => {
+    const m = typeof ctx.fillStyle === 'string' ? ROW_FILL.exec(ctx.fillStyle) : null;
+    if (!m) return fill(x, y, w, h);
+    const ri = m[1] !== undefined ? (Number(m[1]) << 8) | Number(m[2]) : (parseInt(m[3]!, 16) << 8) | parseInt(m[4]!, 16);
+    for (let k = 0; k < h; k += 1) {
+      ctx.fillStyle = `rgb(${ri & 255}, ${k & 255}, ${100 + (k >> 8)})`;
+      fill(x, y + k, w, 1);
+    }
+  };
+}
+
+/** Per image, the rows it shows and, for each, the offsets into the row of the pixel rows it holds. */
+async function stripesShown(blob: Blob): Promise<{ ri: number; offsets: number[] }[]> {
+  const img = await loadImage(Buffer.from(await blob.arrayBuffer()));
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const px = ctx.getImageData(Math.min(50, img.width - 1), 0, 1, img.height).data;
+  const out: { ri: number; offsets: number[] }[] = [];
+  for (let y = 0; y < img.height; y += 1) {
+    const [r, g, b, a] = [px[y * 4]!, px[y * 4 + 1]!, px[y * 4 + 2]!, px[y * 4 + 3]!];
+    if (a !== 255 || b < 100 || b > 110) continue;
+    const last = out[out.length - 1];
+    if (last?.ri === r) last.offsets.push(g + ((b - 100) << 8));
+    else out.push({ ri: r, offsets: [g + ((b - 100) << 8)] });
+  }
+  return out;
 }
 
 interface Decoded {
@@ -225,27 +263,29 @@ describe('sheet image export', () => {
   const cases = (['page', 'continuous'] as const).flatMap((mode) => windows.flatMap(([w, v]) => [20, 50, 700].map((h) => [mode, w, v, h] as const)));
   it.each(cases)('%s, window %i × %i, rows of %i: every row whole or in consecutive images', async (mode, width, view, h) => {
     const count = Math.max(5, Math.ceil((2.5 * view) / h));
-    const r = rig(sheetData(Array(count).fill(h)), { mode, view, width });
+    const r = rig(sheetData(Array(count).fill(h)), { mode, view, width, striped: true });
     const blobs = await r.images();
     const images = await Promise.all(blobs.map((b) => decode(b)));
+    const stripes = await Promise.all(blobs.map(stripesShown));
     const drop = mode === 'page' && view - 12 >= 50 ? 12 : 0;
     const limit = view - drop;
     // Each row's pixels by image, in the order the images come.
-    const pieces = new Map<number, { image: number; px: number }[]>();
+    const pieces = new Map<number, { image: number; offsets: number[] }[]>();
     const order: number[] = [];
-    rowsShown(images).forEach((runs, image) =>
-      runs.forEach(({ ri, px }) => {
+    stripes.forEach((runs, image) =>
+      runs.forEach(({ ri, offsets }) => {
         if (!pieces.has(ri)) order.push(ri);
-        pieces.set(ri, [...(pieces.get(ri) ?? []), { image, px }]);
+        pieces.set(ri, [...(pieces.get(ri) ?? []), { image, offsets }]);
       }),
     );
     expect(order).toEqual(Array.from({ length: count }, (_, i) => i));
     for (const [ri, parts] of pieces) {
       const images_ = parts.map((p) => p.image);
-      // Whole where it fits, else in images that follow each other; together the row less its border line.
+      // Whole where it fits, else in images that follow each other, each going on where the one before stopped:
+      // together the row from its top down, less its border line.
       if (h <= limit) expect(images_, `row ${ri}`).toHaveLength(1);
       else expect(images_, `row ${ri}`).toEqual(Array.from({ length: images_.length }, (_, k) => images_[0]! + k));
-      expect(Math.abs(parts.reduce((n, p) => n + p.px, 0) - h), `row ${ri}`).toBeLessThanOrEqual(1);
+      expect(parts.flatMap((p) => p.offsets), `row ${ri}`).toEqual(Array.from({ length: h - 1 }, (_, k) => k));
     }
     for (const im of images) {
       expect(im.width).toBe(width);

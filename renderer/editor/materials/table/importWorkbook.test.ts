@@ -7,8 +7,8 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestEnv } from '../../../model/testing';
 import { importWorkbook } from './importWorkbook';
+import { soffice, withoutLibreOffice } from '../../../../package/tabulane/convert/libreofficePeer';
 
-const soffice = ['soffice', 'libreoffice'].find((cmd) => (process.env.PATH ?? '').split(path.delimiter).some((d) => fs.existsSync(path.join(d, cmd))));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'table-import-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 beforeEach(() => installTestEnv());
@@ -32,7 +32,7 @@ function convert(files: string[]): Promise<void> {
   });
 }
 
-describe.skipIf(!soffice)('importing a workbook written by LibreOffice', () => {
+describe.skipIf(withoutLibreOffice('importing a workbook written by LibreOffice'))('importing a workbook written by LibreOffice', () => {
   beforeAll(async () => {
     // An empty first sheet, then the menu: a title merged over two columns, a sparse cell far down and right.
     const menu = table('Blank', row(empty())) + table('Menu', row(text('Menu', 2)) + row(text('Tea') + text('3')) + blankRows(4) + row(empty(5) + text('Note'))) + table('Other', row(text('x')));
