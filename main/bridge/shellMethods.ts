@@ -94,9 +94,8 @@ export function createShellMethods(d: ShellMethodDeps): MethodRegistry {
     },
     openDevTools: () => d.window.openDevTools(),
     getWinSize: () => d.window.getSize(),
-    // A rename between a move's listing and its copy would leave a listed file missing.
-    renameSnap: (oldId, newId) =>
-      (d.writers ?? storageWriters).write(async () => {
+    renameSnap: (oldId, newId) => {
+      const rename = () => {
         const dir = snapDir();
         const from = path.join(dir, `${String(oldId)}.jpg`);
         const to = path.join(dir, `${String(newId)}.jpg`);
@@ -104,7 +103,13 @@ export function createShellMethods(d: ShellMethodDeps): MethodRegistry {
           throw new Error('invalid program id');
         }
         fs.renameSync(from, to);
-      }),
+      };
+      // A rename between a move's listing and its copy would leave a listed file missing: during a
+      // move it waits, then renames in the new folder. Otherwise no move can start within the step.
+      const gate = d.writers ?? storageWriters;
+      if (gate.moving) return gate.write(async () => rename());
+      rename();
+    },
     openPath: async (p) => {
       if (typeof p !== 'string' || !p) return;
       const roots = [d.config.storagePath, d.config.basePath];

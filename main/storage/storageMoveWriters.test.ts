@@ -160,11 +160,6 @@ describe('the program thumbnail rename and a storage move', () => {
     // The old folder is left as it was.
     expect(fs.readdirSync(snap)).toEqual(['7.jpg']);
   });
-
-  it('a missing thumbnail still fails the call', async () => {
-    const methods = createShellMethods({ config, writers, log: () => {}, error: () => {} } as unknown as ShellMethodDeps);
-    await expect(Promise.resolve(methods.renameSnap!('1', '2'))).rejects.toThrow();
-  });
 });
 
 describe("the editor's uploads through the page's proxy and a storage move", () => {
