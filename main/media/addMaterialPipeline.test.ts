@@ -404,3 +404,41 @@ describe('limits at their very edge', () => {
     expect(await sharp(path.join(box.storage, ...b.thumbs.split('/'))).metadata()).toMatchObject({ width: 64, height: 48, format: 'jpeg' });
   }, 60_000);
 });
+
+describe('a task waiting for a new name and a storage move', () => {
+  it('holds no move back, and later imports go on; once named it imports into the new folder', async () => {
+    const { AppConfig } = await import('../config/AppConfig');
+    const { FakeDialogs } = await import('../shell/dialogs');
+    const { StorageMove } = await import('../storage/storageMove');
+    const { storageWriters } = await import('../util/storageWriters');
+    const bad = await makeImage(path.join(box.src, 'waits name.png'), 40, 30);
+    const later = await makeImage(path.join(box.src, 'later.png'), 30, 40);
+    const target = path.join(box.root, 'moved-storage');
+    fs.mkdirSync(target);
+    fs.mkdirSync(box.storage, { recursive: true });
+    const h = pipelineHarness();
+    const task = h.service.queue(bad, 1, []);
+    await waitFor(() => h.last(bad)?.status === S.fileNameError);
+    expect(storageWriters.running).toBe(0);
+    const events: { waitingWriters?: number }[] = [];
+    const dialogs = new FakeDialogs();
+    dialogs.fileAnswers = [[target]];
+    const move = new StorageMove({ config: AppConfig, dialogs, send: (_n, p) => void events.push(p), tellService: async () => true, log: () => {}, error: () => {} });
+    try {
+      await move.setStoragePath();
+      await expect(move.migrateStorage()).resolves.toBe(true);
+      expect(events.some((e) => e.waitingWriters)).toBe(false);
+      expect(AppConfig.storagePath).toBe(target);
+      h.service.queue(later, 1, []);
+      await h.settled([later]);
+      expect(h.last(later)!.status).toBe(S.addSuccess);
+      h.service.resetFileName(task.id, 'waits_name');
+      await h.settled([bad]);
+      const m = h.last(bad)!.mediaInfo!;
+      expect(statuses(h, bad).at(-1)).toBe(S.addSuccess);
+      expect(fs.existsSync(path.join(target, ...m.ossPath.split('/'), `${m.name}.png`))).toBe(true);
+    } finally {
+      AppConfig.storagePath = box.storage;
+    }
+  }, 60_000);
+});

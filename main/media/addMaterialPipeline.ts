@@ -268,9 +268,10 @@ export class AddMaterialService {
   private async checkName(run: ImportRun, report: (s: AddMaterialStatus) => void): Promise<Ending | undefined> {
     if (materialFileNameRule.test(nameOf(run.task.path))) return undefined;
     report(S.fileNameError);
-    // While it waits, the task leaves the pool's slot to the imports behind it.
+    // While it waits, the task leaves the pool's slot to the imports behind it, and holds no
+    // storage move back: nothing of it is in the storage folder yet.
     run.turn.release();
-    if (!(await this.waitForName(run.task, report))) return { status: S.transCancel };
+    if (!(await storageWriters.aside(() => this.waitForName(run.task, report)))) return { status: S.transCancel };
     if (run.kind === 4) {
       run.turn.hold();
       await this.pool.requeue(run.task, run.turn.released);
