@@ -30,6 +30,13 @@ function make(over: Partial<StorageMoveDeps> = {}) {
   });
 }
 
+/** A link beside the current folder to a folder of the test's root. */
+function link(to: string): string {
+  const at = path.join(root, 'link');
+  fs.symlinkSync(path.join(root, to), at);
+  return at;
+}
+
 function library(files: Record<string, string>) {
   for (const [rel, body] of Object.entries(files)) {
     const f = path.join(config.storagePath, rel);
@@ -70,6 +77,10 @@ describe('choosing a folder', () => {
     ['not writable', () => [path.join(root, 'missing', 'deeper')], { isCanceled: false, permission: false, path: undefined }],
     ['inside the current folder', () => [path.join(root, 'old', 'sub')], { isCanceled: false, permission: true, path: undefined }],
     ['holding the current folder', () => [root], { isCanceled: false, permission: true, path: undefined }],
+    ['a link into the current folder', () => [link('old/sub')], { isCanceled: false, permission: true, path: undefined }],
+    ['a link to the current folder', () => [link('old')], { isCanceled: false, permission: true, path: undefined }],
+    ['a link to the folder around the current one', () => [link('.')], { isCanceled: false, permission: true, path: undefined }],
+    ['a folder under a link to the current folder', () => [path.join(link('old'), 'sub')], { isCanceled: false, permission: true, path: undefined }],
   ])('%s: nothing changes', async (_name, answer, result) => {
     fs.mkdirSync(path.join(root, 'old', 'sub'), { recursive: true });
     dialogs.fileAnswers = [answer()];

@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import type { MethodRegistry, MigrateStorageProgress, StoragePathResult } from '../../common/bridgeContract';
 import type { AppConfigHolder } from '../config/AppConfig';
 import type { Dialogs } from '../shell/dialogs';
-import { isContainedSync } from '../util/pathContainment';
+import { foldersOverlapSync } from '../util/pathContainment';
 import { storageWriters, type StorageWriters } from '../util/storageWriters';
 
 export enum MigrateStorageTaskError {
@@ -117,8 +117,6 @@ async function listOffThread(folder: string): Promise<{ filesList: string[]; siz
   return { filesList: got.files, sizes: got.sizes, bytes: got.sizes.reduce((a, b) => a + b, 0) };
 }
 
-const isInside = (root: string, p: string) => isContainedSync(root, p, { allowRoot: true });
-
 /**
  * Every file under a folder at any depth, with their total size, in the order of the listing. Read
  * without blocking the event loop.
@@ -193,8 +191,9 @@ export class StorageMove {
       return result;
     }
     const current = this.d.config.storagePath;
-    // Copying a folder into itself, or into one that holds it, would never end or copy the copy.
-    if (path.resolve(current) !== folder && (isInside(current, folder) || isInside(folder, current))) {
+    // Copying a folder into itself, or into one that holds it, would never end or copy the copy;
+    // through a link the new folder would end up inside the old one, or be the old one itself.
+    if (path.resolve(current) !== folder && foldersOverlapSync(current, folder)) {
       this.d.log('set storagePath refused: inside or around the current folder', folder);
       return result;
     }
