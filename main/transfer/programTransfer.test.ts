@@ -307,9 +307,10 @@ describe('import of crafted folders', () => {
   it('takes the files it copied out again when a later one is missing', async () => {
     const folder = path.join(box.root, 'VLPlayer');
     fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
-    fs.writeFileSync(path.join(folder, 'media', 'raw.bin'), 'x');
-    const first = `${md5Of(path.join(folder, 'media', 'raw.bin'))}.bin`;
-    fs.renameSync(path.join(folder, 'media', 'raw.bin'), path.join(folder, 'media', first));
+    // The first entry is a picture of its own, as its material's kind says.
+    await makeImage(path.join(folder, 'media', 'raw.png'), 4, 4);
+    const first = `${md5Of(path.join(folder, 'media', 'raw.png'))}.png`;
+    fs.renameSync(path.join(folder, 'media', 'raw.png'), path.join(folder, 'media', first));
     const ev = recorder();
     const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
     const files = [{ ...good, name: first, path: `media/1/202601/${first}` }, { ...good, name: 'CD.png', path: 'media/1/202601/CD.png' }];
