@@ -138,7 +138,7 @@ async function runImporter(type: string | undefined, file: ImportFile, folder: s
     case 'image':
       // The picture check passes types it has no decoder for; a file sniffed as no picture at all
       // (text named <md5>.png) must not enter the library as one.
-      if (file.category !== 1) throw new UnreadableImageError(`${file.name}: not an image`);
+      if (file.type !== 1) throw new UnreadableImageError(`${file.name}: not an image`);
       return ImageServe.import(file, folder, ossPath);
     case 'video':
       return VideoServe.import(file, folder, ossPath);
