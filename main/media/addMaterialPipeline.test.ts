@@ -442,3 +442,29 @@ describe('a task waiting for a new name and a storage move', () => {
     }
   }, 60_000);
 });
+
+describe('a record whose file is missing', () => {
+  it('an import of its content puts the file back in its folder; without the mark the import is a duplicate', async () => {
+    const pdf = makePdf(path.join(box.src, 'report.pdf'), 1);
+    const h = pipelineHarness();
+    h.service.queue(pdf, 4, []);
+    await h.settled([pdf]);
+    const first = h.last(pdf)!.mediaInfo!;
+    // The record of an earlier run, in a folder of its own, whose files are gone.
+    const old = { ...first, id: 7, ossPath: 'media/4/201901' };
+
+    const again = pipelineHarness();
+    again.service.queue(pdf, 4, [old]);
+    await again.settled([pdf]);
+    expect(again.last(pdf)!.status).toBe(S.exist);
+
+    const repair = pipelineHarness();
+    repair.service.queue(pdf, 4, [{ ...old, fileMissing: true }]);
+    await repair.settled([pdf]);
+    const m = repair.last(pdf)!.mediaInfo!;
+    expect(repair.last(pdf)!.status).toBe(S.addSuccess);
+    expect(m).toMatchObject({ ossPath: 'media/4/201901', md5sum: first.md5sum, name: first.name, suffix: first.suffix });
+    expect(fs.existsSync(path.join(box.storage, 'media', '4', '201901', `${m.name}.${m.suffix}`))).toBe(true);
+    expect(fs.existsSync(path.join(box.storage, ...m.thumbs.split('/')))).toBe(true);
+  }, 60_000);
+});
