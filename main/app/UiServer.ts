@@ -92,12 +92,16 @@ const OWN_SITE = new Set(['same-origin', 'none']);
 const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
 
 /**
- * The page's calls that make the device service write into the storage folder: the editor's saves
- * of rich-text, table and thumbnail files, and fonts added from the PC.
+ * The page's calls that make the device service write into the storage folder or delete from it:
+ * the editor's saves of rich-text, table and thumbnail files, fonts added from the PC, and library
+ * records and fonts deleted with their files (a file gone between a move's listing and its copy
+ * fails the move).
  */
+const STORAGE_WRITES = new Set(['POST /material/upload', 'POST /font/add/file', 'DELETE /material/id', 'DELETE /material/list', 'DELETE /font/delete']);
+
 export function isStorageWrite(method: string | undefined, rest: string): boolean {
   const pathname = rest.split('?')[0]!.replace(/\/+$/, '');
-  return method === 'POST' && (pathname === '/material/upload' || pathname === '/font/add/file');
+  return STORAGE_WRITES.has(`${method} ${pathname}`);
 }
 
 const FALLBACK_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Tarnwick</title></head>

@@ -256,6 +256,33 @@ describe("the editor's uploads through the page's proxy and a storage move", () 
     expect(fs.readdirSync(target, { recursive: true }).filter((f) => String(f).endsWith('.part'))).toEqual([]);
   });
 
+  it('a record deleted during a move waits for it; the move carries every listed file, the delete then takes it from the new folder', async () => {
+    const rel = 'media/1/202601/AAAA.png';
+    expect((await svc.upload(rel, Buffer.from('png'))).json.code).toBe(200);
+    const rec = (await svc.call('POST', '/material/create', { body: { name: 'AAAA', md5sum: 'AAAA', category: 1, suffix: 'png', ossPath: 'media/1/202601' } })).json.data;
+    const { move, release, state } = await heldMove((f) => putServiceStoragePath(svc.url, f));
+    const moved = move.migrateStorage();
+    await vi.waitFor(() => expect(state.copying).toBe(true));
+    let answered = false;
+    const deleted = new Promise<number>((resolve, reject) =>
+      http
+        .request({ host: '127.0.0.1', port: ui.port, path: `/core/material/id?id=${rec.id}`, method: 'DELETE', headers: { host: `127.0.0.1:${ui.port}`, cookie } }, (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () => ((answered = true), resolve((JSON.parse(text) as { code: number }).code)));
+        })
+        .on('error', reject)
+        .end(),
+    );
+    await vi.waitFor(() => expect(writers.asked).toBe(1));
+    expect(answered).toBe(false);
+    release();
+    await expect(moved).resolves.toBe(true);
+    expect(await deleted).toBe(200);
+    expect(fs.existsSync(path.join(target, rel))).toBe(false);
+    expect(fs.existsSync(path.join(root, 'old', rel))).toBe(true);
+  });
+
   it('other calls pass a running move unheld', async () => {
     const { move, release, state } = await heldMove((f) => putServiceStoragePath(svc.url, f));
     const moved = move.migrateStorage();
