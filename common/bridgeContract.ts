@@ -113,6 +113,8 @@ export interface MigrateStorageProgress {
   errCode?: number;
   /** Set while the move waits for imports and transcodes that write into the storage folder. */
   waitingWriters?: number;
+  /** With `errCode` 1003: the links that stopped the move, relative to the storage folder, "/"-separated. */
+  links?: string[];
 }
 
 /** Why an upgrade download failed; sent just before its "failed" state. */

@@ -52,6 +52,27 @@ describe('restart persistence', () => {
   });
 });
 
+describe('records whose file is missing', () => {
+  it('are marked at start, and the mark goes once the file is back', async () => {
+    const s = await service();
+    const rec = (name: string) => ({ name, md5sum: name, category: 4, suffix: 'pdf', ossPath: 'media/4/202601', originalName: `${name}.docx` });
+    const whole = (await s.call('POST', '/material/create', { body: rec('AAAA') })).json.data;
+    const broken = (await s.call('POST', '/material/create', { body: rec('BBBB') })).json.data;
+    const bare = (await s.call('POST', '/material/create', { body: { name: 'CC', md5sum: 'CC', category: 1 } })).json.data;
+    await s.upload('media/4/202601/AAAA.pdf', Buffer.from('%PDF-1.4'));
+    const marks = async () => Object.fromEntries(((await s.call('GET', '/material/list')).json.data.list as any[]).map((r) => [r.id, r.fileMissing]));
+
+    await s.restart();
+    expect(await marks()).toEqual({ [whole.id]: undefined, [broken.id]: true, [bare.id]: undefined });
+    expect((await s.call('GET', '/material/id', { query: { id: broken.id } })).json.data).toEqual({ ...broken, fileMissing: true });
+
+    await s.upload('media/4/202601/BBBB.pdf', Buffer.from('%PDF-1.4'));
+    await s.restart();
+    expect(await marks()).toEqual({ [whole.id]: undefined, [broken.id]: undefined, [bare.id]: undefined });
+
+  });
+});
+
 describe('who may call', () => {
   it.each([
     [{ origin: 'http://evil.example' }, 403],

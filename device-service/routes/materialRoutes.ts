@@ -1,3 +1,4 @@
+import { existsSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { ServiceContext, ServiceModule } from '../context';
 import { Code } from '../codes';
@@ -29,10 +30,8 @@ function checkMaterial(body: unknown): Obj {
 export function filesOfMaterial(m: MaterialRecord): string[] {
   const out = new Set<string>();
   const s = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-  const folder = s(m.ossPath) ?? s(m.urls);
-  const name = s(m.name) ?? s(m.md5sum);
-  const suffix = s(m.suffix);
-  if (folder && name && suffix) out.add(`${folder}/${name}.${suffix}`);
+  const main = mainFileOf(m);
+  if (main) out.add(main);
   const thumbs = s(m.thumbs);
   if (thumbs) out.add(thumbs);
   if (typeof m.meta === 'string') {
@@ -44,6 +43,53 @@ export function filesOfMaterial(m: MaterialRecord): string[] {
     }
   }
   return [...out];
+}
+
+/** The record's own file (folder, name and suffix), relative to the storage folder; none without them. */
+function mainFileOf(m: MaterialRecord): string | undefined {
+  const s = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+  const folder = s(m.ossPath) ?? s(m.urls);
+  const name = s(m.name) ?? s(m.md5sum);
+  const suffix = s(m.suffix);
+  return folder && name && suffix ? `${folder}/${name}.${suffix}` : undefined;
+}
+
+/**
+ * Marks each record whose own file is not in the storage folder (`fileMissing`), and takes the
+ * mark off one whose file is there again. A storage folder that cannot be read marks nothing: a
+ * drive that is away does not make the whole library look broken.
+ */
+export function markMissingFiles(ctx: ServiceContext): number {
+  const root = ctx.storage.root();
+  try {
+    if (!statSync(root).isDirectory()) return 0;
+  } catch {
+    return 0;
+  }
+  const { materials } = ctx.records;
+  let marked = 0;
+  for (const text of materials.listJson()) {
+    let m: MaterialRecord;
+    try {
+      m = JSON.parse(text) as MaterialRecord;
+    } catch {
+      continue;
+    }
+    const rel = mainFileOf(m);
+    if (!rel) continue;
+    let missing: boolean;
+    try {
+      missing = !existsSync(confine(root, rel));
+    } catch {
+      continue; // a path outside the folder is no file of it to look for
+    }
+    if (missing) marked++;
+    if (missing === (m.fileMissing === true)) continue;
+    const { fileMissing: _was, ...rest } = m;
+    materials.replace(String(m.id), missing ? { ...rest, fileMissing: true } : rest);
+    ctx.logger.log('warn', `material ${m.id}: ${rel} ${missing ? 'is missing from' : 'is back in'} the storage folder`);
+  }
+  return marked;
 }
 
 /** Deletes one record and the files only it refers to; refuses one that a program or plan uses. */
@@ -87,6 +133,8 @@ export const materialModule: ServiceModule = {
   name: 'materials',
   register(router, ctx) {
     const { materials } = ctx.records;
+    // At start, before the page's first list.
+    markMissingFiles(ctx);
 
     router.get('/material/list', ({ query }) => {
       const raw = query.get('category') ?? '';

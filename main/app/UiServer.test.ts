@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WsBridgeTransport } from '../shell/bridgeTransport';
-import { serviceKeyOf, UiServer } from './UiServer';
+import { isStorageWrite, serviceKeyOf, UiServer } from './UiServer';
 
 /** The credential cookie that the page gets with its secret, as a Cookie header value. */
 async function pageCookie(server: UiServer, secret: string): Promise<string> {
@@ -369,5 +369,23 @@ describe('UiServer port', () => {
       other.dispose();
       holder.dispose();
     }
+  });
+});
+
+describe('the calls held while the storage folder moves', () => {
+  it.each([
+    ['POST', '/material/upload', true],
+    ['POST', '/material/upload/', true],
+    ['POST', '/font/add/file', true],
+    ['DELETE', '/material/id?id=3', true],
+    ['DELETE', '/material/list', true],
+    ['DELETE', '/font/delete', true],
+    ['GET', '/material/upload', false],
+    ['POST', '/font/add', false],
+    ['POST', '/material/create', false],
+    ['GET', '/material/list?category=2', false],
+    ['POST', '/material/uploads', false],
+  ])('%s %s: %s', (method, rest, held) => {
+    expect(isStorageWrite(method, rest)).toBe(held);
   });
 });

@@ -18,6 +18,7 @@ import type { Disposable } from '../../common/DisposableStore';
 import { PAGE_KEY_HEADER } from '../../common/pageLink';
 import { deviceCoreMetaTag } from '../../common/servedPage';
 import { requestTarget, type UpgradeHandler } from '../shell/bridgeTransport';
+import { storageWriters, type StorageWriters } from '../util/storageWriters';
 
 export interface UiServerDeps {
   /** The built page (index.html and its assets). */
@@ -44,6 +45,8 @@ export interface UiServerDeps {
   portWaitMs?: number;
   /** The port the instance before a relaunch served on (it wins over the kept-port file). */
   keptPort?: number;
+  /** The storage folder's gate, which the page's writes into it pass (tests give their own). */
+  writers?: StorageWriters;
 }
 
 const MIME: Record<string, string> = {
@@ -87,6 +90,19 @@ export const pageCookieName = (port: number): string => `lumivane_page_${port}`;
 const OWN_SITE = new Set(['same-origin', 'none']);
 
 const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
+
+/**
+ * The page's calls that make the device service write into the storage folder or delete from it:
+ * the editor's saves of rich-text, table and thumbnail files, fonts added from the PC, and library
+ * records and fonts deleted with their files (a file gone between a move's listing and its copy
+ * fails the move).
+ */
+const STORAGE_WRITES = new Set(['POST /material/upload', 'POST /font/add/file', 'DELETE /material/id', 'DELETE /material/list', 'DELETE /font/delete']);
+
+export function isStorageWrite(method: string | undefined, rest: string): boolean {
+  const pathname = rest.split('?')[0]!.replace(/\/+$/, '');
+  return STORAGE_WRITES.has(`${method} ${pathname}`);
+}
 
 const FALLBACK_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Tarnwick</title></head>
 <body style="background:#001822;color:#ddd;font-family:sans-serif"><p>The page has not been built yet (npm start builds it).</p></body></html>`;
@@ -356,6 +372,33 @@ export class UiServer implements Disposable {
     if (!target) {
       res.writeHead(502, { 'content-type': 'application/json' });
       return void res.end(JSON.stringify({ code: -1, msg: 'service unavailable', data: null }));
+    }
+    if (toService && isStorageWrite(req.method, rest)) {
+      // Held while the storage folder moves, so the file lands in the folder the service takes
+      // after it; a move asked for meanwhile waits for the answer. The body waits unread.
+      void (this.deps.writers ?? storageWriters).write(
+        () =>
+          new Promise<void>((done) => {
+            if (res.destroyed || req.destroyed) return done();
+            this.forward(req, res, target, framedView, toService, done);
+          }),
+      );
+      return;
+    }
+    this.forward(req, res, target, framedView, toService);
+  }
+
+  /** Passes one request on; `ended` hears when its answer is over, passed on or not. */
+  private forward(req: IncomingMessage, res: ServerResponse, target: URL, framedView: boolean, toService: boolean, ended?: () => void): void {
+    if (ended) {
+      let told = false;
+      const once = () => {
+        if (told) return;
+        told = true;
+        ended();
+      };
+      res.once('close', once);
+      req.once('error', once);
     }
     const mod = target.protocol === 'https:' ? https : http;
     const upstream = mod.request(target, { method: req.method, headers: this.forwardHeaders(req, target, false, toService) }, (up) => {

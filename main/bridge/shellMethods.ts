@@ -7,6 +7,7 @@ import type { AppConfigHolder } from '../config/AppConfig';
 import type { SystemOpener } from '../shell/systemOpen';
 import { getSystemNetworkIpList } from '../util/network';
 import { isContainedSync } from '../util/pathContainment';
+import { storageWriters, type StorageWriters } from '../util/storageWriters';
 
 /** Environment values the page may read: the publish-check switch and the development switches. */
 export const ENV_ALLOW_LIST = ['LUMIVANE_PROGREAM_PUBLISH_CHECK', 'LUMIVANE_DEV', 'IS_TEST'];
@@ -25,6 +26,8 @@ export interface ShellMethodDeps {
   log: (...a: unknown[]) => void;
   error: (...a: unknown[]) => void;
   env?: NodeJS.ProcessEnv;
+  /** The storage folder's gate (tests give their own). */
+  writers?: StorageWriters;
 }
 
 const isInside = (root: string, p: string) => isContainedSync(root, p, { allowRoot: true });
@@ -92,13 +95,20 @@ export function createShellMethods(d: ShellMethodDeps): MethodRegistry {
     openDevTools: () => d.window.openDevTools(),
     getWinSize: () => d.window.getSize(),
     renameSnap: (oldId, newId) => {
-      const dir = snapDir();
-      const from = path.join(dir, `${String(oldId)}.jpg`);
-      const to = path.join(dir, `${String(newId)}.jpg`);
-      if (!strictlyInside(dir, from) || !strictlyInside(dir, to) || path.dirname(from) !== dir || path.dirname(to) !== dir) {
-        throw new Error('invalid program id');
-      }
-      fs.renameSync(from, to);
+      const rename = () => {
+        const dir = snapDir();
+        const from = path.join(dir, `${String(oldId)}.jpg`);
+        const to = path.join(dir, `${String(newId)}.jpg`);
+        if (!strictlyInside(dir, from) || !strictlyInside(dir, to) || path.dirname(from) !== dir || path.dirname(to) !== dir) {
+          throw new Error('invalid program id');
+        }
+        fs.renameSync(from, to);
+      };
+      // A rename between a move's listing and its copy would leave a listed file missing: during a
+      // move it waits, then renames in the new folder. Otherwise no move can start within the step.
+      const gate = d.writers ?? storageWriters;
+      if (gate.moving) return gate.write(async () => rename());
+      rename();
     },
     openPath: async (p) => {
       if (typeof p !== 'string' || !p) return;

@@ -190,7 +190,7 @@ describe('DownloadTaskPool and font downloads', () => {
     const folder = tmp();
     const views: DownloadTaskView[] = [];
     const deps = { pool: new DownloadTaskPool(), fontPath: () => folder, send: (v: DownloadTaskView) => views.push(v), freeSpace: async () => true, log: () => undefined };
-    const first = downloadFontFile(deps, base + '/ok', `${MD5}.ttf`);
+    const first = await downloadFontFile(deps, base + '/ok', `${MD5}.ttf`);
     expect(first).toMatchObject({ state: 'pending', downloadFilePath: path.join(folder, `${MD5}.ttf`), errorMsg: '' });
     await deps.pool.getTask(first.id)!.wait();
     expect(views[0]!.state).toBe('downloading');
@@ -198,7 +198,7 @@ describe('DownloadTaskPool and font downloads', () => {
     expect(fs.readFileSync(path.join(folder, `${MD5}.ttf`)).equals(BODY)).toBe(true);
 
     // A wrong MD5 ends in an error snapshot; nothing lands in the folder.
-    const bad = downloadFontFile(deps, base + '/ok', `${'a'.repeat(32)}.ttf`);
+    const bad = await downloadFontFile(deps, base + '/ok', `${'a'.repeat(32)}.ttf`);
     await deps.pool.getTask(bad.id)!.wait().catch(() => undefined);
     expect(views.at(-1)).toMatchObject({ id: bad.id, state: 'error', errorMsg: 'Error: Downloaded file does not match its MD5' });
     expect(fs.readdirSync(folder)).toEqual([`${MD5}.ttf`]);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { DownloadTaskView } from '../../common/bridgeContract';
 import { isFetchableUrl, redactUrl } from './DownloadTask';
 import type { DownloadTaskPool } from './DownloadTaskPool';
+import { storageWriters, type StorageWriters } from '../util/storageWriters';
 
 /** A font file as the cloud names it: its MD5 text and a font suffix. */
 export const FONT_TARGET_NAME = /^[A-Za-z0-9_-]{1,128}\.(ttf|otf)$/;
@@ -16,6 +17,8 @@ export interface FontDownloadDeps {
   send(view: DownloadTaskView): void;
   freeSpace?: (need: number) => Promise<boolean>;
   log?: (...a: unknown[]) => void;
+  /** The storage folder's gate (tests give their own). */
+  writers?: StorageWriters;
 }
 
 /**
@@ -33,8 +36,12 @@ export function fontTarget(url: URL, fileName: unknown, fontPath: string): { tar
   return { target, md5: stem.toLowerCase() };
 }
 
-/** Starts a font download into the font folder; every change of the task goes to the page. */
-export function downloadFontFile(d: FontDownloadDeps, url: unknown, fileName?: unknown): DownloadTaskView {
+/**
+ * Starts a font download into the font folder; every change of the task goes to the page. The font
+ * folder lies in the storage folder: a download waits for a move that runs, and a move waits for a
+ * running download to end, so the file lands in the folder that the device service takes.
+ */
+export function downloadFontFile(d: FontDownloadDeps, url: unknown, fileName?: unknown): Promise<DownloadTaskView> {
   let parsed: URL;
   try {
     parsed = new URL(String(url));
@@ -42,15 +49,30 @@ export function downloadFontFile(d: FontDownloadDeps, url: unknown, fileName?: u
     throw new Error('Not a download address');
   }
   if (!isFetchableUrl(parsed)) throw new Error('Only http and https addresses are downloaded');
-  const { target, md5 } = fontTarget(parsed, fileName, d.fontPath());
-  const before = d.pool.tasks.size;
-  const task = d.pool.addFromUrl(parsed.href, target, { expectedMd5: md5, maxBytes: FONT_DOWNLOAD_MAX_BYTES, freeSpace: d.freeSpace });
-  if (d.pool.tasks.size > before) {
-    (d.log ?? console.log)('font download', redactUrl(parsed.href), '->', path.basename(target));
-    const report = () => d.send(task.toObj());
-    task.on('progress', report);
-    task.on('state', report);
-    task.on('error', report);
-  }
-  return task.toObj();
+  // A bad name is refused at once, not after a move.
+  fontTarget(parsed, fileName, d.fontPath());
+  return new Promise<DownloadTaskView>((resolve, reject) => {
+    void (d.writers ?? storageWriters).write(async () => {
+      let task;
+      try {
+        // The font folder is read afresh: a move may have ended meanwhile.
+        const { target, md5 } = fontTarget(parsed, fileName, d.fontPath());
+        const before = d.pool.tasks.size;
+        task = d.pool.addFromUrl(parsed.href, target, { expectedMd5: md5, maxBytes: FONT_DOWNLOAD_MAX_BYTES, freeSpace: d.freeSpace });
+        if (d.pool.tasks.size > before) {
+          (d.log ?? console.log)('font download', redactUrl(parsed.href), '->', path.basename(target));
+          const report = () => d.send(task!.toObj());
+          task.on('progress', report);
+          task.on('state', report);
+          task.on('error', report);
+        }
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      resolve(task.toObj());
+      // Ends once the file is in place or its temporary file is gone.
+      await task.wait().catch(() => undefined);
+    });
+  });
 }

@@ -404,3 +404,67 @@ describe('limits at their very edge', () => {
     expect(await sharp(path.join(box.storage, ...b.thumbs.split('/'))).metadata()).toMatchObject({ width: 64, height: 48, format: 'jpeg' });
   }, 60_000);
 });
+
+describe('a task waiting for a new name and a storage move', () => {
+  it('holds no move back, and later imports go on; once named it imports into the new folder', async () => {
+    const { AppConfig } = await import('../config/AppConfig');
+    const { FakeDialogs } = await import('../shell/dialogs');
+    const { StorageMove } = await import('../storage/storageMove');
+    const { storageWriters } = await import('../util/storageWriters');
+    const bad = await makeImage(path.join(box.src, 'waits name.png'), 40, 30);
+    const later = await makeImage(path.join(box.src, 'later.png'), 30, 40);
+    const target = path.join(box.root, 'moved-storage');
+    fs.mkdirSync(target);
+    fs.mkdirSync(box.storage, { recursive: true });
+    const h = pipelineHarness();
+    const task = h.service.queue(bad, 1, []);
+    await waitFor(() => h.last(bad)?.status === S.fileNameError);
+    expect(storageWriters.running).toBe(0);
+    const events: { waitingWriters?: number }[] = [];
+    const dialogs = new FakeDialogs();
+    dialogs.fileAnswers = [[target]];
+    const move = new StorageMove({ config: AppConfig, dialogs, send: (_n, p) => void events.push(p), tellService: async () => true, log: () => {}, error: () => {} });
+    try {
+      await move.setStoragePath();
+      await expect(move.migrateStorage()).resolves.toBe(true);
+      expect(events.some((e) => e.waitingWriters)).toBe(false);
+      expect(AppConfig.storagePath).toBe(target);
+      h.service.queue(later, 1, []);
+      await h.settled([later]);
+      expect(h.last(later)!.status).toBe(S.addSuccess);
+      h.service.resetFileName(task.id, 'waits_name');
+      await h.settled([bad]);
+      const m = h.last(bad)!.mediaInfo!;
+      expect(statuses(h, bad).at(-1)).toBe(S.addSuccess);
+      expect(fs.existsSync(path.join(target, ...m.ossPath.split('/'), `${m.name}.png`))).toBe(true);
+    } finally {
+      AppConfig.storagePath = box.storage;
+    }
+  }, 60_000);
+});
+
+describe('a record whose file is missing', () => {
+  it('an import of its content puts the file back in its folder; without the mark the import is a duplicate', async () => {
+    const pdf = makePdf(path.join(box.src, 'report.pdf'), 1);
+    const h = pipelineHarness();
+    h.service.queue(pdf, 4, []);
+    await h.settled([pdf]);
+    const first = h.last(pdf)!.mediaInfo!;
+    // The record of an earlier run, in a folder of its own, whose files are gone.
+    const old = { ...first, id: 7, ossPath: 'media/4/201901' };
+
+    const again = pipelineHarness();
+    again.service.queue(pdf, 4, [old]);
+    await again.settled([pdf]);
+    expect(again.last(pdf)!.status).toBe(S.exist);
+
+    const repair = pipelineHarness();
+    repair.service.queue(pdf, 4, [{ ...old, fileMissing: true }]);
+    await repair.settled([pdf]);
+    const m = repair.last(pdf)!.mediaInfo!;
+    expect(repair.last(pdf)!.status).toBe(S.addSuccess);
+    expect(m).toMatchObject({ ossPath: 'media/4/201901', md5sum: first.md5sum, name: first.name, suffix: first.suffix });
+    expect(fs.existsSync(path.join(box.storage, 'media', '4', '201901', `${m.name}.${m.suffix}`))).toBe(true);
+    expect(fs.existsSync(path.join(box.storage, ...m.thumbs.split('/')))).toBe(true);
+  }, 60_000);
+});

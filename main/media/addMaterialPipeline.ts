@@ -12,7 +12,7 @@ import { getFileFilter, ImportFile, type FileHead } from './ImportFile';
 import { UnreadableImageError } from './imageDecode';
 import { OfficeServe, OfficeServeException } from './OfficeServe';
 import { storageWriters } from '../util/storageWriters';
-import { assertInStorage, copyIntoLibrary, mediaFolderPath, storageRoot } from './storageLayout';
+import { assertInStorage, copyIntoLibrary, isMediaFolder, mediaFolderPath, storageRoot } from './storageLayout';
 import { VideoServe, type VideoPrefetch } from './VideoServe';
 
 export interface AddMaterialHost {
@@ -268,9 +268,10 @@ export class AddMaterialService {
   private async checkName(run: ImportRun, report: (s: AddMaterialStatus) => void): Promise<Ending | undefined> {
     if (materialFileNameRule.test(nameOf(run.task.path))) return undefined;
     report(S.fileNameError);
-    // While it waits, the task leaves the pool's slot to the imports behind it.
+    // While it waits, the task leaves the pool's slot to the imports behind it, and holds no
+    // storage move back: nothing of it is in the storage folder yet.
     run.turn.release();
-    if (!(await this.waitForName(run.task, report))) return { status: S.transCancel };
+    if (!(await storageWriters.aside(() => this.waitForName(run.task, report)))) return { status: S.transCancel };
     if (run.kind === 4) {
       run.turn.hold();
       await this.pool.requeue(run.task, run.turn.released);
@@ -344,8 +345,13 @@ export class AddMaterialService {
 
   private checkDuplicate(run: ImportRun): Ending | undefined {
     const file = run.file!;
-    const known = run.list.some((r) => r && (r.md5sum === file.md5 || r.originalMd5 === file.md5));
+    const same = (r: LibraryRecord) => !!r && (r.md5sum === file.md5 || r.originalMd5 === file.md5);
+    // A record of this content whose file is gone is no duplicate: this import puts the file back
+    // in the record's own folder, where programs made from it look for it.
+    const broken = run.list.find((r) => same(r) && r.fileMissing === true && isMediaFolder(r.ossPath));
+    const known = run.list.some((r) => same(r) && r !== broken);
     if (known || this.inFlight.has(file.md5)) return { status: S.exist };
+    if (broken) run.repairFolder = broken.ossPath as string;
     run.md5 = file.md5;
     this.inFlight.add(file.md5);
     return undefined;
@@ -354,14 +360,15 @@ export class AddMaterialService {
   /** The record from the image, video, audio or document service; no record or thumbnail ends the task. */
   private async importByCategory(run: ImportRun, report: (s: AddMaterialStatus) => void): Promise<Ending | undefined> {
     const file = run.file!;
-    const target = (run.target = mediaFolderPath(file.ossDirPath));
+    const folder = run.repairFolder;
+    const target = (run.target = mediaFolderPath(folder ?? file.ossDirPath));
     await fs.promises.mkdir(target, { recursive: true });
     run.undo = await artifactsUndo(target, file);
     let record: MediaInfo | undefined;
     switch (file.type) {
       case 1:
         try {
-          record = await ImageServe.import(file, target);
+          record = await ImageServe.import(file, target, folder);
         } catch (e) {
           if (!(e instanceof UnreadableImageError)) throw e;
           console.error(path.basename(run.task.path), '解析文件失败, Error:', e.message);
@@ -369,15 +376,15 @@ export class AddMaterialService {
         }
         break;
       case 2:
-        record = await VideoServe.import(file, target, undefined, undefined, run.pre);
+        record = await VideoServe.import(file, target, folder, undefined, run.pre);
         break;
       case 3:
-        record = await AudioServe.import(file, target);
+        record = await AudioServe.import(file, target, folder);
         break;
       case 4:
         report(S.transform);
         try {
-          record = await OfficeServe.import(file, target);
+          record = await OfficeServe.import(file, target, folder);
         } catch (e) {
           console.error('OfficeServe import faile, Error:', e instanceof OfficeServeException ? e.toString() : e);
           return { status: e instanceof OfficeServeException && e.isUninstallOffice ? S.microsoftOfficeError : S.transErr };
@@ -423,6 +430,8 @@ interface ImportRun {
   size?: number;
   md5?: string;
   target?: string;
+  /** The folder of the record whose missing file this import puts back. */
+  repairFolder?: string;
   staged?: string;
   copying?: Promise<void>;
   thumb?: string;

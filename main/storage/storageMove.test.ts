@@ -30,6 +30,13 @@ function make(over: Partial<StorageMoveDeps> = {}) {
   });
 }
 
+/** A link beside the current folder to a folder of the test's root. */
+function link(to: string): string {
+  const at = path.join(root, 'link');
+  fs.symlinkSync(path.join(root, to), at);
+  return at;
+}
+
 function library(files: Record<string, string>) {
   for (const [rel, body] of Object.entries(files)) {
     const f = path.join(config.storagePath, rel);
@@ -70,6 +77,10 @@ describe('choosing a folder', () => {
     ['not writable', () => [path.join(root, 'missing', 'deeper')], { isCanceled: false, permission: false, path: undefined }],
     ['inside the current folder', () => [path.join(root, 'old', 'sub')], { isCanceled: false, permission: true, path: undefined }],
     ['holding the current folder', () => [root], { isCanceled: false, permission: true, path: undefined }],
+    ['a link into the current folder', () => [link('old/sub')], { isCanceled: false, permission: true, path: undefined }],
+    ['a link to the current folder', () => [link('old')], { isCanceled: false, permission: true, path: undefined }],
+    ['a link to the folder around the current one', () => [link('.')], { isCanceled: false, permission: true, path: undefined }],
+    ['a folder under a link to the current folder', () => [path.join(link('old'), 'sub')], { isCanceled: false, permission: true, path: undefined }],
   ])('%s: nothing changes', async (_name, answer, result) => {
     fs.mkdirSync(path.join(root, 'old', 'sub'), { recursive: true });
     dialogs.fileAnswers = [answer()];
@@ -100,6 +111,44 @@ describe('moving the files', () => {
     expect(told).toEqual([target]);
     expect(config.storagePath).toBe(target);
     expect(config.oldStoragePath).toBe(path.join(root, 'old'));
+  });
+
+  it('a link to a file is carried as the file it leads to', async () => {
+    library({ 'media/1/a.png': 'A' });
+    const outside = path.join(root, 'elsewhere.mp4');
+    fs.writeFileSync(outside, 'the clip');
+    fs.symlinkSync(outside, path.join(config.storagePath, 'media', '1', 'clip.mp4'));
+    const target = path.join(root, 'new');
+    fs.mkdirSync(target);
+    dialogs.fileAnswers = [[target]];
+    const move = make();
+    await move.setStoragePath('t');
+    expect(await move.migrateStorage()).toBe(true);
+    const carried = path.join(target, 'media', '1', 'clip.mp4');
+    expect(fs.lstatSync(carried).isFile()).toBe(true);
+    expect(fs.readFileSync(carried, 'utf8')).toBe('the clip');
+    expect(events.at(-1)).toEqual({ allFileNum: 2, successFileNum: 2 });
+    expect(config.storagePath).toBe(target);
+  });
+
+  it('links to a folder or to nothing stop the move before any copy, named in the event', async () => {
+    library({ 'media/1/a.png': 'A' });
+    fs.mkdirSync(path.join(root, 'shared'));
+    fs.writeFileSync(path.join(root, 'shared', 'b.png'), 'B');
+    fs.symlinkSync(path.join(root, 'shared'), path.join(config.storagePath, 'media', 'shared'));
+    fs.symlinkSync(path.join(root, 'gone.mp4'), path.join(config.storagePath, 'media', '1', 'gone.mp4'));
+    const target = path.join(root, 'new');
+    fs.mkdirSync(target);
+    dialogs.fileAnswers = [[target]];
+    const move = make();
+    await move.setStoragePath('t');
+    expect(await move.migrateStorage()).toBe(false);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ successFileNum: 0, errCode: MigrateStorageTaskError.linksInside });
+    expect(events[0]!.links!.sort()).toEqual(['media/1/gone.mp4', 'media/shared']);
+    expect(fs.readdirSync(target)).toEqual([]);
+    expect(told).toEqual([]);
+    expect(config.storagePath).toBe(path.join(root, 'old'));
   });
 
   it('a copy failing half-way leaves the old folder in use and intact, the service untold', async () => {

@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import type { MethodRegistry, MigrateStorageProgress, StoragePathResult } from '../../common/bridgeContract';
 import type { AppConfigHolder } from '../config/AppConfig';
 import type { Dialogs } from '../shell/dialogs';
-import { isContainedSync } from '../util/pathContainment';
+import { foldersOverlapSync } from '../util/pathContainment';
 import { storageWriters, type StorageWriters } from '../util/storageWriters';
 
 export enum MigrateStorageTaskError {
@@ -13,6 +13,8 @@ export enum MigrateStorageTaskError {
   noSpace = 1001,
   /** The device service refused the new folder or could not be reached. */
   serviceRefused = 1002,
+  /** Links in the storage folder that lead to a folder or to nothing; the event names them. */
+  linksInside = 1003,
 }
 
 export interface StorageMoveDeps {
@@ -47,6 +49,7 @@ const d = workerData;
 if (d.op === 'list') {
   const files = [];
   const sizes = [];
+  const links = [];
   const walk = (dir) => {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, e.name);
@@ -54,11 +57,21 @@ if (d.op === 'list') {
       else if (e.isFile()) {
         files.push(full);
         sizes.push(fs.statSync(full).size);
+      } else if (e.isSymbolicLink()) {
+        // A link to a file is copied as the file it leads to; any other link is named.
+        let st;
+        try {
+          st = fs.statSync(full);
+        } catch {}
+        if (st && st.isFile()) {
+          files.push(full);
+          sizes.push(st.size);
+        } else links.push(full);
       }
     }
   };
   walk(d.from);
-  parentPort.postMessage({ files, sizes });
+  parentPort.postMessage({ files, sizes, links });
 } else {
   const state = new Int32Array(d.state);
   const made = new Set();
@@ -110,14 +123,12 @@ function runWorker(workerData: unknown, onMessage: (m: unknown) => void): Promis
 }
 
 /** Every file under a folder with its size, listed on a thread of its own; fails when the folder cannot be listed. */
-async function listOffThread(folder: string): Promise<{ filesList: string[]; sizes: number[]; bytes: number }> {
-  let got: { files: string[]; sizes: number[] } | undefined;
+async function listOffThread(folder: string): Promise<{ filesList: string[]; sizes: number[]; bytes: number; links: string[] }> {
+  let got: { files: string[]; sizes: number[]; links: string[] } | undefined;
   await runWorker({ op: 'list', from: folder }, (m) => (got = m as typeof got));
   if (!got) throw new Error(`${folder} could not be listed`);
-  return { filesList: got.files, sizes: got.sizes, bytes: got.sizes.reduce((a, b) => a + b, 0) };
+  return { filesList: got.files, sizes: got.sizes, bytes: got.sizes.reduce((a, b) => a + b, 0), links: got.links };
 }
-
-const isInside = (root: string, p: string) => isContainedSync(root, p, { allowRoot: true });
 
 /**
  * Every file under a folder at any depth, with their total size, in the order of the listing. Read
@@ -193,8 +204,9 @@ export class StorageMove {
       return result;
     }
     const current = this.d.config.storagePath;
-    // Copying a folder into itself, or into one that holds it, would never end or copy the copy.
-    if (path.resolve(current) !== folder && (isInside(current, folder) || isInside(folder, current))) {
+    // Copying a folder into itself, or into one that holds it, would never end or copy the copy;
+    // through a link the new folder would end up inside the old one, or be the old one itself.
+    if (path.resolve(current) !== folder && foldersOverlapSync(current, folder)) {
       this.d.log('set storagePath refused: inside or around the current folder', folder);
       return result;
     }
@@ -223,6 +235,14 @@ export class StorageMove {
       return true;
     }
     const listed = await listOffThread(from);
+    if (listed.links.length) {
+      // A folder behind a link may be anything (the disk, the storage folder itself), and a link to
+      // nothing has no file to carry: the operator resolves them, nothing is copied.
+      const links = listed.links.map((l) => path.relative(from, l).split(path.sep).join('/'));
+      this.d.log('migrateStorage refused: links to folders or to nothing inside the storage folder', links);
+      this.d.send('migrateStoragePorgress', { allFileNum: listed.filesList.length, successFileNum: 0, errCode: MigrateStorageTaskError.linksInside, links });
+      return false;
+    }
     const large = listed.filesList.filter((_, i) => listed.sizes[i]! >= LARGE_FILE);
     const list = { bytes: listed.bytes, filesList: [...large, ...listed.filesList.filter((_, i) => listed.sizes[i]! < LARGE_FILE)] };
     const allFileNum = list.filesList.length;

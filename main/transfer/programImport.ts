@@ -9,6 +9,7 @@ import { EXPORT_FOLDER, EXPORT_MEDIA_FOLDER, PROG_JSON } from '../../common/prog
 import type { Dialogs } from '../shell/dialogs';
 import { AudioServe } from '../media/AudioServe';
 import { ImageServe } from '../media/ImageServe';
+import { UnreadableImageError } from '../media/imageDecode';
 import { ImportFile } from '../media/ImportFile';
 import { OfficeServe } from '../media/OfficeServe';
 import { VideoServe } from '../media/VideoServe';
@@ -135,6 +136,9 @@ export interface ImportDeps extends TransferDeps {
 async function runImporter(type: string | undefined, file: ImportFile, folder: string, ossPath: string): Promise<MediaInfo | undefined> {
   switch (type) {
     case 'image':
+      // The picture check passes types it has no decoder for; a file sniffed as no picture at all
+      // (text named <md5>.png) must not enter the library as one.
+      if (file.type !== 1) throw new UnreadableImageError(`${file.name}: not an image`);
       return ImageServe.import(file, folder, ossPath);
     case 'video':
       return VideoServe.import(file, folder, ossPath);

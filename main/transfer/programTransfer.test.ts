@@ -307,9 +307,10 @@ describe('import of crafted folders', () => {
   it('takes the files it copied out again when a later one is missing', async () => {
     const folder = path.join(box.root, 'VLPlayer');
     fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
-    fs.writeFileSync(path.join(folder, 'media', 'raw.bin'), 'x');
-    const first = `${md5Of(path.join(folder, 'media', 'raw.bin'))}.bin`;
-    fs.renameSync(path.join(folder, 'media', 'raw.bin'), path.join(folder, 'media', first));
+    // The first entry is a picture of its own, as its material's kind says.
+    await makeImage(path.join(folder, 'media', 'raw.png'), 4, 4);
+    const first = `${md5Of(path.join(folder, 'media', 'raw.png'))}.png`;
+    fs.renameSync(path.join(folder, 'media', 'raw.png'), path.join(folder, 'media', first));
     const ev = recorder();
     const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
     const files = [{ ...good, name: first, path: `media/1/202601/${first}` }, { ...good, name: 'CD.png', path: 'media/1/202601/CD.png' }];
@@ -496,6 +497,28 @@ describe('a document, a picture and a video', () => {
     expect(pages.length).toBe(2);
     for (const p of pages) expect(fs.existsSync(path.join(fresh, ...p.split('/')))).toBe(true);
   }, 240_000);
+
+  it.each([
+    ['a text file', async (f: string) => fs.writeFileSync(f, 'plain text, no picture\n')],
+    ['a picture cut short', async (f: string) => fs.writeFileSync(f, fs.readFileSync(await makeImage(path.join(box.src, 'whole.png'), 64, 64)).subarray(0, 120))],
+  ])('fails an image entry that is %s named <its md5>.png, and adds no record', async (_n, make) => {
+    const folder = path.join(box.root, 'VLPlayer');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    const tmp = path.join(folder, 'media', 'x');
+    await make(tmp);
+    const name = `${md5Of(tmp)}.png`;
+    fs.renameSync(tmp, path.join(folder, 'media', name));
+    const ev = recorder();
+    const importer = new ProgramImporter({ storage: () => box.storage, send: ev.send, error: () => {}, dialogs: new FakeDialogs() });
+    const program = { id: '7', name: 'n', pageList: [{ windowList: [{ materialList: [{ type: 'image', files: [{ name, originalName: 'a.png', path: `media/1/202601/${name}`, size: 1, engine: 1, type: 'media' }] }] }] }] };
+    await importer.confirmImport(folder, { id: '7', list: [{ index: 0, program }], version: 'v4', path: folder } as never, [name]);
+    await importer.idle();
+    const last = (ev.of('importProState') as ExportProgramTask[]).at(-1)!;
+    expect(last.programState).toBe(-3);
+    expect(last.mediaStateList[0]).toMatchObject({ state: 'failed' });
+    expect(last.mediaInfoList ?? []).toEqual([]);
+    expect(fs.existsSync(box.storage) ? [...filesUnder(box.storage).keys()].filter((f) => f.endsWith(name)) : []).toEqual([]);
+  });
 
   it('fails an entry whose content is not the file its name stands for, and says so', async () => {
     const folder = path.join(box.root, 'VLPlayer');

@@ -93,6 +93,20 @@ export async function containedPath(root: string, target: string, opts: ContainO
   return t;
 }
 
+/**
+ * Whether two folders are one, or one holds the other, by text or by real path (a link into or
+ * around the other counts). A path whose real path cannot be read counts as overlapping.
+ */
+export function foldersOverlapSync(a: string, b: string): boolean {
+  const overlap = (x: string, y: string) => isInsideByText(x, y, { allowRoot: true }) || isInsideByText(y, x, { allowRoot: true });
+  if (overlap(a, b)) return true;
+  try {
+    return overlap(realOfSync(a), realOfSync(b));
+  } catch {
+    return true;
+  }
+}
+
 /** Whether `target` passes `containedPathSync`; failures to read the disk count as outside. */
 export function isContainedSync(root: string, target: string, opts: ContainOptions = {}): boolean {
   try {

@@ -24,8 +24,27 @@ export class StorageWriters {
     try {
       return await work();
     } finally {
-      if (--this.writers === 0) for (const f of this.drained.splice(0)) f();
+      this.leave();
     }
+  }
+
+  /**
+   * Called by a writer that waits for the operator (a new name): it holds no move back while
+   * `wait` runs, and then enters again once no move runs. Whatever it writes after reads the
+   * storage folder afresh.
+   */
+  async aside<T>(wait: () => Promise<T>): Promise<T> {
+    this.leave();
+    try {
+      return await wait();
+    } finally {
+      while (this.move) await this.move;
+      this.writers++;
+    }
+  }
+
+  private leave(): void {
+    if (--this.writers === 0) for (const f of this.drained.splice(0)) f();
   }
 
   /** Runs `work` with no writer running; `onWait` hears how many writers it waits for. */

@@ -4,12 +4,16 @@ import type { AddMaterialTaskSnapshot, MediaInfo } from '@common/media';
 import type { MaterialInfo } from '@/api/deviceCore/material';
 import { setUIServices } from '@/services/useUI';
 
-const api = vi.hoisted(() => ({ list: [] as MaterialInfo[], created: [] as MaterialInfo[], createCode: 200 }));
+const api = vi.hoisted(() => ({ list: [] as MaterialInfo[], created: [] as MaterialInfo[], edited: [] as MaterialInfo[], createCode: 200 }));
 vi.mock('@/api/deviceCore/material', () => ({
   getMaterialList: async () => ({ code: 200, msg: '', data: { list: api.list } }),
   createMaterial: async (r: MaterialInfo) => {
     api.created.push(r);
     return { code: api.createCode, msg: '' };
+  },
+  editMaterial: async (r: MaterialInfo) => {
+    api.edited.push(r);
+    return { code: 200, msg: '' };
   },
 }));
 
@@ -24,7 +28,7 @@ const media = (md5sum: string) => ({ md5sum, category: 2, originalName: 'clip', 
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  Object.assign(api, { list: [], created: [], createCode: 200 });
+  Object.assign(api, { list: [], created: [], edited: [], createCode: 200 });
   notices.length = 0;
   setUIServices({ message: { warning: kind('warning'), error: kind('error'), success: kind('success') } } as never);
 });
@@ -92,5 +96,16 @@ describe('import events', () => {
     await handleMediaInfo({ mediaInfo: media('M3'), addTaskId: 'c', originalPath: '' });
     expect(store.addMaterialStatusMap.size).toBe(0);
     expect(notices.at(-1)).toEqual(['error', i18n.t('program-add-material-failed')]);
+  });
+
+  it('puts an import into the record of its content whose file was missing, keeping its id and name, and adds no card', async () => {
+    api.list = [{ id: '9', md5sum: 'M1', originalName: 'report', fileMissing: true }];
+    const heard: number[] = [];
+    const stop = onMaterialCreated((c) => heard.push(c));
+    await handleMediaInfo({ mediaInfo: { ...media('M1'), ossPath: 'media/4/202601', suffix: 'pdf' }, addTaskId: 'a', originalPath: '' });
+    stop();
+    expect(api.created).toEqual([]);
+    expect(api.edited).toEqual([{ md5sum: 'M1', category: 2, originalName: 'report', ossPath: 'media/4/202601', suffix: 'pdf', id: '9' }]);
+    expect(heard).toEqual([2]);
   });
 });

@@ -1,6 +1,6 @@
 import type { AddMaterialResult, AddMaterialTaskSnapshot, MediaInfo } from '@common/media';
 import { useAsyncIPC, useAsyncIPCCancel, useIPC } from '@/ipc';
-import { createMaterial, getMaterialList, type MaterialInfo } from '@/api/deviceCore/material';
+import { createMaterial, editMaterial, getMaterialList, type MaterialInfo } from '@/api/deviceCore/material';
 import { i18n } from '@/i18n';
 import { useUI } from '@/services/useUI';
 import { useFileTaskStore } from '@/stores/fileTask';
@@ -73,12 +73,16 @@ export async function handleMediaInfo(result: AddMaterialResult | undefined | nu
   // With no list mounted the owner asks the service what the category holds.
   let records = held.get(info.category);
   if (!records) records = (await getMaterialList(info.category, { isShowErrorMessage: false }))?.data?.list ?? [];
-  if (records.some((r) => r.md5sum === info.md5sum)) {
+  const same = records.filter((r) => r.md5sum === info.md5sum);
+  // A record whose file was missing takes the imported one (its card and its name stay); any other
+  // record of this content makes the import a duplicate.
+  const broken = same.length === 1 && same[0]!.fileMissing === true ? same[0] : undefined;
+  if (same.length && !broken) {
     store.delAddMaterialStatus(result.addTaskId);
     return;
   }
   const { id: _drop, ...body } = info as MediaInfo & { id?: unknown };
-  const reply = await createMaterial(body);
+  const reply = broken ? await editMaterial({ ...body, id: broken.id, originalName: broken.originalName ?? body.originalName }) : await createMaterial(body);
   store.delAddMaterialStatus(result.addTaskId);
   if (reply?.code === 200) {
     for (const l of [...created]) l(info.category);

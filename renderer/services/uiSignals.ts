@@ -33,4 +33,5 @@ export enum MigrateStorageTaskError {
   copyFail = 1000,
   noSpace = 1001,
   serviceRefused = 1002,
+  linksInside = 1003,
 }

@@ -129,6 +129,19 @@ describe('font manager in headless Chromium', () => {
     await row('Local Sans').waitFor({ state: 'detached' });
     expect(await fonts()).toEqual([]);
   });
+  it('a cloud address in another form than the parsed one downloads, registers and ends its row', async () => {
+    const font = cloud.addFont({ fontName: 'Odd Address', bytes: fontBytes(6, 6000) });
+    // The back end reports the address as it parsed it: lower-case scheme, dot segments gone.
+    font.url = font.url.replace(/^http:/, 'HTTP:').replace('/fonts/', '/x/../fonts/');
+    expect(new URL(font.url).href).not.toBe(font.url);
+    await openFontManager(app.page, bundle, 'en-US');
+    await tab('Cloud').click();
+    await row('Odd Address').locator('[data-font-download]').click();
+    await row('Odd Address').locator('[data-font-delete]').waitFor({ timeout: 20_000 });
+    expect((await fonts()).find((f) => f.fontName === 'Odd Address')).toMatchObject({ fontFileName: font.md5, urls: `font/${font.md5}.ttf`, source: 'cloud' });
+    expect(fs.readFileSync(path.join(storage(), 'font', `${font.md5}.ttf`)).equals(font.bytes)).toBe(true);
+  });
+
   it('shows a running download as a progress bar whose cancel brings the download button back', async () => {
     cloud.addFont({ fontName: 'Slow Sans', bytes: fontBytes(5, 8192), variant: 'stall' });
     await openFontManager(app.page, bundle, 'en-US');

@@ -75,4 +75,18 @@ describe('storage page', () => {
     expect(byId('storage-move-error')?.textContent).toBe(t(key));
     expect(wrapper.find('[data-testid=storage-path]').text()).toBe('/data/old');
   });
+
+  it('a move stopped by links names each of them', async () => {
+    const { wrapper, bridge } = await renderComponent(StorageConfig, {
+      answers: { getStoragePath: '/data/old', setStoragePath: { isCanceled: false, permission: true, path: '/data/new' }, migrateStorage: false },
+    });
+    await flushPromises();
+    const moving = wrapper.find('[data-testid=storage-change]').trigger('click');
+    await flushPromises();
+    bridge.emit('migrateStoragePorgress', { allFileNum: 4, successFileNum: 0, errCode: 1003, links: ['media/shared', 'media/1/gone.mp4'] });
+    await moving;
+    await flushPromises();
+    expect(byId('storage-move-error')?.firstElementChild?.textContent).toBe(t('qian-yi-lian-jie-zu-zhi'));
+    expect([...document.querySelectorAll('[data-testid=storage-move-links] li')].map((li) => li.textContent)).toEqual(['media/shared', 'media/1/gone.mp4']);
+  });
 });

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startApp, type RunningApp } from './harness';
+
+const SHOTS = path.join(os.tmpdir(), 'storage-move-links-e2e');
+
+const LANGS = [
+  { locale: 'en-US', storage: 'Storage location', stopped: 'The move did not start' },
+  { locale: 'zh-CN', storage: '存储位置', stopped: '迁移未开始' },
+] as const;
+
+describe('a storage move with links in the storage folder, through the page', () => {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-move-links-e2e-'));
+  const answers = path.join(work, 'dialogs.json');
+  let app: RunningApp;
+  const storageNow = () => [...app.output().matchAll(/deviceCore material path: (.+)\n/g)].at(-1)![1]!.trim();
+
+  beforeAll(async () => {
+    fs.writeFileSync(answers, JSON.stringify({ files: [] }));
+    app = await startApp({ openPage: false, args: ['--test-dialogs', answers] });
+    await app.serviceReady(30_000);
+  }, 60_000);
+  afterAll(async () => {
+    await app?.stop();
+    await closeBrowser();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  async function openStoragePage(page: Page, label: string): Promise<void> {
+    await page.locator('[data-testid=open-settings]').click();
+    await page.locator('[data-testid=config-dialog] .n-menu-item').filter({ hasText: label }).click();
+    await page.locator('[data-testid=storage-path]').filter({ hasText: /\S/ }).waitFor();
+  }
+
+  it.each(LANGS)('names the links that lead to a folder or to nothing and copies nothing ($locale)', async (lang) => {
+    const storage = storageNow();
+    const shared = path.join(work, `shared-${lang.locale}`);
+    fs.mkdirSync(shared);
+    fs.writeFileSync(path.join(shared, 'b.png'), 'B');
+    const links = [`links-${lang.locale}/shared`, `links-${lang.locale}/gone.mp4`];
+    fs.mkdirSync(path.join(storage, `links-${lang.locale}`));
+    fs.symlinkSync(shared, path.join(storage, links[0]!));
+    fs.symlinkSync(path.join(work, 'gone.mp4'), path.join(storage, links[1]!));
+    const target = path.join(work, `moved-${lang.locale}`);
+    fs.mkdirSync(target);
+    const ctx = await app.browser.newContext({ locale: lang.locale, viewport: { width: 1100, height: 700 } });
+    const page = await ctx.newPage();
+    try {
+      await page.goto(app.url);
+      await openStoragePage(page, lang.storage);
+      fs.writeFileSync(answers, JSON.stringify({ files: [[target]] }));
+      await page.locator('[data-testid=storage-change]').click();
+      await page.locator('[data-testid=storage-move-error]').filter({ hasText: lang.stopped }).waitFor({ timeout: 30_000 });
+      const named = await page.locator('[data-testid=storage-move-links] li').allTextContents();
+      for (const l of links) expect(named).toContain(l);
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS, `storage-move-links-${lang.locale}.png`) });
+      expect(fs.readdirSync(target)).toEqual([]);
+      await page.locator('[data-testid=storage-move-close]').click();
+      await page.locator('[data-testid=storage-path]').filter({ hasText: storage }).waitFor();
+      expect(storageNow()).toBe(storage);
+    } finally {
+      await ctx.close();
+      // The next language's run finds only its own links.
+      fs.rmSync(path.join(storage, `links-${lang.locale}`), { recursive: true, force: true });
+    }
+  }, 120_000);
+});
