@@ -9,8 +9,9 @@ import { tempSibling } from './storageLayout';
 // The document conversion draws Chinese with the face the tool ships with its page, so that a
 // machine without a Chinese system font gets no boxes. LibreOffice finds fonts through fontconfig
 // and reads neither WOFF2 nor a face cut into pieces of one family: the pieces are unpacked and
-// joined into one TrueType file at first use, kept under the tool's data folder, and offered to
-// each run by a fontconfig file that adds its folder to the configuration the tool runs with.
+// joined into one TrueType file of the regular weight (the variable face's default is its thinnest)
+// at first use, kept under the tool's data folder, and offered to each run by a fontconfig file
+// that adds its folder to the configuration the tool runs with.
 
 const FAMILY = 'Noto Sans SC';
 const PIECE = /^noto-sans-sc-\d+-wght-normal(?:-[\w-]+)?\.woff2$/;
@@ -56,13 +57,14 @@ async function build(env: NodeJS.ProcessEnv): Promise<string | undefined> {
   const key = createHash('sha1');
   for (const p of pieces) key.update(`${path.basename(p)}:${(await fs.promises.stat(p)).size}\n`);
   const root = path.join(AppConfig.corePackageCfgPath, 'fonts');
+  key.update('wght 400\n');
   const name = key.digest('hex').slice(0, 12);
   const dir = path.join(root, name);
   const face = path.join(dir, 'NotoSansSC.ttf');
   await fs.promises.mkdir(dir, { recursive: true });
   if (!fs.existsSync(face)) {
     const fonts = await Promise.all(pieces.map(async (p) => woff2ToSfnt(await fs.promises.readFile(p))));
-    await writeAtomic(face, mergePieces(fonts, { family: FAMILY, postScript: 'NotoSansSC-Regular' }));
+    await writeAtomic(face, mergePieces(fonts, { family: FAMILY, postScript: 'NotoSansSC-Regular', instance: { wght: 400 } }));
     // Faces built from an earlier set of pieces are of no further use.
     for (const old of await fs.promises.readdir(root)) if (old !== name) await fs.promises.rm(path.join(root, old), { recursive: true, force: true }).catch(() => {});
   }

@@ -2,7 +2,10 @@
 // into one static face with every character, for programs that take one font file per family and
 // would otherwise see many files of one family, each with only some of its characters. The
 // pieces must be cuts of the same face. Layout tables (GSUB, GPOS) and variations are left out:
-// the outlines are those of the face's default instance.
+// the outlines are those of the instance asked for (the default one without).
+
+import { instanceGlyph, normalisedCoords } from './gvarInstance';
+import { writeSimpleGlyph } from './ttfGlyph';
 
 export class SfntError extends Error {}
 
@@ -128,6 +131,8 @@ function metric(p: Piece, g: number): [number, number] {
 export interface FaceNames {
   family: string;
   postScript: string;
+  /** Axis values of a variable face's instance to take (by axis tag); its default instance without. */
+  instance?: Readonly<Record<string, number>>;
 }
 
 /** One face with the characters of all `pieces`, named `names`; the first piece gives the metrics tables. */
@@ -159,22 +164,43 @@ export function mergePieces(fonts: Buffer[], names: FaceNames): Buffer {
   }
   if (order.length > 0xffff) throw new SfntError('font: too many glyphs');
 
+  // The instance's coordinates per piece, for those that vary.
+  const coords = pieces.map((p) => {
+    const fvar = p.t.get('fvar');
+    return names.instance && fvar && p.t.get('gvar') ? normalisedCoords(fvar, p.t.get('avar'), names.instance) : undefined;
+  });
   const glyphs: Buffer[] = [];
   const offsets = [0];
   const hmtx = Buffer.alloc(4 * order.length);
   let size = 0;
+  let advMax = 0;
+  const box = { xMin: 0x7fff, yMin: 0x7fff, xMax: -0x8000, yMax: -0x8000 };
   order.forEach(([p, g], i) => {
     let data = glyphOf(pieces[p]!, g);
+    let [adv, lsb] = metric(pieces[p]!, g);
     const comps = components(data);
     if (comps.length) {
       data = Buffer.from(data);
       for (const c of comps) data.writeUInt16BE(ids.get(`${p}:${c.gid}`)!, c.at);
     }
+    const at = coords[p] && instanceGlyph(pieces[p]!.t.get('gvar')!, g, data, coords[p]!);
+    if (at) {
+      const origin = data.readInt16BE(2) - lsb;
+      data = writeSimpleGlyph(at.glyph);
+      adv = Math.max(0, adv + at.advance);
+      lsb = data.readInt16BE(2) - origin;
+    }
+    if (data.length >= 10) {
+      box.xMin = Math.min(box.xMin, data.readInt16BE(2));
+      box.yMin = Math.min(box.yMin, data.readInt16BE(4));
+      box.xMax = Math.max(box.xMax, data.readInt16BE(6));
+      box.yMax = Math.max(box.yMax, data.readInt16BE(8));
+    }
+    advMax = Math.max(advMax, adv);
     const padded = (data.length + 3) & ~3;
     glyphs.push(data, Buffer.alloc(padded - data.length));
     size += padded;
     offsets.push(size);
-    const [adv, lsb] = metric(pieces[p]!, g);
     hmtx.writeUInt16BE(adv, 4 * i);
     hmtx.writeInt16BE(lsb, 4 * i + 2);
   });
@@ -186,12 +212,12 @@ export function mergePieces(fonts: Buffer[], names: FaceNames): Buffer {
   head.writeInt16BE(1, 50);
   const minOf = (tag: string, at: number) => Math.min(...pieces.map((p) => need(p.t, tag).readInt16BE(at)));
   const maxOf = (tag: string, at: number) => Math.max(...pieces.map((p) => need(p.t, tag).readInt16BE(at)));
-  head.writeInt16BE(minOf('head', 36), 36);
-  head.writeInt16BE(minOf('head', 38), 38);
-  head.writeInt16BE(maxOf('head', 40), 40);
-  head.writeInt16BE(maxOf('head', 42), 42);
+  head.writeInt16BE(box.xMin, 36);
+  head.writeInt16BE(box.yMin, 38);
+  head.writeInt16BE(box.xMax, 40);
+  head.writeInt16BE(box.yMax, 42);
   const hhea = Buffer.from(need(first, 'hhea'));
-  hhea.writeUInt16BE(Math.max(...pieces.map((p) => need(p.t, 'hhea').readUInt16BE(10))), 10);
+  hhea.writeUInt16BE(advMax, 10);
   hhea.writeInt16BE(minOf('hhea', 12), 12);
   hhea.writeInt16BE(minOf('hhea', 14), 14);
   hhea.writeInt16BE(maxOf('hhea', 16), 16);
@@ -211,7 +237,11 @@ export function mergePieces(fonts: Buffer[], names: FaceNames): Buffer {
     ['post', writePost(need(first, 'post'))],
   ]);
   const os2 = first.get('OS/2');
-  if (os2) tables.set('OS/2', mergeOs2(os2, pieces));
+  if (os2) {
+    const merged = mergeOs2(os2, pieces);
+    if (names.instance?.wght) merged.writeUInt16BE(Math.round(names.instance.wght), 4);
+    tables.set('OS/2', merged);
+  }
   const gasp = first.get('gasp');
   if (gasp) tables.set('gasp', gasp);
   return writeSfnt(0x00010000, tables);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
 import { afterAll, describe, expect, it } from 'vitest';
 import { mergePieces } from './sfntMerge';
 import { Woff2Error, woff2ToSfnt } from './woff2';
@@ -42,6 +43,35 @@ describe('the shipped face as TrueType', () => {
     const got = scan(merged);
     expect(got.family).toBe('Joined Face');
     expect([...got.chars].sort((a, b) => a - b)).toEqual([...want].sort((a, b) => a - b));
+  });
+
+  it('the instance of weight 400 draws as Skia draws the variable face at weight 400', () => {
+    const ttf = woff2ToSfnt(fs.readFileSync(piece(119)));
+    const text = String.fromCodePoint(...[...scan(piece(119)).chars].filter((c) => c >= 0x4e00 && c <= 0x9fff).slice(0, 8));
+    GlobalFonts.register(ttf, 'Piece Variable');
+    GlobalFonts.register(mergePieces([ttf], { family: 'Piece Regular', postScript: 'PieceRegular', instance: { wght: 400 } }), 'Piece Regular');
+    GlobalFonts.register(mergePieces([ttf], { family: 'Piece Default', postScript: 'PieceDefault' }), 'Piece Default');
+    const draw = (family: string, variations?: string) => {
+      const c = createCanvas(400, 60);
+      const g = c.getContext('2d');
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 400, 60);
+      g.fillStyle = '#000';
+      g.font = `40px "${family}"`;
+      if (variations) g.fontVariationSettings = variations;
+      g.fillText(text, 5, 45);
+      return g.getImageData(0, 0, 400, 60).data;
+    };
+    const diff = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+      let sum = 0;
+      for (let i = 0; i < a.length; i += 4) sum += Math.abs(a[i]! - b[i]!);
+      return sum / (a.length / 4);
+    };
+    const skia400 = draw('Piece Variable', "'wght' 400");
+    expect(text.length).toBe(8);
+    expect(diff(skia400, draw('Piece Regular'))).toBeLessThan(0.2);
+    // The weights differ by far more than that.
+    expect(diff(skia400, draw('Piece Default'))).toBeGreaterThan(2);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { brotliDecompressSync } from 'node:zlib';
 import { writeSfnt } from './sfntMerge';
+import { boxOf, writeSimpleGlyph } from './ttfGlyph';
 
 // WOFF2 to plain TrueType/OpenType (sfnt), for programs that read only the latter. The format is
 // the W3C "WOFF File Format 2.0": Brotli over all tables, with `glyf`/`loca` (and optionally
@@ -127,12 +128,6 @@ export function woff2ToSfnt(input: Buffer): Buffer {
   return writeSfnt(flavor, tables);
 }
 
-const ON_CURVE = 0x01;
-const X_SHORT = 0x02;
-const Y_SHORT = 0x04;
-const X_SAME = 0x10;
-const Y_SAME = 0x20;
-const OVERLAP_SIMPLE = 0x40;
 
 /** The glyf and loca tables from the transformed glyf, and each glyph's xMin (for hmtx). */
 function rebuildGlyf(t: Buffer): { glyf: Buffer; loca: Buffer; xMins: Int16Array } {
@@ -268,51 +263,8 @@ function simpleGlyph(contours: number, nPoints: Reader, flagS: Reader, glyphS: R
   }
   const nInstr = glyphS.u255();
   const instr = instrS.bytes(nInstr);
-  let xMin: number, yMin: number, xMax: number, yMax: number;
-  if (box) [xMin, yMin, xMax, yMax] = [box.i16(), box.i16(), box.i16(), box.i16()];
-  else {
-    xMin = yMin = 0x7fff;
-    xMax = yMax = -0x8000;
-    for (let p = 0; p < total; p++) {
-      xMin = Math.min(xMin, xs[p]!);
-      xMax = Math.max(xMax, xs[p]!);
-      yMin = Math.min(yMin, ys[p]!);
-      yMax = Math.max(yMax, ys[p]!);
-    }
-  }
-  const flags: number[] = [];
-  const xb: number[] = [];
-  const yb: number[] = [];
-  let px = 0;
-  let py = 0;
-  for (let p = 0; p < total; p++) {
-    let f = on[p] ? ON_CURVE : 0;
-    if (p === 0 && overlap) f |= OVERLAP_SIMPLE;
-    const dx = xs[p]! - px;
-    const dy = ys[p]! - py;
-    px = xs[p]!;
-    py = ys[p]!;
-    if (dx === 0) f |= X_SAME;
-    else if (dx > -256 && dx < 256) {
-      f |= X_SHORT | (dx > 0 ? X_SAME : 0);
-      xb.push(Math.abs(dx));
-    } else xb.push((dx >> 8) & 0xff, dx & 0xff);
-    if (dy === 0) f |= Y_SAME;
-    else if (dy > -256 && dy < 256) {
-      f |= Y_SHORT | (dy > 0 ? Y_SAME : 0);
-      yb.push(Math.abs(dy));
-    } else yb.push((dy >> 8) & 0xff, dy & 0xff);
-    flags.push(f);
-  }
-  const head = Buffer.alloc(10 + 2 * contours + 2);
-  head.writeInt16BE(contours, 0);
-  head.writeInt16BE(xMin, 2);
-  head.writeInt16BE(yMin, 4);
-  head.writeInt16BE(xMax, 6);
-  head.writeInt16BE(yMax, 8);
-  ends.forEach((e, i) => head.writeUInt16BE(e, 10 + 2 * i));
-  head.writeUInt16BE(nInstr, 10 + 2 * contours);
-  return Buffer.concat([head, instr, Buffer.from(flags), Buffer.from(xb), Buffer.from(yb)]);
+  const { xMin, yMin, xMax, yMax } = box ? { xMin: box.i16(), yMin: box.i16(), xMax: box.i16(), yMax: box.i16() } : boxOf({ xs, ys });
+  return writeSimpleGlyph({ ends, xs, ys, on, instructions: instr, overlap }, { xMin, yMin, xMax, yMax });
 }
 
 function rebuildHmtx(t: Buffer, numHMetrics: number, numGlyphs: number, xMins: Int16Array): Buffer {
