@@ -14,6 +14,8 @@ import { tempSibling } from './storageLayout';
 // that adds its folder to the configuration the tool runs with.
 
 const FAMILY = 'Noto Sans SC';
+/** The instance taken of the variable face, whose default is its thinnest weight. */
+const INSTANCE = { wght: 400 };
 const PIECE = /^noto-sans-sc-\d+-wght-normal(?:-[\w-]+)?\.woff2$/;
 
 /** The folders that may hold the shipped face's pieces: the built page's, then the package's. */
@@ -49,6 +51,11 @@ async function writeAtomic(target: string, data: Buffer | string): Promise<void>
 }
 
 async function build(env: NodeJS.ProcessEnv): Promise<string | undefined> {
+  // A configuration of our own without the system's would leave LibreOffice with no other font.
+  if (!fs.existsSync(inheritedConfig(env))) {
+    console.warn('[officeFace] no fontconfig file found at', inheritedConfig(env), '; documents convert with the system fonts');
+    return undefined;
+  }
   const pieces = await findPieces();
   if (!pieces.length) {
     console.warn('[officeFace] the shipped Chinese face was not found; documents convert with the system fonts');
@@ -56,15 +63,15 @@ async function build(env: NodeJS.ProcessEnv): Promise<string | undefined> {
   }
   const key = createHash('sha1');
   for (const p of pieces) key.update(`${path.basename(p)}:${(await fs.promises.stat(p)).size}\n`);
+  key.update(JSON.stringify(INSTANCE));
   const root = path.join(AppConfig.corePackageCfgPath, 'fonts');
-  key.update('wght 400\n');
   const name = key.digest('hex').slice(0, 12);
   const dir = path.join(root, name);
   const face = path.join(dir, 'NotoSansSC.ttf');
   await fs.promises.mkdir(dir, { recursive: true });
   if (!fs.existsSync(face)) {
     const fonts = await Promise.all(pieces.map(async (p) => woff2ToSfnt(await fs.promises.readFile(p))));
-    await writeAtomic(face, mergePieces(fonts, { family: FAMILY, postScript: 'NotoSansSC-Regular', instance: { wght: 400 } }));
+    await writeAtomic(face, mergePieces(fonts, { family: FAMILY, postScript: 'NotoSansSC-Regular', instance: INSTANCE }));
     // Faces built from an earlier set of pieces are of no further use.
     for (const old of await fs.promises.readdir(root)) if (old !== name) await fs.promises.rm(path.join(root, old), { recursive: true, force: true }).catch(() => {});
   }
