@@ -1,6 +1,7 @@
 // Import of one large video into the library (type, MD5, probe, thumbnail, copy), paired in each
 // round with `md5sum` of the same file, the two sides alternating which runs first; the same for
 // a file that the library already holds, which must be refused at the cost of reading it once;
+// the import into a library that holds a transcoded record;
 // and the peak memory of a whole import in a process of its own, for 100 MB and 1 GiB.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -117,6 +118,29 @@ async function main(): Promise<void> {
     show('md5sum', imports.map((r) => r.b));
     if (wrong) invalid('import of 1 GiB H.264 / md5sum', wrong);
     else judge('import of 1 GiB H.264 / md5sum', ratios(imports, (r) => r.a, (r) => r.b), { atMost: 1.1, validAbove: VALID_ABOVE });
+
+    // The same import into a library that holds a transcoded file beside its source, as the
+    // transcode leaves them: the copy must still run beside the hashing.
+    const transcodedList: LibraryRecord[] = [
+      { id: 1, md5sum: 'A'.repeat(32), originalMd5: 'A'.repeat(32), size: 5 * MiB, category: 2 },
+      { id: 2, md5sum: 'B'.repeat(32), originalMd5: 'A'.repeat(32), size: 2 * MiB, category: 2, isTranscoded: true },
+    ];
+    wrong = '';
+    const besideTranscoded = await interleave({
+      rounds,
+      a: async () => {
+        const r = await importOnce(big, transcodedList);
+        if (r.last.status !== AddMaterialStatus.addSuccess || r.last.mediaInfo?.md5sum !== md5) wrong ||= `import ended with status ${r.last.status}`;
+        fs.rmSync(path.join(AppConfig.storagePath, 'media'), { recursive: true, force: true });
+        execFileSync('sync');
+        return r.ms;
+      },
+      b: async () => (await md5sum(big)).ms,
+    });
+    show('import', besideTranscoded.map((r) => r.a));
+    show('md5sum', besideTranscoded.map((r) => r.b));
+    if (wrong) invalid('import of 1 GiB with a transcoded record in the list / md5sum', wrong);
+    else judge('import of 1 GiB with a transcoded record in the list / md5sum', ratios(besideTranscoded, (r) => r.a, (r) => r.b), { atMost: 1.1, validAbove: VALID_ABOVE });
 
     // A duplicate: refused, and nothing written.
     const known: LibraryRecord[] = [{ id: 1, md5sum: md5, originalMd5: md5, size, category: 2 }];

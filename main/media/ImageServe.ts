@@ -6,7 +6,7 @@ import { Util } from '../util/Util';
 import { imageIfCompliance, type CheckOption } from './compatibility';
 import { FFprobeServer } from './FFprobeServer';
 import type { ImportFile } from './ImportFile';
-import { MAX_DECODE_PIXELS, frameSize, loadSharp, openImage, readHeaderSize, upright, verifyImage, writeImage } from './imageDecode';
+import { MAX_DECODE_PIXELS, decodedSize, frameSize, loadSharp, openImage, readHeaderSize, upright, verifyImage, writeImage } from './imageDecode';
 import { defImageFormatCheck, defImageInfo, recordFolder } from './mediaRecords';
 import { assertInStorage } from './storageLayout';
 import { getImageMaxSupportFileSize, getImageTranscodeOption } from './supportTables';
@@ -30,11 +30,13 @@ export class ImageServe {
 
   /** Both probes merged and checked; always gives a record. */
   static async getImageInfo(filePath: string, op?: CheckOption): Promise<ImageFileInfo> {
-    const [probed, header] = await Promise.all([FFprobeServer.getImageInfo(filePath), readHeaderSize(filePath)]);
+    const [probed, decoded, header] = await Promise.all([FFprobeServer.getImageInfo(filePath), decodedSize(filePath), readHeaderSize(filePath)]);
     const info = probed ?? defImageInfo();
-    if (header) {
-      // The record gives the size the picture is seen at, after its EXIF orientation.
-      const { width, height } = upright(header);
+    // The record gives the size the picture is seen at, as the decoder that draws its preview and
+    // transcode turns it; the header's reading stands for the formats that decoder does not read.
+    const seen = decoded ?? (header && upright(header));
+    if (seen) {
+      const { width, height } = seen;
       if (width) info.width = width;
       if (height) info.height = height;
       if (width * height) {
@@ -63,7 +65,8 @@ export class ImageServe {
     const info = await ImageServe.getImageInfo(file.path, op);
     const ossPath = recordFolder(file, originalOssPath);
     let thumbs = `${ossPath}/${file.md5Name}`;
-    if (info.size > getImageMaxSupportFileSize()) {
+    // A browser draws no TIFF: its card and preview get the JPEG preview, as a very large image does.
+    if (info.size > getImageMaxSupportFileSize() || file.mime === 'image/tiff') {
       const name = `${file.md5}_thumbs.jpg`;
       await ImageServe.convertImage(info, file, path.join(assertInStorage(targetPath), name));
       thumbs = `${ossPath}/${name}`;

@@ -2,10 +2,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AddMaterialStatus as S, type MediaInfo } from '../../common/media';
+import { AppConfig } from '../config/AppConfig';
+import { officeEnv } from './officeFace';
 import { LibreOfficeServer, pageNumber } from './OfficeServe';
-import { makeOfficeFiles, makePdf, mediaSandbox, pipelineHarness, type Sandbox } from './testing/mediaFixtures';
+import { makeChineseDocx, makeOfficeFiles, makePdf, mediaSandbox, pipelineHarness, type Sandbox } from './testing/mediaFixtures';
 import { setToolSettings } from './tools';
 
 let box: Sandbox;
@@ -111,6 +114,98 @@ describe('document imports', () => {
       LibreOfficeServer.timeoutMs = old;
     }
   }, 30_000);
+});
+
+/** The ink of each text line of a page image, cut to its box and scaled to one size (grey levels). */
+async function lineInks(file: string): Promise<Buffer[]> {
+  const { data, info } = await sharp(file).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const dark = (x: number, y: number) => data[y * info.width + x]! < 128;
+  const rows: boolean[] = Array.from({ length: info.height }, (_, y) => Array.from({ length: info.width }, (_, x) => dark(x, y)).some(Boolean));
+  const bands: [number, number][] = [];
+  rows.forEach((ink, y) => {
+    if (!ink) return;
+    const last = bands.at(-1);
+    if (last && last[1] === y - 1) last[1] = y;
+    else bands.push([y, y]);
+  });
+  return Promise.all(
+    bands.map(async ([top, bottom]) => {
+      let left = info.width;
+      let right = -1;
+      for (let y = top; y <= bottom; y++)
+        for (let x = 0; x < info.width; x++)
+          if (dark(x, y)) {
+            left = Math.min(left, x);
+            right = Math.max(right, x);
+          }
+      return sharp(file)
+        .greyscale()
+        .extract({ left, top, width: right - left + 1, height: bottom - top + 1 })
+        .resize(120, 20, { fit: 'fill' })
+        .raw()
+        .toBuffer();
+    }),
+  );
+}
+
+describe('Chinese in documents', () => {
+  /** A fontconfig file that sees DejaVu alone: the machine without a Chinese font. */
+  const dejavuOnly = () => {
+    const conf = path.join(box.root, 'dejavu-only.conf');
+    fs.writeFileSync(
+      conf,
+      `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig><dir>/usr/share/fonts/truetype/dejavu</dir><cachedir>${path.join(box.root, 'fc-cache')}</cachedir></fontconfig>\n`,
+    );
+    expect(execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8', env: { ...process.env, FONTCONFIG_FILE: conf } }).trim()).toBe('');
+    return conf;
+  };
+  const withInstall = async (fn: () => Promise<void>) => {
+    const saved = AppConfig.installPath;
+    AppConfig.installPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+    try {
+      await fn();
+    } finally {
+      AppConfig.installPath = saved;
+    }
+  };
+
+  it('LibreOffice runs with the fonts the tool had, and the shipped face; without a configuration to add to, with its own', () =>
+    withInstall(async () => {
+      const env = await officeEnv({ ...process.env, FONTCONFIG_FILE: dejavuOnly() });
+      // fontconfig's own reading of the configuration given to LibreOffice.
+      expect(execFileSync('fc-list', [':', 'family'], { encoding: 'utf8', env })).toContain('DejaVu Sans');
+      expect(execFileSync('fc-list', [':charset=4e2d 56fd', 'family'], { encoding: 'utf8', env }).trim()).toBe('Noto Sans SC');
+      const none = { ...process.env, FONTCONFIG_FILE: path.join(box.root, 'missing.conf') };
+      expect(await officeEnv(none)).toBe(none);
+    }));
+
+  it('a .docx with Chinese converts with the shipped face on a machine whose fonts are DejaVu alone', async () => {
+    const docx = makeChineseDocx(box.src, ['中中中中中中', '国国国国国国']);
+    const saved = process.env.FONTCONFIG_FILE;
+    process.env.FONTCONFIG_FILE = dejavuOnly();
+    try {
+      await withInstall(async () => {
+        const h = pipelineHarness();
+        h.service.queue(docx, 4, []);
+        await h.settled([docx], 180_000);
+        expect(h.last(docx)!.status).toBe(S.addSuccess);
+        const m = h.last(docx)!.mediaInfo!;
+        // LibreOffice's PDF holds the text, drawn with a face that is not DejaVu.
+        const pdf = inStorage(`${m.ossPath}/${m.name}.pdf`);
+        expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('中中中');
+        expect(execFileSync('pdffonts', [pdf], { encoding: 'utf8' })).toMatch(/NotoSansSC/);
+        // A missing glyph draws the same box for every character: the two lines of the page image differ.
+        const [a, b] = await lineInks(inStorage(pages(m)[0]!));
+        expect(a && b).toBeTruthy();
+        let diff = 0;
+        for (let i = 0; i < a!.length; i++) diff += Math.abs(a![i]! - b![i]!);
+        expect(diff / a!.length).toBeGreaterThan(20);
+      });
+    } finally {
+      if (saved === undefined) delete process.env.FONTCONFIG_FILE;
+      else process.env.FONTCONFIG_FILE = saved;
+    }
+  }, 240_000);
 });
 
 let officeOnce: { docx: string } | undefined;

@@ -8,6 +8,7 @@ import { Util } from '../util/Util';
 import { FFprobeServer } from './FFprobeServer';
 import { recordFolder } from './mediaRecords';
 import { ImportFile } from './ImportFile';
+import { officeEnv } from './officeFace';
 import { assertInStorage, isMd5Text, tempSibling } from './storageLayout';
 import { runTool, toolPath } from './tools';
 
@@ -46,7 +47,7 @@ export class LibreOfficeServer {
   static async run(args: readonly string[]): Promise<boolean> {
     Util.log('[LibreOfficeServer] run', args);
     try {
-      const r = await runTool(toolPath('soffice'), args, { timeoutMs: LibreOfficeServer.timeoutMs });
+      const r = await runTool(toolPath('soffice'), args, { timeoutMs: LibreOfficeServer.timeoutMs, env: await officeEnv() });
       if (r.stdout) console.warn('[LibreOfficeServer] run stdout: ', r.stdout.trim());
       if (r.startError || r.code !== 0) {
         console.error('[LibreOfficeServer] run fail, Error: ', r.startError ?? (r.timedOut ? `timed out after ${LibreOfficeServer.timeoutMs} ms` : `exit ${r.code ?? r.signal}: ${r.stderr.trim()}`));

@@ -346,6 +346,17 @@ describe('what an import reads, copies and leaves behind', () => {
       expect(copies.mock.calls.filter(([p]) => p === clip)).toHaveLength(1);
       const m = h3.last(clip)!.mediaInfo!;
       expect(await md5Of(path.join(box.storage, m.ossPath, `${m.name}.mp4`))).toBe(md5);
+
+      // A transcoded record beside its source, whose size the list gives, leaves the copy beside the hashing.
+      copies.mockClear();
+      const h4 = pipelineHarness();
+      h4.service.queue(clip, 2, [
+        { id: 4, md5sum: 'SRC', originalMd5: 'SRC', size: 1 },
+        { id: 5, md5sum: 'NEW', originalMd5: 'SRC', size: 2 },
+      ]);
+      await h4.settled([clip]);
+      expect(h4.last(clip)!.status).toBe(S.addSuccess);
+      expect(copies.mock.calls.filter(([p]) => p === clip).map(([, to]) => path.dirname(String(to)))).toEqual([staging()]);
     } finally {
       copies.mockRestore();
       reads.mockRestore();

@@ -339,8 +339,11 @@ export class AddMaterialService {
   /** Whether a record of the list, or an import under way, may hold content of this size. */
   private mayHold(list: LibraryRecord[], size: number): boolean {
     if (this.inFlightSizes.has(size)) return true;
-    // A transcode's source is known by its MD5 alone; its size is not in the record.
-    return list.some((r) => r && (typeof r.size !== 'number' || r.size === size || (!!r.originalMd5 && r.originalMd5 !== r.md5sum)));
+    // A transcode's source is known by its MD5 alone; its size is that of the list's record of that
+    // content, kept beside the transcoded one, and unknown once that record is gone.
+    const sized = new Set<unknown>();
+    for (const r of list) if (r && typeof r.size === 'number' && r.md5sum) sized.add(r.md5sum);
+    return list.some((r) => r && (typeof r.size !== 'number' || r.size === size || (!!r.originalMd5 && r.originalMd5 !== r.md5sum && !sized.has(r.originalMd5))));
   }
 
   private checkDuplicate(run: ImportRun): Ending | undefined {

@@ -76,6 +76,20 @@ async function headerSize(filePath: string): Promise<HeaderSize | undefined> {
 /** The picture size from the file's header alone, or nothing. */
 export const readHeaderSize = headerSize;
 
+/**
+ * The size at which the decoder draws one frame of the picture, its orientation applied (EXIF of
+ * any format, a HEIF rotation); nothing for a file that sharp does not read (BMP). Only the header
+ * is read.
+ */
+export async function decodedSize(filePath: string): Promise<{ width: number; height: number } | undefined> {
+  try {
+    const s = await frameSize((await loadSharp())(filePath, { limitInputPixels: MAX_DECODE_PIXELS }));
+    return s.width && s.height ? s : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Formats whose files may hold several frames, all of which a transcode keeps. */
 const ANIMATED = new Set(['image/gif', 'image/webp']);
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AddMaterialStatus as S, type ImageFileInfo, type MediaInfo, type VideoFileInfo } from '../../common/media';
 import { makeAudio, makeImage, makeVideo, makeVideoWithCover, mediaSandbox, pipelineHarness, type Sandbox } from './testing/mediaFixtures';
@@ -212,6 +213,17 @@ describe('probe and check of imported files', () => {
 });
 
 describe('thumbnails', () => {
+  it('a TIFF, which a browser cannot draw, gets a JPEG preview of its size', async () => {
+    const h = pipelineHarness();
+    const p = path.join(box.src, 'scan.tif');
+    await makeImage(p, 800, 600);
+    h.service.queue(p, 0, []);
+    await h.settled([p]);
+    const m = h.last(p)!.mediaInfo!;
+    expect(m).toMatchObject({ mediaType: 'image/tiff', suffix: 'tif', width: 800, height: 600, thumbs: `${m.ossPath}/${m.name}_thumbs.jpg` });
+    expect(await sharp(path.join(box.storage, ...m.thumbs.split('/'))).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 600 });
+  });
+
   it('a video of exactly 4 s, which has no frame at 4 s, gets its first frame', async () => {
     const h = pipelineHarness();
     const p = makeVideo(path.join(box.src, 'four.mp4'), { seconds: 4, rate: 10 });

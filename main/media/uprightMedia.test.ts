@@ -34,14 +34,19 @@ async function transcoded(m: MediaInfo, option?: unknown): Promise<MediaInfo> {
   return end.materialInfo;
 }
 
-/** A photo stored landscape with an EXIF orientation that turns it portrait: red on the top half as seen. */
-async function rotatedPhoto(file: string, width: number, height: number): Promise<string> {
-  // Stored turned a quarter anticlockwise; orientation 6 turns it clockwise back.
+/**
+ * A photo stored landscape with an EXIF orientation that turns it portrait: red on the top half as
+ * seen. Orientation 6 turns it a quarter clockwise (90°), 8 three quarters (270°).
+ */
+async function rotatedPhoto(file: string, width: number, height: number, orientation: 6 | 8 = 6): Promise<string> {
   const seen = await sharp({ create: { width, height, channels: 3, background: '#0000ff' } })
     .composite([{ input: { create: { width, height: Math.floor(height / 2), channels: 3, background: '#ff0000' } }, top: 0, left: 0 }])
     .png()
     .toBuffer();
-  await sharp(seen).rotate(-90).jpeg().withMetadata({ orientation: 6 }).toFile(file);
+  // Stored turned back the other way, so that the orientation brings it upright.
+  const stored = sharp(seen).rotate(orientation === 6 ? -90 : 90);
+  const ext = path.extname(file).slice(1);
+  await stored.toFormat(ext === 'jpg' ? 'jpeg' : (ext as keyof sharp.FormatEnum)).withMetadata({ orientation }).toFile(file);
   return file;
 }
 
@@ -58,8 +63,11 @@ async function expectRedOnTop(file: string): Promise<void> {
 }
 
 describe('pictures as they are seen', () => {
-  it('a portrait photo with an EXIF orientation is recorded and transcoded upright, and so is its preview', async () => {
-    const src = await rotatedPhoto(path.join(box.src, 'portrait.jpg'), 4000, 6000);
+  it.each([
+    ['90°', 6, 'portrait.jpg'],
+    ['270°', 8, 'portrait270.jpg'],
+  ] as const)('a portrait photo with an EXIF turn of %s is recorded and transcoded upright, and so is its preview', async (_, orientation, name) => {
+    const src = await rotatedPhoto(path.join(box.src, name), 4000, 6000, orientation);
     const m = await imported(src);
     expect([m.width, m.height]).toEqual([4000, 6000]);
     expect(JSON.parse(m.meta)).toMatchObject({ width: 4000, height: 6000, pixelStr: '4000x6000' });
@@ -77,6 +85,16 @@ describe('pictures as they are seen', () => {
     await expectRedOnTop(preview);
   }, 120_000);
 
+  it.each(['png', 'webp', 'tiff', 'avif'])('a %s with an EXIF orientation is recorded at the size its decoder turns it to', async (ext) => {
+    const src = await rotatedPhoto(path.join(box.src, `turned.${ext}`), 300, 200);
+    const seen = (await sharp(src).metadata()).autoOrient;
+    expect(seen).toEqual({ width: 300, height: 200 });
+    const m = await imported(src);
+    expect([m.width, m.height]).toEqual([seen.width, seen.height]);
+    expect(JSON.parse(m.meta)).toMatchObject({ width: 300, height: 200, pixelStr: '300x200' });
+    await expectRedOnTop(src);
+  }, 60_000);
+
   it('an animated GIF transcodes with every frame', async () => {
     const gif = path.join(box.src, 'moving.gif');
     execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=5:duration=2', gif]);
@@ -89,10 +107,10 @@ describe('pictures as they are seen', () => {
     expect({ pages: after.pages, width: after.width, height: after.pageHeight }).toEqual({ pages: 10, width: 160, height: 120 });
   }, 60_000);
 
-  it('a phone clip with rotation metadata is recorded upright and transcodes to an upright frame', async () => {
-    const flat = makeVideo(path.join(box.src, 'flat.mp4'), { size: '640x360', rate: 10, seconds: 1 });
-    const clip = path.join(box.src, 'phone.mp4');
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', flat, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', clip]);
+  it.each([90, 270])('a phone clip turned %i° by its metadata is recorded upright and transcodes to an upright frame', async (turn) => {
+    const flat = makeVideo(path.join(box.src, `flat${turn}.mp4`), { size: '640x360', rate: 10, seconds: 1 });
+    const clip = path.join(box.src, `phone${turn}.mp4`);
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', flat, '-c', 'copy', '-metadata:s:v:0', `rotate=${turn}`, clip]);
     const m = await imported(clip);
     expect([m.width, m.height]).toEqual([360, 640]);
     expect(JSON.parse(m.meta)).toMatchObject({ width: 360, height: 640, pixelStr: '360 * 640' });

@@ -2,8 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { CJK_FONT_FAMILY } from '../../common/cjkFont';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 import { menuItem } from './pageParts';
 
@@ -25,7 +27,14 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, name) });
 }
 
-describe('library cards: duration, extension, tick box and the audio icon', () => {
+/** The focused element: its class and the name on the card that holds it. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return { className: el?.className ?? '', card: el?.closest('.material-card')?.querySelector('.material-card__name')?.textContent ?? '' };
+  });
+
+describe('library cards: duration, extension, tick box, the audio icon, the preview control and TIFF pictures', () => {
   let app: RunningApp;
   let work: string;
   let answers: string;
@@ -40,6 +49,10 @@ describe('library cards: duration, extension, tick box and the audio icon', () =
     files.mp4 = path.join(work, 'clip.mp4');
     files.mov = path.join(work, 'clip.mov');
     files.tune = path.join(work, 'tune.mp3');
+    files.tiff = path.join(work, 'scan.tif');
+    files.png = path.join(work, 'photo.png');
+    await sharp({ create: { width: 640, height: 400, channels: 3, background: '#3366cc' } }).tiff().toFile(files.tiff);
+    await sharp({ create: { width: 320, height: 200, channels: 3, background: '#cc6633' } }).png().toFile(files.png);
     ff(['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files.mp4]);
     ff(['-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files.mov]);
     ff(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=65', '-c:a', 'libmp3lame', '-b:a', '64k', files.tune]);
@@ -126,6 +139,59 @@ describe('library cards: duration, extension, tick box and the audio icon', () =
       await menuItem(zhPage, '素材管理').click();
       await expect.poll(() => cards(zhPage).count(), { timeout: 30_000 }).toBe(2);
       await shoot(zhPage, 'cards-video-zh.png');
+    } finally {
+      await zh.close();
+    }
+  });
+  it('draws a TIFF card\'s picture', async () => {
+    // The back end reports imports to the page that connected last: the Chinese one of the test before.
+    await page.reload();
+    await menuItem(page, 'Material').click();
+    await page.locator('.material-library').waitFor();
+    await page.getByTestId('material-category-1').click();
+    setAnswers([[files.tiff, files.png]]);
+    await page.getByTestId('add-material').click();
+    await expect.poll(() => cards(page).count(), { timeout: 60_000 }).toBe(2);
+    const tiff = cards(page).filter({ has: page.locator('.material-card__ext', { hasText: '.tif' }) });
+    const img = tiff.locator('img.preview-thumb__image');
+    await img.scrollIntoViewIfNeeded();
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : -1)), { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(await img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight])).toEqual([640, 400]);
+    await shoot(page, 'cards-tiff-en.png');
+  });
+
+  it('reaches a card\'s preview control by Tab in both directions, and opens it by key', async () => {
+    const byName = (p: Page, name: string) => cards(p).filter({ has: p.locator('.material-card__name', { hasText: new RegExp(`^${name}$`) }) });
+    // Forward: from the tick box, the first stop in a card not touched before.
+    await byName(page, 'photo').locator('.material-card__check').focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toEqual({ className: 'material-preview', card: 'photo' });
+    await shoot(page, 'cards-preview-focus-en.png');
+    // Backward: from the rename control, the last stop in another card not touched before.
+    await byName(page, 'scan').getByTestId('material-rename').focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focused(page)).toEqual({ className: 'material-preview', card: 'scan' });
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('.material-preview-dialog');
+    await dialog.waitFor();
+    const shown = dialog.locator('img').first();
+    await expect.poll(() => shown.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : -1)), { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+
+    const zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 1100, height: 700 } });
+    try {
+      const zhPage = await zh.newPage();
+      await zhPage.goto(app.url);
+      await menuItem(zhPage, '素材管理').click();
+      await zhPage.getByTestId('material-category-1').click();
+      await expect.poll(() => cards(zhPage).count(), { timeout: 30_000 }).toBe(2);
+      await byName(zhPage, 'photo').locator('.material-card__check').focus();
+      await zhPage.keyboard.press('Tab');
+      await expect.poll(() => focused(zhPage)).toEqual({ className: 'material-preview', card: 'photo' });
+      // Its label is drawn with the page's faces, the shipped Chinese one among them (a button's own is the system's).
+      expect(await byName(zhPage, 'photo').locator('.material-preview').evaluate((el) => getComputedStyle(el).fontFamily)).toContain(CJK_FONT_FAMILY);
+      await shoot(zhPage, 'cards-preview-focus-zh.png');
     } finally {
       await zh.close();
     }

@@ -82,6 +82,8 @@ describe('media imports that outlive their page, and pictures transcoded upright
     ff(['-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25:duration=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', flat]);
     files.phone = path.join(work, 'phone.mp4');
     ff(['-i', flat, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', files.phone]);
+    files.phone270 = path.join(work, 'phone270.mp4');
+    ff(['-i', flat, '-c', 'copy', '-metadata:s:v:0', 'rotate=270', files.phone270]);
     // A portrait photo stored landscape with EXIF orientation 6: red on top as it is seen.
     const seen = await sharp({ create: { width: 400, height: 600, channels: 3, background: '#0000ff' } })
       .composite([{ input: { create: { width: 400, height: 300, channels: 3, background: '#ff0000' } }, top: 0, left: 0 }])
@@ -152,15 +154,18 @@ describe('media imports that outlive their page, and pictures transcoded upright
     expect(red(550)).toBeLessThan(60);
   });
 
-  it('a rotated clip is shown and transcoded upright', async () => {
+  it.each([
+    ['phone', '90°'],
+    ['phone270', '270°'],
+  ])('a rotated clip (%s, turned %s) is shown and transcoded upright', async (name) => {
     await page.getByTestId('material-category-2').click();
-    setAnswers([[files.phone]]);
+    setAnswers([[files[name]!]]);
     await page.getByTestId('add-material').click();
-    await card(page, 'phone').waitFor({ timeout: 60_000 });
-    expect(await card(page, 'phone').locator('.material-card__info').innerText()).toBe('360 * 640');
-    await transcode(page, 'phone', true);
-    await expect.poll(async () => (await records(2)).filter((r) => r.originalName === 'phone').length, { timeout: 30_000 }).toBe(2);
-    const made = (await records(2)).find((r) => r.originalName === 'phone' && r.originalMd5 !== r.md5sum)!;
+    await card(page, name).waitFor({ timeout: 60_000 });
+    expect(await card(page, name).locator('.material-card__info').innerText()).toBe('360 * 640');
+    await transcode(page, name, true);
+    await expect.poll(async () => (await records(2)).filter((r) => r.originalName === name).length, { timeout: 30_000 }).toBe(2);
+    const made = (await records(2)).find((r) => r.originalName === name && r.originalMd5 !== r.md5sum)!;
     expect([made.width, made.height]).toEqual([360, 640]);
     // ffprobe's reading of the stored output: an upright 360 x 640 picture.
     const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'quiet', '-select_streams', 'v', '-show_streams', '-of', 'json', await stored(made)], { encoding: 'utf8' })) as {

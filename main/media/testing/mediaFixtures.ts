@@ -143,6 +143,20 @@ export function makeOfficeFiles(dir: string): { docx: string; pptx: string; xlsx
   return { docx: path.join(dir, 'letter.docx'), pptx: path.join(dir, 'slides.pptx'), xlsx: path.join(dir, 'table.xlsx') };
 }
 
+/** A .docx that LibreOffice writes from two lines of Chinese: each line one character, repeated. */
+export function makeChineseDocx(dir: string, lines: readonly string[]): string {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'office-src-'));
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'office-profile-'));
+  try {
+    fs.writeFileSync(path.join(work, 'chinese.txt'), lines.map((l) => `${l}\n`).join(''));
+    execFileSync('soffice', ['--headless', '--norestore', `-env:UserInstallation=file://${profile}`, '--convert-to', 'docx', '--outdir', dir, path.join(work, 'chinese.txt')], { stdio: 'ignore', timeout: 120_000 });
+  } finally {
+    fs.rmSync(profile, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  return path.join(dir, 'chinese.docx');
+}
+
 /** The pipeline with a scripted dialog and every event kept. */
 export function pipelineHarness(opts: { freeSpace?: (need: number) => Promise<boolean>; hasPage?: () => boolean; nameWaitMs?: number } = {}) {
   const events: { name: string; payload: AddMaterialTaskSnapshot | AddMaterialResult }[] = [];
