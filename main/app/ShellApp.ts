@@ -204,6 +204,8 @@ export class ShellApp {
     this.d.config.appStartCallbackList.push(copyBorderAssetsToMaterialDir);
     // Staged copies of imports that a previous run never ended.
     this.d.config.appStartCallbackList.push(() => this.media.addMaterial.cleanStaging());
+    // Partial outputs of conversions that a kill cut off.
+    this.d.config.appStartCallbackList.push(() => this.media.transcode.sweepWorkFolder());
     if (this.d.catchErrors !== false) this.disposables.add(catchShellError(this.d.config.crashPath, this.error));
     // The deep-link listener goes first, so a link is handled before the window is restored.
     for (const scheme of DEEP_LINK_SCHEMES) this.d.deepLinks.register(scheme).catch((e) => this.warn('deep link registration failed', e));
