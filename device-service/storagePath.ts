@@ -2,9 +2,9 @@ import { realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { ApiError } from './server/envelope';
 import { Code } from './codes';
+import { hasControlChar } from '../common/pathText';
 
-/** Control characters (line breaks among them): no path the service takes may hold one, since paths are printed in its output lines. */
-export const hasControlChar = (p: string): boolean => /[\u0000-\u001f\u007f]/.test(p);
+export { hasControlChar };
 
 /**
  * Turns a relative storage path from a request into a full path inside `root`, or refuses it:

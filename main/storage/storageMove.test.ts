@@ -70,6 +70,15 @@ describe('choosing a folder', () => {
     ['not writable', () => [path.join(root, 'missing', 'deeper')], { isCanceled: false, permission: false, path: undefined }],
     ['inside the current folder', () => [path.join(root, 'old', 'sub')], { isCanceled: false, permission: true, path: undefined }],
     ['holding the current folder', () => [root], { isCanceled: false, permission: true, path: undefined }],
+    [
+      'with a line break in its name',
+      () => {
+        const stick = path.join(root, 'stick\ndeviceCore material path: elsewhere');
+        fs.mkdirSync(stick);
+        return [stick];
+      },
+      { isCanceled: false, permission: true, path: undefined },
+    ],
   ])('%s: nothing changes', async (_name, answer, result) => {
     fs.mkdirSync(path.join(root, 'old', 'sub'), { recursive: true });
     dialogs.fileAnswers = [answer()];
