@@ -41,11 +41,15 @@ export class ImportJournal {
   /** The run ended on its own: what it made stays, the journal goes. */
   close(): void {
     fs.rmSync(this.file, { force: true });
+    fs.rmSync(`${this.file}.tmp`, { force: true });
   }
 
   private save(): void {
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
-    fs.writeFileSync(this.file, JSON.stringify({ folders: this.folders, parts: this.parts }));
+    // Whole or not at all: a kill may come at any time.
+    const tmp = `${this.file}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify({ folders: this.folders, parts: this.parts }));
+    fs.renameSync(tmp, this.file);
   }
 }
 
@@ -62,7 +66,11 @@ export async function sweepImportJournals(root: string, live: (journal: string) 
     if (live(journal)) continue;
     let named: { folders?: unknown; parts?: unknown } = {};
     if ((await lstat(journal))?.isFile() && name.endsWith('.json')) {
-      named = (JSON.parse(await fs.promises.readFile(journal, 'utf8').catch(() => '{}')) ?? {}) as typeof named;
+      try {
+        named = (JSON.parse(await fs.promises.readFile(journal, 'utf8')) ?? {}) as typeof named;
+      } catch {
+        // unreadable: nothing is known to undo, and the journal goes
+      }
     }
     const inside = async (rel: unknown) => {
       if (typeof rel !== 'string' || rel === '') return undefined;

@@ -594,6 +594,9 @@ describe('an import cut off by a kill', () => {
     await killed.confirmImport(folder, { id: 'K9', list: [{ index: 0, program }], version: 'v4', path: folder } as never, []);
     await until(() => fs.existsSync(part));
 
+    // A journal cut off while being written, and one naming what is not the run's: the sweep goes past them.
+    fs.writeFileSync(path.join(box.storage, '.program-import', 'cut.json'), '{"folders":["progr');
+    fs.writeFileSync(path.join(box.storage, '.program-import', 'crafted.json'), JSON.stringify({ folders: ['..', 'program/kept'], parts: ['../outside.part', 'program/kept/mine'] }));
     const next = new ProgramImporter({ storage: () => box.storage, send: () => {}, error: () => {}, dialogs: new FakeDialogs() });
     await next.sweepLeftovers();
     expect(fs.existsSync(path.join(box.storage, 'program', 'K9'))).toBe(false);
