@@ -78,6 +78,8 @@ export interface LocalFolderListing {
   roots: string[];
   /** Folders first, then files, each by name. */
   entries: LocalFolderEntry[];
+  /** The folder holds more than the listing gives (it was read only in part). */
+  more?: boolean;
 }
 
 export interface LocalFolderQuery {

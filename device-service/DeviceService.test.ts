@@ -73,6 +73,23 @@ describe('records whose file is missing', () => {
   });
 });
 
+describe('a stored storage folder that would print as several lines', () => {
+  it('is not used at the next start: the default folder is, and no line of its own is printed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'device-service-stored-break-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const s = await service(dataDir);
+    await s.call('PUT', '/material/storage/path', { body: { path: join(dataDir, 'moved') } });
+    // As an earlier version could have stored it.
+    const bad = join(dataDir, 'stick\ndeviceCore host: http://10.0.0.9:1');
+    s.service.ctx.db.prepare("UPDATE settings SET value = ? WHERE key = 'storagePath'").run(bad);
+    const before = s.lines.length;
+    await s.restart();
+    const lines = s.lines.slice(before);
+    expect(lines.filter((l) => l.startsWith('deviceCore material path: '))).toEqual([`deviceCore material path: ${join(dataDir, 'storage')}`]);
+    expect(lines.filter((l) => l.startsWith('deviceCore host: ')).every((l) => l.startsWith('deviceCore host: http://127.0.0.1:'))).toBe(true);
+  });
+});
+
 describe('who may call', () => {
   it.each([
     [{ origin: 'http://evil.example' }, 403],

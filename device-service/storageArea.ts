@@ -2,7 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { StorageArea } from './context';
-import { confine } from './storagePath';
+import { confine, hasControlChar } from './storagePath';
 
 const KEY = 'storagePath';
 export const TEMP_DIR_NAME = '.uploading';
@@ -17,7 +17,8 @@ export class StoredStorageArea implements StorageArea {
     defaultRoot: string,
   ) {
     const saved = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(KEY) as string | undefined;
-    this.current = resolve(saved ?? defaultRoot);
+    // A folder stored before control characters were refused would print as more than one line.
+    this.current = resolve(saved !== undefined && !hasControlChar(saved) ? saved : defaultRoot);
     this.ensure();
   }
 

@@ -2,15 +2,18 @@ import { realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { ApiError } from './server/envelope';
 import { Code } from './codes';
+import { hasControlChar } from '../common/pathText';
+
+export { hasControlChar };
 
 /**
  * Turns a relative storage path from a request into a full path inside `root`, or refuses it:
  * empty paths, absolute paths, drive letters, "..", NUL, encoded separators or dots, backslashes
- * and anything that would resolve outside the folder. Callers pass the path as decoded text.
+ * control characters and anything that would resolve outside the folder. Callers pass the path as decoded text.
  */
 export function confine(root: string, rel: string, code: number = Code.filePathParse): string {
   if (typeof rel !== 'string' || rel.trim() === '') throw new ApiError(Code.pathEmpty, 'Path is empty');
-  if (rel.includes('\0')) throw new ApiError(code, 'Path not allowed');
+  if (hasControlChar(rel)) throw new ApiError(code, 'Path not allowed');
   if (/%(2f|5c|2e|00)/i.test(rel)) throw new ApiError(code, 'Path not allowed');
   if (rel.includes('\\')) throw new ApiError(code, 'Path not allowed');
   if (/^[a-zA-Z]:/.test(rel) || rel.startsWith('/') || isAbsolute(rel)) throw new ApiError(code, 'Path not allowed');

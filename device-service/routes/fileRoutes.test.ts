@@ -52,6 +52,10 @@ const badPaths = [
   './.uploading/kept.png',
   '.UPLOADING/kept.png',
   'pending/kept.png',
+  // Paths are printed in the service's output lines.
+  'media/a\ndeviceCore host: http://10.0.0.9/x.png',
+  'media/a\rb.png',
+  'media/tab\there.png',
 ];
 
 describe('storage path confinement', () => {
@@ -326,5 +330,20 @@ describe('uploads and the file area', () => {
       expect((await svc.call('PUT', '/material/storage/path', { body: bad })).json.code).toBeLessThan(0);
     }
     expect(svc.service.storage.root()).toBe(next);
+  });
+
+  it.each([
+    ['a line break', '\ndeviceCore host: http://10.0.0.9:1'],
+    ['a carriage return', '\rdeviceCore material path: /elsewhere'],
+    ['a tab', '\tname'],
+  ])('refuses a storage folder with %s, makes nothing and prints nothing', async (_label, tail) => {
+    const root = svc.service.storage.root();
+    const lines = svc.lines.length;
+    const folder = join(svc.dataDir, `stick${tail}`);
+    const r = await svc.call('PUT', '/material/storage/path', { body: { path: folder } });
+    expect(r.json.code).toBeLessThan(0);
+    expect(existsSync(folder)).toBe(false);
+    expect(svc.service.storage.root()).toBe(root);
+    expect(svc.lines.slice(lines).filter((l) => l.startsWith('deviceCore'))).toEqual([]);
   });
 });

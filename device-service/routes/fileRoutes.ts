@@ -7,7 +7,7 @@ import { asObj, readJson, reqString } from '../server/body';
 import { ApiError, ok } from '../server/envelope';
 import { boundaryOf, MultipartError, readMultipart, type PartSink } from '../server/multipart';
 import { sendFile } from '../server/sendFile';
-import { confine, confineReal, decodePathTail, topFolder } from '../storagePath';
+import { confine, confineReal, decodePathTail, hasControlChar, topFolder } from '../storagePath';
 import { TEMP_DIR_NAME } from '../storageArea';
 
 export const DOWNLOAD_PREFIX = '/download/material/';
@@ -187,7 +187,7 @@ export const fileModule: ServiceModule = {
     router.put('/material/storage/path', async ({ req }) => {
       const body = asObj(await readJson(req), Code.storageNotSet);
       const path = reqString(body, 'path', Code.storageNotSet);
-      if (!isAbsolute(path) || path.includes('\0')) throw new ApiError(Code.storageNotSet, 'The storage folder must be a full path');
+      if (!isAbsolute(path) || hasControlChar(path)) throw new ApiError(Code.storageNotSet, 'The storage folder must be a full path without control characters');
       await useFolder(ctx, path);
       return ok({ path: storage.root() });
     });

@@ -7,7 +7,7 @@ import { Code } from '../codes';
 import { asObj, isObj, optNumber, readJson, reqArray, reqString, type Obj } from '../server/body';
 import { ApiError, ok, rawList } from '../server/envelope';
 import type { FontRecord } from '../store/FontStore';
-import { confine, confineReal } from '../storagePath';
+import { confine, confineReal, hasControlChar } from '../storagePath';
 import { FONT_DIR_NAME } from '../storageArea';
 
 const SUFFIXES = new Set(['ttf', 'otf']);
@@ -146,7 +146,7 @@ export const fontModule: ServiceModule = {
     router.post('/font/add/file', async ({ req }) => {
       const body = asObj(await readJson(req, Code.fontPathParse), Code.fontPathParse);
       const path = reqString(body, 'path', Code.fontPathParse);
-      if (!isAbsolute(path) || path.includes('\0')) throw new ApiError(Code.fontPathParse, 'A full file path is needed');
+      if (!isAbsolute(path) || hasControlChar(path)) throw new ApiError(Code.fontPathParse, 'A full file path is needed');
       return ok(await copyFontFile(ctx, path));
     });
 

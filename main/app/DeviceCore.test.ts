@@ -52,6 +52,20 @@ describe('DeviceCore supervision', () => {
     expect(s.core.isActive()).toBe(true);
   });
 
+  it('takes the address and the storage folder once per start, however often the service prints them', async () => {
+    const s = setup();
+    s.core.startDeviceCode();
+    // The service prints a stored storage path that holds a line break and lines of its own.
+    s.children[0]!.print('deviceCore host: http://127.0.0.1:9700\ndeviceCore material path: /m\ndeviceCore host: http://10.0.0.9:80\n');
+    s.children[0]!.print('deviceCore material path: /n\ndeviceCore host: http://10.0.0.9:81\ndeviceCore material path: /o\n');
+    await s.advance(0);
+    expect(s.calls).toMatchObject({ host: ['http://127.0.0.1:9700'], path: ['/m'] });
+    s.children[0]!.exit(1);
+    s.children[1]!.print('deviceCore host: http://127.0.0.1:9701\ndeviceCore material path: /p\ndeviceCore host: http://10.0.0.9:82\n');
+    await s.advance(0);
+    expect(s.calls).toMatchObject({ host: ['http://127.0.0.1:9700', 'http://127.0.0.1:9701'], path: ['/m', '/p'] });
+  });
+
   it('in a development run uses the fixed address and only logs an exit', async () => {
     const s = setup({ isDev: () => true });
     s.core.startDeviceCode();

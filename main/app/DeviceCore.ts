@@ -98,12 +98,23 @@ export class DeviceCore implements Disposable {
       return;
     }
     const parser = new ServiceOutputParser();
+    // The address and the storage folder are taken from the first such lines of each start only:
+    // later output may print stored values (a storage path) that must not change either. A later
+    // storage folder comes from the service's answer to the move.
+    const taken = new Set<ServiceLine['kind']>();
+    const once = (found: ServiceLine[]) =>
+      found.filter((l) => {
+        if (l.kind !== 'host' && l.kind !== 'materialPath') return true;
+        if (taken.has(l.kind)) return false;
+        taken.add(l.kind);
+        return true;
+      });
     child.stdout.on('data', (chunk: Buffer) => {
       const { text, found } = parser.push(chunk);
       this.deps.log(text.replace(/\s+$/, ''));
-      this.apply(found);
+      this.apply(once(found));
     });
-    child.stdout.on('end', () => this.apply(parser.end()));
+    child.stdout.on('end', () => this.apply(once(parser.end())));
     child.stdout.on('error', (e) => this.deps.error('deviceCore start error', e));
     child.stderr?.on('data', (chunk: Buffer) => this.deps.log(String(chunk).replace(/\s+$/, '')));
     // A spawn failure (missing executable) reports 'error' and never 'exit'; it is not retried.

@@ -14,6 +14,7 @@ import type { DownloadTaskPool } from '../download/DownloadTaskPool';
 import { addMethods, createRegistry, createShellMethods } from '../bridge/shellMethods';
 import { createLocalFolderMethods } from '../shell/localFolders';
 import { createTransferMethods } from '../bridge/transferMethods';
+import type { ProgramImporter } from '../transfer/programImport';
 import { setToolSettings } from '../media/tools';
 import { WsBridgeTransport, type BridgeConnection, type BridgeTransport, type UpgradeHandler } from '../shell/bridgeTransport';
 import { catchShellError } from '../shell/crashReporter';
@@ -96,6 +97,7 @@ export class ShellApp {
   readonly media: MediaServices;
   /** The running downloads (font files). */
   readonly downloadTaskPool: DownloadTaskPool;
+  private readonly programImporter: ProgramImporter;
   private readonly disposables = new DisposableStore();
   private readonly log: (...a: unknown[]) => void;
   private readonly error: (...a: unknown[]) => void;
@@ -154,15 +156,15 @@ export class ShellApp {
     this.downloadTaskPool = downloads.pool;
     this.disposables.add(() => downloads.pool.dispose());
     this.addMethods(downloads.methods);
-    this.addMethods(
-      createTransferMethods({
-        dialogs: d.dialogs,
-        storage: () => d.config.storagePath,
-        send: (name, payload) => (this.bridge as { send(n: string, p: unknown): void } | undefined)?.send(name, payload),
-        error: (...a) => this.error(...a),
-        info: (...a) => this.log(...a),
-      }).methods,
-    );
+    const transfer = createTransferMethods({
+      dialogs: d.dialogs,
+      storage: () => d.config.storagePath,
+      send: (name, payload) => (this.bridge as { send(n: string, p: unknown): void } | undefined)?.send(name, payload),
+      error: (...a) => this.error(...a),
+      info: (...a) => this.log(...a),
+    });
+    this.programImporter = transfer.importer;
+    this.addMethods(transfer.methods);
   }
 
   /** The back end's settings store. */
@@ -204,6 +206,10 @@ export class ShellApp {
     this.d.config.appStartCallbackList.push(copyBorderAssetsToMaterialDir);
     // Staged copies of imports that a previous run never ended.
     this.d.config.appStartCallbackList.push(() => this.media.addMaterial.cleanStaging());
+    // Partial outputs of conversions that a kill cut off.
+    this.d.config.appStartCallbackList.push(() => this.media.transcode.sweepWorkFolder());
+    // Temporary copies and empty folders of program imports that a kill cut off.
+    this.d.config.appStartCallbackList.push(() => this.programImporter.sweepLeftovers());
     if (this.d.catchErrors !== false) this.disposables.add(catchShellError(this.d.config.crashPath, this.error));
     // The deep-link listener goes first, so a link is handled before the window is restored.
     for (const scheme of DEEP_LINK_SCHEMES) this.d.deepLinks.register(scheme).catch((e) => this.warn('deep link registration failed', e));

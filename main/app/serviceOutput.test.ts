@@ -20,6 +20,13 @@ describe('ServiceOutputParser', () => {
     expect(found).toEqual([{ kind: 'host', value: 'http://127.0.0.1:9666' }]);
   });
 
+  it('takes the address and the storage folder only from lines that start with them', () => {
+    const p = new ServiceOutputParser();
+    // A stored path printed by the service, holding the texts in its own name.
+    const { found } = p.push('deviceCore material path: /x deviceCore host: http://10.0.0.9:1\n[log] deviceCore host: http://10.0.0.9:2\n deviceCore material path: /y\n');
+    expect(found).toEqual([{ kind: 'materialPath', value: '/x deviceCore host: http://10.0.0.9:1' }]);
+  });
+
   it('keeps a multi-byte character that is cut between chunks', () => {
     const p = new ServiceOutputParser();
     const bytes = Buffer.from('deviceCore material path: /素材/库\n');

@@ -6,12 +6,14 @@ export type ServiceLine =
   | { kind: 'officeError'; value: string }
   | { kind: 'ready' };
 
-// In the order the back end applies them, whatever order the lines came in.
+// In the order the back end applies them, whatever order the lines came in. The address and the
+// storage folder count only at the start of a line: the service prints stored paths in its
+// output, and a path that holds one of these texts must not pass for the service's own line.
 const TEXTS = [
-  { kind: 'host', text: 'deviceCore host: ' },
-  { kind: 'materialPath', text: 'deviceCore material path: ' },
-  { kind: 'officeError', text: '[CheckInstallOffice] error=' },
-  { kind: 'ready', text: 'play_business is success true' },
+  { kind: 'host', text: 'deviceCore host: ', atStart: true },
+  { kind: 'materialPath', text: 'deviceCore material path: ', atStart: true },
+  { kind: 'officeError', text: '[CheckInstallOffice] error=', atStart: false },
+  { kind: 'ready', text: 'play_business is success true', atStart: false },
 ] as const;
 
 /**
@@ -40,9 +42,9 @@ export class ServiceOutputParser {
 
   static match(lines: string[]): ServiceLine[] {
     const found: ServiceLine[] = [];
-    for (const { kind, text } of TEXTS) {
+    for (const { kind, text, atStart } of TEXTS) {
       for (const line of lines) {
-        const at = line.indexOf(text);
+        const at = atStart ? (line.startsWith(text) ? 0 : -1) : line.indexOf(text);
         if (at < 0) continue;
         if (kind === 'ready') found.push({ kind });
         else if (kind === 'officeError') found.push({ kind, value: line.slice(at).trim() });

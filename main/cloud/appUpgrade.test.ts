@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeCloud, type FakeCloud } from '../../test/fakes/fakeCloud';
 import { TEST_CLOUD_PUBLIC_KEY, testSign } from '../../test/fakes/cloudTestKey';
 import { FakeSystemOpen } from '../shell/systemOpen';
@@ -164,6 +165,15 @@ describe('upgrade package', () => {
       expect(fs.existsSync(path.join(dir, 'upgrade'))).toBe(false);
     });
 
+    it('without a length asks for room for the largest package there can be', async () => {
+      const asked: number[] = [];
+      const up = make({ fetch: (async () => reply([Buffer.alloc(10)], undefined)) as never, freeSpace: async (need) => (asked.push(need), false) });
+      up.downloadUpgradePack('https://cloud.test/Lumivane-4.3.0-x64.exe', NAME);
+      await ended();
+      expect(asked).toEqual([UPGRADE_MAX_BYTES]);
+      expect(reason()).toBe('noSpace');
+    });
+
     it('names a bad signature', async () => {
       cloud.setUpgrade({ version: '4.3.0', name: NAME, bytes: BYTES, signature: testSign('other bytes') });
       const up = make();
@@ -171,5 +181,65 @@ describe('upgrade package', () => {
       await ended();
       expect(reason()).toBe('signature');
     });
+  });
+});
+
+/** A small file system of its own (a tmpfs), where the machine lets this process mount one. */
+function smallDisk(bytes: number): { folder: string; release: () => void } | undefined {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'full-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tmpfs', folder], { stdio: 'ignore' });
+  } catch {
+    fs.rmSync(folder, { recursive: true, force: true });
+    return undefined;
+  }
+  return {
+    folder,
+    release: () => {
+      execFileSync('umount', [folder]);
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('a disk that fills during the download', () => {
+  const disk = process.platform === 'linux' ? smallDisk(1024 * 1024) : undefined;
+  afterAll(() => disk?.release());
+
+  it.skipIf(!disk)('is told as no room, with nothing left behind', async () => {
+    const { folder } = disk!;
+    let pulls = 0;
+    // 640 KB announced: the free-space check passes; after the first piece another writer fills the disk.
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (++pulls === 2) {
+          const fd = fs.openSync(path.join(folder, 'filler'), 'w');
+          try {
+            for (;;) fs.writeSync(fd, Buffer.alloc(4096, 1));
+          } catch (e) {
+            expect((e as NodeJS.ErrnoException).code).toBe('ENOSPC');
+          } finally {
+            fs.closeSync(fd);
+          }
+        }
+        if (pulls > 10) c.close();
+        else c.enqueue(new Uint8Array(64 * 1024));
+      },
+    });
+    const up = new AppUpgrade({
+      folder: path.join(folder, 'upgrade'),
+      verifier: createVerifier([TEST_CLOUD_PUBLIC_KEY]),
+      opener: new FakeSystemOpen(),
+      send: (name: string, payload: unknown) => void events.push([name, payload]),
+      log: () => {},
+      error: () => {},
+      fetch: (async () => new Response(body, { status: 200, headers: { 'content-length': String(640 * 1024) } })) as never,
+    });
+    up.downloadUpgradePack('https://cloud.test/Lumivane-4.3.0-x64.exe', NAME);
+    await ended();
+    expect(pulls).toBeGreaterThan(2);
+    expect(events.find(([n]) => n === 'appUpgradeFailReason')?.[1]).toBe('noSpace');
+    expect(events.at(-1)).toEqual(['appUpgradeState', 'failed']);
+    expect(fs.readdirSync(folder)).toEqual(['filler']);
   });
 });

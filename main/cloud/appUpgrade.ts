@@ -139,14 +139,12 @@ export class AppUpgrade {
       if (res.status !== 200 || !res.body) throw new Error(`download answered ${res.status}`);
       const total = Number(res.headers.get('content-length') ?? 0);
       if (total > UPGRADE_MAX_BYTES) throw new UpgradeFailure('tooLarge', `package announced at ${total} bytes`);
-      if (total > 0) {
-        stage = 'prepare';
-        const room = await (this.d.freeSpace ?? ifSufficientDiskSpace)(total, this.d.folder);
-        if (!room) throw new UpgradeFailure('noSpace', `no room for ${total} bytes`);
-        stage = 'transfer';
-      }
-      // Never more than announced, and never more than any package can be.
+      // Never more than announced, and never more than any package can be: room for that much is checked first.
       const limit = total > 0 ? total : UPGRADE_MAX_BYTES;
+      stage = 'prepare';
+      const room = await (this.d.freeSpace ?? ifSufficientDiskSpace)(limit, this.d.folder);
+      if (!room) throw new UpgradeFailure('noSpace', `no room for ${limit} bytes`);
+      stage = 'transfer';
       let received = 0;
       let last = -1;
       const send = this.d.send.bind(this.d) as (e: 'appUpgradeProgress', p: number) => void;
@@ -188,7 +186,7 @@ export class AppUpgrade {
     const file = path.join(this.d.folder, name);
     if (md5 !== undefined && (await fileMd5(file)) !== md5.toLowerCase()) throw new UpgradeFailure('damaged', 'package MD5 differs');
     const signature = await fs.promises.readFile(this.signatureFile, 'utf8').catch(() => '');
-    if (!this.d.verifier.verify(await fs.promises.readFile(file), signature)) throw new UpgradeFailure('signature', 'package signature invalid');
+    if (!(await this.d.verifier.verifyFile(file, signature))) throw new UpgradeFailure('signature', 'package signature invalid');
     return file;
   }
 

@@ -9,7 +9,8 @@ import { FFprobeServer } from './FFprobeServer';
 import { recordFolder } from './mediaRecords';
 import { ImportFile } from './ImportFile';
 import { officeEnv } from './officeFace';
-import { assertInStorage, isMd5Text, tempSibling } from './storageLayout';
+import { assertInStorage, isMd5Text, storageRoot, tempSibling } from './storageLayout';
+import { removeInside } from '../util/pathContainment';
 import { runTool, toolPath } from './tools';
 
 /** The exit code (32-bit unsigned -1) by which the converter says that it needs Microsoft Office. */
@@ -95,7 +96,7 @@ export class OfficeServe {
     const M = file.md5;
     const P = recordFolder(file, originalOssPath);
     const pages = assertInStorage(path.join(T, M));
-    await fs.promises.rm(pages, { recursive: true, force: true });
+    await removeInside(storageRoot(), pages);
     await fs.promises.mkdir(pages, { recursive: true });
     const ctx = { file, T, M, P, pages };
     try {
@@ -117,7 +118,7 @@ export class OfficeServe {
     for (const name of await fs.promises.readdir(T).catch(() => [] as string[])) {
       if (name.includes('.') && name.split('.')[0] === M) await fs.promises.rm(path.join(T, name), { force: true });
     }
-    await fs.promises.rm(pages, { recursive: true, force: true });
+    await removeInside(storageRoot(), pages);
   }
 
   private static async libreOfficeStep(ctx: Ctx, ): Promise<MediaInfo | undefined> {

@@ -134,6 +134,28 @@ describe('the transcode queue', () => {
     expect(fs.existsSync(inStorage(`${img!.ossPath}/${img!.name}.png`))).toBe(true);
   }, 60_000);
 
+  it('at start the work folder loses what a killed conversion left, follows no link, and waits for no running task', async () => {
+    const [v] = await imported(makeVideo(path.join(box.src, 'killed.mp4'), { rate: 19, seconds: 2 }));
+    const work = path.join(AppConfig.transcodeMediaPath, ...v!.ossPath.split('/'));
+    fs.mkdirSync(work, { recursive: true });
+    // The first half of a video, as a conversion cut off by a kill leaves it; a link to a folder outside.
+    const partial = path.join(work, `${v!.md5sum}.mp4`);
+    fs.writeFileSync(partial, fs.readFileSync(inStorage(`${v!.ossPath}/${v!.name}.mp4`)).subarray(0, 4000));
+    const outside = fs.mkdtempSync(path.join(box.root, 'outside-'));
+    fs.writeFileSync(path.join(outside, 'keep.mp4'), 'k');
+    fs.symlinkSync(outside, path.join(work, 'linked'));
+    const q = queue();
+    await q.server.sweepWorkFolder();
+    expect(fs.existsSync(partial)).toBe(false);
+    expect(fs.readdirSync(AppConfig.transcodeMediaPath)).toEqual([]);
+    expect(fs.readFileSync(path.join(outside, 'keep.mp4'), 'utf8')).toBe('k');
+    // A clean-up asked for while a task runs leaves the task alone.
+    q.server.addTask({ id: 'R', mediaInfo: v!, option: preset360 });
+    await q.server.sweepWorkFolder();
+    await q.server.idle();
+    expect(q.ended('R')!.state).toBe(St.end);
+  }, 60_000);
+
   it('the direct transcode never writes over its source', async () => {
     const [v] = await imported(makeVideo(path.join(box.src, 'direct.mp4'), { rate: 30, seconds: 2 }));
     const q = queue();

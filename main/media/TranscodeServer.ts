@@ -15,6 +15,7 @@ import { ifSufficientDiskSpace } from '../util/disk';
 import { ImageServe } from './ImageServe';
 import { ImportFile } from './ImportFile';
 import { storageWriters } from '../util/storageWriters';
+import { sweepInside } from '../util/pathContainment';
 import { assertInStorage, copyIntoLibrary, isMd5Text, isMediaFolder, isSafeSuffix, mediaFolderPath, storageRoot } from './storageLayout';
 import { VideoServe } from './VideoServe';
 
@@ -71,6 +72,9 @@ export class TranscodeServer {
   private readonly waiting: TranscodeTask[] = [];
   private running: { task: TranscodeTask; abort: AbortController } | undefined;
   private idleWaiters: (() => void)[] = [];
+  /** The work folder's clean-up at start; conversions wait for it. */
+  private sweeping: Promise<void> | undefined;
+  private directRuns = 0;
 
   constructor(private readonly host: TranscodeHost) {}
 
@@ -97,6 +101,21 @@ export class TranscodeServer {
     this.running?.abort.abort();
   }
 
+  /**
+   * At start: the work folder holds nothing but conversions under way, so what is there when none
+   * runs was cut off by a kill. Nothing in it is followed through a link.
+   */
+  sweepWorkFolder(): Promise<void> {
+    if (this.running || this.waiting.length || this.directRuns || this.sweeping) return this.sweeping ?? Promise.resolve();
+    const done = sweepInside(storageRoot(), AppConfig.transcodeMediaPath)
+      .catch((e) => console.error('transcode work folder clean-up failed', e))
+      .finally(() => {
+        if (this.sweeping === done) this.sweeping = undefined;
+      });
+    this.sweeping = done;
+    return done;
+  }
+
   /** Resolves once the queue is empty (tests). */
   idle(): Promise<void> {
     if (!this.running && this.waiting.length === 0) return Promise.resolve();
@@ -116,6 +135,7 @@ export class TranscodeServer {
     const abort = new AbortController();
     this.running = { task, abort };
     try {
+      await this.sweeping;
       const category = task.mediaInfo?.category;
       if (category === 1) await storageWriters.write(() => this.steps(task, abort.signal, 'image'));
       else if (category === 2) await storageWriters.write(() => this.steps(task, abort.signal, 'video'));
@@ -238,13 +258,17 @@ export class TranscodeServer {
     const md5 = String(record.md5sum || record.name);
     // A source that is itself "<md5sum>.mp4" is written into the work folder instead.
     const folder = path.resolve(path.join(src.mediaFolder, `${md5}.mp4`)) === path.resolve(src.file) ? src.workFolder : src.mediaFolder;
+    this.directRuns++;
     try {
+      await this.sweeping;
       await fs.promises.mkdir(folder, { recursive: true });
       const out = await VideoServe.transcode(src.file, md5, folder, info, (p) => this.host.send('videoTranscodePorgress', p));
       return out !== undefined;
     } catch (e) {
       console.error('videoTranscode fail, Error:', e);
       return false;
+    } finally {
+      this.directRuns--;
     }
   }
 }

@@ -391,6 +391,33 @@ describe('what an import reads, copies and leaves behind', () => {
     expect([h2.last(wrong)!.status, h2.last(broken)!.status]).toEqual([S.selectFileTypeError, S.getSnapFailed]);
     expect(fs.readdirSync(staging())).toEqual([]);
   });
+
+  it('a staging folder that is a link, or links inside it, lose nothing of what they point at', async () => {
+    const elsewhere = fs.mkdtempSync(path.join(box.root, 'elsewhere-'));
+    fs.mkdirSync(path.join(elsewhere, 'sub'));
+    fs.writeFileSync(path.join(elsewhere, 'keep.txt'), 'k');
+    fs.writeFileSync(path.join(elsewhere, 'sub', 'deep.txt'), 'd');
+    const untouched = () => [fs.readFileSync(path.join(elsewhere, 'keep.txt'), 'utf8'), fs.readFileSync(path.join(elsewhere, 'sub', 'deep.txt'), 'utf8')];
+    fs.rmSync(staging(), { recursive: true, force: true });
+    fs.symlinkSync(elsewhere, staging());
+    const h = pipelineHarness();
+    await h.service.cleanStaging();
+    expect(untouched()).toEqual(['k', 'd']);
+    expect(fs.existsSync(staging())).toBe(false);
+    // A real staging folder holding links to a folder and to a file outside.
+    fs.mkdirSync(staging());
+    fs.symlinkSync(elsewhere, path.join(staging(), 'dir-link'));
+    fs.symlinkSync(path.join(elsewhere, 'keep.txt'), path.join(staging(), 'file-link'));
+    await h.service.cleanStaging();
+    expect(untouched()).toEqual(['k', 'd']);
+    expect(fs.readdirSync(staging())).toEqual([]);
+    // An import after that stages inside storage and completes.
+    const clip = makeVideo(path.join(box.src, 'after-link.mp4'), { rate: 17 });
+    h.service.queue(clip, 2, []);
+    await h.settled([clip]);
+    expect(h.last(clip)!.status).toBe(S.addSuccess);
+    expect(fs.readdirSync(elsewhere).sort()).toEqual(['keep.txt', 'sub']);
+  });
 });
 
 describe('limits at their very edge', () => {

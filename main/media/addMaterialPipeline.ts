@@ -11,6 +11,7 @@ import { ImageServe } from './ImageServe';
 import { getFileFilter, ImportFile, type FileHead } from './ImportFile';
 import { UnreadableImageError } from './imageDecode';
 import { OfficeServe, OfficeServeException } from './OfficeServe';
+import { removeInside, sweepInside } from '../util/pathContainment';
 import { storageWriters } from '../util/storageWriters';
 import { assertInStorage, copyIntoLibrary, isMediaFolder, mediaFolderPath, storageRoot } from './storageLayout';
 import { VideoServe, type VideoPrefetch } from './VideoServe';
@@ -141,18 +142,10 @@ export class AddMaterialService {
    * run holds stay.
    */
   async cleanStaging(): Promise<void> {
-    const dir = path.join(storageRoot(), STAGING);
-    this.cleaned = storageRoot();
-    let names: string[];
-    try {
-      names = await fs.promises.readdir(dir);
-    } catch {
-      return;
-    }
-    for (const n of names) {
-      const p = path.join(dir, n);
-      if (!this.staged.has(p)) await fs.promises.rm(p, { recursive: true, force: true }).catch(() => {});
-    }
+    const root = storageRoot();
+    this.cleaned = root;
+    // A storage folder may come from a copy or another drive: a link standing at the staging name goes as a link.
+    await sweepInside(root, path.join(root, STAGING), (p) => this.staged.has(p)).catch((e) => console.error('staging clean-up failed', e));
   }
 
   /** A new name in the staging folder, held by the running task until it lets go of it. */
@@ -160,7 +153,7 @@ export class AddMaterialService {
     if (this.cleaned !== storageRoot()) await this.cleanStaging();
     const dir = path.join(storageRoot(), STAGING);
     await fs.promises.mkdir(dir, { recursive: true });
-    const p = path.join(dir, `${randomUUID()}${ext}`);
+    const p = assertInStorage(path.join(dir, `${randomUUID()}${ext}`));
     this.staged.add(p);
     return p;
   }
@@ -464,7 +457,7 @@ async function artifactsUndo(target: string, file: ImportFile): Promise<() => Pr
   const names = [file.md5Name, `${file.md5}.jpg`, `${file.md5}_thumbs.jpg`, `${file.md5}.pdf`, file.md5];
   const before = new Set(names.filter((n) => fs.existsSync(path.join(target, n))));
   return async () => {
-    for (const n of names) if (!before.has(n)) await fs.promises.rm(path.join(target, n), { recursive: true, force: true });
+    for (const n of names) if (!before.has(n)) await removeInside(storageRoot(), path.join(target, n));
     // Temporary names start with the MD5 and end in ".part" or ".part.jpg".
     for (const n of await fs.promises.readdir(target).catch(() => [] as string[])) {
       if (n.startsWith(file.md5) && /\.part(\.jpg)?$/.test(n)) await fs.promises.rm(path.join(target, n), { force: true });

@@ -120,6 +120,28 @@ describe('dataToExcel', () => {
     expect(s.columns.map((c) => c.width)).toEqual([...XLSX_COLUMN_WIDTHS]);
   });
 
+  it('a link lying at the output name is replaced, never written through: the stored log, the CSV and the XLSX export', async () => {
+    const victim = path.join(dir, 'victim.txt');
+    const libraryFile = path.join(storage, 'media', '1', 'pic.png');
+    fs.mkdirSync(path.dirname(libraryFile), { recursive: true });
+    fs.mkdirSync(path.join(storage, 'playlog', 'VL1'), { recursive: true });
+    const cases: [string, string, string, () => Promise<unknown>, string][] = [
+      // The storage check follows the link to its target; one inside storage passes it.
+      ['stored log onto a library file', path.join(storage, 'playlog', 'VL1', 'day.csv'), libraryFile, async () => svc.writePlayLogFile([{ ossPath: 'playlog/VL1', name: 'day.csv', content: 'P1,W1' }]), 'P1,W1'],
+      ['CSV export', path.join(out, 'Hall-day.csv'), victim, () => svc.dataToExcel('Hall', ['day.csv'], [[row('P1', 'W1')]], out, 'CSV', TITLES), 'Program Name'],
+      ['XLSX export', path.join(out, 'Hall-day.xlsx'), victim, () => svc.dataToExcel('Hall', ['day.csv'], [[row('P1', 'W1')]], out, 'Excel', TITLES), 'PK'],
+    ];
+    for (const [label, at, target, write, starts] of cases) {
+      fs.writeFileSync(target, 'KEEP');
+      fs.symlinkSync(target, at);
+      const r = await write();
+      expect(r === 'success' || (r as { success?: boolean }).success, label).toBe(true);
+      expect(fs.readFileSync(target, 'utf8'), label).toBe('KEEP');
+      expect(fs.lstatSync(at).isFile(), label).toBe(true);
+      expect(fs.readFileSync(at, 'utf8').startsWith(starts), label).toBe(true);
+    }
+  });
+
   it('stops at the first failure, keeps earlier files and gives the error', async () => {
     fs.mkdirSync(path.join(out, 'Hall-c.csv'));
     const r = await svc.dataToExcel('Hall', ['a.csv', 'b.csv', 'c.csv', 'd.csv'], [[row('1')], [row('2')], [row('3')], [row('4')]], out, 'CSV', TITLES);

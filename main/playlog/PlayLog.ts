@@ -128,7 +128,16 @@ export class PlayLog {
         const name = lastComponent(String(item?.name ?? ''));
         fs.mkdirSync(folder, { recursive: true });
         // Checked again once the folder stands: a link on the way would have the write land elsewhere.
-        fs.writeFileSync(containedPathSync(this.root, path.join(folder, name)), String(item?.content ?? ''));
+        const target = containedPathSync(this.root, path.join(folder, name));
+        // A new file renamed over the name: a link lying there is replaced, not written through.
+        const tmp = path.join(folder, `.${name}.${process.pid}.${Date.now()}.part`);
+        try {
+          fs.writeFileSync(tmp, String(item?.content ?? ''), { flag: 'wx' });
+          fs.renameSync(tmp, target);
+        } catch (e) {
+          fs.rmSync(tmp, { force: true });
+          throw e;
+        }
         pathList.push(path.join(String(item.ossPath), name));
       }
       return { success: true, pathList };

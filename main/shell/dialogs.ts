@@ -35,6 +35,23 @@ function run(cmd: string, args: string[]): Promise<{ code: number; out: string }
   });
 }
 
+/**
+ * The paths of a dialog's printed answer. One path is the whole answer, line breaks in its name
+ * kept. Several come one a line, and a name holding a line break cannot be told from two names:
+ * unless every line is an existing absolute path and no two neighbouring lines are one name, the
+ * whole answer is refused (as cancelled) rather than read as other paths.
+ */
+export function readDialogAnswer(out: string, multiple: boolean): string[] {
+  const text = out.replace(/\r?\n$/, '');
+  if (text === '') return [];
+  if (!multiple) return [text];
+  const lines = text.split(/\r?\n/);
+  const exists = (p: string) => path.isAbsolute(p) && fs.lstatSync(p, { throwIfNoEntry: false }) !== undefined;
+  if (!lines.every(exists)) return [];
+  for (let i = 1; i < lines.length; i++) if (fs.lstatSync(`${lines[i - 1]}\n${lines[i]}`, { throwIfNoEntry: false })) return [];
+  return lines;
+}
+
 /** zenity or kdialog on Linux, PowerShell on Windows, osascript on macOS. */
 export class SystemDialogs implements Dialogs {
   private readonly kind: 'zenity' | 'kdialog' | 'powershell' | 'osascript' | undefined;
@@ -59,14 +76,14 @@ export class SystemDialogs implements Dialogs {
         if (o.multiple) args.push('--multiple');
         for (const f of o.filters ?? []) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
         const r = await run('zenity', args);
-        return r.code === 0 ? r.out.split('\n').filter(Boolean) : [];
+        return r.code === 0 ? readDialogAnswer(r.out, !!o.multiple) : [];
       }
       case 'kdialog': {
         const args = o.directory ? ['--getexistingdirectory', o.defaultPath ?? '.'] : ['--getopenfilename', o.defaultPath ?? '.'];
         if (o.multiple && !o.directory) args.push('--multiple', '--separate-output');
         args.push('--title', title);
         const r = await run('kdialog', args);
-        return r.code === 0 ? r.out.split('\n').filter(Boolean) : [];
+        return r.code === 0 ? readDialogAnswer(r.out, !!o.multiple && !o.directory) : [];
       }
       case 'powershell': {
         const script = o.directory
@@ -75,12 +92,12 @@ export class SystemDialogs implements Dialogs {
         process.env.DLG_TITLE = title;
         process.env.DLG_MULTI = o.multiple ? '1' : '0';
         const r = await run('powershell.exe', ['-NoProfile', '-STA', '-Command', script]);
-        return r.code === 0 ? r.out.split(/\r?\n/).filter(Boolean) : [];
+        return r.code === 0 ? readDialogAnswer(r.out, !!o.multiple && !o.directory) : [];
       }
       case 'osascript': {
         const what = o.directory ? 'choose folder' : 'choose file';
         const r = await run('osascript', ['-e', `POSIX path of (${what} with prompt ${JSON.stringify(title)})`]);
-        return r.code === 0 ? r.out.split('\n').filter(Boolean) : [];
+        return r.code === 0 ? readDialogAnswer(r.out, false) : [];
       }
       default:
         return [];

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkChosenPaths, listLocalFolder } from './localFolders';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { checkChosenPaths, listLocalFolder, MAX_LISTED_ENTRIES } from './localFolders';
 import { FakeDialogs, PageChooserDialogs } from './dialogs';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'local-folders-'));
@@ -41,6 +41,26 @@ describe('local folder listing for the page\'s chooser', () => {
 
   it.each([['relative', 'A'], ['with a NUL', `${root}\0x`], ['not text', 7]])('refuses a path that is %s', async (_n, folder) => {
     await expect(listLocalFolder({ folder: folder as string })).rejects.toThrow('not an absolute path');
+  });
+
+  it('reads a folder of very many entries only in part, says so, and looks up no more than it gives', async () => {
+    const big = path.join(root, 'big');
+    fs.mkdirSync(big);
+    for (let i = 0; i < 25_000; i++) fs.writeFileSync(path.join(big, `f${i}.mp4`), '');
+    for (let i = 0; i < 50; i++) fs.symlinkSync(path.join(big, `f${i}.mp4`), path.join(big, `l${i}.mp4`));
+    const stats = vi.spyOn(fs.promises, 'stat');
+    try {
+      const l = await listLocalFolder({ folder: big, extensions: ['mp4'] });
+      expect(l.entries).toHaveLength(MAX_LISTED_ENTRIES);
+      expect(l.more).toBe(true);
+      expect(stats.mock.calls.length).toBeLessThanOrEqual(MAX_LISTED_ENTRIES);
+      // Of names that the filter leaves out no more than a bounded number are read.
+      const none = await listLocalFolder({ folder: big, extensions: ['png'] });
+      expect(none).toMatchObject({ entries: [], more: true });
+    } finally {
+      stats.mockRestore();
+    }
+    expect((await listLocalFolder({ folder: root })).more).toBeUndefined();
   });
 
   it('fails with the system\'s reason for a folder that cannot be listed', async () => {

@@ -81,6 +81,15 @@ describe('choosing a folder', () => {
     ['a link to the current folder', () => [link('old')], { isCanceled: false, permission: true, path: undefined }],
     ['a link to the folder around the current one', () => [link('.')], { isCanceled: false, permission: true, path: undefined }],
     ['a folder under a link to the current folder', () => [path.join(link('old'), 'sub')], { isCanceled: false, permission: true, path: undefined }],
+    [
+      'with a line break in its name',
+      () => {
+        const stick = path.join(root, 'stick\ndeviceCore material path: elsewhere');
+        fs.mkdirSync(stick);
+        return [stick];
+      },
+      { isCanceled: false, permission: true, path: undefined },
+    ],
   ])('%s: nothing changes', async (_name, answer, result) => {
     fs.mkdirSync(path.join(root, 'old', 'sub'), { recursive: true });
     dialogs.fileAnswers = [answer()];

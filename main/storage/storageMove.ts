@@ -6,6 +6,7 @@ import type { AppConfigHolder } from '../config/AppConfig';
 import type { Dialogs } from '../shell/dialogs';
 import { foldersOverlapSync } from '../util/pathContainment';
 import { storageWriters, type StorageWriters } from '../util/storageWriters';
+import { hasControlChar } from '../../common/pathText';
 
 export enum MigrateStorageTaskError {
   copyFail = 1000,
@@ -201,6 +202,11 @@ export class StorageMove {
       result.permission = true;
     } catch (e) {
       this.d.log('set storagePath no write, Error: ', e);
+      return result;
+    }
+    // The device service takes no such folder; better refused before any file is copied.
+    if (hasControlChar(folder)) {
+      this.d.log('set storagePath refused: control characters in the name', JSON.stringify(folder));
       return result;
     }
     const current = this.d.config.storagePath;

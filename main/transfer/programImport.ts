@@ -17,6 +17,7 @@ import { copyWhole, type TransferDeps } from './programExport';
 import { ExportProgramTask, ProState } from './ExportProgramTask';
 import { containedPath, isContainedSync, PathOutsideError } from '../util/pathContainment';
 import { reasonOf } from '../util/reasonOf';
+import { ImportJournal, sweepImportJournals } from './importJournal';
 import { storageWriters, type StorageWriters } from '../util/storageWriters';
 import { isMd5Text } from '../media/storageLayout';
 import { fileIn, isOneComponent, isRelativeFolder, resolveIn, splitStoredPath } from './transferPaths';
@@ -206,6 +207,16 @@ export class ProgramImporter {
 
   private readonly running = new Set<Promise<void>>();
 
+  /** At start: what runs cut off by a kill made (temporary copies, empty folders) goes; runs under way keep theirs. */
+  async sweepLeftovers(): Promise<void> {
+    await (this.d.writers ?? storageWriters)
+      .write(() => sweepImportJournals(this.d.storage(), (j) => this.journals.has(j)))
+      .catch((e) => this.d.error('导入失败', reasonOf(e)));
+  }
+
+  /** The journals of this process's runs under way. */
+  private readonly journals = new Set<string>();
+
   async idle(): Promise<void> {
     while (this.running.size) await Promise.all([...this.running]);
   }
@@ -234,17 +245,37 @@ export class ProgramImporter {
     const mediaList: MediaInfo[] = [];
     // Library files this run put in place; a failed import takes them out again.
     const copied: string[] = [];
+    const journal = new ImportJournal(this.d.storage());
+    this.journals.add(journal.file);
+    try {
+      await this.importSteps(selectPath, first, task, needCreate, mediaList, copied, journal);
+    } finally {
+      journal.close();
+      this.journals.delete(journal.file);
+    }
+  }
+
+  private async importSteps(
+    selectPath: string,
+    first: ExportProListEntry | undefined,
+    task: ExportProgramTask,
+    needCreate: string[],
+    mediaList: MediaInfo[],
+    copied: string[],
+    journal: ImportJournal,
+  ): Promise<void> {
+    const send = this.d.send;
     try {
       if (!first?.program) throw new Error('prog.json names no program');
       // The page hands the info back; it is checked again before anything is written.
       checkProgramPaths(first.program);
-      await this.copyFiles(selectPath, first.program, needCreate, task, mediaList, copied);
+      await this.copyFiles(selectPath, first.program, needCreate, task, mediaList, copied, journal);
       if (task.failed) {
         await this.removeCopies(copied);
         send('sendImportState', ProState.failed);
         return;
       }
-      await this.copyPreview(selectPath, first.program);
+      await this.copyPreview(selectPath, first.program, journal);
     } catch (e) {
       this.d.error('导入失败', reasonOf(e));
       task.changeProgramState(ProState.failed, reasonOf(e));
@@ -261,7 +292,15 @@ export class ProgramImporter {
     for (const f of copied) await fs.promises.rm(f, { force: true }).catch((e) => this.d.error('导入失败', reasonOf(e)));
   }
 
-  private async copyFiles(selectPath: string, program: ProgramInfo, needCreate: string[], task: ExportProgramTask, out: MediaInfo[], copied: string[]): Promise<void> {
+  private async copyFiles(
+    selectPath: string,
+    program: ProgramInfo,
+    needCreate: string[],
+    task: ExportProgramTask,
+    out: MediaInfo[],
+    copied: string[],
+    journal: ImportJournal,
+  ): Promise<void> {
     const storage = this.d.storage();
     const copy = this.d.copyFile ?? ((a: string, b: string) => fs.promises.copyFile(a, b));
     const media = path.join(selectPath, EXPORT_MEDIA_FOLDER);
@@ -289,6 +328,7 @@ export class ProgramImporter {
       }
       try {
         const folder = resolveIn(storage, f.ossPath);
+        journal.willMakeFolder(folder);
         await fs.promises.mkdir(folder, { recursive: true });
         const parsed = await ImportFile.parseFile(source);
         const file = isMediaMaterial(f.type ?? '') ? libraryFile(f, parsed) : parsed;
@@ -300,6 +340,7 @@ export class ProgramImporter {
         // The folder is checked again now that it stands: a link made meanwhile must not take the copy out.
         const target = fileIn(resolveIn(storage, f.ossPath), f.name);
         if (!fs.existsSync(target)) {
+          journal.willWrite(`${target}.part`);
           await copyWhole(copy, source, target);
           copied.push(target);
         }
@@ -316,7 +357,7 @@ export class ProgramImporter {
     }
   }
 
-  private async copyPreview(selectPath: string, program: ProgramInfo): Promise<void> {
+  private async copyPreview(selectPath: string, program: ProgramInfo, journal: ImportJournal): Promise<void> {
     const preview = program.preview?.path;
     try {
       if (!preview) throw new Error('no preview');
@@ -327,8 +368,11 @@ export class ProgramImporter {
         return;
       }
       const dir = resolveIn(this.d.storage(), folder);
+      journal.willMakeFolder(dir);
       await fs.promises.mkdir(dir, { recursive: true });
-      await copyWhole(this.d.copyFile ?? ((a, b) => fs.promises.copyFile(a, b)), source, fileIn(dir, name));
+      const target = fileIn(dir, name);
+      journal.willWrite(`${target}.part`);
+      await copyWhole(this.d.copyFile ?? ((a, b) => fs.promises.copyFile(a, b)), source, target);
     } catch (e) {
       this.d.error(preview ? '复制素材到项目路径出错' : '预览图不存在', reasonOf(e));
     }

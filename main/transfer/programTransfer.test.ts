@@ -592,3 +592,54 @@ describe('progress and skipped entries', () => {
     for (let i = 1; i < distinct.length - 1; i++) expect(distinct[i]! - distinct[i - 1]!).toBeCloseTo(0.9 / n, 10);
   });
 });
+
+describe('an import cut off by a kill', () => {
+  it('leaves its temporary copy and the folders it made to the next start, which removes only those', async () => {
+    const folder = path.join(box.root, 'VLPlayer-killed');
+    fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'media', 'page.html'), 'x'.repeat(100_000));
+    // Already there before the run: a folder and a user's own ".part" file in it stay.
+    fs.mkdirSync(path.join(box.storage, 'program', 'kept'), { recursive: true });
+    fs.writeFileSync(path.join(box.storage, 'program', 'kept', 'mine.part'), 'm');
+    const program = { id: 'K9', name: 'n', pageList: [{ windowList: [{ materialList: [{ type: 'html', files: [{ name: 'page.html', originalName: 'page.html', path: 'program/K9/deep/page.html', size: 1, engine: 0, type: 'raw' }] }] }] }] };
+    const part = path.join(box.storage, 'program', 'K9', 'deep', 'page.html.part');
+    // The copy stops half way and never returns: the process is gone from here on.
+    const killed = new ProgramImporter({
+      storage: () => box.storage,
+      send: () => {},
+      error: () => {},
+      dialogs: new FakeDialogs(),
+      copyFile: async (a, b) => {
+        fs.writeFileSync(b, fs.readFileSync(a).subarray(0, 50_000));
+        await new Promise(() => {});
+      },
+    });
+    await killed.confirmImport(folder, { id: 'K9', list: [{ index: 0, program }], version: 'v4', path: folder } as never, []);
+    await until(() => fs.existsSync(part));
+
+    // A journal cut off while being written, and one naming what is not the run's: the sweep goes past them.
+    fs.writeFileSync(path.join(box.storage, '.program-import', 'cut.json'), '{"folders":["progr');
+    fs.writeFileSync(path.join(box.storage, '.program-import', 'crafted.json'), JSON.stringify({ folders: ['..', 'program/kept'], parts: ['../outside.part', 'program/kept/mine'] }));
+    const next = new ProgramImporter({ storage: () => box.storage, send: () => {}, error: () => {}, dialogs: new FakeDialogs() });
+    await next.sweepLeftovers();
+    expect(fs.existsSync(path.join(box.storage, 'program', 'K9'))).toBe(false);
+    expect(fs.readFileSync(path.join(box.storage, 'program', 'kept', 'mine.part'), 'utf8')).toBe('m');
+    expect(fs.readdirSync(path.join(box.storage, '.program-import'))).toEqual([]);
+
+    // A run of this process keeps its copy while it goes on.
+    const running = new ProgramImporter({
+      storage: () => box.storage,
+      send: () => {},
+      error: () => {},
+      dialogs: new FakeDialogs(),
+      copyFile: async (a, b) => {
+        fs.writeFileSync(b, fs.readFileSync(a).subarray(0, 50_000));
+        await new Promise(() => {});
+      },
+    });
+    await running.confirmImport(folder, { id: 'K9', list: [{ index: 0, program }], version: 'v4', path: folder } as never, []);
+    await until(() => fs.existsSync(part));
+    await running.sweepLeftovers();
+    expect(fs.existsSync(part)).toBe(true);
+  });
+});

@@ -116,3 +116,31 @@ export function isContainedSync(root: string, target: string, opts: ContainOptio
     return false;
   }
 }
+
+/**
+ * Removes `target`, which must lie inside `root`, without following a link: a link there goes as a
+ * link, a folder with what it holds (links in it go as links, their targets stay). A target reached
+ * through a link on the way (its folder outside `root` by real path) is refused.
+ */
+export async function removeInside(root: string, target: string): Promise<void> {
+  const t = path.resolve(target);
+  if (!isInsideByText(root, t)) throw new PathOutsideError(root, target);
+  await containedPath(root, path.dirname(t), { allowRoot: true });
+  await fs.promises.rm(t, { recursive: true, force: true });
+}
+
+/**
+ * Removes what `dir` holds (but what `keep` names), when `dir` is a real folder inside `root`. A
+ * link at `dir` itself is removed as a link; anything else that is not such a folder is left alone.
+ */
+export async function sweepInside(root: string, dir: string, keep: (entry: string) => boolean = () => false): Promise<void> {
+  const st = await fs.promises.lstat(dir).catch(() => undefined);
+  if (!st) return;
+  if (st.isSymbolicLink()) return removeInside(root, dir);
+  if (!st.isDirectory()) return;
+  await containedPath(root, dir);
+  for (const name of await fs.promises.readdir(dir)) {
+    const entry = path.join(dir, name);
+    if (!keep(entry)) await removeInside(root, entry);
+  }
+}

@@ -157,4 +157,39 @@ describe('choosing files on a machine without a system file dialog', () => {
       await zh.close();
     }
   });
+
+  it('a folder of very many files is listed in part and says so, in both languages', async () => {
+    const many = path.join(home, 'many');
+    fs.mkdirSync(many);
+    for (let i = 0; i < 1500; i++) fs.writeFileSync(path.join(many, `take ${String(i).padStart(4, '0')}.mp4`), '');
+    const look = async (page: Page, menu: string, text: string, shot: string) => {
+      await menuItem(page, menu).click();
+      await page.locator('.material-library').waitFor();
+      await page.getByTestId('add-material').click();
+      await expect.poll(() => chooser(page).getAttribute('data-folder')).toBe(home);
+      expect(await page.getByTestId('local-chooser-more').count()).toBe(0);
+      await page.getByTestId('local-chooser-location').locator('input').fill(many);
+      await page.getByTestId('local-chooser-location').locator('input').press('Enter');
+      await expect.poll(() => chooser(page).getAttribute('data-folder')).toBe(many);
+      await page.getByTestId('local-chooser-more').filter({ hasText: text }).waitFor();
+      expect(await chooser(page).locator('.local-chooser__entry').count()).toBe(1000);
+      await shoot(page, shot);
+      await page.getByTestId('local-chooser-cancel').click();
+      await expect.poll(() => chooser(page).count()).toBe(0);
+    };
+    const zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 1100, height: 700 } });
+    try {
+      // The back end turns to the page that connected last: the English one again, after the test before.
+      await enPage.reload();
+      await menuItem(enPage, 'Material').waitFor({ timeout: 30_000 });
+      await look(enPage, 'Material', 'only 1000 entries are listed', 'chooser-more-en.png');
+      const zhPage = await zh.newPage();
+      await zhPage.goto(app.url);
+      await menuItem(zhPage, '素材管理').waitFor({ timeout: 30_000 });
+      await look(zhPage, '素材管理', '仅列出其中 1000 项', 'chooser-more-zh.png');
+    } finally {
+      await zh.close();
+      fs.rmSync(many, { recursive: true, force: true });
+    }
+  });
 });
