@@ -36,7 +36,7 @@ describe('workbooks larger than a table', () => {
     ['a merge one column past the table', () => sheetWorkbook(rowsOf(1), `<mergeCells><mergeCell ref="A1:ALM1"/></mergeCells>`), /past column/],
     ['a merge over more cells than a table holds', () => sheetWorkbook(rowsOf(1), `<mergeCells><mergeCell ref="A1:Z${Math.ceil(CELLS / 26) + 1}"/></mergeCells>`), /more than \d+ cells/],
     ['one cell at the last row and column of a sheet', () => sheetWorkbook(`<row r="1048576">${text('XFD1048576', 'end')}</row>`), /content in row 1048576/],
-    ['a million rows', () => sheetWorkbook(rowsOf(1_000_000, (r) => `<c r="A${r}"><v>1</v></c>`)), /content in row 10001/],
+    ['a million rows', () => sheetWorkbook(rowsOf(1_000_000, (r) => `<c r="A${r}"><v>1</v></c>`)), /content in row 10001|unpacks to \d+ bytes/],
     ['rows without numbers, counted in turn', () => sheetWorkbook(rowsOf(ROWS + 1, () => '<c><v>1</v></c>', false)), /content in row 10001/],
     ['cells without references, counted in turn', () => sheetWorkbook(`<row r="1">${'<c><v>1</v></c>'.repeat(COLS + 1)}</row>`), /content in column 1001/],
     ['more cells than a table holds', () => sheetWorkbook(rowsOf(ROWS, (r) => Array.from({ length: Math.ceil(CELLS / ROWS) + 1 }, (_, c) => `<c r="${String.fromCharCode(65 + c)}${r}"><v>1</v></c>`).join(''))), /more than \d+ cells/],
@@ -61,6 +61,7 @@ describe('workbooks larger than a table', () => {
 
   it.each([
     ['content in the last row and column a table holds', sheetWorkbook(`<row r="${ROWS}">${text(`ALL${ROWS}`, 'end')}</row>`), ROWS, 'end'],
+    ['a table full to its last row and cell', sheetWorkbook(rowsOf(ROWS, (r) => Array.from({ length: CELLS / ROWS }, (_, c) => `<c r="${String.fromCharCode(65 + c)}${r}"><v>${c}</v></c>`).join(''))), ROWS, String(CELLS / ROWS - 1)],
     ['a merge up to the last row a table holds', sheetWorkbook(rowsOf(1), `<mergeCells><mergeCell ref="A1:B${ROWS}"/></mergeCells>`), ROWS, undefined],
     // Formatting left on the last cell of a sheet is no content: it makes no row.
     ['a styled empty cell at the end of the sheet', sheetWorkbook(`${rowsOf(2)}<row r="1048576"><c r="XFD1048576" s="0"/></row>`), 2, 'x'],

@@ -7,9 +7,9 @@ export const TABLE_LIMITS = {
   rows: 10_000,
   cols: 1_000,
   /** Cell records, empty or not, plus the cells that merged ranges cover: the reader makes one object of each. */
-  cells: 150_000,
+  cells: 100_000,
   /** Unpacked bytes of all the workbook's parts together. */
-  inflatedBytes: 48 * 1024 * 1024,
+  inflatedBytes: 24 * 1024 * 1024,
   /** Parts of the zip. */
   entries: 5_000,
 } as const;
@@ -168,7 +168,7 @@ class SheetScan {
 
   constructor(
     private readonly limits: WorkbookLimits,
-    private readonly count: { cells: number },
+    private readonly count: { cells: number; rows: number },
   ) {}
 
   push(chunk: Uint8Array): void {
@@ -198,7 +198,9 @@ class SheetScan {
         const r = Number(R_ATTR.exec(attrs)?.[1]);
         this.row = Number.isInteger(r) && r > 0 ? r : this.row + 1;
         this.col = 0;
-        this.count.cells += 1;
+        // Rows are counted apart: a table that is full to its last row and cell has one record of each.
+        if ((this.count.rows += 1) > cells) throw new WorkbookTooLarge(`more than ${cells} rows`);
+        continue;
       } else if (tag === 'c') {
         const at = cellRef(R_ATTR.exec(attrs)?.[1] ?? '');
         if (at) {
@@ -237,7 +239,7 @@ export async function checkWorkbookLimits(bytes: Uint8Array, limits: WorkbookLim
   for (const e of entries) declared += e.size;
   if (declared > limits.inflatedBytes) throw new WorkbookTooLarge(`unpacks to ${declared} bytes, more than ${limits.inflatedBytes}`);
   let total = 0;
-  const count = { cells: 0 };
+  const count = { cells: 0, rows: 0 };
   for (const e of entries) {
     if (e.name.endsWith('/') && e.size === 0) continue;
     const scan = SHEET_PART.test(e.name) ? new SheetScan(limits, count) : undefined;

@@ -71,7 +71,7 @@ describe('table creation dialog', () => {
   it('says why a workbook larger than a table is refused, and adds nothing', async () => {
     const { done, warnings } = await choose('table-import', new File([mergeBomb()], 'bomb.xlsx'));
     expect(done).toEqual([undefined]);
-    expect(warnings).toEqual(['Reading table file bomb.xlsx failed: the workbook is larger than a table can hold (at most 10000 rows, 1000 columns and 150000 cells)']);
+    expect(warnings).toEqual(['Reading table file bomb.xlsx failed: the workbook is larger than a table can hold (at most 10000 rows, 1000 columns and 100000 cells)']);
   });
 
   describe('.xls workbooks, converted by the back end', () => {
