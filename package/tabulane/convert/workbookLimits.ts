@@ -117,7 +117,7 @@ async function inflate(data: Uint8Array, e: Entry, room: number, onChunk?: (chun
     return data.length;
   }
   if (e.method !== 8) throw new WorkbookUnreadable(`zip part ${e.name} packed in an unknown way`);
-  const reader = new Blob([data as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate-raw')).getReader();
+  const reader = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('deflate-raw')).getReader();
   let total = 0;
   try {
     for (;;) {

@@ -22,7 +22,7 @@ function crc32(b: Uint8Array): number {
 }
 
 /** A zip of the given parts, deflated unless marked stored. */
-export function zipParts(parts: ZipPart[]): Uint8Array {
+export function zipParts(parts: ZipPart[]): Uint8Array<ArrayBuffer> {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -68,7 +68,7 @@ const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 
 /** A one-sheet workbook whose sheet holds `sheetData` and then `after` (merges and the like). */
-export function sheetWorkbook(sheetData: string, after = '', extra: ZipPart[] = [], stored = false): Uint8Array {
+export function sheetWorkbook(sheetData: string, after = '', extra: ZipPart[] = [], stored = false): Uint8Array<ArrayBuffer> {
   const parts: ZipPart[] = [
     {
       name: '[Content_Types].xml',
@@ -100,4 +100,4 @@ export function sheetWorkbook(sheetData: string, after = '', extra: ZipPart[] = 
 }
 
 /** The one merge over every cell that a sheet can have, in a file of a few kilobytes. */
-export const mergeBomb = (): Uint8Array => sheetWorkbook('<row r="1"><c r="A1" t="inlineStr"><is><t>all</t></is></c></row>', '<mergeCells count="1"><mergeCell ref="A1:XFD1048576"/></mergeCells>');
+export const mergeBomb = (): Uint8Array<ArrayBuffer> => sheetWorkbook('<row r="1"><c r="A1" t="inlineStr"><is><t>all</t></is></c></row>', '<mergeCells count="1"><mergeCell ref="A1:XFD1048576"/></mergeCells>');
