@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -106,11 +107,12 @@ export async function convertXlsToXlsx(base64: unknown): Promise<XlsConversion> 
 }
 
 async function convert(bytes: Buffer): Promise<XlsConversion> {
-  await fs.promises.mkdir(xlsWorkRoot(), { recursive: true });
-  const dir = await fs.promises.mkdtemp(path.join(xlsWorkRoot(), 'run-'));
+  // Known as this run's before it exists, so that a sweep running meanwhile leaves it.
+  const dir = path.join(xlsWorkRoot(), `run-${randomUUID()}`);
   const abort = new AbortController();
   running.set(dir, abort);
   try {
+    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
     const source = path.join(dir, 'book.xls');
     const out = path.join(dir, 'out');
     await fs.promises.writeFile(source, bytes);
