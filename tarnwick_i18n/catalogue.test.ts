@@ -35,8 +35,8 @@ describe('message catalogue', () => {
     }
     const expectedTop = new Set([...groups['']!, ...namespaces]);
     expect(Object.keys(cat).filter((k) => !expectedTop.has(k))).toEqual([]);
-    expect(Object.keys(cat)).toHaveLength(1342);
-    expect(entries(cat).size).toBe(1995);
+    expect(Object.keys(cat)).toHaveLength(1343);
+    expect(entries(cat).size).toBe(1996);
   });
 
   it('holds no key with a dot and only plain string texts', () => {

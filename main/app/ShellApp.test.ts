@@ -52,6 +52,19 @@ describe('start-up', () => {
     expect(s.sleepBlocker.active).toBe(false);
   });
 
+  it.each([
+    ['removes', true],
+    ['leaves, to the instance that holds the lock,', false],
+  ])('%s the .xls conversion folders that an earlier run left', async (_what, held) => {
+    s = createTestShell();
+    const left = path.join(s.config.basePath, 'xls-convert', 'run-old');
+    fs.mkdirSync(path.join(left, 'profile'), { recursive: true });
+    s.lock.held = held;
+    await s.app.appInit();
+    if (held) await vi.waitFor(() => expect(fs.existsSync(left)).toBe(false));
+    else expect(fs.existsSync(left)).toBe(true);
+  });
+
   it('sends beforeAppQuit with isInit when the page is ready, and proxies the service address', async () => {
     const { page } = await started();
     expect(page.events('beforeAppQuit')).toEqual([{ isInit: true }]);

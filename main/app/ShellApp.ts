@@ -16,6 +16,7 @@ import { createLocalFolderMethods } from '../shell/localFolders';
 import { createTransferMethods } from '../bridge/transferMethods';
 import type { ProgramImporter } from '../transfer/programImport';
 import { setToolSettings } from '../media/tools';
+import { endXlsConversions, sweepXlsLeftovers, xlsWorkRoot } from '../media/xlsConvert';
 import { WsBridgeTransport, type BridgeConnection, type BridgeTransport, type UpgradeHandler } from '../shell/bridgeTransport';
 import { catchShellError } from '../shell/crashReporter';
 import { DEEP_LINK_SCHEMES, deepLinksIn, type DeepLinkRegistrar } from '../shell/deepLink';
@@ -147,6 +148,7 @@ export class ShellApp {
     });
     this.media = media.services;
     this.disposables.add(() => media.services.transcode.dispose());
+    this.disposables.add(endXlsConversions);
     this.addMethods(media.methods);
     const downloads = createDownloadMethods({
       dialogs: d.dialogs,
@@ -288,6 +290,8 @@ export class ShellApp {
       return;
     }
     this.server.keepPort();
+    // Only the instance that holds the lock may end what a crashed one left running.
+    void sweepXlsLeftovers(xlsWorkRoot(this.d.config.basePath)).catch((e: unknown) => this.error('xls leftovers not swept', e));
   }
 
   private async onlyOneSetup(): Promise<boolean> {

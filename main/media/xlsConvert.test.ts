@@ -1,14 +1,15 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRODUCT_DATA_NAME } from '../../common/componentSettiong';
 import { readWorkbook, stox } from '../../package/tabulane/convert/workbook';
 import { mediaSandbox, type Sandbox } from './testing/mediaFixtures';
-import { toolPath } from './tools';
-import { convertXlsToXlsx } from './xlsConvert';
+import { setToolSettings, toolPath } from './tools';
+import { XLS_CONVERSIONS_AT_ONCE, convertXlsToXlsx, sweepXlsLeftovers, xlsWorkRoot } from './xlsConvert';
 
 let box: Sandbox;
 beforeAll(() => {
@@ -42,7 +43,7 @@ describe('.xls workbooks', () => {
   it.skipIf(!soffice)('converts an .xls to an .xlsx that reads as the workbook, leaving nothing behind', { timeout: 240_000 }, async () => {
     const xls = await makeXls(box.src);
     expect(fs.readFileSync(xls).subarray(0, 4).toString('hex')).toBe('d0cf11e0');
-    const leftovers = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('tarnwick-xls-'));
+    const leftovers = () => (fs.existsSync(xlsWorkRoot()) ? fs.readdirSync(xlsWorkRoot()) : []);
     const before = leftovers();
     const r = await convertXlsToXlsx(fs.readFileSync(xls).toString('base64'));
     expect(r.error).toBeUndefined();
@@ -79,4 +80,71 @@ describe('.xls workbooks', () => {
   ])('refuses %s before starting anything', async (_what, input) => {
     expect(await convertXlsToXlsx(input)).toEqual({ error: 'unreadable' });
   });
+});
+
+const XLS = Buffer.from('d0cf11e0a1b11ae1000000000000', 'hex').toString('base64');
+
+/** Waits for a condition that a child process brings about. */
+async function until(what: string, ok: () => boolean, ms = 20_000): Promise<void> {
+  for (const end = Date.now() + ms; !ok(); await new Promise((r) => setTimeout(r, 50))) if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Alive and not a zombie that nobody reaps. */
+function running(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+describe('LibreOffice runs for .xls workbooks', () => {
+  it('waits in turn: many conversions asked for at once never run more converters together than the queue allows', async () => {
+    const dir = fs.mkdtempSync(path.join(box.root, 'turns-'));
+    const bin = path.join(dir, 'soffice');
+    // Each run marks itself, stays a moment so that runs started alongside it would overlap, and notes how many
+    // marks it sees; then it writes its workbook.
+    fs.writeFileSync(
+      bin,
+      `#!/bin/sh\nout=''; prev=''\nfor a in "$@"; do [ "$prev" = --outdir ] && out="$a"; prev="$a"; done\n` +
+        `touch '${dir}/run.'$$\nsleep 0.3\nls '${dir}' | grep -c '^run\\.' >> '${dir}/seen'\nrm '${dir}/run.'$$\nprintf 'xlsx' > "$out/book.xlsx"\n`,
+      { mode: 0o755 },
+    );
+    setToolSettings((k) => (k === 'sofficePath' ? bin : undefined));
+    try {
+      const results = await Promise.all(Array.from({ length: 6 }, () => convertXlsToXlsx(XLS)));
+      expect(results).toEqual(Array.from({ length: 6 }, () => ({ xlsx: Buffer.from('xlsx').toString('base64') })));
+      const seen = fs.readFileSync(path.join(dir, 'seen'), 'utf8').trim().split('\n').map(Number);
+      expect(seen).toHaveLength(6);
+      expect(Math.max(...seen)).toBeLessThanOrEqual(XLS_CONVERSIONS_AT_ONCE);
+    } finally {
+      setToolSettings(undefined);
+    }
+  }, 60_000);
+
+  it.skipIf(process.platform !== 'linux')('a start after the back end was killed mid-conversion ends its converter and removes its folder', async () => {
+    const data = fs.mkdtempSync(path.join(box.root, 'killed-'));
+    const pidFile = path.join(data, 'converter.pid');
+    const bin = path.join(data, 'soffice');
+    // Holds like a LibreOffice that hangs, with the arguments on its command line as LibreOffice has them.
+    fs.writeFileSync(bin, `#!${process.execPath}\nrequire('fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid));\nsetInterval(() => {}, 60000);\n`, { mode: 0o755 });
+    const backEnd = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'testing', 'xlsHeldConversion.ts'), data, bin], { stdio: 'ignore' });
+    let converter = 0;
+    try {
+      await until('the converter to start', () => fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8') !== '');
+      converter = Number(fs.readFileSync(pidFile, 'utf8'));
+      const root = xlsWorkRoot(path.join(data, PRODUCT_DATA_NAME));
+      expect(fs.readdirSync(root)).toHaveLength(1);
+      backEnd.kill('SIGKILL');
+      await new Promise((r) => backEnd.once('exit', r));
+      // Nothing ended the converter with the back end.
+      expect(running(converter)).toBe(true);
+      await sweepXlsLeftovers(root);
+      await until('the converter to end', () => !running(converter));
+      expect(fs.readdirSync(root)).toEqual([]);
+    } finally {
+      backEnd.kill('SIGKILL');
+      if (converter && running(converter)) process.kill(converter, 'SIGKILL');
+    }
+  }, 60_000);
 });

@@ -1,14 +1,86 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { XlsConversion } from '../../common/bridgeContract';
+import { AppConfig } from '../config/AppConfig';
 import { Util } from '../util/Util';
 import { LibreOfficeServer } from './OfficeServe';
 import { runTool, toolPath } from './tools';
 
 /** The largest .xls the back end converts; the page refuses larger workbooks too. */
 export const MAX_XLS_BYTES = 20 * 1024 * 1024;
+
+/** LibreOffice runs at once: each takes about half a gigabyte, so they wait in turn as document conversions do. */
+export const XLS_CONVERSIONS_AT_ONCE = 1;
+
+/** Every conversion's folder (workbook, output, profile) lies here, so that a start finds what a crash left. */
+export const xlsWorkRoot = (basePath = AppConfig.basePath): string => path.join(basePath, 'xls-convert');
+
+const running = new Map<string, AbortController>();
+const waiting: (() => void)[] = [];
+let busy = 0;
+
+/** Runs `work` once fewer than the allowed number of conversions run; the slot passes to the next in order. */
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (busy < XLS_CONVERSIONS_AT_ONCE) busy += 1;
+  else await new Promise<void>((r) => waiting.push(r));
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else busy -= 1;
+  }
+}
+
+/** At quit: the running conversions are stopped, with the converters they started. */
+export function endXlsConversions(): void {
+  for (const c of running.values()) c.abort();
+}
+
+/** The processes whose command line names `text`, read from /proc (Linux); none elsewhere. */
+async function processesNaming(texts: string[]): Promise<{ pid: number; cmdline: string }[]> {
+  let pids: string[];
+  try {
+    pids = (await fs.promises.readdir('/proc')).filter((n) => /^\d+$/.test(n) && Number(n) !== process.pid);
+  } catch {
+    return [];
+  }
+  const out: { pid: number; cmdline: string }[] = [];
+  for (const pid of pids) {
+    const cmdline = await fs.promises.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (texts.some((t) => cmdline.includes(t))) out.push({ pid: Number(pid), cmdline });
+  }
+  return out;
+}
+
+/**
+ * Removes what conversions of an earlier run left: converters still running with a profile under the work
+ * folder (a back end ended by force does not end them) and the folders themselves. This run's own stay.
+ */
+export async function sweepXlsLeftovers(root = xlsWorkRoot()): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(root);
+  } catch {
+    return;
+  }
+  const stale = names.map((n) => path.join(root, n)).filter((d) => !running.has(d));
+  if (stale.length === 0) return;
+  // A profile is named as a file URL, the folders as paths.
+  const marks = stale.flatMap((d) => [`${d}${path.sep}`, `${pathToFileURL(d).href}/`]);
+  const strays = await processesNaming(marks);
+  for (const { pid } of strays) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  if (strays.length > 0) console.warn('[xlsConvert] ended converters left by an earlier run:', strays.map((s) => s.pid));
+  for (const d of stale) await fs.promises.rm(d, { recursive: true, force: true }).catch((e) => console.error('[xlsConvert] leftover not removed', d, e));
+}
 
 const CFB = Buffer.from('d0cf11e0a1b11ae1', 'hex');
 
@@ -24,14 +96,23 @@ function looksLikeXls(bytes: Buffer): boolean {
 
 /**
  * An old-format workbook (.xls, as base64 text) converted to .xlsx by headless LibreOffice, for the page's
- * workbook reader. Each run has its own folder and profile, fixed file names and a time limit.
+ * workbook reader. Each run has its own folder and profile, fixed file names and a time limit; runs wait in
+ * turn.
  */
 export async function convertXlsToXlsx(base64: unknown): Promise<XlsConversion> {
   if (typeof base64 !== 'string' || base64.length > Math.ceil((MAX_XLS_BYTES * 4) / 3) + 4) return { error: 'unreadable' };
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length === 0 || bytes.length > MAX_XLS_BYTES || !looksLikeXls(bytes)) return { error: 'unreadable' };
-  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tarnwick-xls-'));
+  return inTurn(() => convert(bytes));
+}
+
+async function convert(bytes: Buffer): Promise<XlsConversion> {
+  // Known as this run's before it exists, so that a sweep running meanwhile leaves it.
+  const dir = path.join(xlsWorkRoot(), `run-${randomUUID()}`);
+  const abort = new AbortController();
+  running.set(dir, abort);
   try {
+    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
     const source = path.join(dir, 'book.xls');
     const out = path.join(dir, 'out');
     await fs.promises.writeFile(source, bytes);
@@ -48,7 +129,7 @@ export async function convertXlsToXlsx(base64: unknown): Promise<XlsConversion> 
       source,
     ];
     Util.log('[xlsConvert] run', args);
-    const r = await runTool(toolPath('soffice'), args, { timeoutMs: LibreOfficeServer.timeoutMs });
+    const r = await runTool(toolPath('soffice'), args, { timeoutMs: LibreOfficeServer.timeoutMs, signal: abort.signal });
     if (r.startError) {
       console.error('[xlsConvert] LibreOffice could not be started:', r.startError.message);
       return { error: 'no-libreoffice' };
@@ -61,5 +142,6 @@ export async function convertXlsToXlsx(base64: unknown): Promise<XlsConversion> 
     return { xlsx: (await fs.promises.readFile(target)).toString('base64') };
   } finally {
     await fs.promises.rm(dir, { recursive: true, force: true }).catch(() => {});
+    running.delete(dir);
   }
 }

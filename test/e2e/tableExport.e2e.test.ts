@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHOWN_CSV, runSoffice, withoutLibreOffice } from '../../package/tabulane/convert/libreofficePeer';
+import { SHOWN_CSV, runSoffice, withoutLibreOffice } from '../../package/tabulane/convert/testing/libreofficePeer';
 import { findChromium } from './harness';
 import { buildTableHarness, colouredSheet, openTableHarness } from './tablePage';
 

@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DataProxy } from '../core/DataProxy';
 import { FormulaEvaluator } from '../core/formula';
 import { readWorkbook, stox } from './workbook';
-import { soffice, withoutLibreOffice } from './libreofficePeer';
+import { soffice, withoutLibreOffice } from './testing/libreofficePeer';
 
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

@@ -12,7 +12,7 @@ import { formatCellText } from '../core/cellFormat';
 import { FormulaEvaluator } from '../core/formula';
 import type { SheetData } from '../core/types';
 import { readWorkbook, stox, xtos } from './workbook';
-import { SHOWN_CSV, runSoffice, withoutLibreOffice } from './libreofficePeer';
+import { SHOWN_CSV, runSoffice, withoutLibreOffice } from './testing/libreofficePeer';
 
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tabulane-books-'));

@@ -2,23 +2,25 @@
 // links to other workbooks are never followed (such a formula comes in as its cached result).
 import ExcelJS from 'exceljs';
 import { CellRange } from '../core/CellRange';
-import { FormulaError, FormulaEvaluator, textReadsAsValue, valueText } from '../core/formula';
+import { FormulaError, FormulaEvaluator, ReadBudget, textReadsAsValue, valueText } from '../core/formula';
 import { isNumberText } from '../core/numberRule';
 import type { Cell, CellStyle, RowRecord, SheetData } from '../core/types';
 import { EPOCH, formatNumber } from './numberFormat';
+import { WorkbookError, checkWorkbookLimits } from './workbookLimits';
 
 export { formatNumber } from './numberFormat';
 
 export const MAX_WORKBOOK_BYTES = 20 * 1024 * 1024;
 
-export class WorkbookError extends Error {}
+export { WorkbookError, WorkbookTooLarge } from './workbookLimits';
 
 /** Reads an .xlsx file; refuses files over the size cap before unpacking anything. */
 export async function readWorkbook(data: ArrayBuffer | Uint8Array, maxBytes = MAX_WORKBOOK_BYTES): Promise<ExcelJS.Workbook> {
   if (data.byteLength > maxBytes) throw new WorkbookError(`workbook larger than ${maxBytes} bytes`);
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+  await checkWorkbookLimits(bytes);
   const wb = new ExcelJS.Workbook();
   try {
-    const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
     await wb.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch (e) {
     throw new WorkbookError(`not a readable .xlsx workbook: ${(e as Error).message}`);
@@ -122,6 +124,10 @@ function storesResults(wb: ExcelJS.Workbook): boolean {
 }
 
 const MAX_SETTLE_ROUNDS = 64;
+/** Cell reads that the settling, and the values of formulas over other sheets, may each take. */
+const MAX_SETTLE_READS = 1_000_000;
+/** What one evaluation costs beyond its reads, in reads. */
+const EVAL_COST = 16;
 
 /**
  * One sheet data record per sheet that holds anything, in workbook order. Every cell shows what the workbook
@@ -164,15 +170,24 @@ export function stox(wb: ExcelJS.Workbook): SheetData[] {
   const keyOf = new Map<Entry, string>();
   for (const [i, s] of sheets.entries()) for (const [k, e] of s.grid) keyOf.set(e, `${i}:${k}`);
   let open = kept;
+  let budget = new ReadBudget(MAX_SETTLE_READS);
+  for (const s of sheets) s.ev!.budget = budget;
   for (let round = 0; open.length > 0; round += 1) {
     for (const x of sheets) x.ev!.reset();
     const differ = open.flatMap(({ s, e }) => {
+      if (budget.spent) return [];
+      budget.left -= EVAL_COST;
       reads = new Set();
       const got = s.ev!.evalFormula(e.text);
       // Without a stored result, only a function this engine lacks is wrong: the file shows nothing for it.
       const wrong = e.cached === undefined ? got instanceof FormulaError && got.code === '#NAME?' : valueText(got) !== e.cached;
       return wrong ? [{ e, reads }] : [];
     });
+    if (budget.spent) {
+      // Too much work to tell which ones compute right: the rest come in as the workbook shows them.
+      for (const { e } of open) settle(e);
+      break;
+    }
     if (differ.length === 0) break;
     const wrongKeys = new Set(differ.map(({ e }) => keyOf.get(e)!));
     const leaves = differ.filter(({ e, reads: r }) => ![...r].some((k) => k !== keyOf.get(e) && wrongKeys.has(k)));
@@ -181,13 +196,16 @@ export function stox(wb: ExcelJS.Workbook): SheetData[] {
     open = open.filter(({ e }) => e.text.startsWith('=') && !e.held);
   }
   for (const s of sheets) s.ev!.onRead = null;
+  budget = new ReadBudget(MAX_SETTLE_READS);
   for (const s of sheets) s.ev!.reset();
+  for (const s of sheets) s.ev!.budget = budget;
   // A sheet on its own cannot reach other sheets, so such formulas come in as their values.
   const values = kept.filter(({ e }) => e.otherSheet && e.text.startsWith('=') && !e.held).map(({ s, e }) => [e, s.ev!.evalFormula(e.text)] as const);
   for (const [e, v] of values) {
     e.text = valueText(v);
     e.held = typeof v === 'string' && textReadsAsValue(e.text);
   }
+  for (const s of sheets) s.ev!.budget = null;
 
   const out: SheetData[] = [];
   for (const { ws, grid, mergeRefs, ...s } of sheets) {

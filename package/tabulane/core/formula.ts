@@ -309,6 +309,14 @@ export function textReadsAsValue(text: string): boolean {
   return text !== '' && (text.startsWith('=') || numberOfText(text) !== null || /^(true|false)$/i.test(text) || ERROR_TEXTS.has(text));
 }
 
+/** Cell reads that evaluators share over one piece of work; once it is spent every read gives #VALUE!. */
+export class ReadBudget {
+  constructor(public left: number) {}
+  get spent(): boolean {
+    return this.left < 0;
+  }
+}
+
 /**
  * Evaluates cell texts against a sheet. `getText` gives the stored text of a cell; results are cached until
  * `reset`, so one repaint evaluates each referenced cell once.
@@ -342,7 +350,11 @@ export class FormulaEvaluator {
   /** Told of every cell that a formula evaluated through `evalFormula` reads itself (not through other cells). */
   onRead: ((ri: number, ci: number) => void) | null = null;
 
+  /** Bounds the work of evaluations over a whole workbook (an import); a sheet on screen has none. */
+  budget: ReadBudget | null = null;
+
   cellValue(ri: number, ci: number): Scalar {
+    if (this.budget && --this.budget.left < 0) return VALUE;
     const key = `${ri}_${ci}`;
     if (this.visiting.size === 0) this.onRead?.(ri, ci);
     const hit = this.cache.get(key);

@@ -8,6 +8,7 @@ import { fakeBridge } from '../../testing/renderComponent';
 import { installTestEnv } from '../../model/testing';
 import { installFakeUI } from '../../services/useUI';
 import TableCreate from './TableCreate.vue';
+import { mergeBomb } from '../../../package/tabulane/convert/testing/xlsxParts';
 
 let wrapper: VueWrapper | undefined;
 let ui: ReturnType<typeof installFakeUI>;
@@ -65,6 +66,12 @@ describe('table creation dialog', () => {
     const { done, warnings } = await choose('table-import', file);
     expect(done).toEqual([undefined]);
     expect(warnings).toEqual([`Reading table file ${file.name} failed`]);
+  });
+
+  it('says why a workbook larger than a table is refused, and adds nothing', async () => {
+    const { done, warnings } = await choose('table-import', new File([mergeBomb()], 'bomb.xlsx'));
+    expect(done).toEqual([undefined]);
+    expect(warnings).toEqual(['Reading table file bomb.xlsx failed: the workbook is larger than a table can hold (at most 10000 rows, 1000 columns and 100000 cells)']);
   });
 
   describe('.xls workbooks, converted by the back end', () => {

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestEnv } from '../../../model/testing';
 import { importWorkbook } from './importWorkbook';
-import { soffice, withoutLibreOffice } from '../../../../package/tabulane/convert/libreofficePeer';
+import { soffice, withoutLibreOffice } from '../../../../package/tabulane/convert/testing/libreofficePeer';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'table-import-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -1,0 +1,113 @@
+import ExcelJS from 'exceljs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FormulaEvaluator } from '../core/formula';
+import { mergeBomb, sheetWorkbook, zipParts } from './testing/xlsxParts';
+import { WorkbookError, WorkbookTooLarge, readWorkbook, stox } from './workbook';
+import { TABLE_LIMITS } from './workbookLimits';
+
+const { rows: ROWS, cols: COLS, cells: CELLS } = TABLE_LIMITS;
+const text = (ref: string, t: string) => `<c r="${ref}" t="inlineStr"><is><t>${t}</t></is></c>`;
+const rowsOf = (n: number, cell: (r: number) => string = (r) => text(`A${r}`, 'x'), ref = true) =>
+  Array.from({ length: n }, (_, i) => `<row${ref ? ` r="${i + 1}"` : ''}>${cell(i + 1)}</row>`).join('');
+const rowCount = (s: { rows?: unknown }) => (s.rows as { len: number }).len;
+
+async function refusal(bytes: Uint8Array): Promise<Error> {
+  const load = vi.spyOn(ExcelJS.Workbook.prototype, 'xlsx', 'get');
+  try {
+    return await readWorkbook(bytes).then(
+      () => {
+        throw new Error('the workbook was read');
+      },
+      (e: Error) => e,
+    );
+  } finally {
+    // The reader never saw the workbook.
+    expect(load).not.toHaveBeenCalled();
+    load.mockRestore();
+  }
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('workbooks larger than a table', () => {
+  it.each([
+    ['one merge over the whole sheet', () => mergeBomb(), /merged range A1:XFD1048576 reaches past row/],
+    ['a merge one row past the table', () => sheetWorkbook(rowsOf(1), `<mergeCells><mergeCell ref="A${ROWS}:B${ROWS + 1}"/></mergeCells>`), /past row/],
+    ['a merge one column past the table', () => sheetWorkbook(rowsOf(1), `<mergeCells><mergeCell ref="A1:ALM1"/></mergeCells>`), /past column/],
+    ['a merge over more cells than a table holds', () => sheetWorkbook(rowsOf(1), `<mergeCells><mergeCell ref="A1:Z${Math.ceil(CELLS / 26) + 1}"/></mergeCells>`), /more than \d+ cells/],
+    ['one cell at the last row and column of a sheet', () => sheetWorkbook(`<row r="1048576">${text('XFD1048576', 'end')}</row>`), /content in row 1048576/],
+    ['a million rows', () => sheetWorkbook(rowsOf(1_000_000, (r) => `<c r="A${r}"><v>1</v></c>`)), /content in row 10001|unpacks to \d+ bytes/],
+    ['rows without numbers, counted in turn', () => sheetWorkbook(rowsOf(ROWS + 1, () => '<c><v>1</v></c>', false)), /content in row 10001/],
+    ['cells without references, counted in turn', () => sheetWorkbook(`<row r="1">${'<c><v>1</v></c>'.repeat(COLS + 1)}</row>`), /content in column 1001/],
+    ['more cells than a table holds', () => sheetWorkbook(rowsOf(ROWS, (r) => Array.from({ length: Math.ceil(CELLS / ROWS) + 1 }, (_, c) => `<c r="${String.fromCharCode(65 + c)}${r}"><v>1</v></c>`).join(''))), /more than \d+ cells/],
+    ['a part that unpacks past the cap', () => sheetWorkbook(rowsOf(1), '', [{ name: 'xl/media/fill.bin', data: new Uint8Array(TABLE_LIMITS.inflatedBytes + 1) }]), /unpacks to/],
+    ['a part that unpacks far past the size it declares', () => sheetWorkbook(rowsOf(1), '', [{ name: 'xl/media/fill.bin', data: new Uint8Array(1_500_000_000 / 1000), declaredSize: 1000 }]), /larger than it declares/],
+    ['a sheet that unpacks past the size it declares', () => zipParts([{ name: 'xl/worksheets/sheet1.xml', data: `<worksheet><sheetData>${rowsOf(ROWS + 5)}</sheetData></worksheet>`, declaredSize: 100 }]), /larger than it declares/],
+  ])('refuses %s before the reader unpacks it', async (_what, make, reason) => {
+    const e = await refusal(make());
+    expect(e).toBeInstanceOf(WorkbookError);
+    expect(e.message).toMatch(reason);
+  });
+
+  it('tells a workbook too large for a table from one that is damaged', async () => {
+    expect(await refusal(mergeBomb())).toBeInstanceOf(WorkbookTooLarge);
+    const damaged = mergeBomb().subarray(0, 200);
+    const e = await refusal(damaged);
+    expect(e).toBeInstanceOf(WorkbookError);
+    expect(e).not.toBeInstanceOf(WorkbookTooLarge);
+    const notZip = await refusal(new TextEncoder().encode('name,price\ntea,3\n'));
+    expect(notZip.message).toMatch(/not a readable .xlsx workbook/);
+  });
+
+  it.each([
+    ['content in the last row and column a table holds', sheetWorkbook(`<row r="${ROWS}">${text(`ALL${ROWS}`, 'end')}</row>`), ROWS, 'end'],
+    ['a table full to its last row and cell', sheetWorkbook(rowsOf(ROWS, (r) => Array.from({ length: CELLS / ROWS }, (_, c) => `<c r="${String.fromCharCode(65 + c)}${r}"><v>${c}</v></c>`).join(''))), ROWS, String(CELLS / ROWS - 1)],
+    ['a merge up to the last row a table holds', sheetWorkbook(rowsOf(1), `<mergeCells><mergeCell ref="A1:B${ROWS}"/></mergeCells>`), ROWS, undefined],
+    // Formatting left on the last cell of a sheet is no content: it makes no row.
+    ['a styled empty cell at the end of the sheet', sheetWorkbook(`${rowsOf(2)}<row r="1048576"><c r="XFD1048576" s="0"/></row>`), 2, 'x'],
+  ])('reads %s', async (_what, bytes, len, last) => {
+    const [sheet] = stox(await readWorkbook(bytes));
+    expect(rowCount(sheet!)).toBe(len);
+    const rows = sheet!.rows as Record<number, { cells: Record<number, { text?: string }> }>;
+    if (last) expect(Object.values(rows[len - 1]!.cells).at(-1)!.text).toBe(last);
+  });
+
+  it('reads workbooks that exceljs writes, and parts stored unpacked', async () => {
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('menu');
+    ws.getCell('A1').value = 'Tea';
+    ws.getCell('B2').value = { formula: 'SUM(1,2)', result: 3 } as ExcelJS.CellFormulaValue;
+    ws.mergeCells('C3:D4');
+    const buf = new Uint8Array((await wb.xlsx.writeBuffer()) as ArrayBuffer);
+    const [sheet] = stox(await readWorkbook(buf));
+    expect(sheet!.merges).toEqual(['C3:D4']);
+    const [stored] = stox(await readWorkbook(sheetWorkbook(rowsOf(3), '', [], true)));
+    expect(rowCount(stored!)).toBe(3);
+  });
+});
+
+describe('formula work of an import', () => {
+  it('bounds the settling of formulas whose cached results all differ, taking the workbook results', async () => {
+    // Each formula sums all those above it and the file holds other results: every round reads every formula's
+    // range again, a quarter of a million reads a round.
+    const n = 1000;
+    const cells = rowsOf(n, (r) => (r === 1 ? '<c r="A1"><v>1</v></c>' : `<c r="A${r}"><f>SUM(A$1:A${r - 1})</f><v>${-r}</v></c>`));
+    const wb = await readWorkbook(sheetWorkbook(cells));
+    // Counted by hand: a spy would keep every call.
+    const cellValue = FormulaEvaluator.prototype.cellValue;
+    let reads = 0;
+    FormulaEvaluator.prototype.cellValue = function (this: FormulaEvaluator, ri: number, ci: number) {
+      reads += 1;
+      return cellValue.call(this, ri, ci);
+    };
+    let sheet;
+    try {
+      [sheet] = stox(wb);
+    } finally {
+      FormulaEvaluator.prototype.cellValue = cellValue;
+    }
+    expect(reads).toBeLessThan(1_100_000);
+    const rows = sheet!.rows as Record<number, { cells: Record<number, { text?: string }> }>;
+    expect([rows[1]!.cells[0]!.text, rows[n - 1]!.cells[0]!.text]).toEqual(['-2', `${-n}`]);
+  });
+});
