@@ -349,6 +349,15 @@ export interface BridgeStateDetail {
   connected: boolean;
 }
 
+/**
+ * DOM event on `window` by which the bridge script tells the page that something the page asked
+ * for needed the page itself (its file chooser) and could not be done there.
+ */
+export const PAGE_CALL_FAILED_EVENT = 'tarnwick-page-call-failed';
+export interface PageCallFailedDetail {
+  op: PageOp['op'];
+}
+
 /** Messages from the page to the back end. */
 export type PageMessage =
   | { t: 'invoke'; id: number; methodName: string; args: unknown[] }
@@ -375,4 +384,6 @@ export type BackendMessage =
   | { t: 'store-changed'; key: string; value: StoreValue | undefined }
   | { t: 'store-cleared' }
   | ({ t: 'page-call'; id: number } & PageOp)
+  /** A page call that this page's invocation needed failed: the page says so. */
+  | { t: 'page-call-failed'; op: PageOp['op'] }
   | { t: 'reload' };
