@@ -15,6 +15,7 @@ import type {
   AddMaterialTaskSnapshot,
   MediaInfo,
   MediaMaterialListUpdateTask,
+  PendingTranscodeResult,
   SupportTable,
   TranscodeTask,
   TranscodeTaskProgress,
@@ -189,8 +190,20 @@ export interface BridgeMethods {
   resetAddMediaTaskFileName(id: string, name: string): void;
   /** Ends an add task that waits for a new name (the operator dismissed its card). */
   cancelAddMediaTask(id: string): void;
-  /** The last snapshots of the add tasks not yet ended, for a page that has just loaded. */
+  /**
+   * The last snapshots of the add tasks not yet ended, and of the imports that ended with a record
+   * that no page has made yet (they carry `mediaInfo`), for a page that has just loaded.
+   */
   getPendingAddMediaTasks(): AddMaterialTaskSnapshot[];
+  /** Finished transcodes whose record no page has made yet, for a page that has just loaded. */
+  getPendingTranscodeResults(): PendingTranscodeResult[];
+  /**
+   * Takes a finished import's or transcode's result (by add-task or transcode-task id) to make its
+   * record: true for one page only while that page is there; false when it is done with.
+   */
+  claimMediaResult(id: string): boolean;
+  /** The page made the record of a result it took, or found it made. */
+  mediaResultRecorded(id: string): void;
   selectionDirected(title?: string): void;
   getVideoSupportList(): SupportTable<unknown>;
   getImageSupportList(): SupportTable<unknown>;

@@ -21,6 +21,8 @@ export interface BridgeHostDeps {
   relaunch: () => void;
   /** A new page has connected and become the main window's page (a reconnect is not a new page). */
   onPageReady: (conn: BridgeConnection) => void;
+  /** A page that was there before is the main page again (its socket came back, or the page after it went). */
+  onPageBack?: (conn: BridgeConnection) => void;
   /** The page loads served by this instance (the page server issues their ids). */
   pages?: PageIds;
   error: (...args: unknown[]) => void;
@@ -89,7 +91,7 @@ export class BridgeHost implements Disposable {
         if (gone.pageId) this.dropped.add(gone.pageId);
       }
       this.failCalls((c) => !gone || samePage(c.conn, gone), 'main window replaced');
-      this.pickMain();
+      this.pickMainAgain();
     }
   }
 
@@ -102,6 +104,24 @@ export class BridgeHost implements Disposable {
     let best: BridgeConnection | undefined;
     for (const c of this.open) if (!this.isDropped(c) && (!best || this.rank.get(c)! > this.rank.get(best)!)) best = c;
     this.current = best;
+  }
+
+  /** After a page went or came back: a page that was there before may be the main page again. */
+  private pickMainAgain(): void {
+    const before = this.current;
+    this.pickMain();
+    if (this.current && this.current !== before) this.deps.onPageBack?.(this.current);
+  }
+
+  /** The page whose invocation the running code serves: its page id, or its connection without one. */
+  askingPage(): string | BridgeConnection | undefined {
+    const c = this.asker.getStore();
+    return c && (c.pageId ?? c);
+  }
+
+  /** Whether a page (as `askingPage` names it) is connected now. */
+  isConnected(page: string | BridgeConnection): boolean {
+    return typeof page === 'string' ? this.open.some((c) => c.pageId === page) : this.open.includes(page);
   }
 
   private attach(conn: BridgeConnection): void {
@@ -124,7 +144,7 @@ export class BridgeHost implements Disposable {
       conn.onClose(() => {
         const i = this.open.indexOf(conn);
         if (i >= 0) this.open.splice(i, 1);
-        if (this.current === conn) this.pickMain();
+        if (this.current === conn) this.pickMainAgain();
         local.dispose();
         this.connectionLost(conn);
       }),
@@ -138,7 +158,7 @@ export class BridgeHost implements Disposable {
       // The same page back after a dropped socket: the main page again only if none came after it.
       this.rank.set(conn, this.firstArrival.get(conn.pageId!) ?? ++this.arrivals);
       this.open.push(conn);
-      this.pickMain();
+      this.pickMainAgain();
       for (const c of this.pageCalls.values()) {
         if (samePage(c.conn, conn)) {
           c.conn = conn;

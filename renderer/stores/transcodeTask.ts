@@ -58,6 +58,8 @@ export const useTranscodeTaskStore = defineStore(StoreId.transcode, () => {
   }
 
   async function createMedia(entry: TranscodeTaskEntry, made: Record<string, unknown>): Promise<void> {
+    // One page makes the record: another one took it, or it is made already.
+    if (!(await useIPC.claimMediaResult(entry.id))) return;
     const record = transcodedRecord(entry.mediaInfo, made);
     const reply = await getMaterialList(null);
     // A reply without a list is not an empty library: nothing is created on a guess.
@@ -66,10 +68,11 @@ export const useTranscodeTaskStore = defineStore(StoreId.transcode, () => {
     const first = same[0];
     if (first) {
       await editMaterial({ ...first, originalMd5: entry.mediaInfo.originalMd5 as string });
+      void useIPC.mediaResultRecorded(entry.id);
       useUI().message.success(`${uiText('zhuan-ma-jie-guo-yi-cun-zai')}, ${uiText('su-cai-ming')}: ${String(first.originalName ?? '')}`, { duration: 10_000 });
       return;
     }
-    await createMaterial(record);
+    if ((await createMaterial(record))?.code === 200) void useIPC.mediaResultRecorded(entry.id);
   }
 
   async function updateTask(progress: TranscodeTaskProgress): Promise<void> {
@@ -92,6 +95,16 @@ export const useTranscodeTaskStore = defineStore(StoreId.transcode, () => {
 
   useAsyncIPCCancel.transcodePorgress();
   useAsyncIPC.transcodePorgress((p) => void updateTask(p));
+  // Transcodes that ended while no page listened (a reload) get their records made here.
+  void Promise.resolve(useIPC.getPendingTranscodeResults())
+    .then((list) => {
+      for (const r of Array.isArray(list) ? list : []) {
+        if (!r?.task?.id || taskList.value.some((e) => e.id === r.task.id)) continue;
+        taskList.value.push({ ...r.task, progress: { id: r.task.id, state: TranscodeTaskProgressState.wait, progress: 0 } });
+        void updateTask(r.progress);
+      }
+    })
+    .catch(() => {});
 
   return { taskList, addTask, updateTask, searchMaterial, getTaskStateStr };
 });
