@@ -101,10 +101,16 @@ describe('Chinese in the page', () => {
       expect({ list, differ: [differs(biao, box), differs(ge, box), differs(biao, ge)] }).toEqual({ list, differ: [true, true, true] });
     }
     await frame.evaluate(() => document.getElementById('glyph-probe')?.remove());
-    await frame.evaluate(async () => {
-      await document.fonts.load('13px "Noto Sans SC Variable"', document.body.innerText);
-      await document.fonts.ready;
-    });
+    // Every piece that the view's text needs has come (none still loading, none failed).
+    await expect
+      .poll(() =>
+        frame.evaluate(async () => {
+          await document.fonts.load('500 16px "Noto Sans SC Variable"', document.body.innerText);
+          await document.fonts.ready;
+          return [...document.fonts].filter((f) => f.status === 'loading' || f.status === 'error').length;
+        }),
+      )
+      .toBe(0);
     await page.screenshot({ path: path.join(SHOTS, 'control-view-zh.png') });
     await setLanguage('en-US');
     await page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ hasText: 'Device Control' }).click();
