@@ -100,6 +100,27 @@ describe('Chinese in the page', () => {
       const differs = (a: Buffer, b: Buffer) => a.length !== b.length || a.some((v, k) => Math.abs(v - b[k]!) > 40);
       expect({ list, differ: [differs(biao, box), differs(ge, box), differs(biao, ge)] }).toEqual({ list, differ: [true, true, true] });
     }
+    // The view's own texts as they are drawn, in each one's own font: each differs from as many boxes.
+    for (const sel of ['h1', '#back', 'th[data-i18n="name"]', '#upgrade-firmware']) {
+      const shot = async (useBoxes: boolean) => {
+        await frame.evaluate(
+          ([q, boxes]) => {
+            document.getElementById('glyph-probe')?.remove();
+            const el = document.querySelector(q)!;
+            const s = document.createElement('span');
+            s.id = 'glyph-probe';
+            s.textContent = boxes ? '\u{E000}'.repeat([...el.textContent!].length) : el.textContent!;
+            s.style.cssText = `position: fixed; left: 0; top: 0; z-index: 99999; font: ${getComputedStyle(el).font}; color: #fff; background: #000; padding: 0 4px`;
+            document.body.append(s);
+          },
+          [sel, useBoxes] as const,
+        );
+        return sharp(await frame.locator('#glyph-probe').screenshot()).ensureAlpha().raw().toBuffer();
+      };
+      const [drawn, boxes] = [await shot(false), await shot(true)];
+      const differs = drawn.length !== boxes.length || drawn.some((v, k) => Math.abs(v - boxes[k]!) > 40);
+      expect({ sel, text: await frame.locator(sel).innerText(), differs }).toEqual({ sel, text: expect.stringMatching(/\p{Script=Han}/u), differs: true });
+    }
     await frame.evaluate(() => document.getElementById('glyph-probe')?.remove());
     // Every piece that the view's text needs has come (none still loading, none failed).
     await expect
