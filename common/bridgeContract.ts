@@ -123,6 +123,8 @@ export interface CloudLoginResult {
   /** None when the link carried no token, was no login link, or no link came in time. */
   token?: string;
   hasApi: boolean;
+  /** Nothing on this machine could open the login page. */
+  notOpened?: boolean;
 }
 
 export interface CloudCacheData {
@@ -168,7 +170,8 @@ export interface BridgeMethods {
   getStoragePath(): string;
   setStoragePath(title?: string): StoragePathResult;
   migrateStorage(): boolean;
-  openPath(path: string): void;
+  /** False when nothing could open it (or it is not a folder of the tool's). */
+  openPath(path: string): boolean;
   mainWinClose(): void;
   getVersion(): string;
   checkExistOldStorage(): boolean;

@@ -36,7 +36,7 @@ describe('message catalogue', () => {
     const expectedTop = new Set([...groups['']!, ...namespaces]);
     expect(Object.keys(cat).filter((k) => !expectedTop.has(k))).toEqual([]);
     expect(Object.keys(cat)).toHaveLength(1339);
-    expect(entries(cat).size).toBe(1993);
+    expect(entries(cat).size).toBe(1995);
   });
 
   it('holds no key with a dot and only plain string texts', () => {
