@@ -133,6 +133,15 @@ describe('transcode task store', () => {
     expect(api.created.length).toBe(1);
   });
 
+  it('an end that comes after the page asked for ended transcodes, of one an earlier page started, still gets its record', async () => {
+    const { useTranscodeTask: store } = transcodeTaskStore();
+    await vi.waitFor(() => expect(sent).toEqual([]));
+    results.pending = [{ task: { id: 'T3', mediaInfo: source }, progress: end('T3', made) }];
+    await store.updateTask(end('T3', made));
+    expect(api.created.map((r) => r.md5sum)).toEqual(['BBB']);
+    expect(results.recorded).toEqual(['T3']);
+  });
+
   it('a library reply without a list creates nothing, and the task still ends', async () => {
     api.library = undefined;
     const { useTranscodeTask: store } = transcodeTaskStore();

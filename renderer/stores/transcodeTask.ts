@@ -77,7 +77,11 @@ export const useTranscodeTaskStore = defineStore(StoreId.transcode, () => {
 
   async function updateTask(progress: TranscodeTaskProgress): Promise<void> {
     const entry = taskList.value.find((e) => e.id === progress?.id);
-    if (!entry) return;
+    if (!entry) {
+      // The end of a transcode that an earlier page started, come after this page asked for such ends.
+      if (progress?.state === TranscodeTaskProgressState.end && progress.materialInfo) await adoptPending();
+      return;
+    }
     if (progress.state === TranscodeTaskProgressState.end && progress.materialInfo) {
       const made = progress.materialInfo as unknown as Record<string, unknown>;
       const step = libraryChain.then(() => createMedia(entry, made));
@@ -93,18 +97,21 @@ export const useTranscodeTaskStore = defineStore(StoreId.transcode, () => {
     );
   }
 
+  /** Takes in the transcodes that ended with no page making their records (an earlier page started them). */
+  async function adoptPending(): Promise<void> {
+    const list = await Promise.resolve(useIPC.getPendingTranscodeResults()).catch(() => []);
+    const steps: Promise<void>[] = [];
+    for (const r of Array.isArray(list) ? list : []) {
+      if (!r?.task?.id || taskList.value.some((e) => e.id === r.task.id)) continue;
+      taskList.value.push({ ...r.task, progress: { id: r.task.id, state: TranscodeTaskProgressState.wait, progress: 0 } });
+      steps.push(updateTask(r.progress));
+    }
+    await Promise.all(steps);
+  }
+
   useAsyncIPCCancel.transcodePorgress();
   useAsyncIPC.transcodePorgress((p) => void updateTask(p));
-  // Transcodes that ended while no page listened (a reload) get their records made here.
-  void Promise.resolve(useIPC.getPendingTranscodeResults())
-    .then((list) => {
-      for (const r of Array.isArray(list) ? list : []) {
-        if (!r?.task?.id || taskList.value.some((e) => e.id === r.task.id)) continue;
-        taskList.value.push({ ...r.task, progress: { id: r.task.id, state: TranscodeTaskProgressState.wait, progress: 0 } });
-        void updateTask(r.progress);
-      }
-    })
-    .catch(() => {});
+  void adoptPending();
 
   return { taskList, addTask, updateTask, searchMaterial, getTaskStateStr };
 });

@@ -25,6 +25,10 @@ describe('a video import that ends while no page listens still becomes a card, o
   const answers = path.join(work, 'dialogs.json');
   const gate = path.join(work, 'gate');
   const probing = path.join(work, 'probing');
+  // The next ffmpeg run (armed) waits for its own gate: a transcode held before it converts.
+  const ffArm = path.join(work, 'ff-arm');
+  const ffGate = path.join(work, 'ff-gate');
+  const ffHeld = path.join(work, 'ff-held');
   let app: RunningApp;
   const setAnswers = (files: string[][]) => fs.writeFileSync(answers, JSON.stringify({ files }));
   const storage = () => [...app.output().matchAll(/deviceCore material path: (.+)\n/g)].at(-1)![1]!.trim();
@@ -71,6 +75,15 @@ describe('a video import that ends while no page listens still becomes a card, o
     fs.writeFileSync(
       path.join(bin, 'ffprobe'),
       `#!/bin/sh\nfor a in "$@"; do case "$a" in "${held}"/*) touch "${probing}"; while [ ! -e "${gate}" ]; do sleep 0.05; done;; esac; done\nexec "${real}" "$@"\n`,
+      { mode: 0o755 },
+    );
+    const realFf = execFileSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).trim();
+    fs.writeFileSync(
+      path.join(bin, 'ffmpeg'),
+      `#!/bin/sh
+if [ -e "${ffArm}" ]; then rm -f "${ffArm}"; touch "${ffHeld}"; while [ ! -e "${ffGate}" ]; do sleep 0.05; done; fi
+exec "${realFf}" "$@"
+`,
       { mode: 0o755 },
     );
     setAnswers([]);
@@ -136,6 +149,48 @@ describe('a video import that ends while no page listens still becomes a card, o
       await openVideos(again, lang.library);
       await expect.poll(() => cards(again).allInnerTexts(), { timeout: 30_000 }).toContain(`reload-${lang.locale}`);
       expect((await records(ctx)).filter((r) => r.md5sum === hash)).toHaveLength(1);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it.each(LANGS)('a transcode that ends while no page listens gets its record from the next page, once ($locale)', async (lang) => {
+    fs.writeFileSync(gate, '');
+    for (const f of [ffArm, ffGate, ffHeld]) fs.rmSync(f, { force: true });
+    const name = `turn-${lang.locale}`;
+    const file = clip(`${name}.mp4`, lang.locale === 'en-US' ? 'purple' : 'orange');
+    const ctx = await app.browser.newContext({ locale: lang.locale, viewport: { width: 1100, height: 700 } });
+    try {
+      const page = await ctx.newPage();
+      await openVideos(page, lang.library);
+      setAnswers([[file]]);
+      await page.getByTestId('add-material').click();
+      const card = page.locator('.material-card:not(.is-pending)', { has: page.locator('.material-card__name', { hasText: new RegExp(`^${name}$`) }) });
+      await card.waitFor({ timeout: 60_000 });
+      const mine = async () => (await records(ctx)).filter((r) => r.originalName === name);
+      const source = (await mine())[0]!;
+      const folder = path.join(storage(), ...String(source.ossPath).split('/'));
+      const jpgs = () => fs.readdirSync(folder).filter((n) => n.endsWith('.jpg')).length;
+      const before = jpgs();
+      fs.writeFileSync(ffArm, '');
+      await card.getByTestId('material-details').click();
+      await page.getByTestId('media-details').getByTestId('details-transcode').click();
+      await page.getByTestId('transcode-option-confirm').click();
+      await expect.poll(() => fs.existsSync(ffHeld), { timeout: 30_000 }).toBe(true);
+      // No page while the conversion ends: its new file and thumbnail are made, the record is not.
+      await page.goto('about:blank');
+      fs.writeFileSync(ffGate, '');
+      await expect.poll(jpgs, { timeout: 90_000 }).toBeGreaterThan(before);
+      await openVideos(page, lang.library);
+      await expect.poll(async () => (await mine()).length, { timeout: 30_000 }).toBe(2);
+      await expect.poll(() => cards(page).allInnerTexts(), { timeout: 30_000 }).toEqual(expect.arrayContaining([name, name]));
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS, `transcode-after-no-page-${lang.locale}.png`) });
+      // The next page finds nothing more to make.
+      const again = await ctx.newPage();
+      await openVideos(again, lang.library);
+      await expect.poll(() => cards(again).allInnerTexts().then((n) => n.filter((x) => x === name).length), { timeout: 30_000 }).toBe(2);
+      expect(await mine()).toHaveLength(2);
     } finally {
       await ctx.close();
     }
