@@ -24,6 +24,7 @@ function setup() {
   const errors: unknown[][] = [];
   let relaunches = 0;
   const ready: number[] = [];
+  const back: number[] = [];
   const pages = new PageIds();
   const host: BridgeHost = new BridgeHost({
     transport,
@@ -40,10 +41,11 @@ function setup() {
     store,
     relaunch: () => void relaunches++,
     onPageReady: (c) => void ready.push(c.id),
+    onPageBack: (c) => void back.push(c.id),
     pages,
     error: (...a) => void errors.push(a),
   });
-  return { host, store, transport, errors, relaunches: () => relaunches, ready, pages };
+  return { host, store, transport, errors, relaunches: () => relaunches, ready, back, pages };
 }
 
 const replies = (page: { received: { t: string }[] }) => page.received.filter((m) => m.t === 'reply');
@@ -201,6 +203,20 @@ describe('BridgeHost', () => {
     // A page that arrives later takes over again.
     const third = t.transport.connect(t.pages.issue());
     expect(t.host.page).toBe(third.connection);
+  });
+
+  it('says when a page that was there before is the main page again: its socket back, or the page after it gone', () => {
+    const t = setup();
+    const a = t.pages.issue();
+    const first = t.transport.connect(a);
+    first.close();
+    const again = t.transport.connect(a);
+    const second = t.transport.connect(t.pages.issue());
+    expect(t.back).toEqual([again.connection.id]);
+    second.close();
+    expect(t.back).toEqual([again.connection.id, again.connection.id]);
+    // A page that arrives is new, not back.
+    expect(t.ready).toHaveLength(2);
   });
 
   it('tells the page that asked when its page call fails, and nobody else', async () => {
