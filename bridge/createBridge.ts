@@ -54,6 +54,8 @@ export interface PageHost {
   reload(): void;
   /** The back end has been out of reach for `GONE_AFTER_MS` (false), or is reachable again (true). */
   connection?(connected: boolean): void;
+  /** Something this page asked for needed the page itself and could not be done there. */
+  callFailed?(op: PageOp['op']): void;
 }
 
 export function createBridge(
@@ -179,6 +181,9 @@ export function createBridge(
         else send({ t: 'page-reply', id, ok: true, value });
         return;
       }
+      case 'page-call-failed':
+        page.callFailed?.(msg.op);
+        return;
       case 'reload':
         disposed = true;
         if (goneTimer) clearTimeout(goneTimer);

@@ -1,4 +1,13 @@
-import { BRIDGE_BOOT_GLOBAL, BRIDGE_STATE_EVENT, LOCAL_CHOOSER_EVENT, type BridgeBoot, type BridgeStateDetail, type LocalChooserDetail } from '@common/bridgeContract';
+import {
+  BRIDGE_BOOT_GLOBAL,
+  BRIDGE_STATE_EVENT,
+  LOCAL_CHOOSER_EVENT,
+  PAGE_CALL_FAILED_EVENT,
+  type BridgeBoot,
+  type BridgeStateDetail,
+  type LocalChooserDetail,
+  type PageCallFailedDetail,
+} from '@common/bridgeContract';
 import { BRIDGE_COMPONENT_SETTIONG } from '@common/componentSettiong';
 import { createBridge, type BridgeSocket, type PageHost } from './createBridge';
 import type { BridgeGlobals } from './globals';
@@ -48,6 +57,7 @@ function exposeBridges(): void {
       },
       // The page shows it; the bridge script has no texts of its own.
       connection: (connected) => void window.dispatchEvent(new CustomEvent<BridgeStateDetail>(BRIDGE_STATE_EVENT, { detail: { connected } })),
+      callFailed: (op) => void window.dispatchEvent(new CustomEvent<PageCallFailedDetail>(PAGE_CALL_FAILED_EVENT, { detail: { op } })),
     };
     const bridge = createBridge(boot, window.location, (url) => new WebSocket(url) as unknown as BridgeSocket, page);
     const { SYNC_BRIDGE_NAME, ASYNC_BRIDGE_NAME, CANCEL_BRIDGE_NAME } = BRIDGE_COMPONENT_SETTIONG.IPC;

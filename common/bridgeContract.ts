@@ -15,6 +15,7 @@ import type {
   AddMaterialTaskSnapshot,
   MediaInfo,
   MediaMaterialListUpdateTask,
+  PendingTranscodeResult,
   SupportTable,
   TranscodeTask,
   TranscodeTaskProgress,
@@ -126,6 +127,8 @@ export interface CloudLoginResult {
   /** None when the link carried no token, was no login link, or no link came in time. */
   token?: string;
   hasApi: boolean;
+  /** Nothing on this machine could open the login page. */
+  notOpened?: boolean;
 }
 
 export interface CloudCacheData {
@@ -171,7 +174,8 @@ export interface BridgeMethods {
   getStoragePath(): string;
   setStoragePath(title?: string): StoragePathResult;
   migrateStorage(): boolean;
-  openPath(path: string): void;
+  /** False when nothing could open it (or it is not a folder of the tool's). */
+  openPath(path: string): boolean;
   mainWinClose(): void;
   getVersion(): string;
   checkExistOldStorage(): boolean;
@@ -193,8 +197,20 @@ export interface BridgeMethods {
   resetAddMediaTaskFileName(id: string, name: string): void;
   /** Ends an add task that waits for a new name (the operator dismissed its card). */
   cancelAddMediaTask(id: string): void;
-  /** The last snapshots of the add tasks not yet ended, for a page that has just loaded. */
+  /**
+   * The last snapshots of the add tasks not yet ended, and of the imports that ended with a record
+   * that no page has made yet (they carry `mediaInfo`), for a page that has just loaded.
+   */
   getPendingAddMediaTasks(): AddMaterialTaskSnapshot[];
+  /** Finished transcodes whose record no page has made yet, for a page that has just loaded. */
+  getPendingTranscodeResults(): PendingTranscodeResult[];
+  /**
+   * Takes a finished import's or transcode's result (by add-task or transcode-task id) to make its
+   * record: true for one page only while that page is there; false when it is done with.
+   */
+  claimMediaResult(id: string): boolean;
+  /** The page made the record of a result it took, or found it made. */
+  mediaResultRecorded(id: string): void;
   selectionDirected(title?: string): void;
   getVideoSupportList(): SupportTable<unknown>;
   getImageSupportList(): SupportTable<unknown>;
@@ -353,6 +369,15 @@ export interface BridgeStateDetail {
   connected: boolean;
 }
 
+/**
+ * DOM event on `window` by which the bridge script tells the page that something the page asked
+ * for needed the page itself (its file chooser) and could not be done there.
+ */
+export const PAGE_CALL_FAILED_EVENT = 'tarnwick-page-call-failed';
+export interface PageCallFailedDetail {
+  op: PageOp['op'];
+}
+
 /** Messages from the page to the back end. */
 export type PageMessage =
   | { t: 'invoke'; id: number; methodName: string; args: unknown[] }
@@ -379,4 +404,6 @@ export type BackendMessage =
   | { t: 'store-changed'; key: string; value: StoreValue | undefined }
   | { t: 'store-cleared' }
   | ({ t: 'page-call'; id: number } & PageOp)
+  /** A page call that this page's invocation needed failed: the page says so. */
+  | { t: 'page-call-failed'; op: PageOp['op'] }
   | { t: 'reload' };

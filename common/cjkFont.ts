@@ -4,6 +4,17 @@
 
 export const CJK_FONT_FAMILY = 'Noto Sans SC Variable';
 
+/**
+ * The rule of one piece of the face. Its vertical metrics are set to the ideographic em box, so that
+ * naming it in a font list never makes a line of Latin text taller than the system face makes it.
+ */
+export function cjkFaceRule(src: string, range: string): string {
+  return (
+    `@font-face{font-family:"${CJK_FONT_FAMILY}";font-style:normal;font-display:swap;font-weight:100 900;` +
+    `ascent-override:88%;descent-override:12%;line-gap-override:0%;src:url(${JSON.stringify(src)}) format("woff2-variations");unicode-range:${range};}`
+  );
+}
+
 const QUOTED = `"${CJK_FONT_FAMILY}"`;
 
 /**

@@ -170,6 +170,12 @@ export interface TranscodeTaskProgress {
   materialInfo?: MediaInfo;
 }
 
+/** A finished transcode whose new file has no library record yet: the task and its end report. */
+export interface PendingTranscodeResult {
+  task: TranscodeTask;
+  progress: TranscodeTaskProgress;
+}
+
 export interface MediaMaterialListUpdateTask {
   checks: LibraryRecord[];
   target: LibraryRecord[];

@@ -11,6 +11,7 @@ import { CodedError } from './codes';
 import { TestRefusal } from './faults';
 import { controllerMigrations } from './controllerDb';
 import { ControllerService } from './ControllerService';
+import { VIEW_FONT_CSS, VIEW_FONT_FOLDER, viewFontCss, viewFontPiece } from './controlViewFont';
 import type { ControllerHost, ProgramSource } from './host';
 import type { PlanDoc, PlanItemDoc, ProgramDoc } from './types';
 
@@ -165,13 +166,22 @@ export function registerControllerRoutes(router: Router, svc: ControllerService,
   router.prefix('GET', CONTROL_VIEW_PREFIX, async (r): Promise<Envelope | void> => {
     r.req.resume();
     const name = r.rest === '' ? 'index.html' : r.rest;
-    const type = Object.hasOwn(VIEW_FILES, name) ? VIEW_FILES[name] : undefined;
-    if (!type) return fail(-4030, 'File not found');
-    const content = await readFile(VIEW_DIR + name);
+    let type = Object.hasOwn(VIEW_FILES, name) ? VIEW_FILES[name] : undefined;
+    let content: Buffer | undefined;
+    // The pieces never change: the frame may keep them.
+    let cache = 'no-store';
+    if (name === VIEW_FONT_CSS) {
+      type = 'text/css; charset=utf-8';
+      content = await viewFontCss();
+    } else if (name.startsWith(VIEW_FONT_FOLDER)) {
+      content = await viewFontPiece(name.slice(VIEW_FONT_FOLDER.length));
+      if (content) [type, cache] = ['font/woff2', 'max-age=31536000, immutable'];
+    } else if (type) content = await readFile(VIEW_DIR + name);
+    if (!type || !content) return fail(-4030, 'File not found');
     r.res.writeHead(200, {
       'content-type': type,
       'content-length': content.length,
-      'cache-control': 'no-store',
+      'cache-control': cache,
       'content-security-policy': viewPolicy,
       'x-content-type-options': 'nosniff',
     });

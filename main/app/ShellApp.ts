@@ -145,6 +145,10 @@ export class ShellApp {
       // The payload's type is checked where the media services build it.
       send: (name, payload) => (this.bridge as { send(n: string, p: unknown): void } | undefined)?.send(name, payload),
       cloudBase: () => cloudBaseAddress(d.store),
+      results: {
+        claimant: () => this.bridge?.askingPage(),
+        present: (page) => this.bridge?.isConnected(page as never) ?? false,
+      },
     });
     this.media = media.services;
     this.disposables.add(() => media.services.transcode.dispose());
@@ -264,6 +268,11 @@ export class ShellApp {
       store: this.d.store,
       relaunch: () => this.relaunch(),
       onPageReady: (conn) => this.onPageReady(conn),
+      // Results sent while no page listened go to the page that listens now.
+      onPageBack: () => {
+        this.media.addMaterial.resendUnrecorded();
+        this.media.transcode.resendUnrecorded();
+      },
       pages: this.pages,
       error: this.error,
     });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { AppConfig } from '../config/AppConfig';
 import { SettingsStore } from '../config/SettingsStore';
 import { SystemDeepLinkRegistrar } from '../shell/deepLink';
-import { PageChooserDialogs, ScriptedDialogs, SystemDialogs } from '../shell/dialogs';
+import { PageChooserDialogs, ScriptedDialogs, SystemDialogs, pageChooserOptions } from '../shell/dialogs';
 import { ProcessRelauncher, SupervisedRelauncher, readHandoff } from '../shell/relaunch';
 import { SocketInstanceLock } from '../shell/singleInstance';
 import { SystemSleepBlocker } from '../shell/sleepBlocker';
@@ -104,7 +104,7 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
   let shown: ShellApp | undefined;
   const dialogs = options.testDialogs
     ? new ScriptedDialogs(options.testDialogs)
-    : new PageChooserDialogs(new SystemDialogs(), (o) => (shown ? shown.bridge.callPage({ op: 'chooseLocalFiles', options: o }, undefined, 0) : Promise.resolve([])));
+    : new PageChooserDialogs(new SystemDialogs(), (o) => (shown ? shown.bridge.callPage({ op: 'chooseLocalFiles', options: pageChooserOptions(o) }, undefined, 0) : Promise.resolve([])));
   const opener = new SystemOpen();
   const entry = process.argv[1] ? [process.execPath, ...process.execArgv, process.argv[1]] : [process.execPath];
   const app = new ShellApp({

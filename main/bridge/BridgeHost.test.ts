@@ -24,21 +24,28 @@ function setup() {
   const errors: unknown[][] = [];
   let relaunches = 0;
   const ready: number[] = [];
+  const back: number[] = [];
   const pages = new PageIds();
-  const host = new BridgeHost({
+  const host: BridgeHost = new BridgeHost({
     transport,
     registry: Object.assign(Object.create(null), {
       slow: () => new Promise((r) => setTimeout(() => r('slow'), 30)),
       fast: () => 'fast',
       fn: () => () => 1,
+      // A method that needs the page's own chooser, as a file choice does; the call starts after an await.
+      choose: async () => {
+        await Promise.resolve();
+        return host.callPage({ op: 'chooseLocalFiles', options: {} }, undefined, 0).catch(() => 'failed');
+      },
     }),
     store,
     relaunch: () => void relaunches++,
     onPageReady: (c) => void ready.push(c.id),
+    onPageBack: (c) => void back.push(c.id),
     pages,
     error: (...a) => void errors.push(a),
   });
-  return { host, store, transport, errors, relaunches: () => relaunches, ready, pages };
+  return { host, store, transport, errors, relaunches: () => relaunches, ready, back, pages };
 }
 
 const replies = (page: { received: { t: string }[] }) => page.received.filter((m) => m.t === 'reply');
@@ -162,8 +169,70 @@ describe('BridgeHost', () => {
     again.send({ t: 'page-reply', id: call.id, ok: true, value: ['/a.mp4'] });
     await expect(choice).resolves.toEqual(['/a.mp4']);
 
+    // A page that went (its socket down, waiting for it to come back) and another page arrives.
     const orphan = t.host.callPage({ op: 'chooseLocalFiles', options: {} }, undefined, 0);
+    again.close();
     t.transport.connect(t.pages.issue());
     await expect(orphan).rejects.toThrow('main window replaced');
+  });
+
+  const pageCalls = (p: Page) => p.received.filter((m) => m.t === 'page-call') as { id: number }[];
+
+  it('with two pages: the one that asked gets its chooser, the newer page closing hands the main page back, settings reach both', async () => {
+    const t = setup();
+    const first = t.transport.connect(t.pages.issue());
+    const second = t.transport.connect(t.pages.issue());
+    first.send({ t: 'invoke', id: 1, methodName: 'choose', args: [] });
+    await expect.poll(() => pageCalls(first).length).toBe(1);
+    expect(pageCalls(second)).toEqual([]);
+    // The second page arriving later did not end the first one's choice.
+    first.send({ t: 'page-reply', id: pageCalls(first)[0]!.id, ok: true, value: ['/a.mp4'] });
+    await expect.poll(() => replies(first)).toEqual([{ t: 'reply', id: 1, ok: true, value: ['/a.mp4'] }]);
+
+    t.store.set('lang', 'zh-CN');
+    for (const p of [first, second]) expect(p.received).toContainEqual({ t: 'store-changed', key: 'lang', value: 'zh-CN' });
+    t.host.send('appUpgradeProgress', 1);
+    second.close();
+    t.host.send('appUpgradeProgress', 2);
+    expect(first.events('appUpgradeProgress')).toEqual([2]);
+    expect(second.events('appUpgradeProgress')).toEqual([1]);
+    expect(t.host.page).toBe(first.connection);
+    // A call with no asking page goes to the main page, now the first again.
+    void t.host.callPage({ op: 'localStorage.getItem', key: 'lang' });
+    expect(pageCalls(first)).toHaveLength(2);
+    // A page that arrives later takes over again.
+    const third = t.transport.connect(t.pages.issue());
+    expect(t.host.page).toBe(third.connection);
+  });
+
+  it('says when a page that was there before is the main page again: its socket back, or the page after it gone', () => {
+    const t = setup();
+    const a = t.pages.issue();
+    const first = t.transport.connect(a);
+    first.close();
+    const again = t.transport.connect(a);
+    const second = t.transport.connect(t.pages.issue());
+    expect(t.back).toEqual([again.connection.id]);
+    second.close();
+    expect(t.back).toEqual([again.connection.id, again.connection.id]);
+    // A page that arrives is new, not back.
+    expect(t.ready).toHaveLength(2);
+  });
+
+  it('tells the page that asked when its page call fails, and nobody else', async () => {
+    const t = setup();
+    const asking = t.transport.connect(t.pages.issue());
+    const other = t.transport.connect(t.pages.issue());
+    asking.send({ t: 'invoke', id: 1, methodName: 'choose', args: [] });
+    await expect.poll(() => pageCalls(asking).length).toBe(1);
+    asking.send({ t: 'page-reply', id: pageCalls(asking)[0]!.id, ok: false, message: 'no file chooser in the page' });
+    await expect.poll(() => replies(asking)).toEqual([{ t: 'reply', id: 1, ok: true, value: 'failed' }]);
+    expect(asking.received).toContainEqual({ t: 'page-call-failed', op: 'chooseLocalFiles' });
+    expect(other.received.some((m) => m.t === 'page-call-failed')).toBe(false);
+    // A call of the back end's own (no page asked) fails without telling any page.
+    const own = t.host.callPage({ op: 'localStorage.getItem', key: 'k' });
+    other.send({ t: 'page-reply', id: pageCalls(other)[0]!.id, ok: false, message: 'x' });
+    await expect(own).rejects.toThrow('x');
+    expect(other.received.some((m) => m.t === 'page-call-failed')).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import {
   type PageMessage,
   type PageOp,
 } from '../../common/bridgeContract';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { DisposableStore, type Disposable } from '../../common/DisposableStore';
 import type { SettingsStore } from '../config/SettingsStore';
 import type { BridgeConnection, BridgeTransport } from '../shell/bridgeTransport';
@@ -20,6 +21,8 @@ export interface BridgeHostDeps {
   relaunch: () => void;
   /** A new page has connected and become the main window's page (a reconnect is not a new page). */
   onPageReady: (conn: BridgeConnection) => void;
+  /** A page that was there before is the main page again (its socket came back, or the page after it went). */
+  onPageBack?: (conn: BridgeConnection) => void;
   /** The page loads served by this instance (the page server issues their ids). */
   pages?: PageIds;
   error: (...args: unknown[]) => void;
@@ -33,19 +36,31 @@ interface PageCall {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
   conn: BridgeConnection;
+  /** The page whose invocation made the call: it is told when the call fails. */
+  asker?: BridgeConnection;
   /** Runs while the page's socket is down. */
   lost?: ReturnType<typeof setTimeout>;
 }
 
 /**
- * The back end's end of the bridge: answers invocations from the registry, keeps the page's copy
- * of the settings store current, and sends events to the main window's page, which is the page
- * that connected last. An older page gets nothing more.
+ * The back end's end of the bridge: answers invocations from the registry, keeps every page's copy
+ * of the settings store current, and sends events to the main window's page: of the pages
+ * connected now, the one that arrived last. When it goes, the page before it is the main page
+ * again. What a page's invocation needs done in a page (its file chooser) is done in that page.
  */
 export class BridgeHost implements Disposable {
   private current: BridgeConnection | undefined;
-  /** The main window's page load, so that its reconnect is its own again. */
-  private mainPage: string | undefined;
+  /** The pages connected now. */
+  private readonly open: BridgeConnection[] = [];
+  /** Order of arrival, a reconnect keeping its page's first. */
+  private readonly rank = new WeakMap<BridgeConnection, number>();
+  private readonly firstArrival = new Map<string, number>();
+  private arrivals = 0;
+  /** Pages whose window was replaced: never the main page again, not even after a reconnect. */
+  private readonly dropped = new Set<string>();
+  private readonly droppedConns = new WeakSet<BridgeConnection>();
+  /** The page whose invocation the running code serves. */
+  private readonly asker = new AsyncLocalStorage<BridgeConnection>();
   private readonly pages: PageIds;
   private readonly disposables = new DisposableStore();
   private readonly pageCalls = new Map<number, PageCall>();
@@ -57,9 +72,8 @@ export class BridgeHost implements Disposable {
     this.disposables.add(
       deps.store.onChange((change) => {
         // The page that wrote has applied its write already; an echo could undo a later one.
-        if (!this.current || change.source === this.current) return;
         const msg: BackendMessage = 'cleared' in change ? { t: 'store-cleared' } : { t: 'store-changed', key: change.key, value: change.value };
-        this.current.send(msg);
+        for (const c of this.open) if (c !== change.source) c.send(msg);
       }),
     );
   }
@@ -72,10 +86,42 @@ export class BridgeHost implements Disposable {
   detach(conn?: BridgeConnection): void {
     if (!conn || conn === this.current) {
       const gone = this.current;
-      this.current = undefined;
-      this.mainPage = undefined;
+      if (gone) {
+        this.droppedConns.add(gone);
+        if (gone.pageId) this.dropped.add(gone.pageId);
+      }
       this.failCalls((c) => !gone || samePage(c.conn, gone), 'main window replaced');
+      this.pickMainAgain();
     }
+  }
+
+  private isDropped(c: BridgeConnection): boolean {
+    return this.droppedConns.has(c) || (c.pageId !== undefined && this.dropped.has(c.pageId));
+  }
+
+  /** The page that arrived last among those connected (and not let go of) is the main page. */
+  private pickMain(): void {
+    let best: BridgeConnection | undefined;
+    for (const c of this.open) if (!this.isDropped(c) && (!best || this.rank.get(c)! > this.rank.get(best)!)) best = c;
+    this.current = best;
+  }
+
+  /** After a page went or came back: a page that was there before may be the main page again. */
+  private pickMainAgain(): void {
+    const before = this.current;
+    this.pickMain();
+    if (this.current && this.current !== before) this.deps.onPageBack?.(this.current);
+  }
+
+  /** The page whose invocation the running code serves: its page id, or its connection without one. */
+  askingPage(): string | BridgeConnection | undefined {
+    const c = this.asker.getStore();
+    return c && (c.pageId ?? c);
+  }
+
+  /** Whether a page (as `askingPage` names it) is connected now. */
+  isConnected(page: string | BridgeConnection): boolean {
+    return typeof page === 'string' ? this.open.some((c) => c.pageId === page) : this.open.includes(page);
   }
 
   private attach(conn: BridgeConnection): void {
@@ -96,7 +142,9 @@ export class BridgeHost implements Disposable {
     );
     local.add(
       conn.onClose(() => {
-        if (this.current === conn) this.current = undefined;
+        const i = this.open.indexOf(conn);
+        if (i >= 0) this.open.splice(i, 1);
+        if (this.current === conn) this.pickMainAgain();
         local.dispose();
         this.connectionLost(conn);
       }),
@@ -107,20 +155,27 @@ export class BridgeHost implements Disposable {
       return;
     }
     if (arrival === 'again') {
-      // The same page back after a dropped socket: the main page again only if none took its place.
-      if (conn.pageId === this.mainPage) this.current = conn;
+      // The same page back after a dropped socket: the main page again only if none came after it.
+      this.rank.set(conn, this.firstArrival.get(conn.pageId!) ?? ++this.arrivals);
+      this.open.push(conn);
+      this.pickMainAgain();
       for (const c of this.pageCalls.values()) {
-        if (!samePage(c.conn, conn)) continue;
-        c.conn = conn;
-        if (c.lost) clearTimeout(c.lost);
-        c.lost = undefined;
+        if (samePage(c.conn, conn)) {
+          c.conn = conn;
+          if (c.lost) clearTimeout(c.lost);
+          c.lost = undefined;
+        }
+        if (c.asker && samePage(c.asker, conn)) c.asker = conn;
       }
       return;
     }
-    // A new page: what the one before was asked can no longer be answered.
-    this.failCalls((c) => !samePage(c.conn, conn), 'main window replaced');
-    this.current = conn;
-    this.mainPage = conn.pageId;
+    // A new page: what a page that went before was asked can no longer be answered; the pages
+    // still connected keep theirs.
+    this.failCalls((c) => !this.open.includes(c.conn), 'main window replaced');
+    this.rank.set(conn, ++this.arrivals);
+    if (conn.pageId) this.firstArrival.set(conn.pageId, this.arrivals);
+    this.open.push(conn);
+    this.pickMain();
     this.deps.onPageReady(conn);
   }
 
@@ -171,7 +226,7 @@ export class BridgeHost implements Disposable {
       return;
     }
     try {
-      const value: unknown = await (fn as (...a: unknown[]) => unknown)(...args);
+      const value: unknown = await this.asker.run(conn, () => (fn as (...a: unknown[]) => unknown)(...args));
       conn.send({ t: 'reply', id, ok: true, value: toPlain(value) });
     } catch (e) {
       conn.send({ t: 'reply', id, ok: false, message: failureText(e) });
@@ -184,11 +239,17 @@ export class BridgeHost implements Disposable {
   }
 
   /**
-   * Asks the current page to do something in its own context (its local storage, its own file
-   * chooser). `timeoutMs` 0 waits as long as the page lives: an operator's choice takes its time.
+   * Asks a page to do something in its own context (its local storage, its own file chooser): by
+   * default the page whose invocation this serves, else the main page. `timeoutMs` 0 waits as
+   * long as the page lives: an operator's choice takes its time. When the call fails, the page
+   * whose invocation made it is told, so that it shows why nothing happened.
    */
-  callPage(op: PageOp, conn: BridgeConnection | undefined = this.current, timeoutMs = PAGE_CALL_TIMEOUT_MS): Promise<unknown> {
+  callPage(op: PageOp, conn?: BridgeConnection, timeoutMs = PAGE_CALL_TIMEOUT_MS): Promise<unknown> {
+    const asking = this.asker.getStore();
+    const asker = asking && this.live(asking);
+    conn ??= asker ?? this.current;
     if (!conn) return Promise.reject(new Error('no main window'));
+    const target = conn;
     const id = this.nextCall++;
     return new Promise((resolve, reject) => {
       const timer =
@@ -203,13 +264,27 @@ export class BridgeHost implements Disposable {
         if (timer) clearTimeout(timer);
         this.pageCalls.delete(id);
       };
-      this.pageCalls.set(id, {
+      const call: PageCall = {
         resolve: (v) => (settle(), resolve(v)),
-        reject: (e) => (settle(), reject(e)),
-        conn,
-      });
-      conn.send({ t: 'page-call', id, ...op });
+        reject: (e) => {
+          settle();
+          if (call.asker) this.live(call.asker)?.send({ t: 'page-call-failed', op: op.op });
+          reject(e);
+        },
+        conn: target,
+        asker,
+      };
+      this.pageCalls.set(id, call);
+      target.send({ t: 'page-call', id, ...op });
+      // A page that went while the call was on its way: as if its socket dropped now.
+      if (!this.open.includes(target)) this.connectionLost(target);
     });
+  }
+
+  /** The connection that a page has now: the one given, or its reconnect. */
+  private live(conn: BridgeConnection): BridgeConnection | undefined {
+    if (this.open.includes(conn)) return conn;
+    return conn.pageId ? this.open.find((c) => c.pageId === conn.pageId) : undefined;
   }
 
   private failCalls(which: (c: PageCall) => boolean, why: string): void {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeEventName, BridgeEvents, MethodRegistry, SelectedLocalFile } from '../../common/bridgeContract';
-import type { Dialogs } from '../shell/dialogs';
+import { FILE_DIALOG_TITLE, type Dialogs } from '../shell/dialogs';
 import { DownloadTaskPool } from '../download/DownloadTaskPool';
 import { downloadFontFile } from '../download/fontDownload';
 
@@ -33,7 +33,7 @@ export function createDownloadMethods(d: DownloadMethodDeps): { methods: MethodR
     selectLocalFiles: async (options) => {
       const extensions = acceptedExtensions(options?.accept);
       const paths = await d.dialogs.openFiles({
-        title: 'Select File',
+        title: FILE_DIALOG_TITLE,
         multiple: options?.multiple === true,
         filters: extensions.length ? [{ name: extensions.map((e) => `*.${e}`).join(' '), extensions }] : undefined,
       });

@@ -1,5 +1,6 @@
 import type { BridgeEventName, BridgeEvents, MethodRegistry } from '../../common/bridgeContract';
-import type { Dialogs } from '../shell/dialogs';
+import type { UnrecordedResultsHost } from '../media/UnrecordedResults';
+import { FOLDER_DIALOG_TITLE, type Dialogs } from '../shell/dialogs';
 import { AddMaterialService } from '../media/addMaterialPipeline';
 import { updateMediaMaterialList } from '../media/mediaMaterialListUpdate';
 import { supportTables } from '../media/supportTables';
@@ -17,6 +18,8 @@ export interface MediaMethodDeps {
   freeSpace?: (need: number, folder: string) => Promise<boolean>;
   /** The cloud base `<protocol><host>` for the border list. */
   cloudBase?: () => string;
+  /** Which page takes a finished import's or transcode's record, and whether it is still there. */
+  results?: UnrecordedResultsHost;
 }
 
 export interface MediaServices {
@@ -27,8 +30,8 @@ export interface MediaServices {
 /** The media library's bridge methods: imports, support tables, transcodes, the re-check and the folder choice. */
 export function createMediaMethods(d: MediaMethodDeps): { methods: MethodRegistry; services: MediaServices } {
   const send = d.send as (name: string, payload: unknown) => void;
-  const addMaterial = new AddMaterialService({ dialogs: d.dialogs, hasMainWindow: d.hasMainWindow, hasPage: d.hasPage, send, freeSpace: d.freeSpace });
-  const transcode = new TranscodeServer({ send, freeSpace: d.freeSpace });
+  const addMaterial = new AddMaterialService({ dialogs: d.dialogs, hasMainWindow: d.hasMainWindow, hasPage: d.hasPage, send, freeSpace: d.freeSpace, results: d.results });
+  const transcode = new TranscodeServer({ send, freeSpace: d.freeSpace, results: d.results });
   const borders = new BorderImages({
     folder: borderRoot,
     cloudBase: () => d.cloudBase?.() ?? '',
@@ -39,6 +42,12 @@ export function createMediaMethods(d: MediaMethodDeps): { methods: MethodRegistr
     resetAddMediaTaskFileName: (id, name) => addMaterial.resetFileName(id, name),
     cancelAddMediaTask: (id) => addMaterial.cancel(id),
     getPendingAddMediaTasks: () => addMaterial.pendingTasks(),
+    getPendingTranscodeResults: () => transcode.unrecorded.pending(),
+    claimMediaResult: (id) => addMaterial.unrecorded.claim(id) || transcode.unrecorded.claim(id),
+    mediaResultRecorded: (id) => {
+      addMaterial.unrecorded.recorded(id);
+      transcode.unrecorded.recorded(id);
+    },
     getVideoSupportList: () => supportTables.video,
     getImageSupportList: () => supportTables.image,
     videoTranscode: (media) => transcode.videoTranscode(media),
@@ -74,7 +83,7 @@ export function createMediaMethods(d: MediaMethodDeps): { methods: MethodRegistr
     selectionDirected: (title) => {
       if (!d.hasMainWindow()) return;
       void d.dialogs
-        .openFiles({ title: typeof title === 'string' && title ? title : 'Select Directory', directory: true, multiple: false })
+        .openFiles({ title: typeof title === 'string' && title ? title : FOLDER_DIALOG_TITLE, directory: true, multiple: false })
         .then(
           (paths) => d.send('selectionDirectedCallBack', paths[0]),
           (e) => {

@@ -111,14 +111,15 @@ export function createShellMethods(d: ShellMethodDeps): MethodRegistry {
       rename();
     },
     openPath: async (p) => {
-      if (typeof p !== 'string' || !p) return;
+      if (typeof p !== 'string' || !p) return false;
       const roots = [d.config.storagePath, d.config.basePath];
       if (!roots.some((r) => isInside(r, p))) {
         d.error('openPath refused outside the tool folders', p);
-        return;
+        return false;
       }
       const err = await d.opener.openPath(path.resolve(p));
       if (err) d.log('openPath failed', err);
+      return !err;
     },
     mainWinClose: () => d.mainWinClose(),
     getVersion: () => d.version,

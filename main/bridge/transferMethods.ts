@@ -1,5 +1,5 @@
 import type { MethodRegistry } from '../../common/bridgeContract';
-import type { Dialogs } from '../shell/dialogs';
+import { FOLDER_DIALOG_TITLE, type Dialogs } from '../shell/dialogs';
 import { ProgramExporter } from '../transfer/programExport';
 import { ProgramImporter } from '../transfer/programImport';
 
@@ -19,7 +19,7 @@ export function createTransferMethods(d: TransferMethodDeps): { methods: MethodR
     selectExportPath: async () => {
       let folder: string | undefined;
       try {
-        folder = (await d.dialogs.openFiles({ title: 'Select Directory', directory: true, multiple: false }))[0];
+        folder = (await d.dialogs.openFiles({ title: FOLDER_DIALOG_TITLE, directory: true, multiple: false }))[0];
       } catch (e) {
         d.error('selectExportPath failed', e);
       }

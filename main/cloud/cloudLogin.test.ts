@@ -48,6 +48,17 @@ describe('deep-link login', () => {
     expect(logs.join('\n')).not.toMatch(/a\+b|state=/);
   });
 
+  it('ends at once, saying so, when nothing could open the login page; a later link takes nothing', async () => {
+    const { login, opener, link, state, logs } = make();
+    opener.failWith = 'xdg-open ended with code 3';
+    const result = login.cloudLogin(`${BASE}/login/app`);
+    const s = state();
+    expect(await result).toEqual({ hasApi: true, notOpened: true });
+    expect(logs.join('\n')).toContain('cloud login page could not be opened xdg-open ended with code 3');
+    link(`lumivane://cloud/login?token=late&state=${s}`);
+    expect(login.pendingState).toBeUndefined();
+  });
+
   it.each([
     ['a wrong state', (s: string) => `lumivane://cloud/login?token=evil&state=${s.replace(/./, (c) => (c === '0' ? '1' : '0'))}`],
     ['no state', () => 'lumivane://cloud/login?token=evil'],

@@ -61,7 +61,15 @@ export class CloudLogin {
     address.searchParams.set(LOGIN_STATE_PARAM, pending.state);
     const result = new Promise<CloudLoginResult>((resolve) => pending.waiters.push(resolve));
     this.d.log('url', loggable(loginUrl));
-    this.d.opener.openExternal(address.toString()).catch((e) => this.d.error('cloud login page could not be opened', e));
+    // With nothing to show the login page no link can come: the login ends at once, and says why.
+    void this.d.opener.openExternal(address.toString()).then(
+      (err) => {
+        if (!err) return;
+        this.d.error('cloud login page could not be opened', err);
+        if (this.pending === pending) this.finish({ hasApi: this.d.hasApi(), notOpened: true });
+      },
+      (e: unknown) => this.d.error('cloud login page could not be opened', e),
+    );
     return result;
   }
 

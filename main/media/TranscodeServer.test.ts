@@ -65,6 +65,15 @@ describe('the transcode queue', () => {
     expect(q.ended('B')!.state).toBe(St.end);
     // The work folder keeps nothing.
     expect(fs.readdirSync(path.join(AppConfig.transcodeMediaPath, ...a!.ossPath.split('/')))).toEqual([]);
+    // Both ends are kept, each with its task, until a page has made their records; a later page is told again.
+    expect(q.server.unrecorded.pending().map((r) => [r.task.id, r.progress])).toEqual([
+      ['A', q.ended('A')],
+      ['B', q.ended('B')],
+    ]);
+    q.server.unrecorded.recorded('A');
+    const told = q.events.length;
+    q.server.resendUnrecorded();
+    expect(q.events.slice(told)).toEqual([q.ended('B')]);
   }, 120_000);
 
   it('cancels a waiting and a running task; one failing, one with bad meta and one of audio do not stop the others', async () => {

@@ -6,6 +6,7 @@ import {
   type ImageFileInfo,
   type LibraryRecord,
   type MediaInfo,
+  type PendingTranscodeResult,
   type TranscodeTask,
   type TranscodeTaskProgress,
   type VideoFileInfo,
@@ -18,6 +19,7 @@ import { storageWriters } from '../util/storageWriters';
 import { sweepInside } from '../util/pathContainment';
 import { assertInStorage, copyIntoLibrary, isMd5Text, isMediaFolder, isSafeSuffix, mediaFolderPath, storageRoot } from './storageLayout';
 import { VideoServe } from './VideoServe';
+import { UnrecordedResults, type UnrecordedResultsHost } from './UnrecordedResults';
 
 const St = TranscodeTaskProgressState;
 const Er = TranscodeTaskError;
@@ -26,7 +28,11 @@ export interface TranscodeHost {
   send(name: 'transcodePorgress', payload: TranscodeTaskProgress): void;
   send(name: 'videoTranscodePorgress', payload: number): void;
   freeSpace?: (need: number, folder: string) => Promise<boolean>;
+  /** Which page takes a finished transcode's record, and whether it is still there. */
+  results?: UnrecordedResultsHost;
 }
+
+const ONE_PAGE: UnrecordedResultsHost = { claimant: () => ONE_PAGE, present: () => true };
 
 /** Ends a task's steps with one error event. */
 class TaskError extends Error {
@@ -75,8 +81,17 @@ export class TranscodeServer {
   /** The work folder's clean-up at start; conversions wait for it. */
   private sweeping: Promise<void> | undefined;
   private directRuns = 0;
+  /** Finished transcodes whose new file has no record yet. */
+  readonly unrecorded: UnrecordedResults<PendingTranscodeResult>;
 
-  constructor(private readonly host: TranscodeHost) {}
+  constructor(private readonly host: TranscodeHost) {
+    this.unrecorded = new UnrecordedResults(host.results ?? ONE_PAGE);
+  }
+
+  /** Reports again, to the page that is the main page now, the ends whose record no page has made. */
+  resendUnrecorded(): void {
+    for (const r of this.unrecorded.pending()) this.host.send('transcodePorgress', r.progress);
+  }
 
   addTask(task: TranscodeTask): void {
     if (!task || typeof task !== 'object' || typeof task.id !== 'string') return;
@@ -198,6 +213,8 @@ export class TranscodeServer {
       return fail(signal.aborted ? Er.cancelled : Er.transcodeUnusual);
     }
     if (!record) return fail(signal.aborted ? Er.cancelled : Er.transcodeFail);
+    // Kept before it is reported: a page that loads meanwhile finds it among the pending results.
+    this.unrecorded.add(task.id, { task, progress: { id: task.id, state: St.end, progress: 100, materialInfo: record } });
     this.progress(task.id, St.end, 100, { materialInfo: record });
   }
 

@@ -169,6 +169,10 @@ describe('the add-material pipeline', () => {
     h.service.queue(clip, 2, []);
     await h.settled([clip]);
     expect(h.last(clip)!.status).toBe(S.addSuccess);
+    // The finished video is handed out too, with its record, until a page has made that record.
+    expect(h.service.pendingTasks()).toEqual([h.last(doc), h.last(clip)]);
+    expect(h.last(clip)!.mediaInfo?.md5sum).toMatch(/^[0-9A-F]{32}$/);
+    h.service.unrecorded.recorded(h.last(clip)!.taskId);
     expect(h.service.pendingTasks()).toEqual([h.last(doc)]);
     // A page that answers keeps the task waiting past the limit.
     await new Promise((r) => setTimeout(r, 600));

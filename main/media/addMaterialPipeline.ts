@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AddMaterialStatus, type AddMaterialTaskSnapshot, type LibraryRecord, type MediaInfo } from '../../common/media';
 import { materialFileNameRule } from '../../common/materialFileNameRule';
-import type { Dialogs } from '../shell/dialogs';
+import { FILE_DIALOG_TITLE, type Dialogs } from '../shell/dialogs';
 import { ifSufficientDiskSpace } from '../util/disk';
 import { AddMaterialTask, AddMaterialTaskPool, TaskTurn, type MediaEventSender } from './AddMaterialTask';
 import { AudioServe } from './AudioServe';
@@ -15,6 +15,7 @@ import { removeInside, sweepInside } from '../util/pathContainment';
 import { storageWriters } from '../util/storageWriters';
 import { assertInStorage, copyIntoLibrary, isMediaFolder, mediaFolderPath, storageRoot } from './storageLayout';
 import { VideoServe, type VideoPrefetch } from './VideoServe';
+import { UnrecordedResults, type UnrecordedResultsHost } from './UnrecordedResults';
 
 export interface AddMaterialHost {
   dialogs: Dialogs;
@@ -28,7 +29,12 @@ export interface AddMaterialHost {
   hasPage?: () => boolean;
   /** How long a task waits for a new name with no page connected before it is cancelled. */
   nameWaitMs?: number;
+  /** Which page takes a finished import's record, and whether it is still there. */
+  results?: UnrecordedResultsHost;
 }
+
+/** Every result counts as taken by one page that is always there (a host without pages of its own). */
+const ONE_PAGE: UnrecordedResultsHost = { claimant: () => ONE_PAGE, present: () => true };
 
 /** Counts of equal numbers. */
 class Multiset {
@@ -69,8 +75,12 @@ export class AddMaterialService {
   private readonly staged = new Set<string>();
   /** The storage folder whose staging folder was cleaned last. */
   private cleaned: string | undefined;
+  /** Imports that ended with a record that no page has made yet: their last snapshot (with the record). */
+  readonly unrecorded: UnrecordedResults<AddMaterialTaskSnapshot>;
 
-  constructor(private readonly host: AddMaterialHost) {}
+  constructor(private readonly host: AddMaterialHost) {
+    this.unrecorded = new UnrecordedResults(host.results ?? ONE_PAGE);
+  }
 
   /** Opens the dialog and queues the chosen files; answers before the dialog closes. */
   addMaterial(kind: number, materialList: LibraryRecord[]): void {
@@ -82,7 +92,7 @@ export class AddMaterialService {
 
   private async open(kind: number, list: LibraryRecord[]): Promise<void> {
     const paths = await this.host.dialogs.openFiles({
-      title: 'Select File',
+      title: FILE_DIALOG_TITLE,
       multiple: true,
       filters: [...getFileFilter(kind), { name: 'Customize File', extensions: ['*'] }],
     });
@@ -134,7 +144,14 @@ export class AddMaterialService {
    * waits for a name gets its card and rename prompt back.
    */
   pendingTasks(): AddMaterialTaskSnapshot[] {
-    return this.pool.pending.flatMap((t) => (t.lastSnapshot ? [t.lastSnapshot] : []));
+    return [...this.pool.pending.flatMap((t) => (t.lastSnapshot ? [t.lastSnapshot] : [])), ...this.unrecorded.pending()];
+  }
+
+  /** Reports again, to the page that is the main page now, the records that no page has made. */
+  resendUnrecorded(): void {
+    for (const s of this.unrecorded.pending()) {
+      if (s.mediaInfo) this.host.send('sendMediaInfo', { mediaInfo: s.mediaInfo, originalPath: s.originalPath, addTaskId: s.taskId });
+    }
   }
 
   /**
@@ -240,6 +257,11 @@ export class AddMaterialService {
       await this.dropStaged(run.thumb);
       // The ending status goes out once everything the task wrote for itself has been cleaned up.
       const { status, record } = final ?? { status: S.readFailed };
+      // Kept before it is reported: a page that loads meanwhile finds it in the pending tasks.
+      if (record) {
+        record.originalName = task.originalName;
+        this.unrecorded.add(task.id, { originalPath: task.path, type: run.type, originalName: task.originalName, taskId: task.id, status, mediaInfo: record });
+      }
       report(status, record);
       task.done();
       // An ended task takes no rename: it leaves the pool with its last status.

@@ -160,6 +160,15 @@ export class PageChooserDialogs implements Dialogs {
   }
 }
 
+/** The back end's own titles for the system's dialogs. */
+export const FILE_DIALOG_TITLE = 'Select File';
+export const FOLDER_DIALOG_TITLE = 'Select Directory';
+
+/** The page's chooser titles itself in the page's language; only a title that the page gave stays. */
+export function pageChooserOptions(o: FileDialogOptions): FileDialogOptions {
+  return o.title === FILE_DIALOG_TITLE || o.title === FOLDER_DIALOG_TITLE ? { ...o, title: undefined } : o;
+}
+
 function plainOptions(o: FileDialogOptions): FileDialogOptions {
   return {
     title: o.title,

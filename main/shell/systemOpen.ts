@@ -3,9 +3,12 @@ import { execFile, spawn } from 'node:child_process';
 export interface SystemOpener {
   /** Opens a file or folder with its default application; gives the system's error text or "". */
   openPath(p: string): Promise<string>;
-  /** Opens an http(s) address in the default browser. */
-  openExternal(url: string): Promise<void>;
+  /** Opens an http(s) address in the default browser; gives the system's error text or "". */
+  openExternal(url: string): Promise<string>;
 }
+
+/** How long an opener may run before the hand-over counts as done (some stay until the browser closes). */
+const HANDED_OVER_MS = 5000;
 
 export const isWebUrl = (u: string): boolean => {
   try {
@@ -23,13 +26,23 @@ export class SystemOpen implements SystemOpener {
     return new Promise((resolve) => execFile(cmd, args as string[], (err) => resolve(err ? err.message : '')));
   }
 
-  async openExternal(url: string): Promise<void> {
-    if (!isWebUrl(url)) return;
+  openExternal(url: string): Promise<string> {
+    if (!isWebUrl(url)) return Promise.resolve('not an http(s) address');
     const [cmd, args] =
       process.platform === 'win32' ? ['rundll32', ['url.dll,FileProtocolHandler', url]] : process.platform === 'darwin' ? ['open', [url]] : ['xdg-open', [url]];
-    const c = spawn(cmd, args as string[], { detached: true, stdio: 'ignore' });
-    c.on('error', () => {});
-    c.unref();
+    return new Promise((resolve) => {
+      const c = spawn(cmd, args as string[], { detached: true, stdio: 'ignore' });
+      const timer = setTimeout(() => resolve(''), HANDED_OVER_MS);
+      timer.unref();
+      const end = (why: string) => {
+        clearTimeout(timer);
+        resolve(why);
+      };
+      c.on('error', (e) => end(e.message));
+      // The opener says whether anything took the address: xdg-open ends with 3 or 4 when no browser did.
+      c.on('exit', (code, signal) => end(code === 0 ? '' : `${cmd} ended with ${signal ?? `code ${code}`}`));
+      c.unref();
+    });
   }
 }
 
@@ -40,7 +53,10 @@ export class FakeSystemOpen implements SystemOpener {
     this.paths.push(p);
     return '';
   }
-  async openExternal(url: string): Promise<void> {
+  /** What the next openings answer ("" opens). */
+  failWith = '';
+  async openExternal(url: string): Promise<string> {
     if (isWebUrl(url)) this.urls.push(url);
+    return this.failWith;
   }
 }

@@ -6,7 +6,7 @@ import { isMediaMaterial } from '../../common/program/kinds';
 import type { ProgramInfo } from '../../common/program/types';
 import type { ExportProListEntry, ImportProgramInfo, ProgramFileInfo } from '../../common/program/transfer';
 import { EXPORT_FOLDER, EXPORT_MEDIA_FOLDER, PROG_JSON } from '../../common/program/transfer';
-import type { Dialogs } from '../shell/dialogs';
+import { FOLDER_DIALOG_TITLE, type Dialogs } from '../shell/dialogs';
 import { AudioServe } from '../media/AudioServe';
 import { ImageServe } from '../media/ImageServe';
 import { UnreadableImageError } from '../media/imageDecode';
@@ -165,7 +165,7 @@ export class ProgramImporter {
     const send = this.d.send;
     let folder: string | undefined;
     try {
-      folder = (await this.d.dialogs.openFiles({ title: 'Select Directory', directory: true, multiple: false }))[0];
+      folder = (await this.d.dialogs.openFiles({ title: FOLDER_DIALOG_TITLE, directory: true, multiple: false }))[0];
     } catch (e) {
       this.d.error('导入失败', reasonOf(e));
     }

@@ -114,6 +114,11 @@ export function getAreaInfoByDistrictCode(query: { districtCode: string }, optio
 
 /** One page of up to 999 cloud fonts, in the cloud's order; empty unless the cloud answered. */
 export async function getCloudFontList(options?: apiRequestOption): Promise<CloudFontInfo[]> {
+  return (await fetchCloudFontList(options)) ?? [];
+}
+
+/** As `getCloudFontList`, but nothing at all when the cloud did not answer with a list. */
+export async function fetchCloudFontList(options?: apiRequestOption): Promise<CloudFontInfo[] | undefined> {
   const reply = await cloudRequest<{ records?: Record<string, any>[] }>(
     {
       method: 'GET',
@@ -122,7 +127,7 @@ export async function getCloudFontList(options?: apiRequestOption): Promise<Clou
     },
     options,
   );
-  if (reply?.status !== 0 || !reply.data) return [];
+  if (reply?.status !== 0 || !reply.data) return undefined;
   return (reply.data.records ?? []).map((r) => ({
     engine: r.engine,
     size: r.size,
@@ -146,6 +151,7 @@ export const cloudApi = {
   getCityInfo,
   getAreaInfoByDistrictCode,
   getCloudFontList,
+  fetchCloudFontList,
 };
 
 export type CloudApi = typeof cloudApi;

@@ -2,6 +2,8 @@ import { useIPC, shellStore } from '../ipc';
 import { STORE_KEY } from '@common/componentSettiong';
 import { COMPONENT_SETTIONG } from '../api/cloudSettings';
 import { cloudUser } from '../stores/cloudUser';
+import { i18n } from '../i18n';
+import { useUI } from '../services/useUI';
 
 export interface LoginHosts {
   cloudUrl: string;
@@ -25,6 +27,7 @@ export async function cloudLoginAction(hosts: LoginHosts): Promise<void> {
   if (!text(shellStore.get(STORE_KEY.CLOUD_URL))) shellStore.set(STORE_KEY.CLOUD_URL, hosts.cloudUrl);
   if (!text(shellStore.get(STORE_KEY.DEVICE_URL))) shellStore.set(STORE_KEY.DEVICE_URL, hosts.deviceUrl);
   const result = await useIPC.cloudLogin(`${hosts.protocol}${hosts.cloudUrl}/login/app`);
+  if (result?.notOpened) useUI().message.error(i18n.t('user.login-page-not-opened'));
   if (result?.hasApi) shellStore.set(STORE_KEY.HAS_API, true);
   else shellStore.delete(STORE_KEY.HAS_API);
   if (result?.token) await cloudUser().userStore.setUserTokne(result.token);

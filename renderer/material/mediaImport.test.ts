@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { AddMaterialTaskSnapshot, MediaInfo } from '@common/media';
 import type { MaterialInfo } from '@/api/deviceCore/material';
 import { setUIServices } from '@/services/useUI';
+import { setIpcBackend } from '@/ipc';
 
 const api = vi.hoisted(() => ({ list: [] as MaterialInfo[], created: [] as MaterialInfo[], edited: [] as MaterialInfo[], createCode: 200 }));
 vi.mock('@/api/deviceCore/material', () => ({
@@ -17,7 +18,23 @@ vi.mock('@/api/deviceCore/material', () => ({
   },
 }));
 
-const { handleMediaInfo, handleTransform, holdRecords, onMaterialCreated, releaseRecords } = await import('./mediaImport');
+const { handleMediaInfo, handleTransform, holdRecords, onMaterialCreated, releaseRecords, startMediaImportFlow } = await import('./mediaImport');
+
+/** The back end's side: results kept until recorded, each taken by one page only. */
+const backEnd = { taken: new Set<string>(), recorded: [] as string[], pending: [] as AddMaterialTaskSnapshot[] };
+setIpcBackend({
+  invoke: async (name, args) => {
+    const id = String(args[0]);
+    if (name === 'claimMediaResult') return !backEnd.taken.has(id) && !backEnd.recorded.includes(id) && (backEnd.taken.add(id), true);
+    if (name === 'mediaResultRecorded') return void backEnd.recorded.push(id);
+    if (name === 'getPendingAddMediaTasks') return backEnd.pending;
+    return undefined;
+  },
+  subscribe: () => {},
+  cancel: () => {},
+  store: { get: () => undefined, set: () => {}, delete: () => {}, clear: () => {} },
+  restartApp: () => {},
+});
 const { useFileTaskStore } = await import('@/stores/fileTask');
 const { i18n } = await import('@/i18n');
 
@@ -29,6 +46,7 @@ const media = (md5sum: string) => ({ md5sum, category: 2, originalName: 'clip', 
 beforeEach(() => {
   setActivePinia(createPinia());
   Object.assign(api, { list: [], created: [], edited: [], createCode: 200 });
+  Object.assign(backEnd, { taken: new Set(), recorded: [], pending: [] });
   notices.length = 0;
   setUIServices({ message: { warning: kind('warning'), error: kind('error'), success: kind('success') } } as never);
 });
@@ -96,6 +114,32 @@ describe('import events', () => {
     await handleMediaInfo({ mediaInfo: media('M3'), addTaskId: 'c', originalPath: '' });
     expect(store.addMaterialStatusMap.size).toBe(0);
     expect(notices.at(-1)).toEqual(['error', i18n.t('program-add-material-failed')]);
+    // Found made or made now: the back end is done with it; a refused one stays for a later page.
+    expect(backEnd.recorded).toEqual(['a', 'b']);
+  });
+
+  it('makes the record of a result once: a second report of it, or one another page took, creates nothing', async () => {
+    const store = useFileTaskStore().fileTaskStore;
+    await handleMediaInfo({ mediaInfo: media('M1'), addTaskId: 'a', originalPath: '' });
+    handleTransform(snap('a', 14));
+    await handleMediaInfo({ mediaInfo: media('M1'), addTaskId: 'a', originalPath: '' });
+    backEnd.taken.add('b');
+    handleTransform(snap('b', 14));
+    await handleMediaInfo({ mediaInfo: media('M2'), addTaskId: 'b', originalPath: '' });
+    expect(api.created.map((r) => r.md5sum)).toEqual(['M1']);
+    expect(store.addMaterialStatusMap.size).toBe(0);
+  });
+
+  it('a page that loads makes the records of imports that ended while no page listened, and shows their cards meanwhile', async () => {
+    backEnd.pending = [{ ...snap('done', 14), mediaInfo: media('M9') }, snap('waiting', 15)];
+    const stop = startMediaImportFlow();
+    try {
+      await vi.waitFor(() => expect(backEnd.recorded).toEqual(['done']));
+      expect(api.created).toEqual([{ md5sum: 'M9', category: 2, originalName: 'clip' }]);
+      expect([...useFileTaskStore().fileTaskStore.addMaterialStatusMap.keys()]).toEqual(['waiting']);
+    } finally {
+      stop();
+    }
   });
 
   it('puts an import into the record of its content whose file was missing, keeping its id and name, and adds no card', async () => {

@@ -70,6 +70,11 @@ export async function handleMediaInfo(result: AddMaterialResult | undefined | nu
   if (!result?.mediaInfo) return;
   const store = useFileTaskStore().fileTaskStore;
   const info = result.mediaInfo;
+  // One page makes the record: another one took it, or it is made already.
+  if (!(await useIPC.claimMediaResult(result.addTaskId))) {
+    store.delAddMaterialStatus(result.addTaskId);
+    return;
+  }
   // With no list mounted the owner asks the service what the category holds.
   let records = held.get(info.category);
   if (!records) records = (await getMaterialList(info.category, { isShowErrorMessage: false }))?.data?.list ?? [];
@@ -79,12 +84,14 @@ export async function handleMediaInfo(result: AddMaterialResult | undefined | nu
   const broken = same.length === 1 && same[0]!.fileMissing === true ? same[0] : undefined;
   if (same.length && !broken) {
     store.delAddMaterialStatus(result.addTaskId);
+    void useIPC.mediaResultRecorded(result.addTaskId);
     return;
   }
   const { id: _drop, ...body } = info as MediaInfo & { id?: unknown };
   const reply = broken ? await editMaterial({ ...body, id: broken.id, originalName: broken.originalName ?? body.originalName }) : await createMaterial(body);
   store.delAddMaterialStatus(result.addTaskId);
   if (reply?.code === 200) {
+    void useIPC.mediaResultRecorded(result.addTaskId);
     for (const l of [...created]) l(info.category);
   } else {
     useUI().message.error(i18n.t('program-add-material-failed'));
@@ -100,10 +107,15 @@ export function startMediaImportFlow(): () => void {
   started = true;
   useAsyncIPC.transform((s) => handleTransform(s));
   useAsyncIPC.sendMediaInfo((r) => void handleMediaInfo(r));
-  // Imports that outlived the previous page (one waiting for a name among them) get their cards back.
+  // Imports that outlived the previous page (one waiting for a name among them) get their cards
+  // back; one that ended with a record no page made gets it made now.
   void Promise.resolve(useIPC.getPendingAddMediaTasks())
     .then((list) => {
-      for (const s of Array.isArray(list) ? list : []) if (isSnapshot(s)) useFileTaskStore().fileTaskStore.changeAddMaterialStatus(s);
+      for (const s of Array.isArray(list) ? list : []) {
+        if (!isSnapshot(s)) continue;
+        useFileTaskStore().fileTaskStore.changeAddMaterialStatus(s);
+        if (s.mediaInfo) void handleMediaInfo({ mediaInfo: s.mediaInfo, originalPath: s.originalPath, addTaskId: s.taskId });
+      }
     })
     .catch(() => {});
   return () => {

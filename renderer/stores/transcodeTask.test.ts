@@ -30,8 +30,16 @@ const { getTaskStateStr, transcodeTaskStore } = await import('./transcodeTask');
 
 let listener: ((p: unknown) => void) | undefined;
 const sent: unknown[] = [];
+/** The back end's kept results: each taken by one page only, until recorded. */
+const results = { pending: [] as unknown[], taken: new Set<string>(), recorded: [] as string[] };
 const backend: IpcBackend = {
-  invoke: async (name, args) => void sent.push([name, ...args]),
+  invoke: async (name, args) => {
+    const id = String(args[0]);
+    if (name === 'getPendingTranscodeResults') return results.pending;
+    if (name === 'claimMediaResult') return !results.taken.has(id) && !results.recorded.includes(id) && (results.taken.add(id), true);
+    if (name === 'mediaResultRecorded') return void results.recorded.push(id);
+    sent.push([name, ...args]);
+  },
   subscribe: (name, cb) => {
     if (name === 'transcodePorgress') listener = cb;
   },
@@ -49,6 +57,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   Object.assign(api, { library: [{ ...source }], created: [], edited: [], listDelay: 0 });
   sent.length = 0;
+  Object.assign(results, { pending: [], taken: new Set(), recorded: [] });
 });
 
 describe('transcode task store', () => {
@@ -104,6 +113,33 @@ describe('transcode task store', () => {
     await Promise.all([store.updateTask(end(a, made)), store.updateTask(end(b, made))]);
     expect(api.created.length).toBe(1);
     expect(api.edited.length).toBe(1);
+  });
+
+  it('a page that loads makes the record of a transcode that ended meanwhile, once; one another page took it makes nothing', async () => {
+    results.pending = [
+      { task: { id: 'T1', mediaInfo: source }, progress: end('T1', made) },
+      { task: { id: 'T2', mediaInfo: source }, progress: end('T2', { ...made, md5sum: 'CCC', name: 'CCC' }) },
+    ];
+    results.taken.add('T2');
+    const { useTranscodeTask: store } = transcodeTaskStore();
+    await vi.waitFor(() => expect(results.recorded).toEqual(['T1']));
+    expect(api.created.map((r) => r.md5sum)).toEqual(['BBB']);
+    expect(store.taskList.map((e) => [e.id, e.progress.state])).toEqual([
+      ['T1', 1],
+      ['T2', 1],
+    ]);
+    // The same end reported again (a page that reconnects) makes nothing more.
+    await store.updateTask(end('T1', made));
+    expect(api.created.length).toBe(1);
+  });
+
+  it('an end that comes after the page asked for ended transcodes, of one an earlier page started, still gets its record', async () => {
+    const { useTranscodeTask: store } = transcodeTaskStore();
+    await vi.waitFor(() => expect(sent).toEqual([]));
+    results.pending = [{ task: { id: 'T3', mediaInfo: source }, progress: end('T3', made) }];
+    await store.updateTask(end('T3', made));
+    expect(api.created.map((r) => r.md5sum)).toEqual(['BBB']);
+    expect(results.recorded).toEqual(['T3']);
   });
 
   it('a library reply without a list creates nothing, and the task still ends', async () => {

@@ -58,6 +58,8 @@ export const useTranscodeTaskStore = defineStore(StoreId.transcode, () => {
   }
 
   async function createMedia(entry: TranscodeTaskEntry, made: Record<string, unknown>): Promise<void> {
+    // One page makes the record: another one took it, or it is made already.
+    if (!(await useIPC.claimMediaResult(entry.id))) return;
     const record = transcodedRecord(entry.mediaInfo, made);
     const reply = await getMaterialList(null);
     // A reply without a list is not an empty library: nothing is created on a guess.
@@ -66,15 +68,20 @@ export const useTranscodeTaskStore = defineStore(StoreId.transcode, () => {
     const first = same[0];
     if (first) {
       await editMaterial({ ...first, originalMd5: entry.mediaInfo.originalMd5 as string });
+      void useIPC.mediaResultRecorded(entry.id);
       useUI().message.success(`${uiText('zhuan-ma-jie-guo-yi-cun-zai')}, ${uiText('su-cai-ming')}: ${String(first.originalName ?? '')}`, { duration: 10_000 });
       return;
     }
-    await createMaterial(record);
+    if ((await createMaterial(record))?.code === 200) void useIPC.mediaResultRecorded(entry.id);
   }
 
   async function updateTask(progress: TranscodeTaskProgress): Promise<void> {
     const entry = taskList.value.find((e) => e.id === progress?.id);
-    if (!entry) return;
+    if (!entry) {
+      // The end of a transcode that an earlier page started, come after this page asked for such ends.
+      if (progress?.state === TranscodeTaskProgressState.end && progress.materialInfo) await adoptPending();
+      return;
+    }
     if (progress.state === TranscodeTaskProgressState.end && progress.materialInfo) {
       const made = progress.materialInfo as unknown as Record<string, unknown>;
       const step = libraryChain.then(() => createMedia(entry, made));
@@ -90,8 +97,21 @@ export const useTranscodeTaskStore = defineStore(StoreId.transcode, () => {
     );
   }
 
+  /** Takes in the transcodes that ended with no page making their records (an earlier page started them). */
+  async function adoptPending(): Promise<void> {
+    const list = await Promise.resolve(useIPC.getPendingTranscodeResults()).catch(() => []);
+    const steps: Promise<void>[] = [];
+    for (const r of Array.isArray(list) ? list : []) {
+      if (!r?.task?.id || taskList.value.some((e) => e.id === r.task.id)) continue;
+      taskList.value.push({ ...r.task, progress: { id: r.task.id, state: TranscodeTaskProgressState.wait, progress: 0 } });
+      steps.push(updateTask(r.progress));
+    }
+    await Promise.all(steps);
+  }
+
   useAsyncIPCCancel.transcodePorgress();
   useAsyncIPC.transcodePorgress((p) => void updateTask(p));
+  void adoptPending();
 
   return { taskList, addTask, updateTask, searchMaterial, getTaskStateStr };
 });

@@ -1,7 +1,6 @@
 // The shipped Chinese face, declared once for every page that draws text. Its files are cut by Unicode
-// ranges, each fetched only when text needs it. Its vertical metrics are set to the ideographic em box, so
-// that naming it in a font list never makes a line of Latin text taller than the system face makes it.
-import { CJK_FONT_FAMILY } from '@common/cjkFont';
+// ranges, each fetched only when text needs it.
+import { cjkFaceRule as faceRule } from '@common/cjkFont';
 
 const files = import.meta.glob<string>('../../node_modules/@fontsource-variable/noto-sans-sc/files/*-wght-normal.woff2', { query: '?url', import: 'default', eager: true });
 const ranges = Object.values(import.meta.glob<Record<string, string>>('../../node_modules/@fontsource-variable/noto-sans-sc/unicode.json', { import: 'default', eager: true }))[0] ?? {};
@@ -16,13 +15,6 @@ for (const [path, url] of Object.entries(files)) {
   const piece = /noto-sans-sc-(\d+)-wght-normal\.woff2$/.exec(path)?.[1];
   const range = piece !== undefined ? ranges[`[${piece}]`] : undefined;
   if (range) pieces.push({ url, range });
-}
-
-function faceRule(src: string, range: string): string {
-  return (
-    `@font-face{font-family:"${CJK_FONT_FAMILY}";font-style:normal;font-display:swap;font-weight:100 900;` +
-    `ascent-override:88%;descent-override:12%;line-gap-override:0%;src:url(${JSON.stringify(src)}) format("woff2-variations");unicode-range:${range};}`
-  );
 }
 
 /** One @font-face rule per piece of the face. */

@@ -66,6 +66,79 @@ describe('Chinese in the page', () => {
     await app.page.screenshot({ path: path.join(SHOTS, 'devices-en.png') });
   }, 120_000);
 
+  it('draws the Device Control view, the service\'s own page in a frame, with the same face', async () => {
+    await setLanguage('zh-CN');
+    const page = app.page;
+    await page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ hasText: '设备控制' }).click();
+    const frame = page.frames().find((f) => f.url().includes('/control/view/')) ?? (await (await page.locator('[data-testid="control-view"]').elementHandle())!.contentFrame())!;
+    await expect.poll(() => frame.locator('html').getAttribute('lang'), { timeout: 20_000 }).toBe('zh-CN');
+    await frame.evaluate(() => document.fonts.ready);
+    // The lists that the view's text and its buttons use.
+    const lists = await frame.evaluate(() => [getComputedStyle(document.body).fontFamily, getComputedStyle(document.querySelector('button')!).fontFamily]);
+    for (const [i, list] of lists.entries()) {
+      const glyph = async (text: string) => {
+        await frame.evaluate(
+          ([t, f]) => {
+            document.getElementById('glyph-probe')?.remove();
+            const s = document.createElement('span');
+            s.id = 'glyph-probe';
+            s.textContent = t;
+            s.style.cssText = `position: fixed; left: 0; top: 0; z-index: 99999; font: 48px ${f}; color: #fff; background: #000; line-height: 60px; padding: 0 4px`;
+            document.body.append(s);
+          },
+          [text, list] as const,
+        );
+        await frame.evaluate(async (t) => {
+          await document.fonts.load(`48px "Noto Sans SC Variable"`, t);
+          await document.fonts.ready;
+        }, text);
+        const png = await frame.locator('#glyph-probe').screenshot();
+        fs.writeFileSync(path.join(SHOTS, `control-view-glyph-${i}-${text.codePointAt(0)!.toString(16)}.png`), png);
+        return sharp(png).ensureAlpha().raw().toBuffer();
+      };
+      const [biao, ge, box] = [await glyph('表'), await glyph('格'), await glyph('\u{E000}')];
+      const differs = (a: Buffer, b: Buffer) => a.length !== b.length || a.some((v, k) => Math.abs(v - b[k]!) > 40);
+      expect({ list, differ: [differs(biao, box), differs(ge, box), differs(biao, ge)] }).toEqual({ list, differ: [true, true, true] });
+    }
+    // The view's own texts as they are drawn, in each one's own font: each differs from as many boxes.
+    for (const sel of ['h1', '#back', 'th[data-i18n="name"]', '#upgrade-firmware']) {
+      const shot = async (useBoxes: boolean) => {
+        await frame.evaluate(
+          ([q, boxes]) => {
+            document.getElementById('glyph-probe')?.remove();
+            const el = document.querySelector(q)!;
+            const s = document.createElement('span');
+            s.id = 'glyph-probe';
+            s.textContent = boxes ? '\u{E000}'.repeat([...el.textContent!].length) : el.textContent!;
+            s.style.cssText = `position: fixed; left: 0; top: 0; z-index: 99999; font: ${getComputedStyle(el).font}; color: #fff; background: #000; padding: 0 4px`;
+            document.body.append(s);
+          },
+          [sel, useBoxes] as const,
+        );
+        return sharp(await frame.locator('#glyph-probe').screenshot()).ensureAlpha().raw().toBuffer();
+      };
+      const [drawn, boxes] = [await shot(false), await shot(true)];
+      const differs = drawn.length !== boxes.length || drawn.some((v, k) => Math.abs(v - boxes[k]!) > 40);
+      expect({ sel, text: await frame.locator(sel).innerText(), differs }).toEqual({ sel, text: expect.stringMatching(/\p{Script=Han}/u), differs: true });
+    }
+    await frame.evaluate(() => document.getElementById('glyph-probe')?.remove());
+    // Every piece that the view's text needs has come (none still loading, none failed).
+    await expect
+      .poll(() =>
+        frame.evaluate(async () => {
+          await document.fonts.load('500 16px "Noto Sans SC Variable"', document.body.innerText);
+          await document.fonts.ready;
+          return [...document.fonts].filter((f) => f.status === 'loading' || f.status === 'error').length;
+        }),
+      )
+      .toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'control-view-zh.png') });
+    await setLanguage('en-US');
+    await page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ hasText: 'Device Control' }).click();
+    await page.frameLocator('[data-testid="control-view"]').locator('html[lang="en-US"]').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'control-view-en.png') });
+  }, 120_000);
+
   it('draws Chinese text materials with the shipped face in the program thumbnail', async () => {
     const page = app.page;
     const saves: Record<string, any>[] = [];

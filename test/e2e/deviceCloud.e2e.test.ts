@@ -58,6 +58,64 @@ describe('device cloud address and binding against the stand-in service', () => 
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
   });
 
+  it('keeps a typed address however the entry is left, and Confirm writes it; the menu never lies over the buttons', async () => {
+    const page = app.page;
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/device/appstore/setCloudUri')) writes.push((r.postDataJSON() as { uri: string }).uri);
+    });
+    const languages = [
+      { lang: 'en-US', signOut: 'Sign out', success: 'Setup successful' },
+      { lang: 'zh-CN', signOut: '退出登录', success: '设置成功' },
+    ];
+    // How the operator leaves the entry before clicking Confirm; "none" goes straight to Confirm.
+    const leaves = ['title', 'Tab', 'Escape', 'none'] as const;
+    for (const { lang, signOut, success } of languages) {
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      await page.reload();
+      await visible(row(page, HALL.deviceName).getByRole('button', { name: signOut }), 30_000);
+      for (const leave of leaves) {
+        const host = `${leave.toLowerCase()}.${lang.toLowerCase()}.example.net:7443`;
+        await row(page, HALL.deviceName).getByTestId('set-url').click();
+        await visible(dialog(page));
+        const confirm = dialog(page).getByTestId('set-url-confirm');
+        await dialog(page).getByTestId('set-url-entry').click();
+        await page.keyboard.type(`https://${host}/x`);
+        // What a click at the button's middle lands on: the button itself, not a menu over it.
+        const hit = () =>
+          confirm.evaluate((b) => {
+            const r = b.getBoundingClientRect();
+            return b.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+          });
+        expect(await hit(), `${lang} ${leave} typing`).toBe(true);
+        if (leave === 'title') await dialog(page).locator('.tw-dialog__title').click();
+        else if (leave !== 'none') await page.keyboard.press(leave);
+        expect(await hit(), `${lang} ${leave} left`).toBe(true);
+        if (leave === 'title' && lang === 'en-US') await page.screenshot({ path: path.join(SCREENSHOT_DIR, `set-url-typed-${lang}.png`) });
+        await confirm.click();
+        await visible(toast(page, success));
+        await dialog(page).waitFor({ state: 'detached' });
+        expect(writes.at(-1), `${lang} ${leave}`).toBe(host);
+        // The service holds it: the next opening reads it back from the controller.
+        await row(page, HALL.deviceName).getByTestId('set-url').click();
+        await visible(dialog(page));
+        await expect.poll(() => dialog(page).getByTestId('set-url-entry').innerText()).toContain(host);
+        if (leave === 'title') {
+          await page.evaluate(async () => {
+            await document.fonts.load('14px "Noto Sans SC Variable"', document.body.innerText);
+            await document.fonts.ready;
+          });
+          await page.screenshot({ path: path.join(SCREENSHOT_DIR, `set-url-read-back-${lang}.png`) });
+        }
+        await dialog(page).getByTestId('set-url-cancel').click();
+        await dialog(page).waitFor({ state: 'detached' });
+      }
+    }
+    await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
+    await page.reload();
+    await visible(row(page, HALL.deviceName).getByRole('button', { name: 'Sign out' }), 30_000);
+  });
+
   it('offers binding only with the cloud account: without it the button asks for a cloud login', async () => {
     const page = app.page;
     const bind = row(page, HALL.deviceName).getByTestId('bind-device');

@@ -154,4 +154,20 @@ describe('font manager in headless Chromium', () => {
     // The cancel is shown at once; the temporary file goes once the stream has closed.
     await expect.poll(() => fs.readdirSync(path.join(storage(), 'font')).filter((f) => f.endsWith('.download')), { timeout: 10_000 }).toEqual([]);
   });
+
+  it.each([
+    ['en-US', 'Cloud', 'The cloud could not be reached'],
+    ['zh-CN', '云端', '无法连接到云端'],
+  ] as const)('with the cloud out of reach the Cloud tab shows the empty state and says why (%s)', async (lang, label, text) => {
+    await cloud.close();
+    await openFontManager(app.page, bundle, lang);
+    await tab(label).click();
+    await app.page.locator('[data-font-tab="cloud"] [data-font-cloud-empty]', { hasText: text }).waitFor({ timeout: 30_000 });
+    expect(await app.page.locator('[data-font-tab="cloud"] [data-font-row]').count()).toBe(0);
+    await app.page.evaluate(async () => {
+      await document.fonts.load('14px "Noto Sans SC Variable"', document.body.innerText);
+      await document.fonts.ready;
+    });
+    await app.page.screenshot({ path: path.join(shots(), `cloud-unreachable-${lang}.png`) });
+  });
 });

@@ -57,6 +57,7 @@ describe('choosing files on a machine without a system file dialog', () => {
     fs.mkdirSync(path.join(home, '.cache'));
     ff(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', path.join(home, 'clips', 'clip.mp4')]);
     ff(['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', path.join(home, 'clips', 'other.mp4')]);
+    ff(['-f', 'lavfi', '-i', 'testsrc=size=200x120:rate=25:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', path.join(home, 'clips', 'third.mp4')]);
     fs.writeFileSync(path.join(home, 'clips', 'notes.txt'), 'not a video');
     const PATH = pathWithoutDialogs(work);
     for (const dir of PATH.split(path.delimiter)) for (const p of DIALOG_PROGRAMS) expect(fs.existsSync(path.join(dir, p))).toBe(false);
@@ -86,7 +87,7 @@ describe('choosing files on a machine without a system file dialog', () => {
     const at = (await entry(enPage, 'clips').boundingBox())!;
     await enPage.mouse.click(at.x + 40, at.y + at.height / 2);
     await expect.poll(() => chooser(enPage).getAttribute('data-folder')).toBe(path.join(home, 'clips'));
-    expect(await entryNames(enPage)).toEqual(['older', 'clip.mp4', 'other.mp4']);
+    expect(await entryNames(enPage)).toEqual(['older', 'clip.mp4', 'other.mp4', 'third.mp4']);
     await enPage.mouse.down({ clickCount: 2 });
     await enPage.mouse.up({ clickCount: 2 });
     await expect.poll(() => enPage.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(true))))).toBe(true);
@@ -96,10 +97,10 @@ describe('choosing files on a machine without a system file dialog', () => {
     // The dialog's last filter takes any file.
     await enPage.getByTestId('local-chooser-filter').click();
     await enPage.locator('.n-base-select-option', { hasText: 'Customize File' }).click();
-    await expect.poll(() => entryNames(enPage)).toEqual(['older', 'clip.mp4', 'notes.txt', 'other.mp4']);
+    await expect.poll(() => entryNames(enPage)).toEqual(['older', 'clip.mp4', 'notes.txt', 'other.mp4', 'third.mp4']);
     await enPage.getByTestId('local-chooser-filter').click();
     await enPage.locator('.n-base-select-option', { hasText: 'Video' }).click();
-    await expect.poll(() => entryNames(enPage)).toEqual(['older', 'clip.mp4', 'other.mp4']);
+    await expect.poll(() => entryNames(enPage)).toEqual(['older', 'clip.mp4', 'other.mp4', 'third.mp4']);
     expect(await enPage.getByTestId('local-chooser-confirm').isDisabled()).toBe(true);
     await entry(enPage, 'clip.mp4').click();
     await entry(enPage, 'other.mp4').click();
@@ -116,6 +117,48 @@ describe('choosing files on a machine without a system file dialog', () => {
     await enPage.getByTestId('local-chooser-cancel').click();
     await enPage.locator('.n-message__content', { hasText: 'Cancel adding' }).waitFor();
     expect((await cardNames(enPage)).sort()).toEqual(['clip', 'other']);
+  });
+
+  it('with a second tab open the chooser opens in the tab that asked; once the second tab is closed the first still chooses and gets its cards', async () => {
+    const second = await en.newPage();
+    try {
+      await second.goto(app.url);
+      await menuItem(second, 'Material').waitFor({ timeout: 30_000 });
+      await enPage.getByTestId('add-material').click();
+      await expect.poll(() => chooser(enPage).getAttribute('data-folder')).toBe(home);
+      expect(await chooser(second).count()).toBe(0);
+      await enPage.getByTestId('local-chooser-cancel').click();
+      await enPage.locator('.n-message__content', { hasText: 'Cancel adding' }).first().waitFor();
+    } finally {
+      await second.close();
+    }
+    await enPage.getByTestId('add-material').click();
+    await expect.poll(() => chooser(enPage).getAttribute('data-folder')).toBe(home);
+    await entry(enPage, 'clips').click();
+    await expect.poll(() => chooser(enPage).getAttribute('data-folder')).toBe(path.join(home, 'clips'));
+    await entry(enPage, 'third.mp4').click();
+    await enPage.getByTestId('local-chooser-confirm').click();
+    // The import's reports reach this tab: its card comes.
+    await expect.poll(() => cardNames(enPage).then((n) => n.sort()), { timeout: 60_000 }).toEqual(['clip', 'other', 'third']);
+    await shoot(enPage, 'two-tabs-then-one-en.png');
+  });
+
+  it('titles the chooser in the page\'s language (zh-CN)', async () => {
+    const zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 960, height: 670 } });
+    try {
+      const page = await zh.newPage();
+      await page.goto(app.url);
+      await menuItem(page, '素材管理').click();
+      await page.locator('.material-library').waitFor();
+      await page.getByTestId('add-material').click();
+      await expect.poll(() => chooser(page).getAttribute('data-folder')).toBe(home);
+      await page.locator('.tw-dialog__title', { hasText: '选择文件' }).waitFor();
+      expect(await page.locator('.tw-dialog__title', { hasText: 'Select File' }).count()).toBe(0);
+      await shoot(page, 'chooser-title-zh.png');
+      await page.getByTestId('local-chooser-cancel').click();
+    } finally {
+      await zh.close();
+    }
   });
 
   it('chooses the folder of a program import in the same chooser: folders only, the open one when none is picked', async () => {

@@ -150,6 +150,13 @@
     render();
   }
 
+  let localeTurn = 0;
+  function loadFaces(lang) {
+    const all = Object.values(texts[lang]).map(String).join('');
+    if (!document.fonts || !all) return Promise.resolve();
+    return Promise.all(['400', '500', '700'].map((w) => document.fonts.load(`${w} 16px "Noto Sans SC Variable"`, all))).catch(() => {});
+  }
+
   function render() {
     document.documentElement.lang = locale;
     for (const n of document.querySelectorAll('[data-i18n]')) n.textContent = t(n.dataset.i18n);
@@ -290,8 +297,15 @@
       return;
     }
     if (msg && msg.method === 'set' && msg.type === 'i18nLocale' && msg.data && texts[msg.data.locale]) {
-      locale = msg.data.locale;
-      render();
+      const next = msg.data.locale;
+      const turn = ++localeTurn;
+      // The face's pieces for the language's texts come first: text drawn while its piece is still
+      // on its way can stay drawn as boxes after the piece has come.
+      loadFaces(next).then(() => {
+        if (turn !== localeTurn) return;
+        locale = next;
+        render();
+      });
     }
   });
 

@@ -5,6 +5,8 @@ import { renderComponent } from '@/testing/renderComponent';
 const api = vi.hoisted(() => ({
   local: [] as Record<string, unknown>[],
   cloud: [] as Record<string, unknown>[],
+  /** The cloud gives no answer. */
+  cloudDown: false,
   listDelay: [] as number[],
   added: [] as Record<string, unknown>[],
   addReply: { code: 200 } as { code: number; msg?: string },
@@ -23,7 +25,12 @@ vi.mock('@/api/deviceCore/font', () => ({
   editFont: async () => ({ code: 200 }),
   deleteFont: async (body: { list: unknown[] }) => (api.deleted.push(...body.list), { code: 200 }),
 }));
-vi.mock('@/api/cloudApi', () => ({ cloudApi: { getCloudFontList: async () => api.cloud.slice() } }));
+vi.mock('@/api/cloudApi', () => ({
+  cloudApi: {
+    getCloudFontList: async () => (api.cloudDown ? [] : api.cloud.slice()),
+    fetchCloudFontList: async () => (api.cloudDown ? undefined : api.cloud.slice()),
+  },
+}));
 
 const { default: FontListView } = await import('./FontListView.vue');
 const { downloadCloudTaskMap } = await import('./fontDownloads');
@@ -34,6 +41,7 @@ const cloudRow = (name: string, m: string) => ({ fontName: name, fontFileMd5: m,
 afterEach(() => {
   api.local = [];
   api.cloud = [];
+  api.cloudDown = false;
   api.added = [];
   api.deleted = [];
   api.addReply = { code: 200 };
@@ -49,6 +57,17 @@ async function open(answers: Record<string, unknown> = {}) {
 const rows = (w: Awaited<ReturnType<typeof open>>['wrapper'], tab: string) => w.findAll(`[data-font-tab="${tab}"] [data-font-row]`);
 
 describe('FontListView', () => {
+  it.each([
+    [true, 'The cloud could not be reached, so its fonts cannot be shown. Check the network and try again.'],
+    [false, 'No Data'],
+  ])('an empty cloud tab shows the empty state (cloud unreachable: %s)', async (down, text) => {
+    api.cloudDown = down;
+    const { wrapper } = await open();
+    await wrapper.findAll('.n-tabs-tab')[0]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-font-tab="cloud"] [data-font-cloud-empty]').text()).toBe(text);
+  });
+
   it('in the cloud tab selects and deletes only downloaded rows', async () => {
     api.local = [{ fontFileName: md5, fontName: 'Held', suffix: 'ttf', urls: `font/${md5}.ttf`, size: 5 }];
     api.cloud = [cloudRow('Held in cloud', md5), cloudRow('Not here', 'b'.repeat(32))];
