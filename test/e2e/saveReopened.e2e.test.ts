@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { makeVideo } from '../../main/media/testing/mediaFixtures';
+import { closeBrowser, startApp, type RunningApp } from './harness';
+
+// A program saved, reopened from the list and saved again: the second save is no slower than the
+// first, and its thumbnail shows the video windows as the canvas does.
+
+const SHOTS = path.join(os.tmpdir(), 'save-reopened-e2e');
+const ID = '910001';
+const editorHash = (id: string, props: Record<string, unknown>) => `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify(props))}`;
+const WINDOW_ROW = '.layer-row:is(.layer-row--window, .layer-row--element)';
+
+// LED pixels of a 1920 × 1080 screen: three videos along the top, a text and a table below.
+const VIDEOS = [0, 640, 1280].map((left) => ({ left, top: 0, width: 640, height: 540 }));
+const TEXT = { left: 0, top: 540, width: 960, height: 540 };
+const TABLE = { left: 960, top: 540, width: 960, height: 540 };
+
+interface Raw {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+async function raw(input: Buffer, size: { width: number; height: number }): Promise<Raw> {
+  const { data, info } = await sharp(input).removeAlpha().resize(size.width, size.height, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Mean difference per channel, 0–255, of two pictures of one size inside a rectangle of LED pixels. */
+function regionDifference(a: Raw, b: Raw, r: { left: number; top: number; width: number; height: number }, screenWidth: number): number {
+  const f = a.width / screenWidth;
+  // a margin inside, clear of the edges where scaling blends the neighbours
+  const x0 = Math.ceil(r.left * f) + 2;
+  const y0 = Math.ceil(r.top * f) + 2;
+  const x1 = Math.floor((r.left + r.width) * f) - 2;
+  const y1 = Math.floor((r.top + r.height) * f) - 2;
+  let sum = 0;
+  let n = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      for (let c = 0; c < 3; c++) {
+        const i = (y * a.width + x) * 3 + c;
+        sum += Math.abs(a.data[i]! - b.data[i]!);
+        n++;
+      }
+    }
+  }
+  return sum / n;
+}
+
+describe('a reopened program saved again', () => {
+  let app: RunningApp;
+  let page: Page;
+  let work: string;
+
+  beforeAll(async () => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'save-reopened-e2e-'));
+    // of different lengths: the library keeps one record of equal files
+    const clips = [1, 2, 3].map((i) => makeVideo(path.join(work, `clip${i}.mp4`), { size: '640x540', seconds: i }));
+    const answers = path.join(work, 'dialogs.json');
+    fs.writeFileSync(answers, JSON.stringify({ files: clips.map((c) => [c]) }));
+    app = await startApp({ openPage: false, args: ['--test-dialogs', answers] });
+    await app.serviceReady(30_000);
+    page = app.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(app.url);
+    page.on('pageerror', (e) => console.log('[pageerror]', e.message));
+    fs.mkdirSync(SHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await closeBrowser();
+    if (work) fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  async function addVideo(name: string): Promise<void> {
+    await page.mouse.move(0, 799);
+    await page.locator('.element-bar__item[data-kind="video"]').click();
+    const picker = page.locator('.select-media');
+    await picker.waitFor();
+    await picker.getByTestId('add-material').click();
+    const card = picker.locator('.material-card:not(.is-pending)').filter({ has: page.locator('.material-card__name', { hasText: new RegExp(`^${name}$`) }) });
+    await card.waitFor({ timeout: 60_000 });
+    await card.locator('.material-card__check').click();
+    await picker.getByTestId('select-media-confirm').click();
+    await expect.poll(() => page.locator('.select-media').count()).toBe(0);
+  }
+
+  /** Places the active window through the panel's fields. */
+  async function place(r: { left: number; top: number; width: number; height: number }): Promise<void> {
+    for (const key of ['width', 'height', 'left', 'top'] as const) {
+      const field = page.locator(`.edit-window [data-field="${key}"] input`);
+      await field.click();
+      await field.fill(String(r[key]));
+      await field.blur();
+      await expect.poll(() => field.inputValue()).toBe(String(r[key]));
+    }
+  }
+
+  /** From the save click to the stored write, with the thumbnail that the write names. */
+  async function save(): Promise<{ ms: number; thumbnail: Buffer }> {
+    const written = page.waitForResponse((r) => /\/program\/(add|id)$/.test(new URL(r.url()).pathname) && ['POST', 'PUT'].includes(r.request().method()), { timeout: 90_000 });
+    const t0 = Date.now();
+    await page.locator('[data-cmd="save"]').click();
+    const response = await written;
+    const ms = Date.now() - t0;
+    expect(((await response.json()) as { code: number }).code).toBe(200);
+    const body = response.request().postDataJSON() as { preview?: { path: string } };
+    expect(body.preview?.path).toMatch(/^program\/snap\/[0-9a-f]{32}\.jpg$/);
+    const b64 = await page.evaluate(async (u) => {
+      const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
+      let bin = '';
+      for (const b of bytes) bin += String.fromCharCode(b);
+      return btoa(bin);
+    }, `${app.origin}/core/download/material/${body.preview!.path}`);
+    await expect.poll(() => page.locator('[data-cmd="save"].n-button--loading').count()).toBe(0);
+    return { ms, thumbnail: Buffer.from(b64, 'base64') };
+  }
+
+  /** The video windows of the thumbnail against the visible canvas, with nothing selected. */
+  async function videoWindowsAgainstCanvas(thumbnail: Buffer, name: string): Promise<number[]> {
+    await page.locator('.edit-preview').click({ position: { x: 5, y: 5 } });
+    await page.mouse.move(1, 1);
+    await expect.poll(() => page.locator('.edit-preview__screen .video-render[data-state="loaded"]').count(), { timeout: 20_000 }).toBe(3);
+    const shot = await page.locator('.edit-preview__screen').screenshot();
+    fs.writeFileSync(path.join(SHOTS, `${name}-canvas.png`), shot);
+    fs.writeFileSync(path.join(SHOTS, `${name}-thumbnail.jpg`), thumbnail);
+    const size = { width: 192, height: 108 };
+    const a = await raw(thumbnail, size);
+    const b = await raw(shot, size);
+    return VIDEOS.map((r) => regionDifference(a, b, r, 1920));
+  }
+
+  it('takes no longer than the first save and shows the video windows as the canvas does', async () => {
+    await page.locator('.device-list-page').waitFor({ timeout: 30_000 });
+    await page.evaluate((h) => (location.hash = h), editorHash(ID, { id: ID, config: { isNew: true, name: 'Reopened', width: 1920, height: 1080, version: 0, deviceIds: [] } }));
+    await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+    for (const [i, r] of VIDEOS.entries()) {
+      await addVideo(`clip${i + 1}`);
+      await place(r);
+    }
+    await page.locator('.element-bar__item[data-kind="text"]').click();
+    await place(TEXT);
+    await page.locator('.element-bar__item[data-kind="table"]').click();
+    await page.locator('.table-create').waitFor();
+    await page.locator('[data-cmd="empty-table"]').click();
+    await expect.poll(() => page.locator('.edit-preview__screen .table-render canvas').count()).toBe(1);
+    await place(TABLE);
+
+    const first = await save();
+    console.log('first save', first.ms, 'ms');
+    expect(Math.max(...(await videoWindowsAgainstCanvas(first.thumbnail, 'first')))).toBeLessThan(12);
+
+    // Reopened from the program list.
+    await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toBe('#/programe/list');
+    const card = page.locator('.program-card').filter({ has: page.locator('.program-card__name', { hasText: 'Reopened' }) });
+    await card.hover();
+    await card.locator('.program-card__edit').click();
+    await expect.poll(() => page.locator(WINDOW_ROW).count(), { timeout: 20_000 }).toBe(5);
+    await expect.poll(() => page.locator('.edit-preview__screen .video-render[data-state="loaded"]').count(), { timeout: 20_000 }).toBe(3);
+    // A change, so that there is something to save.
+    await page.locator('.edit-preview__screen .editor-window[data-materialtype="table"]').click();
+    await page.locator('button[aria-label="Keep Right"]').click();
+
+    const second = await save();
+    console.log('first save', first.ms, 'ms; the save after reopening', second.ms, 'ms');
+    // The fault was the capture's 30 s wait for a picture that never loaded: far beyond this.
+    expect(second.ms).toBeLessThan(Math.max(2 * first.ms, 10_000));
+    const differences = await videoWindowsAgainstCanvas(second.thumbnail, 'reopened');
+    console.log('video windows against the canvas', differences);
+    expect(Math.max(...differences)).toBeLessThan(12);
+  }, 240_000);
+});
