@@ -26,9 +26,30 @@ interface Raw {
   height: number;
 }
 
-async function raw(input: Buffer, size: { width: number; height: number }): Promise<Raw> {
-  const { data, info } = await sharp(input).removeAlpha().resize(size.width, size.height, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true });
+async function raw(input: Buffer, size?: { width: number; height: number }): Promise<Raw> {
+  let img = sharp(input).removeAlpha();
+  if (size) img = img.resize(size.width, size.height, { fit: 'fill' });
+  const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
+}
+
+/**
+ * Pixels of the table engine's edit cursor (its blue, #4b89ff, and the tints it leaves when scaled)
+ * inside a rectangle of LED pixels, the whole picture when none is given.
+ */
+function cursorPixels(a: Raw, r?: { left: number; top: number; width: number; height: number }, screenWidth = a.width): number {
+  const f = a.width / screenWidth;
+  // a margin inside, clear of the neighbours' colours that scaling and JPEG blocks carry over
+  const [x0, y0, x1, y1] = r ? [r.left * f + 3, r.top * f + 3, (r.left + r.width) * f - 3, (r.top + r.height) * f - 3].map(Math.round) : [0, 0, a.width, a.height];
+  let n = 0;
+  for (let y = y0!; y < Math.min(y1!, a.height); y++) {
+    for (let x = x0!; x < Math.min(x1!, a.width); x++) {
+      const i = (y * a.width + x) * 3;
+      const [red, green, blue] = [a.data[i]!, a.data[i + 1]!, a.data[i + 2]!];
+      if (blue > 90 && blue - red > 50 && blue - green > 30) n++;
+    }
+  }
+  return n;
 }
 
 /** Mean difference per channel, 0–255, of two pictures of one size inside a rectangle of LED pixels. */
@@ -103,40 +124,55 @@ describe('a reopened program saved again', () => {
   }
 
   /** From the save click to the stored write, with the thumbnail that the write names. */
-  async function save(): Promise<{ ms: number; thumbnail: Buffer }> {
+  async function save(): Promise<{ ms: number; thumbnail: Buffer; tablePictures: Buffer[] }> {
     const written = page.waitForResponse((r) => /\/program\/(add|id)$/.test(new URL(r.url()).pathname) && ['POST', 'PUT'].includes(r.request().method()), { timeout: 90_000 });
     const t0 = Date.now();
     await page.locator('[data-cmd="save"]').click();
     const response = await written;
     const ms = Date.now() - t0;
     expect(((await response.json()) as { code: number }).code).toBe(200);
-    const body = response.request().postDataJSON() as { preview?: { path: string } };
+    type Body = { preview?: { path: string }; pageList: { windowList: { materialList: { type: string; files: { type: string; path: string }[] }[] }[] }[] };
+    const body = response.request().postDataJSON() as Body;
     expect(body.preview?.path).toMatch(/^program\/snap\/[0-9a-f]{32}\.jpg$/);
-    const b64 = await page.evaluate(async (u) => {
-      const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
-      let bin = '';
-      for (const b of bytes) bin += String.fromCharCode(b);
-      return btoa(bin);
-    }, `${app.origin}/core/download/material/${body.preview!.path}`);
+    const read = async (p: string) =>
+      Buffer.from(
+        await page.evaluate(async (u) => {
+          const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
+          let bin = '';
+          for (const b of bytes) bin += String.fromCharCode(b);
+          return btoa(bin);
+        }, `${app.origin}/core/download/material/${p}`),
+        'base64',
+      );
+    const table = body.pageList[0]!.windowList.flatMap((w) => w.materialList).find((m) => m.type === 'table')!;
+    // the pictures the controllers play
+    const pictures = table.files.filter((f) => f.type === 'media');
+    expect(pictures.length).toBeGreaterThan(0);
     await expect.poll(() => page.locator('[data-cmd="save"].n-button--loading').count()).toBe(0);
-    return { ms, thumbnail: Buffer.from(b64, 'base64') };
+    return { ms, thumbnail: await read(body.preview!.path), tablePictures: await Promise.all(pictures.map((f) => read(f.path))) };
   }
 
-  /** The video windows of the thumbnail against the visible canvas, with nothing selected. */
-  async function videoWindowsAgainstCanvas(thumbnail: Buffer, name: string): Promise<number[]> {
+  /**
+   * The video windows of the thumbnail against the visible canvas, with nothing selected; the table
+   * shows no edit cursor in either, nor in its pictures for the controllers.
+   */
+  async function videoWindowsAgainstCanvas({ thumbnail, tablePictures }: { thumbnail: Buffer; tablePictures: Buffer[] }, name: string): Promise<number[]> {
     await page.locator('.edit-preview').click({ position: { x: 5, y: 5 } });
     await page.mouse.move(1, 1);
     await expect.poll(() => page.locator('.edit-preview__screen .video-render[data-state="loaded"]').count(), { timeout: 20_000 }).toBe(3);
     const shot = await page.locator('.edit-preview__screen').screenshot();
     fs.writeFileSync(path.join(SHOTS, `${name}-canvas.png`), shot);
     fs.writeFileSync(path.join(SHOTS, `${name}-thumbnail.jpg`), thumbnail);
+    expect(cursorPixels(await raw(shot), TABLE, 1920)).toBe(0);
+    expect(cursorPixels(await raw(thumbnail), TABLE, 1920)).toBe(0);
+    for (const png of tablePictures) expect(cursorPixels(await raw(png))).toBe(0);
     const size = { width: 192, height: 108 };
     const a = await raw(thumbnail, size);
     const b = await raw(shot, size);
     return VIDEOS.map((r) => regionDifference(a, b, r, 1920));
   }
 
-  it('takes no longer than the first save and shows the video windows as the canvas does', async () => {
+  it('takes no longer than the first save and shows the video windows as the canvas does, the table without its edit cursor', async () => {
     await page.locator('.device-list-page').waitFor({ timeout: 30_000 });
     await page.evaluate((h) => (location.hash = h), editorHash(ID, { id: ID, config: { isNew: true, name: 'Reopened', width: 1920, height: 1080, version: 0, deviceIds: [] } }));
     await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
@@ -154,7 +190,7 @@ describe('a reopened program saved again', () => {
 
     const first = await save();
     console.log('first save', first.ms, 'ms');
-    expect(Math.max(...(await videoWindowsAgainstCanvas(first.thumbnail, 'first')))).toBeLessThan(12);
+    expect(Math.max(...(await videoWindowsAgainstCanvas(first, 'first')))).toBeLessThan(12);
 
     // Reopened from the program list.
     await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
@@ -172,7 +208,7 @@ describe('a reopened program saved again', () => {
     console.log('first save', first.ms, 'ms; the save after reopening', second.ms, 'ms');
     // The fault was the capture's 30 s wait for a picture that never loaded: far beyond this.
     expect(second.ms).toBeLessThan(Math.max(2 * first.ms, 10_000));
-    const differences = await videoWindowsAgainstCanvas(second.thumbnail, 'reopened');
+    const differences = await videoWindowsAgainstCanvas(second, 'reopened');
     console.log('video windows against the canvas', differences);
     expect(Math.max(...differences)).toBeLessThan(12);
   }, 240_000);
