@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeVideo } from '../../main/media/testing/mediaFixtures';
+import { addLibraryVideo, placeActiveWindow, reopenFromList } from './editorParts';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
 // A program saved, reopened from the list and saved again: the second save is no slower than the
@@ -99,30 +100,6 @@ describe('a reopened program saved again', () => {
     if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
-  async function addVideo(name: string): Promise<void> {
-    await page.mouse.move(0, 799);
-    await page.locator('.element-bar__item[data-kind="video"]').click();
-    const picker = page.locator('.select-media');
-    await picker.waitFor();
-    await picker.getByTestId('add-material').click();
-    const card = picker.locator('.material-card:not(.is-pending)').filter({ has: page.locator('.material-card__name', { hasText: new RegExp(`^${name}$`) }) });
-    await card.waitFor({ timeout: 60_000 });
-    await card.locator('.material-card__check').click();
-    await picker.getByTestId('select-media-confirm').click();
-    await expect.poll(() => page.locator('.select-media').count()).toBe(0);
-  }
-
-  /** Places the active window through the panel's fields. */
-  async function place(r: { left: number; top: number; width: number; height: number }): Promise<void> {
-    for (const key of ['width', 'height', 'left', 'top'] as const) {
-      const field = page.locator(`.edit-window [data-field="${key}"] input`);
-      await field.click();
-      await field.fill(String(r[key]));
-      await field.blur();
-      await expect.poll(() => field.inputValue()).toBe(String(r[key]));
-    }
-  }
-
   /** From the save click to the stored write, with the thumbnail that the write names. */
   async function save(): Promise<{ ms: number; thumbnail: Buffer; tablePictures: Buffer[] }> {
     const written = page.waitForResponse((r) => /\/program\/(add|id)$/.test(new URL(r.url()).pathname) && ['POST', 'PUT'].includes(r.request().method()), { timeout: 90_000 });
@@ -177,27 +154,23 @@ describe('a reopened program saved again', () => {
     await page.evaluate((h) => (location.hash = h), editorHash(ID, { id: ID, config: { isNew: true, name: 'Reopened', width: 1920, height: 1080, version: 0, deviceIds: [] } }));
     await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
     for (const [i, r] of VIDEOS.entries()) {
-      await addVideo(`clip${i + 1}`);
-      await place(r);
+      await addLibraryVideo(page, `clip${i + 1}`);
+      await placeActiveWindow(page, r);
     }
     await page.locator('.element-bar__item[data-kind="text"]').click();
-    await place(TEXT);
+    await placeActiveWindow(page, TEXT);
     await page.locator('.element-bar__item[data-kind="table"]').click();
     await page.locator('.table-create').waitFor();
     await page.locator('[data-cmd="empty-table"]').click();
     await expect.poll(() => page.locator('.edit-preview__screen .table-render canvas').count()).toBe(1);
-    await place(TABLE);
+    await placeActiveWindow(page, TABLE);
 
     const first = await save();
     console.log('first save', first.ms, 'ms');
     expect(Math.max(...(await videoWindowsAgainstCanvas(first, 'first')))).toBeLessThan(12);
 
     // Reopened from the program list.
-    await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
-    await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toBe('#/programe/list');
-    const card = page.locator('.program-card').filter({ has: page.locator('.program-card__name', { hasText: 'Reopened' }) });
-    await card.hover();
-    await card.locator('.program-card__edit').click();
+    await reopenFromList(page, 'Reopened');
     await expect.poll(() => page.locator(WINDOW_ROW).count(), { timeout: 20_000 }).toBe(5);
     await expect.poll(() => page.locator('.edit-preview__screen .video-render[data-state="loaded"]').count(), { timeout: 20_000 }).toBe(3);
     // A change, so that there is something to save.
