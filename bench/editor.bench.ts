@@ -10,13 +10,12 @@
 //    visible canvas shows: a thumbnail that differs (a black one included) makes the run invalid.
 // The sides of each pair run in the other order every second round.
 import type { Page } from 'playwright-core';
-import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import sharp from 'sharp';
 import { installModelEnv } from '../renderer/model/env';
 import { EditProgram } from '../renderer/model/EditProgram';
 import { closeBrowser, startApp } from '../test/e2e/harness';
 import { EXIT_INVALID, EXIT_MISSED } from './paired';
+import { thumbnailFault } from './thumbnailCheck';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const DRAG_MS = 2000;
@@ -77,68 +76,6 @@ async function dragP95(page: Page): Promise<number> {
   const times = (await page.evaluate('(() => { window.__stop = true; return window.__frames; })()')) as number[];
   const deltas = times.slice(1).map((t, k) => t - times[k]!);
   return p95(deltas);
-}
-
-const CAPTURE_LIB = createRequire(import.meta.url).resolve('modern-screenshot').replace(/index\.(c?js|mjs)$/, 'index.js');
-
-async function pixels(input: Buffer, size?: { width: number; height: number }) {
-  let img = sharp(input).removeAlpha();
-  if (size) img = img.resize(size.width, size.height, { fit: 'fill' });
-  const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height };
-}
-
-function difference(a: { data: Buffer }, b: { data: Buffer }): { mean: number; max: number } {
-  let sum = 0;
-  let max = 0;
-  for (let i = 0; i < a.data.length; i++) {
-    const d = Math.abs(a.data[i]! - b.data[i]!);
-    sum += d;
-    max = Math.max(max, d);
-  }
-  return { mean: sum / a.data.length, max };
-}
-
-/**
- * Why the stored thumbnail is not what the editor shows, or nothing when it is: compared with
- * the hidden screen captured with every computed style copied (and, when asked, with the
- * visible canvas brought to a small common size).
- */
-async function thumbnailFault(page: Page, previewPath: string, width: number, height: number, withCanvas: boolean): Promise<string | undefined> {
-  const read = async (u: string) =>
-    Buffer.from(
-      (await page.evaluate(async (url) => {
-        const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-        let bin = '';
-        for (const b of bytes) bin += String.fromCharCode(b);
-        return btoa(bin);
-      }, u)) as string,
-      'base64',
-    );
-  const stored = await pixels(await read(`${new URL(page.url()).origin}/core/download/material/${previewPath}`));
-  await page.addScriptTag({ path: CAPTURE_LIB });
-  const reference = await page.evaluate(
-    `(async () => {
-      const el = document.querySelector('.edit-preview__save');
-      const c = await window.modernScreenshot.domToCanvas(el, { scale: Math.sqrt(512 * 512 / (${width} * ${height})), width: el.offsetWidth, height: el.offsetHeight, backgroundColor: '#000',
-        filter: (n) => !(n instanceof Element && n.hasAttribute('data-html2canvas-ignore')) });
-      return c.toDataURL('image/jpeg', 0.5).slice('data:image/jpeg;base64,'.length);
-    })()`,
-  );
-  const full = await pixels(Buffer.from(reference as string, 'base64'));
-  if (full.width !== stored.width || full.height !== stored.height) return `thumbnail ${stored.width} × ${stored.height}, capture ${full.width} × ${full.height}`;
-  const lit = full.data.some((v) => v > 40);
-  if (!lit) return 'the capture of every style is black: nothing to compare';
-  const d = difference(stored, full);
-  if (d.max > 8) return `differs from the capture of every style by up to ${d.max}`;
-  if (withCanvas) {
-    await page.mouse.move(1, 1);
-    const shot = await page.locator('.edit-preview__screen').screenshot();
-    const small = { width: 96, height: Math.max(1, Math.round((96 * height) / width)) };
-    const c = difference(await pixels(shot, small), await pixels(Buffer.from(reference as string, 'base64'), small));
-    if (c.mean > 8) return `differs from the visible canvas by ${c.mean.toFixed(1)} on average`;
-  }
-  return undefined;
 }
 
 async function thumbnailMs(page: Page, uploads: { t: number }[]): Promise<{ ms: number; maxCanvas: number; preview?: string }> {

@@ -94,9 +94,14 @@ describe('element helpers', () => {
     expect(getRatio(w, h)).toEqual(r);
   });
 
-  it('makes editor ids of time, a number up to 100 and the text', () => {
-    expect(getId('text')).toMatch(/^\d{13}_([1-9]\d?|100)_text$/);
+  it('makes editor ids of time, a number and the text', () => {
+    expect(getId('text')).toMatch(/^\d{13}_[1-9]\d*_text$/);
     expect(getId('')).toMatch(/_$/);
+  });
+
+  it('makes distinct editor ids for one text in the same moment', () => {
+    const ids = Array.from({ length: 500 }, () => getId('text'));
+    expect(new Set(ids).size).toBe(500);
   });
 
   it('allows one HDMI element per page, counting windows and materials', async () => {

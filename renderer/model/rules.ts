@@ -155,9 +155,15 @@ export function moveListItem<T>(from: number, to: number, list: readonly T[]): T
   return out;
 }
 
-/** Editor id: time in ms, a random number 1 to 100 and the text. Never stored. */
+let idCount = 0;
+
+/**
+ * Editor id: time in ms, a running number and the text. Never stored. The number counts for the
+ * page's life: a random one let models of one kind built in the same millisecond share an id.
+ */
 export function getId(text: string): string {
-  return `${Date.now()}_${Math.ceil(Math.random() * 100)}_${text ?? ''}`;
+  idCount += 1;
+  return `${Date.now()}_${idCount}_${text ?? ''}`;
 }
 
 function gcd(a: number, b: number): number {

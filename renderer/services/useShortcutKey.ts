@@ -28,6 +28,14 @@ export function isTextField(el: Element | undefined | null): boolean {
   return (el as HTMLElement).isContentEditable === true;
 }
 
+/**
+ * Whether a modal dialog stands over the page (its mask is up and not on its way out): keys meant
+ * for what lies behind it must do nothing then.
+ */
+export function modalDialogOpen(doc: Document | undefined = globalThis.document): boolean {
+  return !!doc?.querySelector('.n-modal-mask:not(.fade-in-transition-leave-active)');
+}
+
 export function checkShortcutKey(action: () => void): void {
   if (!isTextField(focusedElement.value)) action();
 }

@@ -253,6 +253,46 @@ describe('program editor against the stand-in service', () => {
     await expect.poll(() => frames(page).then((f) => f.length)).toBe(0);
   });
 
+  it('runs no shortcut behind an open question: Ctrl+S with the delete question open does nothing', async () => {
+    const page = app.page;
+    const texts = {
+      'en-US': { question: 'Confirm to delete current window', empty: 'No empty window exists' },
+      'zh-CN': { question: '确认要删除当前窗口吗？', empty: '不能存在空窗口' },
+    } as const;
+    for (const [i, lang] of (['zh-CN', 'en-US'] as const).entries()) {
+      await page.goto(app.url);
+      await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      await page.reload();
+      await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+      const id = String(900010 + i);
+      await page.evaluate((h) => (location.hash = h), editorHash(id, { id, config: { isNew: true, name: `Keys ${lang}`, width: 1920, height: 1080, version: 0, deviceIds: [] } }));
+      await expect.poll(() => page.locator('[data-testid="program-name"]').textContent(), { timeout: 20_000 }).toBe(`Keys ${lang}`);
+      await page.locator('.element-bar__item[data-kind="general"]').click();
+      await page.locator('.edit-preview__screen .editor-window').first().click();
+      await page.keyboard.press('Delete');
+      const question = page.locator('.n-dialog', { hasText: texts[lang].question });
+      await question.waitFor();
+      saves.length = 0;
+      await page.keyboard.press('Control+s');
+      // what the key would have set off shows within a frame or two
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+      expect(await page.locator('.n-dialog').count()).toBe(1);
+      expect(await page.locator('[data-cmd="save"].n-button--loading').count()).toBe(0);
+      await screenshot(page, `question-keys-${lang === 'en-US' ? 'en' : 'zh'}.png`);
+      // Kept: the question closes alone and the window stays.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.n-dialog').count()).toBe(0);
+      expect(await frames(page)).toHaveLength(1);
+      expect(saves).toEqual([]);
+      // With no dialog open the same key saves, which this empty window refuses with its warning.
+      await page.keyboard.press('Control+s');
+      await page.locator('.n-dialog', { hasText: texts[lang].empty }).waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.n-dialog').count()).toBe(0);
+    }
+  });
+
   it('a program that cannot be loaded is reported and the editor returns to the program list', async () => {
     const page = app.page;
     await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));

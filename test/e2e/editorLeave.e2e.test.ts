@@ -101,6 +101,32 @@ describe('leaving the editor', () => {
     await page.locator('.device-list-page').waitFor();
   });
 
+  it("another program's address typed with changes asks first: staying keeps this program and its changes", async () => {
+    const page = app.page;
+    await openChanged(page, 'Leave by address');
+    const here = await page.evaluate(() => location.hash);
+    const props = { id: '920777', config: { isNew: true, name: 'Other program', width: 1920, height: 1080, version: 0, deviceIds: [] } };
+    const other = `#/programe/edit/id/920777?op=${encodeURIComponent(JSON.stringify(props))}`;
+    await page.evaluate((h) => (location.hash = h), other);
+    await question(page).waitFor();
+    await screenshot(page, 'address-asks-en.png');
+    await question(page).locator('.n-dialog__close').click();
+    await expect.poll(() => question(page).count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(here);
+    expect(await page.locator('[data-testid="program-name"]').textContent()).toBe('Leave by address');
+    expect(await page.locator('.edit-preview__screen .editor-window').count()).toBe(2);
+
+    // "Quit" opens the other program, without this one's windows.
+    await page.evaluate((h) => (location.hash = h), other);
+    await question(page).locator('.n-button', { hasText: 'Quit' }).click();
+    await expect.poll(() => page.locator('[data-testid="program-name"]').textContent(), { timeout: 20_000 }).toBe('Other program');
+    await expect.poll(() => page.locator('.edit-preview__screen .editor-window').count()).toBe(0);
+    // an empty program asks too before it is left
+    await page.locator('[data-cmd="back"]').click();
+    await page.locator('.n-dialog .n-button', { hasText: 'Sure' }).click();
+    await listShown(page).waitFor();
+  });
+
   it('Esc closes the top dialog only: the leave question, then the base-information dialog', async () => {
     const page = app.page;
     await openChanged(page, 'Esc order');

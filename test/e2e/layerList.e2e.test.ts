@@ -196,6 +196,26 @@ describe('layer list, context menu and fold windows in headless Chromium', () =>
     expect(materialsOf(s, 'A')).toEqual(['T1', 'I1', 'W1']);
   });
 
+  it('keeps the list and the saved order in step after a drag in a window of 20 text materials', async () => {
+    const texts = Array.from({ length: 20 }, (_, i) => ({ type: 'text', name: `t${i}` }));
+    // models built in one moment: several loads, as each used to share an id now and then
+    for (let round = 0; round < 4; round++) {
+      await load(page, [{ type: 'general', name: 'A', materials: texts }]);
+      await settle(page);
+      expect(await shownMaterials(page, 'A')).toEqual(texts.map((t) => t.name));
+      await dragTo(page, materialRow(page, 'A', 't6'), materialRow(page, 'A', 't2'), 'above');
+      const want = ['t0', 't1', 't6', 't2', 't3', 't4', 't5', ...texts.slice(7).map((t) => t.name)];
+      expect(await shownMaterials(page, 'A')).toEqual(want);
+      expect(materialsOf(await state(page), 'A')).toEqual(want);
+      // the order the controller plays
+      const saved = await page.evaluate(() => {
+        const program = (window as any).layerHarness.store.editProgram.value.toV4Program();
+        return program.pageList[0].windowList[0].materialList.map((m: { name: string }) => m.name);
+      });
+      expect(saved).toEqual(want);
+    }
+  });
+
   it('moves a material to another window: renamed there, gone here, one step, the copy active', async () => {
     // open the empty block first: a closed block takes no drops
     await blockLabel(page, 'B').locator('[data-caret]').click();

@@ -197,7 +197,8 @@ describe('save thumbnail', () => {
       { left: 0, top: 0, width: 960, height: 270, text: '节目发布', decoration: { fontColor: '#ffffffff', bgColor: '#ff202080', fontSize: 120 } },
       { left: 0, top: 270, width: 960, height: 270, text: '播放 Lobby 12:30', decoration: { fontColor: '#ffffff00', fontSize: 90 } },
     ]);
-    const first = await raw(await saveThumbnail());
+    const firstJpeg = await saveThumbnail();
+    const first = await raw(firstJpeg);
     const read = await pieces();
     // The face is cut into about a hundred pieces; these few characters fall into a handful, each read once.
     expect(read.length).toBeGreaterThan(0);
@@ -208,6 +209,16 @@ describe('save thumbnail', () => {
     // Drawn as with every piece of the face in the picture.
     const reference = await raw(await fullStyleCapture(960, 540));
     expect(difference(first, reference).max).toBeLessThanOrEqual(8);
+    // And as the visible canvas draws it: a capture that lacked the glyphs both ways would pass
+    // the comparison above. Compared at a size where the strokes still count.
+    await page.mouse.move(1, 1);
+    const shot = await page.locator('.edit-preview__screen').screenshot();
+    fs.writeFileSync(path.join(SHOTS, 'chinese-canvas.png'), shot);
+    fs.writeFileSync(path.join(SHOTS, 'chinese-thumbnail.jpg'), firstJpeg);
+    const size = { width: 240, height: 135 };
+    const d = difference(await raw(firstJpeg, size), await raw(shot, size));
+    console.log('Chinese thumbnail against the canvas', d);
+    expect(d.mean).toBeLessThan(6);
   });
 
   it('of a 65535 × 16 screen is the full-style capture too', async () => {

@@ -38,6 +38,8 @@ export class SelectorOverlay {
     this.el.append(this.areaEl, this.autofillEl, this.clipboardEl);
     show(this.autofillEl, false);
     show(this.clipboardEl, false);
+    // A sheet only shown (a preview, its pictures) carries no edit cursor; the selection is still kept.
+    show(this.el, data.settings.showSelector !== false);
   }
 
   private takeInput(): void {
@@ -52,6 +54,7 @@ export class SelectorOverlay {
 
   resetData(data: DataProxy): void {
     this.data = data;
+    show(this.el, data.settings.showSelector !== false);
     this.resetAreaOffset();
   }
 

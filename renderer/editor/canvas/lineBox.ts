@@ -9,6 +9,12 @@ export const MATERIAL_MOUSE_DOWN_EVENT: InjectionKey<PressHandler> = Symbol('mat
 /** The zoom in force inside a screen (1 on the hidden save screen). */
 export const SCREEN_SCALE: InjectionKey<{ readonly value: number }> = Symbol('screenScale');
 
+/**
+ * Set inside the hidden save screen. It is never in view, so what waits to come into view (a
+ * lazily loaded picture) must load at once there: the capture waits for it.
+ */
+export const SAVE_SCREEN: InjectionKey<boolean> = Symbol('saveScreen');
+
 /** Makes a line box: a slot for the box's handler and the forwarder frames call. */
 export function provideLineBox(): ShallowRef<PressHandler | undefined> {
   const slot = shallowRef<PressHandler | undefined>();

@@ -36,6 +36,33 @@ describe('editor shortcuts', () => {
     expect(saves).toBe(0);
   });
 
+  it('no shortcut acts while a modal dialog is open, and all act again once it is on its way out', async () => {
+    const { store } = freshEditor();
+    const calls: string[] = [];
+    store.saveProgram = async () => (calls.push('save'), undefined);
+    store.deleteActive = async () => void calls.push('delete');
+    store.activePage.value.undo = () => (calls.push('undo'), undefined);
+    Object.defineProperty(store.activePage.value, 'ifUnDo', { get: () => true });
+    await store.createElement('page', { type: 'material', key: 'text' });
+    const bindings = commandKeyBindings(store, false);
+    const presses = () => [key(83, { ctrlKey: true }), key(46), key(90, { ctrlKey: true })].forEach((e) => runBindings(bindings, e));
+    const container = document.createElement('div');
+    container.className = 'n-modal-container';
+    const mask = document.createElement('div');
+    mask.className = 'n-modal-mask';
+    container.append(mask);
+    document.body.append(container);
+    try {
+      presses();
+      expect(calls).toEqual([]);
+      mask.classList.add('fade-in-transition-leave-active');
+      presses();
+      expect(calls).toEqual(['save', 'delete', 'undo']);
+    } finally {
+      container.remove();
+    }
+  });
+
   it('Delete deletes the active window also while it is locked, as the context menu does', async () => {
     const { store } = freshEditor();
     let deletes = 0;

@@ -1,4 +1,5 @@
 import { checkValIsWindowKey } from '../../../common/program/kinds';
+import { modalDialogOpen } from '../../services/useShortcutKey';
 import type { ShortcutKeyBinding, ModifierKey } from '../../services/useShortcutKey';
 import { navigatorInfo } from '../../utils/browser';
 import type { EditorStore } from '../store/editorStore';
@@ -116,7 +117,10 @@ export function isMac(): boolean {
   return navigatorInfo().os === 'Mac';
 }
 
-/** Key bindings of every command that has keys, with exactly its modifiers. */
+/**
+ * Key bindings of every command that has keys, with exactly its modifiers. None acts behind a
+ * modal dialog: a save or a delete there would stack a second dialog over the open question.
+ */
 export function commandKeyBindings(store: EditorStore, mac = isMac()): ShortcutKeyBinding[] {
   const mod: ModifierKey = mac ? 'metaKey' : 'ctrlKey';
   const out: ShortcutKeyBinding[] = [];
@@ -130,6 +134,7 @@ export function commandKeyBindings(store: EditorStore, mac = isMac()): ShortcutK
         modifiers,
         preventDefault: !k.keepDefault,
         success: () => {
+          if (modalDialogOpen()) return;
           if ((k.enabled ?? cmd.enabled)(store)) void cmd.run(store);
         },
       });

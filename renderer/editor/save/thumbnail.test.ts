@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshEditor } from '../testing';
 import type { EditorServices } from '../store/editorServices';
-import { prepareProgramPreview, uploadThumbs } from './thumbnail';
+import { prepareProgramPreview, screen2img, uploadThumbs } from './thumbnail';
 
 const JPEG = String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 7);
 
@@ -25,6 +25,37 @@ describe('thumbnail', () => {
     const canvas = { width: 8, height: 8, toDataURL: () => url } as unknown as HTMLCanvasElement;
     await expect(uploadThumbs(canvas, '7', services)).rejects.toThrow();
     expect(uploads).toBe(0);
+  });
+
+  it("is captured once the page's fonts have loaded, not with the faces still missing", async () => {
+    const { store } = freshEditor();
+    store.ledScreenSaveRef.value = document.createElement('div');
+    let loaded = false;
+    let done!: () => void;
+    const ready = new Promise<void>((r) => (done = r)).then(() => void (loaded = true));
+    const own = Object.getOwnPropertyDescriptor(document, 'fonts');
+    Object.defineProperty(document, 'fonts', { value: { ready }, configurable: true });
+    const atCapture: boolean[] = [];
+    const services = {
+      info: () => ({ destroy: () => {} }),
+      freezeMainWindow: async () => {},
+      unfreezeMainWindow: async () => {},
+      nextFrame: async () => {},
+      captureElement: async () => {
+        atCapture.push(loaded);
+        return Object.assign(document.createElement('canvas'), { width: 512, height: 288 });
+      },
+    } as unknown as EditorServices;
+    try {
+      const picture = screen2img(store, services);
+      // a face's pieces arrive later than the frame the capture waits for
+      setTimeout(done, 10);
+      expect(await picture).toBeDefined();
+      expect(atCapture).toEqual([true]);
+    } finally {
+      if (own) Object.defineProperty(document, 'fonts', own);
+      else delete (document as { fonts?: unknown }).fonts;
+    }
   });
 
   describe('preparation at editor open', () => {

@@ -40,6 +40,8 @@ describe('table preview', () => {
     const data = () => engine().sheet.data;
     expect([data().viewWidth(), data().viewHeight()]).toEqual([320, 160]);
     expect(data().settings).toMatchObject({ mode: 'read', showToolbar: false, showSequenceNumber: false });
+    // no edit cursor around A1, nor its handle
+    expect((w.element.querySelector('.tabulane-selector') as HTMLElement).style.display).toBe('none');
     expect(data().getCellTextOrDefault(0, 0)).toBe((material.tableData as { rows: Record<number, { cells: Record<number, { text: string }> }> }[])[0]!.rows[0]!.cells[0]!.text);
 
     win.upPositionOrSize({ width: 640, height: 200 });

@@ -52,12 +52,16 @@ export function editorSettings(config: unknown, firstSheet: unknown, view: ViewS
   };
 }
 
-/** The canvas preview's engine: the material's settings, read only, at the window's size. */
+/**
+ * The canvas preview's engine: the material's settings, read only, at the window's size, without
+ * the selection (a material stored without the switch would otherwise draw it).
+ */
 export function previewSettings(config: unknown, firstSheet: unknown, view: ViewSize): Rec {
   const own = ownSettings(config);
   const def = TableMeta.defConfig();
   return {
     ...own,
+    showSelector: false,
     row: { ...(def.row as Rec), ...(isRec(own.row) ? own.row : {}), len: sheetRows(firstSheet) },
     col: { ...(def.col as Rec), ...(isRec(own.col) ? own.col : {}), len: sheetCols(firstSheet) },
     view,

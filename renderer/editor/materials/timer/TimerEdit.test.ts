@@ -42,6 +42,28 @@ describe('timer panel', () => {
     expect(page.changeHistory.undo).toHaveLength(2);
   });
 
+  it('typing the custom text is one undo step per visit of the field, back to the text before it', async () => {
+    const { material, page } = await materialOnPage('timer');
+    const before = meta(material).text;
+    const w = showWith(TimerEdit, material);
+    const field = w.find('textarea[name="timer-text"]').element as HTMLTextAreaElement;
+    field.dispatchEvent(new Event('focus'));
+    for (const typed of ['S', 'Sa', 'Sal', 'Sale', 'Sale!']) {
+      field.value = typed;
+      field.dispatchEvent(new Event('input'));
+      await flush();
+      // keys as a person types them, each after the history's tick that joins changes of one moment
+      await wait(20);
+    }
+    field.dispatchEvent(new Event('blur'));
+    await flush();
+    await wait(20);
+    expect(meta(material).text).toBe('Sale!');
+    expect(page.changeHistory.undo).toHaveLength(1);
+    page.undo();
+    expect(meta(page.editWindowList[0]!.editMaterialList[0]).text).toBe(before);
+  });
+
   it('a picked date keeps the picked time of day and a picked time keeps the date', async () => {
     const { material } = await materialOnPage('timer');
     material.setMeta({ datetime: '2027-03-04T05:06:07.000000' });

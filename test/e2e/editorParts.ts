@@ -1,0 +1,57 @@
+// Steps in the program editor that the end-to-end tests and the benchmarks share.
+import type { Page } from 'playwright-core';
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Adds a video element through the editor's picker, choosing the library card by its name. With
+ * `importing`, the picker's add button first imports the next file that the scripted dialogs
+ * answer with (`--test-dialogs`).
+ */
+export async function addLibraryVideo(page: Page, name: string, importing = true): Promise<void> {
+  // The pointer may still rest on a tool whose tip covers the kinds above it.
+  await page.mouse.move(0, (page.viewportSize()?.height ?? 600) - 1);
+  await page.locator('.element-bar__item[data-kind="video"]').click();
+  const picker = page.locator('.select-media');
+  await picker.waitFor();
+  if (importing) await picker.getByTestId('add-material').click();
+  const card = picker.locator('.material-card:not(.is-pending)').filter({ has: page.locator('.material-card__name', { hasText: new RegExp(`^${name}$`) }) });
+  await card.waitFor({ timeout: 60_000 });
+  await card.locator('.material-card__check').click();
+  await picker.getByTestId('select-media-confirm').click();
+  await until(async () => (await page.locator('.select-media').count()) === 0, 'the picker to close');
+}
+
+/** Places the active window through the panel's fields (size first: it bounds the position). */
+export async function placeActiveWindow(page: Page, r: Rect): Promise<void> {
+  for (const key of ['width', 'height', 'left', 'top'] as const) {
+    const field = page.locator(`.edit-window [data-field="${key}"] input`);
+    await field.click();
+    await field.fill(String(r[key]));
+    await field.blur();
+    await until(async () => (await field.inputValue()) === String(r[key]), `the ${key} field to read ${r[key]}`);
+  }
+}
+
+/** Leaves the editor (nothing unsaved) and opens the named program again from the program list. */
+export async function reopenFromList(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+  await until(async () => new URL(page.url()).hash === '#/programe/list', 'the program list');
+  const card = page.locator('.program-card').filter({ has: page.locator('.program-card__name', { hasText: name }) });
+  await card.hover();
+  await card.locator('.program-card__edit').click();
+  await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+}
