@@ -140,6 +140,36 @@ export function check(label: string, ok: boolean, detail = ''): Verdict {
   return verdict;
 }
 
+/**
+ * A check of the result itself (what was produced, not how fast): when it fails the figures
+ * beside it measure something else, and the run is invalid rather than a missed target.
+ */
+export function verify(label: string, ok: boolean, detail = ''): Verdict {
+  const verdict: Verdict = ok ? 'PASS' : 'INVALID';
+  console.log(`${label}${detail ? `: ${detail}` : ''} -> ${verdict}`);
+  verdicts.push({ label, verdict });
+  return verdict;
+}
+
+/** Thrown where a side's result is wrong; `finishOnError` reports it as invalid. */
+export class WrongResult extends Error {
+  override name = 'WrongResult';
+}
+
+/**
+ * For a benchmark's last catch: a wrong result ends the run as invalid (exit 11), anything else
+ * as a crash.
+ */
+export function finishOnError(e: unknown): void {
+  if (e instanceof WrongResult) {
+    invalid('the result', e.message);
+    finish();
+  } else {
+    console.error(e);
+    process.exitCode = 1;
+  }
+}
+
 /** Notes that the run could not be judged (a check of the result failed). */
 export function invalid(label: string, why: string): void {
   console.log(`${label}: ${why} -> INVALID`);
