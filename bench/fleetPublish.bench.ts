@@ -8,9 +8,9 @@
 //   (target <= 33 ms with 100) and one login through a row's dialog (target <= 1.1 x with 2).
 // - the longest frame gap during the publish (target <= 100 ms with 100): the 95th percentile
 //   alone hides a page held up a few times.
-// Each publish sends one program holding a 20 MB video. Each controller's folder is emptied before
-// a publish, outside the clock; after it, every controller must hold the video with the source's
-// MD5 and every row's cell must show that its controller completed, or the run is invalid.
+// Each publish sends one program holding a 20 MB video. After each, every controller must hold a
+// copy of the video made by that publish (a file other than the one before it) with the source's
+// MD5, and every row's cell must show that its controller completed, or the run is invalid.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,16 +105,20 @@ const md5Of = (file: string) => createHash('md5').update(fs.readFileSync(file)).
 /** Where a controller keeps the program's copy of a file. */
 const receivedPath = (site: Site, id: string) => path.join(site.serviceDir, 'controllers', id, 'programs', site.programId, 'files', ...site.videoPath.split('/'));
 
-/** Empties each controller's copy of the program, so that the check after a publish reads that publish's files. */
-function clearReceived(site: Site): void {
-  for (const id of site.ids) fs.rmSync(path.join(site.serviceDir, 'controllers', id, 'programs', site.programId), { recursive: true, force: true });
+/**
+ * Each controller's copy of the video as it stands before a publish (its inode, 0 for none): a
+ * publish swaps in a folder of new files, so a copy that is still the same file was not sent again.
+ */
+function receivedNow(site: Site): Map<string, number> {
+  return new Map(site.ids.map((id) => [id, fs.statSync(receivedPath(site, id), { throwIfNoEntry: false })?.ino ?? 0]));
 }
 
-/** The controllers whose folder does not hold the video as the storage folder has it. */
-function wrongReceived(site: Site): string[] {
+/** The controllers whose folder does not hold a new copy of the video as the storage folder has it. */
+function wrongReceived(site: Site, before: Map<string, number>): string[] {
   return site.ids.filter((id) => {
     const file = receivedPath(site, id);
-    return !fs.existsSync(file) || md5Of(file) !== site.videoMd5;
+    const st = fs.statSync(file, { throwIfNoEntry: false });
+    return !st || st.ino === before.get(id) || md5Of(file) !== site.videoMd5;
   });
 }
 
@@ -298,7 +302,7 @@ async function cellStates(dialog: Locator): Promise<string[]> {
 
 async function publishThroughPage(site: Site): Promise<Pick<Figures, 'gapP95' | 'gapMax' | 'toLastMs' | 'peakRssMb' | 'allRight' | 'pageWrong'>> {
   const { page } = site;
-  clearReceived(site);
+  const before = receivedNow(site);
   await page.goto(site.app.url);
   await page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText('Program', { exact: true }) }).click();
   const card = page.locator('.program-card').filter({ has: page.locator('.program-card__name', { hasText: 'Fleet bench' }) });
@@ -329,7 +333,7 @@ async function publishThroughPage(site: Site): Promise<Pick<Figures, 'gapP95' | 
   const lastAt = await finals.done;
   clearInterval(sampler);
   const gaps = await stopFrames(page);
-  const pageWrong = wrongReceived(site);
+  const pageWrong = wrongReceived(site, before);
   // Every cell ends right: all completed.
   let states: string[] = [];
   for (let i = 0; i < 100; i++) {
@@ -344,14 +348,14 @@ async function publishThroughPage(site: Site): Promise<Pick<Figures, 'gapP95' | 
 
 /** The same transfers posted to the service's own API, with no page: the reference time. */
 async function publishThroughApi(site: Site): Promise<{ apiMs: number; apiWrong: string[] }> {
-  clearReceived(site);
+  const before = receivedNow(site);
   const finals = await finalStates(site);
   await finals.ready;
   const start = performance.now();
   const r = await api(site, 'POST', '/program/publish/v4', { data: { program: site.program }, ids: site.ids });
   if (r.code !== 200) throw new Error(`the service refused the publish: ${r.code}`);
   const apiMs = (await finals.done) - start;
-  return { apiMs, apiWrong: wrongReceived(site) };
+  return { apiMs, apiWrong: wrongReceived(site, before) };
 }
 
 const turns = new Map<Site, number>();
