@@ -151,23 +151,9 @@ export function verify(label: string, ok: boolean, detail = ''): Verdict {
   return verdict;
 }
 
-/** Thrown where a side's result is wrong; `finishOnError` reports it as invalid. */
+/** Thrown where a side's result is wrong: the run is invalid, not a crash. */
 export class WrongResult extends Error {
   override name = 'WrongResult';
-}
-
-/**
- * For a benchmark's last catch: a wrong result ends the run as invalid (exit 11), anything else
- * as a crash.
- */
-export function finishOnError(e: unknown): void {
-  if (e instanceof WrongResult) {
-    invalid('the result', e.message);
-    finish();
-  } else {
-    console.error(e);
-    process.exitCode = 1;
-  }
 }
 
 /** Notes that the run could not be judged (a check of the result failed). */
