@@ -6,17 +6,20 @@
 // - the service's peak resident memory during the publish (target <= 300 MB with 100);
 // - before the publish, on the devices screen: the frame gaps while a search fills the list
 //   (target <= 33 ms with 100) and one login through a row's dialog (target <= 1.1 x with 2).
-// Each publish sends one program holding a 20 MB video; after each, every row's cell must show
-// that its controller completed.
+// - the longest frame gap during the publish (target <= 100 ms with 100): the 95th percentile
+//   alone hides a page held up a few times.
+// Each publish sends one program holding a 20 MB video. After each, every controller must hold a
+// copy of the video made by that publish (a file other than the one before it) with the source's
+// MD5, and every row's cell must show that its controller completed, or the run is invalid.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from '../test/e2e/harness';
-import { check, finish, interleave, judge, ratios, roundCount, show } from './paired';
+import { finish, interleave, judge, ratios, roundCount, show, verify } from './paired';
 
 const MODEL = 'vl_qt7_rk3566';
 const VIDEO_BYTES = 20 * 1024 * 1024;
@@ -37,6 +40,11 @@ interface Site {
   programId: string;
   program: unknown;
   servicePid: number;
+  /** The service's data folder, which holds each controller's own folder. */
+  serviceDir: string;
+  /** The video's path in the storage folder, and the MD5 of its bytes. */
+  videoPath: string;
+  videoMd5: string;
 }
 
 interface Figures {
@@ -45,10 +53,15 @@ interface Figures {
   /** One login through the row's dialog, from its submit to the row showing the controller signed in. */
   loginMs: number;
   gapP95: number;
+  /** The longest frame gap while the page's publish ran. */
+  gapMax: number;
   toLastMs: number;
   apiMs: number;
   peakRssMb: number;
   allRight: boolean;
+  /** Controllers whose folder did not hold the video after the page's publish, and after the API's. */
+  pageWrong: string[];
+  apiWrong: string[];
 }
 
 const fleet = (size: number) =>
@@ -79,6 +92,36 @@ function findServicePid(dataDir: string): number {
   throw new Error(`no device service found for ${dataDir}`);
 }
 
+/** The data folder that the service was started with (its -p argument). */
+function serviceDirOf(pid: number): string {
+  const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  const at = args.indexOf('-p');
+  if (at < 0 || !args[at + 1]) throw new Error('the device service was started without -p');
+  return args[at + 1]!;
+}
+
+const md5Of = (file: string) => createHash('md5').update(fs.readFileSync(file)).digest('hex');
+
+/** Where a controller keeps the program's copy of a file. */
+const receivedPath = (site: Site, id: string) => path.join(site.serviceDir, 'controllers', id, 'programs', site.programId, 'files', ...site.videoPath.split('/'));
+
+/**
+ * Each controller's copy of the video as it stands before a publish (its inode, 0 for none): a
+ * publish swaps in a folder of new files, so a copy that is still the same file was not sent again.
+ */
+function receivedNow(site: Site): Map<string, number> {
+  return new Map(site.ids.map((id) => [id, fs.statSync(receivedPath(site, id), { throwIfNoEntry: false })?.ino ?? 0]));
+}
+
+/** The controllers whose folder does not hold a new copy of the video as the storage folder has it. */
+function wrongReceived(site: Site, before: Map<string, number>): string[] {
+  return site.ids.filter((id) => {
+    const file = receivedPath(site, id);
+    const st = fs.statSync(file, { throwIfNoEntry: false });
+    return !st || st.ino === before.get(id) || md5Of(file) !== site.videoMd5;
+  });
+}
+
 function rssMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : 0;
@@ -106,9 +149,11 @@ async function setUp(size: number): Promise<Site> {
   const md5 = randomBytes(16).toString('hex').toUpperCase();
   const rel = `media/2/202612/${md5}.mp4`;
   const cookie = (await context.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
+  const bytes = randomBytes(VIDEO_BYTES);
+  const videoMd5 = createHash('md5').update(bytes).digest('hex');
   const form = new FormData();
   form.append('path', rel);
-  form.append('file', new Blob([new Uint8Array(randomBytes(VIDEO_BYTES))], { type: 'video/mp4' }), `${md5}.mp4`);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'video/mp4' }), `${md5}.mp4`);
   const up = (await (await fetch(`${app.origin}/core/material/upload`, { method: 'POST', body: form, headers: { cookie } })).json()) as Reply;
   if (up.code !== 200) throw new Error('upload refused');
   const created = await api(site, 'POST', '/material/create', {
@@ -131,7 +176,8 @@ async function setUp(size: number): Promise<Site> {
     pageList: [{ name: 'Page 1', windowList: [{ name: 'W1', type: 'general', materialList: [{ type: 'video', mediaId: String(created.data.id), name: 'v', meta: '', files: [file] }] }] }],
   };
   if ((await api(site, 'POST', '/program/add', program)).code !== 200) throw new Error('program refused');
-  return { size, app, context, page, dataDir, ids: controllers.map((c) => c.deviceID), programId, program, servicePid: findServicePid(dataDir) };
+  const servicePid = findServicePid(dataDir);
+  return { size, app, context, page, dataDir, ids: controllers.map((c) => c.deviceID), programId, program, servicePid, serviceDir: serviceDirOf(servicePid), videoPath: rel, videoMd5 };
 }
 
 /** Resolves with the time at which every controller has reported its final state. */
@@ -169,8 +215,8 @@ function startFrames(page: Page): Promise<void> {
   });
 }
 
-/** Ends the frame record; the 95th percentile of its gaps. */
-async function stopFrames(page: Page): Promise<number> {
+/** Ends the frame record; the 95th percentile of its gaps and the longest. */
+async function stopFrames(page: Page): Promise<{ p95: number; max: number }> {
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __frames?: number[] };
     const f = w.__frames ?? [];
@@ -178,7 +224,8 @@ async function stopFrames(page: Page): Promise<number> {
     return f;
   });
   const gaps = frames.slice(1).map((t, i) => t - frames[i]!).sort((a, b) => a - b);
-  return gaps.length ? gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))]! : Infinity;
+  if (!gaps.length) return { p95: Infinity, max: Infinity };
+  return { p95: gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))]!, max: gaps.at(-1)! };
 }
 
 /**
@@ -210,7 +257,7 @@ async function searchAndLogin(site: Site): Promise<{ searchGapP95: number; login
   await allAnswered;
   socket.close();
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const searchGapP95 = await stopFrames(page);
+  const searchGapP95 = (await stopFrames(page)).p95;
   await page.locator('.device-list-page__search:not(.n-button--loading)').waitFor({ timeout: 30_000 });
   // The row is found by the name filter: signed out, it moves behind the logged-in rows.
   await page.locator('.device-list-page__filter input').fill('Fleet 000');
@@ -253,8 +300,9 @@ async function cellStates(dialog: Locator): Promise<string[]> {
   });
 }
 
-async function publishThroughPage(site: Site): Promise<Pick<Figures, 'gapP95' | 'toLastMs' | 'peakRssMb' | 'allRight'>> {
+async function publishThroughPage(site: Site): Promise<Pick<Figures, 'gapP95' | 'gapMax' | 'toLastMs' | 'peakRssMb' | 'allRight' | 'pageWrong'>> {
   const { page } = site;
+  const before = receivedNow(site);
   await page.goto(site.app.url);
   await page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ has: page.getByText('Program', { exact: true }) }).click();
   const card = page.locator('.program-card').filter({ has: page.locator('.program-card__name', { hasText: 'Fleet bench' }) });
@@ -284,7 +332,8 @@ async function publishThroughPage(site: Site): Promise<Pick<Figures, 'gapP95' | 
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const lastAt = await finals.done;
   clearInterval(sampler);
-  const gapP95 = await stopFrames(page);
+  const gaps = await stopFrames(page);
+  const pageWrong = wrongReceived(site, before);
   // Every cell ends right: all completed.
   let states: string[] = [];
   for (let i = 0; i < 100; i++) {
@@ -294,17 +343,19 @@ async function publishThroughPage(site: Site): Promise<Pick<Figures, 'gapP95' | 
   }
   const allRight = states.length === site.size && states.every((s) => s === '3');
   await dialog.locator('.tw-dialog__close').click();
-  return { gapP95, toLastMs: lastAt - start, peakRssMb: peak, allRight };
+  return { gapP95: gaps.p95, gapMax: gaps.max, toLastMs: lastAt - start, peakRssMb: peak, allRight, pageWrong };
 }
 
 /** The same transfers posted to the service's own API, with no page: the reference time. */
-async function publishThroughApi(site: Site): Promise<number> {
+async function publishThroughApi(site: Site): Promise<{ apiMs: number; apiWrong: string[] }> {
+  const before = receivedNow(site);
   const finals = await finalStates(site);
   await finals.ready;
   const start = performance.now();
   const r = await api(site, 'POST', '/program/publish/v4', { data: { program: site.program }, ids: site.ids });
   if (r.code !== 200) throw new Error(`the service refused the publish: ${r.code}`);
-  return (await finals.done) - start;
+  const apiMs = (await finals.done) - start;
+  return { apiMs, apiWrong: wrongReceived(site, before) };
 }
 
 const turns = new Map<Site, number>();
@@ -316,11 +367,13 @@ async function round(site: Site): Promise<Figures> {
   const devices = await searchAndLogin(site);
   if (turn % 2 === 0) {
     const page = await publishThroughPage(site);
-    return { ...devices, ...page, apiMs: await publishThroughApi(site) };
+    return { ...devices, ...page, ...(await publishThroughApi(site)) };
   }
-  const apiMs = await publishThroughApi(site);
-  return { ...devices, ...(await publishThroughPage(site)), apiMs };
+  const viaApi = await publishThroughApi(site);
+  return { ...devices, ...(await publishThroughPage(site)), ...viaApi };
 }
+
+type Round = { a: Figures; b: Figures };
 
 const sites: Site[] = [];
 try {
@@ -334,6 +387,8 @@ try {
   show('login with 2 rows', rounds.map((r) => r.b.loginMs));
   show('frame gap p95, 100 controllers', rounds.map((r) => r.a.gapP95));
   show('frame gap p95, 2 controllers', rounds.map((r) => r.b.gapP95));
+  show('longest frame gap, 100 controllers', rounds.map((r) => r.a.gapMax));
+  show('longest frame gap, 2 controllers', rounds.map((r) => r.b.gapMax));
   show('click to last final state, 100 controllers', rounds.map((r) => r.a.toLastMs));
   show('same transfers through the service API, 100 controllers', rounds.map((r) => r.a.apiMs));
   show('click to last final state, 2 controllers', rounds.map((r) => r.b.toLastMs));
@@ -342,12 +397,19 @@ try {
   judge('frame gap p95 during a search that fills the list with 100', rounds.map((r) => r.a.searchGapP95), { atMost: 33 }, ' ms');
   judge('a login with 100 rows / with 2', ratios(rounds, (r) => r.a.loginMs, (r) => r.b.loginMs), { atMost: 1.1 });
   judge('frame gap p95 during a publish to 100', rounds.map((r) => r.a.gapP95), { atMost: 33 }, ' ms');
+  judge('longest frame gap during a publish to 100', rounds.map((r) => r.a.gapMax), { atMost: 100 }, ' ms');
   judge('frame gap p95, 100 / 2 controllers', ratios(rounds, (r) => r.a.gapP95, (r) => r.b.gapP95), {});
   // The page adds its checks and posts to the same transfers; it cannot be faster than the API alone by much.
   judge('publish to 100 through the page / through the service API', ratios(rounds, (r) => r.a.toLastMs, (r) => r.a.apiMs), { atMost: 1.2, validAbove: 0.5 });
   judge('service peak RSS during a publish to 100', rounds.map((r) => r.a.peakRssMb), { atMost: 300 }, ' MB');
-  check('every cell ends completed, 100 controllers', rounds.every((r) => r.a.allRight));
-  check('every cell ends completed, 2 controllers', rounds.every((r) => r.b.allRight));
+  verify('every cell ends completed, 100 controllers', rounds.every((r) => r.a.allRight));
+  verify('every cell ends completed, 2 controllers', rounds.every((r) => r.b.allRight));
+  for (const [side, key] of [['the page', 'pageWrong'], ['the service API', 'apiWrong']] as const) {
+    for (const [n, pick] of [[100, (r: Round) => r.a], [2, (r: Round) => r.b]] as const) {
+      const wrong = rounds.map((r) => pick(r)[key]).find((w) => w.length) ?? [];
+      verify(`every controller holds the video with its MD5 after a publish to ${n} through ${side}`, !wrong.length, wrong.length ? `${wrong.length} did not, e.g. ${wrong[0]}` : '');
+    }
+  }
   sites.forEach((s, i) => console.log(`service RSS (${s.size} controllers): ${startRss[i]!.toFixed(0)} MB before the rounds, ${rssMb(s.servicePid).toFixed(0)} MB after`));
 } finally {
   for (const s of sites) {

@@ -140,6 +140,22 @@ export function check(label: string, ok: boolean, detail = ''): Verdict {
   return verdict;
 }
 
+/**
+ * A check of the result itself (what was produced, not how fast): when it fails the figures
+ * beside it measure something else, and the run is invalid rather than a missed target.
+ */
+export function verify(label: string, ok: boolean, detail = ''): Verdict {
+  const verdict: Verdict = ok ? 'PASS' : 'INVALID';
+  console.log(`${label}${detail ? `: ${detail}` : ''} -> ${verdict}`);
+  verdicts.push({ label, verdict });
+  return verdict;
+}
+
+/** Thrown where a side's result is wrong: the run is invalid, not a crash. */
+export class WrongResult extends Error {
+  override name = 'WrongResult';
+}
+
 /** Notes that the run could not be judged (a check of the result failed). */
 export function invalid(label: string, why: string): void {
   console.log(`${label}: ${why} -> INVALID`);

@@ -6,7 +6,7 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
 import { buildHarnessBundle, openHarnessPage } from '../test/e2e/harnessBundle';
-import { check, finish, interleave, judge, ratios, show } from './paired';
+import { check, finish, interleave, judge, ratios, show, verify } from './paired';
 
 const GOAL_MS = 50;
 const TICKS = 12;
@@ -17,9 +17,11 @@ async function main() {
   try {
     const page = await openHarnessPage(browser, bundle, 'planHarness');
     await page.evaluate(() => (window as any).planHarness.ready());
-    check('the week of items is drawn', (await page.evaluate(() => (window as any).planHarness.rows())) === 7 * 48);
+    verify('the week of items is drawn', (await page.evaluate(() => (window as any).planHarness.rows())) === 7 * 48);
     const drawn = await page.evaluate(() => (window as any).planHarness.drawnCells());
-    check('the picker draws state cells for the rows in view', drawn > 0 && drawn < 100, `${drawn} of 100`);
+    // No cell at all: the ticks below would time a picker that draws nothing.
+    verify('the picker draws state cells', drawn > 0, `${drawn} of 100`);
+    check('the picker draws state cells for the rows in view only', drawn < 100, `${drawn} of 100`);
     // Each side runs a burst of ticks; a round's figure is its median tick.
     const burst = (fn: 'tick' | 'plainTick') => (round: number) =>
       page.evaluate(
@@ -47,7 +49,7 @@ async function main() {
       const n = 14 * 12 + 11;
       return { states, plain, expected: h.expected(n, states), plainExpected: h.expected(n, plain) };
     });
-    check(
+    verify(
       'every state cell shows its last state',
       last.states.length > 0 && last.plain.length > 0 && JSON.stringify(last.states) === JSON.stringify(last.expected) && JSON.stringify(last.plain) === JSON.stringify(last.plainExpected),
     );

@@ -11,7 +11,7 @@ import type { ProgramInfo } from '../common/program/types';
 import { checkProgram } from '../package/vettora/index';
 import { indexLibrary, unsupportedMedia } from '../renderer/services/mediaSupport';
 import type { MediaRecord } from '../renderer/services/mediaSupport';
-import { check, finish, interleave, judge, ratios, roundCount, show, timed } from './paired';
+import { finish, interleave, judge, ratios, roundCount, show, timed, verify } from './paired';
 
 const PAGES = 50;
 const WINDOWS = 10;
@@ -89,7 +89,7 @@ async function main() {
   // Both ways must judge alike: the shared session gives each controller the plain verdict.
   let plain = 0;
   for (let c = 0; c < CONTROLLERS; c++) if (plainFails(MODELS[c % MODELS.length]!)) plain++;
-  check('the publish session judges every controller as a check of its own does', (await publishChecks()) === plain, `${plain} of ${CONTROLLERS} fail`);
+  verify('the publish session judges every controller as a check of its own does', (await publishChecks()) === plain, `${plain} of ${CONTROLLERS} fail`);
   const rounds = await interleave({
     rounds: roundCount(7),
     warmup: 1,
@@ -107,4 +107,7 @@ async function main() {
   finish();
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

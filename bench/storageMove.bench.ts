@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { AppConfigHolder } from '../main/config/AppConfig';
 import { FakeDialogs } from '../main/shell/dialogs';
 import { StorageMove } from '../main/storage/storageMove';
+import { EXIT_INVALID, WrongResult } from './paired';
 
 const SMALL = 10_000;
 const BIG_MB = Number(process.env.BENCH_BIG_MB ?? 1024);
@@ -63,11 +64,12 @@ let expected: Map<string, string>;
 
 /** Both sides end at the same point: every file of the source in place with its content. */
 function checkCopy(dir: string): void {
+  if (!fs.existsSync(path.join(dir, 'big.mp4'))) throw new WrongResult(`large file missing in ${dir}`);
   const big = fs.statSync(path.join(dir, 'big.mp4')).size;
-  if (big !== BIG_MB << 20) throw new Error(`large file incomplete in ${dir}`);
+  if (big !== BIG_MB << 20) throw new WrongResult(`large file incomplete in ${dir}`);
   const got = digests(dir);
-  if (got.size !== SMALL + 1) throw new Error(`${got.size - 1} of ${SMALL} small files in ${dir}`);
-  for (const [rel, digest] of expected) if (got.get(rel) !== digest) throw new Error(`${rel} differs in ${dir}`);
+  if (got.size !== SMALL + 1) throw new WrongResult(`${got.size - 1} of ${SMALL} small files in ${dir}`);
+  for (const [rel, digest] of expected) if (got.get(rel) !== digest) throw new WrongResult(`${rel} differs in ${dir}`);
 }
 
 /** Answers requests on this process's event loop, as the bridge does, and times them from here. */
@@ -128,7 +130,7 @@ async function moveSide(round: number, p: Awaited<ReturnType<typeof pinger>>): P
   const ok = await move.migrateStorage();
   const ms = performance.now() - t0;
   const slowest = p.stop();
-  if (!ok) throw new Error('move failed');
+  if (!ok) throw new WrongResult('the move reported a failure');
   checkCopy(to);
   fs.rmSync(to, { recursive: true, force: true });
   return { ms, slowest };
@@ -167,10 +169,16 @@ try {
     slowestAnswers.push(move.slowest);
     console.log(`round ${r + 1}: move ${move.ms.toFixed(0)} ms, cp -r ${cp.toFixed(0)} ms, throughput ratio ${ratio.toFixed(2)}, slowest answer during the move ${move.slowest.toFixed(1)} ms`);
   }
+} catch (e) {
+  // A copy that is not the source's: the times beside it measure something else.
+  if (!(e instanceof WrongResult)) throw e;
+  console.log(`INVALID: ${e.message}`);
+  process.exitCode = EXIT_INVALID;
 } finally {
   p.close();
   fs.rmSync(root, { recursive: true, force: true });
 }
+if (process.exitCode === EXIT_INVALID) process.exit();
 const sorted = [...ratios].sort((x, y) => x - y);
 const median = sorted[Math.floor(sorted.length / 2)]!;
 console.log(`storage move, ${SMALL} files + ${BIG_MB} MB: throughput ratio to cp -r min ${sorted[0]!.toFixed(2)} / median ${median.toFixed(2)} / max ${sorted.at(-1)!.toFixed(2)} (target ≥ ${TARGET}); slowest bridge-like answer during the moves ${Math.max(...slowestAnswers).toFixed(1)} ms`);

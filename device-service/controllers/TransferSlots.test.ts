@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllerService } from './ControllerService';
@@ -130,6 +130,35 @@ describe('publishing to a fleet larger than the transfer limit', () => {
     } finally {
       big.mockRestore();
     }
+  }, 60_000);
+
+  it('sends nothing to a controller whose login ended while it waited for a place', async () => {
+    const WAITING = 20;
+    const specs = await signedInFleet(TRANSFER_LIMIT + WAITING, 'L', 4);
+    const image = randomBytes(200_000);
+    host.putFile('media/1/202612/IMG.png', image);
+    const program = programWith('1700000000014', [{ name: 'W', files: [{ path: 'media/1/202612/IMG.png' }] }]);
+    const ids = specs.map((s) => s.deviceID);
+    const [holders, waiting] = [ids.slice(0, TRANSFER_LIMIT), ids.slice(TRANSFER_LIMIT)];
+    // The first ones hold every place for a while; the rest queue behind them.
+    for (const id of holders) svc.fault({ action: 'slowTransfer', deviceId: id, rate: 100_000 });
+    const report = (id: string, ok: (s: V4ProgramPublishStatus) => boolean) => (m: { method: string; data: unknown }) =>
+      m.method === 'publishV4ProgramProgress' && (m.data as V4ProgramPublishStatus).deviceId === id && ok(m.data as V4ProgramPublishStatus);
+    svc.publisher.publishV4({ data: { program }, ids });
+    await Promise.all(holders.map((id) => host.waitFor(report(id, (s) => s.progress > 0), 30_000)));
+    await Promise.all(waiting.map((id) => host.waitFor(report(id, (s) => s.progress === 0), 30_000)));
+    // Their logins end (elsewhere) while they wait.
+    for (const id of waiting) {
+      const c = svc.fleet.get(id)!;
+      svc.accounts.logout({ ip: c.ip, token: svc.accounts.heldToken(c) });
+    }
+    const finals = await Promise.all(ids.map((id) => host.waitFor(report(id, (s) => !!s.isComplete), 30_000)));
+    expect(finals.slice(0, TRANSFER_LIMIT).map((m) => (m.data as V4ProgramPublishStatus).isSuccess)).toEqual(holders.map(() => true));
+    expect(finals.slice(TRANSFER_LIMIT).map((m) => (m.data as V4ProgramPublishStatus).isSuccess)).toEqual(waiting.map(() => false));
+    // None of them received a byte: no report above 0, no program in its folder.
+    expect(waiting.filter((id) => host.messages.some(report(id, (s) => s.progress > 0)))).toEqual([]);
+    expect(waiting.filter((id) => existsSync(join(svc.fleet.get(id)!.programsFolder, program.id)))).toEqual([]);
+    for (const id of holders) expect(readFileSync(transferredPath(join(svc.fleet.get(id)!.programsFolder, program.id), 'media/1/202612/IMG.png')).equals(image)).toBe(true);
   }, 60_000);
 
   it('fails a waiting controller that drops, without taking a place, and the others still arrive', async () => {

@@ -104,8 +104,14 @@ describe('program editor against the stand-in service', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width / 2 + 20 * i, box.y + box.height / 2 + 10 * i);
+    // While the window moves, the hidden save screen sits the gesture out; it follows at its end.
+    const saveScreenShown = () => page.locator('.edit-preview__save-holder').evaluate((e) => getComputedStyle(e).contentVisibility);
+    expect(await saveScreenShown()).toBe('hidden');
     await page.mouse.up();
+    expect(await saveScreenShown()).toBe('visible');
     const moved = (await frames(page))[2]!;
+    const saveCopy = await page.$$eval('.edit-preview__save .editor-window', (els) => els.map((e) => ({ left: (e as HTMLElement).style.left, top: (e as HTMLElement).style.top })));
+    expect(saveCopy[2]).toEqual({ left: moved.left, top: moved.top });
     expect(parseFloat(moved.left)).toBeGreaterThan(parseFloat(before.left));
     expect(parseFloat(moved.top)).toBeGreaterThan(parseFloat(before.top));
     await dragBy(page, '.active-box__handle[data-handle="rb"]', -60, -40);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProgramInfo } from '@common/program/types';
 import type { DeviceInfo } from '@/api/deviceInfo';
+import { useDevListStore } from '@/stores/deviceList';
 import { publishProgressStore } from '@/stores/publishProgress';
 import { i18n } from '@/i18n';
 import { setIpcBackend } from '@/ipc';
@@ -31,6 +32,29 @@ describe('publish status cell', () => {
     await settle(2);
     expect(w.find('.publish-progress__done').text()).toBe('Release completed');
     expect(w.emitted('updateStatus')?.at(-1)).toEqual(['A', 3]);
+  });
+
+  it('takes a controller refused for its token as signed out once per failed task: a later login stands', async () => {
+    const { devStore } = useDevListStore();
+    await devStore.updateDeviceList([{ ...device, token: 'tk' }]);
+    devStore.loginDevIdMap.set('A', { ...device, token: 'tk' });
+    const row = () => [...devStore.deviceMap.values()].find((d) => d.info.deviceID === 'A')!.info;
+    const store = publishProgressStore().usePublishProgress;
+    store.addV4ProgramPublish(program, device);
+    mountIn(env, PublishProgressCell, { device, proTaskId: 'A' });
+    store.setTaskFailed('A', -10005, 'P1');
+    await settle(4);
+    expect(row()).toMatchObject({ isLogin: false, token: '' });
+    // Signed in again; the same failed task, shown by a cell drawn afresh, changes nothing.
+    Object.assign(row(), { isLogin: true, token: 'tk2' });
+    mountIn(env, PublishProgressCell, { device, proTaskId: 'A' });
+    await settle(4);
+    expect(row()).toMatchObject({ isLogin: true, token: 'tk2' });
+    // A new refusal does.
+    store.setTaskFailed('A', -10005, 'P1');
+    await settle(4);
+    expect(row()).toMatchObject({ isLogin: false, token: '' });
+    expect(env.callsTo('/device/appstore/logout')).toHaveLength(0);
   });
 
   it('explains an unsupported-media failure with the records, as plain text', async () => {

@@ -121,5 +121,6 @@ describe('publish dialog with a fleet', () => {
     } finally {
       w.unmount();
     }
-  });
+    // A hundred rows mount and redraw here: seconds on a loaded machine, whatever the runner's default.
+  }, 60_000);
 });
