@@ -7,11 +7,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergeBomb } from '../../package/tabulane/convert/testing/xlsxParts';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { refusedTableImport } from './tablePage';
 
 const SCREENSHOT_DIR = path.join(os.tmpdir(), 'table-import-limits-e2e');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'table-import-limits-'));
-const newProgram = (id: string, name: string) =>
-  `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify({ id, config: { isNew: true, name, width: 1920, height: 1080, version: 0, deviceIds: [] } }))}`;
 
 describe('a workbook larger than a table', () => {
   let app: RunningApp;
@@ -33,18 +32,7 @@ describe('a workbook larger than a table', () => {
     ['zh-CN', '读取表格文件 bomb.xlsx 失败：工作簿超出表格的容量（最多 10000 行、1000 列，共 100000 个单元格）'],
   ] as const)('is refused with its reason and the page goes on (%s)', async (lang, message) => {
     const page = app.page;
-    await page.evaluate((l) => localStorage.setItem('lang', l), lang);
-    await page.reload();
-    await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
-    await page.evaluate((h) => (location.hash = h), newProgram(lang === 'en-US' ? '930001' : '930002', 'Bomb'));
-    await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.locator('.element-bar__item[data-kind="table"]').click();
-    await page.locator('.table-create').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-cmd="table-import"]').click();
-    await (await chooser).setFiles(path.join(work, 'bomb.xlsx'));
-    await page.locator('.n-message__content', { hasText: message }).waitFor({ timeout: 20_000 });
-    expect(await page.locator('.edit-preview__screen .editor-window .table-render').count()).toBe(0);
+    await refusedTableImport(page, lang, { id: lang === 'en-US' ? '930001' : '930002', name: 'Bomb' }, path.join(work, 'bomb.xlsx'), message);
     // The page answers at once, and its editor still works.
     expect(await page.evaluate(() => 6 * 7)).toBe(42);
     await page.waitForTimeout(400);

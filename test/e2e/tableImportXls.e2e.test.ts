@@ -5,11 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { refusedTableImport } from './tablePage';
 
 const SCREENSHOT_DIR = path.join(os.tmpdir(), 'table-import-xls-e2e');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'table-import-xls-'));
-const newProgram = (id: string, name: string) =>
-  `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify({ id, config: { isNew: true, name, width: 1920, height: 1080, version: 0, deviceIds: [] } }))}`;
 
 describe('an .xls import without LibreOffice', () => {
   let app: RunningApp;
@@ -36,18 +35,7 @@ describe('an .xls import without LibreOffice', () => {
     ['zh-CN', '读取表格文件 old.xls 失败：.xls 工作簿需要 LibreOffice 才能读取'],
   ] as const)('says that .xls needs LibreOffice (%s)', async (lang, message) => {
     const page = app.page;
-    await page.evaluate((l) => localStorage.setItem('lang', l), lang);
-    await page.reload();
-    await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
-    await page.evaluate((h) => (location.hash = h), newProgram(lang === 'en-US' ? '920001' : '920002', 'Old'));
-    await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.locator('.element-bar__item[data-kind="table"]').click();
-    await page.locator('.table-create').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-cmd="table-import"]').click();
-    await (await chooser).setFiles(path.join(work, 'old.xls'));
-    await page.locator('.n-message__content', { hasText: message }).waitFor({ timeout: 20_000 });
-    expect(await page.locator('.edit-preview__screen .editor-window .table-render').count()).toBe(0);
+    await refusedTableImport(page, lang, { id: lang === 'en-US' ? '920001' : '920002', name: 'Old' }, path.join(work, 'old.xls'), message);
     await page.waitForTimeout(400);
     fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `xls-needs-libreoffice-${lang}.png`) });

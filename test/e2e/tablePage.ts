@@ -1,6 +1,30 @@
-// The table harness page (renderer/testing/tableHarness.ts) built on its own and served to a blank page.
+// The table harness page (renderer/testing/tableHarness.ts) built on its own and served to a blank page, and
+// the tool's own table creation dialog.
 import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { buildHarnessBundle } from './harnessBundle';
+
+const newProgram = (id: string, name: string) =>
+  `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify({ id, config: { isNew: true, name, width: 1920, height: 1080, version: 0, deviceIds: [] } }))}`;
+
+/**
+ * Opens a new program in the page's `lang`, imports `file` in the table creation dialog and waits for the
+ * refusal `message`; no table is added.
+ */
+export async function refusedTableImport(page: Page, lang: string, program: { id: string; name: string }, file: string, message: string): Promise<void> {
+  await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+  await page.reload();
+  await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+  await page.evaluate((h) => (location.hash = h), newProgram(program.id, program.name));
+  await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.locator('.element-bar__item[data-kind="table"]').click();
+  await page.locator('.table-create').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-cmd="table-import"]').click();
+  await (await chooser).setFiles(file);
+  await page.locator('.n-message__content', { hasText: message }).waitFor({ timeout: 20_000 });
+  expect(await page.locator('.edit-preview__screen .editor-window .table-render').count()).toBe(0);
+}
 
 export async function buildTableHarness(): Promise<string> {
   return (await buildHarnessBundle('tableHarness')).js;
