@@ -21,3 +21,10 @@ export async function signInThroughService(app: RunningApp, body: { ip: string; 
   });
   return (await reply.json()) as Reply;
 }
+
+/** The settings dialog's storage page, once it shows the storage folder. */
+export async function openStoragePage(page: Page, label: string): Promise<void> {
+  await page.locator('[data-testid=open-settings]').click();
+  await page.locator('[data-testid=config-dialog] .n-menu-item').filter({ hasText: label }).click();
+  await page.locator('[data-testid=storage-path]').filter({ hasText: /\S/ }).waitFor();
+}

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { openStoragePage } from './pageParts';
 
 const SHOTS = path.join(os.tmpdir(), 'storage-move-imports-e2e');
 const BIG = 500 * 1024 * 1024;
@@ -92,12 +93,6 @@ describe('storage move and media imports of 500 MB files through the page', () =
     await closeBrowser();
     fs.rmSync(work, { recursive: true, force: true });
   });
-
-  async function openStoragePage(page: Page, label: string): Promise<void> {
-    await page.locator('[data-testid=open-settings]').click();
-    await page.locator('[data-testid=config-dialog] .n-menu-item').filter({ hasText: label }).click();
-    await page.locator('[data-testid=storage-path]').filter({ hasText: /\S/ }).waitFor();
-  }
 
   it.each(LANGS)(
     'a move asked for during an import waits for it, an import started during the move waits for the move; both end in the new folder ($locale)',

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { openStoragePage } from './pageParts';
 
 const SHOTS = path.join(os.tmpdir(), 'storage-move-links-e2e');
 
@@ -28,12 +28,6 @@ describe('a storage move with links in the storage folder, through the page', ()
     await closeBrowser();
     fs.rmSync(work, { recursive: true, force: true });
   });
-
-  async function openStoragePage(page: Page, label: string): Promise<void> {
-    await page.locator('[data-testid=open-settings]').click();
-    await page.locator('[data-testid=config-dialog] .n-menu-item').filter({ hasText: label }).click();
-    await page.locator('[data-testid=storage-path]').filter({ hasText: /\S/ }).waitFor();
-  }
 
   it.each(LANGS)('names the links that lead to a folder or to nothing and copies nothing ($locale)', async (lang) => {
     const storage = storageNow();
