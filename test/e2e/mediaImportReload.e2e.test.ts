@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { writeHeldProbe } from './heldProbe';
 import { menuItem } from './pageParts';
 
 /** Where the screenshots of this test are written, to be looked at. */
@@ -70,13 +71,7 @@ describe('a video import that ends while no page listens still becomes a card, o
     fs.mkdirSync(held);
     // ffprobe of a clip under "held" waits for the gate file, so the import stands still at its probe.
     const bin = path.join(work, 'bin');
-    fs.mkdirSync(bin);
-    const real = execFileSync('sh', ['-c', 'command -v ffprobe'], { encoding: 'utf8' }).trim();
-    fs.writeFileSync(
-      path.join(bin, 'ffprobe'),
-      `#!/bin/sh\nfor a in "$@"; do case "$a" in "${held}"/*) touch "${probing}"; while [ ! -e "${gate}" ]; do sleep 0.05; done;; esac; done\nexec "${real}" "$@"\n`,
-      { mode: 0o755 },
-    );
+    writeHeldProbe(bin, { held, probing, gate });
     const realFf = execFileSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).trim();
     fs.writeFileSync(
       path.join(bin, 'ffmpeg'),

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { writeHeldProbe } from './heldProbe';
 import { openStoragePage } from './pageParts';
 
 const SHOTS = path.join(os.tmpdir(), 'storage-move-imports-e2e');
@@ -77,13 +78,7 @@ describe('storage move and media imports of 500 MB files through the page', () =
     // ffprobe of a clip under "held" waits for the gate file: the first import is still running,
     // its file hashed and staged in the old folder, when the move is asked for.
     const bin = path.join(work, 'bin');
-    fs.mkdirSync(bin);
-    const real = execFileSync('sh', ['-c', 'command -v ffprobe'], { encoding: 'utf8' }).trim();
-    fs.writeFileSync(
-      path.join(bin, 'ffprobe'),
-      `#!/bin/sh\nfor a in "$@"; do case "$a" in "${held}"/*) touch "${probing}"; while [ ! -e "${gate}" ]; do sleep 0.05; done;; esac; done\nexec "${real}" "$@"\n`,
-      { mode: 0o755 },
-    );
+    writeHeldProbe(bin, { held, probing, gate });
     setAnswers([]);
     app = await startApp({ openPage: false, args: ['--test-dialogs', answers], env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
     await app.serviceReady(30_000);
