@@ -68,8 +68,9 @@ export async function sweepXlsLeftovers(root = xlsWorkRoot()): Promise<void> {
   }
   const stale = names.map((n) => path.join(root, n)).filter((d) => !running.has(d));
   if (stale.length === 0) return;
-  // A profile is named as a file URL, the folders as paths.
-  const marks = stale.flatMap((d) => [`${d}${path.sep}`, `${pathToFileURL(d).href}/`]);
+  // A converter names its profile in one argument of its own; only that argument marks it, so no other
+  // program that merely mentions the folder is ended.
+  const marks = stale.map((d) => `-env:UserInstallation=${pathToFileURL(d).href}/`);
   const strays = await processesNaming(marks);
   for (const { pid } of strays) {
     try {
