@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOWN_CSV, runSoffice, withoutLibreOffice } from '../../package/tabulane/convert/testing/libreofficePeer';
 import { findChromium } from './harness';
+import { stripesShown } from '../../package/tabulane/ui/testing/rowStripes';
 import { buildTableHarness, colouredSheet, openTableHarness } from './tablePage';
 
 // The hidden table host on a blank page in headless Chromium: each table material exported into PNG
@@ -93,22 +94,7 @@ const stripeRows = (on: boolean) =>
   }, on);
 
 /** Per image, the rows it shows and, for each, the offsets into the row of the pixel rows it holds. */
-async function stripesShown(dataUrl: string) {
-  const img = await loadImage(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
-  const c = createCanvas(img.width, img.height);
-  const ctx = c.getContext('2d');
-  ctx.drawImage(img, 0, 0);
-  const px = ctx.getImageData(95, 0, 1, img.height).data;
-  const out: { ri: number; offsets: number[] }[] = [];
-  for (let y = 0; y < img.height; y += 1) {
-    const [r, g, b, a] = [px[y * 4]!, px[y * 4 + 1]!, px[y * 4 + 2]!, px[y * 4 + 3]!];
-    if (a !== 255 || b < 100 || b > 110) continue;
-    const last = out[out.length - 1];
-    if (last?.ri === r) last.offsets.push(g + ((b - 100) << 8));
-    else out.push({ ri: r, offsets: [g + ((b - 100) << 8)] });
-  }
-  return out;
-}
+const stripesOf = (dataUrl: string) => stripesShown(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'), 95);
 
 describe('table export in the browser', () => {
   it.each([
@@ -143,7 +129,7 @@ describe('table export in the browser', () => {
     const out = await save([{ width, height, animPauseTime: pause, sheets: [sheet(rows, () => rowH)] }]).finally(() => stripeRows(false));
     expect(out.error).toBeUndefined();
     const images = await shown(out.images[0]!, `${name}-${width}x${height}-${rowH}`);
-    const stripes = await Promise.all(out.images[0]!.map(stripesShown));
+    const stripes = await Promise.all(out.images[0]!.map(stripesOf));
     const seen = new Map<number, { image: number; offsets: number[] }[]>();
     stripes.forEach((runs, image) => runs.forEach((r) => seen.set(r.ri, [...(seen.get(r.ri) ?? []), { image, offsets: r.offsets }])));
     expect([...seen.keys()]).toEqual(rows);

@@ -8,6 +8,7 @@ import type { SheetData } from '../core/types';
 import type { CanvasLike } from '../draw/Draw';
 import { Table } from '../draw/Table';
 import { sheetToImages, type ImageBackend } from './sheetImages';
+import { stripesShown } from './testing/rowStripes';
 
 // Each row's cell A carries a colour that spells its index, so the images can be read back row by row.
 const rowColour = (ri: number) => `rgb(${(ri >> 8) & 255}, ${ri & 255}, 200)`;
@@ -110,23 +111,7 @@ function stripeRowFills(ctx: { fillStyle: unknown; fillRect(x: number, y: number
   };
 }
 
-/** Per image, the rows it shows and, for each, the offsets into the row of the pixel rows it holds. */
-async function stripesShown(blob: Blob): Promise<{ ri: number; offsets: number[] }[]> {
-  const img = await loadImage(Buffer.from(await blob.arrayBuffer()));
-  const c = createCanvas(img.width, img.height);
-  const ctx = c.getContext('2d');
-  ctx.drawImage(img, 0, 0);
-  const px = ctx.getImageData(Math.min(50, img.width - 1), 0, 1, img.height).data;
-  const out: { ri: number; offsets: number[] }[] = [];
-  for (let y = 0; y < img.height; y += 1) {
-    const [r, g, b, a] = [px[y * 4]!, px[y * 4 + 1]!, px[y * 4 + 2]!, px[y * 4 + 3]!];
-    if (a !== 255 || b < 100 || b > 110) continue;
-    const last = out[out.length - 1];
-    if (last?.ri === r) last.offsets.push(g + ((b - 100) << 8));
-    else out.push({ ri: r, offsets: [g + ((b - 100) << 8)] });
-  }
-  return out;
-}
+const stripesOf = async (blob: Blob) => stripesShown(Buffer.from(await blob.arrayBuffer()), 50);
 
 interface Decoded {
   width: number;
@@ -266,7 +251,7 @@ describe('sheet image export', () => {
     const r = rig(sheetData(Array(count).fill(h)), { mode, view, width, striped: true });
     const blobs = await r.images();
     const images = await Promise.all(blobs.map((b) => decode(b)));
-    const stripes = await Promise.all(blobs.map(stripesShown));
+    const stripes = await Promise.all(blobs.map(stripesOf));
     const drop = mode === 'page' && view - 12 >= 50 ? 12 : 0;
     const limit = view - drop;
     // Each row's pixels by image, in the order the images come.
