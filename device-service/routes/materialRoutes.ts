@@ -27,9 +27,10 @@ function checkMaterial(body: unknown): Obj {
 }
 
 /** The stored files of a record, relative to the storage folder. */
+const s = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+
 export function filesOfMaterial(m: MaterialRecord): string[] {
   const out = new Set<string>();
-  const s = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
   const main = mainFileOf(m);
   if (main) out.add(main);
   const thumbs = s(m.thumbs);
@@ -47,7 +48,6 @@ export function filesOfMaterial(m: MaterialRecord): string[] {
 
 /** The record's own file (folder, name and suffix), relative to the storage folder; none without them. */
 function mainFileOf(m: MaterialRecord): string | undefined {
-  const s = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
   const folder = s(m.ossPath) ?? s(m.urls);
   const name = s(m.name) ?? s(m.md5sum);
   const suffix = s(m.suffix);

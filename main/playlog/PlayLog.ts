@@ -43,9 +43,11 @@ export function csvField(value: string): string {
   return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
+const tempBeside = (target: string) => path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${Date.now()}.part`);
+
 /** Writes through a temporary file beside the target, so a failed export leaves the earlier file whole. */
 async function replaceWith(target: string, write: (tmp: string) => Promise<void>): Promise<void> {
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${Date.now()}.part`);
+  const tmp = tempBeside(target);
   try {
     await write(tmp);
     await fs.promises.rename(tmp, target);
@@ -130,7 +132,7 @@ export class PlayLog {
         // Checked again once the folder stands: a link on the way would have the write land elsewhere.
         const target = containedPathSync(this.root, path.join(folder, name));
         // A new file renamed over the name: a link lying there is replaced, not written through.
-        const tmp = path.join(folder, `.${name}.${process.pid}.${Date.now()}.part`);
+        const tmp = tempBeside(target);
         try {
           fs.writeFileSync(tmp, String(item?.content ?? ''), { flag: 'wx' });
           fs.renameSync(tmp, target);
