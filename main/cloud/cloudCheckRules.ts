@@ -3,6 +3,7 @@ import path from 'node:path';
 import { COMPONENT_SETTIONG, STORE_KEY } from '../../common/componentSettiong';
 import type { CloudCacheData } from '../../common/bridgeContract';
 import { cloudCacheData } from '../config/AppConfig';
+import { replaceFile } from '../util/replaceFile';
 import { SIGNATURE_SUFFIX, type SignatureVerifier } from './signature';
 
 export const RULES_CACHE_FILE = 'program_check_rules.json';
@@ -42,16 +43,7 @@ async function readText(file: string): Promise<string> {
 }
 
 /** Replaces a file whole: a reader sees the old text or the new, never a part. */
-async function replaceFile(file: string, text: string): Promise<void> {
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    await fs.promises.writeFile(tmp, text, 'utf8');
-    await fs.promises.rename(tmp, file);
-  } catch (e) {
-    await fs.promises.rm(tmp, { force: true }).catch(() => {});
-    throw e;
-  }
-}
+const replaceText = (file: string, text: string) => replaceFile(file, (tmp) => fs.promises.writeFile(tmp, text, 'utf8'), `${file}.${process.pid}.tmp`);
 
 /** The check rules and check logic of the publish check, fetched once per start and cached on disk. */
 export class CloudCheckRules {
@@ -96,7 +88,7 @@ export class CloudCheckRules {
       } catch (e) {
         this.log('check rules request failed', String(e));
       }
-      if (text) await replaceFile(file, text).catch((e) => this.log('check rules cache not written', String(e)));
+      if (text) await replaceText(file, text).catch((e) => this.log('check rules cache not written', String(e)));
     }
     return text || (await readText(file));
   }
@@ -117,8 +109,8 @@ export class CloudCheckRules {
         if (text) {
           // Should the second write fail, the pair no longer verifies: the cache is then refused, never trusted.
           try {
-            await replaceFile(file + SIGNATURE_SUFFIX, sig);
-            await replaceFile(file, text);
+            await replaceText(file + SIGNATURE_SUFFIX, sig);
+            await replaceText(file, text);
           } catch (e) {
             this.log('check logic cache not written', String(e));
           }

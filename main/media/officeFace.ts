@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppConfig } from '../config/AppConfig';
+import { replaceFile } from '../util/replaceFile';
 import { mergePieces } from '../util/sfntMerge';
 import { woff2ToSfnt } from '../util/woff2';
 import { tempSibling } from './storageLayout';
@@ -39,16 +40,7 @@ function inheritedConfig(env: NodeJS.ProcessEnv): string {
 
 const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-async function writeAtomic(target: string, data: Buffer | string): Promise<void> {
-  const tmp = tempSibling(target);
-  try {
-    await fs.promises.writeFile(tmp, data);
-    await fs.promises.rename(tmp, target);
-  } catch (e) {
-    await fs.promises.rm(tmp, { force: true }).catch(() => {});
-    throw e;
-  }
-}
+const writeAtomic = (target: string, data: Buffer | string) => replaceFile(target, (tmp) => fs.promises.writeFile(tmp, data), tempSibling(target));
 
 async function build(env: NodeJS.ProcessEnv): Promise<string | undefined> {
   // A configuration of our own without the system's would leave LibreOffice with no other font.

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppConfig } from '../config/AppConfig';
 import { containedPathSync } from '../util/pathContainment';
+import { replaceFile } from '../util/replaceFile';
 
 /** A folder of the media layout, relative to the storage folder: media/<category>/<YYYYMM> and the like. */
 const MEDIA_FOLDER = /^media(?:\/[A-Za-z0-9_-]+){1,4}$/;
@@ -44,13 +45,6 @@ export async function copyIntoLibrary(source: string, target: string): Promise<b
   } catch {
     // not there yet
   }
-  const tmp = tempSibling(target);
-  try {
-    await fs.promises.copyFile(source, tmp);
-    await fs.promises.rename(tmp, target);
-  } catch (e) {
-    await fs.promises.rm(tmp, { force: true }).catch(() => {});
-    throw e;
-  }
+  await replaceFile(target, (tmp) => fs.promises.copyFile(source, tmp), tempSibling(target));
   return true;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
 import { containedPathSync, isContainedSync } from '../util/pathContainment';
+import { replaceFile } from '../util/replaceFile';
 import type { MethodRegistry, PlayLogFile, WritePlayLogResult } from '../../common/bridgeContract';
 
 /** One stored play-log record: a text per field, keyed "0", "1", ... by column. */
@@ -46,16 +47,7 @@ export function csvField(value: string): string {
 const tempBeside = (target: string) => path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${Date.now()}.part`);
 
 /** Writes through a temporary file beside the target, so a failed export leaves the earlier file whole. */
-async function replaceWith(target: string, write: (tmp: string) => Promise<void>): Promise<void> {
-  const tmp = tempBeside(target);
-  try {
-    await write(tmp);
-    await fs.promises.rename(tmp, target);
-  } catch (e) {
-    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
-    throw e;
-  }
-}
+const replaceWith = (target: string, write: (tmp: string) => Promise<void>) => replaceFile(target, write, tempBeside(target));
 
 function cellsOf(row: PlayLogRow | undefined): string[] {
   const out: string[] = [];
