@@ -302,7 +302,7 @@ describe('table material in the program editor', () => {
     expect(inked).toBeGreaterThan(20);
     expect(differ).toBe(0);
     fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    fs.writeFileSync(path.join(SCREENSHOT_DIR, 'small-window-stacked.png'), await stacked.encode('png'));
+    fs.writeFileSync(path.join(SCREENSHOT_DIR, 'small-window-stacked.png'), stacked.encodeSync('png'));
   }, 180_000);
 
   it.each(['en-US', 'zh-CN'] as const)('keeps the filter values and the formula suggestions readable on the dark page (%s)', async (lang) => {

@@ -65,7 +65,9 @@ function rig(sheet: SheetData, opts: { view?: number; width?: number; seq?: bool
         ctx.fillRect(0, 0, out.width, out.height);
       }
       for (const b of layout.bands) if (b.height > 0) ctx.drawImage(bitmap, 0, b.sy, layout.width, b.height, 0, b.dy, layout.width, b.height);
-      return new Blob([new Uint8Array(await out.encode('png'))], { type: 'image/png' });
+      // Encoded on this thread: the async encoder reads the canvas from a pool thread, and a canvas collected
+      // while it runs (nothing holds `out` once the call is made) takes the worker down with a segfault.
+      return new Blob([new Uint8Array(out.encodeSync('png'))], { type: 'image/png' });
     },
     release: () => {
       r.released += 1;
