@@ -603,17 +603,20 @@ describe('an import cut off by a kill', () => {
     fs.writeFileSync(path.join(box.storage, 'program', 'kept', 'mine.part'), 'm');
     const program = { id: 'K9', name: 'n', pageList: [{ windowList: [{ materialList: [{ type: 'html', files: [{ name: 'page.html', originalName: 'page.html', path: 'program/K9/deep/page.html', size: 1, engine: 0, type: 'raw' }] }] }] }] };
     const part = path.join(box.storage, 'program', 'K9', 'deep', 'page.html.part');
-    // The copy stops half way and never returns: the process is gone from here on.
-    const killed = new ProgramImporter({
-      storage: () => box.storage,
-      send: () => {},
-      error: () => {},
-      dialogs: new FakeDialogs(),
-      copyFile: async (a, b) => {
-        fs.writeFileSync(b, fs.readFileSync(a).subarray(0, 50_000));
-        await new Promise(() => {});
-      },
-    });
+    // An importer whose copy stops half way and never returns.
+    const stalled = () =>
+      new ProgramImporter({
+        storage: () => box.storage,
+        send: () => {},
+        error: () => {},
+        dialogs: new FakeDialogs(),
+        copyFile: async (a, b) => {
+          fs.writeFileSync(b, fs.readFileSync(a).subarray(0, 50_000));
+          await new Promise(() => {});
+        },
+      });
+    // The process is gone from here on.
+    const killed = stalled();
     await killed.confirmImport(folder, { id: 'K9', list: [{ index: 0, program }], version: 'v4', path: folder } as never, []);
     await until(() => fs.existsSync(part));
 
@@ -627,16 +630,7 @@ describe('an import cut off by a kill', () => {
     expect(fs.readdirSync(path.join(box.storage, '.program-import'))).toEqual([]);
 
     // A run of this process keeps its copy while it goes on.
-    const running = new ProgramImporter({
-      storage: () => box.storage,
-      send: () => {},
-      error: () => {},
-      dialogs: new FakeDialogs(),
-      copyFile: async (a, b) => {
-        fs.writeFileSync(b, fs.readFileSync(a).subarray(0, 50_000));
-        await new Promise(() => {});
-      },
-    });
+    const running = stalled();
     await running.confirmImport(folder, { id: 'K9', list: [{ index: 0, program }], version: 'v4', path: folder } as never, []);
     await until(() => fs.existsSync(part));
     await running.sweepLeftovers();

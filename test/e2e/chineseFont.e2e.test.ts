@@ -4,11 +4,45 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
 const SHOTS = path.join(os.tmpdir(), 'chinese-font-e2e');
+
+/**
+ * Draws two Chinese characters and one that no face here holds (drawn as the box) in the font list `list` on
+ * `target`, saving each picture, and expects three different pictures. `loadFace` first loads the shipped face.
+ */
+async function expectOwnGlyphs(target: Page | Frame, list: string, shot: string, loadFace = false): Promise<void> {
+  const glyph = async (text: string) => {
+    await target.evaluate(
+      ([t, f]) => {
+        document.getElementById('glyph-probe')?.remove();
+        const s = document.createElement('span');
+        s.id = 'glyph-probe';
+        s.textContent = t;
+        s.style.cssText = `position: fixed; left: 0; top: 0; z-index: 99999; font: 48px ${f}; color: #fff; background: #000; line-height: 60px; padding: 0 4px`;
+        document.body.append(s);
+      },
+      [text, list] as const,
+    );
+    await target.evaluate(
+      async ([t, load]) => {
+        if (load) await document.fonts.load(`48px "Noto Sans SC Variable"`, t);
+        await document.fonts.ready;
+      },
+      [text, loadFace] as const,
+    );
+    const png = await target.locator('#glyph-probe').screenshot();
+    fs.writeFileSync(path.join(SHOTS, `${shot}-${text.codePointAt(0)!.toString(16)}.png`), png);
+    return sharp(png).ensureAlpha().raw().toBuffer();
+  };
+  const [biao, ge, box] = [await glyph('表'), await glyph('格'), await glyph('\u{E000}')];
+  const differs = (a: Buffer, b: Buffer) => a.length !== b.length || a.some((v, k) => Math.abs(v - b[k]!) > 40);
+  expect({ list, differ: [differs(biao, box), differs(ge, box), differs(biao, ge)] }).toEqual({ list, differ: [true, true, true] });
+}
 
 describe('Chinese in the page', () => {
   let app: RunningApp;
@@ -38,29 +72,7 @@ describe('Chinese in the page', () => {
     const page = app.page;
     // The font lists that the page's own text and the control kit's menu use.
     const lists = await page.evaluate(() => [getComputedStyle(document.body).fontFamily, getComputedStyle(document.querySelector('[data-testid=side-menu] .n-menu-item-content-header')!).fontFamily]);
-    for (const [i, list] of lists.entries()) {
-      // Two Chinese characters and one that no face here holds, drawn as the box.
-      const glyph = async (text: string) => {
-        await page.evaluate(
-          ([t, f]) => {
-            document.getElementById('glyph-probe')?.remove();
-            const s = document.createElement('span');
-            s.id = 'glyph-probe';
-            s.textContent = t;
-            s.style.cssText = `position: fixed; left: 0; top: 0; z-index: 99999; font: 48px ${f}; color: #fff; background: #000; line-height: 60px; padding: 0 4px`;
-            document.body.append(s);
-          },
-          [text, list] as const,
-        );
-        await page.evaluate(() => document.fonts.ready);
-        const png = await page.locator('#glyph-probe').screenshot();
-        fs.writeFileSync(path.join(SHOTS, `glyph-${i}-${text.codePointAt(0)!.toString(16)}.png`), png);
-        return sharp(png).ensureAlpha().raw().toBuffer();
-      };
-      const [biao, ge, box] = [await glyph('表'), await glyph('格'), await glyph('\u{E000}')];
-      const differs = (a: Buffer, b: Buffer) => a.length !== b.length || a.some((v, k) => Math.abs(v - b[k]!) > 40);
-      expect({ list, differ: [differs(biao, box), differs(ge, box), differs(biao, ge)] }).toEqual({ list, differ: [true, true, true] });
-    }
+    for (const [i, list] of lists.entries()) await expectOwnGlyphs(page, list, `glyph-${i}`);
     await page.evaluate(() => document.getElementById('glyph-probe')?.remove());
     await setLanguage('en-US');
     await app.page.screenshot({ path: path.join(SHOTS, 'devices-en.png') });
@@ -75,31 +87,7 @@ describe('Chinese in the page', () => {
     await frame.evaluate(() => document.fonts.ready);
     // The lists that the view's text and its buttons use.
     const lists = await frame.evaluate(() => [getComputedStyle(document.body).fontFamily, getComputedStyle(document.querySelector('button')!).fontFamily]);
-    for (const [i, list] of lists.entries()) {
-      const glyph = async (text: string) => {
-        await frame.evaluate(
-          ([t, f]) => {
-            document.getElementById('glyph-probe')?.remove();
-            const s = document.createElement('span');
-            s.id = 'glyph-probe';
-            s.textContent = t;
-            s.style.cssText = `position: fixed; left: 0; top: 0; z-index: 99999; font: 48px ${f}; color: #fff; background: #000; line-height: 60px; padding: 0 4px`;
-            document.body.append(s);
-          },
-          [text, list] as const,
-        );
-        await frame.evaluate(async (t) => {
-          await document.fonts.load(`48px "Noto Sans SC Variable"`, t);
-          await document.fonts.ready;
-        }, text);
-        const png = await frame.locator('#glyph-probe').screenshot();
-        fs.writeFileSync(path.join(SHOTS, `control-view-glyph-${i}-${text.codePointAt(0)!.toString(16)}.png`), png);
-        return sharp(png).ensureAlpha().raw().toBuffer();
-      };
-      const [biao, ge, box] = [await glyph('表'), await glyph('格'), await glyph('\u{E000}')];
-      const differs = (a: Buffer, b: Buffer) => a.length !== b.length || a.some((v, k) => Math.abs(v - b[k]!) > 40);
-      expect({ list, differ: [differs(biao, box), differs(ge, box), differs(biao, ge)] }).toEqual({ list, differ: [true, true, true] });
-    }
+    for (const [i, list] of lists.entries()) await expectOwnGlyphs(frame, list, `control-view-glyph-${i}`, true);
     // The view's own texts as they are drawn, in each one's own font: each differs from as many boxes.
     for (const sel of ['h1', '#back', 'th[data-i18n="name"]', '#upgrade-firmware']) {
       const shot = async (useBoxes: boolean) => {

@@ -32,6 +32,8 @@ export interface RunningApp {
   page: Page;
   /** Everything the back end printed so far. */
   output(): string;
+  /** The storage folder the device service last announced (a storage move announces the new one). */
+  storagePath(): string;
   /** Resolves when the back end's output matches. */
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** Resolves once the device service has reported readiness. */
@@ -182,6 +184,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       browser: b,
       page,
       output: () => out,
+      storagePath: () => [...out.matchAll(/deviceCore material path: (.+)\n/g)].at(-1)![1]!.trim(),
       waitForOutput,
       serviceReady: async (timeoutMs) => void (await waitForOutput(/play_business is success true/, timeoutMs)),
       process: child,

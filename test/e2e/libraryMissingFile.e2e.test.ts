@@ -15,7 +15,6 @@ describe('a library record whose file is missing, through the page', () => {
   const answers = path.join(work, 'dialogs.json');
   const doc = makePdf(path.join(work, 'pricelist.pdf'), 2);
   let app: RunningApp;
-  const storageNow = () => [...app.output().matchAll(/deviceCore material path: (.+)\n/g)].at(-1)![1]!.trim();
   const start = async () => {
     app = await startApp({ dataDir: data, openPage: false, args: ['--test-dialogs', answers] });
     await app.serviceReady(30_000);
@@ -48,7 +47,7 @@ describe('a library record whose file is missing, through the page', () => {
     await page.getByTestId('add-material').click();
     await card(page).waitFor({ timeout: 60_000 });
     const [record] = await records();
-    const file = path.join(storageNow(), ...String(record!.ossPath).split('/'), `${record!.name}.${record!.suffix}`);
+    const file = path.join(app.storagePath(), ...String(record!.ossPath).split('/'), `${record!.name}.${record!.suffix}`);
     expect(fs.existsSync(file)).toBe(true);
 
     // The data folder of an earlier version: the record stays, its file is gone.

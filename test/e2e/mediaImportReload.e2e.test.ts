@@ -32,7 +32,6 @@ describe('a video import that ends while no page listens still becomes a card, o
   const ffHeld = path.join(work, 'ff-held');
   let app: RunningApp;
   const setAnswers = (files: string[][]) => fs.writeFileSync(answers, JSON.stringify({ files }));
-  const storage = () => [...app.output().matchAll(/deviceCore material path: (.+)\n/g)].at(-1)![1]!.trim();
 
   const clip = (name: string, color: string) => {
     const file = path.join(held, name);
@@ -62,8 +61,8 @@ describe('a video import that ends while no page listens still becomes a card, o
         else names.push(e.name);
       }
     };
-    go(path.join(storage(), 'media'));
-    const staged = path.join(storage(), '.import-staging');
+    go(path.join(app.storagePath(), 'media'));
+    const staged = path.join(app.storagePath(), '.import-staging');
     return names.includes(`${hash}.mp4`) && names.includes(`${hash}.jpg`) && (!fs.existsSync(staged) || fs.readdirSync(staged).length === 0);
   };
 
@@ -164,7 +163,7 @@ exec "${realFf}" "$@"
       await card.waitFor({ timeout: 60_000 });
       const mine = async () => (await records(ctx)).filter((r) => r.originalName === name);
       const source = (await mine())[0]!;
-      const folder = path.join(storage(), ...String(source.ossPath).split('/'));
+      const folder = path.join(app.storagePath(), ...String(source.ossPath).split('/'));
       const jpgs = () => fs.readdirSync(folder).filter((n) => n.endsWith('.jpg')).length;
       const before = jpgs();
       fs.writeFileSync(ffArm, '');

@@ -71,7 +71,6 @@ describe('storage move and media imports of 500 MB files through the page', () =
   const probing = path.join(work, 'probing');
   let app: RunningApp;
   const setAnswers = (files: string[][]) => fs.writeFileSync(answers, JSON.stringify({ files }));
-  const storageNow = () => [...app.output().matchAll(/deviceCore material path: (.+)\n/g)].at(-1)![1]!.trim();
 
   beforeAll(async () => {
     fs.mkdirSync(held);
@@ -107,7 +106,7 @@ describe('storage move and media imports of 500 MB files through the page', () =
         await page.locator('.material-library').waitFor();
         // The page's start seeds the built-in border images into the folder; that is over first.
         await app.waitForOutput(/copyBorderAssetsToMaterialDir (success|fail)/, 60_000);
-        const before = storageNow();
+        const before = app.storagePath();
 
         setAnswers([[first]]);
         await page.getByTestId('add-material').click();

@@ -16,7 +16,6 @@ describe('a storage move with links in the storage folder, through the page', ()
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-move-links-e2e-'));
   const answers = path.join(work, 'dialogs.json');
   let app: RunningApp;
-  const storageNow = () => [...app.output().matchAll(/deviceCore material path: (.+)\n/g)].at(-1)![1]!.trim();
 
   beforeAll(async () => {
     fs.writeFileSync(answers, JSON.stringify({ files: [] }));
@@ -30,7 +29,7 @@ describe('a storage move with links in the storage folder, through the page', ()
   });
 
   it.each(LANGS)('names the links that lead to a folder or to nothing and copies nothing ($locale)', async (lang) => {
-    const storage = storageNow();
+    const storage = app.storagePath();
     const shared = path.join(work, `shared-${lang.locale}`);
     fs.mkdirSync(shared);
     fs.writeFileSync(path.join(shared, 'b.png'), 'B');
@@ -55,7 +54,7 @@ describe('a storage move with links in the storage folder, through the page', ()
       expect(fs.readdirSync(target)).toEqual([]);
       await page.locator('[data-testid=storage-move-close]').click();
       await page.locator('[data-testid=storage-path]').filter({ hasText: storage }).waitFor();
-      expect(storageNow()).toBe(storage);
+      expect(app.storagePath()).toBe(storage);
     } finally {
       await ctx.close();
       // The next language's run finds only its own links.
