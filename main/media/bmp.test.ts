@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BmpError, decodeBmp, encodeBmp, readBmpHeader } from './bmp';
+import { BmpError, decodeBmp, encodeBmp } from './bmp';
 
 // ffmpeg writes most of the files and is the reader every decoding is held against; the variants it
 // cannot write (top-down rows, 4-bit palettes, run-length data, V4/V5 headers) are made from its
@@ -322,12 +322,6 @@ describe('decodeBmp refuses what it cannot read whole, before it allocates the p
   ])('%s', (_n, buf, message) => {
     expect(() => decode(buf)).toThrow(BmpError);
     expect(() => decode(buf)).toThrow(message);
-  });
-
-  it('states a header without reading the pixels', () => {
-    const head = build({ width: 5000, height: -3000, bits: 8, compression: 1, palette: Buffer.alloc(1024), data: Buffer.alloc(0) });
-    expect(readBmpHeader(head)).toEqual({ width: 5000, height: 3000, bitsPerPixel: 8, compression: 1 });
-    expect(() => readBmpHeader(head, 1000)).toThrow(/too large/);
   });
 });
 

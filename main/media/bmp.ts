@@ -11,12 +11,6 @@ export interface RgbaImage {
   data: Buffer;
 }
 
-export interface BmpHeader {
-  width: number;
-  height: number;
-  bitsPerPixel: number;
-  compression: number;
-}
 
 const FILE_HEADER = 14;
 /** BITMAPINFOHEADER and its successors (V2, V3, V4, V5). */
@@ -29,7 +23,11 @@ const BI_ALPHABITFIELDS = 6;
 const DEPTHS = new Set([1, 4, 8, 16, 24, 32]);
 const INT32_MIN = -0x80000000;
 
-interface Layout extends BmpHeader {
+interface Layout {
+  width: number;
+  height: number;
+  bitsPerPixel: number;
+  compression: number;
   topDown: boolean;
   /** Palette as RGBA, four bytes an entry. */
   palette: Uint8Array;
@@ -96,12 +94,6 @@ function layout(buf: Uint8Array, maxPixels: number): Layout {
   const dataStart = offset >= headerEnd ? offset : headerEnd;
   if (dataStart > buf.length) fail('BMP pixel data missing');
   return { width, height, bitsPerPixel, compression, topDown: rawHeight < 0, palette, masks, dataStart };
-}
-
-/** The size, depth and compression that a file's header states, checked against `maxPixels`. */
-export function readBmpHeader(buf: Uint8Array, maxPixels = Number.MAX_SAFE_INTEGER): BmpHeader {
-  const { width, height, bitsPerPixel, compression } = layout(buf, maxPixels);
-  return { width, height, bitsPerPixel, compression };
 }
 
 /**
