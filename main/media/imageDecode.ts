@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type sharp from 'sharp';
+import { decodeBmp, encodeBmp } from './bmp';
 import { tempSibling } from './storageLayout';
 
 // The decoders are loaded on first use: together they take a good part of the back end's start,
 // and most runs never touch an image.
 /** sharp, loaded on first use. */
 export const loadSharp = async (): Promise<typeof sharp> => (await import('sharp')).default;
-const loadJimp = async () => (await import('jimp')).Jimp;
 
 /**
  * The most pixels an image may have to be decoded. Beyond it a crafted or huge file could take
@@ -20,7 +20,7 @@ export class ImageTooLargeError extends Error {}
 /** A file that claims to be an image but is not a whole one (cut short, or its header lies). */
 export class UnreadableImageError extends Error {}
 
-/** The formats whose decoders can verify a file: sharp's, and BMP through jimp. */
+/** The formats whose decoders can verify a file: sharp's, and BMP through our own reader. */
 const VERIFIABLE = /^image\/(jpeg|png|webp|gif|tiff|avif|bmp)$/;
 
 /**
@@ -95,7 +95,7 @@ const ANIMATED = new Set(['image/gif', 'image/webp']);
 
 /**
  * A decoder for an image file: sharp with a pixel limit, turned upright by its EXIF orientation
- * and with every frame of an animation, and jimp for BMP files (which sharp cannot read), after
+ * and with every frame of an animation; BMP files (which sharp cannot read) are decoded here, after
  * the header's size has been checked against the same limit.
  */
 export async function openImage(filePath: string, mime: string | undefined): Promise<sharp.Sharp> {
@@ -105,8 +105,7 @@ export async function openImage(filePath: string, mime: string | undefined): Pro
   const size = await headerSize(filePath);
   if (!size) throw new Error(`unreadable image header: ${path.basename(filePath)}`);
   if (size.width * size.height > MAX_DECODE_PIXELS) throw new ImageTooLargeError(`image too large to decode: ${size.width}x${size.height}`);
-  const img = await (await loadJimp()).read(filePath);
-  const { data, width, height } = img.bitmap;
+  const { data, width, height } = decodeBmp(await fs.promises.readFile(filePath), { maxPixels: MAX_DECODE_PIXELS });
   return sharp(data, { raw: { width, height, channels: 4 } });
 }
 
@@ -119,7 +118,7 @@ export async function frameSize(img: sharp.Sharp): Promise<{ width: number; heig
 }
 
 /**
- * Writes `image` to `target` in the format its extension names (BMP through jimp). It is written
+ * Writes `image` to `target` in the format its extension names (BMP as 24 bits per pixel). It is written
  * under a temporary name and then renamed, so a write cut short never stands under the target name.
  */
 export async function writeImage(image: sharp.Sharp, target: string): Promise<void> {
@@ -127,10 +126,8 @@ export async function writeImage(image: sharp.Sharp, target: string): Promise<vo
   const tmp = tempSibling(target);
   try {
     if (ext === '.bmp') {
-      const { data, info } = await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-      const Jimp = await loadJimp();
-      const out = new Jimp({ width: info.width, height: info.height, data: Buffer.from(data) });
-      await fs.promises.writeFile(tmp, await out.getBuffer('image/bmp'));
+      const { data, info } = await image.toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+      await fs.promises.writeFile(tmp, encodeBmp({ width: info.width, height: info.height, channels: info.channels, data }));
     } else {
       const format = ext === '.jpg' ? 'jpeg' : ext === '.tif' ? 'tiff' : ext.slice(1);
       await image.toFormat(format as keyof sharp.FormatEnum).toFile(tmp);

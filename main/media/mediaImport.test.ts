@@ -126,7 +126,7 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'a BMP image (read through jimp where needed) passes every model',
+    name: 'a BMP image (which sharp cannot read) passes every model',
     file: 'pic.bmp',
     make: (p) => makeImage(p as string, 64, 48),
     status: S.addSuccess,

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { kpTimeZoneList, kpTimeZoneLink, searchTimeZone, periodStart } from './index';
+import { kpTimeZoneList, kpTimeZoneLink, searchTimeZone } from './index';
 import { searchIn } from './search';
 import type { TimeZoneRecord } from './types';
 
@@ -41,25 +41,24 @@ describe('searchTimeZone', () => {
     expect(searchTimeZone(v)).toBeUndefined();
   });
 
-  it('holds records in the stored form, with and without daylight saving', () => {
-    const fixed = searchTimeZone('Asia/Shanghai')!.tz;
-    expect(Object.keys(fixed)).toEqual(['zone', 'gmt', 'offset', 'abbr', 'tz', 'en', 'zh']);
-    expect(fixed).toMatchObject({ gmt: 'GMT+08:00', offset: 28800, abbr: 'CN', tz: { offset: 28800, abbr: 'CST' }, en: 'China - Shanghai', zh: '中国 - 上海' });
-    expect(fixed.tz.type).toHaveLength(1);
-    expect(Object.keys(fixed.tz.type[0]!)).toEqual(['a', 'd', 'o', 'timeStart']);
+  it('holds each record as the tool reads it: names, standard offset and country, no period lists', () => {
+    expect(kpTimeZoneList.filter((r) => Object.keys(r).join() !== 'zone,gmt,offset,abbr,en,zh').map((r) => r.zone)).toEqual([]);
+    expect(searchTimeZone('Asia/Shanghai')!.tz).toEqual({ zone: 'Asia/Shanghai', gmt: 'GMT+08:00', offset: 28800, abbr: 'CN', en: 'China - Shanghai', zh: '中国 - 上海' });
+    // what the page fetches and parses when the editor opens
+    expect(JSON.stringify(kpTimeZoneList).length).toBeLessThan(100_000);
+  });
 
-    const dst = searchTimeZone('America/New_York')!.tz;
-    expect(dst.gmt).toBe('GMT-05:00');
-    const [first, second, ...rest] = dst.tz.type;
-    expect(first!.timeStart).toBeTypeOf('number');
-    expect(second!.time_start).toBeTypeOf('number');
-    expect(second!.timeStart).toBeUndefined();
-    expect(second!.d).toBe(!first!.d);
-    expect([first!.o, second!.o].sort()).toEqual([-18000, -14400].sort());
-    const starts = dst.tz.type.map(periodStart) as number[];
-    expect(starts).toEqual([...starts].sort((a, b) => a - b));
-    expect(new Date(rest.at(-1)!.time_start! * 1000).getUTCFullYear()).toBeGreaterThanOrEqual(2300);
-    expect(searchTimeZone('Asia/Kolkata')!.tz.gmt).toBe('GMT+05:30');
+  it.each([
+    // zones with daylight saving carry their standard (lower) offset, whichever half of the year it falls in
+    ['America/New_York', 'GMT-05:00', -18000],
+    ['America/St_Johns', 'GMT-03:30', -12600],
+    ['Australia/Sydney', 'GMT+10:00', 36000],
+    ['Australia/Lord_Howe', 'GMT+10:30', 37800],
+    ['Asia/Kolkata', 'GMT+05:30', 19800],
+    ['Asia/Kathmandu', 'GMT+05:45', 20700],
+    ['America/Adak', 'GMT-10:00', -36000],
+  ])('gives %s the offset %s', (zone, gmt, offset) => {
+    expect(searchTimeZone(zone)!.tz).toMatchObject({ gmt, offset });
   });
 
   it('names every place in Chinese, also where the place was renamed', () => {

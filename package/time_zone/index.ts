@@ -5,8 +5,7 @@ import linkJson from './data/kpTimeZoneLink.json';
 import { searchIn, platformZoneName } from './search';
 import type { TimeZoneRecord, TimeZoneSearchResult } from './types';
 
-export type { TimeZoneRecord, TimeZonePeriod, TimeZoneSearchResult } from './types';
-export { periodStart } from './types';
+export type { TimeZoneRecord, TimeZoneSearchResult } from './types';
 export { TwTimeZone } from './TwTimeZone';
 
 export const kpTimeZoneList: readonly TimeZoneRecord[] = listJson as TimeZoneRecord[];

@@ -1,7 +1,5 @@
 import { reactive } from 'vue';
 import type { App } from 'vue';
-import { createI18n } from 'vue-i18n';
-import type { MessageContext } from 'vue-i18n';
 import { zhCN, enUS } from '../../tarnwick_i18n_web';
 import type { Catalogue } from '../../tarnwick_i18n_web';
 import { formatMessage } from './format';
@@ -85,39 +83,15 @@ export function createTranslator(messages: Messages, getLocale: () => LangCode):
 
 export const messages: Messages = { 'en-US': { ...enUS }, 'zh-CN': { ...zhCN } };
 
-const startLang = iniLang();
-
-// The runtime's instance, so components may use useI18n(); it shares our resolver and text syntax.
-export const vueI18n = createI18n({
-  legacy: false,
-  locale: startLang,
-  fallbackLocale: 'en-US',
-  messages: messages as never,
-  missingWarn: false,
-  fallbackWarn: false,
-  messageResolver: (obj: unknown, path: string) => lookupEntry(obj as Catalogue, path) ?? null,
-  messageCompiler: ((source: unknown) => (ctx: MessageContext) => {
-    const text = String(source);
-    const needsNamed = /\{\s*[A-Za-z_]/.test(text);
-    if (!text.includes('{')) return text;
-    if (needsNamed) {
-      const named = new Proxy({}, { get: (_t, p) => (typeof p === 'string' ? ctx.named(p) : undefined) });
-      return formatMessage(text, named as Record<string, unknown>);
-    }
-    const list: unknown[] = [];
-    for (const m of text.matchAll(/\{\s*(\d+)\s*\}/g)) list[Number(m[1])] = ctx.list(Number(m[1]));
-    return formatMessage(text, list);
-  }) as never,
-});
-
-let currentLocale: LangCode = startLang;
+// The start choice runs as the instance is made, before any module computes a text.
+let currentLocale: LangCode = iniLang();
 const translate = createTranslator(messages, () => currentLocale);
 
 export const i18n = {
   get locale(): LangCode {
     return currentLocale;
   },
-  /** Screens that read the language as the runtime instance spells it (`global.locale`). */
+  /** Screens that read the language as `global.locale`. */
   global: {
     get locale(): LangCode {
       return currentLocale;
@@ -127,11 +101,10 @@ export const i18n = {
   isZhCN: () => currentLocale === 'zh-CN',
   isEnUS: () => currentLocale === 'en-US',
   install(app: App) {
-    app.use(vueI18n);
     // The page's language, for the browser's own behaviour (fonts, hyphenation, screen readers).
     if (typeof document !== 'undefined') document.documentElement.lang = currentLocale;
     // Templates get the same lookup as code, so a key holding spaces or braces behaves the same.
-    app.config.globalProperties.$t = translate as never;
+    app.config.globalProperties.$t = translate;
   },
   /** Tests only: re-run the start choice against given storage and system language. */
   resetForTest(lang: LangCode) {
@@ -142,3 +115,10 @@ export const i18n = {
 
 export const t = translate;
 export default i18n;
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The message lookup, in every template. */
+    $t: Translate;
+  }
+}

@@ -9,7 +9,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 
 // The back end's start is mostly module loading: the libraries for spreadsheets, CSV, image decoding
 // and file sniffing are loaded when their work first comes, never on the way to the first screen.
-const LOADED_ON_USE = ['exceljs', 'papaparse', 'sharp', 'jimp', 'file-type', 'image-size'];
+const LOADED_ON_USE = ['exceljs', 'papaparse', 'sharp', 'file-type', 'image-size'];
 
 // Records every module that a process resolves, as "<pid> <url>" lines, into $TW_RESOLVED_LOG.
 const RESOLVE_HOOK = `

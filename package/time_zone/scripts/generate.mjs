@@ -62,34 +62,21 @@ function gmtText(seconds) {
 }
 
 const now = Date.now();
-// Periods run a little past 2300; the packed data goes further than anything will need.
-const HORIZON = Date.UTC(2310, 0, 1);
 
+// A record holds what the tool reads: names, the standard offset and the country. The clocks run at
+// that fixed offset, so the zone's daylight-saving periods are not shipped.
 function build(name, countryCode) {
   const z = moment.tz.zone(name);
   if (!z) return undefined;
   const east = z.offsets.map((o) => Math.round(-o * 60));
   let current = z.untils.findIndex((u) => u > now);
   if (current < 0) current = z.untils.length - 1;
-  const hasFuture = current < z.untils.length - 1;
   // Standard time is the lower of the offsets in force from now on.
-  const ahead = east.slice(current);
-  const standard = hasFuture ? Math.min(...ahead) : east[current];
-  const startOf = (i) => (i === 0 ? -2147483648 : Math.round(z.untils[i - 1] / 1000));
-  const periods = [];
-  let last = hasFuture ? z.untils.length - 1 : current;
-  while (last > current && z.untils[last - 1] > HORIZON) last--;
-  for (let i = current; i <= last; i++) {
-    const p = { a: z.abbrs[i], d: east[i] > standard, o: east[i] };
-    if (periods.length === 0) p.timeStart = startOf(i);
-    else p.time_start = startOf(i);
-    periods.push(p);
-  }
-  const stdAbbr = periods.find((p) => !p.d)?.a ?? periods[0].a;
+  const standard = Math.min(...east.slice(current));
   const city = name.split('/').at(-1).replaceAll('_', ' ');
   const en = displayName(countryEn[countryCode] ?? countryCode, exemplar(placesEn, name) ?? city);
   const zh = displayName(countryZh[countryCode] ?? countryEn[countryCode] ?? countryCode, exemplar(placesZh, name) ?? exemplar(placesEn, name) ?? city);
-  return { zone: name, gmt: gmtText(standard), offset: standard, abbr: countryCode, tz: { offset: standard, abbr: stdAbbr, type: periods }, en, zh };
+  return { zone: name, gmt: gmtText(standard), offset: standard, abbr: countryCode, en, zh };
 }
 
 const records = [];

@@ -130,6 +130,21 @@ describe('language select', () => {
   });
 });
 
+describe('labels in the language of the page', () => {
+  const start = i18n.locale;
+  afterEach(() => i18n.resetForTest(start));
+  it.each([
+    ['zh-CN', ['中文', '英语'], '向左滚动'],
+    ['en-US', ['Chinese', 'English'], 'Scroll left'],
+  ] as const)('%s: the language select and the effect list speak it', (lang, languages, scrollLeft) => {
+    i18n.resetForTest(lang);
+    const select = put(mount(LanguageSelect, { props: { editVal: 'cn' }, global: { plugins: [i18n] } })).findComponent({ name: 'Select' });
+    expect((select.props('options') as { label: string }[]).map((o) => o.label)).toEqual(languages);
+    const effects = playOptions({ scrollDirection: 1, step: 8 }).effect().props('options') as { value: number; label: string }[];
+    expect(effects.find((o) => o.value === 1)?.label).toBe(scrollLeft);
+  });
+});
+
 describe('text layout in the page', () => {
   const dec = (over: Partial<DecorationValue> = {}) => ({ ...new Decoration().val, ...over });
   const layout = (text: string, over: Partial<DecorationValue> = {}, autoWrap = false) =>
