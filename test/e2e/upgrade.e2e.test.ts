@@ -61,6 +61,43 @@ describe('upgrade of the tool against the fake cloud', () => {
     await ctx.close();
   });
 
+  it.each([
+    { locale: 'zh-CN', received: /^已下载 \d+(\.\d+)? (KB|MB)$/, upgrade: '升级', install: '立即安装' },
+    { locale: 'en-US', received: /^\d+(\.\d+)? (KB|MB) downloaded$/, upgrade: 'Upgrade', install: 'Install now' },
+  ])('a package sent without a length shows the bytes received, then installs ($locale)', async ({ locale, received, upgrade, install }) => {
+    cloud.setUpgrade({ version: '9.9.9', name: NAME, bytes: Buffer.alloc(3_000_000, 5) });
+    cloud.upgradeWithoutLength = true;
+    cloud.downloadChunkDelayMs = 60;
+    const ctx = await app.browser.newContext({ locale, viewport: { width: 960, height: 670 } });
+    try {
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await page.locator('[data-testid=upgrade-alert]').waitFor();
+      await page.locator('[data-testid=upgrade-alert]').getByText(upgrade, { exact: true }).click();
+      const shown = page.locator('[data-testid=about-received]');
+      // Seen while the bytes come: what has arrived, never a share of an unknown whole.
+      const seen = new Set<string>();
+      await expect
+        .poll(
+          async () => {
+            const text = (await shown.innerText().catch(() => '')).trim();
+            if (received.test(text)) seen.add(text);
+            return seen.size;
+          },
+          { timeout: 20_000, interval: 50 },
+        )
+        .toBeGreaterThanOrEqual(2);
+      await page.screenshot({ path: path.join(SHOTS, `about-received-${locale}.png`) });
+      expect(await page.locator('[data-testid=about-progress]').count()).toBe(0);
+      await page.locator('[data-testid=about-download]').getByText(install).waitFor({ timeout: 20_000 });
+      expect((await page.locator('[data-testid=about-progress]').innerText()).trim()).toBe('100 %');
+    } finally {
+      cloud.upgradeWithoutLength = false;
+      cloud.downloadChunkDelayMs = 20;
+      await ctx.close();
+    }
+  });
+
   it('downloads the package with progress, then installs it only when complete and checked', async () => {
     cloud.setUpgrade({ version: '9.9.9', name: NAME, bytes: Buffer.alloc(400_000, 3) });
     const ctx = await app.browser.newContext({ locale: 'en-US', viewport: { width: 960, height: 670 } });
