@@ -134,7 +134,7 @@ async function main() {
     return v.maxWin!.maxWin === 0 ? 'no video rule' : 'video size';
   };
   for (const m of MODELS) console.log(`  ${m}: ${kindOf(m)}`);
-  const kinds = new Set(MODELS.map(kindOf));
+  const kinds = new Set<string>(MODELS.map(kindOf));
   const wanted = ['pass', 'pass without rules', 'media', 'no video rule', 'video size', 'group rule'];
   verify('the fixture has controllers that pass and that fail by each rule', wanted.every((k) => kinds.has(k)), [...kinds].join(', '));
 
