@@ -73,24 +73,26 @@ describe('upgrade of the tool against the fake cloud', () => {
       const page = await ctx.newPage();
       await page.goto(app.url);
       await page.locator('[data-testid=upgrade-alert]').waitFor();
+      // Every text the line shows while the bytes come, recorded in the page as it changes.
+      await page.evaluate(() => {
+        const seen = ((window as unknown as { __received: string[] }).__received = []);
+        new MutationObserver(() => {
+          const text = document.querySelector('[data-testid=about-received]')?.textContent?.trim();
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await page.locator('[data-testid=upgrade-alert]').getByText(upgrade, { exact: true }).click();
-      const shown = page.locator('[data-testid=about-received]');
-      // Seen while the bytes come: what has arrived, never a share of an unknown whole.
-      const seen = new Set<string>();
-      await expect
-        .poll(
-          async () => {
-            const text = (await shown.innerText().catch(() => '')).trim();
-            if (received.test(text)) seen.add(text);
-            return seen.size;
-          },
-          { timeout: 20_000, interval: 50 },
-        )
-        .toBeGreaterThanOrEqual(2);
+      await page.locator('[data-testid=about-received]').waitFor({ timeout: 20_000 });
       await page.screenshot({ path: path.join(SHOTS, `about-received-${locale}.png`) });
       expect(await page.locator('[data-testid=about-progress]').count()).toBe(0);
       await page.locator('[data-testid=about-download]').getByText(install).waitFor({ timeout: 20_000 });
       expect((await page.locator('[data-testid=about-progress]').innerText()).trim()).toBe('100 %');
+      // What was seen: what had arrived, rising, never a share of an unknown whole.
+      const seen = await page.evaluate(() => (window as unknown as { __received: string[] }).__received);
+      expect(seen.length).toBeGreaterThanOrEqual(2);
+      for (const text of seen) expect(text).toMatch(received);
+      const bytes = seen.map((t) => parseFloat(t.replace(/^[^\d]*/, '')) * (t.includes('MB') ? 1024 : 1));
+      expect([...bytes].sort((a, b) => a - b)).toEqual(bytes);
     } finally {
       cloud.upgradeWithoutLength = false;
       cloud.downloadChunkDelayMs = 20;
