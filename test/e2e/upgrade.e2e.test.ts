@@ -75,7 +75,8 @@ describe('upgrade of the tool against the fake cloud', () => {
       await page.locator('[data-testid=upgrade-alert]').waitFor();
       // Every text the line shows while the bytes come, recorded in the page as it changes.
       await page.evaluate(() => {
-        const seen = ((window as unknown as { __received: string[] }).__received = []);
+        const seen: string[] = [];
+        (window as unknown as { __received: string[] }).__received = seen;
         new MutationObserver(() => {
           const text = document.querySelector('[data-testid=about-received]')?.textContent?.trim();
           if (text && seen.at(-1) !== text) seen.push(text);
