@@ -83,7 +83,7 @@ export const downloadPercent = (received: number, total: number): number => (tot
  */
 export class AppUpgrade {
   private download: { name: string; abort: AbortController } | undefined;
-  /** Downloads started so far: a check of the folder that saw another number began before one of them. */
+  /** Downloads started so far: a check of the folder that began before one of them leaves the folder to it. */
   private downloads = 0;
 
   constructor(private readonly d: AppUpgradeDeps) {}
