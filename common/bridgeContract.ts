@@ -263,6 +263,8 @@ export interface BridgeEvents {
   downloadFileSuccess: string;
   migrateStoragePorgress: MigrateStorageProgress;
   appUpgradeProgress: number;
+  /** Bytes of the upgrade package received so far, while its length is unknown. */
+  appUpgradeReceived: number;
   appUpgradeState: string;
   appUpgradeFailReason: AppUpgradeFailReason;
   transform: AddMaterialTaskSnapshot;
@@ -293,6 +295,7 @@ export const ipcAsyncMainFunc = [
   'downloadFileSuccess',
   'migrateStoragePorgress',
   'appUpgradeProgress',
+  'appUpgradeReceived',
   'appUpgradeState',
   'appUpgradeFailReason',
   'transform',

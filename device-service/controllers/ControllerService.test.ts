@@ -343,6 +343,48 @@ describe('plan tasks', () => {
     expect(svc.planTasks.programTasks(taskId)[1].status).toBe(2);
   });
 
+  // One program, one controller, one verdict: published alone, inserted, or as a program of a plan.
+  it.each([
+    ['4 windows on a QT2 (4)', 'FAR1', [4], true],
+    ['5 windows on a QT2 (4)', 'FAR1', [5], false],
+    ['8 windows on a QS7 (8)', A.deviceID, [8], true],
+    ['9 windows on a QS7 (8)', A.deviceID, [9], false],
+    ['pages of 3 and 9 windows on a QS7 (8)', A.deviceID, [3, 9], false],
+    ['pages of 8 and 8 windows on a QS7 (8)', A.deviceID, [8, 8], true],
+    ['9 windows on a QT7 (16)', B.deviceID, [9], true],
+  ] as const)('%s: the program path and the plan path agree', async (_w, deviceId, pages, fits) => {
+    const c = svc.fleet.get(deviceId)!;
+    await login(c.spec.ip);
+    const doc = programWith('21', []);
+    doc.pageList = pages.map((n, p) => ({
+      name: `Page ${p + 1}`,
+      windowList: Array.from({ length: n }, (_, i) => programWith('21', [{ name: `W${i}`, files: [{ path: 'media/1/p1.png' }] }]).pageList![0]!.windowList![0]!),
+    }));
+    host.programs.programs.set('21', doc);
+    host.programs.items.set('6', [{ planId: '6', week: 127, programId: '21', startTime: '08:00:00', endTime: '12:00:00' }]);
+    host.programs.plans.set('6', { planId: '6', planName: 'Big', startTime: '2026-01-01 00:00:00', endTime: '2027-12-31 23:59:59' });
+
+    svc.publisher.publishV4({ data: { program: doc }, ids: [deviceId] });
+    const alone = (await host.waitFor(finished(deviceId))).data as V4ProgramPublishStatus;
+    host.messages.length = 0;
+    svc.publisher.publishV4({ data: { program: doc, duration: 60_000 }, ids: [deviceId] });
+    const inserted = (await host.waitFor(finished(deviceId))).data as V4ProgramPublishStatus;
+    const { taskId } = svc.planTasks.add({ deviceId, planId: '6' });
+    const planned = (await host.waitFor((m) => m.method === 'publisPlanProgress' && (m.data as PlanTask).taskId === taskId && [6, 11].includes((m.data as PlanTask).status))).data as PlanTask;
+
+    expect([alone.isSuccess, inserted.isSuccess, planned.status === 6]).toEqual([fits, fits, fits]);
+    if (!fits) {
+      const most = Math.max(...pages);
+      const max = svc.checkSupport({ programId: '21', deviceId }).windowMax;
+      for (const s of [alone, inserted]) expect(s.exception).toMatchObject({ errorRet: 5001, ErrorMsg: `The number of program windows is too large: Program 21: ${most} > ${max}` });
+      // Refused before any byte: nothing of the program reached the controller.
+      expect(alone.progress).toBe(0);
+      expect(planned.remark).toBe(`Program 21: ${most} > ${max}`);
+      expect(svc.planTasks.programTasks(taskId).map((r) => r.status)).toEqual([-3]);
+    }
+    expect(svc.checkSupport({ programId: '21', deviceId }).isSupport).toBe(fits);
+  });
+
   it('refuses unknown plans and tasks', () => {
     expect(codeOf(() => svc.planTasks.add({ deviceId: A.deviceID, planId: '404' }))).toBe(-1036);
     expect(codeOf(() => svc.planTasks.add({ deviceId: A.deviceID }))).toBe(-1035);

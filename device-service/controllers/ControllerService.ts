@@ -11,7 +11,8 @@ import type { ControllerHost } from './host';
 import { controllerModels, maxWindowsOf } from './models';
 import { PlanTasks } from './planTasks';
 import { type PlayContent, type PlaySegment, toCsv } from './playLog';
-import { Publisher, windowCount } from './publishing';
+import { Publisher } from './publishing';
+import { windowFit } from './windowRules';
 import { SecretBox } from './secretBox';
 import type { SimulatedController } from './SimulatedController';
 import { recoverProgramsFolder, TransferError } from './transfer';
@@ -171,9 +172,8 @@ export class ControllerService {
     const c = this.fleet.get(b.deviceId);
     const program = typeof b.programId === 'string' || typeof b.programId === 'number' ? this.host.programs.getProgram(String(b.programId)) : undefined;
     if (!c || !program) throw new CodedError(Code.deviceOrProgramMissing);
-    const count = windowCount(program);
-    const max = maxWindowsOf(c.spec.model);
-    return { isSupport: count <= max, windowCount: count, windowMax: max };
+    const fit = windowFit(program, c.spec.model);
+    return { isSupport: fit.fits, windowCount: fit.count, windowMax: fit.max };
   }
 
   /** One command to each named controller, through the login the service holds for it. */

@@ -7,9 +7,8 @@ import type { ControllerDb } from './controllerDb';
 import type { ControllerFleet } from './ControllerFleet';
 import type { ProgramSource } from './host';
 import type { FaultSwitches } from './faults';
-import { maxWindowsOf } from './models';
 import { summarizeProgram, type PlanPlayItem } from './playLog';
-import { exceptionOf, type Publisher, windowCount } from './publishing';
+import { exceptionOf, type Publisher } from './publishing';
 import type { SimulatedController } from './SimulatedController';
 import {
   type Broadcast,
@@ -23,6 +22,7 @@ import {
   type PlanTaskStatusValue,
   type ProgramDoc,
 } from './types';
+import { windowFit, windowFitText } from './windowRules';
 
 export interface PlanTaskDeps {
   db: ControllerDb;
@@ -180,13 +180,12 @@ export class PlanTasks {
         status: PlanProgramTaskStatus.unknownStatus,
         progress: 0,
       }));
-      const max = maxWindowsOf(c.spec.model);
-      const tooBig = programs.filter((p) => windowCount(p) > max);
-      if (tooBig.length) {
-        rows = rows.map((r) => (windowCount(r.program) > max ? { ...r, status: PlanProgramTaskStatus.windowCoutNoFit } : r));
+      const fits = programs.map((p) => windowFit(p, c.spec.model));
+      if (fits.some((f) => !f.fits)) {
+        rows = rows.map((r, i) => (fits[i]!.fits ? r : { ...r, status: PlanProgramTaskStatus.windowCoutNoFit }));
         this.d.db.putPlanProgramRows(task.taskId, rows);
         return set(PlanTaskStatus.programWinNumUnSupport, {
-          remark: tooBig.map((p) => `${p.name ?? p.id}: ${windowCount(p)} > ${max}`).join('; '),
+          remark: programs.flatMap((p, i) => (fits[i]!.fits ? [] : [windowFitText(p, fits[i]!)])).join('; '),
         });
       }
       this.d.db.putPlanProgramRows(task.taskId, rows);

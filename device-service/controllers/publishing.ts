@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DeviceAccounts } from './accounts';
-import { Code, CodedError, codeText } from './codes';
+import { Code, CodedError, codeText, Ret } from './codes';
 import type { ControllerDb, PublishJobRow } from './controllerDb';
 import type { ControllerFleet } from './ControllerFleet';
 import { TestRefusal, type FaultSwitches, type InjectedException } from './faults';
@@ -12,6 +12,7 @@ import { makeTransferBuffers, TransferError, transferProgram, type TransferBuffe
 import { TransferSlots } from './TransferSlots';
 import type { Broadcast, ProgramDoc, TransferException, V4ProgramPublishStatus } from './types';
 import { DeviceCoreWsMethod } from './types';
+import { windowFit, windowFitText } from './windowRules';
 
 const PROGRAM_ID = /^[0-9A-Za-z_-]{1,64}$/;
 
@@ -37,11 +38,6 @@ export function programFilePaths(doc: ProgramDoc): string[] {
   }
   add(doc.preview);
   return [...new Set(out)];
-}
-
-/** Most windows on one page of the program. */
-export function windowCount(doc: ProgramDoc): number {
-  return Math.max(0, ...(doc.pageList ?? []).map((p) => p.windowList?.length ?? 0));
 }
 
 /** A transfer broken by a test switch, reporting the exception that the test chose. */
@@ -285,6 +281,9 @@ export class Publisher {
     let unpin = () => {};
     try {
       if (!c) throw new CodedError(Code.deviceNotFound);
+      // The controller refuses what it cannot play, before any byte, as it refuses it in a plan.
+      const fit = windowFit(program, c.spec.model);
+      if (!fit.fits) throw new CodedError(Ret.windowCountMismatch, `The number of program windows is too large: ${windowFitText(program, fit)}`);
       this.send({ ...base, progress: 0, isComplete: false, isSuccess: false });
       unpin = this.pin(c, [program.id]);
       await this.transferTo(c, {

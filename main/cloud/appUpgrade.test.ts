@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { startFakeCloud, type FakeCloud } from '../../test/fakes/fakeCloud';
 import { TEST_CLOUD_PUBLIC_KEY, testSign } from '../../test/fakes/cloudTestKey';
 import { FakeSystemOpen } from '../shell/systemOpen';
-import { AppUpgrade, downloadPercent, packageFileName, UPGRADE_MAX_BYTES } from './appUpgrade';
+import { AppUpgrade, downloadPercent, packageFileName, ROOM_STRETCH_BYTES, UPGRADE_MAX_BYTES } from './appUpgrade';
 import { createVerifier } from './signature';
 
 let cloud: FakeCloud;
@@ -108,6 +108,20 @@ describe('upgrade package', () => {
     expect(await up.checkIsSame('4.3.0', md5(BYTES))).toBe(false);
   });
 
+  it('a download started while checkIsSame reads the folder is left whole', async () => {
+    const folder = path.join(dir, 'upgrade');
+    fs.mkdirSync(folder, { recursive: true });
+    // An older package of the same version, as a page opened again finds it; hashing it takes a while.
+    fs.writeFileSync(path.join(folder, NAME), Buffer.alloc(8 * 1024 * 1024, 1));
+    const up = make();
+    const same = up.checkIsSame('4.3.0', md5(BYTES));
+    up.downloadUpgradePack(url(), NAME, md5(BYTES));
+    expect(await same).toBe(false);
+    await ended();
+    expect(events).toContainEqual(['downloadFileSuccess', NAME]);
+    expect(fs.readFileSync(path.join(folder, NAME)).equals(BYTES)).toBe(true);
+  });
+
   it.each([
     ['../evil.exe', undefined],
     ['sub/evil.exe', undefined],
@@ -150,6 +164,18 @@ describe('upgrade package', () => {
         { status: 200, headers: length === undefined ? {} : { 'content-length': String(length) } },
       );
     const reason = () => events.find(([n]) => n === 'appUpgradeFailReason')?.[1];
+    /** A package served in 64 KiB pieces without a length, with its signature beside it. */
+    const withoutLength = (bytes: Buffer) => async (u: string) => {
+      if (u.endsWith('.sig')) return new Response(testSign(bytes));
+      let at = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (at >= bytes.length) return c.close();
+          c.enqueue(new Uint8Array(bytes.subarray(at, (at += 64 * 1024))));
+        },
+      });
+      return new Response(body, { status: 200 });
+    };
     it.each([
       { what: 'announced beyond any package', fetch: async () => reply([], UPGRADE_MAX_BYTES + 1), want: 'tooLarge' },
       { what: 'sending more than announced', fetch: async () => reply([Buffer.alloc(10), Buffer.alloc(10)], 10), want: 'tooLarge' },
@@ -165,13 +191,48 @@ describe('upgrade package', () => {
       expect(fs.existsSync(path.join(dir, 'upgrade'))).toBe(false);
     });
 
-    it('without a length asks for room for the largest package there can be', async () => {
+    it('without a length writes stretch by stretch, each once the disk has room for it, and tells the bytes received', async () => {
+      const bytes = Buffer.alloc(2 * ROOM_STRETCH_BYTES + 300_000, 5);
       const asked: number[] = [];
-      const up = make({ fetch: (async () => reply([Buffer.alloc(10)], undefined)) as never, freeSpace: async (need) => (asked.push(need), false) });
+      const up = make({ fetch: withoutLength(bytes), freeSpace: async (need) => (asked.push(need), true) });
       up.downloadUpgradePack('https://cloud.test/Lumivane-4.3.0-x64.exe', NAME);
       await ended();
-      expect(asked).toEqual([UPGRADE_MAX_BYTES]);
-      expect(reason()).toBe('noSpace');
+      expect(asked).toEqual([ROOM_STRETCH_BYTES, ROOM_STRETCH_BYTES, 300_000]);
+      const received = events.filter(([n]) => n === 'appUpgradeReceived').map(([, p]) => p as number);
+      expect(received.length).toBeGreaterThan(3);
+      expect([...received].sort((a, b) => a - b)).toEqual(received);
+      expect(received.at(-1)).toBe(bytes.length);
+      // No share of an unknown whole: the bar's figure comes only with the checked package.
+      expect(progress()).toEqual([100]);
+      expect(fs.readFileSync(path.join(dir, 'upgrade', NAME)).equals(bytes)).toBe(true);
+    });
+
+    it.each([
+      { what: 'a 1 MB package on a disk with 3 MB free is downloaded', size: 1_000_000, free: 3_000_000, want: 'done' },
+      { what: 'a 5 MB package on a disk with 3 MB free is refused before the disk is full', size: 5_000_000, free: 3_000_000, want: 'noSpace' },
+    ])('without a length, $what', async ({ size, free, want }) => {
+      const bytes = Buffer.alloc(size, 9);
+      const folder = path.join(dir, 'upgrade');
+      const used = () => (fs.existsSync(folder) ? fs.readdirSync(folder).reduce((n, f) => n + fs.statSync(path.join(folder, f)).size, 0) : 0);
+      let least = free;
+      const up = make({
+        fetch: withoutLength(bytes),
+        freeSpace: async (need) => {
+          least = Math.min(least, free - used());
+          return free - used() > need;
+        },
+      });
+      up.downloadUpgradePack('https://cloud.test/Lumivane-4.3.0-x64.exe', NAME);
+      await ended();
+      if (want === 'done') {
+        expect(events).toContainEqual(['downloadFileSuccess', NAME]);
+        expect(fs.readFileSync(path.join(folder, NAME)).equals(bytes)).toBe(true);
+      } else {
+        expect(reason()).toBe('noSpace');
+        expect(events.at(-1)).toEqual(['appUpgradeState', 'failed']);
+        expect(fs.existsSync(folder)).toBe(false);
+        expect(least).toBeGreaterThan(0);
+      }
     });
 
     it('names a bad signature', async () => {
@@ -241,5 +302,28 @@ describe('a disk that fills during the download', () => {
     expect(events.find(([n]) => n === 'appUpgradeFailReason')?.[1]).toBe('noSpace');
     expect(events.at(-1)).toEqual(['appUpgradeState', 'failed']);
     expect(fs.readdirSync(folder)).toEqual(['filler']);
+  });
+});
+
+describe('a package without a length on a small disk', () => {
+  const disk = process.platform === 'linux' ? smallDisk(3 * 1024 * 1024) : undefined;
+  afterAll(() => disk?.release());
+
+  it.skipIf(!disk)('is downloaded when it fits, the free space of the disk itself asked as it comes', async () => {
+    const bytes = Buffer.alloc(1024 * 1024, 4);
+    const up = new AppUpgrade({
+      folder: path.join(disk!.folder, 'upgrade'),
+      verifier: createVerifier([TEST_CLOUD_PUBLIC_KEY]),
+      opener: new FakeSystemOpen(),
+      send: (name: string, payload: unknown) => void events.push([name, payload]),
+      log: () => {},
+      error: () => {},
+      // A stream without a length, as a server that sends the package in chunks answers.
+      fetch: (async (u: string) => new Response(u.endsWith('.sig') ? testSign(bytes) : new Blob([bytes]).stream(), { status: 200 })) as never,
+    });
+    up.downloadUpgradePack('https://cloud.test/Lumivane-4.3.0-x64.exe', NAME);
+    await ended();
+    expect(events).toContainEqual(['downloadFileSuccess', NAME]);
+    expect(fs.readFileSync(path.join(disk!.folder, 'upgrade', NAME)).equals(bytes)).toBe(true);
   });
 });

@@ -6,12 +6,12 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AppUpgradeFailReason, MethodRegistry } from '../../common/bridgeContract';
 import { ifSufficientDiskSpace } from '../util/disk';
+import { tempBeside } from '../util/replaceFile';
 import { isWebUrl, type SystemOpener } from '../shell/systemOpen';
 import { SIGNATURE_SUFFIX, type SignatureVerifier } from './signature';
 
 /** Installer kinds that the system may be asked to open. */
 export const PACKAGE_EXTENSIONS = ['.exe', '.msi', '.dmg', '.pkg', '.deb', '.rpm', '.appimage'];
-const PART_SUFFIX = '.part';
 
 export interface AppUpgradeDeps {
   /** The upgrade folder (holds at most the one package). */
@@ -19,6 +19,7 @@ export interface AppUpgradeDeps {
   verifier: SignatureVerifier;
   opener: SystemOpener;
   send(event: 'appUpgradeProgress', payload: number): void;
+  send(event: 'appUpgradeReceived', payload: number): void;
   send(event: 'appUpgradeState', payload: string): void;
   send(event: 'downloadFileSuccess', payload: string): void;
   send(event: 'appUpgradeFailReason', payload: AppUpgradeFailReason): void;
@@ -49,6 +50,14 @@ async function fileMd5(file: string): Promise<string> {
 /** No installer of the tool comes near this; a reply that claims or sends more is refused. */
 export const UPGRADE_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 
+/**
+ * A package of unknown length is gathered in stretches of this size, and each goes to the disk only
+ * once the disk has room for it: the download never fills the disk, at one look per stretch.
+ */
+export const ROOM_STRETCH_BYTES = 1024 * 1024;
+/** How often the bytes received are told while the length is unknown. */
+const RECEIVED_STEP_BYTES = 256 * 1024;
+
 class UpgradeFailure extends Error {
   constructor(
     readonly reason: AppUpgradeFailReason,
@@ -74,6 +83,8 @@ export const downloadPercent = (received: number, total: number): number => (tot
  */
 export class AppUpgrade {
   private download: { name: string; abort: AbortController } | undefined;
+  /** Downloads started so far: a check of the folder that began before one of them leaves the folder to it. */
+  private downloads = 0;
 
   constructor(private readonly d: AppUpgradeDeps) {}
 
@@ -93,6 +104,9 @@ export class AppUpgrade {
 
   async checkIsSame(version: unknown, md5: unknown): Promise<boolean> {
     if (this.download) return false;
+    const started = this.downloads;
+    // A download started meanwhile owns the folder: what was read of it is neither judged nor cleared.
+    const overtaken = () => this.downloads !== started;
     let entries: string[];
     try {
       entries = await fs.promises.readdir(this.d.folder);
@@ -102,8 +116,10 @@ export class AppUpgrade {
     if (entries.length === 1) {
       const name = entries[0]!;
       const sum = await fileMd5(path.join(this.d.folder, name)).catch(() => '');
+      if (overtaken()) return false;
       if (sum && packageVersion(name) === version && sum === md5) return true;
     }
+    if (overtaken()) return false;
     await this.clear();
     return false;
   }
@@ -121,6 +137,7 @@ export class AppUpgrade {
     const abort = new AbortController();
     const job = { name, abort };
     this.download = job;
+    this.downloads++;
     void this.run(url, name, typeof md5 === 'string' ? md5 : undefined, abort.signal).finally(() => {
       if (this.download === job) this.download = undefined;
     });
@@ -129,7 +146,7 @@ export class AppUpgrade {
   private async run(url: string, name: string, md5: string | undefined, signal: AbortSignal): Promise<void> {
     const fetcher = this.d.fetch ?? ((u, init) => fetch(u, init));
     const target = path.join(this.d.folder, name);
-    const part = target + PART_SUFFIX;
+    const part = tempBeside(target);
     let stage: 'prepare' | 'transfer' = 'prepare';
     try {
       await this.clear();
@@ -139,23 +156,53 @@ export class AppUpgrade {
       if (res.status !== 200 || !res.body) throw new Error(`download answered ${res.status}`);
       const total = Number(res.headers.get('content-length') ?? 0);
       if (total > UPGRADE_MAX_BYTES) throw new UpgradeFailure('tooLarge', `package announced at ${total} bytes`);
-      // Never more than announced, and never more than any package can be: room for that much is checked first.
+      // Never more than announced, and never more than any package can be.
       const limit = total > 0 ? total : UPGRADE_MAX_BYTES;
-      stage = 'prepare';
-      const room = await (this.d.freeSpace ?? ifSufficientDiskSpace)(limit, this.d.folder);
-      if (!room) throw new UpgradeFailure('noSpace', `no room for ${limit} bytes`);
-      stage = 'transfer';
+      const hasRoom = (need: number) => (this.d.freeSpace ?? ifSufficientDiskSpace)(need, this.d.folder);
+      if (total > 0) {
+        // An announced size is checked before the first byte; without one, room is checked as the bytes come.
+        stage = 'prepare';
+        if (!(await hasRoom(total))) throw new UpgradeFailure('noSpace', `no room for ${total} bytes`);
+        stage = 'transfer';
+      }
       let received = 0;
       let last = -1;
-      const send = this.d.send.bind(this.d) as (e: 'appUpgradeProgress', p: number) => void;
+      let told = 0;
+      const send = this.d.send.bind(this.d) as (e: 'appUpgradeProgress' | 'appUpgradeReceived', p: number) => void;
+      // Without a length the page cannot be told a share of the whole: it is told the bytes received.
+      const tell = () => {
+        if (total > 0) {
+          // 100 is sent only once the package is complete and checked.
+          const p = Math.min(99, downloadPercent(received, total));
+          if (p !== last) send('appUpgradeProgress', (last = p));
+        } else if (received !== told) send('appUpgradeReceived', (told = received));
+      };
+      let held: Buffer[] = [];
+      let heldBytes = 0;
+      // Writes what is held once the disk has room for it.
+      const release = async (out: Transform) => {
+        if (!heldBytes) return;
+        if (!(await hasRoom(heldBytes))) throw new UpgradeFailure('noSpace', `no room for ${heldBytes} more bytes after ${received - heldBytes}`);
+        for (const b of held) out.push(b);
+        held = [];
+        heldBytes = 0;
+      };
       const meter = new Transform({
         transform(chunk: Buffer, _enc, done) {
           received += chunk.length;
           if (received > limit) return done(new UpgradeFailure('tooLarge', `package larger than ${limit} bytes`));
-          // 100 is sent only once the package is complete and checked.
-          const p = Math.min(99, downloadPercent(received, total));
-          if (p !== last) send('appUpgradeProgress', (last = p));
-          done(null, chunk);
+          if (total > 0 || received - told >= RECEIVED_STEP_BYTES) tell();
+          if (total > 0) return done(null, chunk);
+          held.push(chunk);
+          heldBytes += chunk.length;
+          if (heldBytes < ROOM_STRETCH_BYTES) return done();
+          release(this).then(() => done(), done);
+        },
+        flush(done) {
+          release(this).then(() => {
+            tell();
+            done();
+          }, done);
         },
       });
       const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>);

@@ -43,7 +43,7 @@ async function readText(file: string): Promise<string> {
 }
 
 /** Replaces a file whole: a reader sees the old text or the new, never a part. */
-const replaceText = (file: string, text: string) => replaceFile(file, (tmp) => fs.promises.writeFile(tmp, text, 'utf8'), `${file}.${process.pid}.tmp`);
+const replaceText = (file: string, text: string) => replaceFile(file, (tmp) => fs.promises.writeFile(tmp, text, 'utf8'));
 
 /** The check rules and check logic of the publish check, fetched once per start and cached on disk. */
 export class CloudCheckRules {

@@ -5,7 +5,8 @@ import { createHash, type Hash } from 'node:crypto';
  * the system's verifier takes the whole message at once, which for an upgrade package means the
  * whole package in memory. Only public values are handled, so nothing here needs constant time.
  * The check is the one OpenSSL makes: S below the group order, the key a valid point, and
- * [S]B - [k]A encoding to exactly the signature's R.
+ * [S]B - [k]A encoding to exactly the signature's R; beyond it, a key is refused whose encoding is
+ * not the canonical one or whose point has small order, under which signatures are forged at will.
  */
 
 const P = 2n ** 255n - 19n;
@@ -101,6 +102,18 @@ function decode(bytes: Uint8Array): Point | undefined {
   return [x, y, 1n, mod(x * y)];
 }
 
+const isIdentity = ([x, y, z]: Point) => mod(x) === 0n && mod(y - z) === 0n;
+
+/**
+ * The point of a public key fit to check signatures under: canonically encoded (decode refuses y >= p
+ * and a negative zero x) and not of small order. Under a small-order key [k]A takes at most eight
+ * values, so a signature valid for every message can be made without any secret.
+ */
+function keyPoint(publicKey: Uint8Array): Point | undefined {
+  const a = decode(publicKey);
+  return a && !isIdentity(times(a, 8n)) ? a : undefined;
+}
+
 /** One check under way: feed the message, then ask. */
 export interface StreamCheck {
   update(chunk: Uint8Array): void;
@@ -109,7 +122,7 @@ export interface StreamCheck {
 
 /** A check of a 64-byte signature under a 32-byte public key; a malformed one is simply not valid. */
 export function ed25519Check(publicKey: Uint8Array, signature: Uint8Array): StreamCheck {
-  const a = decode(publicKey);
+  const a = keyPoint(publicKey);
   const s = signature.length === 64 ? littleEndian(signature.subarray(32)) : L;
   if (!a || s >= L) return { update: () => {}, valid: () => false };
   const r = Buffer.from(signature.subarray(0, 32));

@@ -1,4 +1,4 @@
-import { createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { createPublicKey } from 'node:crypto';
 import fs from 'node:fs';
 import { ed25519Check } from './ed25519Stream';
 
@@ -19,35 +19,36 @@ export interface SignatureVerifier {
 }
 
 const SIG_BYTES = 64;
+/** Pieces a package is read in: larger ones cost the hash fewer calls, and 1 MiB keeps memory small. */
+export const READ_PIECE_BYTES = 1024 * 1024;
 
-/** Checks detached Ed25519 signatures against one or more trusted public keys (PEM). */
+/**
+ * Checks detached Ed25519 signatures against one or more trusted public keys (PEM). Both entry points
+ * run the one check, so a text and a file of the same bytes always get the same verdict.
+ */
 export function createVerifier(publicKeysPem: string[] = [CLOUD_SIGNING_PUBLIC_KEY]): SignatureVerifier {
-  const keys: KeyObject[] = publicKeysPem.map((pem) => {
+  const raw = publicKeysPem.map((pem) => {
     const key = createPublicKey(pem);
     if (key.asymmetricKeyType !== 'ed25519') throw new Error('signing key must be Ed25519');
-    return key;
+    return Buffer.from(String(key.export({ format: 'jwk' }).x), 'base64url');
   });
-  const raw = keys.map((key) => Buffer.from(String(key.export({ format: 'jwk' }).x), 'base64url'));
   const signatureBytes = (signature: Buffer | string) => Buffer.from((Buffer.isBuffer(signature) ? signature.toString('utf8') : signature).trim(), 'base64');
+  const checksOf = (signature: Buffer | string) => {
+    const sig = signatureBytes(signature);
+    return sig.length === SIG_BYTES ? raw.map((key) => ed25519Check(key, sig)) : [];
+  };
   return {
     async verifyFile(file, signature) {
-      const sig = signatureBytes(signature);
-      if (sig.length !== SIG_BYTES) return false;
-      const checks = raw.map((key) => ed25519Check(key, sig));
-      for await (const chunk of fs.createReadStream(file)) for (const c of checks) c.update(chunk as Buffer);
+      const checks = checksOf(signature);
+      if (!checks.length) return false;
+      for await (const chunk of fs.createReadStream(file, { highWaterMark: READ_PIECE_BYTES })) for (const c of checks) c.update(chunk as Buffer);
       return checks.some((c) => c.valid());
     },
     verify(data, signature) {
-      const sig = signatureBytes(signature);
-      if (sig.length !== SIG_BYTES) return false;
+      const checks = checksOf(signature);
       const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data, 'utf8');
-      return keys.some((key) => {
-        try {
-          return verify(null, bytes, key, sig);
-        } catch {
-          return false;
-        }
-      });
+      for (const c of checks) c.update(bytes);
+      return checks.some((c) => c.valid());
     },
   };
 }

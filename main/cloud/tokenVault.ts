@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { replaceFileSync } from '../util/replaceFile';
 
 const PREFIX = 'enc1:';
 
@@ -23,9 +24,7 @@ export class TokenVault {
     }
     const k = randomBytes(32);
     fs.mkdirSync(path.dirname(this.keyFile), { recursive: true });
-    const tmp = `${this.keyFile}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, k, { mode: 0o600 });
-    fs.renameSync(tmp, this.keyFile);
+    replaceFileSync(this.keyFile, (tmp) => fs.writeFileSync(tmp, k, { mode: 0o600 }));
     return (this.key = k);
   }
 

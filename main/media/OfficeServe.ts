@@ -9,7 +9,8 @@ import { FFprobeServer } from './FFprobeServer';
 import { recordFolder } from './mediaRecords';
 import { ImportFile } from './ImportFile';
 import { officeEnv } from './officeFace';
-import { assertInStorage, isMd5Text, storageRoot, tempSibling } from './storageLayout';
+import { assertInStorage, isMd5Text, storageRoot } from './storageLayout';
+import { replaceFile } from '../util/replaceFile';
 import { removeInside } from '../util/pathContainment';
 import { runTool, toolPath } from './tools';
 
@@ -164,9 +165,7 @@ export class OfficeServe {
         const lower = e.name.toLowerCase();
         if (lower.endsWith('.pdf')) {
           const target = path.join(T, `${M}.pdf`);
-          const tmp = tempSibling(target);
-          await fs.promises.copyFile(path.join(pages, e.name), tmp);
-          await fs.promises.rename(tmp, target);
+          await replaceFile(target, (tmp) => fs.promises.copyFile(path.join(pages, e.name), tmp));
           await fs.promises.rm(path.join(pages, e.name));
           pdfPath = target;
         } else if (lower.endsWith('.jpg')) {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { replaceFileSync } from '../util/replaceFile';
 
 export interface BorderImageInfo {
   materialName?: string;
@@ -134,9 +135,7 @@ export class BorderImages {
 
   private writeList(list: BorderImageInfo[]): void {
     const file = path.join(this.d.folder(), LIST_FILE);
-    const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(list, null, 2));
-    fs.renameSync(tmp, file);
+    replaceFileSync(file, (tmp) => fs.writeFileSync(tmp, JSON.stringify(list, null, 2)));
   }
 
   private async request(url: string, accept: string): Promise<Response> {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type sharp from 'sharp';
 import { decodeBmp, encodeBmp } from './bmp';
-import { tempSibling } from './storageLayout';
+import { tempBeside } from '../util/replaceFile';
 
 // The decoders are loaded on first use: together they take a good part of the back end's start,
 // and most runs never touch an image.
@@ -123,7 +123,7 @@ export async function frameSize(img: sharp.Sharp): Promise<{ width: number; heig
  */
 export async function writeImage(image: sharp.Sharp, target: string): Promise<void> {
   const ext = path.extname(target).toLowerCase();
-  const tmp = tempSibling(target);
+  const tmp = tempBeside(target);
   try {
     if (ext === '.bmp') {
       const { data, info } = await image.toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });

@@ -5,7 +5,6 @@ import { AppConfig } from '../config/AppConfig';
 import { replaceFile } from '../util/replaceFile';
 import { mergePieces } from '../util/sfntMerge';
 import { woff2ToSfnt } from '../util/woff2';
-import { tempSibling } from './storageLayout';
 
 // The document conversion draws Chinese with the face the tool ships with its page, so that a
 // machine without a Chinese system font gets no boxes. LibreOffice finds fonts through fontconfig
@@ -40,7 +39,7 @@ function inheritedConfig(env: NodeJS.ProcessEnv): string {
 
 const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-const writeAtomic = (target: string, data: Buffer | string) => replaceFile(target, (tmp) => fs.promises.writeFile(tmp, data), tempSibling(target));
+const writeAtomic = (target: string, data: Buffer | string) => replaceFile(target, (tmp) => fs.promises.writeFile(tmp, data));
 
 async function build(env: NodeJS.ProcessEnv): Promise<string | undefined> {
   // A configuration of our own without the system's would leave LibreOffice with no other font.

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppConfig } from '../config/AppConfig';
@@ -28,9 +27,6 @@ export function mediaFolderPath(rel: unknown): string {
   return assertInStorage(path.join(storageRoot(), ...rel.split('/')));
 }
 
-/** A sibling name for writing before the rename; it starts with the target's name, so clean-ups by MD5 find it. */
-export const tempSibling = (target: string): string => `${target}.${randomBytes(4).toString('hex')}.part`;
-
 /**
  * Puts a copy of `source` at `target` unless a file of the same size lies there already. The copy
  * goes to a temporary name first, so a copy cut short never stands under the library name.
@@ -45,6 +41,6 @@ export async function copyIntoLibrary(source: string, target: string): Promise<b
   } catch {
     // not there yet
   }
-  await replaceFile(target, (tmp) => fs.promises.copyFile(source, tmp), tempSibling(target));
+  await replaceFile(target, (tmp) => fs.promises.copyFile(source, tmp));
   return true;
 }

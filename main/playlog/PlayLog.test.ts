@@ -120,6 +120,20 @@ describe('dataToExcel', () => {
     expect(s.columns.map((c) => c.width)).toEqual([...XLSX_COLUMN_WIDTHS]);
   });
 
+  it('a controller name near the longest a file name may be: the stored log, the CSV and the XLSX export are written', async () => {
+    // 72 Chinese characters, 216 bytes: with the log's name the exports take 250 and 251 of the 255 bytes a name may hold.
+    const device = '大厅东侧主屏幕'.repeat(10) + '控制';
+    const log = 'playlog_20260101-20261231_001.csv';
+    const rows = [[row('P1', 'W1')]];
+    expect(await svc.dataToExcel(device, [log], rows, out, 'CSV', TITLES)).toBe('success');
+    expect(await svc.dataToExcel(device, [log], rows, out, 'Excel', TITLES)).toBe('success');
+    expect(fs.readdirSync(out).sort()).toEqual([`${device}-${log}`, `${device}-${log.replace('.csv', '.xlsx')}`]);
+    const stored = `${device}-${log}`;
+    expect(svc.writePlayLogFile([{ ossPath: 'playlog/VL1', name: stored, content: 'P1,W1' }])).toEqual({ success: true, pathList: [path.join('playlog/VL1', stored)] });
+    expect(fs.readdirSync(path.join(storage, 'playlog/VL1'))).toEqual([stored]);
+    expect(errors).toEqual([]);
+  });
+
   it('a link lying at the output name is replaced, never written through: the stored log, the CSV and the XLSX export', async () => {
     const victim = path.join(dir, 'victim.txt');
     const libraryFile = path.join(storage, 'media', '1', 'pic.png');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
 import { containedPathSync, isContainedSync } from '../util/pathContainment';
-import { replaceFile } from '../util/replaceFile';
+import { replaceFile, replaceFileSync } from '../util/replaceFile';
 import type { MethodRegistry, PlayLogFile, WritePlayLogResult } from '../../common/bridgeContract';
 
 /** One stored play-log record: a text per field, keyed "0", "1", ... by column. */
@@ -44,11 +44,6 @@ export function csvField(value: string): string {
   return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
-const tempBeside = (target: string) => path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${Date.now()}.part`);
-
-/** Writes through a temporary file beside the target, so a failed export leaves the earlier file whole. */
-const replaceWith = (target: string, write: (tmp: string) => Promise<void>) => replaceFile(target, write, tempBeside(target));
-
 function cellsOf(row: PlayLogRow | undefined): string[] {
   const out: string[] = [];
   for (let i = 0; i < COLUMNS; i++) {
@@ -59,7 +54,7 @@ function cellsOf(row: PlayLogRow | undefined): string[] {
 }
 
 export async function writeCsvExport(file: string, titles: string[], rows: readonly PlayLogRow[]): Promise<void> {
-  await replaceWith(file, async (tmp) => {
+  await replaceFile(file, async (tmp) => {
     const out = fs.createWriteStream(tmp, { flags: 'wx' });
     const failed = new Promise<never>((_, reject) => out.once('error', reject));
     const put = async (line: string) => {
@@ -83,7 +78,7 @@ export async function writeCsvExport(file: string, titles: string[], rows: reado
 }
 
 export async function writeXlsxExport(file: string, titles: string[], rows: readonly PlayLogRow[]): Promise<void> {
-  await replaceWith(file, async (tmp) => {
+  await replaceFile(file, async (tmp) => {
     // Loaded here: the library costs a large part of the back end's start, and only this export needs it.
     const { default: ExcelJS } = await import('exceljs');
     // Streamed: each row is written out as it is committed. Shared strings make every value a text
@@ -124,14 +119,7 @@ export class PlayLog {
         // Checked again once the folder stands: a link on the way would have the write land elsewhere.
         const target = containedPathSync(this.root, path.join(folder, name));
         // A new file renamed over the name: a link lying there is replaced, not written through.
-        const tmp = tempBeside(target);
-        try {
-          fs.writeFileSync(tmp, String(item?.content ?? ''), { flag: 'wx' });
-          fs.renameSync(tmp, target);
-        } catch (e) {
-          fs.rmSync(tmp, { force: true });
-          throw e;
-        }
+        replaceFileSync(target, (tmp) => fs.writeFileSync(tmp, String(item?.content ?? ''), { flag: 'wx' }));
         pathList.push(path.join(String(item.ossPath), name));
       }
       return { success: true, pathList };

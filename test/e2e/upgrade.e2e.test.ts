@@ -61,6 +61,46 @@ describe('upgrade of the tool against the fake cloud', () => {
     await ctx.close();
   });
 
+  it.each([
+    { locale: 'zh-CN', received: /^已下载 \d+(\.\d+)? (KB|MB)$/, upgrade: '升级', install: '立即安装' },
+    { locale: 'en-US', received: /^\d+(\.\d+)? (KB|MB) downloaded$/, upgrade: 'Upgrade', install: 'Install now' },
+  ])('a package sent without a length shows the bytes received, then installs ($locale)', async ({ locale, received, upgrade, install }) => {
+    cloud.setUpgrade({ version: '9.9.9', name: NAME, bytes: Buffer.alloc(3_000_000, 5) });
+    cloud.upgradeWithoutLength = true;
+    cloud.downloadChunkDelayMs = 60;
+    const ctx = await app.browser.newContext({ locale, viewport: { width: 960, height: 670 } });
+    try {
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await page.locator('[data-testid=upgrade-alert]').waitFor();
+      // Every text the line shows while the bytes come, recorded in the page as it changes.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __received: string[] }).__received = seen;
+        new MutationObserver(() => {
+          const text = document.querySelector('[data-testid=about-received]')?.textContent?.trim();
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await page.locator('[data-testid=upgrade-alert]').getByText(upgrade, { exact: true }).click();
+      await page.locator('[data-testid=about-received]').waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: path.join(SHOTS, `about-received-${locale}.png`) });
+      expect(await page.locator('[data-testid=about-progress]').count()).toBe(0);
+      await page.locator('[data-testid=about-download]').getByText(install).waitFor({ timeout: 20_000 });
+      expect((await page.locator('[data-testid=about-progress]').innerText()).trim()).toBe('100 %');
+      // What was seen: what had arrived, rising, never a share of an unknown whole.
+      const seen = await page.evaluate(() => (window as unknown as { __received: string[] }).__received);
+      expect(seen.length).toBeGreaterThanOrEqual(2);
+      for (const text of seen) expect(text).toMatch(received);
+      const bytes = seen.map((t) => parseFloat(t.replace(/^[^\d]*/, '')) * (t.includes('MB') ? 1024 : 1));
+      expect([...bytes].sort((a, b) => a - b)).toEqual(bytes);
+    } finally {
+      cloud.upgradeWithoutLength = false;
+      cloud.downloadChunkDelayMs = 20;
+      await ctx.close();
+    }
+  });
+
   it('downloads the package with progress, then installs it only when complete and checked', async () => {
     cloud.setUpgrade({ version: '9.9.9', name: NAME, bytes: Buffer.alloc(400_000, 3) });
     const ctx = await app.browser.newContext({ locale: 'en-US', viewport: { width: 960, height: 670 } });

@@ -30,6 +30,8 @@ export interface FakeCloudReply {
   contentType?: string;
   /** Sent in pieces with a pause between them (a download that takes a while). */
   chunkDelayMs?: number;
+  /** Sent without Content-Length, as a server that streams what it sends answers. */
+  noLength?: boolean;
 }
 
 /** How the fake serves a font file: as it is, without Content-Length, not at all, stalling, or cut short. */
@@ -78,6 +80,8 @@ export interface FakeCloud {
   loginLink(loginUrl: string, scheme?: string): string;
   /** Pause between the pieces of the package download. */
   downloadChunkDelayMs: number;
+  /** The package is sent without a length. */
+  upgradeWithoutLength: boolean;
   /** The fonts of the font list (a single made-up record while none is added). */
   fonts: FakeCloudFont[];
   addFont(f: { fontName: string; bytes: Buffer; suffix?: 'ttf' | 'otf'; variant?: FakeFontVariant }): FakeCloudFont;
@@ -193,7 +197,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       if (!handler && inner !== undefined && hit.method === 'GET' && inner.startsWith('/download/')) {
         const name = decodeURIComponent(inner.slice('/download/'.length));
         const u = cloud.upgrade;
-        if (name === u.name) handler = () => ({ raw: u.bytes, contentType: 'application/octet-stream', chunkDelayMs: cloud.downloadChunkDelayMs });
+        if (name === u.name) handler = () => ({ raw: u.bytes, contentType: 'application/octet-stream', chunkDelayMs: cloud.downloadChunkDelayMs, noLength: cloud.upgradeWithoutLength });
         else if (name === u.name + '.sig') handler = () => ({ raw: u.signature, contentType: 'text/plain' });
       }
       if (!handler && inner !== undefined && hit.method === 'GET' && inner.startsWith('/border/')) {
@@ -211,7 +215,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
           return;
         }
         const raw = Buffer.isBuffer(reply.raw) ? reply.raw : Buffer.from(reply.raw, 'utf8');
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'text/plain', 'Content-Length': raw.length });
+        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'text/plain', ...(reply.noLength ? {} : { 'Content-Length': raw.length }) });
         if (!reply.chunkDelayMs) return void res.end(raw);
         const step = Math.max(1, Math.ceil(raw.length / 20));
         for (let at = 0; at < raw.length && !res.destroyed; at += step) {
@@ -263,6 +267,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     checkLogicSignature: testSign(DEFAULT_CHECK_LOGIC),
     upgrade: { version: '', name: '', bytes: Buffer.alloc(0), md5: '', signature: '' },
     downloadChunkDelayMs: 0,
+    upgradeWithoutLength: false,
     fonts: [],
     addFont(f) {
       const suffix = f.suffix ?? 'ttf';

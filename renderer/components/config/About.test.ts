@@ -55,6 +55,45 @@ describe('about page', () => {
     wrapper.unmount();
   });
 
+  it('shows the bytes received of a package whose length is unknown, never a share of it, until it is complete', async () => {
+    const { text, bridge, wrapper } = await about(RECORD);
+    await text('about-download').trigger('click');
+    expect(text('about-received').exists()).toBe(false);
+    for (const [bytes, shown] of [
+      [262_144, '256 KB'],
+      [3_407_872, '3.25 MB'],
+    ] as const) {
+      bridge.emit('appUpgradeReceived', bytes);
+      await flushPromises();
+      expect(text('about-received').text()).toBe(t('sheng-ji-bao-yi-xia-zai', [shown]));
+      expect(text('about-progress').exists()).toBe(false);
+      expect(text('about-download').text()).toBe(t('setting.xia_zai_zhong'));
+    }
+    bridge.emit('appUpgradeProgress', 100);
+    await flushPromises();
+    expect(text('about-progress').text()).toContain('100 %');
+    expect(text('about-received').exists()).toBe(false);
+    expect(text('about-download').text()).toBe(t('setting.li_ji_an_zhuang'));
+    wrapper.unmount();
+  });
+
+  it('a download of unknown length that fails says so, and a new one starts from nothing', async () => {
+    const { text, bridge, wrapper } = await about(RECORD);
+    await text('about-download').trigger('click');
+    bridge.emit('appUpgradeReceived', 1_048_576);
+    bridge.emit('appUpgradeFailReason', 'noSpace');
+    bridge.emit('appUpgradeState', 'failed');
+    await flushPromises();
+    expect(text('about-progress').text()).toContain(t('setting.xia_zai_shi_bai'));
+    expect(text('about-received').exists()).toBe(false);
+    expect(text('about-fail-reason').text()).toBe(t('sheng-ji-bao-kong-jian-bu-zu'));
+    await text('about-download').trigger('click');
+    await flushPromises();
+    expect(text('about-progress').exists()).toBe(false);
+    expect(text('about-received').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
   it('offers the installation at once for a package already complete, and shows a failed download', async () => {
     const { text, bridge } = await about(RECORD, { checkIsSame: true });
     expect(text('about-download').text()).toBe(t('setting.li_ji_an_zhuang'));
