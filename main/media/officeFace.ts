@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppConfig } from '../config/AppConfig';
 import { replaceFile } from '../util/replaceFile';
-import { mergePieces } from '../util/sfntMerge';
-import { woff2ToSfnt } from '../util/woff2';
+import { mergePieces } from './officeFace/sfntMerge';
+import { woff2ToSfnt } from './officeFace/woff2';
 import { tempSibling } from './storageLayout';
 
 // The document conversion draws Chinese with the face the tool ships with its page, so that a

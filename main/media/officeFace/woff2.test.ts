@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mergePieces } from './sfntMerge';
 import { Woff2Error, woff2ToSfnt } from './woff2';
 
-const pieces = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../node_modules/@fontsource-variable/noto-sans-sc/files');
+const pieces = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../node_modules/@fontsource-variable/noto-sans-sc/files');
 const piece = (n: number) => path.join(pieces, `noto-sans-sc-${n}-wght-normal.woff2`);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'woff2-test-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
