@@ -157,6 +157,9 @@ export function makeChineseDocx(dir: string, lines: readonly string[]): string {
   return path.join(dir, 'chinese.docx');
 }
 
+/** Characters of the shipped face beyond Chinese: pinyin with tones, curly quotes, Bopomofo tones, Cyrillic, enclosed ideographs. */
+export const FACE_CHARACTERS = 'ǘǜǚǒǔ‘’ˇˉˊˋЖжЁё🈚🈲🈶';
+
 /** The pipeline with a scripted dialog and every event kept. */
 export function pipelineHarness(opts: { freeSpace?: (need: number) => Promise<boolean>; hasPage?: () => boolean; nameWaitMs?: number } = {}) {
   const events: { name: string; payload: AddMaterialTaskSnapshot | AddMaterialResult }[] = [];
