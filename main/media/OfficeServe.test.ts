@@ -2,13 +2,14 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AddMaterialStatus as S, type MediaInfo } from '../../common/media';
 import { AppConfig } from '../config/AppConfig';
 import { officeEnv } from './officeFace';
 import { LibreOfficeServer, pageNumber } from './OfficeServe';
-import { makeChineseDocx, makeOfficeFiles, makePdf, mediaSandbox, pipelineHarness, type Sandbox } from './testing/mediaFixtures';
+import { FACE_CHARACTERS, makeChineseDocx, makeDocxInFont, makeInstall, makeOfficeFiles, makePdf, mediaSandbox, pipelineHarness, type Sandbox } from './testing/mediaFixtures';
 import { setToolSettings } from './tools';
 
 let box: Sandbox;
@@ -116,8 +117,11 @@ describe('document imports', () => {
   }, 30_000);
 });
 
-/** The ink of each text line of a page image, cut to its box and scaled to one size (grey levels). */
-async function lineInks(file: string): Promise<Buffer[]> {
+/**
+ * The ink of each text line of an image, cut to its box and scaled to one size (grey levels). Rows of
+ * ink less than `join` rows apart are one line (a mark above its letter).
+ */
+async function lineInks(file: string | Buffer, size: [number, number] = [120, 20], join = 1): Promise<Buffer[]> {
   const { data, info } = await sharp(file).greyscale().raw().toBuffer({ resolveWithObject: true });
   const dark = (x: number, y: number) => data[y * info.width + x]! < 128;
   const rows: boolean[] = Array.from({ length: info.height }, (_, y) => Array.from({ length: info.width }, (_, x) => dark(x, y)).some(Boolean));
@@ -125,7 +129,7 @@ async function lineInks(file: string): Promise<Buffer[]> {
   rows.forEach((ink, y) => {
     if (!ink) return;
     const last = bands.at(-1);
-    if (last && last[1] === y - 1) last[1] = y;
+    if (last && y - last[1] <= join) last[1] = y;
     else bands.push([y, y]);
   });
   return Promise.all(
@@ -141,7 +145,7 @@ async function lineInks(file: string): Promise<Buffer[]> {
       return sharp(file)
         .greyscale()
         .extract({ left, top, width: right - left + 1, height: bottom - top + 1 })
-        .resize(120, 20, { fit: 'fill' })
+        .resize(size[0], size[1], { fit: 'fill' })
         .raw()
         .toBuffer();
     }),
@@ -159,9 +163,9 @@ describe('Chinese in documents', () => {
     expect(execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8', env: { ...process.env, FONTCONFIG_FILE: conf } }).trim()).toBe('');
     return conf;
   };
-  const withInstall = async (fn: () => Promise<void>) => {
+  const withInstall = async (fn: () => Promise<void>, dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')) => {
     const saved = AppConfig.installPath;
-    AppConfig.installPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+    AppConfig.installPath = dir;
     try {
       await fn();
     } finally {
@@ -201,6 +205,52 @@ describe('Chinese in documents', () => {
         for (let i = 0; i < a!.length; i++) diff += Math.abs(a![i]! - b![i]!);
         expect(diff / a!.length).toBeGreaterThan(20);
       });
+    } finally {
+      if (saved === undefined) delete process.env.FONTCONFIG_FILE;
+      else process.env.FONTCONFIG_FILE = saved;
+    }
+  }, 240_000);
+  it('a .docx whose text asks for the shipped face draws every character with it, tone marks on their letters', async () => {
+    const tones = [...'ǘǜǚǒǔ'];
+    const docx = makeDocxInFont(box.src, 'pinyin', [...tones, FACE_CHARACTERS], 'Noto Sans SC');
+    const saved = process.env.FONTCONFIG_FILE;
+    process.env.FONTCONFIG_FILE = dejavuOnly();
+    try {
+      // An install whose page was built: its assets lack the pieces the build inlined.
+      await withInstall(async () => {
+        const h = pipelineHarness();
+        h.service.queue(docx, 4, []);
+        await h.settled([docx], 180_000);
+        expect(h.last(docx)!.status).toBe(S.addSuccess);
+        const m = h.last(docx)!.mediaInfo!;
+        const pdf = inStorage(`${m.ossPath}/${m.name}.pdf`);
+        const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+        expect([...FACE_CHARACTERS, ...tones].filter((ch) => !text.includes(ch))).toEqual([]);
+        // No character fell back to another font.
+        const fonts = execFileSync('pdffonts', [pdf], { encoding: 'utf8' }).trim().split('\n').slice(2).map((l) => l.split(/\s+/)[0]!.replace(/^[A-Z]{6}\+/, ''));
+        expect(fonts).toEqual(['NotoSansSC-Regular']);
+        // Each tone-marked letter as Skia draws it from the shipped piece at the same weight.
+        const drawn = await lineInks(inStorage(pages(m)[0]!), [48, 64], 40);
+        const piece = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../node_modules/@fontsource-variable/noto-sans-sc/files/noto-sans-sc-98-wght-normal.woff2');
+        GlobalFonts.register(fs.readFileSync(piece), 'Shipped Piece');
+        const far: { ch: string; diff: number }[] = [];
+        for (const [i, ch] of tones.entries()) {
+          const c = createCanvas(300, 300);
+          const g = c.getContext('2d');
+          g.fillStyle = '#fff';
+          g.fillRect(0, 0, 300, 300);
+          g.fillStyle = '#000';
+          g.font = '160px "Shipped Piece"';
+          g.fontVariationSettings = "'wght' 400";
+          g.fillText(ch, 60, 240);
+          const [want] = await lineInks(c.toBuffer('image/png'), [48, 64], 40);
+          let diff = 0;
+          for (let k = 0; k < want!.length; k++) diff += Math.abs(want![k]! - drawn[i]![k]!);
+          // About 11 as drawn here; a mark left floating above its letter, or another font's letter, gives 20 to 50.
+          if (diff / want!.length > 16) far.push({ ch, diff: Math.round(diff / want!.length) });
+        }
+        expect(far).toEqual([]);
+      }, makeInstall(box.root, 'built-page', { builtPage: true }));
     } finally {
       if (saved === undefined) delete process.env.FONTCONFIG_FILE;
       else process.env.FONTCONFIG_FILE = saved;

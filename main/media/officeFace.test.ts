@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
 import { officeEnv } from './officeFace';
-import { allPieces, fcCharset, fontTools, PIECES_DIR } from './officeFace/testing/fontPeer';
-import { FACE_CHARACTERS, mediaSandbox, type Sandbox } from './testing/mediaFixtures';
+import { allPieces, fcCharset, fontTools } from './fontFormat/testing/fontPeer';
+import { FACE_CHARACTERS, makeInstall, mediaSandbox, type Sandbox } from './testing/mediaFixtures';
 
 let box: Sandbox;
 beforeAll(() => {
@@ -20,25 +20,7 @@ function dejavuOnly(): string {
   return conf;
 }
 
-/**
- * An install of the tool: the font package (linked; with `pieces`, a package of those pieces alone, as
- * another version might hold), and a built page whose assets hold only some pieces, as a build leaves them.
- */
-function install(name: string, opts: { builtPage?: boolean; pieces?: number[] } = {}): string {
-  const dir = path.join(box.root, name);
-  const pkg = path.join(dir, 'node_modules', '@fontsource-variable', 'noto-sans-sc');
-  fs.mkdirSync(path.dirname(pkg), { recursive: true });
-  if (opts.pieces) {
-    fs.mkdirSync(path.join(pkg, 'files'), { recursive: true });
-    for (const n of opts.pieces) fs.symlinkSync(path.join(PIECES_DIR, `noto-sans-sc-${n}-wght-normal.woff2`), path.join(pkg, 'files', `noto-sans-sc-${n}-wght-normal.woff2`));
-  } else fs.symlinkSync(path.dirname(PIECES_DIR), pkg);
-  if (opts.builtPage) {
-    const assets = path.join(dir, 'dist', 'renderer', 'assets');
-    fs.mkdirSync(assets, { recursive: true });
-    for (const n of [60, 118, 119]) fs.copyFileSync(path.join(PIECES_DIR, `noto-sans-sc-${n}-wght-normal.woff2`), path.join(assets, `noto-sans-sc-${n}-wght-normal-Bx3k.woff2`));
-  }
-  return dir;
-}
+const install = (name: string, opts?: Parameters<typeof makeInstall>[2]) => makeInstall(box.root, name, opts);
 
 async function asInstall<T>(dir: string, fn: () => Promise<T>): Promise<T> {
   const saved = AppConfig.installPath;

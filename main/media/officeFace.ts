@@ -5,8 +5,8 @@ import { hasControlChar } from '../../common/pathText';
 import { AppConfig } from '../config/AppConfig';
 import { sweepInside } from '../util/pathContainment';
 import { replaceFile } from '../util/replaceFile';
-import { mergePieces } from './officeFace/sfntMerge';
-import { woff2ToSfnt } from './officeFace/woff2';
+import { mergePieces } from './fontFormat/sfntMerge';
+import { woff2ToSfnt } from './fontFormat/woff2';
 import { tempSibling } from './storageLayout';
 
 // The document conversion draws Chinese with the face the tool ships with its page, so that a
