@@ -69,7 +69,8 @@ describe('joining the pieces of a face', () => {
   it('the instance of weight 400 draws as Skia draws the variable face at weight 400', () => {
     const ttf = woff2ToSfnt(fs.readFileSync(piece(119)));
     const text = String.fromCodePoint(...[...fcCharset(piece(119))].filter((c) => c >= 0x4e00 && c <= 0x9fff).slice(0, 8));
-    GlobalFonts.register(ttf, 'Piece Variable');
+    // Skia reads the WOFF2 file itself.
+    GlobalFonts.register(fs.readFileSync(piece(119)), 'Piece Variable');
     GlobalFonts.register(mergePieces([ttf], { family: 'Piece Regular', postScript: 'PieceRegular', instance: { wght: 400 } }), 'Piece Regular');
     GlobalFonts.register(mergePieces([ttf], { family: 'Piece Default', postScript: 'PieceDefault' }), 'Piece Default');
     const draw = (family: string, variations?: string) => {
