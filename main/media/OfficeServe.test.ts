@@ -6,10 +6,9 @@ import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AddMaterialStatus as S, type MediaInfo } from '../../common/media';
-import { AppConfig } from '../config/AppConfig';
 import { officeEnv } from './officeFace';
 import { LibreOfficeServer, pageNumber } from './OfficeServe';
-import { FACE_CHARACTERS, makeChineseDocx, makeDocxInFont, makeInstall, makeOfficeFiles, makePdf, mediaSandbox, pipelineHarness, type Sandbox } from './testing/mediaFixtures';
+import { asInstall, dejavuOnlyConfig, FACE_CHARACTERS, makeChineseDocx, makeDocxInFont, makeInstall, makeOfficeFiles, makePdf, mediaSandbox, pipelineHarness, type Sandbox } from './testing/mediaFixtures';
 import { setToolSettings } from './tools';
 
 let box: Sandbox;
@@ -154,107 +153,77 @@ async function lineInks(file: string | Buffer, size: [number, number] = [120, 20
 
 describe('Chinese in documents', () => {
   /** A fontconfig file that sees DejaVu alone: the machine without a Chinese font. */
+  /** A machine without a Chinese font, as fontconfig sees it. */
   const dejavuOnly = () => {
-    const conf = path.join(box.root, 'dejavu-only.conf');
-    fs.writeFileSync(
-      conf,
-      `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig><dir>/usr/share/fonts/truetype/dejavu</dir><cachedir>${path.join(box.root, 'fc-cache')}</cachedir></fontconfig>\n`,
-    );
+    const conf = dejavuOnlyConfig(box.root);
     expect(execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8', env: { ...process.env, FONTCONFIG_FILE: conf } }).trim()).toBe('');
     return conf;
   };
-  const withInstall = async (fn: () => Promise<void>, dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')) => {
-    const saved = AppConfig.installPath;
-    AppConfig.installPath = dir;
+
+  /** A document converted on a machine whose fonts are DejaVu alone, by the install `dir`: its record and its PDF. */
+  const convertWithDejaVuAlone = async (docx: string, dir?: string): Promise<{ m: MediaInfo; pdf: string }> => {
+    const saved = process.env.FONTCONFIG_FILE;
+    process.env.FONTCONFIG_FILE = dejavuOnly();
     try {
-      await fn();
+      let m: MediaInfo | undefined;
+      await asInstall(async () => {
+        const h = pipelineHarness();
+        h.service.queue(docx, 4, []);
+        await h.settled([docx], 180_000);
+        expect(h.last(docx)!.status).toBe(S.addSuccess);
+        m = h.last(docx)!.mediaInfo!;
+      }, dir);
+      return { m: m!, pdf: inStorage(`${m!.ossPath}/${m!.name}.pdf`) };
     } finally {
-      AppConfig.installPath = saved;
+      if (saved === undefined) delete process.env.FONTCONFIG_FILE;
+      else process.env.FONTCONFIG_FILE = saved;
     }
   };
 
-  it('LibreOffice runs with the fonts the tool had, and the shipped face; without a configuration to add to, with its own', () =>
-    withInstall(async () => {
-      const env = await officeEnv({ ...process.env, FONTCONFIG_FILE: dejavuOnly() });
-      // fontconfig's own reading of the configuration given to LibreOffice.
-      expect(execFileSync('fc-list', [':', 'family'], { encoding: 'utf8', env })).toContain('DejaVu Sans');
-      expect(execFileSync('fc-list', [':charset=4e2d 56fd', 'family'], { encoding: 'utf8', env }).trim()).toBe('Noto Sans SC');
-      const none = { ...process.env, FONTCONFIG_FILE: path.join(box.root, 'missing.conf') };
-      expect(await officeEnv(none)).toBe(none);
-    }));
-
   it('a .docx with Chinese converts with the shipped face on a machine whose fonts are DejaVu alone', async () => {
-    const docx = makeChineseDocx(box.src, ['中中中中中中', '国国国国国国']);
-    const saved = process.env.FONTCONFIG_FILE;
-    process.env.FONTCONFIG_FILE = dejavuOnly();
-    try {
-      await withInstall(async () => {
-        const h = pipelineHarness();
-        h.service.queue(docx, 4, []);
-        await h.settled([docx], 180_000);
-        expect(h.last(docx)!.status).toBe(S.addSuccess);
-        const m = h.last(docx)!.mediaInfo!;
-        // LibreOffice's PDF holds the text, drawn with a face that is not DejaVu.
-        const pdf = inStorage(`${m.ossPath}/${m.name}.pdf`);
-        expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('中中中');
-        expect(execFileSync('pdffonts', [pdf], { encoding: 'utf8' })).toMatch(/NotoSansSC/);
-        // A missing glyph draws the same box for every character: the two lines of the page image differ.
-        const [a, b] = await lineInks(inStorage(pages(m)[0]!));
-        expect(a && b).toBeTruthy();
-        let diff = 0;
-        for (let i = 0; i < a!.length; i++) diff += Math.abs(a![i]! - b![i]!);
-        expect(diff / a!.length).toBeGreaterThan(20);
-      });
-    } finally {
-      if (saved === undefined) delete process.env.FONTCONFIG_FILE;
-      else process.env.FONTCONFIG_FILE = saved;
-    }
+    const { m, pdf } = await convertWithDejaVuAlone(makeChineseDocx(box.src, ['中中中中中中', '国国国国国国']));
+    // LibreOffice's PDF holds the text, drawn with a face that is not DejaVu.
+    expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('中中中');
+    expect(execFileSync('pdffonts', [pdf], { encoding: 'utf8' })).toMatch(/NotoSansSC/);
+    // A missing glyph draws the same box for every character: the two lines of the page image differ.
+    const [a, b] = await lineInks(inStorage(pages(m)[0]!));
+    expect(a && b).toBeTruthy();
+    let diff = 0;
+    for (let i = 0; i < a!.length; i++) diff += Math.abs(a![i]! - b![i]!);
+    expect(diff / a!.length).toBeGreaterThan(20);
   }, 240_000);
+
   it('a .docx whose text asks for the shipped face draws every character with it, tone marks on their letters', async () => {
     const tones = [...'ǘǜǚǒǔ'];
     const docx = makeDocxInFont(box.src, 'pinyin', [...tones, FACE_CHARACTERS], 'Noto Sans SC');
-    const saved = process.env.FONTCONFIG_FILE;
-    process.env.FONTCONFIG_FILE = dejavuOnly();
-    try {
-      // An install whose page was built: its assets lack the pieces the build inlined.
-      await withInstall(async () => {
-        const h = pipelineHarness();
-        h.service.queue(docx, 4, []);
-        await h.settled([docx], 180_000);
-        expect(h.last(docx)!.status).toBe(S.addSuccess);
-        const m = h.last(docx)!.mediaInfo!;
-        const pdf = inStorage(`${m.ossPath}/${m.name}.pdf`);
-        const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
-        expect([...FACE_CHARACTERS, ...tones].filter((ch) => !text.includes(ch))).toEqual([]);
-        // No character fell back to another font.
-        const fonts = execFileSync('pdffonts', [pdf], { encoding: 'utf8' }).trim().split('\n').slice(2).map((l) => l.split(/\s+/)[0]!.replace(/^[A-Z]{6}\+/, ''));
-        expect(fonts).toEqual(['NotoSansSC-Regular']);
-        // Each tone-marked letter as Skia draws it from the shipped piece at the same weight.
-        const drawn = await lineInks(inStorage(pages(m)[0]!), [48, 64], 40);
-        const piece = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../node_modules/@fontsource-variable/noto-sans-sc/files/noto-sans-sc-98-wght-normal.woff2');
-        GlobalFonts.register(fs.readFileSync(piece), 'Shipped Piece');
-        const far: { ch: string; diff: number }[] = [];
-        for (const [i, ch] of tones.entries()) {
-          const c = createCanvas(300, 300);
-          const g = c.getContext('2d');
-          g.fillStyle = '#fff';
-          g.fillRect(0, 0, 300, 300);
-          g.fillStyle = '#000';
-          g.font = '160px "Shipped Piece"';
-          g.fontVariationSettings = "'wght' 400";
-          g.fillText(ch, 60, 240);
-          const [want] = await lineInks(c.toBuffer('image/png'), [48, 64], 40);
-          let diff = 0;
-          for (let k = 0; k < want!.length; k++) diff += Math.abs(want![k]! - drawn[i]![k]!);
-          // About 11 as drawn here; a mark left floating above its letter, or another font's letter, gives 20 to 50.
-          if (diff / want!.length > 16) far.push({ ch, diff: Math.round(diff / want!.length) });
-        }
-        expect(far).toEqual([]);
-      }, makeInstall(box.root, 'built-page', { builtPage: true }));
-    } finally {
-      if (saved === undefined) delete process.env.FONTCONFIG_FILE;
-      else process.env.FONTCONFIG_FILE = saved;
+    // An install whose page was built: its assets lack the pieces the build inlined.
+    const { m, pdf } = await convertWithDejaVuAlone(docx, makeInstall(box.root, 'built-page', { builtPage: true }));
+    const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+    expect([...FACE_CHARACTERS, ...tones].filter((ch) => !text.includes(ch))).toEqual([]);
+    // No character fell back to another font.
+    const fonts = execFileSync('pdffonts', [pdf], { encoding: 'utf8' }).trim().split('\n').slice(2).map((l) => l.split(/\s+/)[0]!.replace(/^[A-Z]{6}\+/, ''));
+    expect(fonts).toEqual(['NotoSansSC-Regular']);
+    // Each tone-marked letter as Skia draws it from the shipped piece at the same weight.
+    const drawn = await lineInks(inStorage(pages(m)[0]!), [48, 64], 40);
+    const piece = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../node_modules/@fontsource-variable/noto-sans-sc/files/noto-sans-sc-98-wght-normal.woff2');
+    GlobalFonts.register(fs.readFileSync(piece), 'Shipped Piece');
+    const far: { ch: string; diff: number }[] = [];
+    for (const [i, ch] of tones.entries()) {
+      const c = createCanvas(300, 300);
+      const g = c.getContext('2d');
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 300, 300);
+      g.fillStyle = '#000';
+      g.font = '160px "Shipped Piece"';
+      g.fontVariationSettings = "'wght' 400";
+      g.fillText(ch, 60, 240);
+      const [want] = await lineInks(c.toBuffer('image/png'), [48, 64], 40);
+      let diff = 0;
+      for (let k = 0; k < want!.length; k++) diff += Math.abs(want![k]! - drawn[i]![k]!);
+      // About 11 as drawn here; a mark left floating above its letter, or another font's letter, gives 20 to 50.
+      if (diff / want!.length > 16) far.push({ ch, diff: Math.round(diff / want!.length) });
     }
+    expect(far).toEqual([]);
   }, 240_000);
 });
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
 import { officeEnv } from './officeFace';
 import { allPieces, fcCharset, fontTools } from './fontFormat/testing/fontPeer';
-import { FACE_CHARACTERS, makeInstall, mediaSandbox, type Sandbox } from './testing/mediaFixtures';
+import { asInstall, dejavuOnlyConfig, FACE_CHARACTERS, makeInstall, mediaSandbox, type Sandbox } from './testing/mediaFixtures';
 
 let box: Sandbox;
 beforeAll(() => {
@@ -13,24 +13,8 @@ beforeAll(() => {
 });
 afterAll(() => box.cleanup());
 
-/** A fontconfig file that sees DejaVu alone: a machine without a Chinese font. */
-function dejavuOnly(): string {
-  const conf = path.join(box.root, 'dejavu-only.conf');
-  fs.writeFileSync(conf, `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig><dir>/usr/share/fonts/truetype/dejavu</dir><cachedir>${path.join(box.root, 'fc-cache')}</cachedir></fontconfig>\n`);
-  return conf;
-}
-
+const dejavuOnly = () => dejavuOnlyConfig(box.root);
 const install = (name: string, opts?: Parameters<typeof makeInstall>[2]) => makeInstall(box.root, name, opts);
-
-async function asInstall<T>(dir: string, fn: () => Promise<T>): Promise<T> {
-  const saved = AppConfig.installPath;
-  AppConfig.installPath = dir;
-  try {
-    return await fn();
-  } finally {
-    AppConfig.installPath = saved;
-  }
-}
 
 /** The file of the shipped face that fontconfig finds in the environment given to LibreOffice. */
 const faceIn = (env: NodeJS.ProcessEnv) => execFileSync('fc-list', ['-f', '%{file}\n', 'Noto Sans SC'], { encoding: 'utf8', env }).trim();
@@ -38,7 +22,7 @@ const facesRoot = () => path.join(AppConfig.corePackageCfgPath, 'fonts');
 
 describe('the face offered to document conversions', () => {
   it("holds every character of every piece of the installed package, the page's built assets notwithstanding", async () => {
-    const env = await asInstall(install('built', { builtPage: true }), () => officeEnv({ ...process.env, FONTCONFIG_FILE: dejavuOnly() }));
+    const env = await asInstall(() => officeEnv({ ...process.env, FONTCONFIG_FILE: dejavuOnly() }), install('built', { builtPage: true }));
     const face = faceIn(env);
     expect(face).toMatch(/NotoSansSC\.ttf$/);
     const got = fcCharset(face);
@@ -51,7 +35,7 @@ describe('the face offered to document conversions', () => {
   it("keeps another install's face in a shared data folder; removes its own earlier one and those of installs that are gone", async () => {
     const conf = dejavuOnly();
     const [a, b, gone] = [install('install-a'), install('install-b', { pieces: [60, 119] }), install('install-gone', { pieces: [119] })];
-    const faceOf = (dir: string) => asInstall(dir, async () => path.dirname(faceIn(await officeEnv({ ...process.env, FONTCONFIG_FILE: conf }))));
+    const faceOf = (dir: string) => asInstall(async () => path.dirname(faceIn(await officeEnv({ ...process.env, FONTCONFIG_FILE: conf }))), dir);
     const goneFace = await faceOf(gone);
     fs.rmSync(path.join(gone, 'node_modules'), { recursive: true });
     const aFace = await faceOf(a);
@@ -75,7 +59,7 @@ describe('the face offered to document conversions', () => {
     fs.writeFileSync(path.join(elsewhere, '0123abcd-0123456789ab', 'install'), path.join(box.root, 'no-such-install'));
     fs.rmSync(facesRoot(), { recursive: true, force: true });
     fs.symlinkSync(elsewhere, facesRoot());
-    const env = await asInstall(install('linked'), () => officeEnv({ ...process.env, FONTCONFIG_FILE: dejavuOnly() }));
+    const env = await asInstall(() => officeEnv({ ...process.env, FONTCONFIG_FILE: dejavuOnly() }), install('linked'));
     expect(fs.readdirSync(elsewhere)).toEqual(['0123abcd-0123456789ab']);
     expect(fs.lstatSync(facesRoot()).isSymbolicLink()).toBe(false);
     expect(faceIn(env).startsWith(facesRoot() + path.sep)).toBe(true);
@@ -85,7 +69,7 @@ describe('the face offered to document conversions', () => {
     const odd = path.join(box.root, 'odd\u0001name.conf');
     fs.copyFileSync(dejavuOnly(), odd);
     const given = { ...process.env, FONTCONFIG_FILE: odd };
-    const env = await asInstall(install('odd'), () => officeEnv(given));
+    const env = await asInstall(() => officeEnv(given), install('odd'));
     expect(env.FONTCONFIG_FILE).toBe(odd);
     expect(execFileSync('fc-list', [':', 'family'], { encoding: 'utf8', env })).toContain('DejaVu Sans');
   }, 60_000);

@@ -213,6 +213,27 @@ export function makeInstall(root: string, name: string, opts: { builtPage?: bool
   return dir;
 }
 
+/** A fontconfig file under `root` that sees DejaVu alone: a machine without a Chinese font. */
+export function dejavuOnlyConfig(root: string): string {
+  const conf = path.join(root, 'dejavu-only.conf');
+  fs.writeFileSync(
+    conf,
+    `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig><dir>/usr/share/fonts/truetype/dejavu</dir><cachedir>${path.join(root, 'fc-cache')}</cachedir></fontconfig>\n`,
+  );
+  return conf;
+}
+
+/** Runs `fn` as the tool installed at `dir` runs (the repository without one). */
+export async function asInstall<T>(fn: () => Promise<T>, dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')): Promise<T> {
+  const saved = AppConfig.installPath;
+  AppConfig.installPath = dir;
+  try {
+    return await fn();
+  } finally {
+    AppConfig.installPath = saved;
+  }
+}
+
 /** Characters of the shipped face beyond Chinese: pinyin with tones, curly quotes, Bopomofo tones, Cyrillic, enclosed ideographs. */
 export const FACE_CHARACTERS = 'ǘǜǚǒǔ‘’ˇˉˊˋЖжЁё🈚🈲🈶';
 
