@@ -217,6 +217,22 @@ describe('the program', () => {
     expect(await exit).toBe(0);
   }, 20000);
 
+  it.each([
+    ['a line break', 'data\nfolder'],
+    ['another control character', 'data\u0001folder'],
+  ])('refuses a data folder whose path holds %s, and writes nothing', async (_, name) => {
+    const parent = mkdtempSync(join(tmpdir(), 'device-service-refused-'));
+    cleanups.push(() => rmSync(parent, { recursive: true, force: true }));
+    child = spawn(process.execPath, ['--import', 'tsx', 'device-service/main.ts', '-p', join(parent, name), '-c', 'x', '--port', '0'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr!.on('data', (d) => (err += d));
+    const code = await new Promise<number | null>((resolve) => child!.on('exit', (c) => resolve(c)));
+    expect(code).toBe(2);
+    expect(err).toContain('The data folder cannot be used');
+    expect(err).toContain(JSON.stringify(join(parent, name)));
+    expect(readdirSync(parent)).toEqual([]);
+  }, 20000);
+
   it('loses only the upload in flight when killed in the middle of it', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'device-service-kill-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));

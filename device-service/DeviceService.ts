@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { Database } from 'better-sqlite3';
+import { dataFolderRefusal } from '../common/pathText';
 import { DisposableStore } from '../common/DisposableStore';
 import type { ServiceConfig } from './config';
 import { DEFAULT_PORT } from './config';
@@ -53,6 +54,9 @@ const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE']);
 export async function startDeviceService(config: ServiceConfig, opts: StartOptions = {}): Promise<RunningService> {
   const out = opts.out ?? ((line: string) => process.stdout.write(line + '\n'));
   const modules = opts.modules ?? serviceModules;
+  // Its storage folder's path is printed on a line that the back end reads.
+  const refused = dataFolderRefusal(config.dataDir);
+  if (refused) throw new Error(refused);
   mkdirSync(config.dataDir, { recursive: true });
   // Before anything in the folder is opened or cleaned up.
   const lock = await lockDataFolder(config.dataDir, opts.lockWaitMs);

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { PAGE_KEY_ENV, PAGE_ORIGIN_ENV } from '../common/pageLink';
+import { dataFolderRefusal } from '../common/pathText';
 
 /** How the service was started. The first four options are the device service's standard command line. */
 export interface ServiceConfig {
@@ -83,6 +84,8 @@ export function parseArgs(argv: readonly string[], env: Readonly<Record<string, 
     }
   }
   if (!dataDir) throw new ArgsError('-p <data folder> is required');
+  const refused = dataFolderRefusal(resolve(dataDir));
+  if (refused) throw new ArgsError(refused);
   const key = env[PAGE_KEY_ENV];
   // A short key would be guessable; the back end's is 64 hex digits.
   const pageKey = key && key.length >= 32 ? key : undefined;

@@ -20,6 +20,8 @@ const TOOLS = [
   ['soffice', 'libreoffice-calc-nogui'],
   ['soffice', 'libreoffice-impress-nogui'],
   ['fc-list', 'fontconfig'],
+  // The document face's font code is checked against fontTools' reading.
+  ['fonttools', 'python3-fonttools'],
 ];
 
 const onPath = (cmd) => (process.env.PATH ?? '').split(path.delimiter).some((d) => fs.existsSync(path.join(d, cmd)));

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CodedError } from './codes';
@@ -169,6 +169,20 @@ describe('records the tool keeps in the service', () => {
     const paths = (r.list[0].data as { pathList: string[] }).pathList;
     expect(paths).toEqual(date.list.map((d) => `playlog/${c.id}/${d}.csv`));
     expect(readFileSync(join(host.storage, paths[0]), 'utf8')).toMatch(/^P,W,M,/);
+  });
+});
+
+describe("a controller's programs folder", () => {
+  it('is not cleaned through a link in its place: what the link leads to stays', async () => {
+    const c = svc.fleet.get(A.deviceID)!;
+    const elsewhere = join(host.dataDir, 'elsewhere');
+    mkdirSync(join(elsewhere, 'album'), { recursive: true });
+    writeFileSync(join(elsewhere, 'album', 'photo.jpg'), 'photo');
+    writeFileSync(join(elsewhere, 'notes.txt'), 'notes');
+    rmSync(c.programsFolder, { recursive: true, force: true });
+    symlinkSync(elsewhere, c.programsFolder);
+    await svc.publisher.cleanUp(c);
+    expect(readdirSync(elsewhere).sort()).toEqual(['album', 'notes.txt']);
   });
 });
 

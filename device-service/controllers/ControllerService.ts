@@ -95,15 +95,14 @@ export class ControllerService {
 
   /** Cleans up after an earlier run: nothing that was running then reports as finished. */
   async start(): Promise<void> {
+    // The folders first, so that what clients are told of the cut-off run holds when they hear it.
+    for (const c of this.fleet.all) await recoverProgramsFolder(c.programsFolder);
     const failed = this.db.failInterruptedJobs('Interrupted by a restart of the service', Date.now());
     if (failed.length) this.host.log('warn', `${failed.length} program transfer(s) were cut off by the last stop and count as failed`);
     this.publisher.reportInterrupted(failed);
     this.host.onClientOpen?.((send) => this.publisher.sendInterrupted(send));
     this.planTasks.failInterrupted();
-    for (const c of this.fleet.all) {
-      await recoverProgramsFolder(c.programsFolder);
-      this.db.addEvent(c.id, Date.now(), `boot, firmware ${c.snapshot.fwVersion}`);
-    }
+    for (const c of this.fleet.all) this.db.addEvent(c.id, Date.now(), `boot, firmware ${c.snapshot.fwVersion}`);
   }
 
   dispose(): void {

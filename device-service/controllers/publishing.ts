@@ -8,7 +8,7 @@ import type { ControllerFleet } from './ControllerFleet';
 import { TestRefusal, type FaultSwitches, type InjectedException } from './faults';
 import { summarizeProgram } from './playLog';
 import type { SimulatedController } from './SimulatedController';
-import { makeTransferBuffers, TransferError, transferProgram, type TransferBuffers } from './transfer';
+import { isRealFolder, makeTransferBuffers, TransferError, transferProgram, type TransferBuffers } from './transfer';
 import { TransferSlots } from './TransferSlots';
 import type { Broadcast, ProgramDoc, TransferException, V4ProgramPublishStatus } from './types';
 import { DeviceCoreWsMethod } from './types';
@@ -339,6 +339,7 @@ export class Publisher {
     if (s.current?.kind === 'program') keep.add(s.current.programId);
     if (s.current?.kind === 'plan') for (const id of s.current.programIds) keep.add(id);
     if (s.insertion && s.insertion.until > c.now()) keep.add(s.insertion.programId);
+    if (!(await isRealFolder(c.programsFolder))) return;
     const names = await readdir(c.programsFolder).catch(() => [] as string[]);
     for (const n of names) {
       if (!n.startsWith('.') && !keep.has(n)) await rm(join(c.programsFolder, n), { recursive: true, force: true });

@@ -126,4 +126,14 @@ describe('recoverProgramsFolder', () => {
     await recoverProgramsFolder(dest);
     expect(readdirSync(dest).sort()).toEqual(['4', '9']);
   });
+
+  it('leaves a link in place of the folder alone, and what it leads to', async () => {
+    const elsewhere = join(root, 'elsewhere');
+    mkdirSync(join(elsewhere, '.staging-5-aaaaaaaaaaaa'), { recursive: true });
+    mkdirSync(join(elsewhere, '.old-9-bbbbbbbbbbbb'));
+    mkdirSync(dirname(dest), { recursive: true });
+    symlinkSync(elsewhere, dest);
+    await recoverProgramsFolder(dest);
+    expect(readdirSync(elsewhere).sort()).toEqual(['.old-9-bbbbbbbbbbbb', '.staging-5-aaaaaaaaaaaa']);
+  });
 });

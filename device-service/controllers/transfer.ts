@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants as fsc } from 'node:fs';
-import { copyFile, mkdir, open, readdir, realpath, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readdir, realpath, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { Code, Ret } from './codes';
 
@@ -292,10 +292,19 @@ async function compareFiles(
 }
 
 /**
+ * Whether a folder that a sweep would clean is a real folder: in place of a link the sweep would
+ * remove what the link leads to, which is not the service's.
+ */
+export async function isRealFolder(dir: string): Promise<boolean> {
+  return (await lstat(dir).catch(() => undefined))?.isDirectory() ?? false;
+}
+
+/**
  * Puts a controller's programs folder right after an interrupted run: half-done staging folders
  * go, and a program whose swap was cut between its two renames gets its earlier folder back.
  */
 export async function recoverProgramsFolder(destRoot: string): Promise<void> {
+  if (!(await isRealFolder(destRoot))) return;
   const names = await readdir(destRoot).catch(() => [] as string[]);
   for (const name of names) {
     if (name.startsWith('.staging-')) {

@@ -16,6 +16,7 @@ import { createLocalFolderMethods } from '../shell/localFolders';
 import { createTransferMethods } from '../bridge/transferMethods';
 import type { ProgramImporter } from '../transfer/programImport';
 import { setToolSettings } from '../media/tools';
+import { sweepOfficeLeftovers } from '../media/OfficeServe';
 import { endXlsConversions, sweepXlsLeftovers, xlsWorkRoot } from '../media/xlsConvert';
 import { WsBridgeTransport, type BridgeConnection, type BridgeTransport, type UpgradeHandler } from '../shell/bridgeTransport';
 import { catchShellError } from '../shell/crashReporter';
@@ -300,6 +301,7 @@ export class ShellApp {
     }
     this.server.keepPort();
     // Only the instance that holds the lock may end what a crashed one left running.
+    void sweepOfficeLeftovers(this.d.config.corePackageCfgPath).catch((e: unknown) => this.error('document conversion leftovers not swept', e));
     void sweepXlsLeftovers(xlsWorkRoot(this.d.config.basePath)).catch((e: unknown) => this.error('xls leftovers not swept', e));
   }
 

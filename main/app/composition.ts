@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { dataFolderRefusal } from '../../common/pathText';
 import { AppConfig } from '../config/AppConfig';
 import { SettingsStore } from '../config/SettingsStore';
 import { SystemDeepLinkRegistrar } from '../shell/deepLink';
@@ -80,11 +81,17 @@ async function loadBridgeScript(installDir: string): Promise<string> {
   return out.outputFiles[0]!.text;
 }
 
+/** A start that cannot go ahead, with the reason to show. */
+export class StartRefused extends Error {}
+
 /** The composition root: the real shell layer wired into the back end. */
 export async function launch(options: LaunchOptions): Promise<ShellApp> {
+  AppConfig.configure({ dataDir: options.dataDir });
+  // Before anything is written there: the given folder, or the default one.
+  const refused = dataFolderRefusal(AppConfig.basePath);
+  if (refused) throw new StartRefused(refused);
   // A relaunch takes over the page's secret and port, so an open page reconnects at its origin.
   const handoff = options.relaunched ? await readHandoff() : undefined;
-  AppConfig.configure({ dataDir: options.dataDir });
   const installDir = AppConfig.installPath;
   const store = new SettingsStore(AppConfig.settingsFile);
   // Whatever way the process ends, changes still held back reach the file.

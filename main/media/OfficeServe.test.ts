@@ -2,13 +2,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AddMaterialStatus as S, type MediaInfo } from '../../common/media';
-import { AppConfig } from '../config/AppConfig';
 import { officeEnv } from './officeFace';
 import { LibreOfficeServer, pageNumber } from './OfficeServe';
-import { makeChineseDocx, makeOfficeFiles, makePdf, mediaSandbox, pipelineHarness, type Sandbox } from './testing/mediaFixtures';
+import { asInstall, dejavuOnlyConfig, FACE_CHARACTERS, makeChineseDocx, makeDocxInFont, makeInstall, makeOfficeFiles, makePdf, mediaSandbox, pipelineHarness, type Sandbox } from './testing/mediaFixtures';
 import { setToolSettings } from './tools';
 
 let box: Sandbox;
@@ -116,8 +116,11 @@ describe('document imports', () => {
   }, 30_000);
 });
 
-/** The ink of each text line of a page image, cut to its box and scaled to one size (grey levels). */
-async function lineInks(file: string): Promise<Buffer[]> {
+/**
+ * The ink of each text line of an image, cut to its box and scaled to one size (grey levels). Rows of
+ * ink less than `join` rows apart are one line (a mark above its letter).
+ */
+async function lineInks(file: string | Buffer, size: [number, number] = [120, 20], join = 1): Promise<Buffer[]> {
   const { data, info } = await sharp(file).greyscale().raw().toBuffer({ resolveWithObject: true });
   const dark = (x: number, y: number) => data[y * info.width + x]! < 128;
   const rows: boolean[] = Array.from({ length: info.height }, (_, y) => Array.from({ length: info.width }, (_, x) => dark(x, y)).some(Boolean));
@@ -125,7 +128,7 @@ async function lineInks(file: string): Promise<Buffer[]> {
   rows.forEach((ink, y) => {
     if (!ink) return;
     const last = bands.at(-1);
-    if (last && last[1] === y - 1) last[1] = y;
+    if (last && y - last[1] <= join) last[1] = y;
     else bands.push([y, y]);
   });
   return Promise.all(
@@ -141,7 +144,7 @@ async function lineInks(file: string): Promise<Buffer[]> {
       return sharp(file)
         .greyscale()
         .extract({ left, top, width: right - left + 1, height: bottom - top + 1 })
-        .resize(120, 20, { fit: 'fill' })
+        .resize(size[0], size[1], { fit: 'fill' })
         .raw()
         .toBuffer();
     }),
@@ -150,61 +153,77 @@ async function lineInks(file: string): Promise<Buffer[]> {
 
 describe('Chinese in documents', () => {
   /** A fontconfig file that sees DejaVu alone: the machine without a Chinese font. */
+  /** A machine without a Chinese font, as fontconfig sees it. */
   const dejavuOnly = () => {
-    const conf = path.join(box.root, 'dejavu-only.conf');
-    fs.writeFileSync(
-      conf,
-      `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig><dir>/usr/share/fonts/truetype/dejavu</dir><cachedir>${path.join(box.root, 'fc-cache')}</cachedir></fontconfig>\n`,
-    );
+    const conf = dejavuOnlyConfig(box.root);
     expect(execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8', env: { ...process.env, FONTCONFIG_FILE: conf } }).trim()).toBe('');
     return conf;
   };
-  const withInstall = async (fn: () => Promise<void>) => {
-    const saved = AppConfig.installPath;
-    AppConfig.installPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-    try {
-      await fn();
-    } finally {
-      AppConfig.installPath = saved;
-    }
-  };
 
-  it('LibreOffice runs with the fonts the tool had, and the shipped face; without a configuration to add to, with its own', () =>
-    withInstall(async () => {
-      const env = await officeEnv({ ...process.env, FONTCONFIG_FILE: dejavuOnly() });
-      // fontconfig's own reading of the configuration given to LibreOffice.
-      expect(execFileSync('fc-list', [':', 'family'], { encoding: 'utf8', env })).toContain('DejaVu Sans');
-      expect(execFileSync('fc-list', [':charset=4e2d 56fd', 'family'], { encoding: 'utf8', env }).trim()).toBe('Noto Sans SC');
-      const none = { ...process.env, FONTCONFIG_FILE: path.join(box.root, 'missing.conf') };
-      expect(await officeEnv(none)).toBe(none);
-    }));
-
-  it('a .docx with Chinese converts with the shipped face on a machine whose fonts are DejaVu alone', async () => {
-    const docx = makeChineseDocx(box.src, ['中中中中中中', '国国国国国国']);
+  /** A document converted on a machine whose fonts are DejaVu alone, by the install `dir`: its record and its PDF. */
+  const convertWithDejaVuAlone = async (docx: string, dir?: string): Promise<{ m: MediaInfo; pdf: string }> => {
     const saved = process.env.FONTCONFIG_FILE;
     process.env.FONTCONFIG_FILE = dejavuOnly();
     try {
-      await withInstall(async () => {
+      let m: MediaInfo | undefined;
+      await asInstall(async () => {
         const h = pipelineHarness();
         h.service.queue(docx, 4, []);
         await h.settled([docx], 180_000);
         expect(h.last(docx)!.status).toBe(S.addSuccess);
-        const m = h.last(docx)!.mediaInfo!;
-        // LibreOffice's PDF holds the text, drawn with a face that is not DejaVu.
-        const pdf = inStorage(`${m.ossPath}/${m.name}.pdf`);
-        expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('中中中');
-        expect(execFileSync('pdffonts', [pdf], { encoding: 'utf8' })).toMatch(/NotoSansSC/);
-        // A missing glyph draws the same box for every character: the two lines of the page image differ.
-        const [a, b] = await lineInks(inStorage(pages(m)[0]!));
-        expect(a && b).toBeTruthy();
-        let diff = 0;
-        for (let i = 0; i < a!.length; i++) diff += Math.abs(a![i]! - b![i]!);
-        expect(diff / a!.length).toBeGreaterThan(20);
-      });
+        m = h.last(docx)!.mediaInfo!;
+      }, dir);
+      return { m: m!, pdf: inStorage(`${m!.ossPath}/${m!.name}.pdf`) };
     } finally {
       if (saved === undefined) delete process.env.FONTCONFIG_FILE;
       else process.env.FONTCONFIG_FILE = saved;
     }
+  };
+
+  it('a .docx with Chinese converts with the shipped face on a machine whose fonts are DejaVu alone', async () => {
+    const { m, pdf } = await convertWithDejaVuAlone(makeChineseDocx(box.src, ['中中中中中中', '国国国国国国']));
+    // LibreOffice's PDF holds the text, drawn with a face that is not DejaVu.
+    expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('中中中');
+    expect(execFileSync('pdffonts', [pdf], { encoding: 'utf8' })).toMatch(/NotoSansSC/);
+    // A missing glyph draws the same box for every character: the two lines of the page image differ.
+    const [a, b] = await lineInks(inStorage(pages(m)[0]!));
+    expect(a && b).toBeTruthy();
+    let diff = 0;
+    for (let i = 0; i < a!.length; i++) diff += Math.abs(a![i]! - b![i]!);
+    expect(diff / a!.length).toBeGreaterThan(20);
+  }, 240_000);
+
+  it('a .docx whose text asks for the shipped face draws every character with it, tone marks on their letters', async () => {
+    const tones = [...'ǘǜǚǒǔ'];
+    const docx = makeDocxInFont(box.src, 'pinyin', [...tones, FACE_CHARACTERS], 'Noto Sans SC');
+    // An install whose page was built: its assets lack the pieces the build inlined.
+    const { m, pdf } = await convertWithDejaVuAlone(docx, makeInstall(box.root, 'built-page', { builtPage: true }));
+    const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+    expect([...FACE_CHARACTERS, ...tones].filter((ch) => !text.includes(ch))).toEqual([]);
+    // No character fell back to another font.
+    const fonts = execFileSync('pdffonts', [pdf], { encoding: 'utf8' }).trim().split('\n').slice(2).map((l) => l.split(/\s+/)[0]!.replace(/^[A-Z]{6}\+/, ''));
+    expect(fonts).toEqual(['NotoSansSC-Regular']);
+    // Each tone-marked letter as Skia draws it from the shipped piece at the same weight.
+    const drawn = await lineInks(inStorage(pages(m)[0]!), [48, 64], 40);
+    const piece = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../node_modules/@fontsource-variable/noto-sans-sc/files/noto-sans-sc-98-wght-normal.woff2');
+    GlobalFonts.register(fs.readFileSync(piece), 'Shipped Piece');
+    const far: { ch: string; diff: number }[] = [];
+    for (const [i, ch] of tones.entries()) {
+      const c = createCanvas(300, 300);
+      const g = c.getContext('2d');
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 300, 300);
+      g.fillStyle = '#000';
+      g.font = '160px "Shipped Piece"';
+      g.fontVariationSettings = "'wght' 400";
+      g.fillText(ch, 60, 240);
+      const [want] = await lineInks(c.toBuffer('image/png'), [48, 64], 40);
+      let diff = 0;
+      for (let k = 0; k < want!.length; k++) diff += Math.abs(want![k]! - drawn[i]![k]!);
+      // About 11 as drawn here; a mark left floating above its letter, or another font's letter, gives 20 to 50.
+      if (diff / want!.length > 16) far.push({ ch, diff: Math.round(diff / want!.length) });
+    }
+    expect(far).toEqual([]);
   }, 240_000);
 });
 

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { MediaInfo } from '../../common/media';
 import { AppConfig } from '../config/AppConfig';
 import { Util } from '../util/Util';
+import { profileArgument, sweepConverterRuns } from './converterRuns';
 import { FFprobeServer } from './FFprobeServer';
 import { recordFolder } from './mediaRecords';
 import { ImportFile } from './ImportFile';
@@ -40,6 +40,19 @@ export function pageNumber(imagePath: string): number {
   const name = imagePath.slice(imagePath.lastIndexOf('/') + 1);
   const m = /_(\d+)/.exec(name);
   return m ? Number(m[1]) : 0;
+}
+
+/** Each document conversion's LibreOffice profile lies here, so that a start finds what a crash left. */
+export const officeProfilesRoot = (corePackageCfgPath = AppConfig.corePackageCfgPath): string => path.join(corePackageCfgPath, 'libreoffice', 'Data');
+
+const runningProfiles = new Set<string>();
+
+/**
+ * Removes what document conversions of an earlier run left: LibreOffice still running with a profile
+ * of theirs (a back end ended by force does not end it) and the profiles. This run's own stay.
+ */
+export function sweepOfficeLeftovers(corePackageCfgPath = AppConfig.corePackageCfgPath): Promise<void> {
+  return sweepConverterRuns({ within: corePackageCfgPath, root: officeProfilesRoot(corePackageCfgPath), inUse: (d) => runningProfiles.has(d), profileOf: (d) => d, log: 'OfficeServe' });
 }
 
 /** LibreOffice, headless, one conversion per start with a profile of its own. */
@@ -123,16 +136,18 @@ export class OfficeServe {
   }
 
   private static async libreOfficeStep(ctx: Ctx, ): Promise<MediaInfo | undefined> {
-    const profile = path.join(AppConfig.corePackageCfgPath, 'libreoffice', 'Data', randomUUID());
-    await fs.promises.mkdir(profile, { recursive: true });
+    const profile = path.join(officeProfilesRoot(), randomUUID());
+    // Known as this run's before it exists, so that a sweep running meanwhile leaves it.
+    runningProfiles.add(profile);
     try {
+      await fs.promises.mkdir(profile, { recursive: true });
       const ok = await LibreOfficeServer.run([
         '--headless',
         '--quickstart=no',
         '--norestore',
         '--nolockcheck',
         '--safe-mode',
-        `-env:UserInstallation=${pathToFileURL(profile).href}`,
+        profileArgument(profile),
         `--pidfile=${path.join(ctx.pages, '.runpid')}`,
         '--convert-to',
         'pdf',
@@ -143,6 +158,7 @@ export class OfficeServe {
       if (!ok) return undefined;
     } finally {
       await fs.promises.rm(profile, { recursive: true, force: true }).catch(() => {});
+      runningProfiles.delete(profile);
     }
     const base = ctx.file.name.slice(0, ctx.file.name.length - ctx.file.ext.length);
     const pdf = path.join(ctx.pages, `${base}.pdf`);

@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { hasControlChar } from '../../common/pathText';
 import { AppConfig } from '../config/AppConfig';
+import { sweepInside } from '../util/pathContainment';
 import { replaceFile } from '../util/replaceFile';
-import { mergePieces } from '../util/sfntMerge';
-import { woff2ToSfnt } from '../util/woff2';
+import { mergePieces } from './fontFormat/sfntMerge';
+import { woff2ToSfnt } from './fontFormat/woff2';
 
 // The document conversion draws Chinese with the face the tool ships with its page, so that a
 // machine without a Chinese system font gets no boxes. LibreOffice finds fonts through fontconfig
@@ -16,18 +18,28 @@ import { woff2ToSfnt } from '../util/woff2';
 const FAMILY = 'Noto Sans SC';
 /** The instance taken of the variable face, whose default is its thinnest weight. */
 const INSTANCE = { wght: 400 };
-const PIECE = /^noto-sans-sc-\d+-wght-normal(?:-[\w-]+)?\.woff2$/;
+/** Every piece of the face: those numbered and those named after a script (latin, cyrillic…). */
+const PIECE = /^noto-sans-sc-[a-z0-9]+(?:-[a-z0-9]+)*-wght-normal\.woff2$/;
+/** Goes up whenever the face is made otherwise, so that one made before is made again. */
+const MAKING = 2;
+/** A face's folder: the install that made it, then what it was made from. */
+const FACE_FOLDER = /^[0-9a-f]{8}-[0-9a-f]{12}$/;
+/** The file in a face's folder that names the install that made it. */
+const OWNER = 'install';
 
-/** The folders that may hold the shipped face's pieces: the built page's, then the package's. */
-const pieceFolders = () => [path.join(AppConfig.installPath, 'dist', 'renderer', 'assets'), path.join(AppConfig.installPath, 'node_modules', '@fontsource-variable', 'noto-sans-sc', 'files')];
+/**
+ * The installed font package, the same for every install: the page's build inlines the smallest
+ * pieces into its code, so its assets never hold the whole face.
+ */
+const packageOf = (install: string) => path.join(install, 'node_modules', '@fontsource-variable', 'noto-sans-sc');
 
 async function findPieces(): Promise<string[]> {
-  for (const dir of pieceFolders()) {
-    const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
-    const pieces = names.filter((n) => PIECE.test(n)).sort();
-    if (pieces.length) return pieces.map((n) => path.join(dir, n));
-  }
-  return [];
+  const dir = path.join(packageOf(AppConfig.installPath), 'files');
+  const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+  return names
+    .filter((n) => PIECE.test(n))
+    .sort()
+    .map((n) => path.join(dir, n));
 }
 
 /** The fontconfig file this process would read without a FONTCONFIG_FILE of its own. */
@@ -41,6 +53,28 @@ const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replac
 
 const writeAtomic = (target: string, data: Buffer | string) => replaceFile(target, (tmp) => fs.promises.writeFile(tmp, data));
 
+const shortHash = (text: string, n: number) => createHash('sha1').update(text).digest('hex').slice(0, n);
+
+/**
+ * Removes the faces this install made before and those of installs that are gone. Another install
+ * sharing the data folder keeps its own; a folder of any other name is left alone.
+ */
+async function sweepFaces(root: string, current: string): Promise<void> {
+  const mine = `${shortHash(AppConfig.installPath, 8)}-`;
+  const keep = new Set<string>();
+  for (const name of await fs.promises.readdir(root).catch(() => [] as string[])) {
+    const entry = path.join(root, name);
+    if (name === current || !FACE_FOLDER.test(name)) keep.add(entry);
+    else if (!name.startsWith(mine)) {
+      // Without its owner's name it is being made, or it was made by an install that is still there.
+      const owner = await fs.promises.readFile(path.join(entry, OWNER), 'utf8').catch(() => undefined);
+      if (owner === undefined || fs.existsSync(packageOf(owner))) keep.add(entry);
+    }
+  }
+  // A link in place of the folder goes as a link: what it leads to is not ours.
+  await sweepInside(AppConfig.corePackageCfgPath, root, (e) => keep.has(e));
+}
+
 async function build(env: NodeJS.ProcessEnv): Promise<string | undefined> {
   // A configuration of our own without the system's would leave LibreOffice with no other font.
   if (!fs.existsSync(inheritedConfig(env))) {
@@ -53,20 +87,27 @@ async function build(env: NodeJS.ProcessEnv): Promise<string | undefined> {
     return undefined;
   }
   const key = createHash('sha1');
+  key.update(`${MAKING}\n${JSON.stringify(INSTANCE)}\n`);
+  key.update(await fs.promises.readFile(path.join(packageOf(AppConfig.installPath), 'package.json')).catch(() => Buffer.alloc(0)));
   for (const p of pieces) key.update(`${path.basename(p)}:${(await fs.promises.stat(p)).size}\n`);
-  key.update(JSON.stringify(INSTANCE));
   const root = path.join(AppConfig.corePackageCfgPath, 'fonts');
-  const name = key.digest('hex').slice(0, 12);
+  const name = `${shortHash(AppConfig.installPath, 8)}-${key.digest('hex').slice(0, 12)}`;
   const dir = path.join(root, name);
+  const conf = path.join(dir, `fonts-${shortHash(inheritedConfig(env), 8)}.conf`);
+  const named = [inheritedConfig(env), dir, conf];
+  // XML refuses control characters, escaped or not: fontconfig would drop the whole file.
+  if (named.some(hasControlChar)) {
+    console.warn('[officeFace] a path of the font configuration holds a control character; documents convert with the system fonts');
+    return undefined;
+  }
+  await sweepFaces(root, name);
   const face = path.join(dir, 'NotoSansSC.ttf');
   await fs.promises.mkdir(dir, { recursive: true });
+  if (!fs.existsSync(path.join(dir, OWNER))) await writeAtomic(path.join(dir, OWNER), AppConfig.installPath);
   if (!fs.existsSync(face)) {
     const fonts = await Promise.all(pieces.map(async (p) => woff2ToSfnt(await fs.promises.readFile(p))));
     await writeAtomic(face, mergePieces(fonts, { family: FAMILY, postScript: 'NotoSansSC-Regular', instance: INSTANCE }));
-    // Faces built from an earlier set of pieces are of no further use.
-    for (const old of await fs.promises.readdir(root)) if (old !== name) await fs.promises.rm(path.join(root, old), { recursive: true, force: true }).catch(() => {});
   }
-  const conf = path.join(dir, `fonts-${createHash('sha1').update(inheritedConfig(env)).digest('hex').slice(0, 8)}.conf`);
   await writeAtomic(
     conf,
     [

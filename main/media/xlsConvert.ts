@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { XlsConversion } from '../../common/bridgeContract';
 import { AppConfig } from '../config/AppConfig';
 import { Util } from '../util/Util';
+import { profileArgument, sweepConverterRuns } from './converterRuns';
 import { LibreOfficeServer } from './OfficeServe';
 import { runTool, toolPath } from './tools';
 
@@ -39,48 +39,12 @@ export function endXlsConversions(): void {
   for (const c of running.values()) c.abort();
 }
 
-/** The processes whose command line names `text`, read from /proc (Linux); none elsewhere. */
-async function processesNaming(texts: string[]): Promise<{ pid: number; cmdline: string }[]> {
-  let pids: string[];
-  try {
-    pids = (await fs.promises.readdir('/proc')).filter((n) => /^\d+$/.test(n) && Number(n) !== process.pid);
-  } catch {
-    return [];
-  }
-  const out: { pid: number; cmdline: string }[] = [];
-  for (const pid of pids) {
-    const cmdline = await fs.promises.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-    if (texts.some((t) => cmdline.includes(t))) out.push({ pid: Number(pid), cmdline });
-  }
-  return out;
-}
-
 /**
  * Removes what conversions of an earlier run left: converters still running with a profile under the work
  * folder (a back end ended by force does not end them) and the folders themselves. This run's own stay.
  */
-export async function sweepXlsLeftovers(root = xlsWorkRoot()): Promise<void> {
-  let names: string[];
-  try {
-    names = await fs.promises.readdir(root);
-  } catch {
-    return;
-  }
-  const stale = names.map((n) => path.join(root, n)).filter((d) => !running.has(d));
-  if (stale.length === 0) return;
-  // A converter names its profile in one argument of its own; only that argument marks it, so no other
-  // program that merely mentions the folder is ended.
-  const marks = stale.map((d) => `-env:UserInstallation=${pathToFileURL(d).href}/`);
-  const strays = await processesNaming(marks);
-  for (const { pid } of strays) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
-  if (strays.length > 0) console.warn('[xlsConvert] ended converters left by an earlier run:', strays.map((s) => s.pid));
-  for (const d of stale) await fs.promises.rm(d, { recursive: true, force: true }).catch((e) => console.error('[xlsConvert] leftover not removed', d, e));
+export function sweepXlsLeftovers(root = xlsWorkRoot()): Promise<void> {
+  return sweepConverterRuns({ within: path.dirname(root), root, inUse: (d) => running.has(d), profileOf: (d) => path.join(d, 'profile'), log: 'xlsConvert' });
 }
 
 const CFB = Buffer.from('d0cf11e0a1b11ae1', 'hex');
@@ -122,7 +86,7 @@ async function convert(bytes: Buffer): Promise<XlsConversion> {
       '--headless',
       '--norestore',
       '--nolockcheck',
-      `-env:UserInstallation=${pathToFileURL(path.join(dir, 'profile')).href}`,
+      profileArgument(path.join(dir, 'profile')),
       '--convert-to',
       'xlsx',
       '--outdir',

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { AppConfig } from '../../config/AppConfig';
 import { FakeDialogs } from '../../shell/dialogs';
@@ -156,6 +157,85 @@ export function makeChineseDocx(dir: string, lines: readonly string[]): string {
   }
   return path.join(dir, 'chinese.docx');
 }
+
+/**
+ * A .docx written by LibreOffice whose text, of every script, asks for `font`: one paragraph per line,
+ * in large type, far apart.
+ */
+export function makeDocxInFont(dir: string, name: string, lines: readonly string[], font: string): string {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'office-src-'));
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'office-profile-'));
+  const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+  const f = esc(font);
+  try {
+    fs.writeFileSync(
+      path.join(work, `${name}.fodt`),
+      `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:font-face-decls><style:font-face style:name="${f}" svg:font-family="&apos;${f}&apos;"/></office:font-face-decls>
+<office:styles><style:default-style style:family="paragraph"><style:paragraph-properties fo:margin-bottom="0.5in"/><style:text-properties style:font-name="${f}" style:font-name-asian="${f}" style:font-name-complex="${f}" fo:font-size="40pt" style:font-size-asian="40pt" style:font-size-complex="40pt" fo:language="zh" fo:country="CN" style:language-asian="zh" style:country-asian="CN"/></style:default-style></office:styles>
+<office:body><office:text>${lines.map((l) => `<text:p>${esc(l)}</text:p>`).join('')}</office:text></office:body>
+</office:document>
+`,
+    );
+    execFileSync('soffice', ['--headless', '--norestore', `-env:UserInstallation=file://${profile}`, '--convert-to', 'docx', '--outdir', dir, path.join(work, `${name}.fodt`)], { stdio: 'ignore', timeout: 120_000 });
+  } finally {
+    fs.rmSync(profile, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  return path.join(dir, `${name}.docx`);
+}
+
+const FACE_PACKAGE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../node_modules/@fontsource-variable/noto-sans-sc');
+
+/**
+ * An install of the tool under `root`: the font package (linked; with `pieces`, a package of those
+ * numbered pieces alone, as another version might hold), and with `builtPage` the page's built assets,
+ * which hold the pieces the build did not inline into its code (those under 4 KiB it does).
+ */
+export function makeInstall(root: string, name: string, opts: { builtPage?: boolean; pieces?: number[] } = {}): string {
+  const dir = path.join(root, name);
+  const pkg = path.join(dir, 'node_modules', '@fontsource-variable', 'noto-sans-sc');
+  const pieces = path.join(FACE_PACKAGE, 'files');
+  fs.mkdirSync(path.dirname(pkg), { recursive: true });
+  if (opts.pieces) {
+    fs.mkdirSync(path.join(pkg, 'files'), { recursive: true });
+    for (const n of opts.pieces) fs.symlinkSync(path.join(pieces, `noto-sans-sc-${n}-wght-normal.woff2`), path.join(pkg, 'files', `noto-sans-sc-${n}-wght-normal.woff2`));
+  } else fs.symlinkSync(FACE_PACKAGE, pkg);
+  if (opts.builtPage) {
+    const assets = path.join(dir, 'dist', 'renderer', 'assets');
+    fs.mkdirSync(assets, { recursive: true });
+    for (const n of fs.readdirSync(pieces)) {
+      const m = /^(noto-sans-sc-\d+-wght-normal)\.woff2$/.exec(n);
+      if (m && fs.statSync(path.join(pieces, n)).size >= 4096) fs.copyFileSync(path.join(pieces, n), path.join(assets, `${m[1]}-Bx3k9q.woff2`));
+    }
+  }
+  return dir;
+}
+
+/** A fontconfig file under `root` that sees DejaVu alone: a machine without a Chinese font. */
+export function dejavuOnlyConfig(root: string): string {
+  const conf = path.join(root, 'dejavu-only.conf');
+  fs.writeFileSync(
+    conf,
+    `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig><dir>/usr/share/fonts/truetype/dejavu</dir><cachedir>${path.join(root, 'fc-cache')}</cachedir></fontconfig>\n`,
+  );
+  return conf;
+}
+
+/** Runs `fn` as the tool installed at `dir` runs (the repository without one). */
+export async function asInstall<T>(fn: () => Promise<T>, dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')): Promise<T> {
+  const saved = AppConfig.installPath;
+  AppConfig.installPath = dir;
+  try {
+    return await fn();
+  } finally {
+    AppConfig.installPath = saved;
+  }
+}
+
+/** Characters of the shipped face beyond Chinese: pinyin with tones, curly quotes, Bopomofo tones, Cyrillic, enclosed ideographs. */
+export const FACE_CHARACTERS = 'ǘǜǚǒǔ‘’ˇˉˊˋЖжЁё🈚🈲🈶';
 
 /** The pipeline with a scripted dialog and every event kept. */
 export function pipelineHarness(opts: { freeSpace?: (need: number) => Promise<boolean>; hasPage?: () => boolean; nameWaitMs?: number } = {}) {

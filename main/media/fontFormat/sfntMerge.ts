@@ -4,8 +4,8 @@
 // pieces must be cuts of the same face. Layout tables (GSUB, GPOS) and variations are left out:
 // the outlines are those of the instance asked for (the default one without).
 
-import { instanceGlyph, normalisedCoords } from './gvarInstance';
-import { writeSimpleGlyph } from './ttfGlyph';
+import { normalisedCoords, pointDeltas, type Deltas, type Outline } from './gvarInstance';
+import { ARGS_ARE_XY_VALUES, boxOfPoints, flatten, isComposite, otRound, readComposite, readSimpleGlyph, writeComposite, writeSimpleGlyph, type Flattened } from './ttfGlyph';
 
 export class SfntError extends Error {}
 
@@ -107,19 +107,8 @@ function readPiece(font: Buffer): Piece {
 
 const glyphOf = (p: Piece, g: number) => p.glyf.subarray(p.offsets[g]!, p.offsets[g + 1]!);
 
-/** The glyphs a composite glyph is made of, with the byte offset of each index in the glyph. */
-function components(glyph: Buffer): { at: number; gid: number }[] {
-  if (glyph.length < 10 || glyph.readInt16BE(0) >= 0) return [];
-  const out: { at: number; gid: number }[] = [];
-  let pos = 10;
-  let flags: number;
-  do {
-    flags = glyph.readUInt16BE(pos);
-    out.push({ at: pos + 2, gid: glyph.readUInt16BE(pos + 2) });
-    pos += 4 + (flags & 0x0001 ? 4 : 2) + (flags & 0x0008 ? 2 : flags & 0x0040 ? 4 : flags & 0x0080 ? 8 : 0);
-  } while (flags & 0x0020 && pos + 4 <= glyph.length);
-  return out;
-}
+/** The glyphs a composite glyph is made of. */
+const componentIds = (glyph: Buffer): number[] => (isComposite(glyph) ? readComposite(glyph).components.map((c) => c.gid) : []);
 
 function metric(p: Piece, g: number): [number, number] {
   const last = p.numHMetrics - 1;
@@ -135,7 +124,60 @@ export interface FaceNames {
   instance?: Readonly<Record<string, number>>;
 }
 
-/** One face with the characters of all `pieces`, named `names`; the first piece gives the metrics tables. */
+interface Placed {
+  data: Buffer;
+  advance: number;
+  /** Where the glyph's origin lies in its own coordinates (its left phantom point), for its side bearing. */
+  origin: number;
+}
+
+/**
+ * A glyph as the instance at `coords` draws it (as it stands without): its points, or its
+ * components' offsets, and its phantom points moved by their deltas, rounded half up as font
+ * tools round. `remap` renumbers a composite's components.
+ */
+function placeGlyph(data: Buffer, [advance, lsb]: [number, number], deltasFor: ((count: number, outline?: Outline) => Deltas | undefined) | undefined, remap: (gid: number) => number): Placed {
+  if (data.length < 10 || data.readInt16BE(0) === 0) {
+    const d = deltasFor?.(0);
+    return { data: Buffer.alloc(0), advance: d ? Math.max(0, otRound(advance + d.dx[1]! - d.dx[0]!)) : advance, origin: 0 };
+  }
+  let origin = data.readInt16BE(2) - lsb;
+  let n: number;
+  let d: Deltas | undefined;
+  if (isComposite(data)) {
+    const c = readComposite(data);
+    for (const comp of c.components) comp.gid = remap(comp.gid);
+    n = c.components.length;
+    d = deltasFor?.(n);
+    if (d) {
+      c.components.forEach((comp, i) => {
+        // Point numbers to match do not move.
+        if (!(comp.flags & ARGS_ARE_XY_VALUES)) return;
+        comp.arg1 = otRound(comp.arg1 + d!.dx[i]!);
+        comp.arg2 = otRound(comp.arg2 + d!.dy[i]!);
+      });
+    }
+    data = writeComposite(c);
+  } else {
+    const g = readSimpleGlyph(data);
+    n = g.xs.length;
+    d = deltasFor?.(n, g);
+    if (d) {
+      for (let p = 0; p < n; p++) {
+        g.xs[p] = otRound(g.xs[p]! + d.dx[p]!);
+        g.ys[p] = otRound(g.ys[p]! + d.dy[p]!);
+      }
+      data = writeSimpleGlyph(g);
+    }
+  }
+  if (d) {
+    advance = Math.max(0, otRound(advance + d.dx[n + 1]! - d.dx[n]!));
+    origin += d.dx[n]!;
+  }
+  return { data, advance, origin };
+}
+
+/** One face with the characters of all `pieces`, named `names`; the first piece gives the face-wide values. */
 export function mergePieces(fonts: Buffer[], names: FaceNames): Buffer {
   if (!fonts.length) throw new SfntError('font: no pieces');
   const pieces = fonts.map(readPiece);
@@ -148,7 +190,7 @@ export function mergePieces(fonts: Buffer[], names: FaceNames): Buffer {
     id = order.length;
     ids.set(key, id);
     order.push([p, g]);
-    for (const c of components(glyphOf(pieces[p]!, g))) assign(p, c.gid);
+    for (const c of componentIds(glyphOf(pieces[p]!, g))) assign(p, c);
     return id;
   };
   assign(0, 0);
@@ -169,62 +211,98 @@ export function mergePieces(fonts: Buffer[], names: FaceNames): Buffer {
     const fvar = p.t.get('fvar');
     return names.instance && fvar && p.t.get('gvar') ? normalisedCoords(fvar, p.t.get('avar'), names.instance) : undefined;
   });
+  const placed = order.map(([p, g]) => {
+    const piece = pieces[p]!;
+    const gvar = piece.t.get('gvar');
+    const at = coords[p];
+    const deltasFor = at && gvar ? (count: number, outline?: Outline) => pointDeltas(gvar, g, at, count, outline) : undefined;
+    return placeGlyph(glyphOf(piece, g), metric(piece, g), deltasFor, (c) => ids.get(`${p}:${c}`)!);
+  });
+  // A composite's box is that of its components as placed, once they all are.
+  const glyphAt = (i: number) => placed[i]!.data;
+  const flat = new Map<number, Flattened>();
+  placed.forEach((g, i) => {
+    if (!isComposite(g.data)) return;
+    const f = flatten(glyphAt, i);
+    flat.set(i, f);
+    const box = boxOfPoints(f.xs, f.ys);
+    g.data = Buffer.from(g.data);
+    g.data.writeInt16BE(box.xMin, 2);
+    g.data.writeInt16BE(box.yMin, 4);
+    g.data.writeInt16BE(box.xMax, 6);
+    g.data.writeInt16BE(box.yMax, 8);
+  });
+
   const glyphs: Buffer[] = [];
   const offsets = [0];
   const hmtx = Buffer.alloc(4 * order.length);
   let size = 0;
-  let advMax = 0;
-  const box = { xMin: 0x7fff, yMin: 0x7fff, xMax: -0x8000, yMax: -0x8000 };
-  order.forEach(([p, g], i) => {
-    let data = glyphOf(pieces[p]!, g);
-    let [adv, lsb] = metric(pieces[p]!, g);
-    const comps = components(data);
-    if (comps.length) {
-      data = Buffer.from(data);
-      for (const c of comps) data.writeUInt16BE(ids.get(`${p}:${c.gid}`)!, c.at);
-    }
-    const at = coords[p] && instanceGlyph(pieces[p]!.t.get('gvar')!, g, data, coords[p]!);
-    if (at) {
-      const origin = data.readInt16BE(2) - lsb;
-      data = writeSimpleGlyph(at.glyph);
-      adv = Math.max(0, adv + at.advance);
-      lsb = data.readInt16BE(2) - origin;
-    }
+  // Header values are worked out from the glyphs as they now are; a piece's are those of the whole face it was cut from.
+  const box = { xMin: Infinity, yMin: Infinity, xMax: -Infinity, yMax: -Infinity };
+  const side = { advMax: 0, minLsb: Infinity, minRsb: Infinity, maxExtent: -Infinity };
+  const most = { points: 0, contours: 0, compositePoints: 0, compositeContours: 0, components: 0, depth: 0 };
+  let xMinIsLsb = true;
+  let widths = 0;
+  let widthCount = 0;
+  placed.forEach(({ data, advance, origin }, i) => {
+    let lsb = 0;
     if (data.length >= 10) {
-      box.xMin = Math.min(box.xMin, data.readInt16BE(2));
-      box.yMin = Math.min(box.yMin, data.readInt16BE(4));
-      box.xMax = Math.max(box.xMax, data.readInt16BE(6));
-      box.yMax = Math.max(box.yMax, data.readInt16BE(8));
+      const [xMin, yMin, xMax, yMax] = [2, 4, 6, 8].map((at) => data.readInt16BE(at)) as [number, number, number, number];
+      lsb = otRound(xMin - origin);
+      xMinIsLsb &&= lsb === xMin;
+      box.xMin = Math.min(box.xMin, xMin);
+      box.yMin = Math.min(box.yMin, yMin);
+      box.xMax = Math.max(box.xMax, xMax);
+      box.yMax = Math.max(box.yMax, yMax);
+      side.minLsb = Math.min(side.minLsb, lsb);
+      side.minRsb = Math.min(side.minRsb, advance - lsb - (xMax - xMin));
+      side.maxExtent = Math.max(side.maxExtent, lsb + xMax - xMin);
+      const f = flat.get(i);
+      if (f) {
+        most.compositePoints = Math.max(most.compositePoints, f.xs.length);
+        most.compositeContours = Math.max(most.compositeContours, f.contours);
+        most.components = Math.max(most.components, readComposite(data).components.length);
+        most.depth = Math.max(most.depth, f.depth);
+      } else {
+        const contours = data.readInt16BE(0);
+        most.points = Math.max(most.points, data.readUInt16BE(10 + 2 * (contours - 1)) + 1);
+        most.contours = Math.max(most.contours, contours);
+      }
     }
-    advMax = Math.max(advMax, adv);
+    side.advMax = Math.max(side.advMax, advance);
+    if (advance > 0) {
+      widths += advance;
+      widthCount++;
+    }
     const padded = (data.length + 3) & ~3;
     glyphs.push(data, Buffer.alloc(padded - data.length));
     size += padded;
     offsets.push(size);
-    hmtx.writeUInt16BE(adv, 4 * i);
+    hmtx.writeUInt16BE(advance, 4 * i);
     hmtx.writeInt16BE(lsb, 4 * i + 2);
   });
+  const drawn = box.xMin !== Infinity;
   const loca = Buffer.alloc(4 * offsets.length);
   offsets.forEach((o, i) => loca.writeUInt32BE(o, 4 * i));
 
   const first = pieces[0]!.t;
   const head = Buffer.from(need(first, 'head'));
+  head.writeUInt16BE(xMinIsLsb ? head.readUInt16BE(16) | 0x2 : head.readUInt16BE(16) & ~0x2, 16);
   head.writeInt16BE(1, 50);
-  const minOf = (tag: string, at: number) => Math.min(...pieces.map((p) => need(p.t, tag).readInt16BE(at)));
-  const maxOf = (tag: string, at: number) => Math.max(...pieces.map((p) => need(p.t, tag).readInt16BE(at)));
-  head.writeInt16BE(box.xMin, 36);
-  head.writeInt16BE(box.yMin, 38);
-  head.writeInt16BE(box.xMax, 40);
-  head.writeInt16BE(box.yMax, 42);
+  [box.xMin, box.yMin, box.xMax, box.yMax].forEach((v, k) => head.writeInt16BE(drawn ? v : 0, 36 + 2 * k));
   const hhea = Buffer.from(need(first, 'hhea'));
-  hhea.writeUInt16BE(advMax, 10);
-  hhea.writeInt16BE(minOf('hhea', 12), 12);
-  hhea.writeInt16BE(minOf('hhea', 14), 14);
-  hhea.writeInt16BE(maxOf('hhea', 16), 16);
+  hhea.writeUInt16BE(side.advMax, 10);
+  [side.minLsb, side.minRsb, side.maxExtent].forEach((v, k) => hhea.writeInt16BE(drawn ? v : 0, 12 + 2 * k));
   hhea.writeUInt16BE(order.length, 34);
   const maxp = Buffer.from(need(first, 'maxp'));
   maxp.writeUInt16BE(order.length, 4);
-  if (maxp.length >= 32) for (let at = 6; at < 32; at += 2) maxp.writeUInt16BE(Math.max(...pieces.map((p) => need(p.t, 'maxp').readUInt16BE(at))), at);
+  if (maxp.length >= 32) {
+    // Hinting's needs (zones, storage, functions, stack, instructions) are the largest any piece has.
+    for (let at = 14; at < 28; at += 2) maxp.writeUInt16BE(Math.max(...pieces.map((p) => need(p.t, 'maxp').readUInt16BE(at))), at);
+    [most.points, most.contours, most.compositePoints, most.compositeContours].forEach((v, k) => maxp.writeUInt16BE(v, 6 + 2 * k));
+    maxp.writeUInt16BE(most.components, 28);
+    maxp.writeUInt16BE(most.depth, 30);
+  }
   const tables: Tables = new Map([
     ['head', head],
     ['hhea', hhea],
@@ -239,7 +317,13 @@ export function mergePieces(fonts: Buffer[], names: FaceNames): Buffer {
   const os2 = first.get('OS/2');
   if (os2) {
     const merged = mergeOs2(os2, pieces);
+    merged.writeInt16BE(widthCount ? otRound(widths / widthCount) : 0, 2);
     if (names.instance?.wght) merged.writeUInt16BE(Math.round(names.instance.wght), 4);
+    const cps = [...cmap.keys()];
+    if (cps.length && merged.length >= 68) {
+      merged.writeUInt16BE(Math.min(0xffff, Math.min(...cps)), 64);
+      merged.writeUInt16BE(Math.min(0xffff, Math.max(...cps)), 66);
+    }
     tables.set('OS/2', merged);
   }
   const gasp = first.get('gasp');
@@ -247,14 +331,13 @@ export function mergePieces(fonts: Buffer[], names: FaceNames): Buffer {
   return writeSfnt(0x00010000, tables);
 }
 
+/** The first piece's OS/2 with the Unicode and code page ranges of every piece. */
 function mergeOs2(os2: Buffer, pieces: Piece[]): Buffer {
   const out = Buffer.from(os2);
   const all = pieces.map((p) => p.t.get('OS/2')).filter((b): b is Buffer => !!b && b.length >= out.length);
   const or = (at: number) => out.writeUInt32BE(all.reduce((v, b) => (v | b.readUInt32BE(at)) >>> 0, 0), at);
   for (const at of [42, 46, 50, 54]) or(at);
   if (out.length >= 86) for (const at of [78, 82]) or(at);
-  out.writeUInt16BE(Math.min(...all.map((b) => b.readUInt16BE(64))), 64);
-  out.writeUInt16BE(Math.max(...all.map((b) => b.readUInt16BE(66))), 66);
   return out;
 }
 

@@ -1,7 +1,7 @@
-// One instance of a TrueType variable face: the `gvar` deltas of the given axis values applied to
-// the simple glyphs' points and to their advance widths (OpenType "font variations").
+// The `gvar` deltas of a TrueType variable face at given axis values (OpenType "font variations"):
+// those of each glyph's points, its components' offsets and its phantom points (its advance).
 
-import { readSimpleGlyph, type SimpleGlyph } from './ttfGlyph';
+import type { SimpleGlyph } from './ttfGlyph';
 
 /** Normalised coordinates (-1..1 per axis, `avar` applied) of user axis values, in `fvar`'s axis order. */
 export function normalisedCoords(fvar: Buffer, avar: Buffer | undefined, values: Readonly<Record<string, number>>): number[] {
@@ -98,7 +98,7 @@ function scalar(coords: number[], peak: number[], start?: number[], end?: number
 }
 
 /** Deltas of the untouched points of each contour, from their touched neighbours (IUP). */
-function interpolate(g: SimpleGlyph, touched: Uint8Array, dx: Float64Array, dy: Float64Array): void {
+function interpolate(g: Outline, touched: Uint8Array, dx: Float64Array, dy: Float64Array): void {
   let first = 0;
   for (const end of g.ends) {
     const idx: number[] = [];
@@ -134,17 +134,22 @@ function interpolate(g: SimpleGlyph, touched: Uint8Array, dx: Float64Array, dy: 
   }
 }
 
-export interface Instanced {
-  glyph: SimpleGlyph;
-  /** Change of the advance width. */
-  advance: number;
-  /** Shift of the glyph's origin, to be taken off its points. */
-  origin: number;
+/** A simple glyph's contours, for inferring the deltas of the points a variation leaves out. */
+export type Outline = Pick<SimpleGlyph, 'ends' | 'xs' | 'ys'>;
+
+export interface Deltas {
+  /** One per point: the glyph's own (its outline's, or one per component of a composite), then its four phantom points. */
+  dx: Float64Array;
+  dy: Float64Array;
 }
 
-/** A simple glyph's outline at `coords`; nothing for a glyph without variations or without contours. */
-export function instanceGlyph(gvar: Buffer, gid: number, data: Buffer, coords: number[]): Instanced | undefined {
-  if (data.length < 10 || data.readInt16BE(0) <= 0) return undefined;
+/**
+ * The summed deltas of glyph `gid` at `coords` for `count` points besides the four phantom points
+ * (the outline's points, one per component of a composite, none for an empty glyph); nothing for a
+ * glyph without variations. Points a variation leaves out are inferred along the outline's
+ * contours (IUP); a composite's and the phantom points' stay where they are.
+ */
+export function pointDeltas(gvar: Buffer, gid: number, coords: number[], count: number, outline?: Outline): Deltas | undefined {
   const axes = gvar.readUInt16BE(4);
   const sharedCount = gvar.readUInt16BE(6);
   const sharedAt = gvar.readUInt32BE(8);
@@ -157,9 +162,7 @@ export function instanceGlyph(gvar: Buffer, gid: number, data: Buffer, coords: n
   const end = arrayAt + off(gid + 1);
   if (end <= start) return undefined;
   const v = gvar.subarray(start, end);
-  const g = readSimpleGlyph(data);
-  const n = g.xs.length;
-  const all = n + 4;
+  const all = count + 4;
   const dx = new Float64Array(all);
   const dy = new Float64Array(all);
   const shared = (i: number) => {
@@ -182,9 +185,9 @@ export function instanceGlyph(gvar: Buffer, gid: number, data: Buffer, coords: n
     if (s === 0) continue;
     const r = new Bytes(v.subarray(0, at + size), at);
     const pts = index & 0x2000 ? points(r) : tvc & 0x8000 ? sharedPoints : undefined;
-    const count = pts ? pts.length : all;
-    const xd = deltas(r, count);
-    const yd = deltas(r, count);
+    const n = pts ? pts.length : all;
+    const xd = deltas(r, n);
+    const yd = deltas(r, n);
     if (!pts) {
       for (let p = 0; p < all; p++) {
         dx[p]! += s * xd[p]!;
@@ -201,16 +204,11 @@ export function instanceGlyph(gvar: Buffer, gid: number, data: Buffer, coords: n
       ty[p] = yd[i]!;
       touched[p] = 1;
     });
-    interpolate(g, touched, tx, ty);
+    if (outline) interpolate(outline, touched, tx, ty);
     for (let p = 0; p < all; p++) {
       dx[p]! += s * tx[p]!;
       dy[p]! += s * ty[p]!;
     }
   }
-  const origin = Math.round(dx[n]!);
-  for (let p = 0; p < n; p++) {
-    g.xs[p] = Math.round(g.xs[p]! + dx[p]!) - origin;
-    g.ys[p] = Math.round(g.ys[p]! + dy[p]!);
-  }
-  return { glyph: g, advance: Math.round(dx[n + 1]!) - origin, origin };
+  return { dx, dy };
 }
