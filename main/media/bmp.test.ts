@@ -33,7 +33,7 @@ const made = new Map<string, Buffer>();
 function makePatterns(size: string) {
   const outs = FORMATS.flatMap((f) => [false, true].map((alpha) => ({ f, alpha, p: file(`ff-${size}-${f}${alpha ? '-a' : ''}.bmp`) })));
   const alphaChain = `testsrc=size=${size},format=rgba,geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='mod(X*37+Y*11,256)'`;
-  ff(['-f', 'lavfi', '-i', `testsrc=size=${size}`, '-f', 'lavfi', '-i', alphaChain, ...outs.flatMap((o) => ['-map', o.alpha ? '1' : '0', '-frames:v', '1', '-pix_fmt', o.f, o.p])]);
+  ff(['-f', 'lavfi', '-i', `testsrc=size=${size}`, '-f', 'lavfi', '-i', alphaChain, '-filter_threads', '1', ...outs.flatMap((o) => ['-map', o.alpha ? '1' : '0', '-threads', '1', '-frames:v', '1', '-pix_fmt', o.f, o.p])]);
   for (const o of outs) made.set(`${size} ${o.f} ${o.alpha}`, fs.readFileSync(o.p));
 }
 
@@ -46,7 +46,9 @@ function ffBmp(size: string, pixFmt: string, alpha = false): Buffer {
 /** The RGBA pixels of each file as ffmpeg reads it, in one run. */
 function ffRgbaAll(paths: string[]): Buffer[] {
   const raws = paths.map((p) => `${p}.rgba`);
-  ff([...paths.flatMap((p) => ['-i', p]), ...raws.flatMap((r, i) => ['-map', String(i), '-f', 'rawvideo', '-pix_fmt', 'rgba', r])]);
+  // One thread per input and output: by default each of them starts a thread per core, and on a
+  // busy machine the run then takes seconds instead of a fraction of one.
+  ff([...paths.flatMap((p) => ['-threads', '1', '-i', p]), '-filter_threads', '1', ...raws.flatMap((r, i) => ['-map', String(i), '-threads', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', r])]);
   return raws.map((r) => fs.readFileSync(r));
 }
 
