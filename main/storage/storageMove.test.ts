@@ -225,6 +225,58 @@ describe('moving the files', () => {
     expect(config.storagePath).toBe(path.join(root, 'old'));
   });
 
+  describe("the device service's hold on its own writes", () => {
+    const moveWith = async (holdService: StorageMoveDeps['holdService'], steps: string[], takes = true) => {
+      library({ a: 'x' });
+      const target = path.join(root, 'new');
+      fs.mkdirSync(target);
+      dialogs.fileAnswers = [[target]];
+      const move = make({
+        holdService,
+        tellService: async (f) => (steps.push(`${takes ? 'told' : 'refused'} ${path.basename(f)}`), takes),
+        copyFile: async (a, b) => (steps.push('copy'), fs.promises.copyFile(a, b)),
+      });
+      await move.setStoragePath('t');
+      return { move, target };
+    };
+
+    it('is asked for before anything is listed and let go after the service has taken the new folder', async () => {
+      const steps: string[] = [];
+      const { move, target } = await moveWith(async (on) => (steps.push(on ? 'hold' : 'let go'), true), steps);
+      expect(await move.migrateStorage()).toBe(true);
+      expect(steps).toEqual(['hold', 'copy', 'told new', 'let go']);
+      expect(config.storagePath).toBe(target);
+    });
+
+    it('is let go when the move fails', async () => {
+      const steps: string[] = [];
+      const { move } = await moveWith(async (on) => (steps.push(on ? 'hold' : 'let go'), true), steps, false);
+      expect(await move.migrateStorage()).toBe(false);
+      expect(steps).toEqual(['hold', 'copy', 'refused new', 'let go']);
+    });
+
+    it('a service without such a hold does not stop the move', async () => {
+      const steps: string[] = [];
+      const { move, target } = await moveWith(async () => false, steps);
+      expect(await move.migrateStorage()).toBe(true);
+      expect(config.storagePath).toBe(target);
+    });
+
+    it('a service that cannot be told stops the move before anything is copied', async () => {
+      const steps: string[] = [];
+      const { move, target } = await moveWith(async (on) => {
+        steps.push(on ? 'hold' : 'let go');
+        if (on) throw new Error('connect ECONNREFUSED');
+        return true;
+      }, steps);
+      expect(await move.migrateStorage()).toBe(false);
+      expect(events).toEqual([{ allFileNum: 0, successFileNum: 0, errCode: MigrateStorageTaskError.serviceRefused }]);
+      expect(steps.filter((s) => s !== 'let go')).toEqual(['hold']);
+      expect(fs.readdirSync(target)).toEqual([]);
+      expect(config.storagePath).toBe(path.join(root, 'old'));
+    });
+  });
+
   it('the current folder chosen again answers true without copying; a second call joins the running move', async () => {
     dialogs.fileAnswers = [[path.join(root, 'old')]];
     const move = make();
