@@ -364,4 +364,25 @@ describe('writes sent straight to the device service and a storage move', () => 
     await expect(announceServiceMove('http://127.0.0.1:1', true)).rejects.toThrow();
     await expect(announceServiceMove(undefined, true)).rejects.toThrow();
   });
+
+  it('a call whose connection is closed under it before any answer goes out once more', async () => {
+    let n = 0;
+    const flaky = http.createServer((req, res) => {
+      req.resume();
+      // The first request meets a socket the server lets go of, as a kept-alive one that timed out.
+      if (n++ === 0) return void req.socket.destroy();
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"data":{}}');
+    });
+    await new Promise<void>((r) => flaky.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(flaky.address() as AddressInfo).port}`;
+    try {
+      expect(await putServiceStoragePath(url, '/x')).toBe(true);
+      expect(n).toBe(2);
+      n = 0;
+      expect(await announceServiceMove(url, false)).toBe(true);
+      expect(n).toBe(2);
+    } finally {
+      flaky.close();
+    }
+  });
 });
