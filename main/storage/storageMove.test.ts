@@ -75,12 +75,12 @@ describe('choosing a folder', () => {
   it.each([
     ['cancelled', () => [], { isCanceled: true, permission: false, path: undefined }],
     ['not writable', () => [path.join(root, 'missing', 'deeper')], { isCanceled: false, permission: false, path: undefined }],
-    ['inside the current folder', () => [path.join(root, 'old', 'sub')], { isCanceled: false, permission: true, path: undefined }],
-    ['holding the current folder', () => [root], { isCanceled: false, permission: true, path: undefined }],
-    ['a link into the current folder', () => [link('old/sub')], { isCanceled: false, permission: true, path: undefined }],
-    ['a link to the current folder', () => [link('old')], { isCanceled: false, permission: true, path: undefined }],
-    ['a link to the folder around the current one', () => [link('.')], { isCanceled: false, permission: true, path: undefined }],
-    ['a folder under a link to the current folder', () => [path.join(link('old'), 'sub')], { isCanceled: false, permission: true, path: undefined }],
+    ['inside the current folder', () => [path.join(root, 'old', 'sub')], { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }],
+    ['holding the current folder', () => [root], { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }],
+    ['a link into the current folder', () => [link('old/sub')], { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }],
+    ['a link to the current folder', () => [link('old')], { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }],
+    ['a link to the folder around the current one', () => [link('.')], { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }],
+    ['a folder under a link to the current folder', () => [path.join(link('old'), 'sub')], { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }],
     [
       'with a line break in its name',
       () => {
@@ -88,7 +88,7 @@ describe('choosing a folder', () => {
         fs.mkdirSync(stick);
         return [stick];
       },
-      { isCanceled: false, permission: true, path: undefined },
+      { isCanceled: false, permission: true, path: undefined, refused: 'controlChar' },
     ],
   ])('%s: nothing changes', async (_name, answer, result) => {
     fs.mkdirSync(path.join(root, 'old', 'sub'), { recursive: true });

@@ -214,14 +214,14 @@ export class StorageMove {
     // The device service takes no such folder; better refused before any file is copied.
     if (hasControlChar(folder)) {
       this.d.log('set storagePath refused: control characters in the name', JSON.stringify(folder));
-      return result;
+      return { ...result, refused: 'controlChar' };
     }
     const current = this.d.config.storagePath;
     // Copying a folder into itself, or into one that holds it, would never end or copy the copy;
     // through a link the new folder would end up inside the old one, or be the old one itself.
     if (path.resolve(current) !== folder && foldersOverlapSync(current, folder)) {
       this.d.log('set storagePath refused: inside or around the current folder', folder);
-      return result;
+      return { ...result, refused: 'overlap' };
     }
     result.path = folder;
     this.pendingPath = folder;
