@@ -7,6 +7,7 @@ import type { MigrateStorageProgress } from '../../common/bridgeContract';
 import { AppConfigHolder } from '../config/AppConfig';
 import { FakeDialogs } from '../shell/dialogs';
 import { countDirFiles, countDirFilesAsync, MigrateStorageTaskError, StorageMove, type StorageMoveDeps } from './storageMove';
+import { SERVICE_HOLD_LEASE_MS } from './tellService';
 
 let root: string;
 let config: AppConfigHolder;
@@ -226,7 +227,7 @@ describe('moving the files', () => {
   });
 
   describe("the device service's hold on its own writes", () => {
-    const moveWith = async (holdService: StorageMoveDeps['holdService'], steps: string[], takes = true) => {
+    const moveWith = async (holdService: StorageMoveDeps['holdService'], steps: string[], { takes = true, copyFile }: { takes?: boolean; copyFile?: StorageMoveDeps['copyFile'] } = {}) => {
       library({ a: 'x' });
       const target = path.join(root, 'new');
       fs.mkdirSync(target);
@@ -234,7 +235,7 @@ describe('moving the files', () => {
       const move = make({
         holdService,
         tellService: async (f) => (steps.push(`${takes ? 'told' : 'refused'} ${path.basename(f)}`), takes),
-        copyFile: async (a, b) => (steps.push('copy'), fs.promises.copyFile(a, b)),
+        copyFile: copyFile ?? (async (a, b) => (steps.push('copy'), fs.promises.copyFile(a, b))),
       });
       await move.setStoragePath('t');
       return { move, target };
@@ -250,9 +251,48 @@ describe('moving the files', () => {
 
     it('is let go when the move fails', async () => {
       const steps: string[] = [];
-      const { move } = await moveWith(async (on) => (steps.push(on ? 'hold' : 'let go'), true), steps, false);
+      const { move } = await moveWith(async (on) => (steps.push(on ? 'hold' : 'let go'), true), steps, { takes: false });
       expect(await move.migrateStorage()).toBe(false);
       expect(steps).toEqual(['hold', 'copy', 'refused new', 'let go']);
+    });
+
+    it('is renewed while the move runs, and let go only once a renewal under way has its answer', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      try {
+        const steps: string[] = [];
+        let answerRenewal!: () => void;
+        let release!: () => void;
+        const gate = new Promise<void>((r) => (release = r));
+        let copying = false;
+        const hold = async (on: boolean) => {
+          steps.push(on ? 'hold' : 'let go');
+          if (on && steps.length > 1) {
+            await new Promise<void>((r) => (answerRenewal = r));
+            steps.push('renewed');
+          }
+          return true;
+        };
+        const copyFile = async (a: string, b: string) => {
+          copying = true;
+          await gate;
+          await fs.promises.copyFile(a, b);
+        };
+        const { move } = await moveWith(hold, steps, { copyFile });
+        const moved = move.migrateStorage();
+        while (!copying) await new Promise((r) => setTimeout(r, 5));
+        vi.advanceTimersByTime(SERVICE_HOLD_LEASE_MS / 3);
+        expect(steps).toEqual(['hold', 'hold']);
+        release();
+        // The move has ended while its renewal is still under way.
+        while (!steps.includes('told new')) await new Promise((r) => setTimeout(r, 5));
+        // Time for a move that did not wait to let go too early.
+        await new Promise((r) => setTimeout(r, 20));
+        answerRenewal();
+        expect(await moved).toBe(true);
+        expect(steps).toEqual(['hold', 'hold', 'told new', 'renewed', 'let go']);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('a service without such a hold does not stop the move', async () => {
