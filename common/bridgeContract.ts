@@ -107,9 +107,11 @@ export interface StoragePathResult {
   isCanceled: boolean;
   permission: boolean;
   path: string | undefined;
+  /** Why a writable folder was refused: it lies inside or around the current one (also through a link), or its path holds control characters. */
+  refused?: 'overlap' | 'controlChar';
 }
 
-/** A storage move's progress; `errCode` only on failure (1000 copy, 1001 no room, 1002 service refused). */
+/** A storage move's progress; `errCode` only on failure (1000 copy, 1001 no room, 1002 service refused, 1003 links). */
 export interface MigrateStorageProgress {
   allFileNum: number;
   successFileNum: number;

@@ -69,7 +69,44 @@ describe('records whose file is missing', () => {
     await s.upload('media/4/202601/BBBB.pdf', Buffer.from('%PDF-1.4'));
     await s.restart();
     expect(await marks()).toEqual({ [whole.id]: undefined, [broken.id]: undefined, [bare.id]: undefined });
+  });
 
+  // What an unmounted drive leaves at the storage path: the files are away, not gone.
+  it.each([
+    ['missing', (root: string) => rmSync(root, { recursive: true, force: true })],
+    ['empty', (root: string) => (rmSync(root, { recursive: true, force: true }), mkdirSync(root))],
+    ['holding only what the tool puts into every storage folder', (root: string) => {
+      rmSync(root, { recursive: true, force: true });
+      mkdirSync(join(root, 'systemMaterial', 'bordImg'), { recursive: true });
+      writeFileSync(join(root, 'systemMaterial', 'bordImg', 'info.json'), '[]');
+      mkdirSync(join(root, 'font'));
+    }],
+  ])('a storage folder that is %s marks no record, is told as not found, and is found again once the files are back', async (_n, away) => {
+    const s = await service();
+    const root = s.service.storage.root();
+    const rec = (name: string) => ({ name, md5sum: name, category: 4, suffix: 'pdf', ossPath: 'media/4/202601', originalName: `${name}.docx` });
+    const a = (await s.call('POST', '/material/create', { body: rec('AAAA') })).json.data;
+    const b = (await s.call('POST', '/material/create', { body: rec('BBBB') })).json.data;
+    await s.upload('media/4/202601/AAAA.pdf', Buffer.from('%PDF-1.4'));
+    await s.upload('media/4/202601/BBBB.pdf', Buffer.from('%PDF-1.4'));
+    const state = async () => (await s.call('GET', '/material/storage/state')).json.data;
+    away(root);
+    await s.restart();
+    const marks = async () => ((await s.call('GET', '/material/list')).json.data.list as any[]).map((r) => r.fileMissing);
+    expect(await marks()).toEqual([undefined, undefined]);
+    expect(await state()).toEqual({ path: root, found: false });
+    // The drive is back, with one of the two files.
+    mkdirSync(join(root, 'media', '4', '202601'), { recursive: true });
+    writeFileSync(join(root, 'media', '4', '202601', 'AAAA.pdf'), '%PDF-1.4');
+    expect(await state()).toEqual({ path: root, found: true });
+    await s.restart();
+    const list = (await s.call('GET', '/material/list')).json.data.list as any[];
+    expect(Object.fromEntries(list.map((r) => [r.id, r.fileMissing]))).toEqual({ [a.id]: undefined, [b.id]: true });
+  });
+
+  it('an empty storage folder without records is found', async () => {
+    const s = await service();
+    expect((await s.call('GET', '/material/storage/state')).json.data.found).toBe(true);
   });
 });
 

@@ -25,6 +25,8 @@ import { lockDataFolder } from './dataLock';
 import { Code } from './codes';
 import { CallFaults } from './server/callFaults';
 import { serviceModules } from './modules';
+import { StorageMoveHold } from './storageMoveHold';
+import { isStorageWriteCall } from '../common/storageWriteCalls';
 
 export const DB_FILE = 'deviceCore.db';
 export const LOG_FILE = join('logs', 'deviceCore.log');
@@ -92,6 +94,7 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
     dataDir: config.dataDir,
     db,
     storage,
+    storageHold: new StorageMoveHold(),
     records,
     programs: {
       getProgram: (id) => records.programs.get(id),
@@ -108,6 +111,8 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
     exit: opts.exit ?? ((code) => process.exit(code)),
   };
 
+  // Writes held when the service stops stay unanswered: their connections are closed with it.
+  disposables.add(() => ctx.storageHold.dispose());
   const router = new Router();
   const service: Partial<RunningService> = {};
   try {
@@ -159,7 +164,9 @@ export async function startDeviceService(config: ServiceConfig, opts: StartOptio
       return;
     }
     try {
-      const answer = await found.handler({ req, res, method: (method === 'HEAD' ? 'GET' : method) as Method, path: rawPath, query, rest: found.rest });
+      const run = () => found.handler({ req, res, method: (method === 'HEAD' ? 'GET' : method) as Method, path: rawPath, query, rest: found.rest });
+      // Held while the storage folder moves; the body waits unread.
+      const answer = await (isStorageWriteCall(method, rawPath) ? ctx.storageHold.write(async () => run()) : run());
       if (answer instanceof RawJson) sendRaw(res, answer);
       else if (isEnvelope(answer)) sendEnvelope(res, answer);
       else if (!res.headersSent && !res.writableEnded) sendEnvelope(res, fail(Code.serviceFailure, 'No answer'));

@@ -10,6 +10,7 @@ import type { ProgramRecord, ProgramStore } from './store/ProgramStore';
 import type { Router } from './server/Router';
 import type { CallFaults } from './server/callFaults';
 import type { DeviceCoreWsMethodText } from './wsMethods';
+import type { StorageMoveHold } from './storageMoveHold';
 
 /** Where the stored files live; the folder can change while the service runs. */
 export interface StorageArea {
@@ -46,6 +47,8 @@ export interface ServiceContext {
   dataDir: string;
   db: Database;
   storage: StorageArea;
+  /** The service's writes into the storage folder; held while the tool moves the folder. */
+  storageHold: StorageMoveHold;
   records: Records;
   programs: ProgramSource;
   /** Sends one `/ws` message to every client. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CodedError } from './codes';
@@ -7,6 +7,7 @@ import { ControllerService } from './ControllerService';
 import { defaultFleet, specFromEntry } from './fleet';
 import { makeTestHost, programWith, type TestHost, type WsRecord } from './testing';
 import { transferredPath } from './transfer';
+import { StorageMoveHold } from '../storageMoveHold';
 import type { PlanTask, V4ProgramPublishStatus } from './types';
 
 const ACCOUNT = { username: 'admin', password: 'qorvt' };
@@ -169,6 +170,26 @@ describe('records the tool keeps in the service', () => {
     const paths = (r.list[0].data as { pathList: string[] }).pathList;
     expect(paths).toEqual(date.list.map((d) => `playlog/${c.id}/${d}.csv`));
     expect(readFileSync(join(host.storage, paths[0]), 'utf8')).toMatch(/^P,W,M,/);
+  });
+
+  it('a play-log export while the storage folder moves waits for it and writes into the folder in use after it', async () => {
+    const hold = new StorageMoveHold();
+    let root = host.storage;
+    host.storageRoot = () => root;
+    host.writeStorage = (work) => hold.write(work);
+    await login(A.ip);
+    const c = svc.fleet.get(A.deviceID)!;
+    svc.db.startPlay(c.id, 'program', { kind: 'program', program: { id: '1', name: 'P', windows: [{ name: 'W', materials: [{ name: 'M', durationMs: 60_000 }] }] } }, c.now() - 3_600_000);
+    const date = (await svc.command({ ids: [c.id], data: { cmdType: 'playLog', cmdData: 'getRecentData', value: { value: 1 } } }, 'player')).list[0].data as { list: string[] };
+    await hold.begin(60_000);
+    const exported = svc.command({ ids: [c.id], data: { cmdType: 'log', cmdData: 'dataOfDays', value: { dateList: date.list, savePath: '', port: 0 } } }, 'player');
+    while (hold.waiting === 0) await new Promise((r) => setTimeout(r, 5));
+    const old = root;
+    root = join(host.dataDir, 'moved');
+    hold.end();
+    const paths = ((await exported).list[0].data as { pathList: string[] }).pathList;
+    expect(readFileSync(join(root, paths[0]!), 'utf8')).toMatch(/^P,W,M,/);
+    expect(existsSync(join(old, 'playlog'))).toBe(false);
   });
 });
 

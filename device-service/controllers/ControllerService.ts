@@ -208,12 +208,15 @@ export class ControllerService {
 
   readonly commandContext: CommandContext = {
     segments: (c, from, to) => this.segments(c, from, to),
-    exportLogs: async (c, files) => {
-      const rel = `playlog/${c.id}`;
-      const folder = join(this.host.storageRoot(), 'playlog', c.id);
-      await mkdir(folder, { recursive: true });
-      for (const f of files) await writeFile(join(folder, f.name), f.content);
-      return files.map((f) => `${rel}/${f.name}`);
+    exportLogs: (c, files) => {
+      const write = async () => {
+        const rel = `playlog/${c.id}`;
+        const folder = join(this.host.storageRoot(), 'playlog', c.id);
+        await mkdir(folder, { recursive: true });
+        for (const f of files) await writeFile(join(folder, f.name), f.content);
+        return files.map((f) => `${rel}/${f.name}`);
+      };
+      return this.host.writeStorage ? this.host.writeStorage(write) : write();
     },
     event: (c, text) => this.db.addEvent(c.id, Date.now(), text),
     seeded: (c) => this.faults.seededPlayLogs(c.id),

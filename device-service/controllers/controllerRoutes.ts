@@ -55,6 +55,7 @@ export function hostFrom(ctx: ServiceContext, programs: ProgramSource = programs
   return {
     dataDir: ctx.dataDir,
     storageRoot: () => ctx.storage.root(),
+    writeStorage: (work) => ctx.storageHold.write(work),
     db: ctx.db,
     broadcast: ctx.broadcast,
     onClientOpen: (greet) => void ctx.onClientOpen(greet),

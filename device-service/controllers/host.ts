@@ -13,6 +13,8 @@ export interface ControllerHost {
   dataDir: string;
   /** The storage folder now in use; it can move while the service runs. */
   storageRoot(): string;
+  /** Runs a write into the storage folder; it waits while the folder moves, then reads `storageRoot()` afresh. */
+  writeStorage?<T>(work: () => Promise<T>): Promise<T>;
   db: Database;
   broadcast: Broadcast;
   /** Greets each `/ws` client that connects from now on (a client reconnecting after a restart). */

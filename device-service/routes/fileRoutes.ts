@@ -3,12 +3,14 @@ import { access, constants, mkdir, open, rename, rm, stat, writeFile, type FileH
 import { dirname, isAbsolute, join, relative } from 'node:path';
 import type { ServiceContext, ServiceModule } from '../context';
 import { Code } from '../codes';
-import { asObj, readJson, reqString } from '../server/body';
+import { asObj, optBool, optNumber, readJson, reqString } from '../server/body';
 import { ApiError, ok } from '../server/envelope';
 import { boundaryOf, MultipartError, readMultipart, type PartSink } from '../server/multipart';
 import { sendFile } from '../server/sendFile';
 import { confine, confineReal, decodePathTail, hasControlChar, topFolder } from '../storagePath';
 import { TEMP_DIR_NAME } from '../storageArea';
+import { MAX_HOLD_MS } from '../storageMoveHold';
+import { STORAGE_MOVING_CALL } from '../../common/storageWriteCalls';
 
 export const DOWNLOAD_PREFIX = '/download/material/';
 const MAX_PATH_FIELD = 4096;
@@ -190,6 +192,21 @@ export const fileModule: ServiceModule = {
       if (!isAbsolute(path) || hasControlChar(path)) throw new ApiError(Code.storageNotSet, 'The storage folder must be a full path without control characters');
       await useFolder(ctx, path);
       return ok({ path: storage.root() });
+    });
+
+    // The tool moves the storage folder: writes wait until it says the move has ended (then they
+    // land in the folder it switched to), or until the hold's lease runs out without renewal.
+    router.put(STORAGE_MOVING_CALL, async ({ req }) => {
+      const body = asObj(await readJson(req), Code.paramParse);
+      const moving = optBool(body, 'moving', Code.paramParse);
+      if (moving === undefined) throw new ApiError(Code.paramParse, 'moving must be true or false');
+      if (!moving) {
+        ctx.storageHold.end();
+        return ok({ moving: false });
+      }
+      const leaseMs = optNumber(body, 'leaseMs', Code.paramParse) ?? MAX_HOLD_MS;
+      await ctx.storageHold.begin(leaseMs);
+      return ok({ moving: true });
     });
   },
 };

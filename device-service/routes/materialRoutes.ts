@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
 import type { ServiceContext, ServiceModule } from '../context';
 import { Code } from '../codes';
@@ -54,21 +55,10 @@ function mainFileOf(m: MaterialRecord): string | undefined {
   return folder && name && suffix ? `${folder}/${name}.${suffix}` : undefined;
 }
 
-/**
- * Marks each record whose own file is not in the storage folder (`fileMissing`), and takes the
- * mark off one whose file is there again. A storage folder that cannot be read marks nothing: a
- * drive that is away does not make the whole library look broken.
- */
-export function markMissingFiles(ctx: ServiceContext): number {
-  const root = ctx.storage.root();
-  try {
-    if (!statSync(root).isDirectory()) return 0;
-  } catch {
-    return 0;
-  }
-  const { materials } = ctx.records;
-  let marked = 0;
-  for (const text of materials.listJson()) {
+/** Each record with the stored file it names, relative to the storage folder. */
+function recordFiles(ctx: ServiceContext): { m: MaterialRecord; rel: string }[] {
+  const out: { m: MaterialRecord; rel: string }[] = [];
+  for (const text of ctx.records.materials.listJson()) {
     let m: MaterialRecord;
     try {
       m = JSON.parse(text) as MaterialRecord;
@@ -76,7 +66,54 @@ export function markMissingFiles(ctx: ServiceContext): number {
       continue;
     }
     const rel = mainFileOf(m);
-    if (!rel) continue;
+    if (rel) out.push({ m, rel });
+  }
+  return out;
+}
+
+const isThere = (root: string, rel: string) => {
+  try {
+    return existsSync(confine(root, rel));
+  } catch {
+    return false; // a path outside the folder is no file of it
+  }
+};
+
+/**
+ * Whether the storage folder is there for the records. It is not when records name files and the
+ * folder is missing, or holds neither a library folder ("media", where imports put their files)
+ * nor any of those files: what an unmounted drive leaves at its path (the service makes the folder
+ * anew at start). Its records' files are then away, not gone.
+ */
+function folderFound(root: string, files: readonly { rel: string }[]): boolean {
+  if (files.length === 0) return true;
+  try {
+    if (!statSync(root).isDirectory()) return false;
+  } catch {
+    return false;
+  }
+  return existsSync(join(root, 'media')) || files.some((f) => isThere(root, f.rel));
+}
+
+export function storageFolderFound(ctx: ServiceContext): boolean {
+  return folderFound(ctx.storage.root(), recordFiles(ctx));
+}
+
+/**
+ * Marks each record whose own file is not in the storage folder (`fileMissing`), and takes the
+ * mark off one whose file is there again. A storage folder that is not there for the records
+ * marks nothing: a drive that is away does not make the whole library look broken.
+ */
+export function markMissingFiles(ctx: ServiceContext): number {
+  const root = ctx.storage.root();
+  const files = recordFiles(ctx);
+  if (!folderFound(root, files)) {
+    ctx.logger.log('warn', `the storage folder ${root} holds none of the library's files: no record is marked missing`);
+    return 0;
+  }
+  const { materials } = ctx.records;
+  let marked = 0;
+  for (const { m, rel } of files) {
     let missing: boolean;
     try {
       missing = !existsSync(confine(root, rel));
@@ -135,6 +172,9 @@ export const materialModule: ServiceModule = {
     const { materials } = ctx.records;
     // At start, before the page's first list.
     markMissingFiles(ctx);
+
+    // Whether the records' files can be reached, for the page to say so when they cannot.
+    router.get('/material/storage/state', () => ok({ path: ctx.storage.root(), found: storageFolderFound(ctx) }));
 
     router.get('/material/list', ({ query }) => {
       const raw = query.get('category') ?? '';

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WsBridgeTransport } from '../shell/bridgeTransport';
-import { isStorageWrite, serviceKeyOf, UiServer } from './UiServer';
+import { serviceKeyOf, UiServer } from './UiServer';
+import { isStorageWriteCall } from '../../common/storageWriteCalls';
 
 /** The credential cookie that the page gets with its secret, as a Cookie header value. */
 async function pageCookie(server: UiServer, secret: string): Promise<string> {
@@ -386,6 +387,6 @@ describe('the calls held while the storage folder moves', () => {
     ['GET', '/material/list?category=2', false],
     ['POST', '/material/uploads', false],
   ])('%s %s: %s', (method, rest, held) => {
-    expect(isStorageWrite(method, rest)).toBe(held);
+    expect(isStorageWriteCall(method, rest)).toBe(held);
   });
 });

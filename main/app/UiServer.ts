@@ -19,6 +19,7 @@ import { PAGE_KEY_HEADER } from '../../common/pageLink';
 import { deviceCoreMetaTag } from '../../common/servedPage';
 import { requestTarget, type UpgradeHandler } from '../shell/bridgeTransport';
 import { storageWriters, type StorageWriters } from '../util/storageWriters';
+import { isStorageWriteCall } from '../../common/storageWriteCalls';
 
 export interface UiServerDeps {
   /** The built page (index.html and its assets). */
@@ -90,19 +91,6 @@ export const pageCookieName = (port: number): string => `lumivane_page_${port}`;
 const OWN_SITE = new Set(['same-origin', 'none']);
 
 const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
-
-/**
- * The page's calls that make the device service write into the storage folder or delete from it:
- * the editor's saves of rich-text, table and thumbnail files, fonts added from the PC, and library
- * records and fonts deleted with their files (a file gone between a move's listing and its copy
- * fails the move).
- */
-const STORAGE_WRITES = new Set(['POST /material/upload', 'POST /font/add/file', 'DELETE /material/id', 'DELETE /material/list', 'DELETE /font/delete']);
-
-export function isStorageWrite(method: string | undefined, rest: string): boolean {
-  const pathname = rest.split('?')[0]!.replace(/\/+$/, '');
-  return STORAGE_WRITES.has(`${method} ${pathname}`);
-}
 
 const FALLBACK_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Tarnwick</title></head>
 <body style="background:#001822;color:#ddd;font-family:sans-serif"><p>The page has not been built yet (npm start builds it).</p></body></html>`;
@@ -373,7 +361,7 @@ export class UiServer implements Disposable {
       res.writeHead(502, { 'content-type': 'application/json' });
       return void res.end(JSON.stringify({ code: -1, msg: 'service unavailable', data: null }));
     }
-    if (toService && isStorageWrite(req.method, rest)) {
+    if (toService && isStorageWriteCall(req.method, rest)) {
       // Held while the storage folder moves, so the file lands in the folder the service takes
       // after it; a move asked for meanwhile waits for the answer. The body waits unread.
       void (this.deps.writers ?? storageWriters).write(

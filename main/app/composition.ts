@@ -14,7 +14,7 @@ import { PlayLog } from '../playlog/PlayLog';
 import { ShellApp, readVersion } from './ShellApp';
 import { installCloudServices } from '../cloud/cloudServices';
 import { StorageMove } from '../storage/storageMove';
-import { putServiceStoragePath } from '../storage/tellService';
+import { announceServiceMove, putServiceStoragePath } from '../storage/tellService';
 import { CLOUD_SIGNING_PUBLIC_KEY, createVerifier } from '../cloud/signature';
 
 export interface LaunchOptions {
@@ -149,6 +149,7 @@ export async function launch(options: LaunchOptions): Promise<ShellApp> {
     dialogs,
     send: (name, payload) => app.bridge.send(name, payload),
     tellService: (folder) => putServiceStoragePath(app.deviceCoreUrl, folder),
+    holdService: (moving) => announceServiceMove(app.deviceCoreUrl, moving),
     log: (...a) => console.log(...a),
     error: (...a) => console.error(...a),
   });

@@ -13,7 +13,7 @@ import { UnreadableImageError } from './imageDecode';
 import { OfficeServe, OfficeServeException } from './OfficeServe';
 import { removeInside, sweepInside } from '../util/pathContainment';
 import { storageWriters } from '../util/storageWriters';
-import { assertInStorage, copyIntoLibrary, isMediaFolder, mediaFolderPath, storageRoot } from './storageLayout';
+import { assertInStorage, copyIntoLibrary, importArtifacts, isMediaFolder, mediaFolderPath, storageRoot } from './storageLayout';
 import { VideoServe, type VideoPrefetch } from './VideoServe';
 import { UnrecordedResults, type UnrecordedResultsHost } from './UnrecordedResults';
 
@@ -476,7 +476,8 @@ async function placeInLibrary(file: ImportFile, staged: string | undefined, targ
 
 /** What an import may write beside the library file; undo removes those of them that were not there before. */
 async function artifactsUndo(target: string, file: ImportFile): Promise<() => Promise<void>> {
-  const names = [file.md5Name, `${file.md5}.jpg`, `${file.md5}_thumbs.jpg`, `${file.md5}.pdf`, file.md5];
+  const { files, folder } = importArtifacts(file.md5);
+  const names = [file.md5Name, ...files, folder];
   const before = new Set(names.filter((n) => fs.existsSync(path.join(target, n))));
   return async () => {
     for (const n of names) if (!before.has(n)) await removeInside(storageRoot(), path.join(target, n));

@@ -28,6 +28,25 @@ export function mediaFolderPath(rel: unknown): string {
 }
 
 /**
+ * Whether `name` is a temporary sibling of a file named `target`: as `tempSibling` names it, or with
+ * the target's extension kept at the end (for writers that pick the format by it, as ffmpeg does).
+ */
+export function isTempOf(name: string, target: string): boolean {
+  const token = (s: string) => /^\.[0-9a-f]{8}$/.test(s);
+  if (name.startsWith(target) && name.endsWith('.part') && token(name.slice(target.length, -'.part'.length))) return true;
+  const ext = path.extname(target);
+  const stem = target.slice(0, target.length - ext.length);
+  const end = `.part${ext}`;
+  return name.startsWith(stem) && name.endsWith(end) && token(name.slice(stem.length, name.length - end.length));
+}
+
+/**
+ * What an import may write beside the library file of the MD5 `md5`: a video's thumbnail, a large
+ * or TIFF picture's preview, a document's PDF, and the folder of a document's pages.
+ */
+export const importArtifacts = (md5: string): { files: string[]; folder: string } => ({ files: [`${md5}.jpg`, `${md5}_thumbs.jpg`, `${md5}.pdf`], folder: md5 });
+
+/**
  * Puts a copy of `source` at `target` unless a file of the same size lies there already. The copy
  * goes to a temporary name first, so a copy cut short never stands under the library name.
  * Gives true when it copied.

@@ -43,7 +43,7 @@ describe('local folder listing for the page\'s chooser', () => {
     await expect(listLocalFolder({ folder: folder as string })).rejects.toThrow('not an absolute path');
   });
 
-  it('reads a folder of very many entries only in part, says so, and looks up no more than it gives', async () => {
+  it('reads a folder of very many entries only in part, says so, and looks up no more than it gives and the links it reads', async () => {
     const big = path.join(root, 'big');
     fs.mkdirSync(big);
     for (let i = 0; i < 25_000; i++) fs.writeFileSync(path.join(big, `f${i}.mp4`), '');
@@ -53,7 +53,8 @@ describe('local folder listing for the page\'s chooser', () => {
       const l = await listLocalFolder({ folder: big, extensions: ['mp4'] });
       expect(l.entries).toHaveLength(MAX_LISTED_ENTRIES);
       expect(l.more).toBe(true);
-      expect(stats.mock.calls.length).toBeLessThanOrEqual(MAX_LISTED_ENTRIES);
+      // A link is looked up to know what it is before it is counted in or out.
+      expect(stats.mock.calls.length).toBeLessThanOrEqual(MAX_LISTED_ENTRIES + 50);
       // Of names that the filter leaves out no more than a bounded number are read.
       const none = await listLocalFolder({ folder: big, extensions: ['png'] });
       expect(none).toMatchObject({ entries: [], more: true });
@@ -61,6 +62,48 @@ describe('local folder listing for the page\'s chooser', () => {
       stats.mockRestore();
     }
     expect((await listLocalFolder({ folder: root })).more).toBeUndefined();
+  });
+
+  // Folders, links and entries of a kind the listing does not tell are sorted out before the cap.
+  it.each([
+    ['plain files', (from: string, to: string) => fs.copyFileSync(from, to)],
+    ['links', (from: string, to: string) => fs.symlinkSync(from, to)],
+  ])('gives the few files of the kind asked for among thousands of others as %s, and says more only when more of that kind are left', async (_n, place) => {
+    const dir = fs.mkdtempSync(path.join(root, 'photos-'));
+    const one = path.join(root, 'clip 9.mp4');
+    for (let i = 0; i < 3000; i++) place(one, path.join(dir, `IMG_${String(i).padStart(4, '0')}.jpg`));
+    for (let i = 0; i < 3; i++) fs.writeFileSync(path.join(dir, `VID_${i}.mp4`), 'v'.repeat(i + 1));
+    const videos = await listLocalFolder({ folder: dir, extensions: ['mp4'] });
+    expect(videos.entries.map((e) => [e.name, e.size])).toEqual([['VID_0.mp4', 1], ['VID_1.mp4', 2], ['VID_2.mp4', 3]]);
+    expect(videos.more).toBeUndefined();
+    const photos = await listLocalFolder({ folder: dir, extensions: ['jpg'] });
+    expect(photos.entries).toHaveLength(MAX_LISTED_ENTRIES);
+    expect(photos.more).toBe(true);
+    expect((await listLocalFolder({ folder: dir, foldersOnly: true })).entries).toEqual([]);
+  });
+
+  it('sorts out entries whose kind the listing does not tell by looking them up', async () => {
+    const dir = fs.mkdtempSync(path.join(root, 'untyped-'));
+    for (let i = 0; i < 1500; i++) fs.writeFileSync(path.join(dir, `a${i}.jpg`), '');
+    fs.mkdirSync(path.join(dir, 'z folder'));
+    fs.writeFileSync(path.join(dir, 'z.mp4'), 'mp4');
+    // Some file systems give every entry as of unknown kind.
+    const real = fs.promises.opendir;
+    const open = vi.spyOn(fs.promises, 'opendir').mockImplementation(async (p, o) => {
+      const d = await real(p, o);
+      const unknown = (e: fs.Dirent) => Object.assign(Object.create(Object.getPrototypeOf(e)), e, { isFile: () => false, isDirectory: () => false, isSymbolicLink: () => false });
+      return Object.assign(Object.create(d), {
+        close: () => d.close(),
+        async *[Symbol.asyncIterator]() {
+          for await (const e of d) yield unknown(e);
+        },
+      });
+    });
+    try {
+      expect(await names({ folder: dir, extensions: ['mp4'] })).toEqual(['d z folder', 'f z.mp4 3']);
+    } finally {
+      open.mockRestore();
+    }
   });
 
   it('fails with the system\'s reason for a folder that cannot be listed', async () => {

@@ -45,9 +45,11 @@ async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T
 /**
  * One folder as the page's chooser shows it. Only names and the sizes that a listing gives are
  * read, never a file's content; hidden entries (a leading dot) are left out, as system dialogs do.
- * A folder of very many entries is read only in part: at most `MAX_READ_NAMES` names, in batches; of
- * them at most `MAX_LISTED_ENTRIES` are looked at further and given, and `more` tells the page that
- * the rest is not shown.
+ * A folder of very many entries is read only in part: at most `MAX_READ_NAMES` names, in batches.
+ * Of those, what the choice takes (folders, and files of the kinds asked for) is picked first and
+ * at most `MAX_LISTED_ENTRIES` of it given, in the order shown; `more` tells the page that some of
+ * it is not shown. A link, or an entry whose kind the listing does not tell, is looked up to be
+ * sorted out; a plain file only when it is given.
  */
 export async function listLocalFolder(query: LocalFolderQuery): Promise<LocalFolderListing> {
   const q = query && typeof query === 'object' ? query : {};
@@ -55,7 +57,9 @@ export async function listLocalFolder(query: LocalFolderQuery): Promise<LocalFol
   const folder = q.folder === undefined || q.folder === '' ? home : absoluteLocalPath(q.folder);
   const wanted = extensionsOf(q.extensions);
   const fileWanted = (name: string) => !q.foldersOnly && (!wanted || wanted.has(path.extname(name).slice(1).toLowerCase()));
-  let candidates: fs.Dirent[] = [];
+  // What the choice takes: folders and wanted files; a file's size is read once it is known to be given.
+  const taken: { name: string; folder: boolean; size?: number }[] = [];
+  const unknown: string[] = [];
   let more = false;
   let read = 0;
   const dir = await fs.promises.opendir(folder, { bufferSize: 256 });
@@ -66,33 +70,32 @@ export async function listLocalFolder(query: LocalFolderQuery): Promise<LocalFol
         break;
       }
       if (d.name.startsWith('.')) continue;
-      // A plain file is sorted out by its name now, a link (or an entry of unknown kind) by a look-up below.
-      if (d.isFile() && !fileWanted(d.name)) continue;
-      if (d.isBlockDevice() || d.isCharacterDevice() || d.isFIFO() || d.isSocket()) continue;
-      candidates.push(d);
+      if (d.isDirectory()) taken.push({ name: d.name, folder: true });
+      else if (d.isFile()) {
+        if (fileWanted(d.name)) taken.push({ name: d.name, folder: false });
+      } else if (!(d.isBlockDevice() || d.isCharacterDevice() || d.isFIFO() || d.isSocket())) unknown.push(d.name);
     }
   } finally {
     // Breaking off a `for await` closes the folder; a completed one has closed it already.
     await dir.close().catch(() => undefined);
   }
-  // The part shown is the start of the order shown, as far as the names read tell it.
-  const order = (a: fs.Dirent, b: fs.Dirent) => (a.isDirectory() === b.isDirectory() ? byName.compare(a.name, b.name) : a.isDirectory() ? -1 : 1);
-  if (candidates.length > MAX_LISTED_ENTRIES) {
+  // A link counts as what it points at; a dangling one, a socket or a device is left out.
+  await eachLimited(unknown, STAT_AT_ONCE, async (name) => {
+    const st = await fs.promises.stat(path.join(folder, name)).catch(() => undefined);
+    if (st?.isDirectory()) taken.push({ name, folder: true });
+    else if (st?.isFile() && fileWanted(name)) taken.push({ name, folder: false, size: st.size });
+  });
+  taken.sort((a, b) => (a.folder === b.folder ? byName.compare(a.name, b.name) : a.folder ? -1 : 1));
+  if (taken.length > MAX_LISTED_ENTRIES) {
     more = true;
-    candidates = candidates.sort(order).slice(0, MAX_LISTED_ENTRIES);
+    taken.length = MAX_LISTED_ENTRIES;
   }
   const entries: LocalFolderEntry[] = [];
-  await eachLimited(candidates, STAT_AT_ONCE, async (d) => {
-    const full = path.join(folder, d.name);
-    if (d.isDirectory()) {
-      entries.push({ name: d.name, path: full, folder: true });
-      return;
-    }
-    // A link counts as what it points at; a dangling one, a socket or a device is left out.
-    const st = await fs.promises.stat(full).catch(() => undefined);
-    if (!st || !(st.isDirectory() || st.isFile())) return;
-    if (st.isDirectory()) entries.push({ name: d.name, path: full, folder: true });
-    else if (fileWanted(d.name)) entries.push({ name: d.name, path: full, folder: false, size: st.size });
+  await eachLimited(taken, STAT_AT_ONCE, async (e) => {
+    const full = path.join(folder, e.name);
+    if (e.folder) return void entries.push({ name: e.name, path: full, folder: true });
+    const size = e.size ?? (await fs.promises.stat(full).catch(() => undefined))?.size;
+    if (size !== undefined) entries.push({ name: e.name, path: full, folder: false, size });
   });
   entries.sort((a, b) => (a.folder === b.folder ? byName.compare(a.name, b.name) : a.folder ? -1 : 1));
   const parent = path.dirname(folder);

@@ -7,6 +7,7 @@ import type { MigrateStorageProgress } from '../../common/bridgeContract';
 import { AppConfigHolder } from '../config/AppConfig';
 import { FakeDialogs } from '../shell/dialogs';
 import { countDirFiles, countDirFilesAsync, MigrateStorageTaskError, StorageMove, type StorageMoveDeps } from './storageMove';
+import { SERVICE_HOLD_LEASE_MS } from './tellService';
 
 let root: string;
 let config: AppConfigHolder;
@@ -75,12 +76,12 @@ describe('choosing a folder', () => {
   it.each([
     ['cancelled', () => [], { isCanceled: true, permission: false, path: undefined }],
     ['not writable', () => [path.join(root, 'missing', 'deeper')], { isCanceled: false, permission: false, path: undefined }],
-    ['inside the current folder', () => [path.join(root, 'old', 'sub')], { isCanceled: false, permission: true, path: undefined }],
-    ['holding the current folder', () => [root], { isCanceled: false, permission: true, path: undefined }],
-    ['a link into the current folder', () => [link('old/sub')], { isCanceled: false, permission: true, path: undefined }],
-    ['a link to the current folder', () => [link('old')], { isCanceled: false, permission: true, path: undefined }],
-    ['a link to the folder around the current one', () => [link('.')], { isCanceled: false, permission: true, path: undefined }],
-    ['a folder under a link to the current folder', () => [path.join(link('old'), 'sub')], { isCanceled: false, permission: true, path: undefined }],
+    ['inside the current folder', () => [path.join(root, 'old', 'sub')], { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }],
+    ['holding the current folder', () => [root], { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }],
+    ['a link into the current folder', () => [link('old/sub')], { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }],
+    ['a link to the current folder', () => [link('old')], { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }],
+    ['a link to the folder around the current one', () => [link('.')], { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }],
+    ['a folder under a link to the current folder', () => [path.join(link('old'), 'sub')], { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }],
     [
       'with a line break in its name',
       () => {
@@ -88,7 +89,7 @@ describe('choosing a folder', () => {
         fs.mkdirSync(stick);
         return [stick];
       },
-      { isCanceled: false, permission: true, path: undefined },
+      { isCanceled: false, permission: true, path: undefined, refused: 'controlChar' },
     ],
   ])('%s: nothing changes', async (_name, answer, result) => {
     fs.mkdirSync(path.join(root, 'old', 'sub'), { recursive: true });
@@ -223,6 +224,97 @@ describe('moving the files', () => {
     expect(await move.migrateStorage()).toBe(false);
     expect(events.at(-1)).toEqual({ allFileNum: 1, successFileNum: 1, errCode: MigrateStorageTaskError.serviceRefused });
     expect(config.storagePath).toBe(path.join(root, 'old'));
+  });
+
+  describe("the device service's hold on its own writes", () => {
+    const moveWith = async (holdService: StorageMoveDeps['holdService'], steps: string[], { takes = true, copyFile }: { takes?: boolean; copyFile?: StorageMoveDeps['copyFile'] } = {}) => {
+      library({ a: 'x' });
+      const target = path.join(root, 'new');
+      fs.mkdirSync(target);
+      dialogs.fileAnswers = [[target]];
+      const move = make({
+        holdService,
+        tellService: async (f) => (steps.push(`${takes ? 'told' : 'refused'} ${path.basename(f)}`), takes),
+        copyFile: copyFile ?? (async (a, b) => (steps.push('copy'), fs.promises.copyFile(a, b))),
+      });
+      await move.setStoragePath('t');
+      return { move, target };
+    };
+
+    it('is asked for before anything is listed and let go after the service has taken the new folder', async () => {
+      const steps: string[] = [];
+      const { move, target } = await moveWith(async (on) => (steps.push(on ? 'hold' : 'let go'), true), steps);
+      expect(await move.migrateStorage()).toBe(true);
+      expect(steps).toEqual(['hold', 'copy', 'told new', 'let go']);
+      expect(config.storagePath).toBe(target);
+    });
+
+    it('is let go when the move fails', async () => {
+      const steps: string[] = [];
+      const { move } = await moveWith(async (on) => (steps.push(on ? 'hold' : 'let go'), true), steps, { takes: false });
+      expect(await move.migrateStorage()).toBe(false);
+      expect(steps).toEqual(['hold', 'copy', 'refused new', 'let go']);
+    });
+
+    it('is renewed while the move runs, and let go only once a renewal under way has its answer', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      try {
+        const steps: string[] = [];
+        let answerRenewal!: () => void;
+        let release!: () => void;
+        const gate = new Promise<void>((r) => (release = r));
+        let copying = false;
+        const hold = async (on: boolean) => {
+          steps.push(on ? 'hold' : 'let go');
+          if (on && steps.length > 1) {
+            await new Promise<void>((r) => (answerRenewal = r));
+            steps.push('renewed');
+          }
+          return true;
+        };
+        const copyFile = async (a: string, b: string) => {
+          copying = true;
+          await gate;
+          await fs.promises.copyFile(a, b);
+        };
+        const { move } = await moveWith(hold, steps, { copyFile });
+        const moved = move.migrateStorage();
+        while (!copying) await new Promise((r) => setTimeout(r, 5));
+        vi.advanceTimersByTime(SERVICE_HOLD_LEASE_MS / 3);
+        expect(steps).toEqual(['hold', 'hold']);
+        release();
+        // The move has ended while its renewal is still under way.
+        while (!steps.includes('told new')) await new Promise((r) => setTimeout(r, 5));
+        // Time for a move that did not wait to let go too early.
+        await new Promise((r) => setTimeout(r, 20));
+        answerRenewal();
+        expect(await moved).toBe(true);
+        expect(steps).toEqual(['hold', 'hold', 'told new', 'renewed', 'let go']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a service without such a hold does not stop the move', async () => {
+      const steps: string[] = [];
+      const { move, target } = await moveWith(async () => false, steps);
+      expect(await move.migrateStorage()).toBe(true);
+      expect(config.storagePath).toBe(target);
+    });
+
+    it('a service that cannot be told stops the move before anything is copied', async () => {
+      const steps: string[] = [];
+      const { move, target } = await moveWith(async (on) => {
+        steps.push(on ? 'hold' : 'let go');
+        if (on) throw new Error('connect ECONNREFUSED');
+        return true;
+      }, steps);
+      expect(await move.migrateStorage()).toBe(false);
+      expect(events).toEqual([{ allFileNum: 0, successFileNum: 0, errCode: MigrateStorageTaskError.serviceRefused }]);
+      expect(steps.filter((s) => s !== 'let go')).toEqual(['hold']);
+      expect(fs.readdirSync(target)).toEqual([]);
+      expect(config.storagePath).toBe(path.join(root, 'old'));
+    });
   });
 
   it('the current folder chosen again answers true without copying; a second call joins the running move', async () => {

@@ -7,6 +7,7 @@ import type { Dialogs } from '../shell/dialogs';
 import { foldersOverlapSync } from '../util/pathContainment';
 import { storageWriters, type StorageWriters } from '../util/storageWriters';
 import { hasControlChar } from '../../common/pathText';
+import { SERVICE_HOLD_LEASE_MS } from './tellService';
 
 export enum MigrateStorageTaskError {
   copyFail = 1000,
@@ -24,6 +25,12 @@ export interface StorageMoveDeps {
   send(event: 'migrateStoragePorgress', payload: MigrateStorageProgress): void;
   /** Tells the device service its new folder; true when it answered code 200. */
   tellService(folder: string): Promise<boolean>;
+  /**
+   * Tells the device service that the folder moves (`true`), so that it holds the writes sent to it
+   * straight, or that the move has ended; false from a service without such a hold. Throws when the
+   * service cannot be reached or refuses.
+   */
+  holdService?(moving: boolean): Promise<boolean>;
   log: (...a: unknown[]) => void;
   error: (...a: unknown[]) => void;
   /** Copies one file (tests replace it to fail half-way). */
@@ -207,14 +214,14 @@ export class StorageMove {
     // The device service takes no such folder; better refused before any file is copied.
     if (hasControlChar(folder)) {
       this.d.log('set storagePath refused: control characters in the name', JSON.stringify(folder));
-      return result;
+      return { ...result, refused: 'controlChar' };
     }
     const current = this.d.config.storagePath;
     // Copying a folder into itself, or into one that holds it, would never end or copy the copy;
     // through a link the new folder would end up inside the old one, or be the old one itself.
     if (path.resolve(current) !== folder && foldersOverlapSync(current, folder)) {
       this.d.log('set storagePath refused: inside or around the current folder', folder);
-      return result;
+      return { ...result, refused: 'overlap' };
     }
     result.path = folder;
     this.pendingPath = folder;
@@ -240,6 +247,33 @@ export class StorageMove {
       this.pendingPath = undefined;
       return true;
     }
+    // Writes sent to the device service straight would land in the old folder too: it holds them
+    // until the move has ended, and they then land in the folder it uses after it.
+    const hold = this.d.holdService;
+    let held = false;
+    try {
+      held = hold ? await hold(true) : false;
+      if (hold && !held) this.d.log('migrateStorage: the device service holds no writes during the move');
+    } catch (e) {
+      this.d.error('migrateStorage device service not told of the move', e);
+      // Should the announcement still arrive, its hold ends at once.
+      void hold?.(false).catch(() => undefined);
+      this.d.send('migrateStoragePorgress', { allFileNum: 0, successFileNum: 0, errCode: MigrateStorageTaskError.serviceRefused });
+      return false;
+    }
+    // Renewed while the move runs; a renewal that arrived after the end would hold the writes anew.
+    let renewing: Promise<unknown> = Promise.resolve();
+    const renew = held ? setInterval(() => (renewing = hold!(true).catch((e: unknown) => this.d.error('migrateStorage hold not renewed', e))), SERVICE_HOLD_LEASE_MS / 3) : undefined;
+    try {
+      return await this.copyAndSwitch(from, to);
+    } finally {
+      clearInterval(renew);
+      await renewing;
+      if (held) await hold!(false).catch((e: unknown) => this.d.error('migrateStorage device service not told the move ended', e));
+    }
+  }
+
+  private async copyAndSwitch(from: string, to: string): Promise<boolean> {
     const listed = await listOffThread(from);
     if (listed.links.length) {
       // A folder behind a link may be anything (the disk, the storage folder itself), and a link to

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MigrateStorageProgress } from '../../common/bridgeContract';
 import { multipart, startTestService, type TestService } from '../../device-service/testing/TestService';
 import { UiServer } from '../app/UiServer';
@@ -15,7 +15,7 @@ import { downloadFontFile } from '../download/fontDownload';
 import { FakeDialogs } from '../shell/dialogs';
 import { StorageWriters } from '../util/storageWriters';
 import { StorageMove } from './storageMove';
-import { putServiceStoragePath } from './tellService';
+import { announceServiceMove, putServiceStoragePath } from './tellService';
 
 /** Counts the writers that asked for the gate, so a test knows one is held before it is let through. */
 class SeenWriters extends StorageWriters {
@@ -48,7 +48,7 @@ afterEach(() => {
 });
 
 /** A move to `target` whose copies wait for `release` once `held` is set. */
-async function heldMove(tellService: (folder: string) => Promise<boolean> = async () => true) {
+async function heldMove(tellService: (folder: string) => Promise<boolean> = async () => true, holdService?: (moving: boolean) => Promise<boolean>) {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   const state = { copying: false, held: true };
@@ -59,6 +59,7 @@ async function heldMove(tellService: (folder: string) => Promise<boolean> = asyn
     dialogs,
     send: (_n, p) => void events.push(p),
     tellService,
+    holdService,
     log: () => {},
     error: () => {},
     writers,
@@ -73,7 +74,15 @@ async function heldMove(tellService: (folder: string) => Promise<boolean> = asyn
   return { move, release, state };
 }
 
-const waitedFor = (n: number) => vi.waitFor(() => expect(events.some((e) => e.waitingWriters === n)).toBe(true));
+/**
+ * Waits until `condition` holds, however long the machine takes to get there (the test's own
+ * time-out still ends it): a fixed deadline here would fail on a loaded machine.
+ */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, 5));
+}
+
+const waitedFor = (n: number) => until(() => events.some((e) => e.waitingWriters === n));
 
 describe('font downloads and a storage move', () => {
   const BODY = Buffer.from('a font body that arrives in two pieces');
@@ -125,10 +134,10 @@ describe('font downloads and a storage move', () => {
   it('a download asked for during a move starts after it, in the new folder', async () => {
     const { move, release, state } = await heldMove();
     const moved = move.migrateStorage();
-    await vi.waitFor(() => expect(state.copying).toBe(true));
+    await until(() => state.copying === true);
     const pool = new DownloadTaskPool();
     const started = downloadFontFile(fontDeps(pool), `${base}/f`, fontFile);
-    await vi.waitFor(() => expect(writers.asked).toBe(1));
+    await until(() => writers.asked === 1);
     expect(pool.tasks.size).toBe(0);
     release();
     await expect(moved).resolves.toBe(true);
@@ -149,9 +158,9 @@ describe('the program thumbnail rename and a storage move', () => {
     const methods = createShellMethods({ config, writers, log: () => {}, error: () => {} } as unknown as ShellMethodDeps);
     const { move, release, state } = await heldMove();
     const moved = move.migrateStorage();
-    await vi.waitFor(() => expect(state.copying).toBe(true));
+    await until(() => state.copying === true);
     const renamed = Promise.resolve(methods.renameSnap!('7', '8'));
-    await vi.waitFor(() => expect(writers.asked).toBe(1));
+    await until(() => writers.asked === 1);
     expect(fs.existsSync(path.join(snap, '7.jpg'))).toBe(true);
     release();
     await expect(moved).resolves.toBe(true);
@@ -228,10 +237,10 @@ describe("the editor's uploads through the page's proxy and a storage move", () 
   it('a save asked for during a move waits for it and lands in the new folder', async () => {
     const { move, release, state } = await heldMove((f) => putServiceStoragePath(svc.url, f));
     const moved = move.migrateStorage();
-    await vi.waitFor(() => expect(state.copying).toBe(true));
+    await until(() => state.copying === true);
     const up = upload();
     up.finish();
-    await vi.waitFor(() => expect(writers.asked).toBe(1));
+    await until(() => writers.asked === 1);
     expect(up.done()).toBe(false);
     release();
     await expect(moved).resolves.toBe(true);
@@ -242,7 +251,7 @@ describe("the editor's uploads through the page's proxy and a storage move", () 
 
   it('a move asked for during a save waits for its answer and carries the file to the new folder', async () => {
     const up = upload();
-    await vi.waitFor(() => expect(writers.running).toBe(1));
+    await until(() => writers.running === 1);
     const { move, state } = await heldMove((f) => putServiceStoragePath(svc.url, f));
     state.held = false;
     const moved = move.migrateStorage();
@@ -262,7 +271,7 @@ describe("the editor's uploads through the page's proxy and a storage move", () 
     const rec = (await svc.call('POST', '/material/create', { body: { name: 'AAAA', md5sum: 'AAAA', category: 1, suffix: 'png', ossPath: 'media/1/202601' } })).json.data;
     const { move, release, state } = await heldMove((f) => putServiceStoragePath(svc.url, f));
     const moved = move.migrateStorage();
-    await vi.waitFor(() => expect(state.copying).toBe(true));
+    await until(() => state.copying === true);
     let answered = false;
     const deleted = new Promise<number>((resolve, reject) =>
       http
@@ -274,7 +283,7 @@ describe("the editor's uploads through the page's proxy and a storage move", () 
         .on('error', reject)
         .end(),
     );
-    await vi.waitFor(() => expect(writers.asked).toBe(1));
+    await until(() => writers.asked === 1);
     expect(answered).toBe(false);
     release();
     await expect(moved).resolves.toBe(true);
@@ -286,7 +295,7 @@ describe("the editor's uploads through the page's proxy and a storage move", () 
   it('other calls pass a running move unheld', async () => {
     const { move, release, state } = await heldMove((f) => putServiceStoragePath(svc.url, f));
     const moved = move.migrateStorage();
-    await vi.waitFor(() => expect(state.copying).toBe(true));
+    await until(() => state.copying === true);
     const list = await new Promise<number>((resolve, reject) =>
       http
         .get({ host: '127.0.0.1', port: ui.port, path: '/core/material/list?category=2', headers: { host: `127.0.0.1:${ui.port}`, cookie } }, (res) => (res.resume(), resolve(res.statusCode ?? 0)))
@@ -296,5 +305,84 @@ describe("the editor's uploads through the page's proxy and a storage move", () 
     expect(writers.asked).toBe(0);
     release();
     await expect(moved).resolves.toBe(true);
+  });
+});
+
+describe('writes sent straight to the device service and a storage move', () => {
+  let svc: TestService;
+  beforeEach(async () => {
+    svc = await startTestService();
+    expect(await putServiceStoragePath(svc.url, config.storagePath)).toBe(true);
+  });
+  afterEach(() => svc.close());
+
+  const serviceMove = () =>
+    heldMove(
+      (f) => putServiceStoragePath(svc.url, f),
+      (on) => announceServiceMove(svc.url, on),
+    );
+
+  it('an upload to the service during a move waits for it and lands in the new folder', async () => {
+    const { move, release, state } = await serviceMove();
+    const moved = move.migrateStorage();
+    await until(() => state.copying);
+    let answered = false;
+    const up = svc.upload('program/5/TABLE.json', Buffer.from('{"rows":[]}')).then((r) => ((answered = true), r));
+    await until(() => svc.service.ctx.storageHold.waiting === 1);
+    expect(answered).toBe(false);
+    release();
+    await expect(moved).resolves.toBe(true);
+    expect((await up).json.code).toBe(200);
+    expect(fs.readFileSync(path.join(target, 'program', '5', 'TABLE.json'), 'utf8')).toBe('{"rows":[]}');
+    expect(fs.existsSync(path.join(root, 'old', 'program'))).toBe(false);
+    expect(svc.service.ctx.storageHold.held).toBe(false);
+  });
+
+  it('a move that fails lets the held writes go into the folder in use', async () => {
+    const { move, release, state } = await heldMove(
+      async () => false,
+      (on) => announceServiceMove(svc.url, on),
+    );
+    const moved = move.migrateStorage();
+    await until(() => state.copying);
+    const up = svc.upload('program/5/TABLE.json', Buffer.from('{}'));
+    await until(() => svc.service.ctx.storageHold.waiting === 1);
+    release();
+    await expect(moved).resolves.toBe(false);
+    expect((await up).json.code).toBe(200);
+    expect(fs.existsSync(path.join(root, 'old', 'program', '5', 'TABLE.json'))).toBe(true);
+  });
+
+  it('an announcement to a service without the call says so; one that cannot arrive throws', async () => {
+    const bare = http.createServer((_q, s) => s.writeHead(404).end('{"code":-99999,"msg":"No such call"}'));
+    await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
+    try {
+      expect(await announceServiceMove(`http://127.0.0.1:${(bare.address() as AddressInfo).port}`, true)).toBe(false);
+    } finally {
+      bare.close();
+    }
+    await expect(announceServiceMove('http://127.0.0.1:1', true)).rejects.toThrow();
+    await expect(announceServiceMove(undefined, true)).rejects.toThrow();
+  });
+
+  it('a call whose connection is closed under it before any answer goes out once more', async () => {
+    let n = 0;
+    const flaky = http.createServer((req, res) => {
+      req.resume();
+      // The first request meets a socket the server lets go of, as a kept-alive one that timed out.
+      if (n++ === 0) return void req.socket.destroy();
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"data":{}}');
+    });
+    await new Promise<void>((r) => flaky.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(flaky.address() as AddressInfo).port}`;
+    try {
+      expect(await putServiceStoragePath(url, '/x')).toBe(true);
+      expect(n).toBe(2);
+      n = 0;
+      expect(await announceServiceMove(url, false)).toBe(true);
+      expect(n).toBe(2);
+    } finally {
+      flaky.close();
+    }
   });
 });

@@ -19,7 +19,7 @@ import { containedPath, isContainedSync, PathOutsideError } from '../util/pathCo
 import { reasonOf } from '../util/reasonOf';
 import { ImportJournal, sweepImportJournals } from './importJournal';
 import { storageWriters, type StorageWriters } from '../util/storageWriters';
-import { isMd5Text } from '../media/storageLayout';
+import { importArtifacts, isMd5Text } from '../media/storageLayout';
 import { fileIn, isOneComponent, isRelativeFolder, resolveIn, splitStoredPath } from './transferPaths';
 
 /**
@@ -134,6 +134,9 @@ export interface ImportDeps extends TransferDeps {
   hasMainWindow?(): boolean;
 }
 
+/** The kinds that `runImporter` imports, and that may write files beside the library file. */
+const IMPORTED_KINDS = new Set(['image', 'video', 'pdf']);
+
 async function runImporter(type: string | undefined, file: ImportFile, folder: string, ossPath: string): Promise<MediaInfo | undefined> {
   switch (type) {
     case 'image':
@@ -243,12 +246,11 @@ export class ProgramImporter {
   private async importInto(selectPath: string, first: ExportProListEntry | undefined, task: ExportProgramTask, needCreate: string[]): Promise<void> {
     const send = this.d.send;
     const mediaList: MediaInfo[] = [];
-    // Library files this run put in place; a failed import takes them out again.
-    const copied: string[] = [];
+    // What this run makes in the storage folder; a failed import takes it out again.
     const journal = new ImportJournal(this.d.storage());
     this.journals.add(journal.file);
     try {
-      await this.importSteps(selectPath, first, task, needCreate, mediaList, copied, journal);
+      await this.importSteps(selectPath, first, task, needCreate, mediaList, journal);
     } finally {
       journal.close();
       this.journals.delete(journal.file);
@@ -261,7 +263,6 @@ export class ProgramImporter {
     task: ExportProgramTask,
     needCreate: string[],
     mediaList: MediaInfo[],
-    copied: string[],
     journal: ImportJournal,
   ): Promise<void> {
     const send = this.d.send;
@@ -269,9 +270,9 @@ export class ProgramImporter {
       if (!first?.program) throw new Error('prog.json names no program');
       // The page hands the info back; it is checked again before anything is written.
       checkProgramPaths(first.program);
-      await this.copyFiles(selectPath, first.program, needCreate, task, mediaList, copied, journal);
+      await this.copyFiles(selectPath, first.program, needCreate, task, mediaList, journal);
       if (task.failed) {
-        await this.removeCopies(copied);
+        await this.undo(journal);
         send('sendImportState', ProState.failed);
         return;
       }
@@ -279,7 +280,7 @@ export class ProgramImporter {
     } catch (e) {
       this.d.error('导入失败', reasonOf(e));
       task.changeProgramState(ProState.failed, reasonOf(e));
-      await this.removeCopies(copied);
+      await this.undo(journal);
       send('sendImportState', ProState.failed);
       return;
     }
@@ -288,8 +289,8 @@ export class ProgramImporter {
     task.changeProgramState(ProState.finished);
   }
 
-  private async removeCopies(copied: string[]): Promise<void> {
-    for (const f of copied) await fs.promises.rm(f, { force: true }).catch((e) => this.d.error('导入失败', reasonOf(e)));
+  private async undo(journal: ImportJournal): Promise<void> {
+    await journal.undo().catch((e) => this.d.error('导入失败', reasonOf(e)));
   }
 
   private async copyFiles(
@@ -298,7 +299,6 @@ export class ProgramImporter {
     needCreate: string[],
     task: ExportProgramTask,
     out: MediaInfo[],
-    copied: string[],
     journal: ImportJournal,
   ): Promise<void> {
     const storage = this.d.storage();
@@ -332,7 +332,14 @@ export class ProgramImporter {
         await fs.promises.mkdir(folder, { recursive: true });
         const parsed = await ImportFile.parseFile(source);
         const file = isMediaMaterial(f.type ?? '') ? libraryFile(f, parsed) : parsed;
+        // Thumbnails, previews and a document's pages the importer writes are this run's when they are new.
+        const artifacts = IMPORTED_KINDS.has(f.type ?? '') ? importArtifacts(file.md5) : { files: [], folder: undefined };
+        const noted = artifacts.files.map((n) => path.join(folder, n)).filter((p) => journal.willMake(p));
+        const pages = artifacts.folder === undefined ? undefined : path.join(folder, artifacts.folder);
+        if (pages) journal.willMakeFolder(pages, true);
         const info = await runImporter(f.type, file, folder, f.ossPath);
+        for (const p of noted) journal.made(p);
+        if (pages) journal.madeFolder(pages);
         if (info) {
           info.originalName = f.originalName;
           out.push(info);
@@ -340,9 +347,9 @@ export class ProgramImporter {
         // The folder is checked again now that it stands: a link made meanwhile must not take the copy out.
         const target = fileIn(resolveIn(storage, f.ossPath), f.name);
         if (!fs.existsSync(target)) {
-          journal.willWrite(`${target}.part`);
-          await copyWhole(copy, source, target);
-          copied.push(target);
+          journal.willMake(target);
+          await copyWhole(copy, source, target, journal.tempFor(target));
+          journal.made(target);
         }
       } catch (e) {
         // One failure ends the run: going on would only add files no record will point to.
@@ -371,8 +378,9 @@ export class ProgramImporter {
       journal.willMakeFolder(dir);
       await fs.promises.mkdir(dir, { recursive: true });
       const target = fileIn(dir, name);
-      journal.willWrite(`${target}.part`);
-      await copyWhole(this.d.copyFile ?? ((a, b) => fs.promises.copyFile(a, b)), source, target);
+      journal.willMake(target);
+      await copyWhole(this.d.copyFile ?? ((a, b) => fs.promises.copyFile(a, b)), source, target, journal.tempFor(target));
+      journal.made(target);
     } catch (e) {
       this.d.error(preview ? '复制素材到项目路径出错' : '预览图不存在', reasonOf(e));
     }

@@ -6,7 +6,9 @@ import { getV4ProgramFiles } from '../../common/program/programFiles';
 import type { ProgramInfo } from '../../common/program/types';
 import type { ExportProConfig, ExportProgramTask, ProgramFileInfo } from '../../common/program/transfer';
 import { FakeDialogs } from '../shell/dialogs';
-import { makeAudio, makeImage, mediaSandbox, type Sandbox } from '../media/testing/mediaFixtures';
+import { makeAudio, makeImage, makeVideo, mediaSandbox, type Sandbox } from '../media/testing/mediaFixtures';
+import { ImportJournal, MAX_SWEEP_JOURNALS, MAX_SWEEP_LINES } from './importJournal';
+import { tempSibling } from '../media/storageLayout';
 import { AppConfig } from '../config/AppConfig';
 import { ProgramExporter } from './programExport';
 import { getNeedCopyProgramFiles, ProgramImporter, versionOf } from './programImport';
@@ -594,6 +596,24 @@ describe('progress and skipped entries', () => {
 });
 
 describe('an import cut off by a kill', () => {
+  const journals = () => path.join(box.storage, '.program-import');
+  const partsUnder = (dir: string) => (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => f.endsWith('.part'));
+  const v4 = (id: string, folder: string, materials: object[]) => ({ id, list: [{ index: 0, program: { id, name: 'n', pageList: [{ windowList: [{ materialList: materials }] }] } }], version: 'v4', path: folder }) as never;
+  /** An importer whose copies of files that `stall` picks write half and never return: the process is gone from there on. */
+  const stalled = (stall: (to: string) => boolean = () => true) =>
+    new ProgramImporter({
+      storage: () => box.storage,
+      send: () => {},
+      error: () => {},
+      dialogs: new FakeDialogs(),
+      copyFile: async (a, b) => {
+        if (!stall(b)) return fs.promises.copyFile(a, b);
+        fs.writeFileSync(b, fs.readFileSync(a).subarray(0, 50_000));
+        await new Promise(() => {});
+      },
+    });
+  const nextStart = () => new ProgramImporter({ storage: () => box.storage, send: () => {}, error: () => {}, dialogs: new FakeDialogs() }).sweepLeftovers();
+
   it('leaves its temporary copy and the folders it made to the next start, which removes only those', async () => {
     const folder = path.join(box.root, 'VLPlayer-killed');
     fs.mkdirSync(path.join(folder, 'media'), { recursive: true });
@@ -601,39 +621,150 @@ describe('an import cut off by a kill', () => {
     // Already there before the run: a folder and a user's own ".part" file in it stay.
     fs.mkdirSync(path.join(box.storage, 'program', 'kept'), { recursive: true });
     fs.writeFileSync(path.join(box.storage, 'program', 'kept', 'mine.part'), 'm');
-    const program = { id: 'K9', name: 'n', pageList: [{ windowList: [{ materialList: [{ type: 'html', files: [{ name: 'page.html', originalName: 'page.html', path: 'program/K9/deep/page.html', size: 1, engine: 0, type: 'raw' }] }] }] }] };
-    const part = path.join(box.storage, 'program', 'K9', 'deep', 'page.html.part');
-    // An importer whose copy stops half way and never returns.
-    const stalled = () =>
-      new ProgramImporter({
-        storage: () => box.storage,
-        send: () => {},
-        error: () => {},
-        dialogs: new FakeDialogs(),
-        copyFile: async (a, b) => {
-          fs.writeFileSync(b, fs.readFileSync(a).subarray(0, 50_000));
-          await new Promise(() => {});
-        },
-      });
-    // The process is gone from here on.
-    const killed = stalled();
-    await killed.confirmImport(folder, { id: 'K9', list: [{ index: 0, program }], version: 'v4', path: folder } as never, []);
-    await until(() => fs.existsSync(part));
+    const html = [{ type: 'html', files: [{ name: 'page.html', originalName: 'page.html', path: 'program/K9/deep/page.html', size: 1, engine: 0, type: 'raw' }] }];
+    const deep = path.join(box.storage, 'program', 'K9', 'deep');
+    await stalled().confirmImport(folder, v4('K9', folder, html), []);
+    await until(() => fs.existsSync(deep) && partsUnder(deep).length === 1);
 
     // A journal cut off while being written, and one naming what is not the run's: the sweep goes past them.
-    fs.writeFileSync(path.join(box.storage, '.program-import', 'cut.json'), '{"folders":["progr');
-    fs.writeFileSync(path.join(box.storage, '.program-import', 'crafted.json'), JSON.stringify({ folders: ['..', 'program/kept'], parts: ['../outside.part', 'program/kept/mine'] }));
-    const next = new ProgramImporter({ storage: () => box.storage, send: () => {}, error: () => {}, dialogs: new FakeDialogs() });
-    await next.sweepLeftovers();
+    fs.writeFileSync(path.join(journals(), `${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}.jsonl`), '{"folder":"progr');
+    fs.writeFileSync(path.join(journals(), 'crafted.json'), JSON.stringify({ folders: ['..', 'program/kept'], parts: ['../outside.part', 'program/kept/mine'] }));
+    await nextStart();
     expect(fs.existsSync(path.join(box.storage, 'program', 'K9'))).toBe(false);
     expect(fs.readFileSync(path.join(box.storage, 'program', 'kept', 'mine.part'), 'utf8')).toBe('m');
-    expect(fs.readdirSync(path.join(box.storage, '.program-import'))).toEqual([]);
+    expect(fs.readdirSync(journals())).toEqual([]);
 
     // A run of this process keeps its copy while it goes on.
     const running = stalled();
-    await running.confirmImport(folder, { id: 'K9', list: [{ index: 0, program }], version: 'v4', path: folder } as never, []);
-    await until(() => fs.existsSync(part));
+    await running.confirmImport(folder, v4('K9', folder, html), []);
+    await until(() => fs.existsSync(deep) && partsUnder(deep).length === 1);
     await running.sweepLeftovers();
-    expect(fs.existsSync(part)).toBe(true);
+    expect(partsUnder(deep)).toHaveLength(1);
   });
+
+  it("a journal that names the user's files removes none of them", async () => {
+    // Each names a plain file or a folder of the user's by its path, as a run's journal would name its own.
+    const user = path.join(box.storage, 'media', '1', '202601');
+    fs.mkdirSync(path.join(user, 'media.part'), { recursive: true });
+    fs.writeFileSync(path.join(user, 'media.part', 'holiday.mp4'), 'v');
+    fs.writeFileSync(path.join(user, 'AB.png'), 'p');
+    fs.writeFileSync(path.join(user, 'AB.png.part'), 'q');
+    fs.mkdirSync(journals(), { recursive: true });
+    const id = '11111111-2222-3333-4444-555555555555';
+    const lines = [
+      { part: 'media/1/202601/media.part' },
+      { part: 'media/1/202601/AB.png.part' },
+      { part: `media/1/202601/media.part/x.${'9'.repeat(8)}-2222-3333-4444-555555555555.part` },
+      { file: 'media/1/202601/media.part', at: 0 },
+      { file: 'media/1/202601/AB.png', at: 0 },
+      { file: 'media/1/202601/AB.png', made: { ino: 1, size: 1, mtimeMs: 1 } },
+      { folder: 'media/1/202601/media.part', at: 0, owned: true },
+      { folder: 'media/1/202601/media.part', made: { ino: 1, size: 1, mtimeMs: 1 } },
+      { folder: 'media', at: 0 },
+    ];
+    fs.writeFileSync(path.join(journals(), `${id}.jsonl`), lines.map((l) => JSON.stringify(l)).join('\n') + '\n');
+    // The older form of a journal: one object naming folders and temporary copies.
+    fs.writeFileSync(path.join(journals(), 'older.json'), JSON.stringify({ folders: ['media/1/202601/media.part'], parts: ['media/1/202601/media.part', 'media/1/202601/AB.png.part'] }));
+    await nextStart();
+    expect(fs.readFileSync(path.join(user, 'media.part', 'holiday.mp4'), 'utf8')).toBe('v');
+    expect(fs.readFileSync(path.join(user, 'AB.png'), 'utf8')).toBe('p');
+    expect(fs.readFileSync(path.join(user, 'AB.png.part'), 'utf8')).toBe('q');
+    expect(fs.readdirSync(journals())).toEqual([]);
+  });
+
+  it("removes the previews, thumbnails and library copies it made, and keeps what others made or replaced", async () => {
+    const folder = path.join(box.root, 'VLPlayer-media');
+    const media = path.join(folder, 'media');
+    fs.mkdirSync(media, { recursive: true });
+    const named = (file: string) => {
+      const name = md5Of(file) + path.extname(file);
+      fs.renameSync(file, path.join(media, name));
+      return name;
+    };
+    // A TIFF gets a JPEG preview, a video a thumbnail.
+    const tif = named(await makeImage(path.join(media, 'shot.tif'), 64, 48));
+    const mp4 = named(makeVideo(path.join(media, 'clip.mp4')));
+    const lib = path.join(box.storage, 'media', '1', '202601');
+    const video = path.join(box.storage, 'media', '2', '202601');
+    fs.mkdirSync(lib, { recursive: true });
+    fs.writeFileSync(path.join(lib, 'OTHER.png'), 'another record');
+    const entry = (name: string, at: string) => ({ name, originalName: name, path: `${at}/${name}`, size: 1, engine: 1, type: 'media' });
+    const materials = [
+      { type: 'image', files: [entry(tif, 'media/1/202601')] },
+      { type: 'video', files: [entry(mp4, 'media/2/202601')] },
+    ];
+    const stem = (n: string) => n.split('.')[0]!;
+    await stalled((to) => path.basename(to).startsWith(stem(mp4))).confirmImport(folder, v4('M1', folder, materials), [tif, mp4]);
+    await until(() => fs.existsSync(video) && partsUnder(video).length === 1);
+    expect(fs.readdirSync(lib).sort()).toEqual(['OTHER.png', tif, `${stem(tif)}_thumbs.jpg`].sort());
+    expect(fs.readdirSync(video).sort()).toEqual([`${stem(mp4)}.jpg`, ...partsUnder(video)].sort());
+
+    await nextStart();
+    expect(fs.readdirSync(lib)).toEqual(['OTHER.png']);
+    expect(fs.existsSync(path.join(box.storage, 'media', '2'))).toBe(false);
+
+    // Once more, but the preview is written anew by another writer before the next start: it stays.
+    await stalled((to) => path.basename(to).startsWith(stem(mp4))).confirmImport(folder, v4('M1', folder, materials), [tif, mp4]);
+    await until(() => fs.existsSync(video) && partsUnder(video).length === 1);
+    const preview = path.join(lib, `${stem(tif)}_thumbs.jpg`);
+    fs.writeFileSync(`${preview}.new`, 'made by another import');
+    fs.renameSync(`${preview}.new`, preview);
+    await nextStart();
+    expect(fs.readdirSync(lib).sort()).toEqual(['OTHER.png', `${stem(tif)}_thumbs.jpg`].sort());
+  }, 60_000);
+
+  it('a write cut off mid-way leaves temporary siblings of the file, which go; names of the same look that are no temporary stay', async () => {
+    const journal = new ImportJournal(box.storage);
+    const dir = path.join(box.storage, 'media', '2', '202601');
+    fs.mkdirSync(dir, { recursive: true });
+    const thumb = path.join(dir, 'AB.jpg');
+    fs.writeFileSync(path.join(dir, 'AB.jpg.part'), 'user');
+    fs.writeFileSync(path.join(dir, 'AB.jpg.nothex00.part'), 'user');
+    journal.willMake(thumb);
+    // As the thumbnail writer and the picture writer name theirs.
+    fs.writeFileSync(path.join(dir, 'AB.0a1b2c3d.part.jpg'), 'half');
+    fs.writeFileSync(tempSibling(thumb), 'half');
+    await nextStart();
+    expect(fs.readdirSync(dir).sort()).toEqual(['AB.jpg.nothex00.part', 'AB.jpg.part']);
+  });
+
+  it('a run that fails takes out its previews and thumbnails too', async () => {
+    const folder = path.join(box.root, 'VLPlayer-failing');
+    const media = path.join(folder, 'media');
+    fs.mkdirSync(media, { recursive: true });
+    const file = await makeImage(path.join(media, 'shot.tif'), 64, 48);
+    const tif = md5Of(file) + '.tif';
+    fs.renameSync(file, path.join(media, tif));
+    const entry = (name: string) => ({ name, originalName: name, path: `media/1/202601/${name}`, size: 1, engine: 1, type: 'media' });
+    const importer = new ProgramImporter({ storage: () => box.storage, send: () => {}, error: () => {}, dialogs: new FakeDialogs() });
+    // The second file is not in the folder.
+    await importer.confirmImport(folder, v4('F1', folder, [{ type: 'image', files: [entry(tif), entry('CD.png')] }]), [tif, 'CD.png']);
+    await importer.idle();
+    expect(fs.existsSync(path.join(box.storage, 'media'))).toBe(false);
+    expect(fs.readdirSync(journals())).toEqual([]);
+  });
+
+  it('a sweep reads a bounded part of journals far beyond any run', async () => {
+    fs.mkdirSync(journals(), { recursive: true });
+    const n = 200_000;
+    const id = (i: number) => `${String(i).padStart(8, '0')}-2222-3333-4444-555555555555`;
+    // A journal of either form naming a great many temporary copies that are not there.
+    fs.writeFileSync(path.join(journals(), 'older.json'), JSON.stringify({ folders: [], parts: Array.from({ length: n }, (_, i) => `media/x${i}.part`) }));
+    fs.writeFileSync(path.join(journals(), `${id(0)}.jsonl`), Array.from({ length: n }, (_, i) => JSON.stringify({ part: `media/x${i}.${id(0)}.part` })).join('\n'));
+    // And very many journals.
+    for (let i = 1; i <= 2 * MAX_SWEEP_JOURNALS; i++) fs.writeFileSync(path.join(journals(), `${id(i)}.jsonl`), JSON.stringify({ part: `media/y.${id(i)}.part` }) + '\n');
+    const looks = vi.spyOn(fs.promises, 'lstat');
+    try {
+      await nextStart();
+      expect(looks.mock.calls.length).toBeLessThan(3 * MAX_SWEEP_LINES);
+    } finally {
+      looks.mockRestore();
+    }
+    // What one sweep left waits for the next.
+    const left = fs.readdirSync(journals()).length;
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(2 * MAX_SWEEP_JOURNALS + 2);
+    for (let i = 0; i < 4 && fs.readdirSync(journals()).length; i++) await nextStart();
+    expect(fs.readdirSync(journals())).toEqual([]);
+  }, 60_000);
 });

@@ -2,10 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { MaterialInfo } from '@/api/deviceCore/material';
 import { renderComponent } from '@/testing/renderComponent';
+import { i18n } from '@/i18n';
 
 const library: MaterialInfo[] = Array.from({ length: 200 }, (_, i) => ({ id: String(i + 1), md5sum: `M${i}`, originalName: `clip${i}`, category: 2, width: 1, height: 1 }));
+const storage = { path: '/media/usb/library', found: true };
 vi.mock('@/api/deviceCore/material', () => ({
   getMaterialList: async () => ({ code: 200, msg: '', data: { list: library } }),
+  getStorageState: async () => ({ code: 200, msg: '', data: { ...storage } }),
   delMaterialList: async () => ({ code: 200 }),
   editMaterial: async () => ({ code: 200 }),
   createMaterial: async () => ({ code: 200 }),
@@ -23,12 +26,25 @@ async function nextFrame(): Promise<void> {
 }
 
 afterEach(() => {
+  storage.found = true;
   vi.unstubAllGlobals();
   frames = [];
   document.body.innerHTML = '';
 });
 
 describe('MaterialLibraryList', () => {
+  it('says when the storage folder cannot be found, and no more once it is back at the next load', async () => {
+    storage.found = false;
+    const { wrapper } = await renderComponent(MaterialLibraryList);
+    await flushPromises();
+    const notice = () => wrapper.find('[data-testid=storage-folder-missing]');
+    expect(notice().text()).toBe(i18n.t('cun-chu-wen-jian-jia-zhao-bu-dao', { path: '/media/usb/library' }));
+    storage.found = true;
+    await (wrapper.vm as unknown as { load(): Promise<void> }).load();
+    await flushPromises();
+    expect(notice().exists()).toBe(false);
+  });
+
   it('draws the rows in view first and the rows around them only after that frame', async () => {
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
     vi.stubGlobal('cancelAnimationFrame', () => {});

@@ -8,8 +8,14 @@ import { openStoragePage } from './pageParts';
 const SHOTS = path.join(os.tmpdir(), 'storage-move-links-e2e');
 
 const LANGS = [
-  { locale: 'en-US', storage: 'Storage location', stopped: 'The move did not start' },
-  { locale: 'zh-CN', storage: '存储位置', stopped: '迁移未开始' },
+  {
+    locale: 'en-US',
+    storage: 'Storage location',
+    stopped: 'The move did not start',
+    title: 'File migration did not start',
+    overlap: 'The chosen folder lies inside the current storage folder or holds it (also through a link): choose a folder outside it',
+  },
+  { locale: 'zh-CN', storage: '存储位置', stopped: '迁移未开始', title: '文件迁移未开始', overlap: '所选文件夹位于当前存储文件夹之内或包含它（包括通过链接）：请选择其外的文件夹' },
 ] as const;
 
 describe('a storage move with links in the storage folder, through the page', () => {
@@ -49,6 +55,8 @@ describe('a storage move with links in the storage folder, through the page', ()
       await page.locator('[data-testid=storage-move-error]').filter({ hasText: lang.stopped }).waitFor({ timeout: 30_000 });
       const named = await page.locator('[data-testid=storage-move-links] li').allTextContents();
       for (const l of links) expect(named).toContain(l);
+      // The move did not run: the dialog no longer says it is under way.
+      expect(await page.locator('[data-testid=storage-move] .n-card-header__main').innerText()).toBe(lang.title);
       fs.mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: path.join(SHOTS, `storage-move-links-${lang.locale}.png`) });
       expect(fs.readdirSync(target)).toEqual([]);
@@ -59,6 +67,45 @@ describe('a storage move with links in the storage folder, through the page', ()
       await ctx.close();
       // The next language's run finds only its own links.
       fs.rmSync(path.join(storage, `links-${lang.locale}`), { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it.each(LANGS)('says why a folder inside or around the current one, also through a link, is refused ($locale)', async (lang) => {
+    const storage = app.storagePath();
+    const inside = path.join(storage, `inside-${lang.locale}`);
+    fs.mkdirSync(inside);
+    const link = path.join(work, `link-${lang.locale}`);
+    fs.symlinkSync(storage, link);
+    const ctx = await app.browser.newContext({ locale: lang.locale, viewport: { width: 1100, height: 700 } });
+    const page = await ctx.newPage();
+    try {
+      await page.goto(app.url);
+      await openStoragePage(page, lang.storage);
+      for (const [name, chosen] of [
+        ['inside', inside],
+        ['around', path.dirname(storage)],
+        ['link', link],
+      ] as const) {
+        fs.writeFileSync(answers, JSON.stringify({ files: [[chosen]] }));
+        await page.locator('[data-testid=storage-change]').click();
+        const told = page.locator('.n-message__content', { hasText: lang.overlap });
+        await told.waitFor({ timeout: 30_000 });
+        fs.mkdirSync(SHOTS, { recursive: true });
+        if (name === 'link') {
+          // The message slides in: its picture is taken once it stands.
+          await told.evaluate((el) => Promise.all((el.closest('.n-message-wrapper') ?? el).getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
+          await page.screenshot({ path: path.join(SHOTS, `storage-refused-${lang.locale}.png`) });
+        }
+        // Nothing was started.
+        expect(await page.locator('[data-testid=storage-move]').count()).toBe(0);
+        await told.waitFor({ state: 'detached', timeout: 30_000 });
+      }
+      expect(app.storagePath()).toBe(storage);
+      expect(await page.locator('[data-testid=storage-path]').innerText()).toBe(storage);
+    } finally {
+      await ctx.close();
+      fs.rmSync(inside, { recursive: true, force: true });
+      fs.rmSync(link, { force: true });
     }
   }, 120_000);
 });

@@ -31,6 +31,16 @@ export function putMaterialStoragePath(path: string, options?: apiRequestOption)
   return deviceCoreRequest({ method: 'PUT', url: '/material/storage/path', data: { path } }, options);
 }
 
+/** Where the service keeps the library's files, and whether they can be reached there (an unmounted drive: not). */
+export interface StorageState {
+  path: string;
+  found: boolean;
+}
+
+export function getStorageState(options?: apiRequestOption) {
+  return deviceCoreRequest<StorageState>({ method: 'GET', url: '/material/storage/state' }, options);
+}
+
 export function getMaterial(id: MaterialInfo['id'], options?: apiRequestOption) {
   return deviceCoreRequest<MaterialInfo>({ method: 'GET', url: '/material/id', params: { id } }, options);
 }

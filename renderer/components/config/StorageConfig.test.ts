@@ -18,6 +18,8 @@ describe('storage page', () => {
     ['cancelled', { isCanceled: true, permission: false, path: undefined }, undefined],
     ['not writable', { isCanceled: false, permission: false, path: undefined }, 'mei-you-du-xie-quan-xian'],
     ['refused', { isCanceled: false, permission: true, path: undefined }, 'cun-chu-lu-jing-yi-chang'],
+    ['inside or around the current folder', { isCanceled: false, permission: true, path: undefined, refused: 'overlap' }, 'cun-chu-lu-jing-chong-die'],
+    ['with control characters in its path', { isCanceled: false, permission: true, path: undefined, refused: 'controlChar' }, 'cun-chu-lu-jing-kong-zhi-zi-fu'],
   ])('a folder choice %s moves nothing', async (_n, result, message) => {
     const { wrapper, bridge, ui } = await renderComponent(StorageConfig, { answers: { getStoragePath: '/data/old', setStoragePath: result } });
     await flushPromises();
@@ -73,7 +75,24 @@ describe('storage page', () => {
     await moving;
     await flushPromises();
     expect(byId('storage-move-error')?.textContent).toBe(t(key));
+    expect(byId('storage-move')?.querySelector('.n-card-header__main')?.textContent).toBe(t('wen-jian-qian-yi-shi-bai'));
     expect(wrapper.find('[data-testid=storage-path]').text()).toBe('/data/old');
+  });
+
+  it('is titled as in progress while the move runs, and as failed once it answers that it did not complete', async () => {
+    let finish!: (ok: boolean) => void;
+    const { wrapper } = await renderComponent(StorageConfig, {
+      answers: { getStoragePath: '/data/old', setStoragePath: { isCanceled: false, permission: true, path: '/data/new' }, migrateStorage: () => new Promise<boolean>((r) => (finish = r)) },
+    });
+    await flushPromises();
+    await wrapper.find('[data-testid=storage-change]').trigger('click');
+    await flushPromises();
+    const heading = () => byId('storage-move')?.querySelector('.n-card-header__main')?.textContent;
+    expect(heading()).toBe(t('wen-jian-qian-yi-zhong'));
+    // A listing that failed answers false without an event.
+    finish(false);
+    await flushPromises();
+    expect(heading()).toBe(t('wen-jian-qian-yi-shi-bai'));
   });
 
   it('a move stopped by links names each of them', async () => {
@@ -88,5 +107,6 @@ describe('storage page', () => {
     await flushPromises();
     expect(byId('storage-move-error')?.firstElementChild?.textContent).toBe(t('qian-yi-lian-jie-zu-zhi'));
     expect([...document.querySelectorAll('[data-testid=storage-move-links] li')].map((li) => li.textContent)).toEqual(['media/shared', 'media/1/gone.mp4']);
+    expect(byId('storage-move')?.querySelector('.n-card-header__main')?.textContent).toBe(t('wen-jian-qian-yi-wei-kai-shi'));
   });
 });
