@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppConfig } from '../config/AppConfig';
 import { containedPathSync } from '../util/pathContainment';
-import { replaceFile } from '../util/replaceFile';
+import { replaceFile, tempBeside } from '../util/replaceFile';
 
 /** A folder of the media layout, relative to the storage folder: media/<category>/<YYYYMM> and the like. */
 const MEDIA_FOLDER = /^media(?:\/[A-Za-z0-9_-]+){1,4}$/;
@@ -28,12 +28,13 @@ export function mediaFolderPath(rel: unknown): string {
 }
 
 /**
- * Whether `name` is a temporary sibling of a file named `target`: as `tempSibling` names it, or with
+ * Whether `name` is a temporary sibling of a file named `target`: as `tempBeside` names it, or with
  * the target's extension kept at the end (for writers that pick the format by it, as ffmpeg does).
  */
 export function isTempOf(name: string, target: string): boolean {
   const token = (s: string) => /^\.[0-9a-f]{8}$/.test(s);
-  if (name.startsWith(target) && name.endsWith('.part') && token(name.slice(target.length, -'.part'.length))) return true;
+  const tag = /\.([0-9a-f]{8})\.part$/.exec(name);
+  if (tag && name === tempBeside(target, tag[1])) return true;
   const ext = path.extname(target);
   const stem = target.slice(0, target.length - ext.length);
   const end = `.part${ext}`;

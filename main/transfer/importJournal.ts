@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { containedPath, isInsideByText, removeInside, sweepInside } from '../util/pathContainment';
 import { isTempOf } from '../media/storageLayout';
+import { tempBeside } from '../util/replaceFile';
 
 /** Inside the storage folder, so a journal goes with the files it names. */
 export const JOURNAL_FOLDER = '.program-import';
@@ -87,7 +88,7 @@ export class ImportJournal {
 
   /** The temporary name for writing `target`, noted; only this run's temporary names carry its token. */
   tempFor(target: string): string {
-    const tmp = `${path.resolve(target)}.${this.token}.part`;
+    const tmp = tempBeside(path.resolve(target), this.token);
     this.note({ part: this.rel(tmp) });
     return tmp;
   }

@@ -5,7 +5,7 @@ import { EXPORT_FOLDER, EXPORT_MEDIA_FOLDER, PROG_JSON } from '../../common/prog
 import { ExportProgramTask, ProState, type TaskSend } from './ExportProgramTask';
 import { reasonOf } from '../util/reasonOf';
 import { fileIn, resolveIn, splitStoredPath } from './transferPaths';
-import { replaceFile } from '../util/replaceFile';
+import { replaceFile, tempBeside } from '../util/replaceFile';
 
 export interface TransferDeps {
   /** The storage folder, read at each run. */
@@ -21,7 +21,7 @@ export interface TransferDeps {
 const defaultCopy = (from: string, to: string) => fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL);
 
 /** Copies through a temporary name (`tmp`), so a copy cut short (a full disk) never stands under the real name. */
-export async function copyWhole(copy: (a: string, b: string) => Promise<void>, from: string, to: string, tmp = `${to}.part`): Promise<void> {
+export async function copyWhole(copy: (a: string, b: string) => Promise<void>, from: string, to: string, tmp = tempBeside(to)): Promise<void> {
   // A leftover of a run that was cut off would block the exclusive copy.
   await fs.promises.rm(tmp, { force: true });
   await replaceFile(to, (t) => copy(from, t), tmp);

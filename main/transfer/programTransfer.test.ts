@@ -8,7 +8,7 @@ import type { ExportProConfig, ExportProgramTask, ProgramFileInfo } from '../../
 import { FakeDialogs } from '../shell/dialogs';
 import { makeAudio, makeImage, makeVideo, mediaSandbox, type Sandbox } from '../media/testing/mediaFixtures';
 import { ImportJournal, MAX_SWEEP_JOURNALS, MAX_SWEEP_LINES } from './importJournal';
-import { tempSibling } from '../media/storageLayout';
+import { tempBeside } from '../util/replaceFile';
 import { AppConfig } from '../config/AppConfig';
 import { ProgramExporter } from './programExport';
 import { getNeedCopyProgramFiles, ProgramImporter, versionOf } from './programImport';
@@ -723,7 +723,7 @@ describe('an import cut off by a kill', () => {
     journal.willMake(thumb);
     // As the thumbnail writer and the picture writer name theirs.
     fs.writeFileSync(path.join(dir, 'AB.0a1b2c3d.part.jpg'), 'half');
-    fs.writeFileSync(tempSibling(thumb), 'half');
+    fs.writeFileSync(tempBeside(thumb), 'half');
     await nextStart();
     expect(fs.readdirSync(dir).sort()).toEqual(['AB.jpg.nothex00.part', 'AB.jpg.part']);
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isTempOf } from '../media/storageLayout';
 import { NAME_MAX_BYTES, replaceFile, replaceFileSync, tempBeside } from './replaceFile';
 
 let dir: string;
@@ -60,6 +61,15 @@ describe('writing a file whole through a temporary beside it', () => {
     ).toThrow('disk gone');
     expect(fs.readdirSync(dir)).toEqual([path.basename(target)]);
     expect(fs.readFileSync(target, 'utf8')).toBe('old');
+  });
+
+  it.each(NAMES)('the clean-up of a cut-off run knows a temporary of %s as one, with a token of its own too', (_what, name) => {
+    const tmp = path.basename(tempBeside(path.join(dir, name)));
+    expect(isTempOf(tmp, name)).toBe(true);
+    expect(isTempOf(tmp, `x${name}`)).toBe(false);
+    const journalled = path.basename(tempBeside(path.join(dir, name), '0123abcd-0000-4000-8000-000000000000'));
+    expect(bytes(journalled)).toBeLessThanOrEqual(NAME_MAX_BYTES);
+    expect(journalled.endsWith('.0123abcd-0000-4000-8000-000000000000.part')).toBe(true);
   });
 
   it('two temporaries of one target differ', () => {

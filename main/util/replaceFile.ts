@@ -25,17 +25,17 @@ export function utf8Head(text: string, bytes: number): string {
  * name may be: whatever a target's name that fits, its temporary fits too. (UTF-8 never takes fewer
  * bytes than UTF-16 takes units, so the byte bound holds for NTFS as well.)
  */
-export function tempBeside(target: string): string {
-  const tag = `.${randomBytes(4).toString('hex')}.part`;
+export function tempBeside(target: string, token = randomBytes(4).toString('hex')): string {
+  const tag = `.${token}.part`;
   return path.join(path.dirname(target), utf8Head(path.basename(target), NAME_MAX_BYTES - tag.length) + tag);
 }
 
 /**
  * Writes `target` whole: `write` fills a temporary file beside it, which is then renamed over it, so a
  * reader, or a run cut short, finds the old file or the new, never a part. A failed write leaves the old file.
+ * A writer that must find its temporaries again (a journal) names them itself.
  */
-export async function replaceFile(target: string, write: (tmp: string) => Promise<void>): Promise<void> {
-  const tmp = tempBeside(target);
+export async function replaceFile(target: string, write: (tmp: string) => Promise<void>, tmp = tempBeside(target)): Promise<void> {
   try {
     await write(tmp);
     await fs.promises.rename(tmp, target);
