@@ -7,13 +7,12 @@ import { isNumberText } from '../core/numberRule';
 import type { Cell, CellStyle, RowRecord, SheetData } from '../core/types';
 import { builtinFormat } from './builtinFormats';
 import { EPOCH, type FormatLocale, formatNumber } from './numberFormat';
-import { WorkbookError, checkWorkbookLimits } from './workbookLimits';
+import { MAX_WORKBOOK_BYTES, WorkbookError, WorkbookTooLarge } from './workbookErrors';
+import { checkWorkbookLimits } from './workbookLimits';
 
 export { formatNumber, type FormatLocale } from './numberFormat';
 
-export const MAX_WORKBOOK_BYTES = 20 * 1024 * 1024;
-
-export { WorkbookError, WorkbookTooLarge } from './workbookLimits';
+export { MAX_WORKBOOK_BYTES, WorkbookError, WorkbookTooLarge } from './workbookErrors';
 
 interface StylesPart {
   model?: { styles?: { numFmtId?: number }[] };
@@ -68,7 +67,7 @@ function readFormatsAs(wb: ExcelJS.Workbook, locale: FormatLocale): () => void {
  * workbook is read in: it decides what the number formats a workbook names only by their built-in ids show.
  */
 export async function readWorkbook(data: ArrayBuffer | Uint8Array, maxBytes = MAX_WORKBOOK_BYTES, locale: FormatLocale = 'en-US'): Promise<ExcelJS.Workbook> {
-  if (data.byteLength > maxBytes) throw new WorkbookError(`workbook larger than ${maxBytes} bytes`);
+  if (data.byteLength > maxBytes) throw new WorkbookTooLarge('fileBytes', `workbook larger than ${maxBytes} bytes`);
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
   await checkWorkbookLimits(bytes);
   const wb = new ExcelJS.Workbook();
