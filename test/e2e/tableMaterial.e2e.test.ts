@@ -9,6 +9,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { formatWorkbook } from '../../package/tabulane/convert/testing/xlsxParts';
 
 export const SCREENSHOT_DIR = path.join(os.tmpdir(), 'table-material-e2e');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'table-material-'));
@@ -229,6 +230,28 @@ describe('table material in the program editor', () => {
     expect(sheet.rows[0].cells[0]).toMatchObject({ text: 'Menu', merge: [0, 2] });
     expect(sheet.rows[3].cells[0].text).toBe('Juice');
     expect(Object.keys(sheet.cols).filter((k) => k !== 'len')).toHaveLength(3);
+  }, 120_000);
+
+  it.each([
+    ['en-US', ['1/21/2025 13:30', '1/21/2025', '1/21/2025', '13:30:00', ' $1,234.50 ', ' $(1,234.50)']],
+    ['zh-CN', ['2025-1-21 13:30', '2025-1-21', '2025年1月21日', '下午1时30分', ' ￥1,234.50 ', ' ￥-1,234.50 ']],
+  ] as const)('imports the number formats a workbook names by built-in id as the UI language shows them (%s)', async (lang, shown) => {
+    // As the common spreadsheet program writes them: ids 22, 14, 31, 34 and 44, with no codes stored.
+    const ids: [number, number][] = [[22, 45678.5625], [14, 45678.5625], [31, 45678.5625], [34, 45678.5625], [44, 1234.5], [44, -1234.5]];
+    fs.writeFileSync(path.join(work, 'builtin.xlsx'), formatWorkbook(ids.map(([fmt, v]) => ({ fmt, values: [v] }))));
+    await leave();
+    await setLanguage(lang);
+    await openEditor(newProgram(lang === 'en-US' ? '910005' : '910006', 'Formats'));
+    await page().locator('.element-bar__item[data-kind="table"]').click();
+    await page().locator('.table-create').waitFor();
+    const chooser = page().waitForEvent('filechooser');
+    await page().locator('[data-cmd="table-import"]').click();
+    await (await chooser).setFiles(path.join(work, 'builtin.xlsx'));
+    await expect.poll(() => tableFrames().count(), { timeout: 30_000 }).toBe(1);
+    await screenshot(page(), `builtin-formats-${lang}.png`);
+    const [sheet] = JSON.parse(await fetchText(`${core}/download/material/${tableOf(await save()).files[0].path}`));
+    expect(ids.map((_, i) => sheet.rows[i].cells[1].text)).toEqual(shown);
+    await setLanguage('en-US');
   }, 120_000);
 
   it.skipIf(!soffice)('imports an .xls workbook through the back end', async () => {
