@@ -241,7 +241,7 @@ describe('table material in the program editor', () => {
     fs.writeFileSync(path.join(work, 'builtin.xlsx'), formatWorkbook(ids.map(([fmt, v]) => ({ fmt, values: [v] }))));
     await leave();
     await setLanguage(lang);
-    await openEditor(newProgram(lang === 'en-US' ? '910005' : '910006', 'Formats'));
+    await openEditor(newProgram(lang === 'en-US' ? '910007' : '910008', `Formats ${lang}`));
     await page().locator('.element-bar__item[data-kind="table"]').click();
     await page().locator('.table-create').waitFor();
     const chooser = page().waitForEvent('filechooser');
@@ -251,6 +251,8 @@ describe('table material in the program editor', () => {
     await screenshot(page(), `builtin-formats-${lang}.png`);
     const [sheet] = JSON.parse(await fetchText(`${core}/download/material/${tableOf(await save()).files[0].path}`));
     expect(ids.map((_, i) => sheet.rows[i].cells[1].text)).toEqual(shown);
+    // Saved: the editor is left without a question, and the next case starts in English on the list.
+    await leave();
     await setLanguage('en-US');
   }, 120_000);
 
