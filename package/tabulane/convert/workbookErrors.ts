@@ -1,5 +1,5 @@
 // Why a workbook cannot become a table. Kept apart from the reader, so that the page knows them without loading it.
-import type { TableLimit } from '../core/tableLimits';
+import type { TableLimit } from '../../../common/tableLimits';
 
 /** The largest workbook file read at all. */
 export const MAX_WORKBOOK_BYTES = 20 * 1024 * 1024;

@@ -3,10 +3,11 @@
 // reader expand a range cell by cell is refused at once instead of freezing the page. The sheets are read with
 // the XML tokenizer the reader itself uses, so this sees what the reader sees: entities, any attribute values.
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
-import { TABLE_LIMITS, type TableLimits } from '../core/tableLimits';
+import { SHEET_COLS, areaCells, cellArea, refSide } from '../../../common/cellArea';
+import { TABLE_LIMITS, type TableLimits } from '../../../common/tableLimits';
 import { WorkbookTooLarge, WorkbookUnreadable } from './workbookErrors';
 
-export { TABLE_LIMITS, type TableLimit, type TableLimits } from '../core/tableLimits';
+export { TABLE_LIMITS, type TableLimit, type TableLimits } from '../../../common/tableLimits';
 export { MAX_WORKBOOK_BYTES, WorkbookError, WorkbookTooLarge } from './workbookErrors';
 
 interface Entry {
@@ -112,48 +113,6 @@ async function inflate(data: Uint8Array, e: Entry, room: number, onChunk?: (chun
   }
 }
 
-/** Column letters to a 1-based index; 0 when there are none. */
-function colNumber(letters: string): number {
-  let n = 0;
-  for (let i = 0; i < letters.length; i += 1) n = n * 26 + (letters.charCodeAt(i) & 0x1f);
-  return n;
-}
-
-/** The last row and column of a sheet: a whole row or column reaches them. */
-const SHEET_ROWS = 1_048_576;
-const SHEET_COLS = 16_384;
-
-// One side of a reference: a cell, or a whole row or column. Longer letters and numbers than a sheet has are
-// taken in too, so that they count as far as they reach.
-const SIDE = /^\$?([A-Za-z]{0,4})\$?(\d{0,8})$/;
-
-function side(text: string): { row?: number; col?: number } | null {
-  const m = SIDE.exec(text.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  return { col: m[1] ? colNumber(m[1]) : undefined, row: m[2] ? Number(m[2]) : undefined };
-}
-
-interface Area {
-  top: number;
-  left: number;
-  bottom: number;
-  right: number;
-}
-
-/** A cell, a range, or whole rows ("1:1048576") or columns ("A:C"), as the reader takes them. */
-function area(ref: string): Area | null {
-  const [a, b = a, extra] = ref.split(':').map(side);
-  if (!a || !b || extra !== undefined) return null;
-  const rows = [a.row ?? (b.row === undefined ? undefined : 1), b.row ?? (a.row === undefined ? undefined : SHEET_ROWS)];
-  const cols = [a.col ?? (b.col === undefined ? undefined : 1), b.col ?? (a.col === undefined ? undefined : SHEET_COLS)];
-  const [r1 = 1, r2 = SHEET_ROWS] = rows;
-  const [c1 = 1, c2 = SHEET_COLS] = cols;
-  if (r1 === 0 || r2 === 0 || c1 === 0 || c2 === 0) return null;
-  return { top: Math.min(r1, r2), bottom: Math.max(r1, r2), left: Math.min(c1, c2), right: Math.max(c1, c2) };
-}
-
-const cellsOf = (a: Area): number => (a.bottom - a.top + 1) * (a.right - a.left + 1);
-
 // The reader takes these parts for sheets (the leading folder does not matter to it).
 const SHEET_PART = /xl\/worksheets\/sheet(\d+)[.]xml/;
 
@@ -232,7 +191,7 @@ class SheetScan {
         return;
       }
       case 'c': {
-        const ref = typeof at.r === 'string' ? side(at.r) : null;
+        const ref = typeof at.r === 'string' ? refSide(at.r) : null;
         if (ref?.row !== undefined && ref.col !== undefined) {
           this.row = ref.row;
           this.col = ref.col;
@@ -248,19 +207,19 @@ class SheetScan {
         return;
       case 'mergeCell': {
         const ref = String(at.ref ?? '');
-        const a = area(ref);
+        const a = cellArea(ref);
         if (!a) return;
         if ((this.count.merges += 1) > merges) return this.tooLarge('merges', `more than ${merges} merged ranges`);
         if (a.bottom > rows) return this.tooLarge('rows', `merged range ${ref} reaches past row ${rows}`);
         if (a.right > cols) return this.tooLarge('cols', `merged range ${ref} reaches past column ${cols}`);
-        this.addCells(cellsOf(a));
+        this.addCells(areaCells(a));
         return;
       }
       case 'dataValidation':
         // One entry for every cell of every range it lists.
         for (const ref of String(at.sqref ?? '').split(/\s+/)) {
-          const a = ref === '' ? null : area(ref);
-          if (a) this.addCells(cellsOf(a));
+          const a = ref === '' ? null : cellArea(ref);
+          if (a) this.addCells(areaCells(a));
         }
         return;
       case 'col': {

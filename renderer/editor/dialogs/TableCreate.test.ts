@@ -25,9 +25,12 @@ afterEach(() => {
 
 async function choose(cmd: string, file?: File) {
   const done: unknown[] = [];
-  wrapper = mount(TableCreate, { props: { pickFile: async () => file, onDone: (v: unknown) => done.push(v) }, global: { plugins: [i18n] } });
+  // The dialog ends each choice with one "done": the import loads its reader first, so it is awaited, not timed.
+  let ended!: () => void;
+  const end = new Promise<void>((resolve) => (ended = resolve));
+  wrapper = mount(TableCreate, { props: { pickFile: async () => file, onDone: (v: unknown) => (done.push(v), ended()) }, global: { plugins: [i18n] } });
   await wrapper.find(`[data-cmd="${cmd}"]`).trigger('click');
-  for (let i = 0; i < 20 && done.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  await end;
   await nextTick();
   return { done, warnings: ui.calls.filter((c) => c.service === 'message' && c.method === 'warning').map((c) => c.args[0]) };
 }

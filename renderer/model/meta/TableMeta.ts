@@ -1,5 +1,5 @@
-import { fitToTable } from '../../../package/tabulane/core/tableFit';
-import { TABLE_LIMITS } from '../../../package/tabulane/core/tableLimits';
+import { fitToTable } from '../../../common/tableFit';
+import { TABLE_LIMITS } from '../../../common/tableLimits';
 import { isZhCN, modelEnv, t } from '../env';
 import { fileAreaUrl } from './ossPath';
 import { UploadedContentMeta } from './UploadedContentMeta';

@@ -1,6 +1,6 @@
 import type { FormatLocale } from '../../../../package/tabulane/convert/numberFormat';
 import { MAX_WORKBOOK_BYTES, WorkbookError, WorkbookTooLarge } from '../../../../package/tabulane/convert/workbookErrors';
-import { TABLE_LIMITS } from '../../../../package/tabulane/core/tableLimits';
+import { TABLE_LIMITS } from '../../../../common/tableLimits';
 import type { SheetData } from '../../../../package/tabulane/core/types';
 import { useIPC } from '../../../ipc';
 import { importedSheet } from './tableSheet';

@@ -1,21 +1,16 @@
 // Sheet data that arrives already stored (a table material's file in the storage folder, or one inside an
 // imported program package) is held to what a table holds, as an imported workbook is: past it, one cell far
 // down makes the save draw thousands of table pictures. What lies past the limits is left out.
-import { CellRange } from './CellRange';
+import { cellArea } from './cellArea';
 import { TABLE_LIMITS, type TableLimits } from './tableLimits';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isIndex = (k: string): boolean => /^\d+$/.test(k);
 
-/** A merged range inside the table's rows and columns, or nothing. */
-function rangeWithin(ref: unknown, limits: TableLimits): CellRange | undefined {
-  if (typeof ref !== 'string') return undefined;
-  try {
-    const r = CellRange.valueOf(ref);
-    return r.eri < limits.rows && r.eci < limits.cols && r.sri >= 0 && r.sci >= 0 ? r : undefined;
-  } catch {
-    return undefined;
-  }
+/** Whether a merged range lies inside the table's rows and columns. */
+function within(ref: unknown, limits: TableLimits): boolean {
+  const a = typeof ref === 'string' ? cellArea(ref) : null;
+  return a !== null && a.bottom <= limits.rows && a.right <= limits.cols;
 }
 
 /** One sheet record cut to the limits; `cut` tells whether anything was left out. */
@@ -78,7 +73,7 @@ function fitSheet(sheet: Record<string, unknown>, limits: TableLimits): { sheet:
     out.cols = cols;
   }
   if (Array.isArray(sheet.merges)) {
-    const merges = sheet.merges.filter((m) => rangeWithin(m, limits));
+    const merges = sheet.merges.filter((m) => within(m, limits));
     if (merges.length !== sheet.merges.length) cut = true;
     out.merges = merges;
   }
