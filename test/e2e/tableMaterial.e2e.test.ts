@@ -126,6 +126,15 @@ describe('table material in the program editor', () => {
     return saves[n]!.body;
   }
 
+  /** Adds a table from a workbook of the test's folder, through the creation dialog's file chooser. */
+  async function importFile(name: string) {
+    await page().locator('.element-bar__item[data-kind="table"]').click();
+    await page().locator('.table-create').waitFor();
+    const chooser = page().waitForEvent('filechooser');
+    await page().locator('[data-cmd="table-import"]').click();
+    await (await chooser).setFiles(path.join(work, name));
+  }
+
   const tableOf = (record: Record<string, any>, i = 0) => record.pageList[0].windowList.flatMap((w: any) => w.materialList).filter((m: any) => m.type === 'table')[i];
 
   it('adds an empty table, edits it in the dialog as one undo step, saves its pages, and reopens with the same sheet', async () => {
@@ -208,13 +217,6 @@ describe('table material in the program editor', () => {
     const id = '910002';
     await leave();
     await openEditor(newProgram(id, 'Menu'));
-    const importFile = async (name: string) => {
-      await page().locator('.element-bar__item[data-kind="table"]').click();
-      await page().locator('.table-create').waitFor();
-      const chooser = page().waitForEvent('filechooser');
-      await page().locator('[data-cmd="table-import"]').click();
-      await (await chooser).setFiles(path.join(work, name));
-    };
     await importFile('none.xlsx');
     await page().locator('.n-message__content', { hasText: 'Reading table file none.xlsx failed' }).waitFor({ timeout: 10_000 });
     expect(await tableFrames().count()).toBe(0);
@@ -242,11 +244,7 @@ describe('table material in the program editor', () => {
     await leave();
     await setLanguage(lang);
     await openEditor(newProgram(lang === 'en-US' ? '910007' : '910008', `Formats ${lang}`));
-    await page().locator('.element-bar__item[data-kind="table"]').click();
-    await page().locator('.table-create').waitFor();
-    const chooser = page().waitForEvent('filechooser');
-    await page().locator('[data-cmd="table-import"]').click();
-    await (await chooser).setFiles(path.join(work, 'builtin.xlsx'));
+    await importFile('builtin.xlsx');
     await expect.poll(() => tableFrames().count(), { timeout: 30_000 }).toBe(1);
     await screenshot(page(), `builtin-formats-${lang}.png`);
     const [sheet] = JSON.parse(await fetchText(`${core}/download/material/${tableOf(await save()).files[0].path}`));
@@ -259,11 +257,7 @@ describe('table material in the program editor', () => {
   it.skipIf(!soffice)('imports an .xls workbook through the back end', async () => {
     await leave();
     await openEditor(newProgram('910003', 'Old menu'));
-    await page().locator('.element-bar__item[data-kind="table"]').click();
-    await page().locator('.table-create').waitFor();
-    const chooser = page().waitForEvent('filechooser');
-    await page().locator('[data-cmd="table-import"]').click();
-    await (await chooser).setFiles(path.join(work, 'menu.xls'));
+    await importFile('menu.xls');
     await expect.poll(() => tableFrames().count(), { timeout: 60_000 }).toBe(1);
     const [sheet] = JSON.parse(await fetchText(`${core}/download/material/${tableOf(await save()).files[0].path}`));
     expect(sheet.name).toBe('Menu');
