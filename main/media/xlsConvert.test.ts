@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT_DATA_NAME } from '../../common/componentSettiong';
-import { readWorkbook, stox } from '../../package/tabulane/convert/workbook';
+import { WorkbookTooLarge, readWorkbook, stox } from '../../package/tabulane/convert/workbook';
 import { mediaSandbox, type Sandbox } from './testing/mediaFixtures';
 import { setToolSettings, toolPath } from './tools';
 import { XLS_CONVERSIONS_AT_ONCE, convertXlsToXlsx, sweepXlsLeftovers, xlsWorkRoot } from './xlsConvert';
@@ -59,6 +59,18 @@ describe('.xls workbooks', () => {
     const r = await convertXlsToXlsx(Buffer.from(html).toString('base64'));
     const [sheet] = stox(await readWorkbook(Buffer.from(r.xlsx!, 'base64')));
     expect((sheet!.rows as Record<string, { cells: Record<string, { text?: string }> }>)[0]!.cells[0]!.text).toBe('Tea');
+  });
+
+  it.skipIf(!soffice)('gives a workbook that a table refuses before reading when a few hundred bytes merge whole rows', { timeout: 240_000 }, async () => {
+    // An XML spreadsheet saved as .xls: LibreOffice writes its merge over every row as whole rows, ref="1:1048576".
+    const xml =
+      '<?xml version="1.0"?><Workbook xmlns="urn:schemas-microsoft-com:office:spreadsheet" xmlns:ss="urn:schemas-microsoft-com:office:spreadsheet">' +
+      '<Worksheet ss:Name="s"><Table><Row><Cell ss:MergeAcross="16383" ss:MergeDown="1048575"><Data ss:Type="String">x</Data></Cell></Row></Table></Worksheet></Workbook>';
+    const r = await convertXlsToXlsx(Buffer.from(xml).toString('base64'));
+    expect(r.error).toBeUndefined();
+    const e = await readWorkbook(Buffer.from(r.xlsx!, 'base64')).then(() => undefined, (err: Error) => err);
+    expect(e).toBeInstanceOf(WorkbookTooLarge);
+    expect((e as WorkbookTooLarge).limit).toBe('rows');
   });
 
   it('says that LibreOffice is missing when it cannot be started', async () => {

@@ -50,6 +50,29 @@ describe('loading a stored program', () => {
     expect(JSON.stringify(model.toV4Program())).not.toMatch(/richTextConfig|tableData|tableEditConfig/);
   });
 
+  it.each(['en-US', 'zh-CN'] as const)('holds a stored table past what a table holds to its limits and says so (%s)', async (lang) => {
+    env = installTestEnv();
+    const { modelEnv } = await import('./env');
+    const { default: catalogue } = lang === 'en-US' ? await import('../../tarnwick_i18n/en_US.json') : await import('../../tarnwick_i18n/zh_CN.json');
+    modelEnv.locale = () => lang;
+    modelEnv.t = (key: string, ...args: unknown[]) => {
+      const values = (Array.isArray(args[0]) ? args[0] : args) as unknown[];
+      return String((catalogue as Record<string, unknown>)[key]).replace(/\{(\d+)\}/g, (_m, i: string) => String(values[Number(i)]));
+    };
+    env.files.set('http://svc/download/material/media/11/1700000000001/1/aaaa.json', JSON.stringify({ type: 'doc', content: [] }));
+    // One cell at the last row a sheet has: the save would draw its table in thousands of pictures.
+    env.files.set('http://svc/download/material/media/12/1700000000001/1/cccc.json', JSON.stringify([{ name: 'sheet1', rows: { len: 1048576, 0: { cells: { 0: { text: 'a' } } }, 1048575: { cells: { 0: { text: 'far' } } } } }]));
+    const { model } = await load(stored());
+    const table = model.editPageList[0]!.editWindowList.flatMap((w) => w.editMaterialList).find((m) => m.editType === 'table')!;
+    expect(table.tableData).toEqual([{ name: 'sheet1', rows: { len: 10000, 0: { cells: { 0: { text: 'a' } } } } }]);
+    const name = stored().pageList[0]!.windowList.flatMap((w) => w.materialList).find((m) => m.type === 'table')!.name;
+    expect(env.errors).toEqual([
+      lang === 'en-US'
+        ? `The table "${name}" was larger than a table can hold (at most 10000 rows, 1000 columns and 100000 cells): only the part within these limits is kept`
+        : `表格“${name}”超出表格的容量（最多 10000 行、1000 列，共 100000 个单元格）：只保留了容量以内的部分`,
+    ]);
+  });
+
   it('opens on the first page, writes isInternet 0 and turns unknown window kinds into general ones', async () => {
     const p = stored();
     p.index = 0;

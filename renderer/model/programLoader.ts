@@ -129,10 +129,10 @@ export async function loadRichTextConfig(material: Pick<V4ProgramMaterial, 'file
   return contentContext(ctx).limiter.run(() => RichTextMeta.createRichTextConfig(file));
 }
 
-export async function loadTableData(material: Pick<V4ProgramMaterial, 'files'>, ctx?: Pick<LoadContext, 'limiter'>): Promise<unknown> {
+export async function loadTableData(material: Pick<V4ProgramMaterial, 'files'> & { name?: string }, ctx?: Pick<LoadContext, 'limiter'>): Promise<unknown> {
   const file = TableMeta.getJsonFile(material);
   if (!file) return undefined;
-  return contentContext(ctx).limiter.run(() => TableMeta.getTableData(file));
+  return contentContext(ctx).limiter.run(() => TableMeta.getTableData(file, material.name));
 }
 
 // The keys of a material's edit record, in the order the model keeps and writes them; the first
@@ -190,7 +190,7 @@ function materialValue(material: V4ProgramMaterial, ctx: LoadContext, pending: P
     return value;
   }
   // The content files are those stored, whatever the library says of the media file.
-  const stored = { files };
+  const stored = { files, name: material.name };
   // Within one material the file look-up comes before the content download.
   pending.push(
     (async () => {

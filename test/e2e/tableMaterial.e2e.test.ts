@@ -9,6 +9,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { formatWorkbook } from '../../package/tabulane/convert/testing/xlsxParts';
 
 export const SCREENSHOT_DIR = path.join(os.tmpdir(), 'table-material-e2e');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'table-material-'));
@@ -125,6 +126,15 @@ describe('table material in the program editor', () => {
     return saves[n]!.body;
   }
 
+  /** Adds a table from a workbook of the test's folder, through the creation dialog's file chooser. */
+  async function importFile(name: string) {
+    await page().locator('.element-bar__item[data-kind="table"]').click();
+    await page().locator('.table-create').waitFor();
+    const chooser = page().waitForEvent('filechooser');
+    await page().locator('[data-cmd="table-import"]').click();
+    await (await chooser).setFiles(path.join(work, name));
+  }
+
   const tableOf = (record: Record<string, any>, i = 0) => record.pageList[0].windowList.flatMap((w: any) => w.materialList).filter((m: any) => m.type === 'table')[i];
 
   it('adds an empty table, edits it in the dialog as one undo step, saves its pages, and reopens with the same sheet', async () => {
@@ -207,13 +217,6 @@ describe('table material in the program editor', () => {
     const id = '910002';
     await leave();
     await openEditor(newProgram(id, 'Menu'));
-    const importFile = async (name: string) => {
-      await page().locator('.element-bar__item[data-kind="table"]').click();
-      await page().locator('.table-create').waitFor();
-      const chooser = page().waitForEvent('filechooser');
-      await page().locator('[data-cmd="table-import"]').click();
-      await (await chooser).setFiles(path.join(work, name));
-    };
     await importFile('none.xlsx');
     await page().locator('.n-message__content', { hasText: 'Reading table file none.xlsx failed' }).waitFor({ timeout: 10_000 });
     expect(await tableFrames().count()).toBe(0);
@@ -231,14 +234,63 @@ describe('table material in the program editor', () => {
     expect(Object.keys(sheet.cols).filter((k) => k !== 'len')).toHaveLength(3);
   }, 120_000);
 
+  it.each([
+    ['en-US', ['1/21/2025 13:30', '1/21/2025', '1/21/2025', '13:30:00', ' $1,234.50 ', ' $(1,234.50)']],
+    ['zh-CN', ['2025-1-21 13:30', '2025-1-21', '2025年1月21日', '下午1时30分', ' ￥1,234.50 ', ' ￥-1,234.50 ']],
+  ] as const)('imports the number formats a workbook names by built-in id as the UI language shows them (%s)', async (lang, shown) => {
+    // As the common spreadsheet program writes them: ids 22, 14, 31, 34 and 44, with no codes stored.
+    const ids: [number, number][] = [[22, 45678.5625], [14, 45678.5625], [31, 45678.5625], [34, 45678.5625], [44, 1234.5], [44, -1234.5]];
+    fs.writeFileSync(path.join(work, 'builtin.xlsx'), formatWorkbook(ids.map(([fmt, v]) => ({ fmt, values: [v] }))));
+    // From the editor the last case left, or from the first page when this one runs alone.
+    if (new URL(page().url()).hash.startsWith('#/programe/edit')) await leave();
+    await setLanguage(lang);
+    await openEditor(newProgram(lang === 'en-US' ? '910007' : '910008', `Formats ${lang}`));
+    await importFile('builtin.xlsx');
+    await expect.poll(() => tableFrames().count(), { timeout: 30_000 }).toBe(1);
+    await screenshot(page(), `builtin-formats-${lang}.png`);
+    const [sheet] = JSON.parse(await fetchText(`${core}/download/material/${tableOf(await save()).files[0].path}`));
+    expect(ids.map((_, i) => sheet.rows[i].cells[1].text)).toEqual(shown);
+    // Saved: the editor is left without a question, and the next case starts in English on the list.
+    await leave();
+    await setLanguage('en-US');
+  }, 120_000);
+
+  it.each([
+    ['en-US', 'The table "Table 1" was larger than a table can hold (at most 10000 rows, 1000 columns and 100000 cells): only the part within these limits is kept'],
+    ['zh-CN', '表格“表格 1”超出表格的容量（最多 10000 行、1000 列，共 100000 个单元格）：只保留了容量以内的部分'],
+  ] as const)('holds a stored table past what a table holds to its limits when the program is opened, and says so (%s)', async (lang, message) => {
+    const id = lang === 'en-US' ? '910009' : '910010';
+    // From the editor the last case left, or from the first page when this one runs alone.
+    if (new URL(page().url()).hash.startsWith('#/programe/edit')) await leave();
+    await setLanguage(lang);
+    await openEditor(newProgram(id, `Stored ${lang}`));
+    await page().locator('.element-bar__item[data-kind="table"]').click();
+    await page().locator('[data-cmd="empty-table"]').click();
+    await expect.poll(() => tableFrames().count()).toBe(1);
+    const file = tableOf(await save()).files[0];
+    // The stored sheet is changed behind the editor's back: one cell at the last row a sheet has.
+    const stored = path.join(app.storagePath(), file.path);
+    const [sheet] = JSON.parse(fs.readFileSync(stored, 'utf8'));
+    sheet.rows = { len: 1048576, 0: { cells: { 0: { text: 'top' } } }, 1048575: { cells: { 0: { text: 'far' } } } };
+    fs.writeFileSync(stored, JSON.stringify([sheet]));
+    await leave();
+    await openEditor(editorHash(id, { id }));
+    await page().locator('.n-message__content', { hasText: message }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => tableFrames().count(), { timeout: 20_000 }).toBe(1);
+    await screenshot(page(), `stored-cut-${lang}.png`);
+    // Saved again, the table holds the rows a table holds and no more.
+    await page().locator('.element-bar__item[data-kind="text"]').click();
+    const [kept] = JSON.parse(await fetchText(`${core}/download/material/${tableOf(await save()).files[0].path}`));
+    expect(kept.rows[0].cells[0].text).toBe('top');
+    expect(kept.rows[1048575]).toBeUndefined();
+    await leave();
+    await setLanguage('en-US');
+  }, 120_000);
+
   it.skipIf(!soffice)('imports an .xls workbook through the back end', async () => {
     await leave();
     await openEditor(newProgram('910003', 'Old menu'));
-    await page().locator('.element-bar__item[data-kind="table"]').click();
-    await page().locator('.table-create').waitFor();
-    const chooser = page().waitForEvent('filechooser');
-    await page().locator('[data-cmd="table-import"]').click();
-    await (await chooser).setFiles(path.join(work, 'menu.xls'));
+    await importFile('menu.xls');
     await expect.poll(() => tableFrames().count(), { timeout: 60_000 }).toBe(1);
     const [sheet] = JSON.parse(await fetchText(`${core}/download/material/${tableOf(await save()).files[0].path}`));
     expect(sheet.name).toBe('Menu');

@@ -11,8 +11,9 @@ import { DataProxy } from '../core/DataProxy';
 import { formatCellText } from '../core/cellFormat';
 import { FormulaEvaluator } from '../core/formula';
 import type { SheetData } from '../core/types';
-import { readWorkbook, stox, xtos } from './workbook';
+import { type FormatLocale, readWorkbook, stox, xtos } from './workbook';
 import { SHOWN_CSV, runSoffice, withoutLibreOffice } from './testing/libreofficePeer';
+import { formatWorkbook } from './testing/xlsxParts';
 
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tabulane-books-'));
@@ -256,5 +257,55 @@ describe.skipIf(withoutLibreOffice('whole workbooks against LibreOffice'))('whol
       return v?.error ?? `not an error: ${JSON.stringify(cell.value)}`;
     };
     expect([errorOf('zero', 'D4'), errorOf('formats', 'T1'), errorOf('formats', 'T2')]).toEqual(['#N/A', '#N/A', '#DIV/0!']);
+  });
+});
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+/** A date with a time, a number with decimals and its negative, a fraction of one. */
+const FOUR_VALUES = [45678.5625, 1234.5, -1234.5, 0.75];
+/** Clock times just under a second, a minute and midnight; exact decimals that binary rounds the wrong way. */
+const EDGE_VALUES = [...FOUR_VALUES, 0, 0.99999884259259, 0.500008101851852, 0.0104166666, 0.9999999, 100010, 12.345, 1.005, -0.00012];
+// Codes that the built-in ids leave out: Chinese numerals, weekday names, fractions of a second, elapsed hours of
+// the day, engineering notation, blanks for digit places, sections for zero and for negatives.
+const CODES = [
+  '[DBNum1]0', '[DBNum2]0', '[DBNum1]General', '[DBNum2]#,##0.00', '[DBNum1][$-804]0.0', '[DBNum1][$-409]0', '[DBNum1]yyyy"年"m"月"d"日"', '[DBNum2]yyyy"年"m"月"d"日"', '[DBNum1]hh:mm:ss',
+  'mmm dddd', 'mmmm d yyyy', '[$-804]mmm dddd AM/PM', '[$-409]mmm dddd AM/PM', 'AM/PM h:mm',
+  'hh:mm:ss', 'h:mm', 'yyyy-mm-dd hh:mm', 'yyyy-mm-dd hh:mm:ss.0', 'h:mm:ss.00', 'ss.0', '[mm]:ss.0', '[h]:mm AM/PM', 'h:mm a/p', '[h]:mm:ss', '[ss]',
+  '##0.0E+0', '#0.0E+0', '00.00E+00', '0.00E-00', '#.##E+00', '???.??', '0.0??', '?0', '#,##0.0?', '0.00',
+  '0;-0;"zero"', '0;"neg"0;;"t"@', '[<0]0.0', '[<0]"m"0;0', '[>=100]"big "0;0.0',
+];
+// Weekday codes of the East-Asian formats; LibreOffice reads them in English through the Hebrew calendar, so only
+// the Chinese reading is the peer's.
+const CHINESE_CODES = ['aaaa', 'aaa', 'yyyy"年"m"月"d"日" aaaa', 'yyyy/m/d aaa'];
+
+describe.skipIf(withoutLibreOffice('built-in number formats against LibreOffice'))('number formats as LibreOffice shows them in each language', () => {
+  const books = {
+    builtin: formatWorkbook(range(1, 58).filter((id) => id < 5 || (id > 8 && id < 23) || id > 26).map((fmt) => ({ fmt, values: FOUR_VALUES }))),
+    codes: formatWorkbook(CODES.map((fmt) => ({ fmt, values: EDGE_VALUES }))),
+    chinese: formatWorkbook(CHINESE_CODES.map((fmt) => ({ fmt, values: EDGE_VALUES }))),
+  };
+  const LOCALES: [FormatLocale, (keyof typeof books)[]][] = [
+    ['en-US', ['builtin', 'codes']],
+    ['zh-CN', ['builtin', 'codes', 'chinese']],
+  ];
+
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dir, 'formats'), { recursive: true });
+    for (const [name, bytes] of Object.entries(books)) fs.writeFileSync(path.join(dir, 'formats', `${name}.xlsx`), bytes);
+    for (const [locale, names] of LOCALES) {
+      const files = names.map((n) => path.join(dir, 'formats', `${n}.xlsx`));
+      await runSoffice(dir, ['--convert-to', SHOWN_CSV, '--outdir', path.join(dir, 'formats', locale), ...files], 240_000, locale);
+    }
+  }, 300_000);
+
+  it.each(LOCALES)('shows every cell as LibreOffice does in %s', async (locale, names) => {
+    const diffs: string[] = [];
+    for (const n of names) {
+      const sheets = stox(await readWorkbook(books[n], undefined, locale), locale);
+      const ref = readCsv(path.join(dir, 'formats', locale, `${n}-data.csv`));
+      expect(ref.length).toBeGreaterThan(0);
+      diffs.push(...differences(shown(sheets[0]!, sheets), ref, `${locale} ${n}`));
+    }
+    expect(diffs).toEqual([]);
   });
 });

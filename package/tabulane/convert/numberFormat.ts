@@ -1,10 +1,50 @@
 // Workbook number formats: the text a workbook shows for a number. Where spreadsheets differ, this follows what
 // LibreOffice shows, the peer the converter is checked against.
+import { type NatNum, digitsInWords, minusInWords, numberInWords, wholeInWords } from './nativeNumerals';
 
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 export const EPOCH = Date.UTC(1899, 11, 30);
+
+/** The language a workbook is read in: it names months, days and the halves of the day. */
+export type FormatLocale = 'en-US' | 'zh-CN';
+
+interface Names {
+  months: string[];
+  monthsShort: string[];
+  days: string[];
+  daysShort: string[];
+  am: string;
+  pm: string;
+}
+
+const EN_MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const EN_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const ZH_NUMBERS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二'];
+const ZH_DAYS = ['日', '一', '二', '三', '四', '五', '六'];
+
+const NAMES: Record<FormatLocale, Names> = {
+  'en-US': { months: EN_MONTHS, monthsShort: EN_MONTHS.map((m) => m.slice(0, 3)), days: EN_DAYS, daysShort: EN_DAYS.map((d) => d.slice(0, 3)), am: 'AM', pm: 'PM' },
+  'zh-CN': {
+    months: ZH_NUMBERS.map((n) => `${n}月`),
+    monthsShort: ZH_NUMBERS.map((_, i) => `${i + 1}月`),
+    days: ZH_DAYS.map((d) => `星期${d}`),
+    daysShort: ZH_DAYS,
+    am: '上午',
+    pm: '下午',
+  },
+};
+
+/** A number rounded half away from zero at its decimal digits, as shown (1.005 to two places is 1.01). */
+function fixed(a: number, decimals: number): string {
+  const [m, e = '0'] = Math.abs(a).toPrecision(15).split('e');
+  const r = Math.round(Number(`${m}e${Number(e) + decimals}`));
+  if (!Number.isFinite(r) || r >= 1e21) return Math.abs(a).toFixed(decimals);
+  const digits = String(r).padStart(decimals + 1, '0');
+  return decimals === 0 ? digits : `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
+}
+
+/** The floor of a number taken at 15 significant digits: 0.99999999999999994 is 1. */
+const approxFloor = (x: number): number => Math.floor(Number(x.toPrecision(15)));
 
 /** Splits a format into its sections at ";" outside quotes and brackets. */
 export function sections(fmt: string): string[] {
@@ -69,21 +109,63 @@ export function parts(section: string): Part[] {
 const partCode = (p: Part): string => ('code' in p ? p.code : 'elapsed' in p ? p.elapsed : '');
 const codeText = (ps: Part[]): string => ps.map(partCode).join('');
 const literal = (p: Part): string => ('lit' in p ? p.lit : partCode(p));
-const isDateCode = (code: string): boolean => /[ydhs]|am\/pm|a\/p/i.test(code) || (/m/i.test(code) && !/[0#?]/.test(code));
+const isDateCode = (code: string): boolean => /[ydhs]|am\/pm|a\/p|aaa/i.test(code) || (/m/i.test(code) && !/[0#?]/.test(code));
 /** The section holds "@": it is for texts only. */
 const isTextSection = (section: string): boolean => parts(section).some((p) => 'code' in p && p.code === '@');
 
-function dateText(serial: number, ps: Part[]): string {
+/** The tags of a section that change how it writes: Chinese numerals, and a language of its own. */
+function sectionTags(section: string): { natNum: 0 | NatNum; locale?: FormatLocale } {
+  let natNum: 0 | NatNum = 0;
+  let locale: FormatLocale | undefined;
+  for (const [, tag = ''] of section.replace(/"[^"]*"?/g, '').matchAll(/\[([^\]]*)\]/g)) {
+    const db = /^DBNum([12])$/i.exec(tag);
+    if (db) natNum = Number(db[1]) as NatNum;
+    const lang = /^\$[^-]*-([0-9a-f]+)$/i.exec(tag);
+    if (lang) {
+      const lcid = parseInt(lang[1]!, 16) & 0xffff;
+      // Chinese (China, Singapore, or no country); English of any country.
+      if (lcid === 0x804 || lcid === 0x1004 || lcid === 0x4) locale = 'zh-CN';
+      else if ((lcid & 0x3ff) === 0x09) locale = 'en-US';
+    }
+  }
+  return { natNum, locale };
+}
+
+const SECONDS_PER_DAY = 86400;
+
+/**
+ * The whole seconds and the shown fraction of a second (in units of 10^-decimals) of a clock time: LibreOffice
+ * cuts a clock time off at what it shows (23:59:59.9 is 23:59:59), after taking it to the nanosecond, or, with
+ * a date before it, to as many places as the digits of the date leave (a date of five digits: 10^-5 s).
+ */
+function clock(serial: number, decimals: number): { secs: number; frac: number } {
+  const t = serial - approxFloor(serial);
+  if (t <= 0 || t >= 1) return { secs: 0, frac: 0 };
+  const a = Math.abs(serial);
+  const places = a >= 1 ? Math.min(9, Math.max(2, 10 - Math.ceil(Math.log10(a)))) : 9;
+  const raw = Number(fixed(t * SECONDS_PER_DAY, places));
+  const secs = Math.floor(raw);
+  if (secs >= SECONDS_PER_DAY) return { secs: 0, frac: 0 };
+  const scale = 10 ** decimals;
+  return { secs, frac: Math.min(Math.round((raw - secs) * scale), scale - 1) };
+}
+
+/** `dayOffset`: days from the workbook's first day to the one this counts from (1462 for the 1904 system). */
+function dateText(serial: number, ps: Part[], names: Names, nat: 0 | NatNum, dayOffset: number): string {
   const negative = serial < 0;
-  const totalSec = Math.round(Math.abs(serial) * 86400);
-  const d = new Date(EPOCH + (negative ? -totalSec : totalSec) * 1000);
-  const daySec = ((totalSec % 86400) + 86400) % 86400;
   const code = codeText(ps);
   const ampm = /am\/pm|a\/p/i.test(code);
-  const elapsed = ps.some((p) => 'elapsed' in p);
-  type Run = { k: string; n: number; total?: boolean };
+  type Run = { k: string; n: number; total?: boolean; decimals?: number };
   const runs: Run[] = [];
   const out: (string | Run)[] = [];
+  /** Fraction digits of a second (".0", ".00") right after a seconds run. */
+  const takeDecimals = (run: Run, at: number): number => {
+    if ((ps[at] as { code?: string } | undefined)?.code !== '.') return 0;
+    let n = 0;
+    while ((ps[at + 1 + n] as { code?: string } | undefined)?.code === '0') n += 1;
+    if (n > 0) run.decimals = n;
+    return n > 0 ? n + 1 : 0;
+  };
   for (let i = 0; i < ps.length; i += 1) {
     const p = ps[i]!;
     if ('lit' in p) {
@@ -91,52 +173,97 @@ function dateText(serial: number, ps: Part[]): string {
       continue;
     }
     if ('elapsed' in p) {
-      const run = { k: p.elapsed[0] === 'm' ? 'M' : p.elapsed[0]!, n: p.elapsed.length, total: true };
+      const run: Run = { k: p.elapsed[0] === 'm' ? 'M' : p.elapsed[0]!, n: p.elapsed.length, total: true };
       runs.push(run);
       out.push(run);
+      if (run.k === 's') i += takeDecimals(run, i + 1);
       continue;
     }
     const rest = ps.slice(i).map((x) => ('code' in x ? x.code : '\u0000')).join('');
     const ap = /^(am\/pm|a\/p)/i.exec(rest);
     if (ap) {
-      const pm = daySec >= 12 * 3600;
-      out.push(ap[0].length === 5 ? (pm ? 'PM' : 'AM') : pm ? 'P' : 'A');
+      const run: Run = { k: ap[0].length === 5 ? 'AMPM' : 'ap', n: 1 };
+      runs.push(run);
+      out.push(run);
       i += ap[0].length - 1;
       continue;
     }
     const k = p.code.toLowerCase();
-    if ('ymdhs'.includes(k)) {
+    if ('ymdhsa'.includes(k)) {
       let n = 1;
       while ((ps[i + n] as { code?: string } | undefined)?.code?.toLowerCase() === k) n += 1;
-      const run = { k, n };
+      // "aaa" and "aaaa" name the weekday; a shorter run is text.
+      if (k === 'a' && n < 3) {
+        out.push(p.code.repeat(n));
+        i += n - 1;
+        continue;
+      }
+      const run: Run = { k, n };
       runs.push(run);
       out.push(run);
       i += n - 1;
+      if (k === 's') i += takeDecimals(run, i + 1);
     } else out.push(p.code);
   }
   // "m" right after an hour or right before a second is minutes.
-  for (const [i, r] of runs.entries()) {
+  const units = runs.filter((r) => 'ymdhsaM'.includes(r.k) && r.k !== 'a');
+  for (const [i, r] of units.entries()) {
     if (r.k !== 'm') continue;
-    if (runs[i - 1]?.k === 'h' || runs[i + 1]?.k === 's') r.k = 'M';
+    if (units[i - 1]?.k === 'h' || units[i + 1]?.k === 's') r.k = 'M';
   }
+  const decimals = Math.max(0, ...runs.map((r) => r.decimals ?? 0));
+  const scale = 10 ** decimals;
+  const elapsed = runs.some((r) => r.total);
+  const hasDate = runs.some((r) => 'ydma'.includes(r.k));
+  const hasTime = runs.some((r) => 'hMs'.includes(r.k) || r.k === 'AMPM' || r.k === 'ap');
+
+  // An elapsed time counts the whole span, rounded at what it shows; a clock time is cut off there. A date with
+  // a time that rounds up to midnight is the next day (LibreOffice rounds date and time together).
+  let span: number;
+  let frac: number;
+  let day = 0;
+  if (elapsed) {
+    // Longer spans are past what LibreOffice writes.
+    if (Math.abs(serial) * SECONDS_PER_DAY > 0xffffffff) return '#FMT';
+    const t = Math.round(Number((Math.abs(serial) * SECONDS_PER_DAY).toPrecision(15)) * scale);
+    span = Math.floor(t / scale);
+    frac = t - span * scale;
+  } else {
+    let at = serial + dayOffset;
+    if (hasDate && hasTime && Math.round((at - Math.floor(at)) * SECONDS_PER_DAY * scale) >= SECONDS_PER_DAY * scale) at = Math.floor(at + 0.5);
+    day = approxFloor(at);
+    ({ secs: span, frac } = clock(at, decimals));
+  }
+  const d = new Date(EPOCH + day * 86400000);
+  const hours = Math.floor(span / 3600);
+  const pm = hours >= 12;
+  const number = (v: number, n: number, short = false): string => (nat ? wholeInWords(String(v), nat, short) : n === 1 ? String(v) : pad(v, n));
   const text = out.map((x) => {
     if (typeof x === 'string') return x;
     const { k, n, total } = x;
-    if (k === 'y') return n <= 2 ? pad(d.getUTCFullYear() % 100) : String(d.getUTCFullYear());
-    if (k === 'm') return n === 1 ? String(d.getUTCMonth() + 1) : n === 2 ? pad(d.getUTCMonth() + 1) : n === 3 ? MONTHS[d.getUTCMonth()]!.slice(0, 3) : n === 5 ? MONTHS[d.getUTCMonth()]![0]! : MONTHS[d.getUTCMonth()]!;
-    if (k === 'd') return n === 1 ? String(d.getUTCDate()) : n === 2 ? pad(d.getUTCDate()) : n === 3 ? DAYS[d.getUTCDay()]!.slice(0, 3) : DAYS[d.getUTCDay()]!;
+    if (k === 'AMPM') return pm ? names.pm : names.am;
+    if (k === 'ap') return pm ? 'p' : 'a';
+    if (k === 'y') {
+      const y = n <= 2 ? pad(d.getUTCFullYear() % 100) : String(d.getUTCFullYear());
+      return nat ? digitsInWords(y, nat) : y;
+    }
+    const month = d.getUTCMonth();
+    if (k === 'm') return n <= 2 ? number(month + 1, n, true) : n === 3 ? names.monthsShort[month]! : n === 5 ? names.months[month]![0]! : names.months[month]!;
+    if (k === 'd' && n <= 2) return number(d.getUTCDate(), n, true);
+    if (k === 'd' || k === 'a') return n === 3 ? names.daysShort[d.getUTCDay()]! : names.days[d.getUTCDay()]!;
     // An elapsed tag counts the whole span in its unit; the units after it count within the next larger one.
-    const span = elapsed ? totalSec : daySec;
     let v: number;
     if (k === 'h') {
-      v = Math.floor(span / 3600);
-      if (!total && ampm) v = v % 12 || 12;
+      v = hours;
+      if (ampm) v = v >= 12 ? v - 12 || 12 : v || 12;
     } else if (k === 'M') v = total ? Math.floor(span / 60) : Math.floor(span / 60) % 60;
     else v = total ? span : span % 60;
-    return n === 1 ? String(v) : pad(v, n);
+    const whole = number(v, n);
+    return x.decimals ? `${whole}.${pad(frac, x.decimals)}` : whole;
   });
   return `${negative && elapsed ? '-' : ''}${text.join('')}`;
 }
+
 
 function groupThousands(int: string): string {
   return int.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
@@ -199,7 +326,43 @@ function fractionText(v: number, ps: Part[], slash: number): string {
   return `${sign}${before}${intText}${sep}${numText}/${denText}${after}`;
 }
 
-function numberPattern(v: number, ps: Part[]): string {
+/** Digits under the places of a format part: "?" places left empty show blanks, "#" places show nothing. */
+function placed(int: string, frac: string, intCode: string, fracCode: string, point: boolean): string {
+  const minInt = (intCode.match(/0/g) ?? []).length;
+  const blankInt = (intCode.match(/\?/g) ?? []).length;
+  let i = int === '0' && minInt === 0 ? '' : int.padStart(minInt, '0');
+  if (intCode.includes(',')) i = groupThousands(i);
+  i = i.padStart(minInt + blankInt + (i.length - i.replace(/,/g, '').length), ' ');
+  const places = fracCode.replace(/[^0#?]/g, '');
+  let f = frac.replace(/0+$/, '');
+  f = f.padEnd(places.lastIndexOf('0') + 1, '0');
+  for (let k = f.length; k < places.length; k += 1) if (places[k] === '?') f += ' ';
+  return point ? `${i}.${f}` : i;
+}
+
+/** A number in scientific form; with more than one whole place, the exponent goes in steps of that many (##0.0E+0). */
+function scientific(a: number, core: string, at: RegExpExecArray): string {
+  const [intCode = '', fracCode = ''] = core.slice(0, at.index).split('.');
+  const wholePlaces = (intCode.match(/[0#?]/g) ?? []).length;
+  const step = Math.max(1, wholePlaces);
+  const decimals = (fracCode.match(/[0#?]/g) ?? []).length;
+  let e = a === 0 ? 0 : Math.floor(Number(a.toExponential(14).split('e')[1]) / step) * step;
+  const mantissa = (x: number) => fixed(Number(`${x.toPrecision(15)}e${-e}`), decimals);
+  let m = mantissa(a);
+  if (Number(m) >= 10 ** step) {
+    e += step;
+    m = mantissa(a);
+  }
+  const [int = '0', frac = ''] = m.split('.');
+  const body = placed(int, frac, intCode, fracCode, true);
+  // No decimals left and none asked for: no point either (5E+00 under #.##E+00).
+  const shown = body.endsWith('.') ? body.slice(0, -1) : body;
+  const digits = (core.slice(at.index + 2).match(/0/g) ?? []).length || 1;
+  const sign = e < 0 ? '-' : at[1] === '+' ? '+' : '';
+  return `${shown === '' ? '0' : shown}E${sign}${pad(Math.abs(e), digits)}`;
+}
+
+function numberPattern(v: number, ps: Part[], nat: 0 | NatNum): string {
   const first = ps.findIndex(isPlace);
   if (first < 0) return ps.map(literal).join('');
   const slash = ps.findIndex((p, i) => i > first && 'code' in p && p.code === '/');
@@ -213,29 +376,25 @@ function numberPattern(v: number, ps: Part[]): string {
   const before = ps.slice(0, first).map(literal).join('');
   const after = ps.slice(scaleEnd).map(literal).join('');
   const percents = (codeText(ps).match(/%/g) ?? []).length;
-  let x = (v * 100 ** percents) / 1000 ** (scaleEnd - last - 1);
-  const exp = /[eE][+-]/.exec(core);
+  const x = (v * 100 ** percents) / 1000 ** (scaleEnd - last - 1);
+  const exp = /[eE]([+-])/.exec(core);
+  let body: string;
+  let negative: boolean;
   if (exp) {
-    const mant = core.slice(0, exp.index);
-    const decimals = (mant.split('.')[1] ?? '').replace(/[^0#?]/g, '').length;
-    const [m, e] = x.toExponential(decimals).split('e');
-    const digits = core.slice(exp.index + 2).replace(/[^0]/g, '').length || 1;
-    const en = Number(e);
-    return `${before}${m!.toUpperCase()}E${en < 0 ? '-' : '+'}${pad(Math.abs(en), digits)}${after}`;
+    body = scientific(Math.abs(x), core, exp);
+    negative = x < 0;
+  } else {
+    const [intCode = '', fracCode = ''] = core.split('.');
+    const rounded = fixed(x, (fracCode.match(/[0#?]/g) ?? []).length);
+    const [int = '0', frac = ''] = rounded.split('.');
+    body = placed(int, frac, intCode, fracCode, core.includes('.'));
+    // A number that rounds to zero shows no minus.
+    negative = x < 0 && /[1-9]/.test(rounded);
   }
-  const [intCode, fracCode = ''] = core.split('.');
-  const minFrac = (fracCode.match(/0/g) ?? []).length;
-  const maxFrac = (fracCode.match(/[0#?]/g) ?? []).length;
-  const minInt = (intCode!.match(/0/g) ?? []).length;
-  x = Number(x.toFixed(maxFrac));
-  let [int, frac = ''] = Math.abs(x).toFixed(maxFrac).split('.');
-  frac = frac.replace(/0+$/, '');
-  while (frac.length < minFrac) frac += '0';
-  int = int === '0' && minInt === 0 ? '' : int!.padStart(minInt, '0');
-  if (intCode!.includes(',')) int = groupThousands(int);
-  const body = core.includes('.') ? `${int}.${frac}` : int;
-  return `${x < 0 ? '-' : ''}${before}${body}${after}`;
+  const minus = negative ? (nat ? minusInWords(nat) : '-') : '';
+  return `${minus}${before}${nat ? numberInWords(body, nat) : body}${after}`;
 }
+
 
 /**
  * A number under the General format as LibreOffice shows it: 15 significant digits; whole numbers up to 2^53
@@ -287,23 +446,35 @@ function pickSection(n: number, fmt: string): { section: string; signed: boolean
     if (c2?.(n)) return { section: s2!, signed: ownSign(c2) };
     const rest = c2 ? s3 : s2;
     if (rest !== undefined) return { section: rest, signed: false };
-    return { section: s1, signed: true };
+    // A number that no condition takes, with no section left for it, shows as General does.
+    return { section: 'General', signed: true };
   }
   if (n < 0 && s2 !== undefined) return { section: s2, signed: false };
   if (n === 0 && s3 !== undefined) return { section: s3, signed: true };
   return { section: s1, signed: true };
 }
 
-/** The text that a number shows under a workbook number format. */
-export function formatNumber(n: number, fmt: string | undefined): string {
+/**
+ * The text that a number shows under a workbook number format, read in `locale` (unless a section names a
+ * language of its own): names of months and days, the halves of the day, and Chinese numerals. `date1904`: the
+ * workbook counts its days from 1904.
+ */
+export function formatNumber(n: number, fmt: string | undefined, locale: FormatLocale = 'en-US', date1904 = false): string {
   if (!fmt || /^general$/i.test(fmt.trim())) return generalText(n);
   const picked = pickSection(n, fmt);
   // A format for texts alone ("@") shows a number as General does.
   if (!picked) return generalText(n);
   const v = picked.signed ? n : Math.abs(n);
+  const tags = sectionTags(picked.section);
+  const own = tags.locale ?? locale;
+  // Chinese numerals are written in Chinese only; elsewhere the tag changes nothing.
+  const nat = own === 'zh-CN' ? tags.natNum : 0;
   const ps = parts(picked.section);
   const code = codeText(ps);
-  if (/general/i.test(code)) return ps.map(literal).join('').replace(/general/i, generalText(v));
-  if (isDateCode(code)) return dateText(v, ps);
-  return numberPattern(v, ps);
+  if (/general/i.test(code)) {
+    const g = generalText(v);
+    return ps.map(literal).join('').replace(/general/i, nat ? numberInWords(g, nat, false) : g);
+  }
+  if (isDateCode(code)) return dateText(v, ps, NAMES[own], nat, date1904 ? 1462 : 0);
+  return numberPattern(v, ps, nat);
 }

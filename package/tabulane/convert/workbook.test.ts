@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { WorkbookError, formatNumber, readWorkbook, stox, xtos } from './workbook';
+import { formatWorkbook } from './testing/xlsxParts';
+import { type FormatLocale, WorkbookError, formatNumber, readWorkbook, stox, xtos } from './workbook';
 
 const cellsOf = (sheet: { rows?: unknown }, ri: number) => (sheet.rows as Record<string, { cells: Record<string, unknown> }>)[ri]!.cells;
 
@@ -131,7 +132,9 @@ describe('workbook to sheet data', () => {
     [3725 / 86400, '[ss]', '3725'],
     [0.52, 'mm:ss', '28:48'],
     [0.54, 'h:mm AM/PM', '12:57 PM'],
-    [0.0104166666, 'mm:ss', '15:00'],
+    // A clock time is cut off at the second, not rounded: 899.99999 s is 14:59.
+    [0.0104166666, 'mm:ss', '14:59'],
+    [15 / 1440, 'mm:ss', '15:00'],
     // A text format shows a number as General.
     [-1.5, '@', '-1.5'],
     [12, '0;-0;0;@', '12'],
@@ -172,6 +175,131 @@ describe('workbook to sheet data', () => {
   it('refuses oversized and unreadable files with a clear error', async () => {
     await expect(readWorkbook(new Uint8Array(10), 5)).rejects.toThrow(WorkbookError);
     await expect(readWorkbook(new TextEncoder().encode('not a zip'))).rejects.toThrow(/not a readable/);
+  });
+});
+
+// Each as LibreOffice shows it (measured with the peer; the peer test checks more of them against it directly).
+describe('number formats in each language', () => {
+  const DAY = 45678.5625; // 2025-01-21 13:30, a Tuesday
+  it.each([
+    // Names of months, days and the halves of the day; a section's own language before the reading's.
+    [DAY, 'mmm dddd', 'zh-CN', '1月 星期二'],
+    [DAY, 'mmmm d', 'zh-CN', '一月 21'],
+    [DAY, 'aaaa', 'zh-CN', '星期二'],
+    [DAY, 'aaa', 'zh-CN', '二'],
+    [DAY, 'yyyy"年"m"月"d"日" aaaa', 'zh-CN', '2025年1月21日 星期二'],
+    [DAY, 'aaaa', 'en-US', 'Tuesday'],
+    [0.75, 'h:mm AM/PM', 'zh-CN', '6:00 下午'],
+    [1234.5, '[$-804]mmm dddd AM/PM', 'en-US', '5月 星期一 下午'],
+    [1234.5, '[$-409]mmm dddd AM/PM', 'zh-CN', 'May Monday PM'],
+    // Chinese numerals, in Chinese only.
+    [1234.5, '[DBNum1]0', 'zh-CN', '一千二百三十五'],
+    [-1234.5, '[DBNum1]0', 'zh-CN', '－一千二百三十五'],
+    [-1234.5, '[DBNum2]0', 'zh-CN', '负壹仟贰佰叁拾伍'],
+    [100010, '[DBNum1]0', 'zh-CN', '一十万〇一十'],
+    [1000000, '[DBNum2]0', 'zh-CN', '壹佰万'],
+    [12345678901, '[DBNum1]0', 'zh-CN', '一百二十三亿四千五百六十七万八千九百〇一'],
+    [0.05, '[DBNum1]General', 'zh-CN', '〇．〇五'],
+    [-0.5, '[DBNum2]General', 'zh-CN', '-零点伍'],
+    [1010, '[DBNum2]#,##0.0', 'zh-CN', '壹仟零壹拾点零'],
+    [1234.5, '[DBNum1]0', 'en-US', '1235'],
+    [1234.5, '[DBNum1][$-804]0', 'en-US', '一千二百三十五'],
+    [1234.5, '[DBNum1][$-409]0', 'zh-CN', '1235'],
+    [DAY, '[DBNum1]yyyy"年"m"月"d"日"', 'zh-CN', '二〇二五年一月二十一日'],
+    [1234.5, '[DBNum2]yyyy"年"m"月"d"日"', 'zh-CN', '壹玖零叁年伍月拾捌日'],
+    [0.5, '[DBNum1]hh:mm:ss', 'zh-CN', '一十二:〇:〇'],
+  ] as [number, string, FormatLocale, string][])('shows %s under %s in %s as %j', (n, fmt, locale, shown) => {
+    expect(formatNumber(n, fmt, locale)).toBe(shown);
+  });
+
+  it.each([
+    // A clock time is cut off at what it shows; with a date, one that rounds up to midnight is the next day.
+    [0.99999884259259, 'hh:mm:ss', '23:59:59'],
+    [0.500008101851852, 'hh:mm:ss', '12:00:00'],
+    [0.99999884259259, 'yyyy-mm-dd hh:mm', '1899-12-31 00:00'],
+    [0.0104166666, 'yyyy-mm-dd hh:mm:ss', '1899-12-30 00:14:59'],
+    [45352.3958333333, 'yyyy-mm-dd hh:mm', '2024-03-01 09:30'],
+    // Fractions of a second: rounded, but never up into the next second.
+    [0.99999884259259, 'h:mm:ss.0', '23:59:59.9'],
+    [0.5000088, 'h:mm:ss.00', '12:00:00.76'],
+    [0.0104166666, 'ss.00', '59.99'],
+    [0.99999, 'ss.00', '59.14'],
+    [DAY, 'mm:ss.0', '30:00.0'],
+    [0.99999884259259, '[mm]:ss.0', '1439:59.9'],
+    // Elapsed times round to what they show.
+    [0.0104166666, '[ss]', '900'],
+    [0.9999999, '[h]:mm:ss', '24:00:00'],
+    [100010, '[h]:mm:ss', '#FMT'],
+    [DAY, '[h]:mm AM/PM', '1096273:30 PM'],
+    [0.99999884259259, '[h]:mm AM/PM', '12:00 PM'],
+    [0, '[h]:mm AM/PM', '12:00 AM'],
+    [-0.25, '[h]:mm AM/PM', '-6:00 AM'],
+    [0.75, 'h:mm a/p', '6:00 p'],
+    [0.25, 'h:mm A/P', '6:00 a'],
+    // Engineering notation, and an exponent that shows its sign only when negative.
+    [DAY, '##0.0E+0', '45.7E+3'],
+    [0.75, '##0.0E+0', '750.0E-3'],
+    [-0.00012, '##0.0E+0', '-120.0E-6'],
+    [1234.5, '#0.0E+0', '12.3E+2'],
+    [1234.5, '00.00E+00', '12.35E+02'],
+    [-0.00012, '00.00E+00', '-01.20E-04'],
+    [DAY, '0.00E-00', '4.57E04'],
+    [0.75, '0.00E-00', '7.50E-01'],
+    [5, '#.##E+00', '5E+00'],
+    [0, '#.##E+00', '0E+00'],
+    // "?" places left empty are blanks.
+    [1234.5, '???.??', '1234.5 '],
+    [0.75, '???.??', '   .75'],
+    [1234.5, '0.0??', '1234.5  '],
+    [0.75, '?0', ' 1'],
+    [1234.5, '#,##0.0?', '1,234.5 '],
+    // Decimals round as written, not as the binary number lies.
+    [1.005, '0.00', '1.01'],
+    [12.345, '0.00', '12.35'],
+    [2.675, '0.00', '2.68'],
+    // The zero section, an empty one too; a section for negatives shows its own sign or none.
+    [0, '0;-0;"zero"', 'zero'],
+    [-0.00012, '0;-0;"zero"', '-0'],
+    [0, '0;"neg"0;;"t"@', ''],
+    [-3, '0;"neg"0;;"t"@', 'neg3'],
+    [-0.00012, '[<0]"m"0;0', 'm0'],
+    [-1234.5, '[<0]0.0', '1234.5'],
+    [-2.5, '[>=100]"big "0;0.0', '2.5'],
+    // A number that no condition takes and no section is left for shows as General.
+    [0.75, '[<0]0.0', '0.75'],
+  ] as [number, string, string][])('shows %s under %s as %j', (n, fmt, shown) => {
+    expect(formatNumber(n, fmt)).toBe(shown);
+  });
+
+  it.each([
+    ['en-US', ['1/21/2025 13:30', '1/21/2025', '1/21/2025', '1/21/2025', '13:30:00', ' $1,234.50 ', ' $(1,234.50)', '(1,235)', '45.7E+3', '30:00.0']],
+    ['zh-CN', ['2025-1-21 13:30', '2025-1-21', '2025年1月21日', '1月21日', '下午1时30分', ' ￥1,234.50 ', ' ￥-1,234.50 ', '-1,235', '45.7E+3', '30:00.0']],
+  ] as [FormatLocale, string[]][])('reads formats named by their built-in ids alone as %s shows them', async (locale, shown) => {
+    // 22 and 14 date and time; 31 and 28 East-Asian dates; 34 East-Asian time; 44 and 37 accounting; 48 and 47.
+    const ids: [number, number][] = [[22, 45678.5625], [14, 45678.5625], [31, 45678.5625], [28, 45678.5625], [34, 45678.5625], [44, 1234.5], [44, -1234.5], [37, -1234.5], [48, 45678.5625], [47, 45678.5625]];
+    const [sheet] = stox(await readWorkbook(formatWorkbook(ids.map(([fmt, v]) => ({ fmt, values: [v] }))), undefined, locale), locale);
+    const rows = sheet!.rows as Record<number, { cells: Record<number, { text?: string }> }>;
+    expect(ids.map((_, i) => rows[i]!.cells[1]!.text)).toEqual(shown);
+  });
+
+  it('keeps the format codes of a read workbook as stored, its numbers as numbers, and counts days from 1904 where it does', async () => {
+    const wb = new ExcelJS.Workbook();
+    wb.properties.date1904 = true;
+    const ws = wb.addWorksheet('s');
+    ws.getCell('A1').value = 100;
+    ws.getCell('A1').numFmt = 'yyyy-mm-dd';
+    ws.getCell('A2').value = 1.5;
+    ws.getCell('A2').numFmt = '[h]:mm';
+    ws.getCell('A3').value = { formula: 'TRIM(" ")', result: '' } as ExcelJS.CellFormulaValue;
+    ws.getCell('A3').numFmt = '0.00';
+    ws.getCell('A4').value = { formula: 'TRIM(" 5")', result: '5' } as ExcelJS.CellFormulaValue;
+    ws.getCell('A4').numFmt = '0.00';
+    const back = await roundTrip(wb);
+    expect(back.worksheets[0]!.getCell('A1').numFmt).toBe('yyyy-mm-dd');
+    const [sheet] = stox(back);
+    const rows = sheet!.rows as Record<number, { cells: Record<number, { text?: string }> }>;
+    // Day 100 from 1904-01-01; a span is no date. Text results, empty ones too, are shown as they are.
+    expect([0, 1, 2, 3].map((r) => rows[r]?.cells[0]?.text)).toEqual(['1904-04-10', '36:00', undefined, '5']);
   });
 });
 

@@ -5,47 +5,107 @@ import { CellRange } from '../core/CellRange';
 import { FormulaError, FormulaEvaluator, ReadBudget, textReadsAsValue, valueText } from '../core/formula';
 import { isNumberText } from '../core/numberRule';
 import type { Cell, CellStyle, RowRecord, SheetData } from '../core/types';
-import { EPOCH, formatNumber } from './numberFormat';
-import { WorkbookError, checkWorkbookLimits } from './workbookLimits';
+import { builtinFormat } from './builtinFormats';
+import { EPOCH, type FormatLocale, formatNumber } from './numberFormat';
+import { MAX_WORKBOOK_BYTES, WorkbookError, WorkbookTooLarge } from './workbookErrors';
+import { checkWorkbookLimits } from './workbookLimits';
 
-export { formatNumber } from './numberFormat';
+export { formatNumber, type FormatLocale } from './numberFormat';
 
-export const MAX_WORKBOOK_BYTES = 20 * 1024 * 1024;
+export { MAX_WORKBOOK_BYTES, WorkbookError, WorkbookTooLarge } from './workbookErrors';
 
-export { WorkbookError, WorkbookTooLarge } from './workbookLimits';
+interface StylesPart {
+  model?: { styles?: { numFmtId?: number }[] };
+  index?: { numFmt?: Record<number, string | undefined> };
+  getStyleModel(id: number): { numFmt?: string } | null;
+}
 
-/** Reads an .xlsx file; refuses files over the size cap before unpacking anything. */
-export async function readWorkbook(data: ArrayBuffer | Uint8Array, maxBytes = MAX_WORKBOOK_BYTES): Promise<ExcelJS.Workbook> {
-  if (data.byteLength > maxBytes) throw new WorkbookError(`workbook larger than ${maxBytes} bytes`);
+// A format code kept whole inside one bracket tag while the reader reads the sheets: it would take a date code
+// for a Date of the number, rounded to the millisecond (899.999994 s would show 15:00 where the workbook shows
+// 14:59). Numbers stay numbers.
+const hideFormat = (code: string): string => `[\u0001${code.replace(/]/g, '\u0002')}]`;
+
+/**
+ * Reads the number formats of the cell styles as the workbook names them. A style that names its format by a
+ * built-in id alone, with no code stored, gets the code that id stands for in `locale`: the reader's own table
+ * of them is neither complete nor of any one language (it reads id 22 as m/d/yy "h":mm and has no code for the
+ * East-Asian ids). Returns what puts the codes in view again once the sheets are read.
+ */
+function readFormatsAs(wb: ExcelJS.Workbook, locale: FormatLocale): () => void {
+  type Model = { styles?: StylesPart };
+  const read: [{ numFmt?: string }, string][] = [];
+  const xlsx = wb.xlsx as unknown as { reconcile(model: Model, options: unknown): void };
+  const reconcile = xlsx.reconcile;
+  xlsx.reconcile = function (this: unknown, model: Model, options: unknown) {
+    const styles = model.styles;
+    if (styles && typeof styles.getStyleModel === 'function') {
+      const styleModel = styles.getStyleModel.bind(styles);
+      const done = new WeakSet<object>();
+      styles.getStyleModel = (id: number) => {
+        const style = styleModel(id);
+        if (!style || done.has(style)) return style;
+        done.add(style);
+        const fmtId = styles.model?.styles?.[id]?.numFmtId;
+        const stored = typeof fmtId === 'number' ? styles.index?.numFmt?.[fmtId] : undefined;
+        const code = stored ?? (typeof fmtId === 'number' && fmtId > 0 ? builtinFormat(fmtId, locale) : undefined) ?? style.numFmt;
+        if (code) {
+          read.push([style, code]);
+          style.numFmt = hideFormat(code);
+        }
+        return style;
+      };
+    }
+    reconcile.call(this, model, options);
+  };
+  return () => {
+    for (const [style, code] of read) style.numFmt = code;
+  };
+}
+
+/**
+ * Reads an .xlsx file; refuses files over the size cap before unpacking anything. `locale` is the language the
+ * workbook is read in: it decides what the number formats a workbook names only by their built-in ids show.
+ */
+export async function readWorkbook(data: ArrayBuffer | Uint8Array, maxBytes = MAX_WORKBOOK_BYTES, locale: FormatLocale = 'en-US'): Promise<ExcelJS.Workbook> {
+  if (data.byteLength > maxBytes) throw new WorkbookTooLarge('fileBytes', `workbook larger than ${maxBytes} bytes`);
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
   await checkWorkbookLimits(bytes);
   const wb = new ExcelJS.Workbook();
+  const showFormats = readFormatsAs(wb, locale);
   try {
     await wb.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch (e) {
     throw new WorkbookError(`not a readable .xlsx workbook: ${(e as Error).message}`);
+  } finally {
+    showFormats();
   }
   return wb;
 }
 
 const dateSerial = (d: Date): number => (d.getTime() - EPOCH) / 86400000;
 
+/** How a workbook shows its numbers: the language it is read in, and the day it counts from. */
+interface Reading {
+  locale: FormatLocale;
+  date1904: boolean;
+}
+
 /** The text a workbook shows for a cell value under its number format. */
-function shownValueText(v: unknown, fmt: string | undefined): string {
+function shownValueText(v: unknown, fmt: string | undefined, r: Reading): string {
   if (v === null || v === undefined) return '';
-  if (typeof v === 'number') return formatNumber(v, fmt);
+  if (typeof v === 'number') return formatNumber(v, fmt, r.locale, r.date1904);
   if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
   if (v instanceof Date) {
     // The reader makes dates of numbers under some formats that are not dates (0.00,,\M): those show as numbers.
     const f = !fmt || /^general$/i.test(fmt.trim()) ? 'yyyy-mm-dd' : fmt;
-    return formatNumber(dateSerial(v), f);
+    return formatNumber(dateSerial(v), f, r.locale);
   }
   if (typeof v === 'string') return v;
   if (typeof v === 'object') {
     const o = v as { richText?: { text: string }[]; text?: unknown; error?: string; result?: unknown };
     if (o.richText) return o.richText.map((r) => r.text).join('');
     if (o.error) return o.error;
-    if ('result' in o) return shownValueText(o.result, fmt);
+    if ('result' in o) return shownValueText(o.result, fmt, r);
     if (typeof o.text === 'string') return o.text;
   }
   return '';
@@ -92,20 +152,20 @@ const textEntry = (text: string, isText: boolean): Entry => ({ text, held: isTex
  * `missingIsEmpty`: the file stores formula results, so a formula without one shows empty text (a stored empty
  * text result reads back as none).
  */
-function readEntry(cell: ExcelJS.Cell, missingIsEmpty: boolean): Entry {
+function readEntry(cell: ExcelJS.Cell, missingIsEmpty: boolean, r: Reading): Entry {
   const fmt = cell.numFmt;
   const v = cell.value as unknown;
   if (cell.type === ExcelJS.ValueType.Formula) {
     const formula = cell.formula;
     // The cell's own result, not the value's copy of it, which drops 0, FALSE and empty text.
     const result = (cell as { result?: unknown }).result;
-    const cachedText = result === undefined ? (missingIsEmpty ? '' : undefined) : shownValueText(result, fmt);
+    const cachedText = result === undefined ? (missingIsEmpty ? '' : undefined) : shownValueText(result, fmt, r);
     const cachedHeld = typeof result === 'string' || (typeof result === 'object' && result !== null && 'richText' in result);
     if (!formula || isExternal(formula)) return textEntry(cachedText ?? '', cachedHeld);
     return { text: `=${withoutPrefixes(formula)}`, held: false, cached: cachedText, cachedHeld, otherSheet: isOtherSheet(formula) };
   }
   const isText = cell.type === ExcelJS.ValueType.String || cell.type === ExcelJS.ValueType.SharedString || cell.type === ExcelJS.ValueType.RichText || cell.type === ExcelJS.ValueType.Hyperlink;
-  return textEntry(shownValueText(v, fmt), isText);
+  return textEntry(shownValueText(v, fmt, r), isText);
 }
 
 /** Whether any formula of the workbook carries a stored result. */
@@ -133,16 +193,18 @@ const EVAL_COST = 16;
  * One sheet data record per sheet that holds anything, in workbook order. Every cell shows what the workbook
  * shows: a formula is kept where this engine computes the workbook's own result for it, and otherwise comes in
  * as that result; a formula that reads another sheet is computed over the workbook and comes in as its value.
+ * Numbers show as the workbook shows them in `locale`, the language of the import.
  */
-export function stox(wb: ExcelJS.Workbook): SheetData[] {
+export function stox(wb: ExcelJS.Workbook, locale: FormatLocale = 'en-US'): SheetData[] {
   const missingIsEmpty = storesResults(wb);
+  const reading: Reading = { locale, date1904: (wb.properties as { date1904?: boolean } | undefined)?.date1904 === true };
   const sheets = wb.worksheets.map((ws) => {
     const grid = new Map<string, Entry>();
     let bottom = 0;
     ws.eachRow({ includeEmpty: false }, (row, r) => {
       row.eachCell({ includeEmpty: false }, (cell, col) => {
         if (cell.type === ExcelJS.ValueType.Merge) return;
-        grid.set(`${r - 1}_${col - 1}`, readEntry(cell, missingIsEmpty));
+        grid.set(`${r - 1}_${col - 1}`, readEntry(cell, missingIsEmpty, reading));
         if (r > bottom) bottom = r;
       });
     });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormulaEvaluator } from '../core/formula';
 import { mergeBomb, sheetWorkbook, zipParts } from './testing/xlsxParts';
 import { WorkbookError, WorkbookTooLarge, readWorkbook, stox } from './workbook';
-import { TABLE_LIMITS } from './workbookLimits';
+import { TABLE_LIMITS, type TableLimit } from './workbookLimits';
 
 const { rows: ROWS, cols: COLS, cells: CELLS } = TABLE_LIMITS;
 const text = (ref: string, t: string) => `<c r="${ref}" t="inlineStr"><is><t>${t}</t></is></c>`;
@@ -47,6 +47,50 @@ describe('workbooks larger than a table', () => {
     const e = await refusal(make());
     expect(e).toBeInstanceOf(WorkbookError);
     expect(e.message).toMatch(reason);
+  });
+
+  const merge = (ref: string, before = '') => `<mergeCells count="1"><mergeCell${before} ref="${ref}"/></mergeCells>`;
+  const validation = (sqref: string) => `<dataValidations count="1"><dataValidation type="list" sqref="${sqref}"><formula1>"a,b"</formula1></dataValidation></dataValidations>`;
+  const manyMerges = (n: number) => `<mergeCells count="${n}">${Array.from({ length: n }, (_, i) => `<mergeCell ref="A${i + 1}:B${i + 1}"/>`).join('')}</mergeCells>`;
+  const sheets = (n: number) => zipParts(Array.from({ length: n }, (_, i) => ({ name: `xl/worksheets/sheet${i + 1}.xml`, data: `<worksheet><sheetData>${rowsOf(1)}</sheetData></worksheet>` })));
+  // Each as the reader reads it: entities decoded, attribute values whatever they hold, whole rows and columns.
+  it.each([
+    ['a merge written with a character entity for its colon', () => sheetWorkbook(rowsOf(1), merge('A1&#58;XFD1048576')), 'rows'],
+    ['a merge written with a character entity for a letter', () => sheetWorkbook(rowsOf(1), merge('&#65;1:XFD1048576')), 'rows'],
+    ['a merge after an attribute holding ">"', () => sheetWorkbook(rowsOf(1), merge('A1:XFD1048576', ' x=">"')), 'rows'],
+    ['a cell at the last row and column behind attributes holding ">" and "/>"', () => sheetWorkbook(`<row r="1048576" x="/>"><c x=">" r="XFD1048576" t="inlineStr"><is><t>end</t></is></c></row>`), 'rows'],
+    ['a merge over whole rows, as LibreOffice writes one', () => sheetWorkbook(rowsOf(1), merge('1:1048576')), 'rows'],
+    ['a merge over two whole rows', () => sheetWorkbook(rowsOf(1), merge('$1:$2')), 'cols'],
+    ['a merge over whole columns', () => sheetWorkbook(rowsOf(1), merge('A:B')), 'rows'],
+    ['a data validation over the whole sheet', () => sheetWorkbook(rowsOf(1), validation('A1:XFD1048576')), 'cells'],
+    ['a data validation within the rows and columns of a table, over more cells than it holds', () => sheetWorkbook(rowsOf(1), validation(`A1:ALL${ROWS}`)), 'cells'],
+    ['a data validation listing ranges that together pass the cells of a table', () => sheetWorkbook(rowsOf(1), validation(`A1:Z2000 A2001:Z4000 A4001:Z5000`)), 'cells'],
+    ['a column record up to the billionth column', () => sheetWorkbook(rowsOf(1), '<cols><col min="1" max="1000000000" width="9"/></cols>'), 'cols'],
+    ['more merged ranges than a table takes, each of two cells', () => sheetWorkbook(rowsOf(1), manyMerges(TABLE_LIMITS.merges + 1)), 'merges'],
+    ['more sheets than a table takes', () => sheets(TABLE_LIMITS.sheets + 1), 'sheets'],
+    ['4 900 sheets of one cell each', () => sheets(4900), 'sheets'],
+    ['more parts than a table takes', () => zipParts(Array.from({ length: TABLE_LIMITS.entries + 1 }, (_, i) => ({ name: `xl/media/p${i}.bin`, data: 'x' }))), 'entries'],
+    ['a part that unpacks past the cap', () => sheetWorkbook(rowsOf(1), '', [{ name: 'xl/media/fill.bin', data: new Uint8Array(TABLE_LIMITS.inflatedBytes + 1) }]), 'inflatedBytes'],
+    ['a file larger than the reader takes', () => new Uint8Array(20 * 1024 * 1024 + 1), 'fileBytes'],
+  ] as [string, () => Uint8Array, TableLimit | 'fileBytes'][])('refuses %s before the reader sees it, naming the limit', async (_what, make, limit) => {
+    const e = await refusal(make());
+    expect(e).toBeInstanceOf(WorkbookTooLarge);
+    expect((e as WorkbookTooLarge).limit).toBe(limit);
+  });
+
+  it('reads ranges that the reader keeps as one reference, and workbooks up to the caps', async () => {
+    const whole = 'A1:XFD1048576';
+    const kept = sheetWorkbook(
+      rowsOf(2),
+      `${manyMerges(TABLE_LIMITS.merges)}<conditionalFormatting sqref="${whole}"><cfRule type="cellIs" priority="1" operator="equal"><formula>1</formula></cfRule></conditionalFormatting>` +
+        `<hyperlinks><hyperlink ref="${whole}" display="x" location="A1"/></hyperlinks>`,
+    );
+    const [sheet] = stox(await readWorkbook(kept));
+    expect(sheet!.merges).toHaveLength(TABLE_LIMITS.merges);
+    const wb = new ExcelJS.Workbook();
+    for (let i = 0; i < TABLE_LIMITS.sheets; i += 1) wb.addWorksheet(`s${i}`).getCell('A1').value = i;
+    const many = stox(await readWorkbook(new Uint8Array((await wb.xlsx.writeBuffer()) as ArrayBuffer)));
+    expect(many).toHaveLength(TABLE_LIMITS.sheets);
   });
 
   it('tells a workbook too large for a table from one that is damaged', async () => {

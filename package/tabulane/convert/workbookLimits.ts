@@ -1,37 +1,14 @@
 // A workbook is read in the page's own thread: before the reader unpacks it, the zip and its sheets are read
-// cheaply here, so that a small file which would unpack into gigabytes or spread over a million rows is
-// refused at once instead of freezing the page.
+// cheaply here, so that a small file which would unpack into gigabytes, spread over a million rows or make the
+// reader expand a range cell by cell is refused at once instead of freezing the page. The sheets are read with
+// the XML tokenizer the reader itself uses, so this sees what the reader sees: entities, any attribute values.
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import { SHEET_COLS, areaCells, cellArea, refSide } from '../../../common/cellArea';
+import { TABLE_LIMITS, type TableLimits } from '../../../common/tableLimits';
+import { WorkbookTooLarge, WorkbookUnreadable } from './workbookErrors';
 
-/** What a table material holds: rows and columns of content, and cells in all. */
-export const TABLE_LIMITS = {
-  rows: 10_000,
-  cols: 1_000,
-  /** Cell records, empty or not, plus the cells that merged ranges cover: the reader makes one object of each. */
-  cells: 100_000,
-  /** Unpacked bytes of all the workbook's parts together. */
-  inflatedBytes: 24 * 1024 * 1024,
-  /** Parts of the zip. */
-  entries: 5_000,
-} as const;
-
-export type WorkbookLimits = { [K in keyof typeof TABLE_LIMITS]: number };
-
-/** A workbook that cannot be read as a table. */
-export class WorkbookError extends Error {}
-
-/** A workbook that the reader would refuse anyway: damaged, or not a zip. */
-class WorkbookUnreadable extends WorkbookError {
-  constructor(what: string) {
-    super(`not a readable .xlsx workbook: ${what}`);
-  }
-}
-
-/** A workbook larger than a table can hold; `reason` says which bound it passes. */
-export class WorkbookTooLarge extends WorkbookError {
-  constructor(readonly reason: string) {
-    super(`workbook larger than a table can hold: ${reason}`);
-  }
-}
+export { TABLE_LIMITS, type TableLimit, type TableLimits } from '../../../common/tableLimits';
+export { MAX_WORKBOOK_BYTES, WorkbookError, WorkbookTooLarge } from './workbookErrors';
 
 interface Entry {
   name: string;
@@ -64,7 +41,7 @@ function directory(b: Uint8Array, maxEntries: number): Entry[] {
     count = u64(b, z + 32);
     at = u64(b, z + 48);
   }
-  if (count > maxEntries) throw new WorkbookTooLarge(`more than ${maxEntries} parts`);
+  if (count > maxEntries) throw new WorkbookTooLarge('entries', `more than ${maxEntries} parts`);
   const out: Entry[] = [];
   const names = new TextDecoder();
   for (let n = 0; n < count; n += 1) {
@@ -112,7 +89,7 @@ function packed(b: Uint8Array, e: Entry): Uint8Array {
  */
 async function inflate(data: Uint8Array, e: Entry, room: number, onChunk?: (chunk: Uint8Array) => void): Promise<number> {
   if (e.method === 0) {
-    if (data.length > room) throw new WorkbookTooLarge('unpacked size');
+    if (data.length > room) throw new WorkbookTooLarge('inflatedBytes', 'unpacked size');
     onChunk?.(data);
     return data.length;
   }
@@ -124,7 +101,7 @@ async function inflate(data: Uint8Array, e: Entry, room: number, onChunk?: (chun
       const { done, value } = await reader.read();
       if (done) return total;
       total += value.length;
-      if (total > room) throw new WorkbookTooLarge('unpacked size');
+      if (total > room) throw new WorkbookTooLarge('inflatedBytes', 'unpacked size');
       if (total > e.size) throw new WorkbookUnreadable(`zip part ${e.name} larger than it declares`);
       onChunk?.(value);
     }
@@ -136,110 +113,155 @@ async function inflate(data: Uint8Array, e: Entry, room: number, onChunk?: (chun
   }
 }
 
-/** Column letters to a 1-based index; 0 when there are none. */
-function colNumber(letters: string): number {
-  let n = 0;
-  for (let i = 0; i < letters.length; i += 1) n = n * 26 + (letters.charCodeAt(i) & 0x1f);
-  return n;
-}
-
-const REF = /^\$?([A-Za-z]{1,3})\$?(\d{1,7})$/;
-
-function cellRef(ref: string): { row: number; col: number } | null {
-  const m = REF.exec(ref.trim());
-  return m ? { col: colNumber(m[1]!), row: Number(m[2]) } : null;
-}
-
-const R_ATTR = /(?:^|\s)r\s*=\s*["']([^"']*)["']/;
-const REF_ATTR = /(?:^|\s)ref\s*=\s*["']([^"']*)["']/;
-/** The longest unfinished tag kept for the next chunk; only a hostile sheet has longer ones. */
-const MAX_TAG = 64 * 1024;
-
 // The reader takes these parts for sheets (the leading folder does not matter to it).
 const SHEET_PART = /xl\/worksheets\/sheet(\d+)[.]xml/;
-const TAG = /<(?:[\w.-]+:)?(row|c|mergeCell)(?=[\s/>])([^>]*?)(\/?)>/g;
 
-/** Follows one sheet's markup as it unpacks: where its cells lie, how many there are, and its merges. */
+/** What the sheets of one workbook add up to. */
+interface Count {
+  cells: number;
+  rows: number;
+  merges: number;
+}
+
+/**
+ * Follows one sheet's markup as it unpacks: where its cells lie, how many there are, and every range that the
+ * reader expands cell by cell (merged ranges, data validations, column records).
+ */
 class SheetScan {
-  private text = '';
   private readonly decoder = new TextDecoder();
+  private readonly xml = new SaxesParser();
+  private error: Error | undefined;
   private row = 0;
   private col = 0;
+  /** The cell being read, and whether it holds a value, a formula or a text. */
+  private cell: { row: number; col: number; content: boolean } | undefined;
 
   constructor(
-    private readonly limits: WorkbookLimits,
-    private readonly count: { cells: number; rows: number },
-  ) {}
+    private readonly limits: TableLimits,
+    private readonly count: Count,
+  ) {
+    this.xml.on('error', (e) => {
+      this.error ??= e;
+    });
+    this.xml.on('opentag', (tag) => this.open(tag));
+    this.xml.on('closetag', (tag) => {
+      if (tag.name === 'c') this.closeCell();
+    });
+  }
 
   push(chunk: Uint8Array): void {
-    this.text += this.decoder.decode(chunk, { stream: true });
-    // Only whole tags are read; the rest waits for the next chunk.
-    const cut = this.text.lastIndexOf('<');
-    const close = this.text.lastIndexOf('>');
-    const upTo = close > cut ? this.text.length : cut;
-    this.read(this.text.slice(0, upTo));
-    this.text = this.text.slice(upTo);
-    if (this.text.length > MAX_TAG) {
-      if (/^<(?:[\w.-]+:)?(?:row|c|mergeCell)[\s/>]/.test(this.text)) throw new WorkbookUnreadable('a sheet tag without end');
-      this.text = '';
-    }
+    this.write(this.decoder.decode(chunk, { stream: true }));
   }
 
   end(): void {
-    this.read(this.text + this.decoder.decode());
-    this.text = '';
+    this.write(this.decoder.decode());
+    this.xml.close();
+    this.fail();
   }
 
-  private read(part: string): void {
-    const { rows, cols, cells } = this.limits;
-    for (const m of part.matchAll(TAG)) {
-      const [, tag, attrs = '', selfClosing] = m;
-      if (tag === 'row') {
-        const r = Number(R_ATTR.exec(attrs)?.[1]);
+  private write(text: string): void {
+    if (text !== '') this.xml.write(text);
+    this.fail();
+  }
+
+  private fail(): void {
+    // The reader stops at the same fault.
+    if (this.error) {
+      if (this.error instanceof WorkbookTooLarge) throw this.error;
+      throw new WorkbookUnreadable(`a sheet is not well-formed: ${this.error.message}`);
+    }
+  }
+
+  /** Faults raised inside the tokenizer's handlers surface through `fail`. */
+  private tooLarge(limit: keyof TableLimits, reason: string): void {
+    this.error ??= new WorkbookTooLarge(limit, reason);
+  }
+
+  private open(tag: SaxesTagPlain): void {
+    if (this.error) return;
+    const { rows, cols, cells, merges } = this.limits;
+    const at = tag.attributes;
+    switch (tag.name) {
+      case 'row': {
+        const r = Number(at.r);
         this.row = Number.isInteger(r) && r > 0 ? r : this.row + 1;
         this.col = 0;
         // Rows are counted apart: a table that is full to its last row and cell has one record of each.
-        if ((this.count.rows += 1) > cells) throw new WorkbookTooLarge(`more than ${cells} rows`);
-        continue;
-      } else if (tag === 'c') {
-        const at = cellRef(R_ATTR.exec(attrs)?.[1] ?? '');
-        if (at) {
-          this.row = at.row;
-          this.col = at.col;
-        } else this.col += 1;
-        this.count.cells += 1;
-        // A cell record without content (only a style) makes no row of the table.
-        if (selfClosing !== '/') {
-          if (this.row > rows) throw new WorkbookTooLarge(`content in row ${this.row}, past row ${rows}`);
-          if (this.col > cols) throw new WorkbookTooLarge(`content in column ${this.col}, past column ${cols}`);
-        }
-      } else {
-        const ref = REF_ATTR.exec(attrs)?.[1] ?? '';
-        const [a, b = a] = ref.split(':').map(cellRef);
-        if (!a || !b) continue;
-        const bottom = Math.max(a.row, b.row);
-        const right = Math.max(a.col, b.col);
-        if (bottom > rows) throw new WorkbookTooLarge(`merged range ${ref} reaches past row ${rows}`);
-        if (right > cols) throw new WorkbookTooLarge(`merged range ${ref} reaches past column ${cols}`);
-        this.count.cells += (Math.abs(a.row - b.row) + 1) * (Math.abs(a.col - b.col) + 1);
+        if ((this.count.rows += 1) > cells) this.tooLarge('cells', `more than ${cells} rows`);
+        return;
       }
-      if (this.count.cells > cells) throw new WorkbookTooLarge(`more than ${cells} cells`);
+      case 'c': {
+        const ref = typeof at.r === 'string' ? refSide(at.r) : null;
+        if (ref?.row !== undefined && ref.col !== undefined) {
+          this.row = ref.row;
+          this.col = ref.col;
+        } else this.col += 1;
+        this.cell = { row: this.row, col: this.col, content: false };
+        this.addCells(1);
+        return;
+      }
+      case 'v':
+      case 'f':
+      case 'is':
+        if (this.cell) this.cell.content = true;
+        return;
+      case 'mergeCell': {
+        const ref = String(at.ref ?? '');
+        const a = cellArea(ref);
+        if (!a) return;
+        if ((this.count.merges += 1) > merges) return this.tooLarge('merges', `more than ${merges} merged ranges`);
+        if (a.bottom > rows) return this.tooLarge('rows', `merged range ${ref} reaches past row ${rows}`);
+        if (a.right > cols) return this.tooLarge('cols', `merged range ${ref} reaches past column ${cols}`);
+        this.addCells(areaCells(a));
+        return;
+      }
+      case 'dataValidation':
+        // One entry for every cell of every range it lists.
+        for (const ref of String(at.sqref ?? '').split(/\s+/)) {
+          const a = ref === '' ? null : cellArea(ref);
+          if (a) this.addCells(areaCells(a));
+        }
+        return;
+      case 'col': {
+        // One column object for every column up to the last one a record names.
+        const max = Number(at.max);
+        if (Number.isFinite(max) && max > SHEET_COLS) this.tooLarge('cols', `column records up to column ${max}, past the last column of a sheet`);
+        return;
+      }
+      default:
     }
+  }
+
+  private closeCell(): void {
+    const c = this.cell;
+    this.cell = undefined;
+    // A cell record without content (only a style) makes no row of the table.
+    if (!c || !c.content || this.error) return;
+    const { rows, cols } = this.limits;
+    if (c.row > rows) this.tooLarge('rows', `content in row ${c.row}, past row ${rows}`);
+    else if (c.col > cols) this.tooLarge('cols', `content in column ${c.col}, past column ${cols}`);
+  }
+
+  private addCells(n: number): void {
+    const { cells } = this.limits;
+    if ((this.count.cells += n) > cells) this.tooLarge('cells', `more than ${cells} cells`);
   }
 }
 
 /**
  * Refuses a workbook that is larger than a table can hold, or whose zip is damaged, reading only the zip
- * directory and the sheets' markup as they unpack: rows and columns of content, merged ranges, cells in all,
- * and the unpacked size of every part.
+ * directory and the sheets' markup as they unpack: rows and columns of content, the ranges the reader
+ * expands, cells in all, sheets, and the unpacked size of every part.
  */
-export async function checkWorkbookLimits(bytes: Uint8Array, limits: WorkbookLimits = TABLE_LIMITS): Promise<void> {
+export async function checkWorkbookLimits(bytes: Uint8Array, limits: TableLimits = TABLE_LIMITS): Promise<void> {
   const entries = directory(bytes, limits.entries);
   let declared = 0;
   for (const e of entries) declared += e.size;
-  if (declared > limits.inflatedBytes) throw new WorkbookTooLarge(`unpacks to ${declared} bytes, more than ${limits.inflatedBytes}`);
+  if (declared > limits.inflatedBytes) throw new WorkbookTooLarge('inflatedBytes', `unpacks to ${declared} bytes, more than ${limits.inflatedBytes}`);
+  const sheets = entries.filter((e) => SHEET_PART.test(e.name)).length;
+  if (sheets > limits.sheets) throw new WorkbookTooLarge('sheets', `${sheets} sheets, more than ${limits.sheets}`);
   let total = 0;
-  const count = { cells: 0, rows: 0 };
+  const count: Count = { cells: 0, rows: 0, merges: 0 };
   for (const e of entries) {
     if (e.name.endsWith('/') && e.size === 0) continue;
     const scan = SHEET_PART.test(e.name) ? new SheetScan(limits, count) : undefined;

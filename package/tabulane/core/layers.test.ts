@@ -16,7 +16,8 @@ describe('sheet engine layers', () => {
     ['core', ['./']],
     // The shipped Chinese face is named once, for the page and the canvas alike.
     ['draw', ['./', '../core/', '../../../common/cjkFont']],
-    ['convert', ['./', '../core/', 'exceljs']],
+    // Limits and references of a table are the product's, shared with the edit model; saxes is the reader's tokenizer.
+    ['convert', ['./', '../core/', '../../../common/tableLimits', '../../../common/cellArea', 'exceljs', 'saxes']],
   ])('%s imports only its own files and the layers below', (dir, allowed) => {
     for (const file of sources(dir)) {
       for (const spec of specifiers(file)) {

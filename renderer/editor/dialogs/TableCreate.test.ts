@@ -8,7 +8,7 @@ import { fakeBridge } from '../../testing/renderComponent';
 import { installTestEnv } from '../../model/testing';
 import { installFakeUI } from '../../services/useUI';
 import TableCreate from './TableCreate.vue';
-import { mergeBomb } from '../../../package/tabulane/convert/testing/xlsxParts';
+import { mergeBomb, sheetWorkbook, zipParts } from '../../../package/tabulane/convert/testing/xlsxParts';
 
 let wrapper: VueWrapper | undefined;
 let ui: ReturnType<typeof installFakeUI>;
@@ -25,9 +25,12 @@ afterEach(() => {
 
 async function choose(cmd: string, file?: File) {
   const done: unknown[] = [];
-  wrapper = mount(TableCreate, { props: { pickFile: async () => file, onDone: (v: unknown) => done.push(v) }, global: { plugins: [i18n] } });
+  // The dialog ends each choice with one "done": the import loads its reader first, so it is awaited, not timed.
+  let ended!: () => void;
+  const end = new Promise<void>((resolve) => (ended = resolve));
+  wrapper = mount(TableCreate, { props: { pickFile: async () => file, onDone: (v: unknown) => (done.push(v), ended()) }, global: { plugins: [i18n] } });
   await wrapper.find(`[data-cmd="${cmd}"]`).trigger('click');
-  for (let i = 0; i < 20 && done.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  await end;
   await nextTick();
   return { done, warnings: ui.calls.filter((c) => c.service === 'message' && c.method === 'warning').map((c) => c.args[0]) };
 }
@@ -72,6 +75,27 @@ describe('table creation dialog', () => {
     const { done, warnings } = await choose('table-import', new File([mergeBomb()], 'bomb.xlsx'));
     expect(done).toEqual([undefined]);
     expect(warnings).toEqual(['Reading table file bomb.xlsx failed: the workbook is larger than a table can hold (at most 10000 rows, 1000 columns and 100000 cells)']);
+  });
+
+  // Each refusal names the limit the workbook passes, in the language of the page.
+  const row = '<row r="1"><c r="A1"><v>1</v></c></row>';
+  const unpacked = () => new File([sheetWorkbook(row, '', [{ name: 'xl/media/fill.bin', data: new Uint8Array(24 * 1024 * 1024 + 1) }])], 'big.xlsx');
+  const sheets = () => new File([zipParts(Array.from({ length: 257 }, (_, i) => ({ name: `xl/worksheets/sheet${i + 1}.xml`, data: `<worksheet><sheetData>${row}</sheetData></worksheet>` })))], 'many.xlsx');
+  const merges = () =>
+    new File([sheetWorkbook(row, `<mergeCells>${Array.from({ length: 1001 }, (_, i) => `<mergeCell ref="A${i + 1}:B${i + 1}"/>`).join('')}</mergeCells>`)], 'merged.xlsx');
+  it.each([
+    ['en-US', unpacked, 'Reading table file big.xlsx failed: the workbook unpacks to more than 24 MB'],
+    ['zh-CN', unpacked, '读取表格文件 big.xlsx 失败：工作簿解压后大于 24 MB'],
+    ['en-US', sheets, 'Reading table file many.xlsx failed: the workbook has more than 256 sheets'],
+    ['zh-CN', sheets, '读取表格文件 many.xlsx 失败：工作簿的工作表多于 256 个'],
+    ['en-US', merges, 'Reading table file merged.xlsx failed: the workbook has more than 1000 merged ranges'],
+    ['zh-CN', merges, '读取表格文件 merged.xlsx 失败：工作簿的合并单元格区域多于 1000 个'],
+    ['en-US', () => new File([new Uint8Array(20 * 1024 * 1024 + 1)], 'huge.xlsx'), 'Reading table file huge.xlsx failed: the file is larger than 20 MB'],
+  ] as const)('names the limit a refused workbook passes (%s)', async (lang, file, message) => {
+    i18n.resetForTest(lang);
+    const { done, warnings } = await choose('table-import', file());
+    expect(done).toEqual([undefined]);
+    expect(warnings).toEqual([message]);
   });
 
   describe('.xls workbooks, converted by the back end', () => {

@@ -1,3 +1,5 @@
+import { fitToTable } from '../../../common/tableFit';
+import { TABLE_LIMITS } from '../../../common/tableLimits';
 import { isZhCN, modelEnv, t } from '../env';
 import { fileAreaUrl } from './ossPath';
 import { UploadedContentMeta } from './UploadedContentMeta';
@@ -19,11 +21,16 @@ export class TableMeta extends UploadedContentMeta<TableOwner> {
   }
 
   /** The sheets of a stored content file: the body, else an empty list. */
-  static async getTableData(file: { name?: string; path?: string } | undefined): Promise<unknown[]> {
+  static async getTableData(file: { name?: string; path?: string } | undefined, tableName = ''): Promise<unknown[]> {
     if (!file?.name) return [];
     const body = await modelEnv.fetchText(fileAreaUrl(file.path ?? ''));
     if (!body || !body.trim()) return [];
-    return JSON.parse(body) as unknown[];
+    const stored = JSON.parse(body) as unknown;
+    if (!Array.isArray(stored)) return stored as unknown[];
+    // A stored sheet is held to what a table holds, as an imported workbook is; the operator is told.
+    const { sheets, cut } = fitToTable(stored);
+    if (cut) modelEnv.showError(t('table-stored-cut', [tableName || file.name, TABLE_LIMITS.rows, TABLE_LIMITS.cols, TABLE_LIMITS.cells]));
+    return sheets;
   }
 
   /** The sheet editor settings of a table material that has none. */

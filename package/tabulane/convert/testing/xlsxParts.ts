@@ -67,16 +67,19 @@ export function zipParts(parts: ZipPart[]): Uint8Array<ArrayBuffer> {
 const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 
-/** A one-sheet workbook whose sheet holds `sheetData` and then `after` (merges and the like). */
-export function sheetWorkbook(sheetData: string, after = '', extra: ZipPart[] = [], stored = false): Uint8Array<ArrayBuffer> {
-  const parts: ZipPart[] = [
+/** The parts of a one-sheet workbook whose sheet holds `sheetData` and then `after`; with `styles`, a styles part too. */
+function bookParts(sheetData: string, after: string, styles?: string): ZipPart[] {
+  const styled = styles !== undefined;
+  return [
     {
       name: '[Content_Types].xml',
       data:
         '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
         '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>' +
         '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
-        '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
+        '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+        (styled ? '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' : '') +
+        '</Types>',
     },
     {
       name: '_rels/.rels',
@@ -88,15 +91,49 @@ export function sheetWorkbook(sheetData: string, after = '', extra: ZipPart[] = 
     },
     {
       name: 'xl/_rels/workbook.xml.rels',
-      data: `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
+      data:
+        `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/>` +
+        (styled ? `<Relationship Id="rId2" Type="${REL}/styles" Target="styles.xml"/>` : '') +
+        '</Relationships>',
     },
+    ...(styled ? [{ name: 'xl/styles.xml', data: styles }] : []),
     {
       name: 'xl/worksheets/sheet1.xml',
       data: `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="${NS}" xmlns:r="${REL}"><sheetData>${sheetData}</sheetData>${after}</worksheet>`,
     },
-    ...extra,
   ];
+}
+
+/** A one-sheet workbook whose sheet holds `sheetData` and then `after` (merges and the like). */
+export function sheetWorkbook(sheetData: string, after = '', extra: ZipPart[] = [], stored = false): Uint8Array<ArrayBuffer> {
+  const parts = [...bookParts(sheetData, after), ...extra];
   return zipParts(stored ? parts.map((p) => ({ ...p, stored: true })) : parts);
+}
+
+const xmlText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+const column = (c: number): string => (c < 26 ? '' : String.fromCharCode(64 + Math.floor(c / 26))) + String.fromCharCode(65 + (c % 26));
+
+/**
+ * A workbook as the common spreadsheet program writes one: each row a label in column A and then numbers under
+ * one number format, named by a built-in id with no code stored (a number), or stored as its own code (a text).
+ */
+export function formatWorkbook(rows: { fmt: number | string; values: number[] }[]): Uint8Array<ArrayBuffer> {
+  const codes = [...new Set(rows.map((r) => r.fmt).filter((f): f is string => typeof f === 'string'))];
+  const idOf = (fmt: number | string) => (typeof fmt === 'number' ? fmt : 164 + codes.indexOf(fmt));
+  const numFmts = codes.length === 0 ? '' : `<numFmts count="${codes.length}">${codes.map((c) => `<numFmt numFmtId="${idOf(c)}" formatCode="${xmlText(c)}"/>`).join('')}</numFmts>`;
+  const xfs = rows.map((r) => `<xf numFmtId="${idOf(r.fmt)}" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>`).join('');
+  const styles =
+    `<?xml version="1.0" encoding="UTF-8"?><styleSheet xmlns="${NS}">${numFmts}<fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>` +
+    '<fills count="1"><fill><patternFill patternType="none"/></fill></fills><borders count="1"><border/></borders>' +
+    '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+    `<cellXfs count="${rows.length + 1}"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>${xfs}</cellXfs></styleSheet>`;
+  const sheetData = rows
+    .map((r, i) => {
+      const label = `<c r="A${i + 1}" t="inlineStr"><is><t>${xmlText(String(r.fmt))}</t></is></c>`;
+      return `<row r="${i + 1}">${label}${r.values.map((v, j) => `<c r="${column(j + 1)}${i + 1}" s="${i + 1}"><v>${v}</v></c>`).join('')}</row>`;
+    })
+    .join('');
+  return zipParts(bookParts(sheetData, '', styles));
 }
 
 /** The one merge over every cell that a sheet can have, in a file of a few kilobytes. */
