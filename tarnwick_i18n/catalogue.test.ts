@@ -35,8 +35,8 @@ describe('message catalogue', () => {
     }
     const expectedTop = new Set([...groups['']!, ...namespaces]);
     expect(Object.keys(cat).filter((k) => !expectedTop.has(k))).toEqual([]);
-    expect(Object.keys(cat)).toHaveLength(1349);
-    expect(entries(cat).size).toBe(2006);
+    expect(Object.keys(cat)).toHaveLength(1355);
+    expect(entries(cat).size).toBe(2012);
   });
 
   it('holds no key with a dot and only plain string texts', () => {
