@@ -102,19 +102,30 @@ describe('SettingsStore', () => {
     const file = tmpFile();
     const s = openStore(file, { writeDelayMs: 0 });
     const realRename = fs.renameSync;
+    const realRm = fs.promises.rm;
     const onDisk: unknown[] = [];
-    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
-      realRename(from, to);
-      if (to === file) onDisk.push(JSON.parse(fs.readFileSync(to, 'utf8')));
+    let flushed = false;
+    // The overtaken background write ends either way: by removing its temporary file, or (wrongly) by renaming it.
+    const backgroundEnded = new Promise<void>((done) => {
+      vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+        realRename(from, to);
+        if (to === file) onDisk.push(JSON.parse(fs.readFileSync(to, 'utf8')));
+        if (flushed) done();
+      });
+      vi.spyOn(fs.promises, 'rm').mockImplementation(async (p, o) => {
+        await realRm(p, o);
+        if (String(p).endsWith('.tmp')) done();
+      });
     });
     s.set('lang', 'zh-CN');
     // The background write starts with "zh-CN"; the flush writes "en-US" while it runs.
     await new Promise((r) => setTimeout(r, 0));
     s.set('lang', 'en-US');
     s.flush();
+    flushed = true;
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ lang: 'en-US' });
-    await vi.waitFor(() => expect(s.pending).toBe(false));
-    await new Promise((r) => setTimeout(r, 50));
+    expect(s.pending).toBe(false);
+    await backgroundEnded;
     // The older write never lands after the flush.
     expect(onDisk).toEqual([{ lang: 'en-US' }]);
     expect(fs.readdirSync(path.dirname(file))).toEqual(['settings.json']);
