@@ -105,4 +105,38 @@ describe('the editor layer list against the stand-in service', () => {
 
     }
   });
+
+  it('opens the list at its top on a full HD screen when every row fits, whichever row is active', async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    try {
+      for (const lang of ['en-US', 'zh-CN']) {
+        // From the first screen: the editor the test before left asks before it lets go.
+        await page.goto(app.url);
+        await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+        await page.reload();
+        await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+        const id = lang === 'en-US' ? '910011' : '910012';
+        await page.evaluate((h) => (location.hash = h), editorHash(id, { id, config: { isNew: true, name: 'Rows', width: 1920, height: 1080, version: 0, deviceIds: [] } }));
+        await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+        for (let i = 0; i < 10; i++) await page.locator('.element-bar__item[data-kind="general"]').click();
+        await expect.poll(() => rows(page)).toHaveLength(10);
+        // The bottom-most window, far down the list, becomes the active one.
+        await page.locator('.element-drag-list__root > .layer-item').last().locator('.layer-row--window').click();
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const list = await page.locator('.element-drag-list').evaluate((el) => ({ top: el.scrollTop, range: el.scrollHeight - el.clientHeight }));
+        expect(list).toEqual({ top: 0, range: 0 });
+        const first = (await page.locator('.element-drag-list__root > .layer-item').first().boundingBox())!;
+        const box = (await page.locator('.element-drag-list').boundingBox())!;
+        expect(first.y).toBeGreaterThanOrEqual(box.y);
+        await screenshot(page, `layers-full-hd-${lang}.png`);
+        await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+        // leave without saving
+        await page.locator('.n-dialog__action .n-button').first().click({ timeout: 5000 });
+        await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toBe('#/programe/list');
+      }
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
 });
