@@ -22,8 +22,6 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 20
  * answer with (`--test-dialogs`).
  */
 export async function addLibraryVideo(page: Page, name: string, importing = true): Promise<void> {
-  // The pointer may still rest on a tool whose tip covers the kinds above it.
-  await page.mouse.move(0, (page.viewportSize()?.height ?? 600) - 1);
   await page.locator('.element-bar__item[data-kind="video"]').click();
   const picker = page.locator('.select-media');
   await picker.waitFor();
