@@ -311,7 +311,7 @@ describe('devices screen against the stand-in service', () => {
     const deleteAll = dialog(page).getByRole('button', { name: 'Delete all' });
     await visible(deleteAll);
     expect(await deleteAll.isDisabled()).toBe(true);
-    await page.waitForTimeout(400);
+    await settled(deleteAll);
     expect(await textContrast(deleteAll)).toBeGreaterThanOrEqual(3);
     await screenshot(page, 'static-management-en-US.png');
     await page.keyboard.press('Escape');
