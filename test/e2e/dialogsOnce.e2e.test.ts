@@ -5,13 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { leaveWithoutSaving, openNewProgramIn } from './editorParts';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 import { menuItem, settled } from './pageParts';
 
 const SHOTS = path.join(os.tmpdir(), 'dialogs-once-e2e');
 const LANGS = ['en-US', 'zh-CN'] as const;
-const editorHash = (id: string) =>
-  `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify({ id, config: { isNew: true, name: `Twice${id}`, width: 1920, height: 1080, version: 0, deviceIds: [] } }))}`;
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -61,10 +60,9 @@ describe('buttons that open a dialog, double-clicked', () => {
   }
 
   it('the editor: the add button, the program settings, a page delete and an element kind each open one dialog', async () => {
+    const page = app.page;
     for (const lang of LANGS) {
-      const page = await inLanguage(lang);
-      await page.evaluate((h) => (location.hash = h), editorHash(lang === 'en-US' ? '930001' : '930002'));
-      await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+      await openNewProgramIn(page, app.url, lang, lang === 'en-US' ? '930001' : '930002', 'Twice');
       await opensOne(page, page.locator('[data-cmd="add-element"]'), page.locator('.add-element'), `add-element-${lang}`);
       await opensOne(page, page.locator('.element-bar__item[data-kind="image"]'), page.locator('.select-media'), `image-picker-${lang}`);
       await page.locator('.element-bar__item[data-kind="general"]').click();
@@ -74,10 +72,7 @@ describe('buttons that open a dialog, double-clicked', () => {
       await opensOne(page, page.locator('[data-page-tool="delete"]'), page.locator('.n-dialog'), `page-delete-${lang}`);
       // Nothing was deleted by the answers the extra clicks would have had.
       expect(await page.locator('.page-card').count()).toBe(2);
-      await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
-      // leave without saving
-      await page.locator('.n-dialog__action .n-button').first().click();
-      await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toBe('#/programe/list');
+      await leaveWithoutSaving(page);
     }
   });
 

@@ -5,28 +5,28 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { leaveWithoutSaving, openNewProgramIn } from './editorParts';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
 const SHOTS = path.join(os.tmpdir(), 'editor-hints-e2e');
-const editorHash = (id: string) =>
-  `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify({ id, config: { isNew: true, name: `Hints${id}`, width: 1920, height: 1080, version: 0, deviceIds: [] } }))}`;
 
 const hint = (page: Page) => page.locator('.n-tooltip');
 
 /**
- * Rests the pointer on `trigger` until its hint shows, then answers what lies under the middle of
- * the hint: the page's own element there, not the hint.
+ * Rests the pointer on `trigger` until its hint (the text of its label) shows, then answers what
+ * lies under the middle of that hint: the page's own element there, not the hint.
  */
-async function underHint(page: Page, trigger: Locator): Promise<{ hint: string; under: string; takesPointer: boolean }> {
+async function underHint(page: Page, trigger: Locator): Promise<{ hint: string; takesPointer: boolean }> {
+  const label = (await trigger.getAttribute('aria-label'))!;
   await trigger.hover();
-  await hint(page).first().waitFor();
-  const box = (await hint(page).first().boundingBox())!;
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  return page.evaluate(({ x, y }) => {
-    const tip = document.querySelector('.n-tooltip')!;
-    const hit = document.elementFromPoint(x, y);
-    return { hint: tip.textContent!.trim(), under: hit?.closest('[data-kind],[data-tool],[data-cmd],[data-page-tool]')?.outerHTML.slice(0, 80) ?? hit?.tagName ?? '', takesPointer: !!hit && tip.contains(hit) };
-  }, at);
+  // The hint of the trigger before may still be fading out beside it.
+  const tip = page.locator('.n-tooltip', { hasText: label }).last();
+  await tip.waitFor();
+  return tip.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return { hint: el.textContent!.trim(), takesPointer: !!hit && el.contains(hit) };
+  });
 }
 
 describe('tool hints in the editor', () => {
@@ -45,12 +45,7 @@ describe('tool hints in the editor', () => {
   it('a hint over a neighbour lets the pointer through and closes; the neighbour under it is clicked at once', async () => {
     const page = app.page;
     for (const lang of ['en-US', 'zh-CN'] as const) {
-      await page.goto(app.url);
-      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
-      await page.reload();
-      await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
-      await page.evaluate((h) => (location.hash = h), editorHash(lang === 'en-US' ? '940001' : '940002'));
-      await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+      await openNewProgramIn(page, app.url, lang, lang === 'en-US' ? '940001' : '940002', 'Hints');
       await page.locator('.element-bar__item[data-kind="general"]').click();
       await page.locator('.element-bar__item[data-kind="general"]').click();
 
@@ -65,8 +60,7 @@ describe('tool hints in the editor', () => {
       expect(triggers.length).toBeGreaterThanOrEqual(10);
       for (const [i, trigger] of triggers.entries()) {
         const seen = await underHint(page, trigger);
-        expect(seen, `hint ${i}`).toMatchObject({ takesPointer: false });
-        expect(seen.hint).not.toBe('');
+        expect({ i, ...seen }).toEqual({ i, hint: expect.stringMatching(/\S/), takesPointer: false });
         if (i === 0) await page.screenshot({ path: (fs.mkdirSync(SHOTS, { recursive: true }), path.join(SHOTS, `hint-${lang}.png`)) });
       }
       await page.locator('[data-tab="layers"]').click();
@@ -74,9 +68,10 @@ describe('tool hints in the editor', () => {
       // As a user goes: undo, then straight on to the image kind above it, which its hint covers.
       const undo = page.locator('[data-tool="undo"]');
       await undo.click();
-      await hint(page).filter({ hasText: lang === 'en-US' ? 'Program backup' : '节目备份' }).waitFor();
+      const undoHint = hint(page).filter({ hasText: lang === 'en-US' ? 'Program backup' : '节目备份' });
+      await undoHint.waitFor();
       const image = page.locator('.element-bar__item[data-kind="image"]');
-      const [tip, target] = [(await hint(page).first().boundingBox())!, (await image.boundingBox())!];
+      const [tip, target] = [(await undoHint.boundingBox())!, (await image.boundingBox())!];
       // The hint does lie over the neighbour (else this would test nothing).
       expect(tip.y < target.y + target.height && tip.y + tip.height > target.y && tip.x < target.x + target.width && tip.x + tip.width > target.x).toBe(true);
       await image.click({ timeout: 10_000 });
@@ -86,10 +81,7 @@ describe('tool hints in the editor', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.select-media').count()).toBe(0);
 
-      await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
-      // leave without saving
-      await page.locator('.n-dialog__action .n-button').first().click();
-      await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toBe('#/programe/list');
+      await leaveWithoutSaving(page);
     }
   });
 });

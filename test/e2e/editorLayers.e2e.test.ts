@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { leaveWithoutSaving, openNewProgramIn } from './editorParts';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
 /** Where the screenshots of this test are written, to be looked at. */
@@ -110,15 +111,8 @@ describe('the editor layer list against the stand-in service', () => {
     const page = app.page;
     await page.setViewportSize({ width: 1920, height: 1080 });
     try {
-      for (const lang of ['en-US', 'zh-CN']) {
-        // From the first screen: the editor the test before left asks before it lets go.
-        await page.goto(app.url);
-        await page.evaluate((l) => localStorage.setItem('lang', l), lang);
-        await page.reload();
-        await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
-        const id = lang === 'en-US' ? '910011' : '910012';
-        await page.evaluate((h) => (location.hash = h), editorHash(id, { id, config: { isNew: true, name: 'Rows', width: 1920, height: 1080, version: 0, deviceIds: [] } }));
-        await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+      for (const lang of ['en-US', 'zh-CN'] as const) {
+        await openNewProgramIn(page, app.url, lang, lang === 'en-US' ? '910011' : '910012', 'Rows');
         for (let i = 0; i < 10; i++) await page.locator('.element-bar__item[data-kind="general"]').click();
         await expect.poll(() => rows(page)).toHaveLength(10);
         // The bottom-most window, far down the list, becomes the active one.
@@ -130,10 +124,7 @@ describe('the editor layer list against the stand-in service', () => {
         const box = (await page.locator('.element-drag-list').boundingBox())!;
         expect(first.y).toBeGreaterThanOrEqual(box.y);
         await screenshot(page, `layers-full-hd-${lang}.png`);
-        await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
-        // leave without saving
-        await page.locator('.n-dialog__action .n-button').first().click({ timeout: 5000 });
-        await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toBe('#/programe/list');
+        await leaveWithoutSaving(page);
       }
     } finally {
       await page.setViewportSize({ width: 1280, height: 800 });
