@@ -230,4 +230,11 @@ describe('control view', () => {
     ]);
     expect(await frame.isHidden('#cancel-upgrade')).toBe(true);
   });
+
+  it('says in its language that the service cannot be reached when the list cannot be read', async () => {
+    expect(await frame.getAttribute('html', 'lang')).toBe('zh-CN');
+    await svc.stop();
+    await expect.poll(() => frame.textContent('#status'), { timeout: 10_000 }).toBe('无法连接服务');
+    expect(await frame.textContent('h1')).toBe('设备控制');
+  });
 });

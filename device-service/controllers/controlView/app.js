@@ -185,7 +185,9 @@
     try {
       devices = (await call('GET', '../api/devices')).list;
     } catch (e) {
+      // The view still speaks its language; the rows it had stay.
       setStatus(() => messageOf(e), true);
+      await draw();
       return;
     }
     for (const id of [...selected]) if (!devices.some((d) => d.deviceID === id && d.isLogin)) selected.delete(id);
