@@ -447,7 +447,13 @@ describe('upgrades', () => {
     await login(B.ip);
     const { type } = svc.upgrades.request({ deviceIds: [B.deviceID], kind: 'firmware' });
     await expect(svc.upgrades.copyPackage({ originalPath: join(host.dataDir, 'missing.zip'), fileName: 'missing.zip', type })).rejects.toThrow(CodedError);
-    expect(upgradeMessages(type)).toEqual([{ type, status: 'refused', error: 'File not found' }]);
+    host.putFile('player.apk', randomBytes(10));
+    await expect(svc.upgrades.copyPackage({ originalPath: join(host.storage, 'player.apk'), fileName: 'player.apk', type })).rejects.toThrow(CodedError);
+    // The code and the reason let the view word it in its own language.
+    expect(upgradeMessages(type)).toEqual([
+      { type, status: 'refused', error: 'File not found', errorRet: -4030 },
+      { type, status: 'refused', error: 'A .zip or .bin package is needed', errorRet: -2014, reason: { key: 'packageKind', params: { ext: '.zip / .bin' } } },
+    ]);
     host.putFile('fw-2.0.0.zip', randomBytes(1000));
     await svc.upgrades.copyPackage({ originalPath: join(host.storage, 'fw-2.0.0.zip'), fileName: 'fw-2.0.0.zip', type });
     await host.waitFor((m) => m.method === 'upgradeDevice' && (m.data as { status: string }).status === 'success');

@@ -124,8 +124,78 @@ const texts: Record<number, string> = {
   10006: 'Program ID does not exist on the device',
 };
 
+/** The same wording in Chinese, for the service's own control view. */
+const zhTexts: Record<number, string> = {
+  [-500]: '程序异常',
+  [-1035]: '计划 ID 为空',
+  [-1036]: '计划不存在',
+  [-1049]: '计划任务为空',
+  [-1050]: '设备 ID 不能为空',
+  [-1053]: '计划任务解析失败',
+  [-1054]: '计划任务不存在',
+  [-1055]: '任务重发失败',
+  [-1056]: '计划任务 ID 为空',
+  [-2010]: '缺少设备信息',
+  [-2011]: '缺少节目 ID',
+  [-2012]: '缺少节目信息',
+  [-2013]: '设备或节目不存在',
+  [-2014]: '参数解析失败',
+  [-3001]: '设备列表解析失败',
+  [-3002]: '设备搜索请求解析失败',
+  [-3020]: '设备请求解析失败',
+  [-3030]: '设备 ID 列表不能为空',
+  [-3050]: '缺少设备 ID',
+  [-3051]: '未找到该设备',
+  [-3061]: '设备信息解析失败',
+  [-3062]: '设备 ID 列表解析失败',
+  [-3063]: '未找到静态设备',
+  [-3065]: '设备登录时间解析失败',
+  [-3201]: '设备账号登录解析失败',
+  [-3202]: '请传入 IP',
+  [-3204]: '请传入令牌',
+  [-3205]: '设备账号表单解析失败',
+  [-3206]: '设备名称解析失败',
+  [-3211]: '云端地址解析失败',
+  [-3213]: '账号或密码错误',
+  [-3400]: '设备已离线',
+  [-4030]: '文件不存在',
+  [-4031]: '未填写文件保存路径',
+  [-4032]: '文件写入异常',
+  [-4050]: '路径为空',
+  [-5005]: '与设备（播放器）通信失败',
+  [-5006]: '与设备（应用商店）通信失败',
+  [-10003]: '参数错误',
+  [-10005]: '令牌已过期',
+  [-10101]: '存储空间不足',
+  1: '不支持的指令',
+  4: '用户名或密码错误',
+  5: '令牌已过期',
+  9: 'MD5 校验失败',
+  11: '硬盘已满',
+  15: '正在升级',
+  18: '文件不存在',
+  19: '升级出错',
+  1007: '文件不存在',
+  1009: '存储失败',
+  5001: '设备与节目的窗口数不一致',
+  10002: '指令不支持',
+  10003: '参数错误',
+  10006: '设备上不存在该节目 ID',
+};
+
 export function codeText(code: number): string {
   return texts[code] ?? 'Unknown mistake';
+}
+
+/** Every code's wording in each language the control view speaks. */
+export function codeTexts(): Record<'en-US' | 'zh-CN', Record<number, string>> {
+  return { 'en-US': { ...texts }, 'zh-CN': { ...zhTexts } };
+}
+
+/** What a refusal says beyond its code, for a page that words it in its own language. */
+export interface RefusalReason {
+  key: string;
+  params?: Record<string, string>;
 }
 
 /** A failure with a service result code or a controller return code. */
@@ -133,6 +203,7 @@ export class CodedError extends Error {
   constructor(
     readonly code: number,
     message = codeText(code),
+    readonly reason?: RefusalReason,
   ) {
     super(message);
     this.name = 'CodedError';

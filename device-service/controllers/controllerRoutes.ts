@@ -7,7 +7,7 @@ import type { ServiceContext, ServiceModule } from '../context';
 import { readJson } from '../server/body';
 import { fail, ok, type Envelope } from '../server/envelope';
 import type { Handler, Request, Router } from '../server/Router';
-import { CodedError } from './codes';
+import { CodedError, codeTexts } from './codes';
 import { TestRefusal } from './faults';
 import { controllerMigrations } from './controllerDb';
 import { ControllerService } from './ControllerService';
@@ -22,6 +22,8 @@ const VIEW_FILES: Record<string, string> = {
   'style.css': 'text/css; charset=utf-8',
 };
 export const CONTROL_VIEW_PREFIX = '/control/view/';
+/** The view's path of the service's wording of its codes, in each language it speaks. */
+const VIEW_CODES = 'codes.json';
 
 /** The control view's policy: only the tool's own page may frame it; with no page named, nobody may. */
 export function controlViewPolicy(pageOrigin: string | undefined): string {
@@ -174,6 +176,9 @@ export function registerControllerRoutes(router: Router, svc: ControllerService,
     if (name === VIEW_FONT_CSS) {
       type = 'text/css; charset=utf-8';
       content = await viewFontCss();
+    } else if (name === VIEW_CODES) {
+      type = 'application/json; charset=utf-8';
+      content = Buffer.from(JSON.stringify(codeTexts()), 'utf8');
     } else if (name.startsWith(VIEW_FONT_FOLDER)) {
       content = await viewFontPiece(name.slice(VIEW_FONT_FOLDER.length));
       if (content) [type, cache] = ['font/woff2', 'max-age=31536000, immutable'];

@@ -116,8 +116,8 @@ export class Upgrades {
     } catch (e) {
       // A package that is not taken leaves the request waiting for a usable one; the view shows why.
       if (this.pending.get(type) === req) {
-        const error = e instanceof CodedError ? e.message : codeText(Ret.upgradeError);
-        this.d.broadcast(DeviceCoreWsMethod.upgradeDevice, { type, status: 'refused', error });
+        const coded = e instanceof CodedError ? e : new CodedError(Ret.upgradeError);
+        this.d.broadcast(DeviceCoreWsMethod.upgradeDevice, { type, status: 'refused', error: coded.message, errorRet: coded.code, ...(coded.reason ? { reason: coded.reason } : {}) });
       }
       throw e;
     }
@@ -128,10 +128,11 @@ export class Upgrades {
     const src = typeof originalPath === 'string' ? originalPath : '';
     if (!src || !isAbsolute(src) || src.includes('\0')) throw new CodedError(Code.pathEmpty);
     const ext = extname(src).slice(1).toLowerCase();
-    if (!upgradeExtensions[req.kind].includes(ext)) throw new CodedError(Code.paramParse, `A .${upgradeExtensions[req.kind][0]} package is needed`);
+    const wanted = upgradeExtensions[req.kind].map((e) => `.${e}`);
+    if (!upgradeExtensions[req.kind].includes(ext)) throw new CodedError(Code.paramParse, `A ${wanted.join(' or ')} package is needed`, { key: 'packageKind', params: { ext: wanted.join(' / ') } });
     const st = await stat(src).catch(() => undefined);
     if (!st?.isFile()) throw new CodedError(Code.fileNotFound);
-    if (st.size > MAX_PACKAGE_BYTES) throw new CodedError(Code.paramParse, 'Package too large');
+    if (st.size > MAX_PACKAGE_BYTES) throw new CodedError(Code.paramParse, 'Package too large', { key: 'packageTooLarge' });
     clearTimeout(req.expiry);
     this.pending.delete(type);
     const name = basename(src).replace(/[^\w.-]+/g, '_');

@@ -4,6 +4,7 @@ import type { SystemTimeZone, WarningDialogOptions } from '../model/env';
 // Not the store's module itself: that would load the whole editor with the first screen.
 import { editorStoreIfMade } from '../editor/store/madeEditorStore';
 import { i18n } from '../i18n';
+import { openOnce } from './openOnce';
 import { useUI } from './useUI';
 import { AppInfo } from '../config/appInfo';
 import { deviceCoreBaseUrl } from '../api/deviceCoreHttp';
@@ -11,28 +12,31 @@ import { timeZonesIfLoaded, loadTimeZones } from '../../package/time_zone/lazy';
 
 /**
  * A warning with confirm and cancel. It settles on every way out (buttons, close, mask, Esc,
- * or any other close), and only the confirm button takes the focus, so Enter confirms.
+ * or any other close), and only the confirm button takes the focus, so Enter confirms. While one
+ * is open, a second (the delete button clicked twice) is not shown and counts as cancelled.
  */
-export function confirmDialog(o: WarningDialogOptions): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const d = useUI().dialog.warning({
-      title: o.title,
-      content: Array.isArray(o.content) ? o.content.join('\n') : o.content,
-      positiveText: o.positiveText ?? i18n.t('confirm'),
-      negativeText: o.negativeText ?? i18n.t('cancel'),
-      positiveButtonProps: { focusable: true },
-      negativeButtonProps: { focusable: false },
-      closeFocusable: false,
-      onPositiveClick: () => resolve(true),
-      onNegativeClick: () => resolve(false),
-      onClose: () => resolve(false),
-      onMaskClick: () => resolve(false),
-      onEsc: () => resolve(false),
-      onAfterLeave: () => resolve(false),
-    });
-    if (!d) resolve(false);
-  });
-}
+export const confirmDialog = openOnce(
+  (o: WarningDialogOptions): Promise<boolean> =>
+    new Promise<boolean>((resolve) => {
+      const d = useUI().dialog.warning({
+        title: o.title,
+        content: Array.isArray(o.content) ? o.content.join('\n') : o.content,
+        positiveText: o.positiveText ?? i18n.t('confirm'),
+        negativeText: o.negativeText ?? i18n.t('cancel'),
+        positiveButtonProps: { focusable: true },
+        negativeButtonProps: { focusable: false },
+        closeFocusable: false,
+        onPositiveClick: () => resolve(true),
+        onNegativeClick: () => resolve(false),
+        onClose: () => resolve(false),
+        onMaskClick: () => resolve(false),
+        onEsc: () => resolve(false),
+        onAfterLeave: () => resolve(false),
+      });
+      if (!d) resolve(false);
+    }),
+  false,
+);
 
 /** Hands the edit model the page's texts, messages, dialogs and product settings. */
 export function installPageModelEnv(): void {

@@ -1,21 +1,21 @@
 // Chinese on a machine without a Chinese system font: the page draws it with the face the tool ships,
 // in its own text and in the control kit's, instead of boxes.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chineseFromShippedFace, drawnText, launchWithoutChineseFonts } from './drawnFaces';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
 const SHOTS = path.join(os.tmpdir(), 'chinese-font-e2e');
 
 /**
  * Draws two Chinese characters and one that no face here holds (drawn as the box) in the font list `list` on
- * `target`, saving each picture, and expects three different pictures. `loadFace` first loads the shipped face.
+ * `target`, saving each picture, and expects three different pictures.
  */
-async function expectOwnGlyphs(target: Page | Frame, list: string, shot: string, loadFace = false): Promise<void> {
+async function expectOwnGlyphs(target: Page, list: string, shot: string): Promise<void> {
   const glyph = async (text: string) => {
     await target.evaluate(
       ([t, f]) => {
@@ -28,13 +28,7 @@ async function expectOwnGlyphs(target: Page | Frame, list: string, shot: string,
       },
       [text, list] as const,
     );
-    await target.evaluate(
-      async ([t, load]) => {
-        if (load) await document.fonts.load(`48px "Noto Sans SC Variable"`, t);
-        await document.fonts.ready;
-      },
-      [text, loadFace] as const,
-    );
+    await target.evaluate(() => document.fonts.ready);
     const png = await target.locator('#glyph-probe').screenshot();
     fs.writeFileSync(path.join(SHOTS, `${shot}-${text.codePointAt(0)!.toString(16)}.png`), png);
     return sharp(png).ensureAlpha().raw().toBuffer();
@@ -44,91 +38,94 @@ async function expectOwnGlyphs(target: Page | Frame, list: string, shot: string,
   expect({ list, differ: [differs(biao, box), differs(ge, box), differs(biao, ge)] }).toEqual({ list, differ: [true, true, true] });
 }
 
+// The stand-in's two controllers, one of them named in Chinese.
+const HALL = { deviceID: 'VL3566B00012', deviceName: '大厅屏幕', ip: '127.0.0.12', model: 'vl_qt7_rk3566', customModel: 'QT7' };
+const LOBBY = { deviceID: 'VL3368A00011', deviceName: 'Lobby QS7', ip: '127.0.0.11', model: 'vorlane_qs7_9_rk3368', customModel: 'QS7-9' };
+
 describe('Chinese in the page', () => {
   let app: RunningApp;
+  let browser: Browser;
+  let closeChromium: () => Promise<void>;
+  let page: Page;
+  let dataDir: string;
 
   beforeAll(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
-    app = await startApp();
-    await app.page.setViewportSize({ width: 1280, height: 800 });
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chinese-font-e2e-'));
+    fs.mkdirSync(path.join(dataDir, 'lumivane'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'lumivane', 'controllers.json'), JSON.stringify([LOBBY, HALL]));
+    // No font of this machine may draw Chinese: what the page draws in Chinese is the shipped face's.
+    ({ browser, close: closeChromium } = await launchWithoutChineseFonts());
+    app = await startApp({ dataDir, openPage: false });
+    await app.serviceReady(30_000);
+    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(app.url);
   }, 240_000);
   afterAll(async () => {
     await app?.stop();
+    await closeChromium?.();
     await closeBrowser();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function setLanguage(lang: 'en-US' | 'zh-CN') {
-    await app.page.evaluate((l) => localStorage.setItem('lang', l), lang);
-    await app.page.reload();
-    await app.page.locator('[data-testid=side-menu] .n-menu-item-content-header').first().waitFor({ timeout: 30_000 });
-    await app.page.evaluate(() => document.fonts.ready);
+  async function setLanguage(lang: 'en-US' | 'zh-CN', on: Page = page) {
+    await on.evaluate((l) => localStorage.setItem('lang', l), lang);
+    await on.reload();
+    await on.locator('[data-testid=side-menu] .n-menu-item-content-header').first().waitFor({ timeout: 30_000 });
+    await on.evaluate(() => document.fonts.ready);
   }
 
   it('draws the menu and the page text with the shipped face, each character its own glyph', async () => {
-    const systemCjk = execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim();
-    if (systemCjk) console.warn(`a Chinese system font is installed, so boxes could not show anyway:\n${systemCjk}`);
     await setLanguage('zh-CN');
-    await app.page.screenshot({ path: path.join(SHOTS, 'devices-zh.png') });
-    const page = app.page;
+    await page.screenshot({ path: path.join(SHOTS, 'devices-zh.png') });
     // The font lists that the page's own text and the control kit's menu use.
     const lists = await page.evaluate(() => [getComputedStyle(document.body).fontFamily, getComputedStyle(document.querySelector('[data-testid=side-menu] .n-menu-item-content-header')!).fontFamily]);
     for (const [i, list] of lists.entries()) await expectOwnGlyphs(page, list, `glyph-${i}`);
     await page.evaluate(() => document.getElementById('glyph-probe')?.remove());
+    // The menu's own entries, as drawn: every Chinese character by the shipped face.
+    const menu = (await drawnText(page, '[data-testid=side-menu] .main-layout__menu-label')).map(chineseFromShippedFace);
+    expect(menu.length).toBe(6);
+    for (const m of menu) expect(m).toEqual({ ...m, shipped: m.chinese });
+    expect(menu.every((m) => m.chinese > 0)).toBe(true);
     await setLanguage('en-US');
-    await app.page.screenshot({ path: path.join(SHOTS, 'devices-en.png') });
+    await page.screenshot({ path: path.join(SHOTS, 'devices-en.png') });
   }, 120_000);
 
-  it('draws the Device Control view, the service\'s own page in a frame, with the same face', async () => {
-    await setLanguage('zh-CN');
-    const page = app.page;
-    await page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ hasText: '设备控制' }).click();
-    const frame = page.frames().find((f) => f.url().includes('/control/view/')) ?? (await (await page.locator('[data-testid="control-view"]').elementHandle())!.contentFrame())!;
-    await expect.poll(() => frame.locator('html').getAttribute('lang'), { timeout: 20_000 }).toBe('zh-CN');
-    await frame.evaluate(() => document.fonts.ready);
-    // The lists that the view's text and its buttons use.
-    const lists = await frame.evaluate(() => [getComputedStyle(document.body).fontFamily, getComputedStyle(document.querySelector('button')!).fontFamily]);
-    for (const [i, list] of lists.entries()) await expectOwnGlyphs(frame, list, `control-view-glyph-${i}`, true);
-    // The view's own texts as they are drawn, in each one's own font: each differs from as many boxes.
-    for (const sel of ['h1', '#back', 'th[data-i18n="name"]', '#upgrade-firmware']) {
-      const shot = async (useBoxes: boolean) => {
-        await frame.evaluate(
-          ([q, boxes]) => {
-            document.getElementById('glyph-probe')?.remove();
-            const el = document.querySelector(q)!;
-            const s = document.createElement('span');
-            s.id = 'glyph-probe';
-            s.textContent = boxes ? '\u{E000}'.repeat([...el.textContent!].length) : el.textContent!;
-            s.style.cssText = `position: fixed; left: 0; top: 0; z-index: 99999; font: ${getComputedStyle(el).font}; color: #fff; background: #000; padding: 0 4px`;
-            document.body.append(s);
-          },
-          [sel, useBoxes] as const,
-        );
-        return sharp(await frame.locator('#glyph-probe').screenshot()).ensureAlpha().raw().toBuffer();
-      };
-      const [drawn, boxes] = [await shot(false), await shot(true)];
-      const differs = drawn.length !== boxes.length || drawn.some((v, k) => Math.abs(v - boxes[k]!) > 40);
-      expect({ sel, text: await frame.locator(sel).innerText(), differs }).toEqual({ sel, text: expect.stringMatching(/\p{Script=Han}/u), differs: true });
+  it.each([
+    ['zh-CN', 'zh-CN'],
+    ['en-US', 'zh-CN'],
+    ['zh-CN', 'en-US'],
+  ] as const)('the Device Control view in a %s browser and a %s tool draws its own texts and the controllers\' names with the shipped face', async (browserLang, uiLang) => {
+    // A fresh browser profile in that language, whose face pieces come late: nothing may be drawn before them.
+    const context = await browser.newContext({ locale: browserLang, viewport: { width: 1280, height: 800 } });
+    try {
+      await context.route('**/control/view/fonts/**', async (route) => {
+        await new Promise((r) => setTimeout(r, 2000));
+        await route.continue();
+      });
+      const tab = await context.newPage();
+      await tab.goto(app.url);
+      await setLanguage(uiLang, tab);
+      await tab.locator('[data-testid=side-menu] .n-menu-item-content').nth(5).click();
+      const view = tab.frameLocator('[data-testid="control-view"]');
+      // The names as their rows are first drawn, long before the late pieces would have come.
+      await view.locator('#devices tbody tr', { hasText: HALL.deviceName }).waitFor({ timeout: 20_000 });
+      const drawn = (await drawnText(tab, '#devices tbody td:nth-child(2)', '/control/view/')).map(chineseFromShippedFace);
+      await view.locator(`html[lang="${uiLang}"]`).waitFor({ timeout: 20_000 });
+      await view.locator('#devices tbody tr', { hasText: LOBBY.deviceName }).waitFor();
+      const own = uiLang === 'zh-CN' ? ['h1', '#back', 'th[data-i18n="name"]', '#upgrade-firmware'] : [];
+      for (const sel of own) drawn.push(...(await drawnText(tab, sel, '/control/view/')).map(chineseFromShippedFace));
+      await tab.screenshot({ path: path.join(SHOTS, `control-view-${browserLang}-browser-${uiLang}-tool.png`) });
+      const chinese = drawn.filter((d) => d.chinese > 0);
+      expect(chinese.map((d) => d.text)).toContain(HALL.deviceName);
+      if (uiLang === 'zh-CN') expect(chinese.map((d) => d.text)).toEqual(expect.arrayContaining(['设备控制', '返回', '名称']));
+      for (const d of chinese) expect(d).toEqual({ ...d, shipped: d.chinese });
+    } finally {
+      await context.close();
     }
-    await frame.evaluate(() => document.getElementById('glyph-probe')?.remove());
-    // Every piece that the view's text needs has come (none still loading, none failed).
-    await expect
-      .poll(() =>
-        frame.evaluate(async () => {
-          await document.fonts.load('500 16px "Noto Sans SC Variable"', document.body.innerText);
-          await document.fonts.ready;
-          return [...document.fonts].filter((f) => f.status === 'loading' || f.status === 'error').length;
-        }),
-      )
-      .toBe(0);
-    await page.screenshot({ path: path.join(SHOTS, 'control-view-zh.png') });
-    await setLanguage('en-US');
-    await page.locator('[data-testid=side-menu] .n-menu-item-content').filter({ hasText: 'Device Control' }).click();
-    await page.frameLocator('[data-testid="control-view"]').locator('html[lang="en-US"]').waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: path.join(SHOTS, 'control-view-en.png') });
   }, 120_000);
 
   it('draws Chinese text materials with the shipped face in the program thumbnail', async () => {
-    const page = app.page;
     const saves: Record<string, any>[] = [];
     let core = '';
     page.on('request', (r) => {

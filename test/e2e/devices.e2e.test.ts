@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { settled } from './pageParts';
 
 // The stand-in's fleet for this file: its two default controllers, which every search finds, and
 // one on a network no search of this PC reaches, so it appears only as a static controller.
@@ -72,14 +73,45 @@ async function textContrast(locator: Locator): Promise<number> {
   });
 }
 
-/** The gap between a field's message and the control under it. */
-async function gapBelow(message: Locator, next: Locator): Promise<number> {
+/** The gap between a field's message and the control under it, as they stand this moment. */
+async function gapNow(message: Locator, next: Locator): Promise<number> {
   const a = (await message.boundingBox())!;
   const b = (await next.boundingBox())!;
   return b.y - (a.y + a.height);
 }
 
+/** The gap between a field's message and the control under it, once neither is moving. */
+async function gapBelow(message: Locator, next: Locator): Promise<number> {
+  await settled(message);
+  await settled(next);
+  return gapNow(message, next);
+}
+
+/**
+ * With the animations slowed, a gap measured while one ran would differ from the gap long after the
+ * slowest of them (0.3 s, so 1.2 s here) has ended.
+ */
+async function expectGapThatStays(page: Page, message: Locator, next: Locator): Promise<void> {
+  const gap = await gapBelow(message, next);
+  expect(gap).toBeGreaterThanOrEqual(6);
+  await page.waitForTimeout(1500);
+  expect(await gapNow(message, next)).toBeCloseTo(gap, 1);
+}
+
 const focusedName = (page: Page) => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name ?? document.activeElement?.className);
+
+/** Runs `steps` with the page's animations at a quarter of their speed: a measure taken while one runs is off. */
+async function slowAnimations<T>(page: Page, steps: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.25 });
+  try {
+    return await steps();
+  } finally {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  }
+}
 
 async function visible(locator: Locator, timeout = 15_000): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout });
@@ -246,26 +278,31 @@ describe('devices screen against the stand-in service', () => {
 
   it('dialogs start on their first field, close on Esc and keep their messages clear of the next control', async () => {
     const page = app.page;
-    await row(page, LOBBY.deviceName).getByRole('button', { name: 'Sign in' }).click();
-    await expect.poll(() => focusedName(page)).toBe('username');
-    await dialog(page).locator('input[name="username"]').fill('');
-    await dialog(page).locator('input[name="password"]').fill('');
-    await submitDialog(page);
-    const accountMessage = dialog(page).getByText('Account cannot be empty');
-    await visible(accountMessage);
-    expect(await gapBelow(accountMessage, dialog(page).locator('.n-input').nth(1))).toBeGreaterThanOrEqual(6);
-    expect(await gapBelow(dialog(page).getByText('Password can not be blank'), dialog(page).locator('button[type="submit"]'))).toBeGreaterThanOrEqual(6);
+    // The dialogs open and their messages come in slowly: each gap is measured once nothing moves.
+    await slowAnimations(page, async () => {
+      await row(page, LOBBY.deviceName).getByRole('button', { name: 'Sign in' }).click();
+      await expect.poll(() => focusedName(page), { timeout: 10_000 }).toBe('username');
+      await dialog(page).locator('input[name="username"]').fill('');
+      await dialog(page).locator('input[name="password"]').fill('');
+      await submitDialog(page);
+      const accountMessage = dialog(page).getByText('Account cannot be empty');
+      await visible(accountMessage);
+      await expectGapThatStays(page, accountMessage, dialog(page).locator('.n-input').nth(1));
+      expect(await gapBelow(dialog(page).getByText('Password can not be blank'), dialog(page).locator('button[type="submit"]'))).toBeGreaterThanOrEqual(6);
+    });
     await screenshot(page, 'login-dialog-en-US.png');
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog(page).count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Add static device' }).click();
-    await expect.poll(() => focusedName(page)).toBe('ip');
-    expect(await dialog(page).locator('.n-form-item-label').innerText()).toContain('IP');
-    await submitDialog(page);
-    const ipMessage = dialog(page).getByText('Please enter the correct IP');
-    await visible(ipMessage);
-    expect(await gapBelow(ipMessage, dialog(page).locator('button[type="submit"]'))).toBeGreaterThanOrEqual(6);
+    await slowAnimations(page, async () => {
+      await page.getByRole('button', { name: 'Add static device' }).click();
+      await expect.poll(() => focusedName(page), { timeout: 10_000 }).toBe('ip');
+      expect(await dialog(page).locator('.n-form-item-label').innerText()).toContain('IP');
+      await submitDialog(page);
+      const ipMessage = dialog(page).getByText('Please enter the correct IP');
+      await visible(ipMessage);
+      await expectGapThatStays(page, ipMessage, dialog(page).locator('button[type="submit"]'));
+    });
     await screenshot(page, 'add-static-dialog-en-US.png');
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog(page).count()).toBe(0);
@@ -274,7 +311,7 @@ describe('devices screen against the stand-in service', () => {
     const deleteAll = dialog(page).getByRole('button', { name: 'Delete all' });
     await visible(deleteAll);
     expect(await deleteAll.isDisabled()).toBe(true);
-    await page.waitForTimeout(400);
+    await settled(deleteAll);
     expect(await textContrast(deleteAll)).toBeGreaterThanOrEqual(3);
     await screenshot(page, 'static-management-en-US.png');
     await page.keyboard.press('Escape');

@@ -101,6 +101,31 @@ describe('devices-control page with the service\'s control view', () => {
     await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
   });
 
+  it('the status line names the command run and says how it went, in English and in Chinese', async () => {
+    const page = app.page;
+    const texts = {
+      'en-US': { menu: 'Device Control', refused: 'Failed: Set volume · Parameter error', done: 'Done: Set volume' },
+      'zh-CN': { menu: '设备控制', refused: '失败: 设置音量 · 参数错误', done: '完成: 设置音量' },
+    } as const;
+    for (const lang of ['en-US', 'zh-CN'] as const) {
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+      await page.reload();
+      await menuItems(page).filter({ hasText: texts[lang].menu }).click();
+      const frame = view(page);
+      await expect.poll(() => frame.locator('html').getAttribute('lang'), { timeout: 20_000 }).toBe(lang);
+      const volume = frame.locator('#devices tbody tr', { hasText: LOBBY.name }).locator('td').nth(9);
+      await volume.locator('input').fill('101');
+      await volume.locator('button').click();
+      await frame.locator('#status.error', { hasText: texts[lang].refused }).waitFor({ timeout: 10_000 });
+      await screenshot(page, `devices-control-status-refused-${lang}.png`);
+      await volume.locator('input').fill('35');
+      await volume.locator('button').click();
+      await frame.locator('#status:not(.error)', { hasText: texts[lang].done }).waitFor({ timeout: 10_000 });
+      await screenshot(page, `devices-control-status-done-${lang}.png`);
+    }
+    await page.evaluate(() => localStorage.setItem('lang', 'en-US'));
+  });
+
   it('takes no message from a window other than the view', async () => {
     const page = app.page;
     await page.evaluate(() => window.postMessage(JSON.stringify({ method: 'set', type: 'upgradingCover', data: { value: true } }), '*'));

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { leaveWithoutSaving, openNewProgramIn } from './editorParts';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
 /** Where the screenshots of this test are written, to be looked at. */
@@ -103,6 +104,30 @@ describe('the editor layer list against the stand-in service', () => {
       await page.locator('[data-tool="undo"]').click();
       await expect.poll(() => rows(page)).toEqual(['Universal window 1', 'Folding window 1', 'Weather 1']);
 
+    }
+  });
+
+  it('opens the list at its top on a full HD screen when every row fits, whichever row is active', async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    try {
+      for (const lang of ['en-US', 'zh-CN'] as const) {
+        await openNewProgramIn(page, app.url, lang, lang === 'en-US' ? '910011' : '910012', 'Rows');
+        for (let i = 0; i < 10; i++) await page.locator('.element-bar__item[data-kind="general"]').click();
+        await expect.poll(() => rows(page)).toHaveLength(10);
+        // The bottom-most window, far down the list, becomes the active one.
+        await page.locator('.element-drag-list__root > .layer-item').last().locator('.layer-row--window').click();
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const list = await page.locator('.element-drag-list').evaluate((el) => ({ top: el.scrollTop, range: el.scrollHeight - el.clientHeight }));
+        expect(list).toEqual({ top: 0, range: 0 });
+        const first = (await page.locator('.element-drag-list__root > .layer-item').first().boundingBox())!;
+        const box = (await page.locator('.element-drag-list').boundingBox())!;
+        expect(first.y).toBeGreaterThanOrEqual(box.y);
+        await screenshot(page, `layers-full-hd-${lang}.png`);
+        await leaveWithoutSaving(page);
+      }
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
     }
   });
 });

@@ -22,8 +22,6 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 20
  * answer with (`--test-dialogs`).
  */
 export async function addLibraryVideo(page: Page, name: string, importing = true): Promise<void> {
-  // The pointer may still rest on a tool whose tip covers the kinds above it.
-  await page.mouse.move(0, (page.viewportSize()?.height ?? 600) - 1);
   await page.locator('.element-bar__item[data-kind="video"]').click();
   const picker = page.locator('.select-media');
   await picker.waitFor();
@@ -54,4 +52,23 @@ export async function reopenFromList(page: Page, name: string): Promise<void> {
   await card.hover();
   await card.locator('.program-card__edit').click();
   await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** Opens the editor on a new, empty program of 1920 × 1080 from the first screen, with the page in `lang`. */
+export async function openNewProgramIn(page: Page, appUrl: string, lang: 'en-US' | 'zh-CN', id: string, name: string): Promise<void> {
+  // From the first screen: an editor left open before asks before it lets go.
+  await page.goto(appUrl);
+  await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+  await page.reload();
+  await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+  const props = { id, config: { isNew: true, name, width: 1920, height: 1080, version: 0, deviceIds: [] } };
+  await page.evaluate((h) => (location.hash = h), `#/programe/edit/id/${id}?op=${encodeURIComponent(JSON.stringify(props))}`);
+  await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** Leaves the editor by its close, answering that what changed is not kept. */
+export async function leaveWithoutSaving(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('WINDOW_CLOSE')));
+  await page.locator('.n-dialog__action .n-button').first().click();
+  await until(async () => new URL(page.url()).hash === '#/programe/list', 'the program list');
 }

@@ -92,6 +92,34 @@ async function stopRelaunched(dataDir: string): Promise<void> {
   for (const pid of pids) if (fs.existsSync(`/proc/${pid}`)) process.kill(pid, 'SIGKILL');
 }
 
+/** Apps started by this test file and not yet stopped. */
+const runningApps = new Set<RunningApp>();
+
+/**
+ * Opens every page of the running apps afresh at the address it shows (the harness's own page and
+ * those a test opened in other browser contexts), closing whatever a failed test left open there:
+ * a dialog and its mask would fail the tests after it. Pages of other origins are left alone, and
+ * so is a page that cannot be reloaded.
+ */
+export async function freshPagesAfterFailure(): Promise<void> {
+  for (const app of runningApps) {
+    const pages = new Set([app.page, ...app.browser.contexts().flatMap((c) => c.pages())]);
+    for (const page of pages) {
+      if (page.isClosed() || !page.url().startsWith(`${app.origin}/`)) continue;
+      await freshPage(page);
+    }
+  }
+}
+
+async function freshPage(page: Page): Promise<void> {
+  try {
+    await page.reload({ timeout: 30_000 });
+    await page.locator('#app > *').first().waitFor({ timeout: 30_000 });
+  } catch (e) {
+    console.warn(`a page could not be opened afresh after a failed test: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 let sharedBrowser: Browser | undefined;
 async function browser(): Promise<Browser> {
   if (sharedBrowser?.isConnected()) return sharedBrowser;
@@ -155,6 +183,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const stop = async () => {
     if (stopped) return;
     stopped = true;
+    if (running) runningApps.delete(running);
     await page?.close().catch(() => {});
     if (child.exitCode === null) child.kill('SIGTERM');
     await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
@@ -164,6 +193,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   };
 
   let page: Page | undefined;
+  let running: RunningApp | undefined;
   try {
     const line = await Promise.race([
       waitForOutput(/UI: (\S+)/),
@@ -176,7 +206,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     const b = await browser();
     page = await b.newPage();
     if (options.openPage !== false) await page.goto(url);
-    return {
+    running = {
       url,
       origin,
       backendPort: Number(new URL(url).port),
@@ -196,6 +226,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         return fetch(`${origin}${p}`, { ...init, headers: { ...(init.headers as Record<string, string> | undefined), cookie } });
       },
     };
+    runningApps.add(running);
+    return running;
   } catch (e) {
     await stop();
     throw e;

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { RunningApp } from './harness';
 
 /** The device service's reply envelope. */
@@ -27,4 +27,30 @@ export async function openStoragePage(page: Page, label: string): Promise<void> 
   await page.locator('[data-testid=open-settings]').click();
   await page.locator('[data-testid=config-dialog] .n-menu-item').filter({ hasText: label }).click();
   await page.locator('[data-testid=storage-path]').filter({ hasText: /\S/ }).waitFor();
+}
+
+/**
+ * Resolves once nothing animates the element or any box around it (a dialog's opening, a field
+ * message's entry): its box as measured then is where it stays, not a frame of a transition.
+ */
+export async function settled(locator: Locator): Promise<void> {
+  await locator.evaluate(async (el) => {
+    const running = () => {
+      const list: Animation[] = [];
+      for (let e: Element | null = el; e; e = e.parentElement) list.push(...e.getAnimations());
+      // A spinner runs for ever and moves nothing else.
+      return list.filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime));
+    };
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    // Quiet for two frames in a row: a transition that starts on the next style change counts too.
+    for (let quiet = 0; quiet < 2; ) {
+      const list = running();
+      if (list.length === 0) quiet++;
+      else {
+        quiet = 0;
+        await Promise.all(list.map((a) => a.finished.catch(() => undefined)));
+      }
+      await frame();
+    }
+  });
 }

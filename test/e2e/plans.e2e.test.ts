@@ -180,6 +180,41 @@ describe('plans against the stand-in service', () => {
     expect(await page.locator('.plan-list-bar__search input').inputValue()).toBe('Hol');
   });
 
+  it('the list page names itself in its header and its search field reads as a search, in both languages', async () => {
+    const zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 1200, height: 760 } });
+    try {
+      const zhPage = await zh.newPage();
+      await zhPage.goto(app.url);
+      await zhPage.evaluate(() => localStorage.setItem('lang', 'zh-CN'));
+      await zhPage.reload();
+      const texts = { 'en-US': ['Program plan', 'Search plan', 'Enter plan name'], 'zh-CN': ['节目计划', '搜索计划', '请输入计划名称'] } as const;
+      for (const [p, lang] of [[page, 'en-US'], [zhPage, 'zh-CN']] as const) {
+        const [title, search, name] = texts[lang];
+        await menuItem(p, title).click();
+        await p.locator('.plan-list-page').waitFor();
+        const head = p.locator('.plan-list-page__head');
+        expect(await head.locator('.plan-list-page__title').innerText()).toBe(title);
+        const field = head.locator('.plan-list-bar__search');
+        expect(await field.locator('input').getAttribute('placeholder')).toBe(search);
+        // Title at the left; the search field, then the add button, at the right.
+        const [t, f, a, h] = await Promise.all([head.locator('.plan-list-page__title'), field, head.locator('.add-plan__button'), head].map(async (l) => (await l.boundingBox())!));
+        expect(await field.evaluate((el) => (el as HTMLElement).offsetWidth)).toBe(160);
+        expect(t.x).toBeLessThan(f.x);
+        expect(f.x + f.width).toBeLessThanOrEqual(a.x);
+        expect(Math.abs(a.x + a.width - (h.x + h.width))).toBeLessThan(2);
+        await shoot(p, `list-head-${lang}.png`);
+        // The add dialog keeps its own text for its name field.
+        await p.locator('.add-plan__button').click();
+        const dialog = p.locator('.add-plan__dialog');
+        expect(await dialog.locator('.add-plan__name input').getAttribute('placeholder')).toBe(name);
+        await dialog.locator('.add-plan__cancel').click();
+        await expect.poll(() => dialog.count()).toBe(0);
+      }
+    } finally {
+      await zh.close();
+    }
+  });
+
   it('creates a plan in its dialog, refusing it without dates', async () => {
     await menuItem(page, 'Device').click();
     await menuItem(page, 'Program plan').click();

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
+import { settled } from './pageParts';
 import { HOST_INPUT_CASES } from '../fixtures/hostInputCases';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -200,7 +201,7 @@ describe('language switch through the settings dialog and the relaunch', () => {
     await page.locator('[data-testid=open-settings]').click();
     const dialog = page.locator('.tw-dialog', { hasText: closeLabel });
     await dialog.waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
+    await settled(dialog.locator('.config-dialog__page'));
     // Every field of the common page stays inside the dialog, whatever the language's label widths.
     const page_ = (await dialog.locator('.config-dialog__page').boundingBox())!;
     for (const field of await dialog.locator('.common-setting .n-base-selection').all()) {

@@ -38,6 +38,12 @@
       refused: 'Package not taken',
       done: 'Done',
       failed: 'Failed',
+      setBrightness: 'Set brightness',
+      setVolume: 'Set volume',
+      unreachable: 'The service cannot be reached',
+      unknownCode: 'Refused (code {code})',
+      packageKind: 'A {ext} package is needed',
+      packageTooLarge: 'The package is too large',
     },
     'zh-CN': {
       title: '设备控制',
@@ -73,11 +79,36 @@
       refused: '升级包不可用',
       done: '完成',
       failed: '失败',
+      setBrightness: '设置亮度',
+      setVolume: '设置音量',
+      unreachable: '无法连接服务',
+      unknownCode: '已拒绝（代码 {code}）',
+      packageKind: '需要 {ext} 格式的升级包',
+      packageTooLarge: '升级包过大',
     },
   };
 
-  let locale = navigator.language === 'zh-CN' ? 'zh-CN' : 'en-US';
-  const t = (key) => texts[locale][key] ?? texts['en-US'][key] ?? key;
+  // Any Chinese the browser prefers is the Chinese the view speaks.
+  let locale = /^zh(-|$)/i.test(navigator.language || '') ? 'zh-CN' : 'en-US';
+  const fill = (text, params) => text.replace(/\{(\w+)\}/g, (m, k) => (params && k in params ? String(params[k]) : m));
+  const t = (key, params) => fill(texts[locale][key] ?? texts['en-US'][key] ?? key, params);
+  /** The service's wording of its result codes, in each language (`codes.json`). */
+  const codes = { 'en-US': {}, 'zh-CN': {} };
+
+  /** A refusal with the service's or the controller's code, and what it says beyond the code. */
+  class Refusal extends Error {
+    constructor(code, reason) {
+      super(String(code));
+      this.code = code;
+      this.reason = reason;
+    }
+  }
+  /** What went wrong, in the view's language: the refusal's reason, else its code's wording. */
+  function messageOf(e) {
+    if (!(e instanceof Refusal)) return t('unreachable');
+    if (e.reason && typeof e.reason.key === 'string' && Object.hasOwn(texts['en-US'], e.reason.key)) return t(e.reason.key, e.reason.params);
+    return codes[locale][e.code] ?? t('unknownCode', { code: e.code });
+  }
 
   const params = new URLSearchParams(location.search);
   const framed = window.parent !== window;
@@ -106,14 +137,24 @@
 
   let devices = [];
   const selected = new Set();
+  /** Values typed into a controller's fields and not set yet, by controller and field. */
+  const typed = new Map();
   /** deviceId -> {progress, status} of a running or finished upgrade */
   const upgrades = new Map();
   let pendingUpgrade = null;
 
-  function setStatus(text, isError = false) {
+  /** The status line: made anew in the view's language each time it is drawn. */
+  let status = { text: () => '', isError: false };
+  function paintStatus() {
     const s = $('#status');
-    s.textContent = text;
-    s.classList.toggle('error', isError);
+    s.textContent = status.text();
+    s.classList.toggle('error', status.isError);
+  }
+  function setStatus(text, isError = false) {
+    const shown = (status = { text, isError });
+    void loadFaces(text()).then(() => {
+      if (status === shown) paintStatus();
+    });
   }
 
   async function call(method, path, body) {
@@ -123,18 +164,19 @@
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const env = await res.json();
-    if (env.code !== 200) throw new Error(env.msg || String(env.code));
+    if (env.code !== 200) throw new Refusal(env.code);
     return env.data;
   }
 
-  async function command(deviceId, cmdType, cmdData, value) {
+  /** Runs a control command; the status line names it in the view's own words. */
+  async function command(deviceId, cmdType, cmdData, value, label) {
     try {
       const data = await call('POST', '../../device/control/command', { ids: [deviceId], data: { cmdType, cmdData, value } });
       const item = data.list[0];
-      if (!item || item.ret !== 0) throw new Error((item && item.error) || t('failed'));
-      setStatus(`${t('done')}: ${cmdData}`);
+      if (!item || item.ret !== 0) throw new Refusal(item ? item.ret : -500);
+      setStatus(() => `${t('done')}: ${t(label)}`);
     } catch (e) {
-      setStatus(`${t('failed')}: ${e.message}`, true);
+      setStatus(() => `${t('failed')}: ${t(label)} · ${messageOf(e)}`, true);
     }
     await refresh();
   }
@@ -143,24 +185,42 @@
     try {
       devices = (await call('GET', '../api/devices')).list;
     } catch (e) {
-      setStatus(e.message, true);
+      // The view still speaks its language; the rows it had stay.
+      setStatus(() => messageOf(e), true);
+      await draw();
       return;
     }
     for (const id of [...selected]) if (!devices.some((d) => d.deviceID === id && d.isLogin)) selected.delete(id);
-    render();
+    await draw();
   }
 
-  let localeTurn = 0;
-  function loadFaces(lang) {
-    const all = Object.values(texts[lang]).map(String).join('');
-    if (!document.fonts || !all) return Promise.resolve();
-    return Promise.all(['400', '500', '700'].map((w) => document.fonts.load(`${w} 16px "Noto Sans SC Variable"`, all))).catch(() => {});
+  /** Loads the shipped face's pieces for `text`, in every weight the view draws in. */
+  function loadFaces(text) {
+    if (!document.fonts || !text) return Promise.resolve();
+    return Promise.all(['400', '500', '700'].map((w) => document.fonts.load(`${w} 16px "Noto Sans SC Variable"`, text))).catch(() => {});
+  }
+
+  let drawTurn = 0;
+  /**
+   * Draws the view once the pieces for everything it is about to show have come (its texts in
+   * its language, the controllers' names and the status line): text drawn while its piece is still
+   * on its way can stay drawn as boxes after the piece has come. The latest call draws.
+   */
+  function draw() {
+    const turn = ++drawTurn;
+    const shown = [...Object.values(texts[locale]), ...Object.values(codes[locale]), status.text()];
+    for (const d of devices) shown.push(d.deviceName, d.customModel || d.model, d.fwVersion, d.playerVersion);
+    return loadFaces(shown.map(String).join('')).then(() => {
+      if (turn === drawTurn) render();
+    });
   }
 
   function render() {
     document.documentElement.lang = locale;
     for (const n of document.querySelectorAll('[data-i18n]')) n.textContent = t(n.dataset.i18n);
+    paintStatus();
     const body = $('#devices tbody');
+    const focused = document.activeElement instanceof HTMLInputElement ? document.activeElement.dataset.field : undefined;
     body.replaceChildren();
     $('#empty').hidden = devices.length > 0;
     for (const d of devices) {
@@ -176,8 +236,14 @@
         }
       }
       const numberCell = (key, cmd) => {
-        const input = el('input', { type: 'number', min: 0, max: 100, value: d[key], disabled: !usable, 'aria-label': t(key) });
-        return el('td', {}, [input, ' ', el('button', { type: 'button', text: t('set'), disabled: !usable, onclick: () => command(d.deviceID, 'deviceControl', cmd, { value: Number(input.value) }) })]);
+        // A value being typed outlives the redrawing of the rows until it is set.
+        const field = `${d.deviceID}:${key}`;
+        const input = el('input', { type: 'number', min: 0, max: 100, value: typed.get(field) ?? d[key], disabled: !usable, 'aria-label': t(key), 'data-field': field, oninput: () => typed.set(field, input.value) });
+        const set = () => {
+          typed.delete(field);
+          return command(d.deviceID, 'deviceControl', cmd, { value: Number(input.value) }, cmd);
+        };
+        return el('td', {}, [input, ' ', el('button', { type: 'button', text: t('set'), disabled: !usable, onclick: set })]);
       };
       body.append(
         el('tr', {}, [
@@ -205,13 +271,14 @@
           numberCell('volume', 'setVolume'),
           el('td', {}, [
             el('div', { class: 'actions' }, [
-              el('button', { type: 'button', text: d.screenOn ? t('screenOff') : t('screenOn'), disabled: !usable, onclick: () => command(d.deviceID, 'deviceControl', 'setScreenStatus', { value: !d.screenOn }) }),
-              el('button', { type: 'button', text: t('reboot'), disabled: !usable, onclick: () => command(d.deviceID, 'deviceControl', 'reboot') }),
+              el('button', { type: 'button', text: d.screenOn ? t('screenOff') : t('screenOn'), disabled: !usable, onclick: () => command(d.deviceID, 'deviceControl', 'setScreenStatus', { value: !d.screenOn }, d.screenOn ? 'screenOff' : 'screenOn') }),
+              el('button', { type: 'button', text: t('reboot'), disabled: !usable, onclick: () => command(d.deviceID, 'deviceControl', 'reboot', undefined, 'reboot') }),
             ]),
           ]),
         ]),
       );
     }
+    if (focused) body.querySelector(`input[data-field="${CSS.escape(focused)}"]`)?.focus();
     updateButtons();
   }
 
@@ -229,9 +296,9 @@
       pendingUpgrade = { type, ids };
       for (const id of ids) upgrades.delete(id);
       tellTool('upgradingCover', { value: true });
-      setStatus(t('waiting'));
+      setStatus(() => t('waiting'));
     } catch (e) {
-      setStatus(`${t('upgradeFailed')}: ${e.message}`, true);
+      setStatus(() => `${t('upgradeFailed')}: ${messageOf(e)}`, true);
     }
     updateButtons();
   }
@@ -246,26 +313,27 @@
     const failed = pendingUpgrade.ids.some((id) => upgrades.get(id).status !== 'success');
     pendingUpgrade = null;
     tellTool('upgradingCover', { value: false });
-    setStatus(failed ? t('upgradeFailed') : t('upgraded'), failed);
+    setStatus(() => (failed ? t('upgradeFailed') : t('upgraded')), failed);
     void refresh();
   }
 
   function onUpgradeMessage(data) {
     if (!pendingUpgrade || data.type !== pendingUpgrade.type) return;
     if (data.status === 'refused') {
-      setStatus(`${t('refused')}: ${data.error || ''} ${t('waiting')}`, true);
+      const why = new Refusal(typeof data.errorRet === 'number' ? data.errorRet : -500, data.reason);
+      setStatus(() => `${t('refused')}: ${messageOf(why)} ${t('waiting')}`, true);
       return;
     }
     if (data.status === 'cancelled') {
       pendingUpgrade = null;
       tellTool('upgradingCover', { value: false });
-      setStatus(t('cancelled'));
+      setStatus(() => t('cancelled'));
       updateButtons();
       return;
     }
     if (!data.deviceId) return;
     upgrades.set(data.deviceId, { status: data.status, progress: data.progress ?? 0 });
-    render();
+    void draw();
     finishUpgradeIfDone();
   }
 
@@ -296,16 +364,9 @@
     } catch {
       return;
     }
-    if (msg && msg.method === 'set' && msg.type === 'i18nLocale' && msg.data && texts[msg.data.locale]) {
-      const next = msg.data.locale;
-      const turn = ++localeTurn;
-      // The face's pieces for the language's texts come first: text drawn while its piece is still
-      // on its way can stay drawn as boxes after the piece has come.
-      loadFaces(next).then(() => {
-        if (turn !== localeTurn) return;
-        locale = next;
-        render();
-      });
+    if (msg && msg.method === 'set' && msg.type === 'i18nLocale' && msg.data && Object.hasOwn(texts, msg.data.locale)) {
+      locale = msg.data.locale;
+      void draw();
     }
   });
 
@@ -314,16 +375,29 @@
   $('#upgrade-firmware').addEventListener('click', () => startUpgrade('firmware'));
   $('#upgrade-app').addEventListener('click', () => startUpgrade('app'));
   $('#cancel-upgrade').addEventListener('click', () => {
-    if (pendingUpgrade) call('POST', '../api/upgrade/cancel', { type: pendingUpgrade.type }).catch((e) => setStatus(e.message, true));
+    if (pendingUpgrade) call('POST', '../api/upgrade/cancel', { type: pendingUpgrade.type }).catch((e) => setStatus(() => messageOf(e), true));
   });
   $('#select-all').addEventListener('change', (e) => {
     selected.clear();
     if (e.target.checked) for (const d of devices) if (d.online && d.isLogin) selected.add(d.deviceID);
-    render();
+    void draw();
   });
 
-  render();
+  /** The service's wording of its codes; without it a refusal is told by its code. */
+  function loadCodes() {
+    return fetch('codes.json')
+      .then((r) => r.json())
+      .then((c) => {
+        for (const lang of Object.keys(codes)) if (c && c[lang] && typeof c[lang] === 'object') codes[lang] = c[lang];
+      })
+      .catch(() => {});
+  }
+
+  updateButtons();
   connect();
-  void refresh().then(() => tellTool('deviceControlIsReady'));
+  // Nothing in the view's language is drawn before its pieces have come: the first drawing waits.
+  void loadCodes()
+    .then(refresh)
+    .then(() => tellTool('deviceControlIsReady'));
   setInterval(() => void refresh(), 3000);
 })();

@@ -7,7 +7,9 @@ import type { StoredProgram } from '../../api/deviceCore/program';
 import { i18n } from '../../i18n';
 import { useIPC } from '../../ipc';
 import { runGarbageCollection } from '../../services/installHelpers';
+import { openOnce } from '../../services/openOnce';
 import { useUI } from '../../services/useUI';
+import type { MediaDialogOptions } from '../commands/elementCommands';
 import type { ElementChoice, PickerType } from '../elementChoice';
 import { checkElementType } from '../elementChoice';
 import type { EditorServices } from '../store/editorServices';
@@ -46,9 +48,13 @@ function tags(labels: string[]) {
 export function pageEditorServices(): Partial<EditorServices> {
   const ui = useUI();
   return {
-    showElementSelectDialog: (type: PickerType) =>
-      ask<ElementChoice | undefined>(i18n.t('program-add-material'), (done) => h(AddElement, { type, onDone: (k: string | undefined) => done(checkElementType(k)) }), undefined, '35%'),
-    showMedialDialog: (o) => {
+    // A second click on the button that opened one of these, while it is open, opens nothing.
+    showElementSelectDialog: openOnce(
+      (type: PickerType) =>
+        ask<ElementChoice | undefined>(i18n.t('program-add-material'), (done) => h(AddElement, { type, onDone: (k: string | undefined) => done(checkElementType(k)) }), undefined, '35%'),
+      undefined,
+    ),
+    showMedialDialog: openOnce((o: MediaDialogOptions) => {
       // The picker hands its choice over before it asks to be closed; a cancel hands over nothing.
       let picked: MaterialInfo[] = [];
       return ask<MediaLibraryRecord[]>(
@@ -65,8 +71,8 @@ export function pageEditorServices(): Partial<EditorServices> {
           }),
         [],
       );
-    },
-    showTableCreateModel: () => ask<unknown[] | undefined>(i18n.t('table-create-model'), (done) => h(TableCreate, { onDone: done }), undefined),
+    }, []),
+    showTableCreateModel: openOnce(() => ask<unknown[] | undefined>(i18n.t('table-create-model'), (done) => h(TableCreate, { onDone: done }), undefined), undefined),
     showEmptyPagesWarning: (names) =>
       void ui.dialog.warning({
         title: i18n.t('bu-neng-cun-zai-kong-jie-mu-ye'),
