@@ -2,12 +2,22 @@
 // percentile of one beat's work (the tick and every preview's update, the script of the beat) must
 // stay under 4 ms. The browser's style and layout that follow are shown beside it. Reference in the
 // same round: the same drawing, copied, with its hands and texts written straight into the DOM;
-// both sides must end showing the present time on every clock. No preview's script can undercut
-// those bare writes, so a script ratio below 1 marks the run invalid.
+// both sides must end showing the present time on every clock.
+//
+// The floor of the script ratio previews / bare writes. Per dial both sides do the same angle
+// arithmetic and write the same three transforms; per digital clock both look up the same text of
+// the second and write at least its seconds, which change every beat (the bare side also remakes
+// the clock's format, a few string operations beside the writes). The previews do all that and
+// more (each clock's time holder is advanced and its callback called), so timed exactly they are
+// not the cheaper side, and the extra is small beside the writes: honest ratios sit near 1. But
+// the page's clock moves in steps (0.1 ms in headless Chromium) and a beat's script takes about a
+// millisecond, so a figure can read up to a step short on one side and a step long on the other:
+// an equal beat of b ms can show (b - step) / (b + step). Below that the previews did less than
+// the bare writes, and the run is invalid.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
 import { buildHarnessBundle } from '../test/e2e/harnessBundle';
-import { check, finish, interleave, invalid, judge, ratios, show } from './paired';
+import { finish, interleave, judge, ratios, show, spread, verify } from './paired';
 
 const CLOCKS = 200;
 const BEATS = 40;
@@ -22,7 +32,10 @@ interface Beats {
   wrong: number;
 }
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
-const figures = (b: Beats) => ({ total: p95(b.total), script: p95(b.script), wrong: b.wrong });
+// The target reads the 95th percentile, the beats a viewer would notice; the two sides' work is
+// compared at their median beats, since the slowest beats are those the machine took the page's
+// thread away (on a loaded machine, one side's more than the other's).
+const figures = (b: Beats) => ({ total: p95(b.total), script: p95(b.script), typical: spread(b.script).median, wrong: b.wrong });
 
 async function main() {
   const bundle = await buildHarnessBundle('clockHarness');
@@ -41,9 +54,11 @@ async function main() {
     });
     await page.goto('http://harness.test/');
     await page.waitForFunction(() => 'clockHarness' in window);
+    const step = (await page.evaluate(() => (window as any).clockHarness.timerStep())) as number;
+    console.log(`the page's clock moves in steps of ${step.toFixed(3)} ms`);
     const measure = async (kinds: string[], what: string, target: { atMost?: number }) => {
       const made = (await page.evaluate(([k, n]) => (window as any).clockHarness.setup(k, n), [kinds, CLOCKS] as const)) as { materials: number; holders: number };
-      check(`${what}: ${CLOCKS} shown, one tick entry each`, made.materials === CLOCKS && made.holders === CLOCKS, `${made.materials} materials, ${made.holders} tick entries`);
+      verify(`${what}: ${CLOCKS} shown, one tick entry each`, made.materials === CLOCKS && made.holders === CLOCKS, `${made.materials} materials, ${made.holders} tick entries`);
       const rounds = await interleave({
         warmup: 1,
         a: async () => figures((await page.evaluate((n) => (window as any).clockHarness.timeTicks(n), BEATS)) as Beats),
@@ -54,14 +69,17 @@ async function main() {
       const wrongReference = rounds.reduce((n, r) => n + r.b.wrong, 0);
       const shown = `${what}: every clock shows the present time after the beats, on both sides`;
       const detail = `${wrong} wrong in the previews, ${wrongReference} in the bare writes`;
-      if (wrong || wrongReference) invalid(shown, detail);
-      else check(shown, true, detail);
+      verify(shown, !wrong && !wrongReference, detail);
       show(`${what}: one beat's script, 95th percentile of ${BEATS}`, rounds.map((r) => r.a.script));
       show('  with the style and layout it causes', rounds.map((r) => r.a.total));
       show('bare writes of the same hands and texts', rounds.map((r) => r.b.script));
       show('  with the style and layout they cause', rounds.map((r) => r.b.total));
       judge(`${what}: one beat's script, 95th percentile`, rounds.map((r) => r.a.script), target, ' ms');
-      judge(`${what}: script ratio previews / bare writes`, ratios(rounds, (r) => r.a.script, (r) => r.b.script), { validAbove: 1 });
+      show(`${what}: median beat's script`, rounds.map((r) => r.a.typical));
+      show('  of the bare writes', rounds.map((r) => r.b.typical));
+      const bare = spread(rounds.map((r) => r.b.typical)).median;
+      const floor = (bare - step) / (bare + step);
+      judge(`${what}: script ratio previews / bare writes (median beats)`, ratios(rounds, (r) => r.a.typical, (r) => r.b.typical), { validAbove: floor });
     };
     await measure(KINDS, `${CLOCKS} analog clocks`, { atMost: GOAL_MS });
     // digital clocks are clock materials too: a beat writes the characters of theirs that changed

@@ -13,13 +13,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { check, finish, interleave, judge, ratios, roundCount, show } from './paired';
+import { check, finish, interleave, judge, ratios, roundCount, show, verify } from './paired';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const unregister = register({ tsconfig: `${root}tsconfig.web.json` });
 
 const COUNT = 500;
 const TARGET_MS = 1000;
+// A list still short of a controller this long after the last answer has lost it.
+const GIVE_UP_MS = 10_000;
 
 // The page modules are loaded by path so that this script's own type check stays DOM-free.
 interface Socketish {
@@ -106,8 +108,8 @@ async function startService(dataDir: string): Promise<{ url: string; stop(): voi
   return { url, stop: () => void child.kill('SIGTERM') };
 }
 
-/** The real link: returns the raw texts of the search answers, in arrival order. */
-async function liveSearch(stores: Stores, url: string): Promise<{ texts: string[]; lagMs: number; spanMs: number }> {
+/** The real link: returns the raw texts of the search answers, in arrival order, and how many controllers were listed. */
+async function liveSearch(stores: Stores, url: string): Promise<{ texts: string[]; lagMs: number; spanMs: number; listed: number }> {
   stores.setIpcBackend(backEnd(url));
   stores.setActivePinia(stores.createPinia());
   const { deviceCore } = stores.useDeviceCore();
@@ -128,28 +130,35 @@ async function liveSearch(stores: Stores, url: string): Promise<{ texts: string[
   });
   await devStore.searchDevice(true);
   const started = performance.now();
-  while (devStore.deviceMap.size < COUNT) {
-    if (performance.now() - started > 45_000) throw new Error(`only ${devStore.deviceMap.size} of ${COUNT} controllers were listed`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  // the service spaces its answers over a few seconds; a list still short long after the last has lost some
+  const givenUp = () => (texts.length < COUNT ? performance.now() - started > 45_000 : performance.now() - lastAt > GIVE_UP_MS);
+  while (devStore.deviceMap.size < COUNT && !givenUp()) await new Promise((resolve) => setTimeout(resolve, 5));
   const lagMs = performance.now() - lastAt;
+  const listed = listedOf(devStore.deviceMap, texts);
   deviceCore.$dispose();
   stores.setIpcBackend(undefined);
-  return { texts, lagMs, spanMs: lastAt - firstAt };
+  return { texts, lagMs, spanMs: lastAt - firstAt, listed };
 }
 
-function reference(texts: string[]): number {
+const addressOf = (text: string) => (JSON.parse(text) as { data: { device: { ip: string } } }).data.device.ip;
+
+/** How many of the answers' controllers the map lists at their address. */
+function listedOf(map: Map<string, unknown>, texts: string[]): number {
+  return texts.filter((t) => map.has(addressOf(t))).length;
+}
+
+function reference(texts: string[]): { ms: number; listed: number } {
   const start = performance.now();
   const map = new Map<string, unknown>();
   for (const text of texts) {
     const m = JSON.parse(text) as { data: { device: { ip: string } } };
     map.set(m.data.device.ip, m.data.device);
   }
-  if (map.size !== texts.length) throw new Error('reference lost records');
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  return { ms, listed: listedOf(map, texts) };
 }
 
-async function replay(stores: Stores, texts: string[]): Promise<{ ms: number; parses: number }> {
+async function replay(stores: Stores, texts: string[]): Promise<{ ms: number; parses: number; listed: number }> {
   stores.setActivePinia(stores.createPinia());
   const { deviceCore } = stores.useDeviceCore();
   const { devStore } = stores.useDevListStore();
@@ -173,13 +182,15 @@ async function replay(stores: Stores, texts: string[]): Promise<{ ms: number; pa
       // Each message is its own task in the page; let the merge of this one run before the next.
       await tick();
     }
-    while (devStore.deviceMap.size < texts.length) await tick();
+    const last = performance.now();
+    while (devStore.deviceMap.size < texts.length && performance.now() - last < GIVE_UP_MS) await tick();
   } finally {
     JSON.parse = parse;
   }
   const ms = performance.now() - start;
+  const listed = listedOf(devStore.deviceMap, texts);
   deviceCore.$dispose();
-  return { ms, parses };
+  return { ms, parses, listed };
 }
 
 const stores = await load();
@@ -195,11 +206,16 @@ try {
 
   const rounds = await interleave({ rounds: roundCount(5), warmup: 1, a: () => replay(stores, live.texts), b: () => reference(live.texts) });
   show(`merge ${live.texts.length} answers back to back`, rounds.map((r) => r.a.ms));
-  show('reference (parse and key by address)', rounds.map((r) => r.b));
-  check('live search lists every controller', live.texts.length === COUNT, `${live.texts.length} of ${COUNT} answers`);
+  show('reference (parse and key by address)', rounds.map((r) => r.b.ms));
+  verify('live search lists every controller', live.texts.length === COUNT && live.listed === COUNT, `${live.texts.length} of ${COUNT} answers, ${live.listed} listed`);
+  verify(
+    'each replay lists every controller, as the reference does',
+    rounds.every((r) => r.a.listed === live.texts.length && r.b.listed === live.texts.length),
+    rounds.map((r) => `${r.a.listed}/${r.b.listed}`).join(', '),
+  );
   check(`live search, list complete within ${TARGET_MS} ms of the last answer`, live.lagMs < TARGET_MS, `${live.lagMs.toFixed(1)} ms (one search)`);
   judge('merge of the answers back to back', rounds.map((r) => r.a.ms), { atMost: TARGET_MS }, ' ms');
-  judge('ratio merge / reference', ratios(rounds, (r) => r.a.ms, (r) => r.b));
+  judge('ratio merge / reference', ratios(rounds, (r) => r.a.ms, (r) => r.b.ms));
   const parses = new Set(rounds.map((r) => r.a.parses));
   check('one JSON parse per message with 5 listeners', parses.size === 1 && parses.has(live.texts.length), `${[...parses].map((p) => (p / live.texts.length).toFixed(2)).join(', ')} per message`);
   finish();

@@ -1,20 +1,26 @@
 // A 200 MB file through the stand-in device service: uploaded with POST /material/upload
 // (multipart, streamed from disk) and downloaded again from the file area to disk, the download
-// checked against the source by its hash. Reference, in the same rounds: fs.copyFile of the same
-// file on the same disk. Target: each leg at least half the copy's speed (median of the
-// per-round ratios).
+// checked against the source by its hash. References, in the same rounds: fs.copyFile of the same
+// file on the same disk, and a server that keeps nothing, driven by the same client. Targets
+// (medians of the per-round ratios): each leg at least half the copy's speed, and at least 0.9 of
+// the speed of the server that keeps nothing.
 import { createHash, randomFillSync } from 'node:crypto';
 import { closeSync, constants as fsc, createReadStream, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { copyFile, open } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { spawn } from 'node:child_process';
+import { ensureBuilt } from '../test/e2e/harness';
 import { finish, interleave, invalid, judge, ratios, show, spread, timed } from './paired';
+
+const SERVICE = fileURLToPath(new URL('../dist/device-service/main.js', import.meta.url));
 
 const SIZE = 200 * 1024 * 1024;
 const TARGET_RATIO = 0.5;
+const TARGET_TRANSPORT = 0.9;
 
 async function sha256(file: string): Promise<string> {
   const h = createHash('sha256');
@@ -135,14 +141,26 @@ async function blockCopy(from: string, to: string): Promise<void> {
 
 const mbps = (ms: number) => SIZE / 1024 / 1024 / (ms / 1000);
 
-// For comparison only: a server that keeps nothing (drains uploads, sends downloads from
-// memory), run as its own process and driven by the same client. It shows how much of the
-// time is the HTTP transport itself.
+// A server that keeps nothing (drains uploads, sends downloads from memory), run as its own
+// process and driven by the same client: how much of the time is the HTTP transport itself.
+// Asked for /find, it also looks for the form's boundary in every chunk as it drains, as any
+// reader of a form must to find where the file ends: what that search alone costs.
 const NULL_SERVER = `
 const http = require('node:http');
 const block = Buffer.alloc(4 * 1024 * 1024, 7);
 const size = ${SIZE};
 http.createServer((req, res) => {
+  if (req.method === 'POST' && req.url.startsWith('/find/')) {
+    const delim = Buffer.from('\\r\\n--' + /boundary=(.*)$/.exec(req.headers['content-type'])[1]);
+    let tail = Buffer.alloc(0);
+    let found = 0;
+    req.on('data', (c) => {
+      if (Buffer.concat([tail, c.subarray(0, delim.length - 1)]).indexOf(delim) >= 0 || c.indexOf(delim) >= 0) found++;
+      tail = c.subarray(Math.max(0, c.length - delim.length + 1));
+    });
+    req.on('end', () => res.end(found ? '{"code":200}' : '{"code":-1}'));
+    return;
+  }
   if (req.method === 'POST') { req.resume(); req.on('end', () => res.end('{"code":200}')); return; }
   res.writeHead(200, { 'content-length': size });
   let sent = 0;
@@ -162,8 +180,11 @@ async function nullServer(): Promise<{ url: string; stop(): void }> {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-transfer-'));
-  // The service runs as its own process, as the back end starts it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'device-service/main.ts', '-p', dataDir, '-c', 'http://127.0.0.1:1', '--port', '0'], {
+  // The service runs as its own process, as the back end starts it: built, not from source through
+  // tsx, whose loader leaves the heap big enough for V8 to mark it over and over while 200 MB of
+  // socket buffers pass (some 15 ms of collection per upload that the built service does not pay).
+  ensureBuilt();
+  const child = spawn(process.execPath, [SERVICE, '-p', dataDir, '-c', 'http://127.0.0.1:1', '--port', '0'], {
     // Its input stays open, as the back end's does: the service may end when it closes.
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -206,7 +227,8 @@ async function main(): Promise<void> {
       const nullUp = await timed(() => upload(bare.url, src, 'x'));
       const nullDown = await timed(() => download(`${bare.url}/x`, copy));
       rmSync(copy);
-      return { copyMs, blockMs, nullUp, nullDown };
+      const findUp = await timed(() => upload(`${bare.url}/find`, src, 'x'));
+      return { copyMs, blockMs, nullUp, nullDown, findUp };
     };
     const rounds = await interleave({ warmup: 1, a: service, b: references });
 
@@ -219,13 +241,16 @@ async function main(): Promise<void> {
     show('download', rounds.map((r) => r.a.down));
     show('a server that keeps nothing, upload', rounds.map((r) => r.b.nullUp));
     show('a server that keeps nothing, download', rounds.map((r) => r.b.nullDown));
+    show('the same, upload, looking for the boundary in every chunk', rounds.map((r) => r.b.findUp));
     console.log(`  median speeds: copy ${mbps(spread(rounds.map((r) => r.b.copyMs)).median).toFixed(0)} MB/s, upload then download ${mbps(spread(rounds.map(leg)).median).toFixed(0)} MB/s per leg`);
     judge('upload speed / copy speed', ratios(rounds, (r) => r.b.copyMs, (r) => r.a.up));
     judge('download speed / copy speed', ratios(rounds, (r) => r.b.copyMs, (r) => r.a.down));
     // Each leg moves the whole file through user space and a socket; the kernel's copy cannot be the slower.
     judge('upload then download, speed per leg / copy speed', ratios(rounds, (r) => r.b.copyMs, leg), { atLeast: TARGET_RATIO, validBelow: 1 });
     judge('  the same against the block copy', ratios(rounds, (r) => r.b.blockMs, leg));
-    judge('  the same against a server that keeps nothing', ratios(rounds, (r) => (r.b.nullUp + r.b.nullDown) / 2, leg));
+    judge('  the same against a server that keeps nothing', ratios(rounds, (r) => (r.b.nullUp + r.b.nullDown) / 2, leg), { atLeast: TARGET_TRANSPORT });
+    // How near the upload comes to a reader that only finds where the file ends (the upload writes it to disk besides).
+    judge('upload speed / that of the server that keeps nothing but looks for the boundary', ratios(rounds, (r) => r.b.findUp, (r) => r.a.up));
     if (wrong.length) invalid('transfer', `the downloaded file differs from the source (rounds ${wrong.join(', ')})`);
     else console.log('downloaded file: same SHA-256 as the source in every round');
     finish();

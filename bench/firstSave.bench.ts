@@ -55,13 +55,26 @@ async function waitForWindows(page: Page, windows: number): Promise<void> {
   await page.waitForFunction(() => [...document.querySelectorAll('.edit-preview__screen .video-render')].every((e) => e.getAttribute('data-state') === 'loaded'), undefined, { timeout: 60_000 });
 }
 
+const centreX = (b: { x: number; width: number } | null) => (b ? b.x + b.width / 2 : NaN);
+
 /**
  * From the save click to the stored write; the write must carry a thumbnail. Before it, a change
- * (the window is taken to the left edge), so that there is something to save.
+ * that shows on the canvas: the window is taken to the edge farther from it, so that every save
+ * has something new to save and a thumbnail kept from an earlier save does not match.
  */
-async function saveMs(page: Page, changed = '.edit-preview__screen .editor-window'): Promise<{ ms: number; preview?: string }> {
-  await page.locator(changed).last().click();
-  await page.locator('button[aria-label="Keep left"]').click();
+async function saveMs(page: Page, changed = '.edit-preview__screen .editor-window'): Promise<{ ms: number; preview?: string; moved: boolean }> {
+  const win = page.locator(changed).last();
+  await win.click();
+  const before = centreX(await win.boundingBox());
+  const toRight = before < centreX(await page.locator('.edit-preview__screen').boundingBox());
+  await page.locator(`button[aria-label="${toRight ? 'Keep Right' : 'Keep left'}"]`).click();
+  const moved = await page
+    .waitForFunction(([sel, x]) => {
+      const all = document.querySelectorAll(sel);
+      const b = all[all.length - 1]?.getBoundingClientRect();
+      return !!b && Math.abs(b.x + b.width / 2 - x) >= 1;
+    }, [changed, before] as const, { timeout: 5_000 })
+    .then(() => true, () => false);
   // a new program is added, a stored one written over
   const write = (r: { method(): string; url(): string }) => (r.method() === 'PUT' && r.url().endsWith('/program/id')) || (r.method() === 'POST' && r.url().endsWith('/program/add'));
   const written = page.waitForRequest(write, { timeout: 60_000 });
@@ -72,7 +85,7 @@ async function saveMs(page: Page, changed = '.edit-preview__screen .editor-windo
   await answered;
   const ms = performance.now() - t0;
   await page.locator('.n-spin-container .n-spin-body').waitFor({ state: 'detached', timeout: 30_000 }).catch(() => undefined);
-  return { ms, preview: body.preview?.path };
+  return { ms, preview: body.preview?.path, moved };
 }
 
 /** Why the save's thumbnail is not what the editor shows (1920 × 1080 programs), or nothing. */
@@ -118,7 +131,7 @@ async function main() {
     let bad = '';
     const checked = async (page: Page, what: string, changed?: string) => {
       const r = await saveMs(page, changed);
-      const fault = await savedFault(page, r.preview);
+      const fault = r.moved ? await savedFault(page, r.preview) : 'the change before the save did not move the window';
       if (fault) bad ||= `${what}: ${fault}`;
       return r.ms;
     };

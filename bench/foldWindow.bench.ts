@@ -6,7 +6,7 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
 import { buildLayerListHarness, openLayerListHarness } from '../test/e2e/layerListPage';
-import { check, finish, interleave, judge, ratios, show } from './paired';
+import { finish, interleave, judge, ratios, show, verify } from './paired';
 
 const GOAL_MS = 16;
 const CHANGES = 30;
@@ -31,7 +31,7 @@ async function main() {
       await page.evaluate(() => (window as any).layerHarness.settle());
     }
     const segments = await folded.locator('.fold-window').getAttribute('data-segments');
-    check('2 000 segments', segments === '2000', `${segments} segments`);
+    verify('2 000 segments', segments === '2000', `${segments} segments`);
     // the copies are painted once the first capture is in
     await folded.waitForFunction(() => ((window as any).layerHarness.copyPixel(10, 16 * 1000 + 8)[3] ?? 0) > 0, undefined, { timeout: 30_000 });
 

@@ -7,7 +7,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
 import { buildLayerListHarness, openLayerListHarness } from '../test/e2e/layerListPage';
-import { check, finish, interleave, judge, ratios, show } from './paired';
+import { finish, interleave, judge, ratios, show, verify } from './paired';
 
 const GOAL_MS = 50;
 const WINDOWS = 200;
@@ -34,7 +34,7 @@ async function main() {
     await page.evaluate((w) => (window as any).layerHarness.load(w), windows);
     await page.evaluate(() => (window as any).layerHarness.settle());
     const rows = await page.locator('.layer-row').count();
-    check(`${WINDOWS} × ${MATERIALS} rows`, rows === WINDOWS * (MATERIALS + 1), `${rows} rows`);
+    verify(`${WINDOWS} × ${MATERIALS} rows`, rows === WINDOWS * (MATERIALS + 1), `${rows} rows`);
 
     // the top two blocks: W199 above W198; a drop moves the first material of one into the other
     const top = '.element-drag-list__root > .layer-item:nth-child(1)';
@@ -82,8 +82,8 @@ async function main() {
       return { move, click };
     };
     const rounds = await interleave({ warmup: 1, rounds: 7, a: dragOnce, b: reference });
-    check('each drop lands in the top window', rounds.every((r) => r.a.moved));
-    check('each drop one undo step', rounds.every((r) => r.a.steps === 1), rounds.map((r) => r.a.steps).join(', '));
+    verify('each drop lands in the top window', rounds.every((r) => r.a.moved));
+    verify('each drop one undo step', rounds.every((r) => r.a.steps === 1), rounds.map((r) => r.a.steps).join(', '));
     show('drag start', rounds.map((r) => r.a.start));
     show('drop into the next window', rounds.map((r) => r.a.drop));
     show('press and move on the header', rounds.map((r) => r.b.move));

@@ -95,18 +95,19 @@ async function main(): Promise<void> {
     const rounds = roundCount();
 
     // A successful import: the stored file must be the source, byte for byte.
+    const importFault = async (r: Imported): Promise<string> => {
+      const m = r.last.mediaInfo;
+      if (r.last.status !== AddMaterialStatus.addSuccess || !m) return `import ended with status ${r.last.status}`;
+      const stored = path.join(AppConfig.storagePath, ...m.ossPath.split('/'), `${m.name}.${m.suffix}`);
+      const got = fs.existsSync(stored) ? (await md5sum(stored)).md5 : 'none (no file)';
+      return m.md5sum !== md5 || got !== md5 ? `stored file's MD5 ${got}, record's ${m.md5sum}, source's ${md5}` : '';
+    };
     let wrong = '';
     const imports = await interleave({
       rounds,
       a: async () => {
         const r = await importOnce(big, []);
-        const m = r.last.mediaInfo;
-        if (r.last.status !== AddMaterialStatus.addSuccess || !m) wrong ||= `import ended with status ${r.last.status}`;
-        else {
-          const stored = path.join(AppConfig.storagePath, ...m.ossPath.split('/'), `${m.name}.${m.suffix}`);
-          const got = (await md5sum(stored)).md5;
-          if (m.md5sum !== md5 || got !== md5) wrong ||= `stored file's MD5 ${got}, record's ${m.md5sum}, source's ${md5}`;
-        }
+        wrong ||= await importFault(r);
         fs.rmSync(path.join(AppConfig.storagePath, 'media'), { recursive: true, force: true });
         // The copy's writes are flushed before the next side runs, so that neither pays for them.
         execFileSync('sync');
@@ -130,7 +131,7 @@ async function main(): Promise<void> {
       rounds,
       a: async () => {
         const r = await importOnce(big, transcodedList);
-        if (r.last.status !== AddMaterialStatus.addSuccess || r.last.mediaInfo?.md5sum !== md5) wrong ||= `import ended with status ${r.last.status}`;
+        wrong ||= await importFault(r);
         fs.rmSync(path.join(AppConfig.storagePath, 'media'), { recursive: true, force: true });
         execFileSync('sync');
         return r.ms;

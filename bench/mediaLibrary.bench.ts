@@ -5,7 +5,7 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
 import { buildHarnessBundle, openHarnessPage } from '../test/e2e/harnessBundle';
-import { check, finish, interleave, judge, ratios, show } from './paired';
+import { finish, interleave, judge, ratios, show, verify } from './paired';
 
 const FRAME_MS = 16;
 const SEARCH_MS = 100;
@@ -21,6 +21,9 @@ interface Side {
   scroll: number;
   search: number;
   shown: number;
+  /** The search text and the texts of what it left shown. */
+  query: string;
+  texts: string[];
 }
 
 async function main() {
@@ -35,13 +38,16 @@ async function main() {
           const first = await h[`firstRender${kind}`]();
           const scroll = await h[`scroll${kind}`](steps, stepPx);
           // a name part that a hundred records share, another each round
-          const found = await h[`search${kind}`](`clip 0${round % 10}1`);
-          return { first: first.render, read: first.read, scroll, search: found.ms, shown: found.shown };
+          const query = `clip 0${round % 10}1`;
+          const found = await h[`search${kind}`](query);
+          return { first: first.render, read: first.read, scroll, search: found.ms, shown: found.shown, query, texts: found.texts };
         },
         { kind, round: round + 1, steps: STEPS, stepPx: STEP_PX },
-      ).then((r: { first: number; read: number; scroll: number[]; search: number; shown: number }) => ({ ...r, scroll: p95(r.scroll) }) as Side);
+      ).then((r: Omit<Side, 'scroll'> & { scroll: number[] }) => ({ ...r, scroll: p95(r.scroll) }) as Side);
     const rounds = await interleave({ warmup: 1, a: side('List'), b: side('Table') });
-    check('the search shows its matches', rounds.every((r) => r.a.shown > 0 && r.b.shown > 0), rounds.map((r) => `${r.a.shown}/${r.b.shown}`).join(', '));
+    // something shown, and only matches: a search that filters nothing shows cards too
+    const onlyMatches = (s: Side) => s.shown > 0 && s.texts.length === s.shown && s.texts.every((t) => t.includes(s.query));
+    verify('the search shows its matches and nothing else, on both sides', rounds.every((r) => onlyMatches(r.a) && onlyMatches(r.b)), rounds.map((r) => `${r.a.shown}/${r.b.shown}`).join(', '));
     show('library: reading the reply (not judged)', rounds.map((r) => r.a.read));
     show('plain table: reading the reply (not judged)', rounds.map((r) => r.b.read));
     show('library: first render', rounds.map((r) => r.a.first));

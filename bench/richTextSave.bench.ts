@@ -4,7 +4,7 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
 import { bandDoc, buildRichTextHarness, openRichTextHarness } from '../test/e2e/richTextPage';
-import { check, finish, interleave, judge, ratios, show } from './paired';
+import { finish, interleave, judge, ratios, show, verify } from './paired';
 
 const GOAL_MS = 2000;
 const PAGES = 20;
@@ -21,7 +21,7 @@ async function main() {
       a: () => page.evaluate((m) => (window as any).richTextHarness.timeSave([m]), material) as Promise<{ ms: number; images: number }>,
       b: () => page.evaluate(() => (window as any).richTextHarness.timePlainCapture(320, 160)) as Promise<number>,
     });
-    check(`${PAGES} pages rendered`, rounds.every((r) => r.a.images === PAGES), `${rounds.map((r) => r.a.images).join(', ')} images`);
+    verify(`${PAGES} pages rendered`, rounds.every((r) => r.a.images === PAGES), `${rounds.map((r) => r.a.images).join(', ')} images`);
     show(`render and upload ${PAGES} pages`, rounds.map((r) => r.a.ms));
     show('capture one page', rounds.map((r) => r.b));
     judge(`render and upload ${PAGES} pages`, rounds.map((r) => r.a.ms), { atMost: GOAL_MS }, ' ms');

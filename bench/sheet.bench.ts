@@ -9,7 +9,7 @@ import { DataProxy } from '../package/tabulane/core/DataProxy';
 import type { SheetData } from '../package/tabulane/core/types';
 import type { CanvasLike } from '../package/tabulane/draw/Draw';
 import { Table } from '../package/tabulane/draw/Table';
-import { check, finish, interleave, invalid, judge, ratios, roundCount, show, timed } from './paired';
+import { finish, interleave, invalid, judge, ratios, roundCount, show, timed, verify } from './paired';
 
 const ROWS = 100_000;
 const COLS = 30;
@@ -34,10 +34,10 @@ const settings = { view: { width: () => W, height: () => H }, showToolbar: false
 
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1]!;
 
-/** Share of pixels that differ between two canvases of one size. */
-function differing(a: Canvas, b: Canvas): number {
-  const x = a.getContext('2d').getImageData(0, 0, a.width, a.height).data;
-  const y = b.getContext('2d').getImageData(0, 0, b.width, b.height).data;
+const pixelsOf = (c: Canvas) => c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+
+/** Share of pixels that differ between two pictures of one size (RGBA). */
+function differing(x: Uint8ClampedArray, y: Uint8ClampedArray): number {
   let n = 0;
   for (let i = 0; i < x.length; i += 4) if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2] || x[i + 3] !== y[i + 3]) n += 1;
   return n / (x.length / 4);
@@ -121,19 +121,21 @@ async function main(): Promise<void> {
       times.push(performance.now() - t0);
       drawn.push(s.table.lastDrawn);
     }
-    return { p95: p95(times), drawn: p95(drawn), y: s.d.scroll.y };
+    // what the last frame shows, read outside the clock
+    return { p95: p95(times), drawn: p95(drawn), y: s.d.scroll.y, pixels: pixelsOf(s.canvas) };
   };
-  let mismatch = 0;
   const scroll = await interleave({
     rounds: ROUNDS,
     warmup: 1,
     a: (round) => frames(work, round, (t) => t.renderScroll()),
     b: (round) => frames(ref, round, (t) => t.render()),
   });
-  // The last round's end: same offset, same pixels.
+  // Every round's end: same offset, same pixels.
   if (scroll.some((r) => r.a.y !== r.b.y)) invalid('scroll frames', 'the two sides ended on different rows');
-  else mismatch = differing(work.canvas, ref.canvas);
-  check('scrolled frame equals a full repaint', mismatch <= 0.001, `${(mismatch * 100).toFixed(3)} % of pixels differ`);
+  else {
+    const mismatch = Math.max(...scroll.map((r) => differing(r.a.pixels, r.b.pixels)));
+    verify('scrolled frame equals a full repaint', mismatch <= 0.001, `up to ${(mismatch * 100).toFixed(3)} % of pixels differ (worst of ${scroll.length} rounds)`);
+  }
   const last = scroll[scroll.length - 1]!;
   console.log(`  cells drawn per frame (95th percentile): ${last.a.drawn}, full repaint ${last.b.drawn}`);
   show('scroll frame p95', scroll.map((r) => r.a.p95));

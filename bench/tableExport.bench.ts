@@ -4,7 +4,7 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
 import { buildTableHarness, colouredSheet, openTableHarness } from '../test/e2e/tablePage';
-import { check, finish, interleave, judge, ratios, show } from './paired';
+import { finish, interleave, judge, ratios, show, verify } from './paired';
 
 const GOAL_MS = 1000;
 const ROWS = 1000;
@@ -26,7 +26,7 @@ async function main() {
         b: () => page.evaluate(([s, w, h]) => (window as any).tableHarness.timeDrawOnce(s, w, h), [sheet, W, H] as const) as Promise<number>,
       });
       const expected = mode === 'page' ? Math.ceil(ROWS / 5) : Math.ceil(ROWS / 6);
-      check(`${mode}: ${expected} images`, rounds.every((r) => r.a.images === expected), `${rounds.map((r) => r.a.images).join(', ')} images`);
+      verify(`${mode}: ${expected} images`, rounds.every((r) => r.a.images === expected), `${rounds.map((r) => r.a.images).join(', ')} images`);
       show(`${mode}: export ${ROWS} rows`, rounds.map((r) => r.a.ms));
       show('draw the same rows once', rounds.map((r) => r.b));
       judge(`${mode}: export ${ROWS} rows`, rounds.map((r) => r.a.ms), { atMost: GOAL_MS }, ' ms');

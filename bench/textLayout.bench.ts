@@ -5,7 +5,7 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../test/e2e/harness';
 import { buildHarnessBundle } from '../test/e2e/harnessBundle';
-import { check, finish, interleave, judge, ratios, show } from './paired';
+import { finish, interleave, judge, ratios, show, verify } from './paired';
 
 const GOAL_MS = 4;
 const KEYS = 60;
@@ -32,8 +32,8 @@ async function main() {
       b: () => page.evaluate((n) => (window as any).textLayoutHarness.timeReference(n), KEYS) as Promise<B>,
     });
     show('layout model alone, p95', [await page.evaluate((n) => (window as any).textLayoutHarness.timeModel(n), KEYS) as number]);
-    check('same characters on both sides', rounds.every((r) => r.a.chars === r.b.chars && r.a.chars > 400), rounds.map((r) => `${r.a.chars}/${r.b.chars}`).join(', '));
-    check('the text wraps into several lines', rounds.every((r) => r.a.height > 100), `${rounds[0]!.a.height.toFixed(0)} px high`);
+    verify('same characters on both sides', rounds.every((r) => r.a.chars === r.b.chars && r.a.chars > 400), rounds.map((r) => `${r.a.chars}/${r.b.chars}`).join(', '));
+    verify('the text wraps into several lines', rounds.every((r) => r.a.height > 100), `${rounds[0]!.a.height.toFixed(0)} px high`);
     show('preview layout, p95 per keystroke', rounds.map((r) => r.a.p95));
     show('  of which the page script', rounds.map((r) => r.a.script));
     show('browser layout alone, p95 per keystroke', rounds.map((r) => r.b.p95));

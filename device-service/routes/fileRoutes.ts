@@ -37,6 +37,8 @@ function textField(limit: number, done: (text: string) => void): PartSink {
 /**
  * Streams a part into a temporary file. Bytes are gathered into batches and written at their
  * own offsets while the next ones are read; a few writes may be in flight (back-pressure beyond).
+ * The parser is handed a promise only when it must wait: for the file to open, or for room
+ * among the writes in flight.
  */
 function fileSink(tmp: string, onDone: (size: number) => void): PartSink & { abort(): Promise<void> } {
   const BATCH = 2 * 1024 * 1024;
@@ -50,18 +52,15 @@ function fileSink(tmp: string, onDone: (size: number) => void): PartSink & { abo
   const fail = (): never => {
     throw new ApiError(Code.fileWrite, 'File writing exception');
   };
-  const flush = async () => {
-    fh ??= await open(tmp, 'w').catch(fail);
-    while (inFlight.size >= MAX_IN_FLIGHT) await Promise.race(inFlight);
-    if (failed) fail();
-    if (!batch.length) return;
+  /** Starts the write of the batch gathered so far. */
+  const send = (file: FileHandle) => {
     const out = batch;
     const at = written;
+    const want = batchBytes;
     written += batchBytes;
     batch = [];
     batchBytes = 0;
-    const want = written - at;
-    const p: Promise<unknown> = fh.writev(out, at).then(
+    const p: Promise<unknown> = file.writev(out, at).then(
       ({ bytesWritten }) => {
         // A short write (a full disk) would leave a hole that later batches paper over.
         if (bytesWritten !== want) failed = true;
@@ -74,14 +73,24 @@ function fileSink(tmp: string, onDone: (size: number) => void): PartSink & { abo
     );
     inFlight.add(p);
   };
+  const flush = async () => {
+    fh ??= await open(tmp, 'w').catch(fail);
+    while (inFlight.size >= MAX_IN_FLIGHT) await Promise.race(inFlight);
+    if (failed) fail();
+    if (batch.length) send(fh);
+  };
   const settle = async () => {
     while (inFlight.size) await Promise.race(inFlight);
   };
   return {
-    async write(c) {
+    write(c) {
+      if (failed) fail();
       batch.push(c);
       batchBytes += c.length;
-      if (batchBytes >= BATCH) await flush();
+      if (batchBytes < BATCH) return undefined;
+      if (!fh || inFlight.size >= MAX_IN_FLIGHT) return flush();
+      send(fh);
+      return undefined;
     },
     async end() {
       await flush();

@@ -169,4 +169,16 @@ async function timeReference(beats: number): Promise<Beats> {
   return out;
 }
 
-(window as unknown as Record<string, unknown>).clockHarness = { setup, timeTicks, timeReference };
+/** The smallest step the page's clock moves by (browsers coarsen it): each beat's figure is off by up to one. */
+function timerStep(): number {
+  let step = Infinity;
+  let last = performance.now();
+  for (let i = 0; i < 200_000 && step > 0.001; i++) {
+    const t = performance.now();
+    if (t > last) step = Math.min(step, t - last);
+    last = t;
+  }
+  return step;
+}
+
+(window as unknown as Record<string, unknown>).clockHarness = { setup, timeTicks, timeReference, timerStep };

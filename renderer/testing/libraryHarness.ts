@@ -86,6 +86,7 @@ const gridEl = () => document.querySelector<HTMLElement>('[data-testid=material-
 const tableBody = () => document.querySelector<HTMLElement>('.plain-table .v-vl');
 const cardCount = () => document.querySelectorAll('.material-library__cell').length;
 const rowCount = () => document.querySelectorAll('.plain-table tbody tr').length;
+const textsOf = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent ?? '');
 
 // Render time starts when the reply has been read: both sides read the same reply the same way
 // (the request client), and reading 10 000 records is not drawing them.
@@ -167,8 +168,15 @@ async function toTop(el: HTMLElement | null): Promise<void> {
   await frame();
 }
 
+/** A search's time and the texts of the cards or rows it left shown. */
+export interface Found {
+  ms: number;
+  shown: number;
+  texts: string[];
+}
+
 /** From the typed text until the list shows the matches (from the top of the list). */
-async function searchList(text: string): Promise<{ ms: number; shown: number }> {
+async function searchList(text: string): Promise<Found> {
   const input = document.querySelector<HTMLInputElement>('[data-testid=material-search] input');
   if (!input) throw new Error('no search field');
   await toTop(gridEl());
@@ -176,14 +184,16 @@ async function searchList(text: string): Promise<{ ms: number; shown: number }> 
   input.value = text;
   input.dispatchEvent(new Event('input', { bubbles: true }));
   await settle();
-  return { ms: performance.now() - start, shown: cardCount() };
+  const ms = performance.now() - start;
+  return { ms, shown: cardCount(), texts: textsOf('.material-library__cell') };
 }
-async function searchTable(text: string): Promise<{ ms: number; shown: number }> {
+async function searchTable(text: string): Promise<Found> {
   await toTop(tableBody());
   const start = performance.now();
   tableData.value = searchRecords(records, text, VIDEO);
   await settle();
-  return { ms: performance.now() - start, shown: rowCount() };
+  const ms = performance.now() - start;
+  return { ms, shown: rowCount(), texts: textsOf('.plain-table tbody tr') };
 }
 
 (window as unknown as Record<string, unknown>).libraryHarness = { firstRenderList, firstRenderTable, scrollList, scrollTable, searchList, searchTable, cardCount, rowCount };
