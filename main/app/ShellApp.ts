@@ -268,11 +268,10 @@ export class ShellApp {
       store: this.d.store,
       relaunch: () => this.relaunch(),
       onPageReady: (conn) => this.onPageReady(conn),
-      // Results sent while no page listened go to the page that listens now.
-      onPageBack: () => {
-        this.media.addMaterial.resendUnrecorded();
-        this.media.transcode.resendUnrecorded();
-      },
+      // Results sent while no page listened, or taken by a page that went before it made their
+      // records, go to the main page.
+      onPageBack: () => this.offerUnrecorded(),
+      onPageLeft: () => this.offerUnrecorded(),
       pages: this.pages,
       error: this.error,
     });
@@ -301,6 +300,11 @@ export class ShellApp {
     this.server.keepPort();
     // Only the instance that holds the lock may end what a crashed one left running.
     void sweepXlsLeftovers(xlsWorkRoot(this.d.config.basePath)).catch((e: unknown) => this.error('xls leftovers not swept', e));
+  }
+
+  private offerUnrecorded(): void {
+    this.media.addMaterial.resendUnrecorded();
+    this.media.transcode.resendUnrecorded();
   }
 
   private async onlyOneSetup(): Promise<boolean> {

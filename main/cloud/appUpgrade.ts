@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -73,7 +74,8 @@ export const downloadPercent = (received: number, total: number): number => (tot
  * signature, and it is opened only after its MD5 and its signature have been checked, right before.
  */
 export class AppUpgrade {
-  private download: { name: string; abort: AbortController } | undefined;
+  /** The one download under way, and the pages that asked for it (each hears its progress). */
+  private download: { name: string; abort: AbortController; askers: AsyncResource[] } | undefined;
 
   constructor(private readonly d: AppUpgradeDeps) {}
 
@@ -115,18 +117,25 @@ export class AppUpgrade {
       this.d.send('appUpgradeState', 'failed');
       return;
     }
-    // A page built anew may ask again while its predecessor's download runs: that one goes on.
-    if (this.download?.name === name) return;
+    // A page built anew may ask again while its predecessor's download runs: that one goes on, and
+    // the new page hears it too.
+    if (this.download?.name === name) {
+      this.download.askers.push(new AsyncResource('UpgradeDownload'));
+      return;
+    }
     this.download?.abort.abort();
     const abort = new AbortController();
-    const job = { name, abort };
+    const job = { name, abort, askers: [new AsyncResource('UpgradeDownload')] };
     this.download = job;
-    void this.run(url, name, typeof md5 === 'string' ? md5 : undefined, abort.signal).finally(() => {
+    const tell: AppUpgradeDeps['send'] = (event: never, payload: never) => {
+      for (const a of job.askers) a.runInAsyncScope(() => this.d.send(event, payload));
+    };
+    void this.run(url, name, typeof md5 === 'string' ? md5 : undefined, abort.signal, tell).finally(() => {
       if (this.download === job) this.download = undefined;
     });
   }
 
-  private async run(url: string, name: string, md5: string | undefined, signal: AbortSignal): Promise<void> {
+  private async run(url: string, name: string, md5: string | undefined, signal: AbortSignal, tell: AppUpgradeDeps['send']): Promise<void> {
     const fetcher = this.d.fetch ?? ((u, init) => fetch(u, init));
     const target = path.join(this.d.folder, name);
     const part = target + PART_SUFFIX;
@@ -147,7 +156,7 @@ export class AppUpgrade {
       stage = 'transfer';
       let received = 0;
       let last = -1;
-      const send = this.d.send.bind(this.d) as (e: 'appUpgradeProgress', p: number) => void;
+      const send = tell as (e: 'appUpgradeProgress', p: number) => void;
       const meter = new Transform({
         transform(chunk: Buffer, _enc, done) {
           received += chunk.length;
@@ -168,15 +177,15 @@ export class AppUpgrade {
       await fs.promises.rename(part, target);
       await this.verify(name, md5);
       this.d.log(name, 'upgrade package downloaded and verified');
-      this.d.send('appUpgradeProgress', 100);
-      this.d.send('downloadFileSuccess', name);
+      tell('appUpgradeProgress', 100);
+      tell('downloadFileSuccess', name);
     } catch (e) {
       if (signal.aborted) this.d.log('upgrade download replaced by another');
       else this.d.error('upgrade download failed', e instanceof Error ? e.message : e);
       if (!signal.aborted) {
         await this.clear().catch(() => {});
-        this.d.send('appUpgradeFailReason', failReason(e, stage));
-        this.d.send('appUpgradeState', 'failed');
+        tell('appUpgradeFailReason', failReason(e, stage));
+        tell('appUpgradeState', 'failed');
       }
     }
   }
