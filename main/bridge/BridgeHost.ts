@@ -260,7 +260,8 @@ export class BridgeHost implements Disposable {
     const msg: BackendMessage = { t: 'event', name, payload: toPlain(payload[0]) };
     const route = EVENT_ROUTES[name] ?? 'asker';
     if (route === 'every') {
-      for (const c of this.open) c.send(msg);
+      // A page whose window was replaced is no page of the tool any more.
+      for (const c of this.open) if (!this.isDropped(c)) c.send(msg);
       return;
     }
     const asking = route === 'main' ? undefined : this.asker.getStore();
