@@ -215,7 +215,6 @@ describe('program export to a drive and import into a fresh data folder', () => 
 
   it('asks before overwriting an imported program, in Chinese too', async () => {
     fs.writeFileSync(answersB, JSON.stringify({ files: [[path.join(drive, 'VLPlayer')]] }));
-    // The back end's events go to the page that connected last, so the Chinese page opens now.
     zhPageB = await zhB.newPage();
     await zhPageB.goto(b.url);
     await menuItem(zhPageB, '节目管理').waitFor({ timeout: 30_000 });
