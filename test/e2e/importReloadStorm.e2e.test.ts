@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
-import { menuItem } from './pageParts';
+import { menuItem, serviceCall } from './pageParts';
 
 /** Where the screenshots of this test are written, to be looked at. */
 const SHOTS = path.join(os.tmpdir(), 'import-reload-storm-e2e');
@@ -27,11 +27,7 @@ describe('a batch import while the page reloads again and again makes one record
   const answers = path.join(work, 'dialogs.json');
   let app: RunningApp;
 
-  async function images(ctx: BrowserContext): Promise<Record<string, any>[]> {
-    const cookie = (await ctx.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
-    const res = await fetch(`${app.origin}/core/material/list?category=1`, { headers: { cookie } });
-    return ((await res.json()) as { data?: { list?: Record<string, any>[] } }).data?.list ?? [];
-  }
+  const images = async (ctx: BrowserContext) => (await serviceCall<{ list?: Record<string, any>[] }>(app, ctx, 'GET', '/material/list?category=1')).data?.list ?? [];
 
   async function openImages(page: Page, label: string): Promise<void> {
     await menuItem(page, label).click({ timeout: 30_000 });

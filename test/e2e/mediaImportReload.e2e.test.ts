@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 import { writeHeldProbe } from './heldProbe';
-import { menuItem } from './pageParts';
+import { menuItem, serviceCall } from './pageParts';
 
 /** Where the screenshots of this test are written, to be looked at. */
 const SHOTS = path.join(os.tmpdir(), 'media-import-reload-e2e');
@@ -39,11 +39,7 @@ describe('a video import that ends while no page listens still becomes a card, o
     return file;
   };
 
-  async function records(ctx: BrowserContext): Promise<Record<string, any>[]> {
-    const cookie = (await ctx.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
-    const res = await fetch(`${app.origin}/core/material/list?category=2`, { headers: { cookie } });
-    return ((await res.json()) as { data?: { list?: Record<string, any>[] } }).data?.list ?? [];
-  }
+  const records = async (ctx: BrowserContext) => (await serviceCall<{ list?: Record<string, any>[] }>(app, ctx, 'GET', '/material/list?category=2')).data?.list ?? [];
 
   async function openVideos(page: Page, label: string): Promise<void> {
     await page.goto(app.url);

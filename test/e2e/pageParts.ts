@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from './harness';
 
 /** The device service's reply envelope. */
@@ -27,4 +27,11 @@ export async function openStoragePage(page: Page, label: string): Promise<void> 
   await page.locator('[data-testid=open-settings]').click();
   await page.locator('[data-testid=config-dialog] .n-menu-item').filter({ hasText: label }).click();
   await page.locator('[data-testid=storage-path]').filter({ hasText: /\S/ }).waitFor();
+}
+
+/** A call to the device service through the back end's proxy, as the pages of `ctx` make it (their credential cookie). */
+export async function serviceCall<T = any>(app: RunningApp, ctx: BrowserContext, method: string, p: string, body?: unknown): Promise<Reply<T>> {
+  const cookie = (await ctx.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
+  const res = await fetch(`${app.origin}/core${p}`, { method, headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await res.json()) as Reply<T>;
 }

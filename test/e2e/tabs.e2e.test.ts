@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 import { writeHeldProbe } from './heldProbe';
-import { menuItem, openStoragePage, type Reply } from './pageParts';
+import { menuItem, openStoragePage, serviceCall } from './pageParts';
 
 /** Where the screenshots of this test are written, to be looked at. */
 const SHOTS = path.join(os.tmpdir(), 'tabs-e2e');
@@ -47,11 +47,7 @@ describe('two tabs of the page: the work started in the older tab ends in that t
   let app: RunningApp;
   const setAnswers = (files: string[][]) => fs.writeFileSync(answers, JSON.stringify({ files }));
 
-  async function api<T = any>(ctx: BrowserContext, method: string, p: string, body?: unknown): Promise<Reply<T>> {
-    const cookie = (await ctx.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
-    const res = await fetch(`${app.origin}/core${p}`, { method, headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body: body === undefined ? undefined : JSON.stringify(body) });
-    return (await res.json()) as Reply<T>;
-  }
+  const api = <T = any>(ctx: BrowserContext, method: string, p: string, body?: unknown) => serviceCall<T>(app, ctx, method, p, body);
 
   async function openPage(ctx: BrowserContext, label: string): Promise<Page> {
     const page = await ctx.newPage();
