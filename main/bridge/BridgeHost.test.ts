@@ -28,6 +28,7 @@ function setup() {
   const ready: number[] = [];
   const back: number[] = [];
   const left: number[] = [];
+  const chosen: unknown[] = [];
   const pages = new PageIds();
   // Work a page starts that reports later, after a timer, as an import or an export does.
   const later = (name: BridgeEventName, payload?: unknown) => () =>
@@ -46,6 +47,10 @@ function setup() {
         await Promise.resolve();
         return host.callPage({ op: 'chooseLocalFiles', options: {} }, undefined, 0).catch((e) => (e instanceof PageGoneError ? 'gone' : 'failed'));
       },
+      chooseLater: async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        chosen.push(await host.callPage({ op: 'chooseLocalFiles', options: {} }, undefined, 0));
+      },
       exportLater: later('exportProState', { taskId: 't' }),
       importLater: later('sendMediaInfo', { addTaskId: 'a' }),
       quitLater: later('beforeAppQuit', { isInit: false }),
@@ -59,7 +64,7 @@ function setup() {
     pages,
     error: (...a) => void errors.push(a),
   });
-  return { host, store, transport, errors, relaunches: () => relaunches, ready, back, left, pages };
+  return { host, store, transport, errors, relaunches: () => relaunches, ready, back, left, chosen, pages };
 }
 
 const replies = (page: { received: { t: string }[] }) => page.received.filter((m) => m.t === 'reply');
@@ -329,6 +334,23 @@ describe('BridgeHost', () => {
       newer.close();
       expect(t.left).toEqual([newer.connection.id]);
     });
+  });
+
+  it('what a page asked for needs of that page while its socket is down waits for it to come back, and never opens in another tab', async () => {
+    const t = setup();
+    const id = t.pages.issue();
+    const asking = t.transport.connect(id);
+    const other = t.transport.connect(t.pages.issue());
+    // The choice is asked for after an await, when the socket has dropped meanwhile.
+    asking.send({ t: 'invoke', id: 1, methodName: 'chooseLater', args: [] });
+    asking.close();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(pageCalls(other)).toEqual([]);
+    const again = t.transport.connect(id);
+    expect(pageCalls(again)).toHaveLength(1);
+    again.send({ t: 'page-reply', id: pageCalls(again)[0]!.id, ok: true, value: ['/a.mp4'] });
+    await expect.poll(() => t.chosen).toEqual([['/a.mp4']]);
+    expect(pageCalls(other)).toEqual([]);
   });
 
   it('takes an answer only from the page that was asked', async () => {

@@ -287,11 +287,6 @@ export class BridgeHost implements Disposable {
     if (kept.events.length > AWAY_EVENTS_MAX) kept.events.shift();
   }
 
-  /** The page that is the main page now, named as `askingPage` names pages. */
-  mainPage(): string | BridgeConnection | undefined {
-    return this.current && (this.current.pageId ?? this.current);
-  }
-
   /**
    * Asks a page to do something in its own context (its local storage, its own file chooser): by
    * default the page whose invocation this serves, else the main page. `timeoutMs` 0 waits as
@@ -330,9 +325,14 @@ export class BridgeHost implements Disposable {
         asker,
       };
       this.pageCalls.set(id, call);
-      target.send({ t: 'page-call', id, ...op });
-      // A page that went while the call was on its way: as if its socket dropped now.
-      if (!this.open.includes(target)) this.connectionLost(target);
+      const msg: BackendMessage = { t: 'page-call', id, ...op };
+      target.send(msg);
+      // A page that went while the call was on its way: as if its socket dropped now; it is asked
+      // again when it comes back.
+      if (!this.open.includes(target)) {
+        this.connectionLost(target);
+        this.keepFor(target, msg);
+      }
     });
   }
 

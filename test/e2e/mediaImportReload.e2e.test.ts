@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 import { writeHeldProbe } from './heldProbe';
@@ -80,6 +80,10 @@ exec "${realFf}" "$@"
     app = await startApp({ openPage: false, args: ['--test-dialogs', answers], env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
     await app.serviceReady(30_000);
   }, 60_000);
+  // A failure says what the back end did: which tools ran, and how each conversion ended.
+  afterEach(({ task }) => {
+    if (task.result?.state === 'fail') console.error(`back end output (last part):\n${app?.output().slice(-8000)}`);
+  });
   afterAll(async () => {
     await app?.stop();
     await closeBrowser();
