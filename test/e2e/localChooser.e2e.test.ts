@@ -126,6 +126,8 @@ describe('choosing files on a machine without a system file dialog', () => {
     try {
       await second.goto(app.url);
       await menuItem(second, 'Material').waitFor({ timeout: 30_000 });
+      // The operator works in the first tab: it is the one in front (a tab behind runs its timers slowly).
+      await enPage.bringToFront();
       // The notice of the test before has gone: the one looked for below is this test's own.
       await expect.poll(() => cancelNotice(enPage).count(), { timeout: 15_000 }).toBe(0);
       await enPage.getByTestId('add-material').click();
