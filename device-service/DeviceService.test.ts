@@ -367,3 +367,33 @@ describe('one service per data folder', () => {
     expect((await s.call('GET', '/program/list')).status).toBe(200);
   }, 30000);
 });
+
+describe('one record per content', () => {
+  it('a second create of a file the library holds makes nothing and answers the record made first, also while many arrive at once', async () => {
+    const s = await service();
+    const rec = (md5sum: string, originalName: string) => ({ name: md5sum, md5sum, category: 1, suffix: 'png', ossPath: 'media/1/202601', originalName });
+    const first = (await s.call('POST', '/material/create', { body: rec('AAAA', 'first') })).json;
+    expect(first.code).toBe(200);
+    const again = (await s.call('POST', '/material/create', { body: rec('AAAA', 'second') })).json;
+    expect(again).toMatchObject({ code: 200, data: first.data });
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => s.call('POST', '/material/create', { body: rec('BBBB', `copy ${i}`) })));
+    expect(new Set(burst.map((r) => r.json.data.id)).size).toBe(1);
+    // Records without an MD5 are not content the service can tell apart: each is made.
+    await s.call('POST', '/material/create', { body: { category: 1, originalName: 'x' } });
+    await s.call('POST', '/material/create', { body: { category: 1, originalName: 'x' } });
+    const list = (await s.call('GET', '/material/list')).json.data.list as { md5sum?: string; originalName: string }[];
+    expect(list.map((r) => r.md5sum ?? r.originalName).sort()).toEqual(['AAAA', 'BBBB', 'x', 'x']);
+  });
+
+  it('the record of a content whose file was missing, asked for again once the file is back, comes without the mark', async () => {
+    const s = await service();
+    const body = { name: 'DDDD', md5sum: 'DDDD', category: 4, suffix: 'pdf', ossPath: 'media/4/202601', originalName: 'doc' };
+    const made = (await s.call('POST', '/material/create', { body })).json.data;
+    await s.restart();
+    expect((await s.call('GET', '/material/id', { query: { id: made.id } })).json.data.fileMissing).toBe(true);
+    await s.upload('media/4/202601/DDDD.pdf', Buffer.from('%PDF-1.4'));
+    const again = (await s.call('POST', '/material/create', { body })).json.data;
+    expect(again).toEqual(made);
+    expect((await s.call('GET', '/material/list')).json.data.list).toEqual([made]);
+  });
+});

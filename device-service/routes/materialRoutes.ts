@@ -186,7 +186,11 @@ export const materialModule: ServiceModule = {
 
     router.post('/material/create', async ({ req }) => {
       const body = checkMaterial(await readJson(req, Code.materialParse));
-      return ok(materials.create(body));
+      const stored = materials.create(body);
+      // The record of this content was there already, its file missing: the file may be back now.
+      if (stored.fileMissing !== true) return ok(stored);
+      markMissingFiles(ctx);
+      return ok(materials.get(stored.id) ?? stored);
     });
 
     router.get('/material/id', ({ query }) => {

@@ -19,7 +19,7 @@ interface Row {
  * dropped whenever a write runs inside someone else's transaction, which might still roll back.
  */
 export class MaterialStore {
-  private readonly sql: Record<'all' | 'byCategory' | 'allRows' | 'get' | 'insert' | 'setJson' | 'update' | 'remove' | 'mentioning', Statement>;
+  private readonly sql: Record<'all' | 'byCategory' | 'allRows' | 'get' | 'byMd5' | 'insert' | 'setJson' | 'update' | 'remove' | 'mentioning', Statement>;
   private rows: Map<number, Row> | undefined;
   private readonly answers = new Map<string, RawJson>();
 
@@ -29,6 +29,7 @@ export class MaterialStore {
       byCategory: db.prepare('SELECT json FROM materials WHERE category = ? ORDER BY id DESC').pluck(),
       allRows: db.prepare('SELECT id, category, CAST(json AS BLOB) AS bytes FROM materials ORDER BY id'),
       get: db.prepare('SELECT json FROM materials WHERE id = ?').pluck(),
+      byMd5: db.prepare('SELECT json FROM materials WHERE md5sum = ? ORDER BY id LIMIT 1').pluck(),
       insert: db.prepare('INSERT INTO materials (category, md5sum, json) VALUES (?, ?, ?)'),
       setJson: db.prepare('UPDATE materials SET json = ? WHERE id = ?'),
       update: db.prepare('UPDATE materials SET category = ?, md5sum = ?, json = ? WHERE id = ?'),
@@ -66,8 +67,16 @@ export class MaterialStore {
     return json === undefined ? undefined : (JSON.parse(json) as MaterialRecord);
   }
 
+  /**
+   * Stores a new record, once per content: for a `md5sum` that a record holds already, that record
+   * is given back and nothing is made. Two creates of one file (a page that reloaded while its create
+   * was on its way, two pages with one finished import) make one record.
+   */
   create(record: Record<string, unknown>): MaterialRecord {
     const { id: _ignored, createTs: _ts, ...rest } = record;
+    const md5 = md5Of(rest);
+    const held = md5 ? (this.sql.byMd5.get(md5) as string | undefined) : undefined;
+    if (held !== undefined) return JSON.parse(held) as MaterialRecord;
     const [rowId, stored, json] = this.db.transaction(() => {
       const info = this.sql.insert.run(categoryOf(rest), md5Of(rest), '{}');
       const s: MaterialRecord = { ...rest, id: String(info.lastInsertRowid), createTs: serviceTime() };
@@ -136,4 +145,4 @@ function toRowId(id: string): number {
 }
 
 const categoryOf = (r: Record<string, unknown>) => (typeof r.category === 'number' ? r.category : null);
-const md5Of = (r: Record<string, unknown>) => (typeof r.md5sum === 'string' ? r.md5sum : null);
+const md5Of = (r: Record<string, unknown>) => (typeof r.md5sum === 'string' && r.md5sum !== '' ? r.md5sum : null);

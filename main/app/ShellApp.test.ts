@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestShell } from './testShell';
+import { createTestShell, servedPageId as pageIdOf } from './testShell';
 import type { FakeWindow } from '../shell/windowHost';
 
 type Shell = ReturnType<typeof createTestShell>;
@@ -210,10 +210,7 @@ describe('main window lifecycle', () => {
 });
 
 /** The id the back end served its page with, read from the page it serves. */
-async function servedPageId(): Promise<string> {
-  const html = await (await fetch(s.app.windowUrl)).text();
-  return /"page":"([0-9a-f]+)"/.exec(html)![1]!;
-}
+const servedPageId = () => pageIdOf(s.app);
 
 describe('a second start, crashes and reconnects', () => {
   it.each([

@@ -269,11 +269,10 @@ export class ShellApp {
       store: this.d.store,
       relaunch: () => this.relaunch(),
       onPageReady: (conn) => this.onPageReady(conn),
-      // Results sent while no page listened go to the page that listens now.
-      onPageBack: () => {
-        this.media.addMaterial.resendUnrecorded();
-        this.media.transcode.resendUnrecorded();
-      },
+      // Results sent while no page listened, or taken by a page that went before it made their
+      // records, go to the main page.
+      onPageBack: () => this.offerUnrecorded(),
+      onPageLeft: () => this.offerUnrecorded(),
       pages: this.pages,
       error: this.error,
     });
@@ -303,6 +302,11 @@ export class ShellApp {
     // Only the instance that holds the lock may end what a crashed one left running.
     void sweepOfficeLeftovers(this.d.config.corePackageCfgPath).catch((e: unknown) => this.error('document conversion leftovers not swept', e));
     void sweepXlsLeftovers(xlsWorkRoot(this.d.config.basePath)).catch((e: unknown) => this.error('xls leftovers not swept', e));
+  }
+
+  private offerUnrecorded(): void {
+    this.media.addMaterial.resendUnrecorded();
+    this.media.transcode.resendUnrecorded();
   }
 
   private async onlyOneSetup(): Promise<boolean> {

@@ -101,3 +101,9 @@ export function createTestShell(over: Partial<ShellDeps> & { windowHost?: Window
     },
   };
 }
+
+/** The id the back end serves its page with, as a browser loading it would get it. */
+export async function servedPageId(app: ShellApp): Promise<string> {
+  const html = await (await fetch(app.windowUrl)).text();
+  return /"page":"([0-9a-f]+)"/.exec(html)![1]!;
+}

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BridgeEventName } from '../../common/bridgeContract';
 import { SettingsStore } from '../config/SettingsStore';
-import { FakeBridgeTransport } from '../shell/bridgeTransport';
+import { FakeBridgeTransport, PageGoneError } from '../shell/bridgeTransport';
 import { BridgeHost } from './BridgeHost';
+import { EVENT_ROUTES } from './eventRoutes';
 import { PageIds } from './PageIds';
 
 const dirs: string[] = [];
@@ -25,7 +27,15 @@ function setup() {
   let relaunches = 0;
   const ready: number[] = [];
   const back: number[] = [];
+  const left: number[] = [];
+  const chosen: unknown[] = [];
   const pages = new PageIds();
+  // Work a page starts that reports later, after a timer, as an import or an export does.
+  const later = (name: BridgeEventName, payload?: unknown) => () =>
+    void (async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      (host.send as (n: string, p?: unknown) => void)(name, payload);
+    })();
   const host: BridgeHost = new BridgeHost({
     transport,
     registry: Object.assign(Object.create(null), {
@@ -35,17 +45,26 @@ function setup() {
       // A method that needs the page's own chooser, as a file choice does; the call starts after an await.
       choose: async () => {
         await Promise.resolve();
-        return host.callPage({ op: 'chooseLocalFiles', options: {} }, undefined, 0).catch(() => 'failed');
+        return host.callPage({ op: 'chooseLocalFiles', options: {} }, undefined, 0).catch((e) => (e instanceof PageGoneError ? 'gone' : 'failed'));
       },
+      chooseLater: async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        chosen.push(await host.callPage({ op: 'chooseLocalFiles', options: {} }, undefined, 0));
+      },
+      exportLater: later('exportProState', { taskId: 't' }),
+      importLater: later('sendMediaInfo', { addTaskId: 'a' }),
+      quitLater: later('beforeAppQuit', { isInit: false }),
+      serviceGoneLater: later('deviceCoreClose'),
     }),
     store,
     relaunch: () => void relaunches++,
     onPageReady: (c) => void ready.push(c.id),
     onPageBack: (c) => void back.push(c.id),
+    onPageLeft: (c) => void left.push(c.id),
     pages,
     error: (...a) => void errors.push(a),
   });
-  return { host, store, transport, errors, relaunches: () => relaunches, ready, back, pages };
+  return { host, store, transport, errors, relaunches: () => relaunches, ready, back, left, chosen, pages };
 }
 
 const replies = (page: { received: { t: string }[] }) => page.received.filter((m) => m.t === 'reply');
@@ -234,5 +253,140 @@ describe('BridgeHost', () => {
     other.send({ t: 'page-reply', id: pageCalls(other)[0]!.id, ok: false, message: 'x' });
     await expect(own).rejects.toThrow('x');
     expect(other.received.some((m) => m.t === 'page-call-failed')).toBe(false);
+  });
+
+  describe('with several pages, each event goes to the pages it concerns', () => {
+    const invoke = (p: Page, methodName: string) => p.send({ t: 'invoke', id: 1, methodName, args: [] });
+    it.each<[string, (t: T, older: Page, newer: Page) => void | Page, { older: string[]; newer: string[] }]>([
+      ['the work a page started reports to that page, not to the main one', (_t, older) => invoke(older, 'exportLater'), { older: ['exportProState'], newer: [] }],
+      ['work the back end started itself reports to the main page', (t) => void t.host.send('exportProState', { taskId: 't' } as never), { older: [], newer: ['exportProState'] }],
+      ['the window\'s own events go to the main page, whoever asked', (_t, older) => invoke(older, 'quitLater'), { older: [], newer: ['beforeAppQuit'] }],
+      ['what concerns every page reaches every page', (_t, older) => invoke(older, 'serviceGoneLater'), { older: ['deviceCoreClose'], newer: ['deviceCoreClose'] }],
+      [
+        'the work of a page gone for good reports to nobody else',
+        (t, _older, newer) => {
+          const lone = t.transport.connect();
+          invoke(lone, 'exportLater');
+          lone.close();
+          return newer;
+        },
+        { older: [], newer: [] },
+      ],
+      [
+        'a finished import of a page gone for good goes to the main page, which makes its record',
+        (t) => {
+          const lone = t.transport.connect();
+          invoke(lone, 'importLater');
+          lone.close();
+        },
+        { older: [], newer: ['sendMediaInfo'] },
+      ],
+    ])('%s', async (_name, play, want) => {
+      const t = setup();
+      const older = t.transport.connect(t.pages.issue());
+      const newer = t.transport.connect(t.pages.issue());
+      play(t, older, newer);
+      await new Promise((r) => setTimeout(r, 30));
+      const names = (p: Page) => p.received.filter((m) => m.t === 'event').map((m) => (m as { name: string }).name);
+      expect({ older: names(older), newer: names(newer) }).toEqual(want);
+    });
+
+    it('every event has its route', () => {
+      expect(Object.keys(EVENT_ROUTES).sort()).toEqual(
+        ['beforeAppQuit', 'deviceCoreClose', 'downloadFileSuccess', 'migrateStoragePorgress', 'appUpgradeProgress', 'appUpgradeReceived', 'appUpgradeState', 'appUpgradeFailReason', 'transform', 'sendMediaInfo', 'transcodePorgress', 'videoTranscodePorgress', 'selectionDirectedCallBack', 'updateMediaMaterialListUpdateTask', 'exportProStatus', 'exportProState', 'importProState', 'sendImportProInfo', 'sendImportState', 'changeDownloadFileTask', 'updateBorderImage', 'changeUpdateCloudBorderTask', 'getLatestVersion', 'mediaFileNameError', 'appFullStart'].sort(),
+      );
+    });
+
+    it('a page whose socket dropped gets the events of its work when it comes back, in order; after the wait for it, nobody does', async () => {
+      vi.useFakeTimers();
+      try {
+        const t = setup();
+        const id = t.pages.issue();
+        const first = t.transport.connect(id);
+        const other = t.transport.connect(t.pages.issue());
+        invoke(first, 'exportLater');
+        invoke(first, 'importLater');
+        first.close();
+        await vi.advanceTimersByTimeAsync(10);
+        const again = t.transport.connect(id);
+        expect(again.events()).toEqual([{ taskId: 't' }, { addTaskId: 'a' }]);
+        // The finished import did not wait: the main page took it meanwhile.
+        expect(other.events()).toEqual([{ addTaskId: 'a' }]);
+
+        invoke(again, 'exportLater');
+        again.close();
+        await vi.advanceTimersByTimeAsync(30_000);
+        const late = t.transport.connect(id);
+        expect(late.events()).toEqual([]);
+        expect(other.events()).toEqual([{ addTaskId: 'a' }]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a page other than the main one going is told, so that what it had taken can go to the main page', () => {
+      const t = setup();
+      const older = t.transport.connect(t.pages.issue());
+      const newer = t.transport.connect(t.pages.issue());
+      older.close();
+      expect(t.left).toEqual([newer.connection.id]);
+      expect(t.back).toEqual([]);
+      newer.close();
+      expect(t.left).toEqual([newer.connection.id]);
+    });
+  });
+
+  it('what a page asked for needs of that page while its socket is down waits for it to come back, and never opens in another tab', async () => {
+    const t = setup();
+    const id = t.pages.issue();
+    const asking = t.transport.connect(id);
+    const other = t.transport.connect(t.pages.issue());
+    // The choice is asked for after an await, when the socket has dropped meanwhile.
+    asking.send({ t: 'invoke', id: 1, methodName: 'chooseLater', args: [] });
+    asking.close();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(pageCalls(other)).toEqual([]);
+    const again = t.transport.connect(id);
+    expect(pageCalls(again)).toHaveLength(1);
+    again.send({ t: 'page-reply', id: pageCalls(again)[0]!.id, ok: true, value: ['/a.mp4'] });
+    await expect.poll(() => t.chosen).toEqual([['/a.mp4']]);
+    expect(pageCalls(other)).toEqual([]);
+  });
+
+  it('takes an answer only from the page that was asked', async () => {
+    const t = setup();
+    const asked = t.transport.connect(t.pages.issue());
+    const other = t.transport.connect(t.pages.issue());
+    asked.send({ t: 'invoke', id: 1, methodName: 'choose', args: [] });
+    await expect.poll(() => pageCalls(asked).length).toBe(1);
+    const callId = pageCalls(asked)[0]!.id;
+    other.send({ t: 'page-reply', id: callId, ok: true, value: ['/etc/passwd'] });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(replies(asked)).toEqual([]);
+    asked.send({ t: 'page-reply', id: callId, ok: true, value: ['/a.mp4'] });
+    await expect.poll(() => replies(asked)).toEqual([{ t: 'reply', id: 1, ok: true, value: ['/a.mp4'] }]);
+  });
+
+  it('a call whose page went fails as gone, which its caller tells from a page that answered with a failure', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      const asking = t.transport.connect(t.pages.issue());
+      const other = t.transport.connect(t.pages.issue());
+      asking.send({ t: 'invoke', id: 1, methodName: 'choose', args: [] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pageCalls(asking)).toHaveLength(1);
+      asking.close();
+      await vi.advanceTimersByTimeAsync(30_000);
+      // The reply goes to a page that is gone; the page left has been told nothing.
+      expect(other.received.filter((m) => m.t !== 'store-snapshot')).toEqual([]);
+      // A page without an id is gone at once.
+      const lone = t.transport.connect();
+      const call = t.host.callPage({ op: 'localStorage.getItem', key: 'k' }, lone.connection);
+      lone.close();
+      await expect(call).rejects.toBeInstanceOf(PageGoneError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

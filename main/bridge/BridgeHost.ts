@@ -10,7 +10,8 @@ import {
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { DisposableStore, type Disposable } from '../../common/DisposableStore';
 import type { SettingsStore } from '../config/SettingsStore';
-import type { BridgeConnection, BridgeTransport } from '../shell/bridgeTransport';
+import { PageGoneError, type BridgeConnection, type BridgeTransport } from '../shell/bridgeTransport';
+import { EVENT_ROUTES } from './eventRoutes';
 import { PageIds } from './PageIds';
 
 export interface BridgeHostDeps {
@@ -23,14 +24,18 @@ export interface BridgeHostDeps {
   onPageReady: (conn: BridgeConnection) => void;
   /** A page that was there before is the main page again (its socket came back, or the page after it went). */
   onPageBack?: (conn: BridgeConnection) => void;
+  /** Another page than the main one went: what it had taken to do may be the main page's now. */
+  onPageLeft?: (main: BridgeConnection) => void;
   /** The page loads served by this instance (the page server issues their ids). */
   pages?: PageIds;
   error: (...args: unknown[]) => void;
 }
 
 const PAGE_CALL_TIMEOUT_MS = 10000;
-/** How long a call waits for its page to reconnect after the socket dropped. */
+/** How long a page's calls and events wait for it to reconnect after its socket dropped. */
 const PAGE_CALL_RECONNECT_MS = 30000;
+/** Events kept for a page whose socket is down; the oldest go first beyond this. */
+const AWAY_EVENTS_MAX = 2000;
 
 interface PageCall {
   resolve: (v: unknown) => void;
@@ -43,10 +48,12 @@ interface PageCall {
 }
 
 /**
- * The back end's end of the bridge: answers invocations from the registry, keeps every page's copy
- * of the settings store current, and sends events to the main window's page: of the pages
- * connected now, the one that arrived last. When it goes, the page before it is the main page
- * again. What a page's invocation needs done in a page (its file chooser) is done in that page.
+ * The back end's end of the bridge: answers invocations from the registry and keeps every page's
+ * copy of the settings store current. The main window's page is, of the pages connected now, the
+ * one that arrived last; when it goes, the page before it is the main page again. What a page's
+ * invocation needs done in a page (its file chooser) is done in that page, and the events of the
+ * work it started go to that page (see `EVENT_ROUTES`): the running code's invocation says which
+ * page that is, so work queued for later keeps the context it was queued in.
  */
 export class BridgeHost implements Disposable {
   private current: BridgeConnection | undefined;
@@ -65,6 +72,8 @@ export class BridgeHost implements Disposable {
   private readonly disposables = new DisposableStore();
   private readonly pageCalls = new Map<number, PageCall>();
   private nextCall = 1;
+  /** Events for pages whose socket dropped, delivered when they reconnect (by page id). */
+  private readonly away = new Map<string, { events: BackendMessage[]; expiry: ReturnType<typeof setTimeout> }>();
 
   constructor(private readonly deps: BridgeHostDeps) {
     this.pages = deps.pages ?? new PageIds();
@@ -91,6 +100,7 @@ export class BridgeHost implements Disposable {
         if (gone.pageId) this.dropped.add(gone.pageId);
       }
       this.failCalls((c) => !gone || samePage(c.conn, gone), 'main window replaced');
+      if (gone?.pageId) this.forgetAway(gone.pageId);
       this.pickMainAgain();
     }
   }
@@ -144,9 +154,10 @@ export class BridgeHost implements Disposable {
       conn.onClose(() => {
         const i = this.open.indexOf(conn);
         if (i >= 0) this.open.splice(i, 1);
-        if (this.current === conn) this.pickMainAgain();
         local.dispose();
         this.connectionLost(conn);
+        if (this.current === conn) this.pickMainAgain();
+        else if (this.current && i >= 0) this.deps.onPageLeft?.(this.current);
       }),
     );
     if (arrival === 'stale') {
@@ -166,6 +177,12 @@ export class BridgeHost implements Disposable {
           c.lost = undefined;
         }
         if (c.asker && samePage(c.asker, conn)) c.asker = conn;
+      }
+      const missed = this.away.get(conn.pageId!);
+      if (missed) {
+        this.away.delete(conn.pageId!);
+        clearTimeout(missed.expiry);
+        for (const m of missed.events) conn.send(m);
       }
       return;
     }
@@ -199,7 +216,8 @@ export class BridgeHost implements Disposable {
         return;
       case 'page-reply': {
         const p = this.pageCalls.get(msg.id);
-        if (!p) return;
+        // Only the page that was asked answers; ids are no secret.
+        if (!p || !samePage(p.conn, conn)) return;
         this.pageCalls.delete(msg.id);
         if (msg.ok) p.resolve(msg.value);
         else p.reject(new Error(typeof msg.message === 'string' ? msg.message : 'page call failed'));
@@ -233,9 +251,40 @@ export class BridgeHost implements Disposable {
     }
   }
 
-  /** Sends an event to the main window's page; dropped while there is none. */
+  /**
+   * Sends an event to the pages its route names (`EVENT_ROUTES`). The page that asked is the one
+   * whose invocation the running code serves; a page whose socket is down gets it when it comes
+   * back. Without any page to take it, it is dropped.
+   */
   send<E extends BridgeEventName>(name: E, ...payload: BridgeEvents[E] extends undefined ? [] : [BridgeEvents[E]]): void {
-    this.current?.send({ t: 'event', name, payload: toPlain(payload[0]) });
+    const msg: BackendMessage = { t: 'event', name, payload: toPlain(payload[0]) };
+    const route = EVENT_ROUTES[name] ?? 'asker';
+    if (route === 'every') {
+      // A page whose window was replaced is no page of the tool any more.
+      for (const c of this.open) if (!this.isDropped(c)) c.send(msg);
+      return;
+    }
+    const asking = route === 'main' ? undefined : this.asker.getStore();
+    if (!asking) {
+      this.current?.send(msg);
+      return;
+    }
+    const live = this.live(asking);
+    if (live) {
+      live.send(msg);
+      return;
+    }
+    this.keepFor(asking, msg);
+    if (route === 'askerOrMain') this.current?.send(msg);
+  }
+
+  /** Keeps an event for a page that may reconnect; one that cannot (no id, or let go of) gets nothing. */
+  private keepFor(conn: BridgeConnection, msg: BackendMessage): void {
+    if (!conn.pageId || this.isDropped(conn)) return;
+    const kept = this.away.get(conn.pageId);
+    if (!kept) return;
+    kept.events.push(msg);
+    if (kept.events.length > AWAY_EVENTS_MAX) kept.events.shift();
   }
 
   /**
@@ -246,9 +295,10 @@ export class BridgeHost implements Disposable {
    */
   callPage(op: PageOp, conn?: BridgeConnection, timeoutMs = PAGE_CALL_TIMEOUT_MS): Promise<unknown> {
     const asking = this.asker.getStore();
-    const asker = asking && this.live(asking);
+    // A page that asked and is away now is still the one asked: the call waits for it to come back.
+    const asker = asking && (this.live(asking) ?? asking);
     conn ??= asker ?? this.current;
-    if (!conn) return Promise.reject(new Error('no main window'));
+    if (!conn) return Promise.reject(new PageGoneError('no main window'));
     const target = conn;
     const id = this.nextCall++;
     return new Promise((resolve, reject) => {
@@ -275,9 +325,14 @@ export class BridgeHost implements Disposable {
         asker,
       };
       this.pageCalls.set(id, call);
-      target.send({ t: 'page-call', id, ...op });
-      // A page that went while the call was on its way: as if its socket dropped now.
-      if (!this.open.includes(target)) this.connectionLost(target);
+      const msg: BackendMessage = { t: 'page-call', id, ...op };
+      target.send(msg);
+      // A page that went while the call was on its way: as if its socket dropped now; it is asked
+      // again when it comes back.
+      if (!this.open.includes(target)) {
+        this.connectionLost(target);
+        this.keepFor(target, msg);
+      }
     });
   }
 
@@ -287,21 +342,35 @@ export class BridgeHost implements Disposable {
     return conn.pageId ? this.open.find((c) => c.pageId === conn.pageId) : undefined;
   }
 
+  // The page that was asked is gone: its caller ends quietly (`PageGoneError`).
   private failCalls(which: (c: PageCall) => boolean, why: string): void {
-    for (const c of [...this.pageCalls.values()]) if (which(c)) c.reject(new Error(why));
+    for (const c of [...this.pageCalls.values()]) if (which(c)) c.reject(new PageGoneError(why));
   }
 
   // A page without an id cannot come back; one with an id gets a while to reconnect.
   private connectionLost(conn: BridgeConnection): void {
     for (const c of [...this.pageCalls.values()]) {
       if (c.conn !== conn) continue;
-      if (!conn.pageId) c.reject(new Error('page gone'));
-      else c.lost ??= setTimeout(() => c.reject(new Error('page gone')), PAGE_CALL_RECONNECT_MS);
+      if (!conn.pageId) c.reject(new PageGoneError('page gone'));
+      else c.lost ??= setTimeout(() => c.reject(new PageGoneError('page gone')), PAGE_CALL_RECONNECT_MS);
     }
+    const id = conn.pageId;
+    if (id && !this.isDropped(conn) && !this.open.some((c) => c.pageId === id) && !this.away.has(id)) {
+      const expiry = setTimeout(() => this.away.delete(id), PAGE_CALL_RECONNECT_MS);
+      expiry.unref?.();
+      this.away.set(id, { events: [], expiry });
+    }
+  }
+
+  private forgetAway(pageId: string): void {
+    const kept = this.away.get(pageId);
+    if (kept) clearTimeout(kept.expiry);
+    this.away.delete(pageId);
   }
 
   dispose(): void {
     this.failCalls(() => true, 'bridge closed');
+    for (const id of [...this.away.keys()]) this.forgetAway(id);
     this.disposables.dispose();
   }
 }

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -131,6 +132,16 @@ describe('upgrade package', () => {
     ['Lumivane-4.3.0.AppImage', 'Lumivane-4.3.0.AppImage'],
   ])('package name %j is taken as %j', (name, taken) => {
     expect(packageFileName(name)).toBe(taken);
+  });
+
+  it('a page that asks again for the download under way (a page built anew) hears it too, as does the page that asked first', async () => {
+    const page = new AsyncLocalStorage<string>();
+    const up = make({ send: (name: string, payload: unknown) => void events.push([`${page.getStore()} ${name}`, payload]) });
+    page.run('older tab', () => up.downloadUpgradePack(url(), NAME, md5(BYTES)));
+    page.run('newer tab', () => up.downloadUpgradePack(url(), NAME, md5(BYTES)));
+    await vi.waitFor(() => expect(events.filter(([n]) => n.endsWith('downloadFileSuccess'))).toHaveLength(2), { timeout: 5000 });
+    expect(events.filter(([, p]) => p === 100).map(([n]) => n).sort()).toEqual(['newer tab appUpgradeProgress', 'older tab appUpgradeProgress']);
+    expect(cloud.hits.filter((h) => h.path.endsWith(NAME))).toHaveLength(1);
   });
 
   it('a name or address refused fails at once without a request', async () => {

@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -82,7 +83,8 @@ export const downloadPercent = (received: number, total: number): number => (tot
  * signature, and it is opened only after its MD5 and its signature have been checked, right before.
  */
 export class AppUpgrade {
-  private download: { name: string; abort: AbortController } | undefined;
+  /** The one download under way, and the pages that asked for it (each hears its progress). */
+  private download: { name: string; abort: AbortController; askers: AsyncResource[] } | undefined;
   /** Downloads started so far: a check of the folder that began before one of them leaves the folder to it. */
   private downloads = 0;
 
@@ -131,19 +133,26 @@ export class AppUpgrade {
       this.d.send('appUpgradeState', 'failed');
       return;
     }
-    // A page built anew may ask again while its predecessor's download runs: that one goes on.
-    if (this.download?.name === name) return;
+    // A page built anew may ask again while its predecessor's download runs: that one goes on, and
+    // the new page hears it too.
+    if (this.download?.name === name) {
+      this.download.askers.push(new AsyncResource('UpgradeDownload'));
+      return;
+    }
     this.download?.abort.abort();
     const abort = new AbortController();
-    const job = { name, abort };
+    const job = { name, abort, askers: [new AsyncResource('UpgradeDownload')] };
     this.download = job;
     this.downloads++;
-    void this.run(url, name, typeof md5 === 'string' ? md5 : undefined, abort.signal).finally(() => {
+    const toAskers: AppUpgradeDeps['send'] = (event: never, payload: never) => {
+      for (const a of job.askers) a.runInAsyncScope(() => this.d.send(event, payload));
+    };
+    void this.run(url, name, typeof md5 === 'string' ? md5 : undefined, abort.signal, toAskers).finally(() => {
       if (this.download === job) this.download = undefined;
     });
   }
 
-  private async run(url: string, name: string, md5: string | undefined, signal: AbortSignal): Promise<void> {
+  private async run(url: string, name: string, md5: string | undefined, signal: AbortSignal, toAskers: AppUpgradeDeps['send']): Promise<void> {
     const fetcher = this.d.fetch ?? ((u, init) => fetch(u, init));
     const target = path.join(this.d.folder, name);
     const part = tempBeside(target);
@@ -168,7 +177,7 @@ export class AppUpgrade {
       let received = 0;
       let last = -1;
       let told = 0;
-      const send = this.d.send.bind(this.d) as (e: 'appUpgradeProgress' | 'appUpgradeReceived', p: number) => void;
+      const send = toAskers as (e: 'appUpgradeProgress' | 'appUpgradeReceived', p: number) => void;
       // Without a length the page cannot be told a share of the whole: it is told the bytes received.
       const tell = () => {
         if (total > 0) {
@@ -215,15 +224,15 @@ export class AppUpgrade {
       await fs.promises.rename(part, target);
       await this.verify(name, md5);
       this.d.log(name, 'upgrade package downloaded and verified');
-      this.d.send('appUpgradeProgress', 100);
-      this.d.send('downloadFileSuccess', name);
+      toAskers('appUpgradeProgress', 100);
+      toAskers('downloadFileSuccess', name);
     } catch (e) {
       if (signal.aborted) this.d.log('upgrade download replaced by another');
       else this.d.error('upgrade download failed', e instanceof Error ? e.message : e);
       if (!signal.aborted) {
         await this.clear().catch(() => {});
-        this.d.send('appUpgradeFailReason', failReason(e, stage));
-        this.d.send('appUpgradeState', 'failed');
+        toAskers('appUpgradeFailReason', failReason(e, stage));
+        toAskers('appUpgradeState', 'failed');
       }
     }
   }

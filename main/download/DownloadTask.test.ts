@@ -1,10 +1,11 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DownloadTaskView } from '../../common/bridgeContract';
 import { DownloadTask, redactUrl } from './DownloadTask';
 import { DownloadTaskPool } from './DownloadTaskPool';
@@ -202,6 +203,22 @@ describe('DownloadTaskPool and font downloads', () => {
     await deps.pool.getTask(bad.id)!.wait().catch(() => undefined);
     expect(views.at(-1)).toMatchObject({ id: bad.id, state: 'error', errorMsg: 'Error: Downloaded file does not match its MD5' });
     expect(fs.readdirSync(folder)).toEqual([`${MD5}.ttf`]);
+  });
+
+  it('a page that asks for a font already on its way hears that download too, in its own context', async () => {
+    const folder = tmp();
+    const page = new AsyncLocalStorage<string>();
+    const heard: [string | undefined, string][] = [];
+    const deps = { pool: new DownloadTaskPool(), fontPath: () => folder, send: (v: DownloadTaskView) => heard.push([page.getStore(), v.state]), freeSpace: async () => true, log: () => undefined };
+    hold = undefined;
+    const first = await page.run('older tab', () => downloadFontFile(deps, base + '/slow', `${MD5}.ttf`));
+    await vi.waitFor(() => expect(hold).toBeDefined());
+    const second = await page.run('newer tab', () => downloadFontFile(deps, base + '/slow', `${MD5}.ttf`));
+    expect(second.id).toBe(first.id);
+    hold!();
+    hold = undefined;
+    await deps.pool.getTask(first.id)?.wait();
+    expect(heard.filter(([, st]) => st === 'completed').map(([p]) => p).sort()).toEqual(['newer tab', 'older tab']);
   });
 
   it.each([

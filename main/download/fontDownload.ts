@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks';
 import path from 'node:path';
 import type { DownloadTaskView } from '../../common/bridgeContract';
 import { isFetchableUrl, redactUrl } from './DownloadTask';
@@ -59,13 +60,12 @@ export function downloadFontFile(d: FontDownloadDeps, url: unknown, fileName?: u
         const { target, md5 } = fontTarget(parsed, fileName, d.fontPath());
         const before = d.pool.tasks.size;
         task = d.pool.addFromUrl(parsed.href, target, { expectedMd5: md5, maxBytes: FONT_DOWNLOAD_MAX_BYTES, freeSpace: d.freeSpace });
-        if (d.pool.tasks.size > before) {
-          (d.log ?? console.log)('font download', redactUrl(parsed.href), '->', path.basename(target));
-          const report = () => d.send(task!.toObj());
-          task.on('progress', report);
-          task.on('state', report);
-          task.on('error', report);
-        }
+        if (d.pool.tasks.size > before) (d.log ?? console.log)('font download', redactUrl(parsed.href), '->', path.basename(target));
+        // Every page that asks hears the task, also one that asked for a download already running.
+        const report = AsyncResource.bind(() => d.send(task!.toObj()));
+        task.on('progress', report);
+        task.on('state', report);
+        task.on('error', report);
       } catch (e) {
         reject(e);
         return;

@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { AddMaterialStatus, type AddMaterialResult, type AddMaterialTaskSnapshot, type MediaInfo } from '../../common/media';
@@ -53,15 +54,19 @@ export class AddMaterialTask extends EventEmitter<{ update: [AddMaterialTask]; c
   }
 }
 
-/** Every queued add task; one task's work is awaited at a time, the last added first. */
+/**
+ * Every queued add task; one task's work is awaited at a time, the last added first. A task runs
+ * in the context it was queued in (so its reports go to the page that chose its file), whichever
+ * task's end starts it.
+ */
 export class AddMaterialTaskPool {
   private readonly tasks = new Map<string, AddMaterialTask>();
-  private readonly waiting: AddMaterialTask[] = [];
+  private readonly waiting: { task: AddMaterialTask; run: () => Promise<void> }[] = [];
   private running = false;
 
   addTask(task: AddMaterialTask): void {
     this.tasks.set(task.id, task);
-    this.waiting.push(task);
+    this.waiting.push({ task, run: AsyncResource.bind(() => task.runFn()) });
     void this.run();
   }
 
@@ -92,18 +97,18 @@ export class AddMaterialTaskPool {
         turn();
         await until;
       };
-      this.waiting.push(task);
+      this.waiting.push({ task, run: AsyncResource.bind(() => task.runFn()) });
       void this.run();
     });
   }
 
   private async run(): Promise<void> {
     if (this.running) return;
-    const task = this.waiting.pop();
-    if (!task) return;
+    const next = this.waiting.pop();
+    if (!next) return;
     this.running = true;
     try {
-      await task.runFn();
+      await next.run();
     } catch (e) {
       console.error('add task failed', e);
     } finally {

@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -73,9 +74,15 @@ function metaOf<T>(m: LibraryRecord, code: TranscodeTaskError): T | undefined {
   }
 }
 
+/** A queued task and the context it was queued in: its reports go to the page that asked for it. */
+interface Queued {
+  task: TranscodeTask;
+  scope: AsyncResource;
+}
+
 /** Transcodes library videos and images one at a time, in the order received. */
 export class TranscodeServer {
-  private readonly waiting: TranscodeTask[] = [];
+  private readonly waiting: Queued[] = [];
   private running: { task: TranscodeTask; abort: AbortController } | undefined;
   private idleWaiters: (() => void)[] = [];
   /** The work folder's clean-up at start; conversions wait for it. */
@@ -95,16 +102,16 @@ export class TranscodeServer {
 
   addTask(task: TranscodeTask): void {
     if (!task || typeof task !== 'object' || typeof task.id !== 'string') return;
-    this.waiting.push(task);
+    this.waiting.push({ task, scope: new AsyncResource('TranscodeTask') });
     if (!this.running) void this.run();
   }
 
   /** A waiting task leaves the queue, a running one is stopped; either ends with one error event. */
   cancelTask(id: string): void {
-    const i = this.waiting.findIndex((t) => t.id === id);
+    const i = this.waiting.findIndex((q) => q.task.id === id);
     if (i >= 0) {
-      const [t] = this.waiting.splice(i, 1);
-      this.progress(t!.id, St.error, 0, { errCode: Er.cancelled });
+      const [q] = this.waiting.splice(i, 1);
+      q!.scope.runInAsyncScope(() => this.progress(q!.task.id, St.error, 0, { errCode: Er.cancelled }));
       return;
     }
     if (this.running?.task.id === id) this.running.abort.abort();
@@ -142,26 +149,34 @@ export class TranscodeServer {
   }
 
   private async run(): Promise<void> {
-    const task = this.waiting.shift();
-    if (!task) {
+    const next = this.waiting.shift();
+    if (!next) {
       for (const w of this.idleWaiters.splice(0)) w();
       return;
     }
+    const { task } = next;
     const abort = new AbortController();
     this.running = { task, abort };
     try {
-      await this.sweeping;
-      const category = task.mediaInfo?.category;
-      if (category === 1) await storageWriters.write(() => this.steps(task, abort.signal, 'image'));
-      else if (category === 2) await storageWriters.write(() => this.steps(task, abort.signal, 'video'));
-      else this.progress(task.id, St.error, 0, { errCode: Er.unknown });
-    } catch (e) {
-      console.error('videoTranscode fail, Error:', e);
-      this.progress(task.id, St.error, 0, { errCode: Er.transcodeUnusual });
+      // In the context it was queued in, whichever task's end started it.
+      await next.scope.runInAsyncScope(() => this.runTask(task, abort.signal));
     } finally {
       this.running = undefined;
     }
     void this.run();
+  }
+
+  private async runTask(task: TranscodeTask, signal: AbortSignal): Promise<void> {
+    try {
+      await this.sweeping;
+      const category = task.mediaInfo?.category;
+      if (category === 1) await storageWriters.write(() => this.steps(task, signal, 'image'));
+      else if (category === 2) await storageWriters.write(() => this.steps(task, signal, 'video'));
+      else this.progress(task.id, St.error, 0, { errCode: Er.unknown });
+    } catch (e) {
+      console.error('videoTranscode fail, Error:', e);
+      this.progress(task.id, St.error, 0, { errCode: Er.transcodeUnusual });
+    }
   }
 
   private async enoughSpace(size: number): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -52,6 +53,30 @@ describe('the pool', () => {
     release();
     await waitFor(() => order.length === 3);
     expect(order).toEqual(['first', 'third', 'second']);
+  });
+
+  it('runs each task in the context it was queued in, also one that the end of another starts', async () => {
+    const pool = new AddMaterialTaskPool();
+    const page = new AsyncLocalStorage<string>();
+    const ranFor: [string, string | undefined][] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const mk = (name: string, wait = false) => {
+      const t = new AddMaterialTask(name, () => {});
+      t.runFn = async () => {
+        if (wait) await gate;
+        ranFor.push([name, page.getStore()]);
+      };
+      return t;
+    };
+    page.run('older tab', () => pool.addTask(mk('first', true)));
+    page.run('newer tab', () => pool.addTask(mk('second')));
+    release();
+    await waitFor(() => ranFor.length === 2);
+    expect(ranFor).toEqual([
+      ['first', 'older tab'],
+      ['second', 'newer tab'],
+    ]);
   });
 });
 

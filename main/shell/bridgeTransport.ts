@@ -16,6 +16,11 @@ export interface BridgeConnection {
   close(): void;
 }
 
+/** What the back end asked of a page cannot be answered: the page is gone (closed, reloaded or replaced). */
+export class PageGoneError extends Error {
+  override readonly name = 'PageGoneError';
+}
+
 export interface BridgeTransport extends Disposable {
   onConnection(cb: (conn: BridgeConnection) => void): Disposable;
 }

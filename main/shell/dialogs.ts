@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FileChooserOptions } from '../../common/bridgeContract';
+import { PageGoneError } from './bridgeTransport';
 import { checkChosenPaths } from './localFolders';
 
 export type FileDialogOptions = FileChooserOptions;
@@ -18,7 +19,7 @@ export interface MessageBoxOptions {
 
 /** Native dialogs and message boxes. */
 export interface Dialogs {
-  /** The chosen paths; empty when cancelled. */
+  /** The chosen paths; empty when cancelled. Fails with `PageGoneError` when the page that was to choose went. */
   openFiles(options: FileDialogOptions): Promise<string[]>;
   /** The index of the chosen button. */
   messageBox(options: MessageBoxOptions): Promise<number>;
@@ -150,6 +151,8 @@ export class PageChooserDialogs implements Dialogs {
     try {
       return checkChosenPaths(await this.askPage(plainOptions(o)), o);
     } catch (e) {
+      // Nobody is left to have chosen: the caller's work ends without reporting a cancel.
+      if (e instanceof PageGoneError) throw e;
       this.error('file chooser failed', e instanceof Error ? e.message : e);
       return [];
     }

@@ -5,9 +5,20 @@ import type { MaterialInfo } from '@/api/deviceCore/material';
 import { setUIServices } from '@/services/useUI';
 import { setIpcBackend } from '@/ipc';
 
-const api = vi.hoisted(() => ({ list: [] as MaterialInfo[], created: [] as MaterialInfo[], edited: [] as MaterialInfo[], createCode: 200 }));
+const api = vi.hoisted(() => ({
+  list: [] as MaterialInfo[],
+  created: [] as MaterialInfo[],
+  edited: [] as MaterialInfo[],
+  createCode: 200,
+  /** The list read's answer when set (a failed or cut-off read); the list otherwise. */
+  listReply: undefined as (() => unknown) | undefined,
+  listDelay: 0,
+}));
 vi.mock('@/api/deviceCore/material', () => ({
-  getMaterialList: async () => ({ code: 200, msg: '', data: { list: api.list } }),
+  getMaterialList: async () => {
+    await new Promise((r) => setTimeout(r, api.listDelay));
+    return api.listReply ? api.listReply() : { code: 200, msg: '', data: { list: api.list } };
+  },
   createMaterial: async (r: MaterialInfo) => {
     api.created.push(r);
     return { code: api.createCode, msg: '' };
@@ -20,12 +31,15 @@ vi.mock('@/api/deviceCore/material', () => ({
 
 const { handleMediaInfo, handleTransform, holdRecords, onMaterialCreated, releaseRecords, startMediaImportFlow } = await import('./mediaImport');
 
-/** The back end's side: results kept until recorded, each taken by one page only. */
-const backEnd = { taken: new Set<string>(), recorded: [] as string[], pending: [] as AddMaterialTaskSnapshot[] };
+/**
+ * The back end's side: results kept until recorded, each taken by one page only. As the real back end
+ * does, it lets the page that took a result take it again (a page may try once more).
+ */
+const backEnd = { takenByOther: new Set<string>(), recorded: [] as string[], pending: [] as AddMaterialTaskSnapshot[], claims: [] as string[] };
 setIpcBackend({
   invoke: async (name, args) => {
     const id = String(args[0]);
-    if (name === 'claimMediaResult') return !backEnd.taken.has(id) && !backEnd.recorded.includes(id) && (backEnd.taken.add(id), true);
+    if (name === 'claimMediaResult') return backEnd.claims.push(id), !backEnd.takenByOther.has(id) && !backEnd.recorded.includes(id);
     if (name === 'mediaResultRecorded') return void backEnd.recorded.push(id);
     if (name === 'getPendingAddMediaTasks') return backEnd.pending;
     return undefined;
@@ -45,8 +59,8 @@ const media = (md5sum: string) => ({ md5sum, category: 2, originalName: 'clip', 
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  Object.assign(api, { list: [], created: [], edited: [], createCode: 200 });
-  Object.assign(backEnd, { taken: new Set(), recorded: [], pending: [] });
+  Object.assign(api, { list: [], created: [], edited: [], createCode: 200, listReply: undefined, listDelay: 0 });
+  Object.assign(backEnd, { takenByOther: new Set(), recorded: [], pending: [], claims: [] });
   notices.length = 0;
   setUIServices({ message: { warning: kind('warning'), error: kind('error'), success: kind('success') } } as never);
 });
@@ -123,11 +137,45 @@ describe('import events', () => {
     await handleMediaInfo({ mediaInfo: media('M1'), addTaskId: 'a', originalPath: '' });
     handleTransform(snap('a', 14));
     await handleMediaInfo({ mediaInfo: media('M1'), addTaskId: 'a', originalPath: '' });
-    backEnd.taken.add('b');
+    backEnd.takenByOther.add('b');
     handleTransform(snap('b', 14));
     await handleMediaInfo({ mediaInfo: media('M2'), addTaskId: 'b', originalPath: '' });
     expect(api.created.map((r) => r.md5sum)).toEqual(['M1']);
     expect(store.addMaterialStatusMap.size).toBe(0);
+  });
+
+  it('a result reported twice at once (its event, and the pending list of a page that loads) makes one record', async () => {
+    api.listDelay = 20;
+    const result = { mediaInfo: media('M1'), addTaskId: 'a', originalPath: '' };
+    backEnd.pending = [{ ...snap('a', 14), mediaInfo: media('M1') }];
+    const stop = startMediaImportFlow();
+    try {
+      await Promise.all([handleMediaInfo(result), handleMediaInfo(result)]);
+      await vi.waitFor(() => expect(backEnd.recorded).toEqual(['a']));
+      expect(api.created.map((r) => r.md5sum)).toEqual(['M1']);
+    } finally {
+      stop();
+    }
+  });
+
+  it.each([
+    ['a read that failed', () => undefined],
+    ['an answer without its list', () => ({ code: 200, msg: '', data: {} })],
+    ['a refused read', () => ({ code: -4010, msg: 'x', data: { list: [] } })],
+  ])('%s is no empty library: nothing is made, the card goes with a notice, and the result stays for a later page', async (_name, reply) => {
+    api.listReply = reply;
+    const store = useFileTaskStore().fileTaskStore;
+    handleTransform(snap('a', 14));
+    await handleMediaInfo({ mediaInfo: media('M1'), addTaskId: 'a', originalPath: '' });
+    expect(api.created).toEqual([]);
+    expect(backEnd.recorded).toEqual([]);
+    expect(store.addMaterialStatusMap.size).toBe(0);
+    expect(notices).toEqual([['error', i18n.t('program-add-material-failed')]]);
+    // Reported again once the service answers: made then, once.
+    api.listReply = undefined;
+    await handleMediaInfo({ mediaInfo: media('M1'), addTaskId: 'a', originalPath: '' });
+    expect(api.created.map((r) => r.md5sum)).toEqual(['M1']);
+    expect(backEnd.recorded).toEqual(['a']);
   });
 
   it('a page that loads makes the records of imports that ended while no page listened, and shows their cards meanwhile', async () => {

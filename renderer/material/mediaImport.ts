@@ -66,32 +66,55 @@ export function handleTransform(value: unknown): void {
   else if (value.status === 17) useUI().message.error(t('material-error-import-17', [file]));
 }
 
+/** Results this page is making the record of now: a second report of one (its event, and the pending list at load) waits for none. */
+const handling = new Set<string>();
+
 export async function handleMediaInfo(result: AddMaterialResult | undefined | null): Promise<void> {
   if (!result?.mediaInfo) return;
+  const id = result.addTaskId;
+  if (handling.has(id)) return;
+  handling.add(id);
+  try {
+    await makeRecord(result.mediaInfo, id);
+  } finally {
+    handling.delete(id);
+  }
+}
+
+async function makeRecord(info: MediaInfo, id: string): Promise<void> {
   const store = useFileTaskStore().fileTaskStore;
-  const info = result.mediaInfo;
   // One page makes the record: another one took it, or it is made already.
-  if (!(await useIPC.claimMediaResult(result.addTaskId))) {
-    store.delAddMaterialStatus(result.addTaskId);
+  if (!(await useIPC.claimMediaResult(id))) {
+    store.delAddMaterialStatus(id);
     return;
   }
-  // With no list mounted the owner asks the service what the category holds.
+  // With no list mounted the owner asks the service what the category holds. A read that failed or
+  // came back without its list is no empty library: nothing is made on a guess, and the result
+  // stays for a later page.
   let records = held.get(info.category);
-  if (!records) records = (await getMaterialList(info.category, { isShowErrorMessage: false }))?.data?.list ?? [];
+  if (!records) {
+    const reply = await getMaterialList(info.category, { isShowErrorMessage: false });
+    if (reply?.code !== 200 || !Array.isArray(reply.data?.list)) {
+      store.delAddMaterialStatus(id);
+      useUI().message.error(i18n.t('program-add-material-failed'));
+      return;
+    }
+    records = reply.data.list;
+  }
   const same = records.filter((r) => r.md5sum === info.md5sum);
   // A record whose file was missing takes the imported one (its card and its name stay); any other
   // record of this content makes the import a duplicate.
   const broken = same.length === 1 && same[0]!.fileMissing === true ? same[0] : undefined;
   if (same.length && !broken) {
-    store.delAddMaterialStatus(result.addTaskId);
-    void useIPC.mediaResultRecorded(result.addTaskId);
+    store.delAddMaterialStatus(id);
+    void useIPC.mediaResultRecorded(id);
     return;
   }
   const { id: _drop, ...body } = info as MediaInfo & { id?: unknown };
   const reply = broken ? await editMaterial({ ...body, id: broken.id, originalName: broken.originalName ?? body.originalName }) : await createMaterial(body);
-  store.delAddMaterialStatus(result.addTaskId);
+  store.delAddMaterialStatus(id);
   if (reply?.code === 200) {
-    void useIPC.mediaResultRecorded(result.addTaskId);
+    void useIPC.mediaResultRecorded(id);
     for (const l of [...created]) l(info.category);
   } else {
     useUI().message.error(i18n.t('program-add-material-failed'));

@@ -97,6 +97,16 @@ describe('import fix-up', () => {
     expect(pro.pageList[0]!.windowList[1]!.materialList[0]!.mediaId).toBeUndefined();
   });
 
+  it('makes no record when the library could not be read, and says so for each', async () => {
+    const { s, calls } = services();
+    const copied: MediaLibraryRecord = { name: 'PIC.png', md5sum: 'PIC', suffix: 'png', ossPath: 'media/1/202601', originalName: 'pic.png', size: 3 };
+    const { pro, needCreate } = await dealWithImportProData(exported(), true, [copied, { ...copied, name: 'ORIG.mp4', md5sum: 'ORIG', suffix: 'mp4' }], s);
+    expect(calls.create).toEqual([]);
+    expect(env.errors).toEqual(['program-add-material-failed', 'program-add-material-failed']);
+    expect(needCreate).toEqual(expect.arrayContaining(['ORIG.mp4', 'PIC.png']));
+    expect(pro.pageList[0]!.windowList[1]!.materialList[0]!.mediaId).toBeUndefined();
+  });
+
   it('registers one border record per image and each font once, and skips known ones', async () => {
     const { s, calls } = services({ library: [], borders: [null] });
     await dealWithImportProData(exported(), undefined, undefined, s);

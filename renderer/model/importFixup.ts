@@ -42,15 +42,17 @@ function setMediaId(material: { mediaId?: string | number }, id: string | number
 /** Matches the program's media files to this PC's library; returns the names the library lacks. */
 export async function importCreateMediaFile(program: ProgramInfo, needCreateMedia: boolean | undefined, mediaInfoList: readonly MediaLibraryRecord[] | undefined, services: ImportFixupServices): Promise<string[]> {
   const reply = await services.getMaterialList();
+  const listed = Array.isArray(reply?.data?.list) ? reply.data.list : undefined;
   const byId = new Map<unknown, MediaLibraryRecord>();
-  for (const r of reply?.data?.list ?? []) byId.set(r.id, r);
+  for (const r of listed ?? []) byId.set(r.id, r);
   const library = [...byId.values()];
 
   const created: MediaLibraryRecord[] = [];
   for (const record of mediaInfoList ?? []) {
     const exists = await mediaIsExist(String(record.name ?? `${record.md5sum}.${record.suffix}`), library);
     if (!needCreateMedia || exists) continue;
-    const answer = await services.createMaterial(record);
+    // Without the library's list nothing tells what it lacks: a record made on a guess may be a second one.
+    const answer = listed ? await services.createMaterial(record) : undefined;
     if (answer && answer.code === 200 && answer.data) created.push(answer.data);
     else modelEnv.showError(t('program-add-material-failed'));
   }

@@ -9,10 +9,13 @@ const api = vi.hoisted(() => ({
   created: [] as MaterialInfo[],
   edited: [] as MaterialInfo[],
   listDelay: 0,
+  /** The read fails in transport (the client then answers nothing). */
+  listFails: false,
 }));
 vi.mock('@/api/deviceCore/material', () => ({
   getMaterialList: async () => {
     await new Promise((r) => setTimeout(r, api.listDelay));
+    if (api.listFails) return undefined;
     return { code: 200, msg: '', data: api.library === undefined ? undefined : { list: [...api.library] } };
   },
   createMaterial: async (r: MaterialInfo) => {
@@ -30,13 +33,16 @@ const { getTaskStateStr, transcodeTaskStore } = await import('./transcodeTask');
 
 let listener: ((p: unknown) => void) | undefined;
 const sent: unknown[] = [];
-/** The back end's kept results: each taken by one page only, until recorded. */
-const results = { pending: [] as unknown[], taken: new Set<string>(), recorded: [] as string[] };
+/**
+ * The back end's kept results: each taken by one page only, until recorded; as the real back end
+ * does, the page that took one may take it again.
+ */
+const results = { pending: [] as unknown[], takenByOther: new Set<string>(), recorded: [] as string[], pendingAsked: 0 };
 const backend: IpcBackend = {
   invoke: async (name, args) => {
     const id = String(args[0]);
-    if (name === 'getPendingTranscodeResults') return results.pending;
-    if (name === 'claimMediaResult') return !results.taken.has(id) && !results.recorded.includes(id) && (results.taken.add(id), true);
+    if (name === 'getPendingTranscodeResults') return results.pendingAsked++, results.pending;
+    if (name === 'claimMediaResult') return !results.takenByOther.has(id) && !results.recorded.includes(id);
     if (name === 'mediaResultRecorded') return void results.recorded.push(id);
     sent.push([name, ...args]);
   },
@@ -55,9 +61,9 @@ const end = (id: string, materialInfo?: unknown): TranscodeTaskProgress => ({ id
 beforeEach(() => {
   setIpcBackend(backend);
   setActivePinia(createPinia());
-  Object.assign(api, { library: [{ ...source }], created: [], edited: [], listDelay: 0 });
+  Object.assign(api, { library: [{ ...source }], created: [], edited: [], listDelay: 0, listFails: false });
   sent.length = 0;
-  Object.assign(results, { pending: [], taken: new Set(), recorded: [] });
+  Object.assign(results, { pending: [], takenByOther: new Set(), recorded: [], pendingAsked: 0 });
 });
 
 describe('transcode task store', () => {
@@ -120,7 +126,7 @@ describe('transcode task store', () => {
       { task: { id: 'T1', mediaInfo: source }, progress: end('T1', made) },
       { task: { id: 'T2', mediaInfo: source }, progress: end('T2', { ...made, md5sum: 'CCC', name: 'CCC' }) },
     ];
-    results.taken.add('T2');
+    results.takenByOther.add('T2');
     const { useTranscodeTask: store } = transcodeTaskStore();
     await vi.waitFor(() => expect(results.recorded).toEqual(['T1']));
     expect(api.created.map((r) => r.md5sum)).toEqual(['BBB']);
@@ -135,19 +141,25 @@ describe('transcode task store', () => {
 
   it('an end that comes after the page asked for ended transcodes, of one an earlier page started, still gets its record', async () => {
     const { useTranscodeTask: store } = transcodeTaskStore();
-    await vi.waitFor(() => expect(sent).toEqual([]));
+    // The store has asked for the ended transcodes and taken in the answer (none yet).
+    await vi.waitFor(() => expect(results.pendingAsked).toBe(1));
+    await new Promise((r) => setTimeout(r, 0));
     results.pending = [{ task: { id: 'T3', mediaInfo: source }, progress: end('T3', made) }];
     await store.updateTask(end('T3', made));
     expect(api.created.map((r) => r.md5sum)).toEqual(['BBB']);
     expect(results.recorded).toEqual(['T3']);
   });
 
-  it('a library reply without a list creates nothing, and the task still ends', async () => {
-    api.library = undefined;
+  it.each([
+    ['a library reply without a list', () => void (api.library = undefined)],
+    ['a library read that failed', () => void (api.listFails = true)],
+  ])('%s creates nothing, leaves the result for a later try, and the task still ends', async (_name, breakIt) => {
+    breakIt();
     const { useTranscodeTask: store } = transcodeTaskStore();
     const id = store.addTask(source);
     await store.updateTask(end(id, made));
     expect(api.created).toEqual([]);
+    expect(results.recorded).toEqual([]);
     expect(store.taskList[0]!.progress.state).toBe(1);
   });
 

@@ -62,9 +62,9 @@ export const useTranscodeTaskStore = defineStore(StoreId.transcode, () => {
     if (!(await useIPC.claimMediaResult(entry.id))) return;
     const record = transcodedRecord(entry.mediaInfo, made);
     const reply = await getMaterialList(null);
-    // A reply without a list is not an empty library: nothing is created on a guess.
-    if (reply && !Array.isArray(reply.data?.list)) return;
-    const same = (reply?.data?.list ?? []).filter((r) => r.md5sum === record.md5sum);
+    // A read that failed or came back without its list is no empty library: nothing is created on a guess.
+    if (reply?.code !== 200 || !Array.isArray(reply.data?.list)) return;
+    const same = reply.data.list.filter((r) => r.md5sum === record.md5sum);
     const first = same[0];
     if (first) {
       await editMaterial({ ...first, originalMd5: entry.mediaInfo.originalMd5 as string });

@@ -88,7 +88,6 @@ describe('media library screen against the stand-in service', () => {
     zhPage = await zh.newPage();
     await zhPage.goto(app.url);
     await menuItem(zhPage, '素材管理').waitFor({ timeout: 30_000 });
-    // The back end reports to the page that connected last: the English one.
     enPage = await en.newPage();
     await enPage.goto(app.url);
     await menuItem(enPage, 'Material').waitFor({ timeout: 30_000 });

@@ -144,7 +144,6 @@ describe('library cards: duration, extension, tick box, the audio icon, the prev
     }
   });
   it('draws a TIFF card\'s picture', async () => {
-    // The back end reports imports to the page that connected last: the Chinese one of the test before.
     await page.reload();
     await menuItem(page, 'Material').click();
     await page.locator('.material-library').waitFor();

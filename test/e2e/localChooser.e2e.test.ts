@@ -16,6 +16,7 @@ const chooser = (page: Page) => page.getByTestId('local-chooser-body');
 const entry = (page: Page, name: string) => chooser(page).locator(`.local-chooser__entry[data-name="${name}"]`);
 const entryNames = (page: Page) => chooser(page).locator('.local-chooser__entry').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
 const cardNames = (page: Page) => page.locator('.material-card:not(.is-pending) .material-card__name').allInnerTexts();
+const cancelNotice = (page: Page) => page.locator('.n-message__content', { hasText: 'Cancel adding' });
 
 /**
  * The PATH without any system file dialog: a folder that holds one is replaced by a folder of links
@@ -108,27 +109,35 @@ describe('choosing files on a machine without a system file dialog', () => {
     await shoot(enPage, 'chooser-files-en.png');
     await enPage.getByTestId('local-chooser-confirm').click();
     await expect.poll(() => cardNames(enPage).then((n) => n.sort()), { timeout: 60_000 }).toEqual(['clip', 'other']);
-    expect(await chooser(enPage).count()).toBe(0);
+    // The chooser closed at the click; it may still be fading out when the cards come.
+    await expect.poll(() => chooser(enPage).count()).toBe(0);
   });
 
   it('a chooser closed without a choice is a cancelled dialog', async () => {
     await enPage.getByTestId('add-material').click();
     await expect.poll(() => chooser(enPage).getAttribute('data-folder')).toBe(home);
     await enPage.getByTestId('local-chooser-cancel').click();
-    await enPage.locator('.n-message__content', { hasText: 'Cancel adding' }).waitFor();
+    await cancelNotice(enPage).waitFor();
     expect((await cardNames(enPage)).sort()).toEqual(['clip', 'other']);
   });
 
-  it('with a second tab open the chooser opens in the tab that asked; once the second tab is closed the first still chooses and gets its cards', async () => {
+  it('with a second tab open the chooser opens in the tab that asked, and its "Cancel adding" shows there; once the second tab is closed the first still chooses and gets its cards', async () => {
     const second = await en.newPage();
     try {
       await second.goto(app.url);
       await menuItem(second, 'Material').waitFor({ timeout: 30_000 });
+      // The operator works in the first tab: it is the one in front (a tab behind runs its timers slowly).
+      await enPage.bringToFront();
+      // The notice of the test before has gone: the one looked for below is this test's own.
+      await expect.poll(() => cancelNotice(enPage).count(), { timeout: 15_000 }).toBe(0);
       await enPage.getByTestId('add-material').click();
       await expect.poll(() => chooser(enPage).getAttribute('data-folder')).toBe(home);
       expect(await chooser(second).count()).toBe(0);
       await enPage.getByTestId('local-chooser-cancel').click();
-      await enPage.locator('.n-message__content', { hasText: 'Cancel adding' }).first().waitFor();
+      await cancelNotice(enPage).waitFor();
+      await expect.poll(() => chooser(enPage).count()).toBe(0);
+      await shoot(enPage, 'cancel-in-older-tab-en.png');
+      expect(await cancelNotice(second).count()).toBe(0);
     } finally {
       await second.close();
     }
@@ -179,7 +188,6 @@ describe('choosing files on a machine without a system file dialog', () => {
     const storage = (await app.waitForOutput(/deviceCore material path: (.+)/)).replace('deviceCore material path: ', '').trim();
     const zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 960, height: 670 } });
     try {
-      // The back end turns to the page that connected last.
       const page = await zh.newPage();
       await page.goto(app.url);
       await page.locator('[data-testid=open-settings]').click();
@@ -222,7 +230,6 @@ describe('choosing files on a machine without a system file dialog', () => {
     };
     const zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 1100, height: 700 } });
     try {
-      // The back end turns to the page that connected last: the English one again, after the test before.
       await enPage.reload();
       await menuItem(enPage, 'Material').waitFor({ timeout: 30_000 });
       await look(enPage, 'Material', 'only 1000 entries are listed', 'chooser-more-en.png');

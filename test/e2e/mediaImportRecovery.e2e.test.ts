@@ -183,7 +183,7 @@ describe('media imports that outlive their page, and pictures transcoded upright
     await toast(page, 'cut.jpg: File read error. The file is damaged or incomplete, or it cannot be opened.').first().waitFor({ timeout: 30_000 });
     await page.locator('.material-card.is-pending[data-task-status="7"]').waitFor();
     await shoot(page, 'damaged-image-en.png');
-    // The back end reports to the page that connected last: the Chinese one from here on.
+    // The same in Chinese, from a page of its own.
     zh = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 1100, height: 700 } });
     const zhPage = await zh.newPage();
     await zhPage.goto(app.url);

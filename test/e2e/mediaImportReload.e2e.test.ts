@@ -3,11 +3,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 import { writeHeldProbe } from './heldProbe';
-import { menuItem } from './pageParts';
+import { menuItem, serviceCall } from './pageParts';
 
 /** Where the screenshots of this test are written, to be looked at. */
 const SHOTS = path.join(os.tmpdir(), 'media-import-reload-e2e');
@@ -39,11 +39,7 @@ describe('a video import that ends while no page listens still becomes a card, o
     return file;
   };
 
-  async function records(ctx: BrowserContext): Promise<Record<string, any>[]> {
-    const cookie = (await ctx.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
-    const res = await fetch(`${app.origin}/core/material/list?category=2`, { headers: { cookie } });
-    return ((await res.json()) as { data?: { list?: Record<string, any>[] } }).data?.list ?? [];
-  }
+  const records = async (ctx: BrowserContext) => (await serviceCall<{ list?: Record<string, any>[] }>(app, ctx, 'GET', '/material/list?category=2')).data?.list ?? [];
 
   async function openVideos(page: Page, label: string): Promise<void> {
     await page.goto(app.url);
@@ -84,6 +80,10 @@ exec "${realFf}" "$@"
     app = await startApp({ openPage: false, args: ['--test-dialogs', answers], env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
     await app.serviceReady(30_000);
   }, 60_000);
+  // A failure says what the back end did: which tools ran, and how each conversion ended.
+  afterEach(({ task }) => {
+    if (task.result?.state === 'fail') console.error(`back end output (last part):\n${app?.output().slice(-8000)}`);
+  });
   afterAll(async () => {
     await app?.stop();
     await closeBrowser();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { RunningApp } from './harness';
 
 /** The device service's reply envelope. */
@@ -53,4 +53,11 @@ export async function settled(locator: Locator): Promise<void> {
       await frame();
     }
   });
+}
+
+/** A call to the device service through the back end's proxy, as the pages of `ctx` make it (their credential cookie). */
+export async function serviceCall<T = any>(app: RunningApp, ctx: BrowserContext, method: string, p: string, body?: unknown): Promise<Reply<T>> {
+  const cookie = (await ctx.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
+  const res = await fetch(`${app.origin}/core${p}`, { method, headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await res.json()) as Reply<T>;
 }

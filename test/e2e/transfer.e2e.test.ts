@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
-import { menuItem, type Reply } from './pageParts';
+import { menuItem, serviceCall } from './pageParts';
 
 const SHOTS = path.join(os.tmpdir(), 'transfer-e2e');
 const md5Of = (b: Buffer) => createHash('md5').update(b).digest('hex').toUpperCase();
@@ -48,11 +48,7 @@ describe('program export to a drive and import into a fresh data folder', () => 
   let zhPageB: Page;
   let programFiles: string[] = [];
   const storageOf = (app: RunningApp) => /deviceCore material path: (.+)\n/.exec(app.output())![1]!.trim();
-  const api = async <T = any>(app: RunningApp, ctx: BrowserContext, method: string, p: string, body?: unknown): Promise<Reply<T>> => {
-    const cookie = (await ctx.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
-    const res = await fetch(`${app.origin}/core${p}`, { method, headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body: body === undefined ? undefined : JSON.stringify(body) });
-    return (await res.json()) as Reply<T>;
-  };
+  const api = serviceCall;
 
   /** Writes a file into A's storage folder under its MD5 name; gives its program file record. */
   function put(folder: string, bytes: Buffer, ext: string, type: string, originalName: string) {
@@ -215,7 +211,6 @@ describe('program export to a drive and import into a fresh data folder', () => 
 
   it('asks before overwriting an imported program, in Chinese too', async () => {
     fs.writeFileSync(answersB, JSON.stringify({ files: [[path.join(drive, 'VLPlayer')]] }));
-    // The back end's events go to the page that connected last, so the Chinese page opens now.
     zhPageB = await zhB.newPage();
     await zhPageB.goto(b.url);
     await menuItem(zhPageB, '节目管理').waitFor({ timeout: 30_000 });

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
-import { menuItem, type Reply } from './pageParts';
+import { menuItem, serviceCall } from './pageParts';
 
 const SHOTS = path.join(os.tmpdir(), 'transfer-kinds-e2e');
 const HALL = 'Hall QT7';
@@ -47,11 +47,7 @@ describe('a document, a picture and a video carried to a fresh data folder', () 
   let pageA: Page;
   let pageB: Page;
   const storageOf = (app: RunningApp) => /deviceCore material path: (.+)\n/.exec(app.output())![1]!.trim();
-  const api = async <T = any>(app: RunningApp, ctx: BrowserContext, method: string, p: string, body?: unknown): Promise<Reply<T>> => {
-    const cookie = (await ctx.cookies(app.origin)).map((c) => `${c.name}=${c.value}`).join('; ');
-    const res = await fetch(`${app.origin}/core${p}`, { method, headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body: body === undefined ? undefined : JSON.stringify(body) });
-    return (await res.json()) as Reply<T>;
-  };
+  const api = serviceCall;
   const put = (folder: string, name: string, bytes: Buffer) => {
     const dir = path.join(storageOf(a), ...folder.split('/'));
     fs.mkdirSync(dir, { recursive: true });
