@@ -389,6 +389,8 @@ describe('one record per content', () => {
     const s = await service();
     const body = { name: 'DDDD', md5sum: 'DDDD', category: 4, suffix: 'pdf', ossPath: 'media/4/202601', originalName: 'doc' };
     const made = (await s.call('POST', '/material/create', { body })).json.data;
+    // The library folder is there (it holds another file): the record's own file is what is missing.
+    await s.upload('media/1/202601/EEEE.png', Buffer.from('png'));
     await s.restart();
     expect((await s.call('GET', '/material/id', { query: { id: made.id } })).json.data.fileMissing).toBe(true);
     await s.upload('media/4/202601/DDDD.pdf', Buffer.from('%PDF-1.4'));
