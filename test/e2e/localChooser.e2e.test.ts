@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, startApp, type RunningApp } from './harness';
-import { menuItem } from './pageParts';
+import { menuItem, settled } from './pageParts';
 
 /** Where the screenshots of this test are written, to be looked at. */
 const SHOTS = path.join(os.tmpdir(), 'local-chooser-e2e');
@@ -85,6 +85,8 @@ describe('choosing files on a machine without a system file dialog', () => {
     expect(await entryNames(enPage)).toEqual(['clips', 'new storage']);
     // A folder opens at the first click of a double click; the second lands on the new listing's
     // first entry (the folder "older") and opens nothing.
+    // The box is read once the dialog has stopped moving: a click aimed during its opening lands elsewhere.
+    await settled(entry(enPage, 'clips'));
     const at = (await entry(enPage, 'clips').boundingBox())!;
     await enPage.mouse.click(at.x + 40, at.y + at.height / 2);
     await expect.poll(() => chooser(enPage).getAttribute('data-folder')).toBe(path.join(home, 'clips'));
