@@ -20,11 +20,15 @@ const TOOLS = [
   ['soffice', 'libreoffice-calc-nogui'],
   ['soffice', 'libreoffice-impress-nogui'],
   ['fc-list', 'fontconfig'],
-  // The document face's font code is checked against fontTools' reading.
-  ['fonttools', 'python3-fonttools'],
+  // The document face's font code is checked against fontTools' reading: the command's package, since
+  // the first python3 on the path may be another interpreter than the one python3-fonttools serves.
+  ['fonttools', 'fonttools'],
+  // The BMP codec is checked against ImageMagick's files and reading too (another `convert` may come first on the path).
+  ['convert', 'imagemagick', () => /ImageMagick/.test(spawnSync('convert', ['-version'], { encoding: 'utf8' }).stdout ?? '')],
 ];
 
 const onPath = (cmd) => (process.env.PATH ?? '').split(path.delimiter).some((d) => fs.existsSync(path.join(d, cmd)));
+const usable = ([cmd, , works]) => onPath(cmd) && (!works || works());
 
 // Seconds spent per part, printed at the end (also after a failure) so that a slow part shows.
 const timings = new Map();
@@ -51,7 +55,7 @@ function run(label, cmd, args, env) {
   }
 }
 
-const missing = [...new Set(TOOLS.filter(([cmd]) => !onPath(cmd)).map(([, pkg]) => pkg))];
+const missing = [...new Set(TOOLS.filter((tool) => !usable(tool)).map(([, pkg]) => pkg))];
 if (missing.length) {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!isRoot || !onPath('apt-get')) {
@@ -59,8 +63,25 @@ if (missing.length) {
     process.exit(1);
   }
   startPart('system packages');
-  run('apt-get update', 'apt-get', ['update'], { DEBIAN_FRONTEND: 'noninteractive' });
-  run(`apt-get install ${missing.join(' ')}`, 'apt-get', ['install', '-y', '--no-install-recommends', ...missing], { DEBIAN_FRONTEND: 'noninteractive' });
+  installPackages(missing);
+}
+
+// Two test runs on one fresh machine both find the tools missing; apt-get refuses at once while the other
+// holds the package lock, so the installs take turns (flock), and apt waits for any other user of the lock.
+function installPackages(packages) {
+  const env = { DEBIAN_FRONTEND: 'noninteractive' };
+  const wait = ['-o', 'DPkg::Lock::Timeout=1200'];
+  const update = ['apt-get', 'update', ...wait];
+  const install = ['apt-get', 'install', '-y', '--no-install-recommends', ...wait, ...packages];
+  if (!onPath('flock')) {
+    run('apt-get update', update[0], update.slice(1), env);
+    run(`apt-get install ${packages.join(' ')}`, install[0], install.slice(1), env);
+    return;
+  }
+  const lock = path.join(os.tmpdir(), 'tarnwick-test-apt.lock');
+  const q = (args) => args.map((a) => `'${a}'`).join(' ');
+  // After the wait the other run may have installed everything: the install then changes nothing.
+  run(`apt-get install ${packages.join(' ')}`, 'flock', ['-w', '1800', lock, 'sh', '-c', `${q(update)} && ${q(install)}`], env);
 }
 
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);

@@ -19,12 +19,12 @@ export const allPieces = (): string[] =>
 const onPath = (cmd: string) => (process.env.PATH ?? '').split(path.delimiter).map((d) => path.join(d, cmd)).find((p) => fs.existsSync(p));
 
 let python: string | undefined;
-/** The Python that has fontTools: the one its own command runs with, else the first on the path. */
+/** The Python that has fontTools: the one its own command runs with, else the first on the path, else the system's. */
 function interpreter(): string {
   if (python) return python;
   const command = onPath('fonttools');
   const shebang = command ? /^#!\s*(\S+)/.exec(fs.readFileSync(command, 'utf8').split('\n', 1)[0]!)?.[1] : undefined;
-  for (const candidate of [shebang, 'python3'].filter((c): c is string => !!c && !c.endsWith('/env'))) {
+  for (const candidate of [shebang, 'python3', '/usr/bin/python3'].filter((c): c is string => !!c && !c.endsWith('/env'))) {
     try {
       execFileSync(candidate, ['-c', 'import fontTools.ttLib, brotli'], { stdio: 'ignore' });
       return (python = candidate);
@@ -32,7 +32,7 @@ function interpreter(): string {
       // next
     }
   }
-  throw new Error('fontTools is needed for this test: apt-get install python3-fonttools');
+  throw new Error('fontTools is needed for this test: apt-get install fonttools');
 }
 
 /** One command of the peer script, its JSON answer. */
