@@ -25,10 +25,10 @@ function exported(): ProgramInfo {
   };
 }
 
-function services(opts: { library?: MediaLibraryRecord[]; fonts?: FontRecord[]; fontCode?: number; borders?: (BorderImageRecord | null)[]; createOk?: boolean; programs?: ProgramInfo[] } = {}) {
+function services(opts: { library?: MediaLibraryRecord[]; libraryCode?: number; fonts?: FontRecord[]; fontCode?: number; borders?: (BorderImageRecord | null)[]; createOk?: boolean; programs?: ProgramInfo[] } = {}) {
   const calls = { create: [] as MediaLibraryRecord[], addFont: [] as FontRecord[], setBorders: [] as (BorderImageRecord | null)[][] };
   const s: ImportFixupServices = {
-    getMaterialList: async () => (opts.library ? { code: 200, data: { list: opts.library } } : undefined),
+    getMaterialList: async () => (opts.library ? { code: opts.libraryCode ?? 200, data: { list: opts.library } } : undefined),
     createMaterial: async (r) => {
       calls.create.push(r);
       return opts.createOk === false ? { code: -1 } : { code: 200, data: { ...r, id: 500 } };
@@ -97,8 +97,11 @@ describe('import fix-up', () => {
     expect(pro.pageList[0]!.windowList[1]!.materialList[0]!.mediaId).toBeUndefined();
   });
 
-  it('makes no record when the library could not be read, and says so for each', async () => {
-    const { s, calls } = services();
+  it.each([
+    ['no answer', {}],
+    ['a refusal that still carries an empty list', { library: [], libraryCode: 500 }],
+  ])('makes no record when the library could not be read (%s), and says so for each', async (_what, opts) => {
+    const { s, calls } = services(opts);
     const copied: MediaLibraryRecord = { name: 'PIC.png', md5sum: 'PIC', suffix: 'png', ossPath: 'media/1/202601', originalName: 'pic.png', size: 3 };
     const { pro, needCreate } = await dealWithImportProData(exported(), true, [copied, { ...copied, name: 'ORIG.mp4', md5sum: 'ORIG', suffix: 'mp4' }], s);
     expect(calls.create).toEqual([]);

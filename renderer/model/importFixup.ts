@@ -42,7 +42,8 @@ function setMediaId(material: { mediaId?: string | number }, id: string | number
 /** Matches the program's media files to this PC's library; returns the names the library lacks. */
 export async function importCreateMediaFile(program: ProgramInfo, needCreateMedia: boolean | undefined, mediaInfoList: readonly MediaLibraryRecord[] | undefined, services: ImportFixupServices): Promise<string[]> {
   const reply = await services.getMaterialList();
-  const listed = Array.isArray(reply?.data?.list) ? reply.data.list : undefined;
+  // A refused read is no empty library, whatever list it carries.
+  const listed = reply?.code === 200 && Array.isArray(reply.data?.list) ? reply.data.list : undefined;
   const byId = new Map<unknown, MediaLibraryRecord>();
   for (const r of listed ?? []) byId.set(r.id, r);
   const library = [...byId.values()];

@@ -66,6 +66,15 @@ describe('workbooks larger than a table', () => {
     ['a data validation within the rows and columns of a table, over more cells than it holds', () => sheetWorkbook(rowsOf(1), validation(`A1:ALL${ROWS}`)), 'cells'],
     ['a data validation listing ranges that together pass the cells of a table', () => sheetWorkbook(rowsOf(1), validation(`A1:Z2000 A2001:Z4000 A4001:Z5000`)), 'cells'],
     ['a column record up to the billionth column', () => sheetWorkbook(rowsOf(1), '<cols><col min="1" max="1000000000" width="9"/></cols>'), 'cols'],
+    ['a column record whose number the reader reads up to its first letter', () => sheetWorkbook(rowsOf(1), '<cols><col min="1" max="1000000000x" width="9"/></cols>'), 'cols'],
+    // The reader takes a range's sides loosely: a sheet name before "!", anything after the row ends a side.
+    ...['A1:XFD1048576x', 'A1:XFD1048576,', 's!A1:XFD1048576', "'my sheet'!A1:XFD1048576", 'A1:XFD1048576:B2', 'A1:xXFD1048576'].flatMap((ref) => [
+      [`a merge written ${ref}`, () => sheetWorkbook(rowsOf(1), merge(ref)), 'rows'],
+      [`a data validation over ${ref}`, () => sheetWorkbook(rowsOf(1), validation(ref)), 'cells'],
+    ]),
+    // The reader places a cell in the row its row record names.
+    ['a cell whose own reference says row 1, in the record of the last row', () => sheetWorkbook(`<row r="1048576">${text('A1', 'end')}</row>`), 'rows'],
+    ['a cell in the record of a row whose number ends in letters', () => sheetWorkbook(`<row r="1048576x">${text('A1', 'end')}</row>`), 'rows'],
     ['more merged ranges than a table takes, each of two cells', () => sheetWorkbook(rowsOf(1), manyMerges(TABLE_LIMITS.merges + 1)), 'merges'],
     ['more sheets than a table takes', () => sheets(TABLE_LIMITS.sheets + 1), 'sheets'],
     ['4 900 sheets of one cell each', () => sheets(4900), 'sheets'],

@@ -3,7 +3,7 @@
 // reader expand a range cell by cell is refused at once instead of freezing the page. The sheets are read with
 // the XML tokenizer the reader itself uses, so this sees what the reader sees: entities, any attribute values.
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
-import { SHEET_COLS, areaCells, cellArea, refSide } from '../../../common/cellArea';
+import { SHEET_COLS, areaCells, cellArea, refSide, type CellArea } from '../../../common/cellArea';
 import { TABLE_LIMITS, type TableLimits } from '../../../common/tableLimits';
 import { WorkbookTooLarge, WorkbookUnreadable } from './workbookErrors';
 
@@ -116,6 +116,53 @@ async function inflate(data: Uint8Array, e: Entry, room: number, onChunk?: (chun
 // The reader takes these parts for sheets (the leading folder does not matter to it).
 const SHEET_PART = /xl\/worksheets\/sheet(\d+)[.]xml/;
 
+/**
+ * One side of a reference as the reader decodes it: capital letters before the first digit are the column,
+ * the digits the row, anything else is passed over until both were seen and then ends the side.
+ */
+function readerSide(text: string): { row?: number; col?: number } {
+  let col = 0;
+  let row = 0;
+  let hasCol = false;
+  let hasRow = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (!hasRow && c >= 65 && c <= 90) {
+      hasCol = true;
+      col = col * 26 + c - 64;
+    } else if (c >= 48 && c <= 57) {
+      hasRow = true;
+      row = row * 10 + c - 48;
+    } else if (hasRow && hasCol && c !== 36) break;
+  }
+  return { col: hasCol ? col : undefined, row: hasRow ? row : undefined };
+}
+
+// The reader's range form: an optional sheet name (quoted or not) and "!", then two sides; what a third side holds is not read.
+const READER_RANGE = /^(?:(?:'(?:[^']|'')*'|[^'^ !]*)!)?(.*)$/s;
+
+/** The area the reader expands for a range text; null where it expands nothing (a single cell, a side it cannot place). */
+function readerArea(ref: string): CellArea | null {
+  const parts = (READER_RANGE.exec(ref)?.[1] ?? ref).split(':');
+  if (parts.length < 2) return null;
+  const a = readerSide(parts[0]!);
+  const b = readerSide(parts[1]!);
+  if (a.row === undefined || a.col === undefined || b.row === undefined || b.col === undefined) return null;
+  return { top: Math.min(a.row, b.row), bottom: Math.max(a.row, b.row), left: Math.min(a.col, b.col), right: Math.max(a.col, b.col) };
+}
+
+/**
+ * What a range text covers, for the limits: the larger of the strict reading and the reader's loose one, so
+ * that text the strict reading does not take ("A1:XFD1048576x", "s!A1:XFD1048576") still counts as far as
+ * the reader expands it.
+ */
+export function expandedArea(ref: string): CellArea | null {
+  const strict = cellArea(ref);
+  const loose = readerArea(ref);
+  if (!strict || !loose) return strict ?? loose;
+  return areaCells(loose) > areaCells(strict) ? loose : strict;
+}
+
 /** What the sheets of one workbook add up to. */
 interface Count {
   cells: number;
@@ -183,7 +230,8 @@ class SheetScan {
     const at = tag.attributes;
     switch (tag.name) {
       case 'row': {
-        const r = Number(at.r);
+        // The reader places a row's cells by this number, whatever their own references say.
+        const r = parseInt(String(at.r), 10);
         this.row = Number.isInteger(r) && r > 0 ? r : this.row + 1;
         this.col = 0;
         // Rows are counted apart: a table that is full to its last row and cell has one record of each.
@@ -192,11 +240,12 @@ class SheetScan {
       }
       case 'c': {
         const ref = typeof at.r === 'string' ? refSide(at.r) : null;
-        if (ref?.row !== undefined && ref.col !== undefined) {
-          this.row = ref.row;
-          this.col = ref.col;
-        } else this.col += 1;
-        this.cell = { row: this.row, col: this.col, content: false };
+        const loose = typeof at.r === 'string' ? readerSide(at.r) : {};
+        const col = Math.max(ref?.col ?? 0, loose.col ?? 0);
+        this.col = col > 0 ? col : this.col + 1;
+        // The row is the row record's; a cell's own reference is counted too where it reaches further.
+        const row = Math.max(this.row, ref?.row ?? 0, loose.row ?? 0);
+        this.cell = { row, col: this.col, content: false };
         this.addCells(1);
         return;
       }
@@ -207,7 +256,7 @@ class SheetScan {
         return;
       case 'mergeCell': {
         const ref = String(at.ref ?? '');
-        const a = cellArea(ref);
+        const a = expandedArea(ref);
         if (!a) return;
         if ((this.count.merges += 1) > merges) return this.tooLarge('merges', `more than ${merges} merged ranges`);
         if (a.bottom > rows) return this.tooLarge('rows', `merged range ${ref} reaches past row ${rows}`);
@@ -218,13 +267,13 @@ class SheetScan {
       case 'dataValidation':
         // One entry for every cell of every range it lists.
         for (const ref of String(at.sqref ?? '').split(/\s+/)) {
-          const a = ref === '' ? null : cellArea(ref);
+          const a = ref === '' ? null : expandedArea(ref);
           if (a) this.addCells(areaCells(a));
         }
         return;
       case 'col': {
         // One column object for every column up to the last one a record names.
-        const max = Number(at.max);
+        const max = parseInt(String(at.max), 10);
         if (Number.isFinite(max) && max > SHEET_COLS) this.tooLarge('cols', `column records up to column ${max}, past the last column of a sheet`);
         return;
       }
