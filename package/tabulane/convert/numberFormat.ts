@@ -114,9 +114,10 @@ const isDateCode = (code: string): boolean => /[ydhs]|am\/pm|a\/p|aaa/i.test(cod
 const isTextSection = (section: string): boolean => parts(section).some((p) => 'code' in p && p.code === '@');
 
 /** The tags of a section that change how it writes: Chinese numerals, and a language of its own. */
-function sectionTags(section: string): { natNum: 0 | NatNum; locale?: FormatLocale } {
+function sectionTags(section: string): { natNum: 0 | NatNum; locale?: FormatLocale; traditional?: boolean } {
   let natNum: 0 | NatNum = 0;
   let locale: FormatLocale | undefined;
+  let traditional = false;
   for (const [, tag = ''] of section.replace(/"[^"]*"?/g, '').matchAll(/\[([^\]]*)\]/g)) {
     const db = /^DBNum([12])$/i.exec(tag);
     if (db) natNum = Number(db[1]) as NatNum;
@@ -126,9 +127,11 @@ function sectionTags(section: string): { natNum: 0 | NatNum; locale?: FormatLoca
       // Chinese (China, Singapore, or no country); English of any country.
       if (lcid === 0x804 || lcid === 0x1004 || lcid === 0x4) locale = 'zh-CN';
       else if ((lcid & 0x3ff) === 0x09) locale = 'en-US';
+      // Taiwan, Hong Kong, Macao, traditional script: their numerals are not written here, digits are.
+      else if (lcid === 0x404 || lcid === 0xc04 || lcid === 0x1404 || lcid === 0x7c04) traditional = true;
     }
   }
-  return { natNum, locale };
+  return { natNum, locale, traditional };
 }
 
 const SECONDS_PER_DAY = 86400;
@@ -468,7 +471,7 @@ export function formatNumber(n: number, fmt: string | undefined, locale: FormatL
   const tags = sectionTags(picked.section);
   const own = tags.locale ?? locale;
   // Chinese numerals are written in Chinese only; elsewhere the tag changes nothing.
-  const nat = own === 'zh-CN' ? tags.natNum : 0;
+  const nat = own === 'zh-CN' && !tags.traditional ? tags.natNum : 0;
   const ps = parts(picked.section);
   const code = codeText(ps);
   if (/general/i.test(code)) {

@@ -205,6 +205,8 @@ describe('number formats in each language', () => {
     [1234.5, '[DBNum1]0', 'en-US', '1235'],
     [1234.5, '[DBNum1][$-804]0', 'en-US', '一千二百三十五'],
     [1234.5, '[DBNum1][$-409]0', 'zh-CN', '1235'],
+    [1234, '[DBNum2][$-404]0', 'zh-CN', '1234'],
+    [1234, '[DBNum1][$-C04]0', 'zh-CN', '1234'],
     [DAY, '[DBNum1]yyyy"年"m"月"d"日"', 'zh-CN', '二〇二五年一月二十一日'],
     [1234.5, '[DBNum2]yyyy"年"m"月"d"日"', 'zh-CN', '壹玖零叁年伍月拾捌日'],
     [0.5, '[DBNum1]hh:mm:ss', 'zh-CN', '一十二:〇:〇'],
