@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
 import { officeEnv } from './officeFace';
 import { allPieces, fcCharset, fontTools } from './fontFormat/testing/fontPeer';
@@ -51,6 +51,19 @@ describe('the face offered to document conversions', () => {
     expect(await faceOf(a)).toBe(aFace);
     expect(fs.existsSync(path.join(bFace, 'NotoSansSC.ttf'))).toBe(true);
     expect([fs.existsSync(earlier), fs.existsSync(path.join(facesRoot(), 'notes'))]).toEqual([false, true]);
+    // A third install starts its face while B's sweep reads who owns A's: the sweep does not take it.
+    const started = path.join(facesRoot(), '0123abcd-0123456789ab');
+    const read = fs.promises.readFile;
+    const spy = vi.spyOn(fs.promises, 'readFile').mockImplementation(async (...args: Parameters<typeof read>) => {
+      if (String(args[0]) === path.join(aFace, 'install')) fs.mkdirSync(started, { recursive: true });
+      return read(...args);
+    });
+    try {
+      expect(await faceOf(b)).toBe(bFace);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.existsSync(started)).toBe(true);
   }, 60_000);
 
   it('a link in place of the faces folder goes as a link: what it leads to stays', async () => {

@@ -61,18 +61,20 @@ const shortHash = (text: string, n: number) => createHash('sha1').update(text).d
  */
 async function sweepFaces(root: string, current: string): Promise<void> {
   const mine = `${shortHash(AppConfig.installPath, 8)}-`;
-  const keep = new Set<string>();
+  // What goes is named, not what stays: a face another install starts meanwhile is not in this listing.
+  const remove = new Set<string>();
   for (const name of await fs.promises.readdir(root).catch(() => [] as string[])) {
     const entry = path.join(root, name);
-    if (name === current || !FACE_FOLDER.test(name)) keep.add(entry);
-    else if (!name.startsWith(mine)) {
+    if (name === current || !FACE_FOLDER.test(name)) continue;
+    if (name.startsWith(mine)) remove.add(entry);
+    else {
       // Without its owner's name it is being made, or it was made by an install that is still there.
       const owner = await fs.promises.readFile(path.join(entry, OWNER), 'utf8').catch(() => undefined);
-      if (owner === undefined || fs.existsSync(packageOf(owner))) keep.add(entry);
+      if (owner !== undefined && !fs.existsSync(packageOf(owner))) remove.add(entry);
     }
   }
   // A link in place of the folder goes as a link: what it leads to is not ours.
-  await sweepInside(AppConfig.corePackageCfgPath, root, (e) => keep.has(e));
+  await sweepInside(AppConfig.corePackageCfgPath, root, (e) => !remove.has(e));
 }
 
 async function build(env: NodeJS.ProcessEnv): Promise<string | undefined> {

@@ -256,18 +256,18 @@ describe('moving the files', () => {
       expect(steps).toEqual(['hold', 'copy', 'refused new', 'let go']);
     });
 
-    it('is renewed while the move runs, and let go only once a renewal under way has its answer', async () => {
+    it('is renewed while the move runs, and let go only once every renewal under way has its answer', async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       try {
         const steps: string[] = [];
-        let answerRenewal!: () => void;
+        const answers: (() => void)[] = [];
         let release!: () => void;
         const gate = new Promise<void>((r) => (release = r));
         let copying = false;
         const hold = async (on: boolean) => {
           steps.push(on ? 'hold' : 'let go');
           if (on && steps.length > 1) {
-            await new Promise<void>((r) => (answerRenewal = r));
+            await new Promise<void>((r) => answers.push(r));
             steps.push('renewed');
           }
           return true;
@@ -280,16 +280,19 @@ describe('moving the files', () => {
         const { move } = await moveWith(hold, steps, { copyFile });
         const moved = move.migrateStorage();
         while (!copying) await new Promise((r) => setTimeout(r, 5));
+        // A slow renewal, overtaken by the next one.
         vi.advanceTimersByTime(SERVICE_HOLD_LEASE_MS / 3);
-        expect(steps).toEqual(['hold', 'hold']);
+        vi.advanceTimersByTime(SERVICE_HOLD_LEASE_MS / 3);
+        expect(steps).toEqual(['hold', 'hold', 'hold']);
         release();
-        // The move has ended while its renewal is still under way.
+        // The move has ended while both renewals are still under way; the later one is answered first.
         while (!steps.includes('told new')) await new Promise((r) => setTimeout(r, 5));
+        answers[1]!();
         // Time for a move that did not wait to let go too early.
         await new Promise((r) => setTimeout(r, 20));
-        answerRenewal();
+        answers[0]!();
         expect(await moved).toBe(true);
-        expect(steps).toEqual(['hold', 'hold', 'told new', 'renewed', 'let go']);
+        expect(steps).toEqual(['hold', 'hold', 'hold', 'told new', 'renewed', 'renewed', 'let go']);
       } finally {
         vi.useRealTimers();
       }

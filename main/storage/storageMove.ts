@@ -261,14 +261,21 @@ export class StorageMove {
       this.d.send('migrateStoragePorgress', { allFileNum: 0, successFileNum: 0, errCode: MigrateStorageTaskError.serviceRefused });
       return false;
     }
-    // Renewed while the move runs; a renewal that arrived after the end would hold the writes anew.
-    let renewing: Promise<unknown> = Promise.resolve();
-    const renew = held ? setInterval(() => (renewing = hold!(true).catch((e: unknown) => this.d.error('migrateStorage hold not renewed', e))), SERVICE_HOLD_LEASE_MS / 3) : undefined;
+    // Renewed while the move runs; a renewal that arrived after the end would hold the writes anew,
+    // so the end waits for every renewal under way (a slow one may be overtaken by the next).
+    const renewals = new Set<Promise<unknown>>();
+    const renewOnce = () => {
+      const r: Promise<unknown> = hold!(true)
+        .catch((e: unknown) => this.d.error('migrateStorage hold not renewed', e))
+        .finally(() => renewals.delete(r));
+      renewals.add(r);
+    };
+    const renew = held ? setInterval(renewOnce, SERVICE_HOLD_LEASE_MS / 3) : undefined;
     try {
       return await this.copyAndSwitch(from, to);
     } finally {
       clearInterval(renew);
-      await renewing;
+      await Promise.all(renewals);
       if (held) await hold!(false).catch((e: unknown) => this.d.error('migrateStorage device service not told the move ended', e));
     }
   }

@@ -319,10 +319,16 @@ export function mergePieces(fonts: Buffer[], names: FaceNames): Buffer {
     const merged = mergeOs2(os2, pieces);
     merged.writeInt16BE(widthCount ? otRound(widths / widthCount) : 0, 2);
     if (names.instance?.wght) merged.writeUInt16BE(Math.round(names.instance.wght), 4);
-    const cps = [...cmap.keys()];
-    if (cps.length && merged.length >= 68) {
-      merged.writeUInt16BE(Math.min(0xffff, Math.min(...cps)), 64);
-      merged.writeUInt16BE(Math.min(0xffff, Math.max(...cps)), 66);
+    // A loop, not a spread: a face's character map can pass the arguments a call takes.
+    let low = Infinity;
+    let high = -Infinity;
+    for (const cp of cmap.keys()) {
+      if (cp < low) low = cp;
+      if (cp > high) high = cp;
+    }
+    if (cmap.size && merged.length >= 68) {
+      merged.writeUInt16BE(Math.min(0xffff, low), 64);
+      merged.writeUInt16BE(Math.min(0xffff, high), 66);
     }
     tables.set('OS/2', merged);
   }
