@@ -170,8 +170,8 @@ async function main() {
   judge(`publish checks of ${CONTROLLERS} controllers`, rounds.map((r) => r.a), { atMost: 200 }, ' ms');
   // The publish checks seven models against the same program, each with the window check (which
   // reads the program's text) and three of them with the media check too; the reference checks one
-  // model once. Less than one check's time for the publish means that work was skipped. Far above
-  // seven means a per-run cost was repeated.
+  // model once. Less than one check's time for the publish means that work was skipped; the ratio
+  // is bounded from below only (far above seven would show a repeated per-run cost, not broken work).
   judge(`${CONTROLLERS} controllers / one check`, ratios(rounds, (r) => r.a, (r) => r.b), { validAbove: 1 });
   finish();
 }

@@ -27,7 +27,7 @@ const TARGET = 0.7;
 // Above this the move did far less than cp: the measurement is broken.
 const UPPER_BOUND = 20;
 
-const root = fs.mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'bench-storage-'));
+const root = fs.mkdtempSync(path.join(path.resolve(process.env.BENCH_DIR ?? os.tmpdir()), 'bench-storage-'));
 const src = path.join(root, 'src');
 
 function makeLibrary(): void {
