@@ -139,7 +139,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     fs.writeFileSync(file, JSON.stringify({ ...old, ...options.settings }, null, 2));
   }
   const entry = options.viaNpmStart ? path.join(ROOT, 'scripts', 'start.mjs') : path.join(ROOT, 'dist', 'main', 'index.js');
-  const child = spawn(process.execPath, [entry, '--no-window', '--data-dir', dataDir, ...(options.args ?? [])], {
+  // The service takes a free port: on the usual one it would stand in the way of a test that listens
+  // there, in this run or in another run on the same machine.
+  const args = options.args ?? [];
+  const port = args.includes('--port') ? [] : ['--service-arg', '--port', '--service-arg', '0'];
+  const child = spawn(process.execPath, [entry, '--no-window', '--data-dir', dataDir, ...port, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -27,8 +27,20 @@ function gatedService(dir: string): { command: string; open: () => void } {
   return { command, open: () => fs.writeFileSync(go, '') };
 }
 
-/** A listener on the default service port that records whatever reaches it; none when the port is taken. */
+/**
+ * A listener on the default service port that records whatever reaches it. Another run's test or
+ * service on this machine may hold the port for a while: it is asked for again until it is free,
+ * and none is made when it stays taken.
+ */
 async function listenOnDefaultPort(seen: { url: string; origin?: string }[]): Promise<http.Server | undefined> {
+  for (const until = Date.now() + 30_000; ; ) {
+    const server = await listenOnce(seen);
+    if (server || Date.now() > until) return server;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function listenOnce(seen: { url: string; origin?: string }[]): Promise<http.Server | undefined> {
   const server = http.createServer((req, res) => {
     seen.push({ url: String(req.url), origin: req.headers.origin });
     res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
@@ -65,6 +77,7 @@ describe('the page reaches the device service at the address the back end gives 
 
   beforeAll(async () => {
     decoy = await listenOnDefaultPort(decoySeen);
+    if (!decoy) console.warn(`port ${DEFAULT_SERVICE_PORT} stayed taken: the decoy test is skipped`);
     // The service gets a free port of its own, never the default one.
     app = await startApp({ openPage: false, env: { LUMIVANE_DEVICE_SERVICE: service.command }, args: ['--service-arg', '--port', '--service-arg', '0'] });
     app.page.on('request', (r) => void pageAsked.push(r.url()));
