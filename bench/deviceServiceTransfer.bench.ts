@@ -5,7 +5,7 @@
 // (medians of the per-round ratios): each leg at least half the copy's speed, and at least 0.9 of
 // the speed of the server that keeps nothing.
 import { createHash, randomFillSync } from 'node:crypto';
-import { closeSync, constants as fsc, createReadStream, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants as fsc, createReadStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { copyFile, open } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -144,13 +144,17 @@ const mbps = (ms: number) => SIZE / 1024 / 1024 / (ms / 1000);
 // A server that keeps nothing (drains uploads, sends downloads from memory), run as its own
 // process and driven by the same client: how much of the time is the HTTP transport itself.
 // Asked for /find, it also looks for the form's boundary in every chunk as it drains, as any
-// reader of a form must to find where the file ends: what that search alone costs.
+// reader of a form must to find where the file ends: what that search alone costs. Asked for
+// /keep, it writes the body into a new file as well (KEEP_FILE), through a plain write stream:
+// the least any form reader that stores the upload does.
 const NULL_SERVER = `
 const http = require('node:http');
+const fs = require('node:fs');
 const block = Buffer.alloc(4 * 1024 * 1024, 7);
 const size = ${SIZE};
 http.createServer((req, res) => {
-  if (req.method === 'POST' && req.url.startsWith('/find/')) {
+  const keep = req.url.startsWith('/keep/');
+  if (req.method === 'POST' && (keep || req.url.startsWith('/find/'))) {
     const delim = Buffer.from('\\r\\n--' + /boundary=(.*)$/.exec(req.headers['content-type'])[1]);
     let tail = Buffer.alloc(0);
     let found = 0;
@@ -158,7 +162,9 @@ http.createServer((req, res) => {
       if (Buffer.concat([tail, c.subarray(0, delim.length - 1)]).indexOf(delim) >= 0 || c.indexOf(delim) >= 0) found++;
       tail = c.subarray(Math.max(0, c.length - delim.length + 1));
     });
-    req.on('end', () => res.end(found ? '{"code":200}' : '{"code":-1}'));
+    const done = () => res.end(found ? '{"code":200}' : '{"code":-1}');
+    if (keep) req.pipe(fs.createWriteStream(process.env.KEEP_FILE, { flags: 'wx' })).on('finish', done);
+    else req.on('end', done);
     return;
   }
   if (req.method === 'POST') { req.resume(); req.on('end', () => res.end('{"code":200}')); return; }
@@ -169,8 +175,8 @@ http.createServer((req, res) => {
 }).listen(0, '127.0.0.1', function () { console.log('http://127.0.0.1:' + this.address().port); });
 `;
 
-async function nullServer(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['-e', NULL_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function nullServer(keepFile: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['-e', NULL_SERVER], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, KEEP_FILE: keepFile } });
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout!.once('data', (d) => resolve(String(d).trim()));
     child.once('exit', () => reject(new Error('the comparison server ended')));
@@ -198,12 +204,14 @@ async function main(): Promise<void> {
   });
   const url = lines.find((l) => l.startsWith('deviceCore host: '))!.slice('deviceCore host: '.length);
   const storage = lines.find((l) => l.startsWith('deviceCore material path: '))!.slice('deviceCore material path: '.length);
-  const bare = await nullServer();
+  const kept = join(dataDir, 'kept.bin');
+  const bare = await nullServer(kept);
   try {
     const src = join(dataDir, 'source.bin');
     makeFile(src);
     const srcHash = await sha256(src);
     const wrong: number[] = [];
+    const short: number[] = [];
     // Every file a side writes is removed after it, outside the clock, so each starts from the same disk state.
     const service = async (round: number) => {
       const stored = `media/2/bench/big${round}.mp4`;
@@ -228,7 +236,10 @@ async function main(): Promise<void> {
       const nullDown = await timed(() => download(`${bare.url}/x`, copy));
       rmSync(copy);
       const findUp = await timed(() => upload(`${bare.url}/find`, src, 'x'));
-      return { copyMs, blockMs, nullUp, nullDown, findUp };
+      const keepUp = await timed(() => upload(`${bare.url}/keep`, src, 'x'));
+      if (statSync(kept).size < SIZE) short.push(round);
+      rmSync(kept);
+      return { copyMs, blockMs, nullUp, nullDown, findUp, keepUp };
     };
     const rounds = await interleave({ warmup: 1, a: service, b: references });
 
@@ -242,6 +253,7 @@ async function main(): Promise<void> {
     show('a server that keeps nothing, upload', rounds.map((r) => r.b.nullUp));
     show('a server that keeps nothing, download', rounds.map((r) => r.b.nullDown));
     show('the same, upload, looking for the boundary in every chunk', rounds.map((r) => r.b.findUp));
+    show('  and writing the body into a new file', rounds.map((r) => r.b.keepUp));
     console.log(`  median speeds: copy ${mbps(spread(rounds.map((r) => r.b.copyMs)).median).toFixed(0)} MB/s, upload then download ${mbps(spread(rounds.map(leg)).median).toFixed(0)} MB/s per leg`);
     judge('upload speed / copy speed', ratios(rounds, (r) => r.b.copyMs, (r) => r.a.up));
     judge('download speed / copy speed', ratios(rounds, (r) => r.b.copyMs, (r) => r.a.down));
@@ -251,6 +263,9 @@ async function main(): Promise<void> {
     judge('  the same against a server that keeps nothing', ratios(rounds, (r) => (r.b.nullUp + r.b.nullDown) / 2, leg), { atLeast: TARGET_TRANSPORT });
     // How near the upload comes to a reader that only finds where the file ends (the upload writes it to disk besides).
     judge('upload speed / that of the server that keeps nothing but looks for the boundary', ratios(rounds, (r) => r.b.findUp, (r) => r.a.up));
+    // What is left of the upload's gap to the server that keeps nothing, once the reference does the two things any stored upload costs.
+    judge('upload speed / that of the server that looks for the boundary and writes the file', ratios(rounds, (r) => r.b.keepUp, (r) => r.a.up));
+    if (short.length) invalid('reference', `the server that writes the file kept less than the file (rounds ${short.join(', ')})`);
     if (wrong.length) invalid('transfer', `the downloaded file differs from the source (rounds ${wrong.join(', ')})`);
     else console.log('downloaded file: same SHA-256 as the source in every round');
     finish();
