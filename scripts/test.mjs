@@ -69,19 +69,12 @@ if (missing.length) {
 // Two test runs on one fresh machine both find the tools missing; apt-get refuses at once while the other
 // holds the package lock, so the installs take turns (flock), and apt waits for any other user of the lock.
 function installPackages(packages) {
-  const env = { DEBIAN_FRONTEND: 'noninteractive' };
   const wait = ['-o', 'DPkg::Lock::Timeout=1200'];
-  const update = ['apt-get', 'update', ...wait];
-  const install = ['apt-get', 'install', '-y', '--no-install-recommends', ...wait, ...packages];
-  if (!onPath('flock')) {
-    run('apt-get update', update[0], update.slice(1), env);
-    run(`apt-get install ${packages.join(' ')}`, install[0], install.slice(1), env);
-    return;
-  }
-  const lock = path.join(os.tmpdir(), 'tarnwick-test-apt.lock');
   const q = (args) => args.map((a) => `'${a}'`).join(' ');
   // After the wait the other run may have installed everything: the install then changes nothing.
-  run(`apt-get install ${packages.join(' ')}`, 'flock', ['-w', '1800', lock, 'sh', '-c', `${q(update)} && ${q(install)}`], env);
+  const steps = ['sh', '-c', `${q(['apt-get', 'update', ...wait])} && ${q(['apt-get', 'install', '-y', '--no-install-recommends', ...wait, ...packages])}`];
+  const turns = onPath('flock') ? ['flock', '-w', '1800', path.join(os.tmpdir(), 'tarnwick-test-apt.lock'), ...steps] : steps;
+  run(`apt-get install ${packages.join(' ')}`, turns[0], turns.slice(1), { DEBIAN_FRONTEND: 'noninteractive' });
 }
 
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);

@@ -156,7 +156,7 @@ function readerArea(ref: string): CellArea | null {
  * that text the strict reading does not take ("A1:XFD1048576x", "s!A1:XFD1048576") still counts as far as
  * the reader expands it.
  */
-export function expandedArea(ref: string): CellArea | null {
+function expandedArea(ref: string): CellArea | null {
   const strict = cellArea(ref);
   const loose = readerArea(ref);
   if (!strict || !loose) return strict ?? loose;
