@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeVideo } from '../../main/media/testing/mediaFixtures';
-import { addLibraryVideo, placeActiveWindow, reopenFromList } from './editorParts';
+import { addLibraryVideo, canvasAtRest, placeActiveWindow, reopenFromList } from './editorParts';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
 // A program saved, reopened from the list and saved again: the second save is no slower than the
@@ -137,6 +137,7 @@ describe('a reopened program saved again', () => {
     await page.locator('.edit-preview').click({ position: { x: 5, y: 5 } });
     await page.mouse.move(1, 1);
     await expect.poll(() => page.locator('.edit-preview__screen .video-render[data-state="loaded"]').count(), { timeout: 20_000 }).toBe(3);
+    await canvasAtRest(page);
     const shot = await page.locator('.edit-preview__screen').screenshot();
     fs.writeFileSync(path.join(SHOTS, `${name}-canvas.png`), shot);
     fs.writeFileSync(path.join(SHOTS, `${name}-thumbnail.jpg`), thumbnail);
