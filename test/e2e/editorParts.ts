@@ -54,29 +54,6 @@ export async function reopenFromList(page: Page, name: string): Promise<void> {
   await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
-/**
- * Waits until nothing fades or moves the visible canvas. After a save the editor's busy veil lets
- * go and its content fades back in over 0.3 s: a picture taken then is dimmed.
- */
-export async function canvasAtRest(page: Page): Promise<void> {
-  await page.locator('.edit-preview__screen').evaluate(async (screen) => {
-    const end = Date.now() + 10_000;
-    for (;;) {
-      // getAnimations() brings styles up to date first, so a fade that a class change just started counts
-      const running = document.getAnimations().filter((a) => {
-        const target = (a.effect as KeyframeEffect | null)?.target;
-        return target instanceof Element && target.contains(screen) && Number.isFinite(Number(a.effect?.getComputedTiming().endTime));
-      });
-      const dimmed: Element[] = [];
-      for (let el: Element | null = screen; el; el = el.parentElement) if (getComputedStyle(el).opacity !== '1') dimmed.push(el);
-      if (!running.length && !dimmed.length) return;
-      if (Date.now() > end) throw new Error(`the canvas did not come to rest: ${running.length} animations, ${dimmed.map((e) => e.className).join(', ')} dimmed`);
-      if (running.length) await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-      else await new Promise((r) => setTimeout(r, 50));
-    }
-  });
-}
-
 /** Opens the editor on a new, empty program of 1920 × 1080 from the first screen, with the page in `lang`. */
 export async function openNewProgramIn(page: Page, appUrl: string, lang: 'en-US' | 'zh-CN', id: string, name: string): Promise<void> {
   // From the first screen: an editor left open before asks before it lets go.

@@ -5,7 +5,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeVideo } from '../../main/media/testing/mediaFixtures';
-import { addLibraryVideo, canvasAtRest, placeActiveWindow, reopenFromList } from './editorParts';
+import { addLibraryVideo, placeActiveWindow, reopenFromList } from './editorParts';
+import { settled } from './pageParts';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
 // A program saved, reopened from the list and saved again: the second save is no slower than the
@@ -137,7 +138,8 @@ describe('a reopened program saved again', () => {
     await page.locator('.edit-preview').click({ position: { x: 5, y: 5 } });
     await page.mouse.move(1, 1);
     await expect.poll(() => page.locator('.edit-preview__screen .video-render[data-state="loaded"]').count(), { timeout: 20_000 }).toBe(3);
-    await canvasAtRest(page);
+    // after a save the editor's busy veil fades its content back in: a picture taken then is dimmed
+    await settled(page.locator('.edit-preview__screen'));
     const shot = await page.locator('.edit-preview__screen').screenshot();
     fs.writeFileSync(path.join(SHOTS, `${name}-canvas.png`), shot);
     fs.writeFileSync(path.join(SHOTS, `${name}-thumbnail.jpg`), thumbnail);

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { installModelEnv } from '../../renderer/model/env';
 import { EditProgram } from '../../renderer/model/EditProgram';
 import { closeBrowser, startApp, type RunningApp } from './harness';
-import { canvasAtRest } from './editorParts';
+import { settled } from './pageParts';
 
 // The save's thumbnail against what the editor shows: the JPEG the save uploads is compared by
 // pixels with the visible canvas and with a capture that copies every computed style.
@@ -172,7 +172,8 @@ describe('save thumbnail', () => {
 
     // And what the visible canvas shows, at the operator's zoom, brought to the thumbnail's size.
     await page.mouse.move(1, 1);
-    await canvasAtRest(page);
+    // after a save the editor's busy veil fades its content back in: a picture taken then is dimmed
+    await settled(page.locator('.edit-preview__screen'));
     const shot = await page.locator('.edit-preview__screen').screenshot();
     fs.writeFileSync(path.join(SHOTS, 'styled-canvas.png'), shot);
     const small = { width: 96, height: 54 };
@@ -214,7 +215,8 @@ describe('save thumbnail', () => {
     // And as the visible canvas draws it: a capture that lacked the glyphs both ways would pass
     // the comparison above. Compared at a size where the strokes still count.
     await page.mouse.move(1, 1);
-    await canvasAtRest(page);
+    // after a save the editor's busy veil fades its content back in: a picture taken then is dimmed
+    await settled(page.locator('.edit-preview__screen'));
     const shot = await page.locator('.edit-preview__screen').screenshot();
     fs.writeFileSync(path.join(SHOTS, 'chinese-canvas.png'), shot);
     fs.writeFileSync(path.join(SHOTS, 'chinese-thumbnail.jpg'), firstJpeg);
