@@ -34,23 +34,20 @@ export async function openStoragePage(page: Page, label: string): Promise<void> 
  * message's entry): its box as measured then is where it stays, not a frame of a transition.
  */
 export async function settled(locator: Locator): Promise<void> {
+  // No named functions inside: the benchmarks run under tsx, whose name keeping would call a helper the page lacks.
   await locator.evaluate(async (el) => {
-    const running = () => {
+    // Quiet for two frames in a row: a transition that starts on the next style change counts too.
+    for (let quiet = 0; quiet < 2; ) {
       const list: Animation[] = [];
       for (let e: Element | null = el; e; e = e.parentElement) list.push(...e.getAnimations());
       // A spinner runs for ever and moves nothing else.
-      return list.filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime));
-    };
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    // Quiet for two frames in a row: a transition that starts on the next style change counts too.
-    for (let quiet = 0; quiet < 2; ) {
-      const list = running();
-      if (list.length === 0) quiet++;
+      const running = list.filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime));
+      if (running.length === 0) quiet++;
       else {
         quiet = 0;
-        await Promise.all(list.map((a) => a.finished.catch(() => undefined)));
+        await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
       }
-      await frame();
+      await new Promise((r) => requestAnimationFrame(r));
     }
   });
 }
