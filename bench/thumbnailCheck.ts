@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { settled } from '../test/e2e/pageParts';
+import { canvasShot } from '../test/e2e/editorParts';
 
 const CAPTURE_LIB = createRequire(import.meta.url).resolve('modern-screenshot').replace(/index\.(c?js|mjs)$/, 'index.js');
 
@@ -59,10 +59,7 @@ export async function thumbnailFault(page: Page, previewPath: string, width: num
   const d = difference(stored, full);
   if (d.max > 8) return `differs from the capture of every style by up to ${d.max}`;
   if (withCanvas) {
-    await page.mouse.move(1, 1);
-    // after a save the editor's busy veil fades its content back in: a picture taken then is dimmed
-    await settled(page.locator('.edit-preview__screen'));
-    const shot = await page.locator('.edit-preview__screen').screenshot();
+    const shot = await canvasShot(page);
     const small = { width: 96, height: Math.max(1, Math.round((96 * height) / width)) };
     const c = difference(await pixels(shot, small), await pixels(Buffer.from(reference as string, 'base64'), small));
     if (c.mean > 8) return `differs from the visible canvas by ${c.mean.toFixed(1)} on average`;

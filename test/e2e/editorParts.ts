@@ -1,5 +1,6 @@
 // Steps in the program editor that the end-to-end tests and the benchmarks share.
 import type { Page } from 'playwright-core';
+import { settled } from './pageParts';
 
 export interface Rect {
   left: number;
@@ -52,6 +53,17 @@ export async function reopenFromList(page: Page, name: string): Promise<void> {
   await card.hover();
   await card.locator('.program-card__edit').click();
   await page.locator('.edit-preview__screen').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/**
+ * The visible canvas as the operator sees it at rest: no pointer over it and nothing fading (after a
+ * save the editor's busy veil fades its content back in, and a picture taken then is dimmed).
+ */
+export async function canvasShot(page: Page): Promise<Buffer> {
+  await page.mouse.move(1, 1);
+  const screen = page.locator('.edit-preview__screen');
+  await settled(screen);
+  return screen.screenshot();
 }
 
 /** Opens the editor on a new, empty program of 1920 × 1080 from the first screen, with the page in `lang`. */

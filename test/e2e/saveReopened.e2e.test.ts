@@ -5,8 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeVideo } from '../../main/media/testing/mediaFixtures';
-import { addLibraryVideo, placeActiveWindow, reopenFromList } from './editorParts';
-import { settled } from './pageParts';
+import { addLibraryVideo, canvasShot, placeActiveWindow, reopenFromList } from './editorParts';
 import { closeBrowser, startApp, type RunningApp } from './harness';
 
 // A program saved, reopened from the list and saved again: the second save is no slower than the
@@ -136,11 +135,8 @@ describe('a reopened program saved again', () => {
    */
   async function videoWindowsAgainstCanvas({ thumbnail, tablePictures }: { thumbnail: Buffer; tablePictures: Buffer[] }, name: string): Promise<number[]> {
     await page.locator('.edit-preview').click({ position: { x: 5, y: 5 } });
-    await page.mouse.move(1, 1);
     await expect.poll(() => page.locator('.edit-preview__screen .video-render[data-state="loaded"]').count(), { timeout: 20_000 }).toBe(3);
-    // after a save the editor's busy veil fades its content back in: a picture taken then is dimmed
-    await settled(page.locator('.edit-preview__screen'));
-    const shot = await page.locator('.edit-preview__screen').screenshot();
+    const shot = await canvasShot(page);
     fs.writeFileSync(path.join(SHOTS, `${name}-canvas.png`), shot);
     fs.writeFileSync(path.join(SHOTS, `${name}-thumbnail.jpg`), thumbnail);
     expect(cursorPixels(await raw(shot), TABLE, 1920)).toBe(0);

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { installModelEnv } from '../../renderer/model/env';
 import { EditProgram } from '../../renderer/model/EditProgram';
 import { closeBrowser, startApp, type RunningApp } from './harness';
-import { settled } from './pageParts';
+import { canvasShot } from './editorParts';
 
 // The save's thumbnail against what the editor shows: the JPEG the save uploads is compared by
 // pixels with the visible canvas and with a capture that copies every computed style.
@@ -171,10 +171,7 @@ describe('save thumbnail', () => {
     expect(exact.max).toBeLessThanOrEqual(8);
 
     // And what the visible canvas shows, at the operator's zoom, brought to the thumbnail's size.
-    await page.mouse.move(1, 1);
-    // after a save the editor's busy veil fades its content back in: a picture taken then is dimmed
-    await settled(page.locator('.edit-preview__screen'));
-    const shot = await page.locator('.edit-preview__screen').screenshot();
+    const shot = await canvasShot(page);
     fs.writeFileSync(path.join(SHOTS, 'styled-canvas.png'), shot);
     const small = { width: 96, height: 54 };
     const d = difference(await raw(jpeg, small), await raw(shot, small));
@@ -214,10 +211,7 @@ describe('save thumbnail', () => {
     expect(difference(first, reference).max).toBeLessThanOrEqual(8);
     // And as the visible canvas draws it: a capture that lacked the glyphs both ways would pass
     // the comparison above. Compared at a size where the strokes still count.
-    await page.mouse.move(1, 1);
-    // after a save the editor's busy veil fades its content back in: a picture taken then is dimmed
-    await settled(page.locator('.edit-preview__screen'));
-    const shot = await page.locator('.edit-preview__screen').screenshot();
+    const shot = await canvasShot(page);
     fs.writeFileSync(path.join(SHOTS, 'chinese-canvas.png'), shot);
     fs.writeFileSync(path.join(SHOTS, 'chinese-thumbnail.jpg'), firstJpeg);
     const size = { width: 240, height: 135 };
